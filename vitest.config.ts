@@ -16,6 +16,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
       {

@@ -1,0 +1,227 @@
+import {
+  DEFAULT_SERIAL_BITS,
+  DEFAULT_SERIAL_PREFIX,
+  Ret,
+  Service,
+  type ArticleRecord,
+  type CustomRecord,
+  type Envelope,
+  type InfoData,
+  type ServiceName,
+} from '@lanqi/contract';
+import { GLOBAL } from '@/common/global.ts';
+import { showToast } from '@/common/toast.ts';
+import { fileForPath } from '@/platform/files.ts';
+import { httpGet, httpUpload, type HttpReply, type UploadPart } from '@/platform/http.ts';
+import { currentPage, navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { readStorage } from '@/platform/storage.ts';
+import { useStore } from '@/store/index.ts';
+
+/** Parameters of an operation; they travel as query parameters (uploads: form fields). */
+export type RequestParams = Record<string, string | number>;
+
+interface CallOptions {
+  /** service name */
+  url: ServiceName;
+  data?: RequestParams;
+  /** 0: a lost login fails quietly instead of opening the login page */
+  loginJump?: 0 | 1;
+  /** non-empty: a new serial with this prefix is fetched first and sent as `sn` */
+  snPrefix?: string;
+}
+
+export interface RequestOptions extends CallOptions {
+  /** every operation is a GET */
+  method?: 'GET';
+}
+
+export interface UploadFileEntry {
+  /** form part name */
+  name: string;
+  /** path of a picked file */
+  uri: string;
+}
+
+export type UploadOptions = CallOptions & ({ files: UploadFileEntry[] } | { filePath: string; name: string });
+
+export interface SerialData {
+  info: { sn: string };
+}
+
+export interface UploadedFileData {
+  /** address of the stored file */
+  url: string;
+}
+
+const LOGIN_ROUTE = 'pages/reg/login';
+const MISSING_FILE_MESSAGE = '文件已失效，请重新选择';
+const QUIET_UPLOAD_LOGIN_MESSAGE = '请登录后在进行操作';
+
+const callAddress = (name: ServiceName): string => `${GLOBAL.apiBase}/?s=${name}`;
+
+/** The failure value of a request whose answer is not an envelope. */
+const malformedReply = (): Envelope<null> => ({ ret: 0, msg: 'Error', data: null });
+
+/** The envelope of an answer body, or null when it is not a JSON object with a numeric `ret`. */
+function readEnvelope(text: string): Envelope | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const { ret, msg, data } = body as Partial<Record<keyof Envelope, unknown>>;
+  if (typeof ret !== 'number') return null;
+  return { ret, msg: typeof msg === 'string' ? msg : '', data };
+}
+
+type Verdict = 'success' | 'lost-login' | 'refused';
+
+/** The HTTP status is not looked at: the envelope alone decides. */
+function judge({ ret, msg }: Envelope): Verdict {
+  if (ret === Ret.ok) return 'success';
+  if (ret === Ret.unauthorized || msg.includes('token') || msg.includes('user_id')) return 'lost-login';
+  return 'refused';
+}
+
+function showRefusal(msg: string): void {
+  showToast(msg || 'Error');
+}
+
+/** Sends one call; when no answer arrives the user sees "Error" and the transport error fails the call. */
+async function send(call: () => Promise<HttpReply>): Promise<HttpReply> {
+  try {
+    return await call();
+  } catch (error) {
+    showToast('Error');
+    throw error;
+  }
+}
+
+async function newSerial(prefix: string): Promise<string> {
+  const reply = await AddCreateSn(prefix, DEFAULT_SERIAL_BITS);
+  // A reply without a serial sends an empty one, which the backend refuses with its own message.
+  const sn: unknown = reply.data?.info?.sn;
+  return typeof sn === 'string' ? sn : '';
+}
+
+/** The operation's parameters with the stored login laid over them, and a new serial when asked for. */
+async function callParams({ data = {}, snPrefix = '' }: CallOptions): Promise<RequestParams> {
+  const params: RequestParams = { ...data, user_id: readStorage('_user_id_'), token: readStorage('_token_') };
+  if (snPrefix) params.sn = await newSerial(snPrefix);
+  return params;
+}
+
+interface LostLogin<F> {
+  loginJump: 0 | 1;
+  /** what the call fails with when it fails */
+  failure: F;
+  /** toast of a quiet failure, if any */
+  quietMessage?: string;
+  /** how the login page opens */
+  openLogin: (url: string) => unknown;
+}
+
+/**
+ * A lost login records the page on top as the return point and opens the login page. The call then
+ * never settles: its page has gone, and a settled call would let that page show a result or a
+ * second message behind the login page. When the login page itself is on top, the call fails, so
+ * that the login page clears its busy state.
+ */
+function lostLogin<F>({ loginJump, failure, quietMessage, openLogin }: LostLogin<F>): Promise<never> {
+  if (loginJump === 0) {
+    if (quietMessage) showToast(quietMessage);
+    return Promise.reject(failure);
+  }
+  const top = currentPage();
+  if (top?.route === LOGIN_ROUTE) return Promise.reject(failure);
+  useStore().SET_LOGIN_URL({ url: top?.route ?? '', query: { ...top?.query } });
+  void openLogin(`/${LOGIN_ROUTE}`);
+  return new Promise<never>(() => undefined);
+}
+
+/**
+ * Calls one backend operation. Completes with the envelope when `ret` is 200; otherwise shows the
+ * backend's message and fails with the envelope, or fails with the transport error after "Error".
+ */
+export async function request<T>(options: RequestOptions): Promise<Envelope<T>> {
+  const { url, loginJump = 1 } = options;
+  const params = await callParams(options);
+  const reply = await send(() => httpGet(callAddress(url), params));
+  const envelope = readEnvelope(reply.text);
+  if (!envelope) {
+    showToast('Error');
+    throw malformedReply();
+  }
+  switch (judge(envelope)) {
+    case 'success':
+      return envelope as Envelope<T>;
+    case 'lost-login':
+      return lostLogin({ loginJump, failure: envelope, openLogin: redirectTo });
+    case 'refused':
+      showRefusal(envelope.msg);
+      throw envelope;
+  }
+}
+
+/** The file parts of an upload, or null when a path no longer names a picked file. */
+function uploadParts(options: UploadOptions): UploadPart[] | null {
+  const entries = 'files' in options ? options.files : [{ name: options.name, uri: options.filePath }];
+  const parts: UploadPart[] = [];
+  for (const { name, uri } of entries) {
+    const file = fileForPath(uri);
+    if (!file) return null;
+    parts.push({ name, file, filename: file.name || name });
+  }
+  return parts;
+}
+
+/**
+ * Calls one backend operation with files, as a multipart upload with the parameters as form fields.
+ * Completes with the answer's text when `ret` is 200 and fails with that text otherwise; a lost
+ * login pushes the login page over the calling page.
+ */
+export async function uploadFile(options: UploadOptions): Promise<string> {
+  const { url, loginJump = 1 } = options;
+  const files = uploadParts(options);
+  if (!files) {
+    showToast(MISSING_FILE_MESSAGE);
+    throw new Error(MISSING_FILE_MESSAGE);
+  }
+  const fields = await callParams(options);
+  const reply = await send(() => httpUpload(callAddress(url), { files, fields }));
+  const envelope = readEnvelope(reply.text);
+  if (!envelope) {
+    showToast('Error');
+    throw reply.text;
+  }
+  switch (judge(envelope)) {
+    case 'success':
+      return reply.text;
+    case 'lost-login':
+      return lostLogin({ loginJump, failure: reply.text, quietMessage: QUIET_UPLOAD_LOGIN_MESSAGE, openLogin: navigateTo });
+    case 'refused':
+      showRefusal(envelope.msg);
+      throw reply.text;
+  }
+}
+
+/** A new serial with the prefix `qz`, as `data.info.sn`. */
+export function AddCreateSn(qz: string = DEFAULT_SERIAL_PREFIX, bit: number = DEFAULT_SERIAL_BITS): Promise<Envelope<SerialData>> {
+  return request<SerialData>({ url: Service.AddCreateSn, data: { qz, bit } });
+}
+
+export function Getarticle(sn: string): Promise<Envelope<InfoData<ArticleRecord>>> {
+  return request<InfoData<ArticleRecord>>({ url: Service.Getarticle, data: { sn } });
+}
+
+export function Getcustom(sn: string): Promise<Envelope<InfoData<CustomRecord>>> {
+  return request<InfoData<CustomRecord>>({ url: Service.Getcustom, data: { sn } });
+}
+
+/** Uploads one picked file under the part "file"; resolves with the envelope holding `data.url`. */
+export async function uploadFileGo(path: string): Promise<Envelope<UploadedFileData>> {
+  const text = await uploadFile({ url: Service.uploadFileGo, filePath: path, name: 'file' });
+  return JSON.parse(text) as Envelope<UploadedFileData>;
+}

@@ -1,0 +1,22 @@
+import { CustomSn } from '@lanqi/contract';
+
+export interface GlobalSettings {
+  /** The theme yellow, default ring colour of the loading mask. */
+  readonly colorTheme: string;
+  /** Base address of the backend; every call goes to `apiBase + "/?s=" + service name`. */
+  readonly apiBase: string;
+  /** Custom record whose `content` is the customer-service telephone number. */
+  readonly serverTelSn: string;
+  /** Custom record whose `content` switches the pet-trading area on when it reads 1. */
+  readonly momentsStatusSn: string;
+}
+
+/** Same-origin `/api` unless the build names another backend with `VITE_API_BASE`. */
+const apiBase = import.meta.env.VITE_API_BASE || '/api';
+
+export const GLOBAL: GlobalSettings = Object.freeze({
+  colorTheme: '#ffd400',
+  apiBase,
+  serverTelSn: CustomSn.serverTel,
+  momentsStatusSn: CustomSn.momentsStatus,
+});

@@ -1,0 +1,80 @@
+import { ref, type Ref } from 'vue';
+import type { Envelope, ListData } from '@lanqi/contract';
+
+export interface PagingOptions {
+  /** the screens without a reaction to reaching the bottom show at most this many pages */
+  maxPages?: number;
+}
+
+export interface Paging<Row> {
+  rows: Ref<Row[]>;
+  /** the page the next load asks for, from 1 */
+  page: Ref<number>;
+  loading: Ref<boolean>;
+  finished: Ref<boolean>;
+  error: Ref<boolean>;
+  /** loads the next page, unless one is in flight or the list is finished */
+  loadMore: () => Promise<void>;
+  /** starts the list again from page 1 at once; answers to earlier loads are dropped */
+  refresh: () => Promise<void>;
+}
+
+/**
+ * The paging of every list. A page with `data.status` 0 finishes the list; otherwise its rows are
+ * appended and the page number goes up, and page 2 follows page 1 at once so that the first screen
+ * holds two pages. A failed load keeps rows and page, so the next attempt asks for the same page.
+ */
+export function usePaging<Row>(
+  load: (page: number) => Promise<Envelope<ListData<Row>>>,
+  options: PagingOptions = {},
+): Paging<Row> {
+  const rows = ref([]) as Ref<Row[]>;
+  const page = ref(1);
+  const loading = ref(false);
+  const finished = ref(false);
+  const error = ref(false);
+  /** Bumped by every refresh; a load that began under an older generation is dropped. */
+  let generation = 0;
+
+  function accept(reply: Envelope<ListData<Row>>): void {
+    if (reply.data?.status === 0) {
+      finished.value = true;
+      return;
+    }
+    const info: unknown = reply.data?.info;
+    if (Array.isArray(info)) rows.value.push(...(info as Row[]));
+    page.value += 1;
+    if (options.maxPages !== undefined && page.value > options.maxPages) finished.value = true;
+  }
+
+  async function loadMore(): Promise<void> {
+    if (loading.value || finished.value) return;
+    const started = generation;
+    loading.value = true;
+    error.value = false;
+    try {
+      const reply = await load(page.value);
+      if (started !== generation) return;
+      loading.value = false;
+      accept(reply);
+    } catch {
+      if (started !== generation) return;
+      loading.value = false;
+      error.value = true;
+      return;
+    }
+    if (page.value === 2 && !finished.value) await loadMore();
+  }
+
+  function refresh(): Promise<void> {
+    generation += 1;
+    rows.value = [];
+    page.value = 1;
+    loading.value = false;
+    finished.value = false;
+    error.value = false;
+    return loadMore();
+  }
+
+  return { rows, page, loading, finished, error, loadMore, refresh };
+}

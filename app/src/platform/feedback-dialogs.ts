@@ -1,0 +1,53 @@
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, showConfirmDialog } from 'vant';
+import 'vant/es/action-sheet/style';
+import 'vant/es/dialog/style';
+import type { ActionSheetOptions, ConfirmOptions } from './feedback.ts';
+
+/** The modal confirmation and the action sheet, loaded on first use to keep the first screen small. */
+export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: options.title ?? '',
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      confirmButtonColor: options.confirmColor ?? null,
+      cancelButtonText: options.cancelText ?? '取消',
+      showCancelButton: options.showCancel ?? true,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function showChoices(options: ActionSheetOptions): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let choice: number | null = null;
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: options.items.map((name) => ({ name })),
+          cancelText: options.cancelText ?? '取消',
+          closeOnClickAction: true,
+          closeOnPopstate: true,
+          'onUpdate:show': (value: boolean) => {
+            show.value = value;
+          },
+          onSelect: (_action: unknown, index: number) => {
+            choice = index;
+          },
+          onClosed: () => {
+            sheet.unmount();
+            host.remove();
+            resolve(choice);
+          },
+        }),
+    });
+    sheet.mount(host);
+  });
+}

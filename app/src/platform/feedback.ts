@@ -1,0 +1,57 @@
+import { closeToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+
+export interface ToastOptions {
+  title: string;
+  duration?: number;
+  icon?: 'none' | 'success' | 'loading';
+  /** picture shown instead of the icon */
+  image?: string;
+  /** block touches on the page while the toast shows */
+  mask?: boolean;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  confirmColor?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface ActionSheetOptions {
+  items: string[];
+  cancelText?: string;
+}
+
+/** How long a toast shows when the caller names no duration. */
+export const TOAST_DURATION_MS = 1500;
+
+/** Shows a short message over the page; a new toast replaces the one showing. */
+export function toast(options: ToastOptions): void {
+  const icon = options.icon ?? 'none';
+  showToast({
+    message: options.title,
+    duration: options.duration ?? TOAST_DURATION_MS,
+    type: icon === 'none' ? 'text' : icon,
+    icon: options.image ?? '',
+    forbidClick: options.mask ?? false,
+  });
+}
+
+export function hideToast(): void {
+  closeToast();
+}
+
+/** A modal question; resolves true when confirmed, false when cancelled. */
+export async function confirm(options: ConfirmOptions): Promise<boolean> {
+  const { showConfirm } = await import('./feedback-dialogs.ts');
+  return showConfirm(options);
+}
+
+/** A list of choices from the bottom; resolves the chosen index, or null when cancelled. */
+export async function actionSheet(options: ActionSheetOptions): Promise<number | null> {
+  const { showChoices } = await import('./feedback-dialogs.ts');
+  return showChoices(options);
+}

@@ -1,0 +1,70 @@
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+export interface UploadPart {
+  /** form part name */
+  name: string;
+  file: Blob;
+  filename: string;
+}
+
+/** No answer arrived: the network failed or the time-out ran out. */
+export class TransportError extends Error {
+  readonly kind: 'network' | 'timeout';
+
+  constructor(kind: 'network' | 'timeout', cause?: unknown) {
+    super(kind === 'timeout' ? 'The request timed out' : 'The network request failed', { cause });
+    this.name = 'TransportError';
+    this.kind = kind;
+  }
+}
+
+export const DEFAULT_TIMEOUT_MS = 60000;
+
+/** Sends one request and reads the whole body within `timeoutMs`; every HTTP status resolves. */
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    throw new TransportError(timedOut ? 'timeout' : 'network', error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function withParams(url: string, params: Record<string, string | number>): string {
+  const search = new URLSearchParams(Object.entries(params).map(([name, value]) => [name, String(value)]));
+  const text = search.toString();
+  if (text === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${text}`;
+}
+
+/** GET with the parameters URL-encoded after any query the address already carries. */
+export function httpGet(
+  url: string,
+  params: Record<string, string | number>,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+): Promise<HttpReply> {
+  return send(withParams(url, params), { method: 'GET' }, timeoutMs);
+}
+
+/** Multipart POST: the fields as ordinary form fields first, then each file under its part name. */
+export function httpUpload(
+  url: string,
+  parts: { files: UploadPart[]; fields: Record<string, string | number> },
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+): Promise<HttpReply> {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(parts.fields)) body.append(name, String(value));
+  for (const part of parts.files) body.append(part.name, part.file, part.filename);
+  return send(url, { method: 'POST', body }, timeoutMs);
+}

@@ -1,0 +1,57 @@
+import type { ServiceName } from '@lanqi/contract';
+import type { Static, TObject } from '@sinclair/typebox';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/factory.ts';
+import type { AuthUser } from '../modules/session/service.ts';
+import type { Settings } from '../settings.ts';
+import type { ReceivedFile } from './multipart.ts';
+import { compileParams, type RawParams } from './params.ts';
+
+/** `required`: no handler runs without a valid login; `optional`: the handler gets the user or null. */
+export type AuthMode = 'required' | 'optional';
+
+type UserFor<A extends AuthMode> = A extends 'required' ? AuthUser : AuthUser | null;
+
+/** What a handler works with. */
+export interface OperationContext<P = unknown, U extends AuthUser | null = AuthUser | null> {
+  params: P;
+  user: U;
+  db: Db;
+  settings: Settings;
+  /** Uploaded files by part name, held in a temporary place until the handler stores them. */
+  files: ReadonlyMap<string, ReceivedFile>;
+  log: FastifyBaseLogger;
+  /** Seconds since the epoch. */
+  now: () => number;
+}
+
+export interface OperationDefinition<S extends TObject, A extends AuthMode> {
+  name: ServiceName;
+  params: S;
+  auth: A;
+  /** File part names this operation accepts in a multipart call; none when absent. */
+  files?: readonly string[];
+  /** Answers `data` of the envelope. Refusals are thrown as domain errors. */
+  handler: (ctx: OperationContext<Static<S>, UserFor<A>>) => Promise<unknown>;
+}
+
+/** An operation as the dispatch table holds it: its parameter parser compiled once. */
+export interface Operation {
+  name: ServiceName;
+  auth: AuthMode;
+  files: ReadonlySet<string>;
+  parseParams: (raw: RawParams) => unknown;
+  run: (ctx: OperationContext) => Promise<unknown>;
+}
+
+export function defineOperation<S extends TObject, A extends AuthMode>(definition: OperationDefinition<S, A>): Operation {
+  const { name, auth, handler } = definition;
+  return {
+    name,
+    auth,
+    files: new Set(definition.files ?? []),
+    parseParams: compileParams(definition.params),
+    // The dispatcher parsed `params` with this operation's schema and checked the login for `auth`.
+    run: (ctx) => handler(ctx as OperationContext<Static<S>, UserFor<A>>),
+  };
+}

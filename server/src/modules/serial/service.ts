@@ -1,0 +1,49 @@
+import type { Db } from '../../db/factory.ts';
+import { BadRequest } from '../../dispatch/errors.ts';
+import { randomDigits, timeDigits } from './digits.ts';
+import * as serials from './repository.ts';
+
+/** Shortest and longest digit parts: the 14 time digits plus at least 4 random ones. */
+export const SERIAL_BITS_MIN = 18;
+export const SERIAL_BITS_MAX = 32;
+const TIME_DIGITS = 14;
+const ISSUE_ATTEMPTS = 8;
+
+export interface IssueRequest {
+  /** Two upper-case letters. */
+  prefix: string;
+  /** Length of the digit part, SERIAL_BITS_MIN to SERIAL_BITS_MAX. */
+  bits: number;
+  userId: number;
+  now: number;
+  timeZone: string;
+}
+
+/**
+ * Issues and records a new serial: the prefix, the time in the service's zone, random digits.
+ * A collision with an issued serial (the unique key) draws new random digits.
+ */
+export async function issueSerial(db: Db, request: IssueRequest): Promise<string> {
+  const { prefix, bits, userId, now, timeZone } = request;
+  const time = timeDigits(now, timeZone);
+  for (let attempt = 0; attempt < ISSUE_ATTEMPTS; attempt += 1) {
+    const sn = prefix + time + randomDigits(bits - TIME_DIGITS);
+    if (await serials.insertSerialIfNew(db, { sn, prefix, user_id: userId, issued_at: now, used_at: null })) return sn;
+  }
+  throw new Error(`No free serial for prefix ${prefix} after ${ISSUE_ATTEMPTS} attempts`);
+}
+
+export type ClaimResult = 'claimed' | 'used';
+
+/**
+ * Takes an issued serial for a new record, inside the caller's transaction. `claimed`: it was unused
+ * and is now marked used, so the caller creates the record. `used`: a record of this kind took it
+ * already (a repeated submission), so the caller answers that record instead of creating another.
+ * A serial that was never issued, or was issued for another prefix, is refused.
+ */
+export async function claimSerial(trx: Db, sn: string, prefix: string, now = Math.floor(Date.now() / 1000)): Promise<ClaimResult> {
+  if (await serials.markSerialUsed(trx, sn, prefix, now)) return 'claimed';
+  const serial = await serials.findSerial(trx, sn);
+  if (serial === undefined || serial.prefix !== prefix) throw new BadRequest('编号无效，请重新提交');
+  return 'used';
+}

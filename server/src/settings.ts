@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Everything the backend reads from its environment, checked once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute directory of the embedded database, uploads and generated secrets. */
+  dataDir: string;
+  /** PostgreSQL connection address; null selects the embedded SQLite database. */
+  databaseUrl: string | null;
+  /** The service's own time zone: serial digits and valid midnights follow it. */
+  timeZone: string;
+  /** The customer-service telephone published in the `serverTelSn` record. */
+  serviceTel: string;
+  /** True when SERVICE_TEL was given, so that it replaces the stored record at start. */
+  serviceTelFromEnv: boolean;
+  /** HMAC key of the signed addresses of private files. */
+  fileUrlSecret: string;
+  logLevel: LogLevel;
+  production: boolean;
+}
+
+export const DEFAULT_SERVICE_TEL = '400-820-8820';
+const FILE_URL_SECRET_FILE = 'file-url-secret';
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isLogLevel(level: string): level is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(level);
+}
+
+/**
+ * Reads and validates the settings. Every problem is collected, so that one start-up shows them all.
+ * FILE_URL_SECRET, when unset, is generated once and kept under DATA_DIR, so that signed addresses
+ * survive restarts without any key being built into the code.
+ */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const problems: string[] = [];
+
+  const portText = text(env, 'PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) problems.push(`PORT must be a port number, got "${portText}"`);
+
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
+  const timeZone = text(env, 'TZ') ?? 'Asia/Shanghai';
+  if (!isTimeZone(timeZone)) problems.push(`TZ must be an IANA time zone, got "${timeZone}"`);
+
+  const serviceTelText = text(env, 'SERVICE_TEL');
+  if (serviceTelText !== undefined && !/^[0-9+\- ]{3,32}$/.test(serviceTelText)) {
+    problems.push(`SERVICE_TEL must be a telephone number, got "${serviceTelText}"`);
+  }
+
+  const production = text(env, 'NODE_ENV') === 'production';
+  const logLevelText = text(env, 'LOG_LEVEL') ?? 'info';
+  const logLevel = isLogLevel(logLevelText) ? logLevelText : 'info';
+  if (!isLogLevel(logLevelText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const secretText = text(env, 'FILE_URL_SECRET');
+  if (secretText !== undefined && secretText.length < 32) {
+    problems.push('FILE_URL_SECRET must be at least 32 characters long');
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    timeZone,
+    serviceTel: serviceTelText ?? DEFAULT_SERVICE_TEL,
+    serviceTelFromEnv: serviceTelText !== undefined,
+    fileUrlSecret: secretText ?? storedFileUrlSecret(dataDir),
+    logLevel,
+    production,
+  };
+}
+
+/** The generated signing key under DATA_DIR, created with owner-only access on first use. */
+function storedFileUrlSecret(dataDir: string): string {
+  const file = join(dataDir, FILE_URL_SECRET_FILE);
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  try {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (error) {
+    // Another process created it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+}
