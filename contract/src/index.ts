@@ -2,3 +2,4 @@ export * from './envelope.ts';
 export * from './serials.ts';
 export * from './services.ts';
 export * from './content.ts';
+export * from './user.ts';
