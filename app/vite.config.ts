@@ -15,6 +15,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 0,
+    // scripts/size.mjs reads the manifest to find what the first screen loads
+    manifest: true,
   },
   server: {
     proxy: { '/api': 'http://localhost:8080' },

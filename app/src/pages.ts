@@ -28,7 +28,6 @@ export interface PageConfig {
   enablePullDownRefresh: boolean;
   /** tab page: created once, lives as long as the app, a root of the page stack */
   tab: boolean;
-  load?: PageLoader;
 }
 
 export const APP_TITLE = '岚栖宠托';
@@ -139,9 +138,7 @@ export const pages: readonly PageConfig[] = [
 ];
 
 /** The web-link page opened by `jumpLink`; reachable by path but not one of the registered pages. */
-export const webLinkPage: PageConfig = page('pages/webview/webvide', {
-  load: () => import('./pages/webview/webvide.vue'),
-});
+export const webLinkPage: PageConfig = page('pages/webview/webvide');
 
 export const ENTRY_ROUTE = 'pages/index/index';
 
@@ -150,4 +147,12 @@ const byPath = new Map<string, PageConfig>([...pages, webLinkPage].map((config) 
 /** The window settings of a route, or undefined when no page lives there. */
 export function findPage(route: string): PageConfig | undefined {
   return byPath.get(route);
+}
+
+/** Every page file, each its own chunk: the file of `pages/pets/info` is `./pages/pets/info.vue`. */
+const pageModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue');
+
+/** The loader of a route's page file; undefined while the page has no file. */
+export function pageLoader(route: string): PageLoader | undefined {
+  return pageModules[`./${route}.vue`];
 }

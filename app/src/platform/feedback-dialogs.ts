@@ -2,7 +2,7 @@ import { createApp, h, ref } from 'vue';
 import { ActionSheet, showConfirmDialog } from 'vant';
 import 'vant/es/action-sheet/style';
 import 'vant/es/dialog/style';
-import type { ActionSheetOptions, ConfirmOptions } from './feedback.ts';
+import type { ConfirmOptions } from './feedback.ts';
 
 /** The modal confirmation and the action sheet, loaded on first use to keep the first screen small. */
 export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
@@ -11,7 +11,7 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
       title: options.title ?? '',
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
-      confirmButtonColor: options.confirmColor ?? null,
+      ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
       cancelButtonText: options.cancelText ?? '取消',
       showCancelButton: options.showCancel ?? true,
     });
@@ -21,18 +21,18 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
   }
 }
 
-export function showChoices(options: ActionSheetOptions): Promise<number | null> {
+export function showChoices(items: readonly string[]): Promise<number | undefined> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
-    let choice: number | null = null;
+    let choice: number | undefined;
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
           show: show.value,
-          actions: options.items.map((name) => ({ name })),
-          cancelText: options.cancelText ?? '取消',
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
           closeOnClickAction: true,
           closeOnPopstate: true,
           'onUpdate:show': (value: boolean) => {

@@ -20,11 +20,6 @@ export interface ConfirmOptions {
   showCancel?: boolean;
 }
 
-export interface ActionSheetOptions {
-  items: string[];
-  cancelText?: string;
-}
-
 /** How long a toast shows when the caller names no duration. */
 export const TOAST_DURATION_MS = 1500;
 
@@ -50,8 +45,8 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
   return showConfirm(options);
 }
 
-/** A list of choices from the bottom; resolves the chosen index, or null when cancelled. */
-export async function actionSheet(options: ActionSheetOptions): Promise<number | null> {
+/** A list of choices from the bottom; resolves the chosen index, or undefined when cancelled. */
+export async function actionSheet(items: readonly string[]): Promise<number | undefined> {
   const { showChoices } = await import('./feedback-dialogs.ts');
-  return showChoices(options);
+  return showChoices(items);
 }

@@ -4,6 +4,11 @@ export interface PageScrollEvent {
   scrollTop: number;
 }
 
+export interface NavigationBarButtonTapEvent {
+  /** position of the tapped button among the page's title-bar buttons */
+  index: number;
+}
+
 /** The arguments each page event hands to its handlers. */
 export interface PageEventArgs {
   load: [query: Query];
@@ -13,7 +18,7 @@ export interface PageEventArgs {
   reachBottom: [];
   pageScroll: [event: PageScrollEvent];
   pullDownRefresh: [];
-  navigationBarButtonTap: [];
+  navigationBarButtonTap: [event: NavigationBarButtonTapEvent];
 }
 
 export type PageEvent = keyof PageEventArgs;

@@ -92,6 +92,18 @@ export async function redirectTo(url: string): Promise<void> {
   afterChange();
 }
 
+/** Closes every page on the stack and opens `url` alone; a tab path shows that tab page. */
+export async function reLaunch(url: string): Promise<void> {
+  const { target, config } = resolve(url);
+  if (config.tab) {
+    showTab(target, config);
+    return;
+  }
+  popPages(stack.length);
+  stack.push(createEntry(target, config));
+  afterChange();
+}
+
 /** Closes every page that is not a tab page and shows the tab page (created on first use). */
 export async function switchTab(url: string): Promise<void> {
   const { target, config } = resolve(url);
@@ -126,10 +138,14 @@ export function currentPage(): PageInstance | undefined {
   return stack.at(-1);
 }
 
-/** Every live page (the stack and the hidden tab pages), for the shell to keep mounted. */
+/**
+ * Every live page (the stack and the hidden tab pages), for the shell to keep mounted. They come in
+ * the order they were created, so that switching tabs never moves a page's elements (a moved frame
+ * would load again).
+ */
 export function livePages(): PageEntry[] {
   const hiddenTabs = [...tabPages.values()].filter((entry) => !stack.includes(entry));
-  return [...hiddenTabs, ...stack];
+  return [...hiddenTabs, ...stack].sort((a, b) => a.id - b.id);
 }
 
 /**

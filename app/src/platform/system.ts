@@ -6,6 +6,8 @@ export interface SystemInfo {
   screenWidth: number;
   screenHeight: number;
   pixelRatio: number;
+  /** height of the phone's status bar above the app (the top safe-area inset); 0 in an ordinary browser */
+  statusBarHeight: number;
   platform: string;
 }
 
@@ -18,6 +20,16 @@ function platformName(userAgent: string): string {
   return 'web';
 }
 
+/** Reads the top safe-area inset, which CSS knows and scripts do not, through a hidden probe. */
+function statusBarHeight(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);';
+  document.body.appendChild(probe);
+  const height = parseFloat(window.getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return height;
+}
+
 export function getSystemInfo(): SystemInfo {
   return {
     windowWidth: Math.min(window.innerWidth, APP_MAX_WIDTH),
@@ -25,6 +37,7 @@ export function getSystemInfo(): SystemInfo {
     screenWidth: window.screen.width,
     screenHeight: window.screen.height,
     pixelRatio: window.devicePixelRatio || 1,
+    statusBarHeight: statusBarHeight(),
     platform: platformName(window.navigator.userAgent),
   };
 }
