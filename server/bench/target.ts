@@ -1,0 +1,50 @@
+// One server under measurement, run in its own process so that the load generator does not share
+// its event loop: `target.ts ours <dataDir>` or `target.ts bare`. Prints the port it listens on.
+import { createWriteStream } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { CustomSn } from '@lanqi/contract';
+import { buildApp } from '../src/app.ts';
+import { setCustomRecord } from '../src/modules/content/service.ts';
+import { openDatabase } from '../src/ops/database.ts';
+import { loadSettings } from '../src/settings.ts';
+
+/** Custom records besides the seeded ones, so that the lookup runs on a table of realistic size. */
+const EXTRA_CUSTOM_RECORDS = 5000;
+const BARE_ANSWER = JSON.stringify({ ret: 200, msg: '', data: { info: { content: '1' } } });
+
+async function seedRows(dataDir: string): Promise<void> {
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
+  const db = await openDatabase(settings);
+  const now = Math.floor(Date.now() / 1000);
+  await db.transaction().execute(async (trx) => {
+    for (let index = 0; index < EXTRA_CUSTOM_RECORDS; index += 1) {
+      await setCustomRecord(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`, now);
+    }
+    await setCustomRecord(trx, CustomSn.momentsStatus, '1', now);
+  });
+  await db.destroy();
+}
+
+async function startOurs(dataDir: string): Promise<number> {
+  await seedRows(dataDir);
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', LOG_LEVEL: 'info' });
+  const app = await buildApp(settings, { logStream: createWriteStream(join(dataDir, 'requests.log')) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
+async function startBare(): Promise<number> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    response.end(BARE_ANSWER);
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  return (server.address() as AddressInfo).port;
+}
+
+const [kind, dataDir] = process.argv.slice(2);
+const port = kind === 'ours' && dataDir !== undefined ? await startOurs(dataDir) : await startBare();
+console.log(JSON.stringify({ port }));
+process.on('SIGTERM', () => process.exit(0));

@@ -1,0 +1,100 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerApi } from './api.ts';
+import { redactUrl, requestLogSerializers } from './logging.ts';
+import type { Settings } from './settings.ts';
+
+/** The built client of this checkout. */
+export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+
+export interface AppOptions {
+  /** Folder of the built client served at `/`. */
+  clientDir?: string;
+  /** Where the JSON log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** One log line per answered request, with the redacted URL, instead of Fastify's two. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: redactUrl(request.url),
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+/** The client is a single page; its scripts, styles and frames come only from this origin or HTTPS maps. */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "frame-src 'self' https:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const SHORT_CACHE = 'public, max-age=3600';
+
+/** Hashed build assets never change under their name; pages are checked on every load. */
+function cacheControlFor(clientDir: string, file: string): string {
+  if (file.endsWith('.html')) return REVALIDATE;
+  return relative(clientDir, file).startsWith(`assets${sep}`) ? IMMUTABLE : SHORT_CACHE;
+}
+
+function addSecurityHeaders(reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  const type = reply.getHeader('content-type');
+  if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+  }
+}
+
+async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    app.log.warn({ clientDir }, 'the client is not built; run "npm run build" to serve it');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(clientDir, file)),
+  });
+}
+
+/** The whole backend: the API and the built client, with the headers and logging every answer gets. */
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      serializers: requestLogSerializers,
+    },
+    logController: new RequestLog(),
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    addSecurityHeaders(reply);
+    done(null, payload);
+  });
+  await registerApi(app, settings);
+  await registerClient(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
+  return app;
+}

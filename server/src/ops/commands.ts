@@ -1,0 +1,5 @@
+import type { Command } from './command.ts';
+import { contentCommands } from './content-commands.ts';
+
+/** Every staff command by name; an area adds its commands here. */
+export const commands: ReadonlyMap<string, Command> = new Map([...contentCommands].map((command) => [command.name, command]));

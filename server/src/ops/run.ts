@@ -1,0 +1,81 @@
+import { parseArgs } from 'node:util';
+import type { Db } from '../db/factory.ts';
+import { DomainError } from '../dispatch/errors.ts';
+import type { Settings } from '../settings.ts';
+import { UsageError, usageOf, type Command } from './command.ts';
+import { commands } from './commands.ts';
+
+export interface OpsIo {
+  settings: Settings;
+  /** Opens the database of these settings, brought up to date. */
+  openDb: (settings: Settings) => Promise<Db>;
+  print: (line: string) => void;
+  printError: (line: string) => void;
+}
+
+const EXIT_FAILED = 1;
+const EXIT_USAGE = 2;
+
+function helpText(): string[] {
+  const lines = ['Usage: npm run ops -- <command> [arguments]', '', 'Commands:'];
+  for (const command of commands.values()) lines.push(`  ${usageOf(command)}`, `      ${command.summary}`);
+  lines.push('  help', '      lists these commands');
+  return lines;
+}
+
+/** Splits the words after the command name into its named arguments and options. */
+function parseInput(command: Command, words: string[]) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: words,
+      options: Object.fromEntries(Object.keys(command.options).map((name) => [name, { type: 'string' as const }])),
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { positionals, values } = parsed;
+  if (positionals.length !== command.args.length) {
+    throw new UsageError(`${command.name} takes ${command.args.length} arguments, got ${positionals.length}`);
+  }
+  const args = Object.fromEntries(command.args.map((name, index) => [name, positionals[index] ?? '']));
+  const options = Object.fromEntries(Object.entries(values).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  return { args, options };
+}
+
+/** Runs one staff command from its words; answers the process exit code. */
+export async function runOps(words: string[], io: OpsIo): Promise<number> {
+  const [name, ...rest] = words;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    helpText().forEach((line) => (name === undefined ? io.printError(line) : io.print(line)));
+    return name === undefined ? EXIT_USAGE : 0;
+  }
+  const command = commands.get(name);
+  if (command === undefined) {
+    io.printError(`Unknown command "${name}".`);
+    helpText().forEach(io.printError);
+    return EXIT_USAGE;
+  }
+  let db: Db | undefined;
+  try {
+    const input = parseInput(command, rest);
+    db = await io.openDb(io.settings);
+    await command.run({ ...input, db, now: Math.floor(Date.now() / 1000), print: io.print });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.printError(error.message);
+      io.printError(`Usage: npm run ops -- ${usageOf(command)}`);
+      return EXIT_USAGE;
+    }
+    if (error instanceof DomainError) {
+      io.printError(error.message);
+      return EXIT_FAILED;
+    }
+    throw error;
+  } finally {
+    await db?.destroy();
+  }
+}
