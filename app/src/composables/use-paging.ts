@@ -1,8 +1,12 @@
 import { ref, type Ref } from 'vue';
 import type { Envelope, ListData } from '@lanqi/contract';
+import { toNumber } from '@/common/numbers.ts';
 
 export interface PagingOptions {
-  /** the screens without a reaction to reaching the bottom show at most this many pages */
+  /**
+   * The most pages the list loads. Screens without a reaction to reaching the bottom pass 2: they
+   * show the first two pages, which the first load fetches on its own.
+   */
   maxPages?: number;
 }
 
@@ -13,7 +17,7 @@ export interface Paging<Row> {
   loading: Ref<boolean>;
   finished: Ref<boolean>;
   error: Ref<boolean>;
-  /** loads the next page, unless one is in flight or the list is finished */
+  /** loads the next page, unless one is in flight, the list is finished or `maxPages` are loaded */
   loadMore: () => Promise<void>;
   /** starts the list again from page 1 at once; answers to earlier loads are dropped */
   refresh: () => Promise<void>;
@@ -22,11 +26,12 @@ export interface Paging<Row> {
 /**
  * The paging of every list. A page with `data.status` 0 finishes the list; otherwise its rows are
  * appended and the page number goes up, and page 2 follows page 1 at once so that the first screen
- * holds two pages. A failed load keeps rows and page, so the next attempt asks for the same page.
+ * holds two pages. A short page does not end the list. A failed load keeps rows and page, so the
+ * next attempt asks for the same page.
  */
 export function usePaging<Row>(
   load: (page: number) => Promise<Envelope<ListData<Row>>>,
-  options: PagingOptions = {},
+  { maxPages = Number.POSITIVE_INFINITY }: PagingOptions = {},
 ): Paging<Row> {
   const rows = ref([]) as Ref<Row[]>;
   const page = ref(1);
@@ -37,18 +42,17 @@ export function usePaging<Row>(
   let generation = 0;
 
   function accept(reply: Envelope<ListData<Row>>): void {
-    if (reply.data?.status === 0) {
+    if (toNumber(reply.data?.status) === 0) {
       finished.value = true;
       return;
     }
     const info: unknown = reply.data?.info;
     if (Array.isArray(info)) rows.value.push(...(info as Row[]));
     page.value += 1;
-    if (options.maxPages !== undefined && page.value > options.maxPages) finished.value = true;
   }
 
   async function loadMore(): Promise<void> {
-    if (loading.value || finished.value) return;
+    if (loading.value || finished.value || page.value > maxPages) return;
     const started = generation;
     loading.value = true;
     error.value = false;

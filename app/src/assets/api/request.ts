@@ -10,7 +10,7 @@ import {
   type ServiceName,
 } from '@lanqi/contract';
 import { GLOBAL } from '@/common/global.ts';
-import { showToast } from '@/common/toast.ts';
+import { toast } from '@/platform/feedback.ts';
 import { fileForPath } from '@/platform/files.ts';
 import { httpGet, httpUpload, type HttpReply, type UploadPart } from '@/platform/http.ts';
 import { currentPage, navigateTo, redirectTo } from '@/platform/navigator.ts';
@@ -20,29 +20,20 @@ import { useStore } from '@/store/index.ts';
 /** Parameters of an operation; they travel as query parameters (uploads: form fields). */
 export type RequestParams = Record<string, string | number>;
 
-interface CallOptions {
-  /** service name */
-  url: ServiceName;
-  data?: RequestParams;
+export interface RequestOptions {
   /** 0: a lost login fails quietly instead of opening the login page */
   loginJump?: 0 | 1;
   /** non-empty: a new serial with this prefix is fetched first and sent as `sn` */
   snPrefix?: string;
 }
 
-export interface RequestOptions extends CallOptions {
-  /** every operation is a GET */
-  method?: 'GET';
-}
-
+/** One file of an upload. */
 export interface UploadFileEntry {
-  /** form part name */
+  /** form part name, e.g. "idcard1" */
   name: string;
   /** path of a picked file */
   uri: string;
 }
-
-export type UploadOptions = CallOptions & ({ files: UploadFileEntry[] } | { filePath: string; name: string });
 
 export interface SerialData {
   info: { sn: string };
@@ -54,13 +45,17 @@ export interface UploadedFileData {
 }
 
 const LOGIN_ROUTE = 'pages/reg/login';
+const FAILURE_MESSAGE = 'Error';
 const MISSING_FILE_MESSAGE = '文件已失效，请重新选择';
 const QUIET_UPLOAD_LOGIN_MESSAGE = '请登录后在进行操作';
 
-const callAddress = (name: ServiceName): string => `${GLOBAL.apiBase}/?s=${name}`;
+const callAddress = (service: ServiceName): string => `${GLOBAL.apiBase}/?s=${service}`;
+
+/** A message of the request layer: no icon, the platform's own duration. */
+const notify = (title: string): void => toast({ title });
 
 /** The failure value of a request whose answer is not an envelope. */
-const malformedReply = (): Envelope<null> => ({ ret: 0, msg: 'Error', data: null });
+const malformedReply = (): Envelope<null> => ({ ret: 0, msg: FAILURE_MESSAGE, data: null });
 
 /** The envelope of an answer body, or null when it is not a JSON object with a numeric `ret`. */
 function readEnvelope(text: string): Envelope | null {
@@ -85,16 +80,12 @@ function judge({ ret, msg }: Envelope): Verdict {
   return 'refused';
 }
 
-function showRefusal(msg: string): void {
-  showToast(msg || 'Error');
-}
-
 /** Sends one call; when no answer arrives the user sees "Error" and the transport error fails the call. */
 async function send(call: () => Promise<HttpReply>): Promise<HttpReply> {
   try {
     return await call();
   } catch (error) {
-    showToast('Error');
+    notify(FAILURE_MESSAGE);
     throw error;
   }
 }
@@ -107,10 +98,10 @@ async function newSerial(prefix: string): Promise<string> {
 }
 
 /** The operation's parameters with the stored login laid over them, and a new serial when asked for. */
-async function callParams({ data = {}, snPrefix = '' }: CallOptions): Promise<RequestParams> {
-  const params: RequestParams = { ...data, user_id: readStorage('_user_id_'), token: readStorage('_token_') };
-  if (snPrefix) params.sn = await newSerial(snPrefix);
-  return params;
+async function callParams(params: RequestParams, snPrefix: string): Promise<RequestParams> {
+  const merged: RequestParams = { ...params, user_id: readStorage('_user_id_'), token: readStorage('_token_') };
+  if (snPrefix) merged.sn = await newSerial(snPrefix);
+  return merged;
 }
 
 interface LostLogin<F> {
@@ -120,18 +111,18 @@ interface LostLogin<F> {
   /** toast of a quiet failure, if any */
   quietMessage?: string;
   /** how the login page opens */
-  openLogin: (url: string) => unknown;
+  openLogin: (url: string) => Promise<void>;
 }
 
 /**
  * A lost login records the page on top as the return point and opens the login page. The call then
  * never settles: its page has gone, and a settled call would let that page show a result or a
- * second message behind the login page. When the login page itself is on top, the call fails, so
- * that the login page clears its busy state.
+ * second message behind the login page. When the login page itself is on top, nothing is recorded
+ * and the call fails, so that the login page clears its busy state.
  */
 function lostLogin<F>({ loginJump, failure, quietMessage, openLogin }: LostLogin<F>): Promise<never> {
   if (loginJump === 0) {
-    if (quietMessage) showToast(quietMessage);
+    if (quietMessage) notify(quietMessage);
     return Promise.reject(failure);
   }
   const top = currentPage();
@@ -144,14 +135,18 @@ function lostLogin<F>({ loginJump, failure, quietMessage, openLogin }: LostLogin
 /**
  * Calls one backend operation. Completes with the envelope when `ret` is 200; otherwise shows the
  * backend's message and fails with the envelope, or fails with the transport error after "Error".
+ * An answer that is no envelope counts as a refusal with the message "Error".
  */
-export async function request<T>(options: RequestOptions): Promise<Envelope<T>> {
-  const { url, loginJump = 1 } = options;
-  const params = await callParams(options);
-  const reply = await send(() => httpGet(callAddress(url), params));
+export async function request<T>(
+  service: ServiceName,
+  params: RequestParams = {},
+  { loginJump = 1, snPrefix = '' }: RequestOptions = {},
+): Promise<Envelope<T>> {
+  const query = await callParams(params, snPrefix);
+  const reply = await send(() => httpGet(callAddress(service), query));
   const envelope = readEnvelope(reply.text);
   if (!envelope) {
-    showToast('Error');
+    notify(FAILURE_MESSAGE);
     throw malformedReply();
   }
   switch (judge(envelope)) {
@@ -160,16 +155,15 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
     case 'lost-login':
       return lostLogin({ loginJump, failure: envelope, openLogin: redirectTo });
     case 'refused':
-      showRefusal(envelope.msg);
+      notify(envelope.msg || FAILURE_MESSAGE);
       throw envelope;
   }
 }
 
 /** The file parts of an upload, or null when a path no longer names a picked file. */
-function uploadParts(options: UploadOptions): UploadPart[] | null {
-  const entries = 'files' in options ? options.files : [{ name: options.name, uri: options.filePath }];
+function uploadParts(files: readonly UploadFileEntry[]): UploadPart[] | null {
   const parts: UploadPart[] = [];
-  for (const { name, uri } of entries) {
+  for (const { name, uri } of files) {
     const file = fileForPath(uri);
     if (!file) return null;
     parts.push({ name, file, filename: file.name || name });
@@ -182,18 +176,22 @@ function uploadParts(options: UploadOptions): UploadPart[] | null {
  * Completes with the answer's text when `ret` is 200 and fails with that text otherwise; a lost
  * login pushes the login page over the calling page.
  */
-export async function uploadFile(options: UploadOptions): Promise<string> {
-  const { url, loginJump = 1 } = options;
-  const files = uploadParts(options);
-  if (!files) {
-    showToast(MISSING_FILE_MESSAGE);
+export async function uploadFile(
+  service: ServiceName,
+  files: readonly UploadFileEntry[],
+  params: RequestParams = {},
+  { loginJump = 1, snPrefix = '' }: RequestOptions = {},
+): Promise<string> {
+  const parts = uploadParts(files);
+  if (!parts) {
+    notify(MISSING_FILE_MESSAGE);
     throw new Error(MISSING_FILE_MESSAGE);
   }
-  const fields = await callParams(options);
-  const reply = await send(() => httpUpload(callAddress(url), { files, fields }));
+  const fields = await callParams(params, snPrefix);
+  const reply = await send(() => httpUpload(callAddress(service), { files: parts, fields }));
   const envelope = readEnvelope(reply.text);
   if (!envelope) {
-    showToast('Error');
+    notify(FAILURE_MESSAGE);
     throw reply.text;
   }
   switch (judge(envelope)) {
@@ -202,26 +200,31 @@ export async function uploadFile(options: UploadOptions): Promise<string> {
     case 'lost-login':
       return lostLogin({ loginJump, failure: reply.text, quietMessage: QUIET_UPLOAD_LOGIN_MESSAGE, openLogin: navigateTo });
     case 'refused':
-      showRefusal(envelope.msg);
+      notify(envelope.msg || FAILURE_MESSAGE);
       throw reply.text;
   }
 }
 
 /** A new serial with the prefix `qz`, as `data.info.sn`. */
-export function AddCreateSn(qz: string = DEFAULT_SERIAL_PREFIX, bit: number = DEFAULT_SERIAL_BITS): Promise<Envelope<SerialData>> {
-  return request<SerialData>({ url: Service.AddCreateSn, data: { qz, bit } });
+export function AddCreateSn(
+  qz: string = DEFAULT_SERIAL_PREFIX,
+  bit: number = DEFAULT_SERIAL_BITS,
+): Promise<Envelope<SerialData>> {
+  return request<SerialData>(Service.AddCreateSn, { qz, bit });
 }
 
+/** An article: `data.info` with `title`, `author` and the rich-text `content`. */
 export function Getarticle(sn: string): Promise<Envelope<InfoData<ArticleRecord>>> {
-  return request<InfoData<ArticleRecord>>({ url: Service.Getarticle, data: { sn } });
+  return request<InfoData<ArticleRecord>>(Service.Getarticle, { sn });
 }
 
+/** A custom record: `data.info.content` holds its text value. */
 export function Getcustom(sn: string): Promise<Envelope<InfoData<CustomRecord>>> {
-  return request<InfoData<CustomRecord>>({ url: Service.Getcustom, data: { sn } });
+  return request<InfoData<CustomRecord>>(Service.Getcustom, { sn });
 }
 
 /** Uploads one picked file under the part "file"; resolves with the envelope holding `data.url`. */
 export async function uploadFileGo(path: string): Promise<Envelope<UploadedFileData>> {
-  const text = await uploadFile({ url: Service.uploadFileGo, filePath: path, name: 'file' });
+  const text = await uploadFile(Service.uploadFileGo, [{ name: 'file', uri: path }]);
   return JSON.parse(text) as Envelope<UploadedFileData>;
 }
