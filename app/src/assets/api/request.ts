@@ -21,6 +21,10 @@ import { useStore } from '@/store/index.ts';
 export type RequestParams = Record<string, string | number>;
 
 export interface RequestOptions {
+  /** service name */
+  url: ServiceName;
+  /** the operation's parameters */
+  data?: RequestParams;
   /** 0: a lost login fails quietly instead of opening the login page */
   loginJump?: 0 | 1;
   /** non-empty: a new serial with this prefix is fetched first and sent as `sn` */
@@ -34,6 +38,9 @@ export interface UploadFileEntry {
   /** path of a picked file */
   uri: string;
 }
+
+/** The files of an upload: a list of entries, or one file by its path and part name. */
+export type UploadOptions = RequestOptions & ({ files: UploadFileEntry[] } | { filePath: string; name: string });
 
 export interface SerialData {
   info: { sn: string };
@@ -137,13 +144,9 @@ function lostLogin<F>({ loginJump, failure, quietMessage, openLogin }: LostLogin
  * backend's message and fails with the envelope, or fails with the transport error after "Error".
  * An answer that is no envelope counts as a refusal with the message "Error".
  */
-export async function request<T>(
-  service: ServiceName,
-  params: RequestParams = {},
-  { loginJump = 1, snPrefix = '' }: RequestOptions = {},
-): Promise<Envelope<T>> {
-  const query = await callParams(params, snPrefix);
-  const reply = await send(() => httpGet(callAddress(service), query));
+export async function request<T>({ url, data = {}, loginJump = 1, snPrefix = '' }: RequestOptions): Promise<Envelope<T>> {
+  const query = await callParams(data, snPrefix);
+  const reply = await send(() => httpGet(callAddress(url), query));
   const envelope = readEnvelope(reply.text);
   if (!envelope) {
     notify(FAILURE_MESSAGE);
@@ -161,9 +164,10 @@ export async function request<T>(
 }
 
 /** The file parts of an upload, or null when a path no longer names a picked file. */
-function uploadParts(files: readonly UploadFileEntry[]): UploadPart[] | null {
+function uploadParts(options: UploadOptions): UploadPart[] | null {
+  const entries = 'files' in options ? options.files : [{ name: options.name, uri: options.filePath }];
   const parts: UploadPart[] = [];
-  for (const { name, uri } of files) {
+  for (const { name, uri } of entries) {
     const file = fileForPath(uri);
     if (!file) return null;
     parts.push({ name, file, filename: file.name || name });
@@ -176,19 +180,15 @@ function uploadParts(files: readonly UploadFileEntry[]): UploadPart[] | null {
  * Completes with the answer's text when `ret` is 200 and fails with that text otherwise; a lost
  * login pushes the login page over the calling page.
  */
-export async function uploadFile(
-  service: ServiceName,
-  files: readonly UploadFileEntry[],
-  params: RequestParams = {},
-  { loginJump = 1, snPrefix = '' }: RequestOptions = {},
-): Promise<string> {
-  const parts = uploadParts(files);
+export async function uploadFile(options: UploadOptions): Promise<string> {
+  const { url, data = {}, loginJump = 1, snPrefix = '' } = options;
+  const parts = uploadParts(options);
   if (!parts) {
     notify(MISSING_FILE_MESSAGE);
     throw new Error(MISSING_FILE_MESSAGE);
   }
-  const fields = await callParams(params, snPrefix);
-  const reply = await send(() => httpUpload(callAddress(service), { files: parts, fields }));
+  const fields = await callParams(data, snPrefix);
+  const reply = await send(() => httpUpload(callAddress(url), { files: parts, fields }));
   const envelope = readEnvelope(reply.text);
   if (!envelope) {
     notify(FAILURE_MESSAGE);
@@ -210,21 +210,21 @@ export function AddCreateSn(
   qz: string = DEFAULT_SERIAL_PREFIX,
   bit: number = DEFAULT_SERIAL_BITS,
 ): Promise<Envelope<SerialData>> {
-  return request<SerialData>(Service.AddCreateSn, { qz, bit });
+  return request<SerialData>({ url: Service.AddCreateSn, data: { qz, bit } });
 }
 
 /** An article: `data.info` with `title`, `author` and the rich-text `content`. */
 export function Getarticle(sn: string): Promise<Envelope<InfoData<ArticleRecord>>> {
-  return request<InfoData<ArticleRecord>>(Service.Getarticle, { sn });
+  return request<InfoData<ArticleRecord>>({ url: Service.Getarticle, data: { sn } });
 }
 
 /** A custom record: `data.info.content` holds its text value. */
 export function Getcustom(sn: string): Promise<Envelope<InfoData<CustomRecord>>> {
-  return request<InfoData<CustomRecord>>(Service.Getcustom, { sn });
+  return request<InfoData<CustomRecord>>({ url: Service.Getcustom, data: { sn } });
 }
 
 /** Uploads one picked file under the part "file"; resolves with the envelope holding `data.url`. */
 export async function uploadFileGo(path: string): Promise<Envelope<UploadedFileData>> {
-  const text = await uploadFile(Service.uploadFileGo, [{ name: 'file', uri: path }]);
+  const text = await uploadFile({ url: Service.uploadFileGo, filePath: path, name: 'file' });
   return JSON.parse(text) as Envelope<UploadedFileData>;
 }
