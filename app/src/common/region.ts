@@ -1,11 +1,13 @@
-import { areaList } from '@vant/area-data';
+import type { areaList as vantAreaList } from '@vant/area-data';
+
+type AreaList = typeof vantAreaList;
 
 /**
- * The national region table. `areaList` is the form the region picker reads (six-digit codes:
- * province xx0000, city xxxx00, district xxxxxx); the three levels below are derived from it once,
- * on first use, so that the picker and the code lookup read the same data.
+ * The national region table, derived on first use from `areaList` of `@vant/area-data`, the table the
+ * region picker shows (six-digit codes: province xx0000, city xxxx00, district xxxxxx). The data is
+ * about 30 KB compressed, so it is loaded as a chunk of its own when a lookup first needs it, not with
+ * the first screen.
  */
-export { areaList };
 
 export interface RegionEntry {
   label: string;
@@ -43,7 +45,7 @@ function groupByPrefix(entries: RegionEntry[], digits: number): Map<string, Regi
   return groups;
 }
 
-function buildRegionTable(): RegionTable {
+function buildRegionTable(areaList: AreaList): RegionTable {
   const provinces = entriesOf(areaList.province_list, 2);
   const citiesByProvince = groupByPrefix(entriesOf(areaList.city_list, 4), 2);
   const areasByCity = groupByPrefix(entriesOf(areaList.county_list, 6), 4);
@@ -52,22 +54,36 @@ function buildRegionTable(): RegionTable {
   return { provinces, cities, areas };
 }
 
-let table: RegionTable | undefined;
+let table: Promise<RegionTable> | undefined;
 
-export function regionTable(): RegionTable {
-  table ??= buildRegionTable();
+/** The table, loaded once; a failed load (a lost connection) is tried again by the next call. */
+export function regionTable(): Promise<RegionTable> {
+  table ??= import('@vant/area-data').then(
+    ({ areaList }) => buildRegionTable(areaList),
+    (error: unknown) => {
+      table = undefined;
+      throw error;
+    },
+  );
   return table;
 }
 
 /**
  * Province, city and district names of a six-digit area code, found by its first two, first four
- * and all six digits. A level the table does not hold gives an empty name, and so do the levels below it.
+ * and all six digits. A level the table does not hold gives an empty name, and so do the levels
+ * below it; when the table cannot be loaded every name is empty.
  */
-export function getCityPickerIndexAd(adcode?: string | number | null): RegionNames {
+export async function getCityPickerIndexAd(adcode?: string | number | null): Promise<RegionNames> {
   const names: RegionNames = { p: '', c: '', a: '' };
   if (adcode === undefined || adcode === null) return names;
   const code = String(adcode);
-  const { provinces, cities, areas } = regionTable();
+  let loaded: RegionTable;
+  try {
+    loaded = await regionTable();
+  } catch {
+    return names;
+  }
+  const { provinces, cities, areas } = loaded;
   const p = provinces.findIndex((entry) => entry.value === code.slice(0, 2));
   if (p < 0) return names;
   names.p = provinces[p]?.label ?? '';
