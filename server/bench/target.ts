@@ -4,10 +4,9 @@ import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { CustomSn } from '@lanqi/contract';
 import { buildApp } from '../src/app.ts';
-import { setCustomRecord } from '../src/modules/content/service.ts';
-import { openDatabase } from '../src/ops/database.ts';
+import { setCustom } from '../src/modules/content/service.ts';
+import { openMigratedDatabase } from '../src/ops/database.ts';
 import { loadSettings } from '../src/settings.ts';
 
 /** Custom records besides the seeded ones, so that the lookup runs on a table of realistic size. */
@@ -16,13 +15,11 @@ const BARE_ANSWER = JSON.stringify({ ret: 200, msg: '', data: { info: { content:
 
 async function seedRows(dataDir: string): Promise<void> {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
-  const db = await openDatabase(settings);
-  const now = Math.floor(Date.now() / 1000);
+  const db = await openMigratedDatabase(settings);
   await db.transaction().execute(async (trx) => {
     for (let index = 0; index < EXTRA_CUSTOM_RECORDS; index += 1) {
-      await setCustomRecord(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`, now);
+      await setCustom(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`);
     }
-    await setCustomRecord(trx, CustomSn.momentsStatus, '1', now);
   });
   await db.destroy();
 }

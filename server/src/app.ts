@@ -90,8 +90,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
     logController: new RequestLog(),
   });
+  // Once the server is closing, answers still being made end their connection, so that a keep-alive
+  // client does not hold the shutdown open after its last answer.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onSend', (_request, reply, payload, done) => {
     addSecurityHeaders(reply);
+    if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
   await registerApi(app, settings);

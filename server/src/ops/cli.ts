@@ -1,11 +1,13 @@
 import { loadSettings, SettingsError } from '../settings.ts';
-import { openDatabase } from './database.ts';
+import { openMigratedDatabase } from './database.ts';
 import { runOps } from './run.ts';
 
 try {
   process.exitCode = await runOps(process.argv.slice(2), {
     settings: loadSettings(),
-    openDb: openDatabase,
+    openDb: openMigratedDatabase,
+    // npm runs scripts in the repository root; file names are meant from where the command was typed.
+    workDir: process.env.INIT_CWD ?? process.cwd(),
     print: (line) => console.log(line),
     printError: (line) => console.error(line),
   });

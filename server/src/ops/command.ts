@@ -10,8 +10,8 @@ export interface CommandContext<A extends string = string, O extends string = st
   /** The `--name value` options that were given. */
   options: Partial<Record<O, string>>;
   db: Db;
-  /** Seconds since the epoch. */
-  now: number;
+  /** The folder that relative file names are read from. */
+  workDir: string;
   print: (line: string) => void;
 }
 

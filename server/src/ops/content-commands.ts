@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { importArticle, setCustomRecord } from '../modules/content/service.ts';
+import { resolve } from 'node:path';
+import { importArticle, setCustom } from '../modules/content/service.ts';
 import { defineCommand, UsageError } from './command.ts';
 
-async function readText(file: string): Promise<string> {
+async function readText(workDir: string, file: string): Promise<string> {
   try {
-    return await readFile(file, 'utf8');
+    return await readFile(resolve(workDir, file), 'utf8');
   } catch (error) {
     throw new UsageError(`cannot read ${file}: ${(error as Error).message}`);
   }
@@ -15,22 +16,18 @@ export const contentCommands = [
     name: 'set-custom',
     args: ['sn', 'content'],
     summary: 'sets the text of a custom record (the service telephone, the moments switch, ...)',
-    run: async ({ args, db, now, print }) => {
-      await setCustomRecord(db, args.sn, args.content, now);
+    run: async ({ args, db, print }) => {
+      await setCustom(db, args.sn, args.content);
       print(`custom record ${args.sn} set`);
     },
   }),
   defineCommand({
     name: 'import-article',
     args: ['sn', 'file'],
-    options: {
-      title: 'the title, instead of the one in the file header',
-      author: 'the author, instead of the one in the file header',
-    },
+    options: { title: 'the title, instead of the one in the file header' },
     summary: 'stores an article from an HTML file, replacing the article of that serial',
-    run: async ({ args, options, db, now, print }) => {
-      const text = await readText(args.file);
-      await importArticle(db, { sn: args.sn, text, title: options.title, author: options.author, now });
+    run: async ({ args, options, db, workDir, print }) => {
+      await importArticle(db, args.sn, await readText(workDir, args.file), options.title);
       print(`article ${args.sn} imported from ${args.file}`);
     },
   }),

@@ -9,6 +9,8 @@ export interface OpsIo {
   settings: Settings;
   /** Opens the database of these settings, brought up to date. */
   openDb: (settings: Settings) => Promise<Db>;
+  /** The folder that relative file names are read from. */
+  workDir: string;
   print: (line: string) => void;
   printError: (line: string) => void;
 }
@@ -62,7 +64,7 @@ export async function runOps(words: string[], io: OpsIo): Promise<number> {
   try {
     const input = parseInput(command, rest);
     db = await io.openDb(io.settings);
-    await command.run({ ...input, db, now: Math.floor(Date.now() / 1000), print: io.print });
+    await command.run({ ...input, db, workDir: io.workDir, print: io.print });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -1,0 +1,110 @@
+import { CommonService, CustomSn } from '@lanqi/contract';
+import type { FastifyInstance } from 'fastify';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.ts';
+import { settingsFor, tempDir, type TempDir } from './fixtures.ts';
+
+const INDEX_HTML = '<!doctype html><title>岚栖宠托</title><script type="module" src="./assets/index-Bx9f3k.js"></script>';
+const GETCUSTOM = `/api/?s=${CommonService.Getcustom}&sn=${CustomSn.momentsStatus}`;
+
+let dir: TempDir;
+let app: FastifyInstance;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  dir = await tempDir('headers');
+  const clientDir = join(dir.path, 'dist');
+  await mkdir(join(clientDir, 'assets'), { recursive: true });
+  await writeFile(join(clientDir, 'index.html'), INDEX_HTML);
+  await writeFile(join(clientDir, 'assets/index-Bx9f3k.js'), 'export {};');
+  await writeFile(join(clientDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(join(dir.path, 'secret.txt'), 'outside the client');
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  app = await buildApp(settingsFor(join(dir.path, 'data'), { LOG_LEVEL: 'info' }), { clientDir, logStream });
+});
+
+afterAll(async () => {
+  await app.close();
+  await dir.remove();
+});
+
+describe('answers of the built client', () => {
+  it.each([
+    { url: '/', cache: 'no-cache', type: 'text/html' },
+    { url: '/index.html', cache: 'no-cache', type: 'text/html' },
+    { url: '/assets/index-Bx9f3k.js', cache: 'public, max-age=31536000, immutable', type: 'javascript' },
+    { url: '/logo.svg', cache: 'public, max-age=3600', type: 'image/svg+xml' },
+  ])('$url is served with Cache-Control $cache', async ({ url, cache, type }) => {
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.headers['cache-control']).toBe(cache);
+  });
+
+  it('serves the page itself at /', async () => {
+    expect((await app.inject('/')).body).toBe(INDEX_HTML);
+  });
+
+  it.each(['/missing.js', '/assets/missing-123.js', '/pages/index/index', '/%2e%2e/secret.txt', '/..%2fsecret.txt'])(
+    '%s is not found',
+    async (url) => {
+      const reply = await app.inject(url);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).not.toContain('outside the client');
+    },
+  );
+});
+
+describe('headers of every answer', () => {
+  it.each(['/', '/assets/index-Bx9f3k.js', '/missing.js', GETCUSTOM, '/api/?s=App.Nothing.Here'])(
+    '%s carries nosniff and no-referrer',
+    async (url) => {
+      const reply = await app.inject(url);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+
+  it('gives the page a policy that admits only its own scripts and connections', async () => {
+    const policy = String((await app.inject('/')).headers['content-security-policy']);
+    const directives = new Map(policy.split(';').map((part) => {
+      const [name = '', ...sources] = part.trim().split(/\s+/);
+      return [name, sources] as const;
+    }));
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https:']));
+    expect(directives.get('frame-src')).toEqual(expect.arrayContaining(["'self'", 'https:']));
+  });
+
+  it('leaves the policy off answers that are not pages', async () => {
+    const script = await app.inject('/assets/index-Bx9f3k.js');
+    const api = await app.inject(GETCUSTOM);
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per request, with secret parameters redacted', async () => {
+    const before = logLines.length;
+    const url = `${GETCUSTOM}&user_id=7&token=d41d8cd98f00b204e9800998ecf8427e&password=hunter22&code=123456`;
+    await app.inject(url);
+    const lines = logLines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+    const requestLines = lines.filter((line) => line.msg === 'request completed');
+    expect(requestLines).toHaveLength(1);
+    expect(requestLines[0]).toMatchObject({ method: 'GET', statusCode: 200 });
+    expect(requestLines[0]?.url).toBe(`${GETCUSTOM}&user_id=7&token=[redacted]&password=[redacted]&code=[redacted]`);
+    const written = logLines.slice(before).join('\n');
+    for (const secret of ['d41d8cd98f00b204e9800998ecf8427e', 'hunter22', '123456']) expect(written).not.toContain(secret);
+  });
+});
