@@ -1,6 +1,6 @@
 import { navigateTo, redirectTo, switchTab } from '@/platform/navigator.ts';
 
-const TAB_PATHS = ['/pages/index/index', '/pages/user/index'];
+const TAB_PATHS = ['/pages/index/index', '/pages/user/index'] as const;
 
 /** Page that shows a web address full screen; it reads the address from its `url` parameter. */
 const WEB_VIEW_PATH = '/pages/webview/webvide';
@@ -10,24 +10,26 @@ function wellFormed(text: string): string {
   return text.replace(/\p{Cs}/gu, '\uFFFD');
 }
 
+/** A link to a page that does not exist opens nothing; the user sees no message of ours. */
+function open(navigation: Promise<void>, url: string): void {
+  navigation.catch((error: unknown) => console.warn(`The link "${url}" opens no page`, error));
+}
+
 /**
  * Opens a link. Links shorter than 3 characters do nothing; a link without a leading "/" is a web
- * address shown in the web view; a tab path (a prefix test, so a query may follow) switches tabs
- * whatever the mode; otherwise mode 1 replaces the current page and any other mode pushes.
- * Returns false when nothing opens or a web address opens.
+ * address shown in the web view; a link that begins with a tab path (a prefix test, so a query or
+ * anything else may follow) switches to that tab whatever the mode; otherwise mode 1 replaces the
+ * current page and any other mode pushes. Returns false when nothing opens or a web address opens.
  */
-export function jumpLink(url?: string, mode = 0): false | undefined {
+export function jumpLink(url?: string | null, mode = 0): false | undefined {
   if (!url || url.length < 3) return false;
   if (!url.startsWith('/')) {
-    void navigateTo(`${WEB_VIEW_PATH}?url=${encodeURIComponent(wellFormed(url))}`);
+    open(navigateTo(`${WEB_VIEW_PATH}?url=${encodeURIComponent(wellFormed(url))}`), url);
     return false;
   }
-  if (TAB_PATHS.some((path) => url.startsWith(path))) {
-    void switchTab(url);
-  } else if (mode === 1) {
-    void redirectTo(url);
-  } else {
-    void navigateTo(url);
-  }
+  const tab = TAB_PATHS.find((path) => url.startsWith(path));
+  if (tab) open(switchTab(tab), url);
+  else if (mode === 1) open(redirectTo(url), url);
+  else open(navigateTo(url), url);
   return undefined;
 }
