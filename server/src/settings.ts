@@ -15,18 +15,23 @@ export interface Settings {
   databaseUrl: string | null;
   /** The service's own time zone: serial digits and valid midnights follow it. */
   timeZone: string;
-  /** The customer-service telephone published in the `serverTelSn` record. */
+  /** The customer-service telephone the `serverTelSn` record starts with. */
   serviceTel: string;
-  /** True when SERVICE_TEL was given, so that it replaces the stored record at start. */
-  serviceTelFromEnv: boolean;
+  /**
+   * Address the service is reached at from outside (`https://pets.example.com`), without a trailing slash,
+   * used to answer absolute file addresses; null answers them relative to the client's own origin
+   * (`/uploads/<name>`), which serves the web client that is hosted by this same server.
+   */
+  publicUrl: string | null;
   /** HMAC key of the signed addresses of private files. */
-  fileUrlSecret: string;
+  fileSigningSecret: string;
   logLevel: LogLevel;
   production: boolean;
 }
 
-export const DEFAULT_SERVICE_TEL = '400-820-8820';
-const FILE_URL_SECRET_FILE = 'file-url-secret';
+export const DEFAULT_SERVICE_TEL = '400-800-6688';
+const FILE_SIGNING_SECRET_FILE = 'file-signing-secret';
+const SECRET_MIN_LENGTH = 32;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -50,13 +55,24 @@ function isTimeZone(zone: string): boolean {
   }
 }
 
+/** The address without query or trailing slash; undefined when it is not an http(s) address. */
+function publicOrigin(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return undefined;
+  }
+}
+
 function isLogLevel(level: string): level is LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(level);
 }
 
 /**
  * Reads and validates the settings. Every problem is collected, so that one start-up shows them all.
- * FILE_URL_SECRET, when unset, is generated once and kept under DATA_DIR, so that signed addresses
+ * FILE_SIGNING_SECRET, when unset, is generated once and kept under DATA_DIR, so that signed addresses
  * survive restarts without any key being built into the code.
  */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
@@ -84,12 +100,16 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const logLevel = isLogLevel(logLevelText) ? logLevelText : 'info';
   if (!isLogLevel(logLevelText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
-  const secretText = text(env, 'FILE_URL_SECRET');
-  if (secretText !== undefined && secretText.length < 32) {
-    problems.push('FILE_URL_SECRET must be at least 32 characters long');
+  const publicUrlText = text(env, 'PUBLIC_URL');
+  const publicUrl = publicUrlText === undefined ? null : publicOrigin(publicUrlText);
+  if (publicUrl === undefined) problems.push(`PUBLIC_URL must be an http:// or https:// address, got "${publicUrlText}"`);
+
+  const secretText = text(env, 'FILE_SIGNING_SECRET');
+  if (secretText !== undefined && secretText.length < SECRET_MIN_LENGTH) {
+    problems.push(`FILE_SIGNING_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`);
   }
 
-  if (problems.length > 0) throw new SettingsError(problems);
+  if (problems.length > 0 || publicUrl === undefined) throw new SettingsError(problems);
 
   const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
   return {
@@ -99,16 +119,16 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl,
     timeZone,
     serviceTel: serviceTelText ?? DEFAULT_SERVICE_TEL,
-    serviceTelFromEnv: serviceTelText !== undefined,
-    fileUrlSecret: secretText ?? storedFileUrlSecret(dataDir),
+    publicUrl,
+    fileSigningSecret: secretText ?? storedFileSigningSecret(dataDir),
     logLevel,
     production,
   };
 }
 
 /** The generated signing key under DATA_DIR, created with owner-only access on first use. */
-function storedFileUrlSecret(dataDir: string): string {
-  const file = join(dataDir, FILE_URL_SECRET_FILE);
+function storedFileSigningSecret(dataDir: string): string {
+  const file = join(dataDir, FILE_SIGNING_SECRET_FILE);
   try {
     return readFileSync(file, 'utf8').trim();
   } catch (error) {

@@ -1,13 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import pg from 'pg';
+import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
 const BUSY_TIMEOUT_MS = 5000;
+const SQLITE_FILE = 'lanqi.sqlite';
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
@@ -17,7 +19,7 @@ const STATEMENT_CACHE_SIZE = 500;
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery({ sql: 'begin immediate', parameters: [], query: { kind: 'RawNode', sqlFragments: ['begin immediate'], parameters: [] } });
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
@@ -110,4 +112,9 @@ export async function postgres(url: string, options: PostgresOptions = {}): Prom
     ...(schema === undefined ? {} : { options: `-c search_path="${schema}"` }),
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, else the embedded file under DATA_DIR. */
+export async function openDatabase(settings: Settings): Promise<Db> {
+  return settings.databaseUrl === null ? sqlite(join(settings.dataDir, SQLITE_FILE)) : postgres(settings.databaseUrl);
 }

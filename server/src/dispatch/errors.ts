@@ -31,3 +31,30 @@ export class Unauthorized extends DomainError {
     super(Ret.unauthorized, message);
   }
 }
+
+/** Refusals of the HTTP layer (body parsing, multipart limits) by their error code. */
+const REQUEST_ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  FST_REQ_FILE_TOO_LARGE: '文件过大：图片不能超过 10 MB，视频不能超过 100 MB',
+  FST_FILES_LIMIT: '一次上传的文件过多',
+  FST_PARTS_LIMIT: '上传的内容过多',
+  FST_FIELDS_LIMIT: '上传的字段过多',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_MP_PREMATURE_CLOSE: '上传未完成，请重试',
+};
+
+export const MALFORMED_REQUEST_MESSAGE = '请求格式不正确';
+export const INTERNAL_ERROR_MESSAGE = '服务器繁忙，请稍后再试';
+
+/**
+ * The refusal for an error the framework raised before or while reading the request: client faults
+ * (its 4xx errors) are bad input; anything else is ours.
+ */
+export function requestError(error: unknown): DomainError | undefined {
+  if (error instanceof DomainError) return error;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+  const known = typeof code === 'string' ? REQUEST_ERROR_MESSAGES[code] : undefined;
+  if (known !== undefined) return new BadRequest(known);
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return new BadRequest(MALFORMED_REQUEST_MESSAGE);
+  return undefined;
+}

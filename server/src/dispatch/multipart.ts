@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { BadRequest } from './errors.ts';
+import { BadRequest, requestError, type DomainError } from './errors.ts';
 
 /** How many leading bytes of each file are kept for recognising its content. */
 const HEAD_BYTES = 32;
@@ -27,6 +27,20 @@ export interface MultipartBody {
   files: Map<string, ReceivedFile>;
 }
 
+const MALFORMED_UPLOAD_MESSAGE = '上传内容不完整或格式不正确，请重试';
+
+/**
+ * A fault in what the client sent (a cut-off or malformed body, a limit reached) is bad input; the
+ * limits keep their own messages.
+ */
+function uploadError(error: unknown): DomainError {
+  return requestError(error) ?? new BadRequest(MALFORMED_UPLOAD_MESSAGE);
+}
+
+function isSystemError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && typeof (error as { syscall?: unknown }).syscall === 'string';
+}
+
 /** Reads a multipart body: fields as text, the accepted file parts into `tmpDir`. */
 export async function receiveMultipart(
   request: FastifyRequest,
@@ -34,10 +48,15 @@ export async function receiveMultipart(
   tmpDir: string,
 ): Promise<MultipartBody> {
   const body: MultipartBody = { fields: {}, files: new Map() };
+  const parts = request.parts();
   try {
-    for await (const part of request.parts()) {
+    for (;;) {
+      const next = await parts.next().catch((error: unknown) => Promise.reject(uploadError(error)));
+      if (next.done === true) break;
+      const part = next.value;
       if (part.type === 'field') {
-        body.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        if (part.valueTruncated || typeof part.value !== 'string') throw new BadRequest(`字段 ${part.fieldname} 过长或格式不正确`);
+        body.fields[part.fieldname] = part.value;
         continue;
       }
       if (!accepted.has(part.fieldname)) {
@@ -57,6 +76,7 @@ export async function receiveMultipart(
   return body;
 }
 
+/** Copies one file part to the temporary folder, keeping its size and first bytes. */
 async function receiveFile(part: MultipartFile, tmpDir: string): Promise<ReceivedFile> {
   const path = join(tmpDir, randomBytes(16).toString('hex'));
   const received: ReceivedFile = { field: part.fieldname, filename: part.filename, path, size: 0, head: Buffer.alloc(0) };
@@ -73,7 +93,12 @@ async function receiveFile(part: MultipartFile, tmpDir: string): Promise<Receive
     await pipeline(part.file, measure, createWriteStream(path, { mode: 0o600 }));
   } catch (error) {
     await rm(path, { force: true });
-    throw error;
+    // A failing system call (a full disk) is ours; anything else broke in what the client sent.
+    throw isSystemError(error) ? error : uploadError(error);
+  }
+  if (part.file.truncated) {
+    await rm(path, { force: true });
+    throw uploadError({ code: 'FST_REQ_FILE_TOO_LARGE' });
   }
   return received;
 }

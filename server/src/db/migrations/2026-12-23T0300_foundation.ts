@@ -11,9 +11,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement(),
     )
     .addColumn('username', 'text', (col) => col.notNull().unique())
-    .addColumn('password_hash', 'text', (col) => col.notNull())
-    .addColumn('nickname', 'text', (col) => col.notNull().defaultTo(''))
-    .addColumn('avatar', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute();
 
@@ -42,6 +39,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('title', 'text', (col) => col.notNull())
     .addColumn('author', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('content', 'text', (col) => col.notNull())
+    .addColumn('source', 'text', (col) => col.notNull())
     .addColumn('updated_at', 'bigint', (col) => col.notNull())
     .execute();
 
@@ -49,6 +47,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('custom_records')
     .addColumn('sn', 'text', (col) => col.primaryKey())
     .addColumn('content', 'text', (col) => col.notNull())
+    .addColumn('source', 'text', (col) => col.notNull())
     .addColumn('updated_at', 'bigint', (col) => col.notNull())
     .execute();
 

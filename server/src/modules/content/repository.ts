@@ -5,44 +5,34 @@ export async function findArticle(db: Db, sn: string) {
   return db.selectFrom('articles').select(['title', 'author', 'content']).where('sn', '=', sn).executeTakeFirst();
 }
 
-export async function listArticles(db: Db) {
-  return db.selectFrom('articles').select(['sn', 'title', 'author', 'updated_at']).orderBy('sn').execute();
-}
-
 export async function findCustomRecord(db: Db, sn: string) {
   return db.selectFrom('custom_records').select('content').where('sn', '=', sn).executeTakeFirst();
 }
 
-export async function insertArticleIfMissing(db: Db, article: ArticlesTable): Promise<void> {
-  await db
-    .insertInto('articles')
-    .values(article)
-    .onConflict((conflict) => conflict.column('sn').doNothing())
-    .execute();
-}
-
+/** Writes an article: a `staff` one always replaces, a `seed` one only replaces another `seed` one. */
 export async function saveArticle(db: Db, article: ArticlesTable): Promise<void> {
-  const { sn, ...fields } = article;
+  const { title, author, content, source, updated_at } = article;
+  const fields = { title, author, content, source, updated_at };
   await db
     .insertInto('articles')
     .values(article)
-    .onConflict((conflict) => conflict.column('sn').doUpdateSet(fields))
+    .onConflict((conflict) => {
+      const update = conflict.column('sn').doUpdateSet(fields);
+      return article.source === 'seed' ? update.where('articles.source', '=', 'seed') : update;
+    })
     .execute();
 }
 
-export async function insertCustomRecordIfMissing(db: Db, record: CustomRecordsTable): Promise<void> {
-  await db
-    .insertInto('custom_records')
-    .values(record)
-    .onConflict((conflict) => conflict.column('sn').doNothing())
-    .execute();
-}
-
+/** Writes a custom record with the same rule as `saveArticle`. */
 export async function saveCustomRecord(db: Db, record: CustomRecordsTable): Promise<void> {
-  const { sn, ...fields } = record;
+  const { content, source, updated_at } = record;
+  const fields = { content, source, updated_at };
   await db
     .insertInto('custom_records')
     .values(record)
-    .onConflict((conflict) => conflict.column('sn').doUpdateSet(fields))
+    .onConflict((conflict) => {
+      const update = conflict.column('sn').doUpdateSet(fields);
+      return record.source === 'seed' ? update.where('custom_records.source', '=', 'seed') : update;
+    })
     .execute();
 }

@@ -12,70 +12,69 @@ export const CONTENT_SN_PATTERN = /^[A-Z]{2}\d{1,48}$/;
 const SEED_DIR = new URL('./seed/', import.meta.url);
 const TITLE_MAX = 100;
 const AUTHOR_MAX = 50;
+const CUSTOM_CONTENT_MAX = 2000;
+const ARTICLE_CONTENT_MAX = 1_000_000;
+
+const seconds = (): number => Math.floor(Date.now() / 1000);
 
 export async function getArticle(db: Db, sn: string): Promise<ArticleRecord> {
   const article = await content.findArticle(db, sn);
-  if (article === undefined) throw new NotFound();
+  if (article === undefined) throw new NotFound('文章不存在');
   return article;
 }
 
 export async function getCustomRecord(db: Db, sn: string): Promise<CustomRecord> {
   const record = await content.findCustomRecord(db, sn);
-  if (record === undefined) throw new NotFound();
+  if (record === undefined) throw new NotFound('内容不存在');
   return record;
 }
 
-export async function setCustomRecord(db: Db, sn: string, value: string, now: number): Promise<void> {
-  if (!CONTENT_SN_PATTERN.test(sn)) throw new BadRequest(`编号 ${sn} 不正确`);
-  await content.saveCustomRecord(db, { sn, content: value, updated_at: now });
+function checkSn(sn: string): void {
+  if (!CONTENT_SN_PATTERN.test(sn)) throw new BadRequest(`编号 ${sn} 不正确：应为两个大写字母加数字`);
 }
 
-export interface ArticleImport {
-  sn: string;
-  /** The file's text: an optional header comment with title and author, then the HTML body. */
-  text: string;
-  title?: string;
-  author?: string;
-  now: number;
-}
-
-/** Stores an article from HTML, replacing the one of that serial. Title and author override the header's. */
-export async function importArticle(db: Db, article: ArticleImport): Promise<void> {
-  const parsed = parseArticleFile(article.text);
-  const title = article.title ?? parsed.title ?? '';
-  const author = article.author ?? parsed.author ?? '';
-  if (!CONTENT_SN_PATTERN.test(article.sn)) throw new BadRequest(`编号 ${article.sn} 不正确`);
-  if (title === '' || title.length > TITLE_MAX) throw new BadRequest(`标题须为 1 到 ${TITLE_MAX} 个字`);
-  if (author.length > AUTHOR_MAX) throw new BadRequest(`作者不能超过 ${AUTHOR_MAX} 个字`);
-  if (parsed.content === '') throw new BadRequest('文章内容为空');
-  await content.saveArticle(db, { sn: article.sn, title, author, content: parsed.content, updated_at: article.now });
-}
-
-export async function listArticles(db: Db) {
-  return content.listArticles(db);
+/** Sets a custom record's text on behalf of the operations staff; later starts keep it. */
+export async function setCustom(db: Db, sn: string, value: string): Promise<void> {
+  checkSn(sn);
+  if (value.length > CUSTOM_CONTENT_MAX) throw new BadRequest(`内容不能超过 ${CUSTOM_CONTENT_MAX} 个字`);
+  await content.saveCustomRecord(db, { sn, content: value, source: 'staff', updated_at: seconds() });
 }
 
 /**
- * Fills the content records a fresh database needs: the articles of the seed folder and the two
- * custom records. Existing records are kept, so staff edits survive restarts; only an explicitly
- * set SERVICE_TEL replaces the stored telephone.
+ * Stores an article from an HTML file on behalf of the operations staff, replacing the one of that serial;
+ * later starts keep it. The file may open with `<!-- title: … | author: … -->`; `title` overrides it.
  */
-export async function seedContent(db: Db, settings: Settings, now: number): Promise<void> {
+export async function importArticle(db: Db, sn: string, html: string, title?: string): Promise<void> {
+  checkSn(sn);
+  const parsed = parseArticleFile(html);
+  const articleTitle = (title ?? parsed.title ?? '').trim();
+  const author = parsed.author ?? '';
+  if (articleTitle === '' || articleTitle.length > TITLE_MAX) throw new BadRequest(`标题须为 1 到 ${TITLE_MAX} 个字`);
+  if (author.length > AUTHOR_MAX) throw new BadRequest(`作者不能超过 ${AUTHOR_MAX} 个字`);
+  if (parsed.content === '') throw new BadRequest('文章内容为空');
+  if (parsed.content.length > ARTICLE_CONTENT_MAX) throw new BadRequest('文章内容过长');
+  await content.saveArticle(db, { sn, title: articleTitle, author, content: parsed.content, source: 'staff', updated_at: seconds() });
+}
+
+/**
+ * Writes the content records the service ships with: the articles of the seed folder, the customer-service
+ * telephone from the settings and the moments switch (on). A record the staff changed is left as it is;
+ * one still as shipped follows the current files and settings.
+ */
+export async function seedContent(db: Db, settings: Settings): Promise<void> {
+  const now = seconds();
   for (const file of await readdir(SEED_DIR)) {
     if (!file.endsWith('.html')) continue;
-    const sn = basename(file, '.html');
     const parsed = parseArticleFile(await readFile(new URL(file, SEED_DIR), 'utf8'));
-    await content.insertArticleIfMissing(db, {
-      sn,
+    await content.saveArticle(db, {
+      sn: basename(file, '.html'),
       title: parsed.title ?? '',
       author: parsed.author ?? '',
       content: parsed.content,
+      source: 'seed',
       updated_at: now,
     });
   }
-  const telephone = { sn: CustomSn.serverTel, content: settings.serviceTel, updated_at: now };
-  await (settings.serviceTelFromEnv
-    ? content.saveCustomRecord(db, telephone)
-    : content.insertCustomRecordIfMissing(db, telephone));
-  await content.insertCustomRecordIfMissing(db, { sn: CustomSn.momentsStatus, content: '1', updated_at: now });
+  await content.saveCustomRecord(db, { sn: CustomSn.serverTel, content: settings.serviceTel, source: 'seed', updated_at: now });
+  await content.saveCustomRecord(db, { sn: CustomSn.momentsStatus, content: '1', source: 'seed', updated_at: now });
 }

@@ -1,4 +1,8 @@
-import type { Selectable } from 'kysely';
+/**
+ * Who wrote a content record last: `seed` records follow the shipped files and settings at every start,
+ * `staff` records were changed by the operations staff and are never overwritten by a start.
+ */
+export type ContentSource = 'seed' | 'staff';
 
 /** Rich-text articles: agreements, privacy policy, help texts. `content` is HTML as staff wrote it. */
 export interface ArticlesTable {
@@ -6,6 +10,7 @@ export interface ArticlesTable {
   title: string;
   author: string;
   content: string;
+  source: ContentSource;
   updated_at: number;
 }
 
@@ -13,6 +18,7 @@ export interface ArticlesTable {
 export interface CustomRecordsTable {
   sn: string;
   content: string;
+  source: ContentSource;
   updated_at: number;
 }
 
@@ -20,5 +26,3 @@ export interface ContentTables {
   articles: ArticlesTable;
   custom_records: CustomRecordsTable;
 }
-
-export type ArticleRow = Selectable<ArticlesTable>;

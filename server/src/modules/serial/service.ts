@@ -3,7 +3,10 @@ import { BadRequest } from '../../dispatch/errors.ts';
 import { randomDigits, timeDigits } from './digits.ts';
 import * as serials from './repository.ts';
 
-/** Shortest and longest digit parts: the 14 time digits plus at least 4 random ones. */
+/**
+ * Shortest and longest digit parts (`bit`): the 14 time digits (yyyyMMddHHmmss in the service's zone)
+ * and at least 4 random ones; the client asks for 20, i.e. a million serials per prefix and second.
+ */
 export const SERIAL_BITS_MIN = 18;
 export const SERIAL_BITS_MAX = 32;
 const TIME_DIGITS = 14;
@@ -39,11 +42,12 @@ export type ClaimResult = 'claimed' | 'used';
  * Takes an issued serial for a new record, inside the caller's transaction. `claimed`: it was unused
  * and is now marked used, so the caller creates the record. `used`: a record of this kind took it
  * already (a repeated submission), so the caller answers that record instead of creating another.
- * A serial that was never issued, or was issued for another prefix, is refused.
+ * A serial that was never issued, was issued for another prefix or to another user is refused, so that
+ * nobody reaches another user's record through its serial.
  */
-export async function claimSerial(trx: Db, sn: string, prefix: string, now = Math.floor(Date.now() / 1000)): Promise<ClaimResult> {
-  if (await serials.markSerialUsed(trx, sn, prefix, now)) return 'claimed';
+export async function claimSerial(trx: Db, sn: string, prefix: string, userId: number): Promise<ClaimResult> {
+  if (await serials.markSerialUsed(trx, { sn, prefix, userId, now: Math.floor(Date.now() / 1000) })) return 'claimed';
   const serial = await serials.findSerial(trx, sn);
-  if (serial === undefined || serial.prefix !== prefix) throw new BadRequest('编号无效，请重新提交');
+  if (serial === undefined || serial.prefix !== prefix || serial.user_id !== userId) throw new BadRequest('编号无效，请重新提交');
   return 'used';
 }

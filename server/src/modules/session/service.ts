@@ -6,8 +6,6 @@ import * as sessions from './repository.ts';
 export interface AuthUser {
   id: number;
   username: string;
-  nickname: string;
-  avatar: string;
 }
 
 export const SESSION_TTL_SECONDS = 30 * 24 * 3600;

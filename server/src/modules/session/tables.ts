@@ -1,14 +1,10 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** Accounts. Sign-up and login fill it; the login machinery only reads it. */
+/** Accounts, as few columns as the logins need; the account area adds its own. */
 export interface UsersTable {
   id: Generated<number>;
   /** The mobile number the user signs up with. */
   username: string;
-  password_hash: string;
-  nickname: string;
-  /** Address of the avatar picture, empty when none. */
-  avatar: string;
   /** Seconds since the epoch. */
   created_at: number;
 }

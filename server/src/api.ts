@@ -1,0 +1,76 @@
+import fastifyMultipart from '@fastify/multipart';
+import { Ret } from '@lanqi/contract';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type Db } from './db/factory.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { buildOperationTable, dispatch, type DispatchDeps } from './dispatch/dispatcher.ts';
+import { refusal } from './dispatch/envelope.ts';
+import { INTERNAL_ERROR_MESSAGE, requestError } from './dispatch/errors.ts';
+import { contentOperations } from './modules/content/operations.ts';
+import { seedContent } from './modules/content/service.ts';
+import { VIDEO_MAX_BYTES } from './modules/files/content-kind.ts';
+import { fileOperations } from './modules/files/operations.ts';
+import { registerFileRoutes } from './modules/files/routes.ts';
+import { createFileFolders } from './modules/files/storage.ts';
+import { serialOperations } from './modules/serial/operations.ts';
+import type { Settings } from './settings.ts';
+
+/** Every operation of every area, found by the service name the client sends as `s`. */
+const operationTable = buildOperationTable([...contentOperations, ...serialOperations, ...fileOperations]);
+
+/** What one multipart call may carry: a few files of at most the largest accepted size, short fields. */
+const MULTIPART_LIMITS = {
+  fileSize: VIDEO_MAX_BYTES,
+  files: 12,
+  fields: 100,
+  fieldSize: 100_000,
+  parts: 112,
+};
+
+export interface ApiOptions {
+  /**
+   * A database opened by the caller, who also closes it (tests); by default the one the settings name,
+   * opened here and closed with the server.
+   */
+  db?: Db;
+}
+
+/**
+ * The backend's service: the database brought up to date and seeded, the API at `/api/` (GET, and
+ * multipart POST for uploads) and the stored files. Every API answer is the envelope with HTTP status
+ * 200, whatever went wrong.
+ */
+export async function registerApi(app: FastifyInstance, settings: Settings, options: ApiOptions = {}): Promise<void> {
+  const db = options.db ?? (await openDatabase(settings));
+  if (options.db === undefined) app.addHook('onClose', () => db.destroy());
+  await migrateToLatest(db);
+  await seedContent(db, settings);
+  const folders = await createFileFolders(settings);
+  const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
+
+  await app.register(
+    async (api) => {
+      await api.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+      api.setErrorHandler((error, request, reply) => {
+        const refused = requestError(error);
+        if (refused === undefined) request.log.error({ err: error }, 'request failed');
+        return reply
+          .code(200)
+          .header('cache-control', 'no-store')
+          .send(refused === undefined ? refusal(Ret.internal, INTERNAL_ERROR_MESSAGE) : refusal(refused.ret, refused.message));
+      });
+      api.setNotFoundHandler((_request, reply) => reply.code(200).send(refusal(Ret.notFound, '接口不存在')));
+      // Under the prefix, '/' answers both `/api/` and `/api`.
+      api.route({
+        method: ['GET', 'POST'],
+        url: '/',
+        handler: async (request, reply) => {
+          const envelope = await dispatch(request, deps);
+          return reply.header('cache-control', 'no-store').send(envelope);
+        },
+      });
+    },
+    { prefix: '/api' },
+  );
+  await registerFileRoutes(app, settings);
+}

@@ -1,0 +1,98 @@
+import { Ret, type Envelope } from '@lanqi/contract';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/factory.ts';
+import { redactParams } from '../logging.ts';
+import { resolveLogin } from '../modules/session/service.ts';
+import type { Settings } from '../settings.ts';
+import { refusal, success } from './envelope.ts';
+import { BadRequest, INTERNAL_ERROR_MESSAGE, MALFORMED_REQUEST_MESSAGE, requestError, Unauthorized } from './errors.ts';
+import { discardFiles, receiveMultipart, type ReceivedFile } from './multipart.ts';
+import type { Operation } from './operation.ts';
+import type { RawParams } from './params.ts';
+
+/** The one table from service name to operation. */
+export type OperationTable = ReadonlyMap<string, Operation>;
+
+export function buildOperationTable(operations: readonly Operation[]): OperationTable {
+  const table = new Map<string, Operation>();
+  for (const operation of operations) {
+    if (table.has(operation.name)) throw new Error(`Service ${operation.name} is defined twice`);
+    table.set(operation.name, operation);
+  }
+  return table;
+}
+
+export interface DispatchDeps {
+  table: OperationTable;
+  db: Db;
+  settings: Settings;
+  /** Where uploaded files wait while their operation runs. */
+  tmpDir: string;
+}
+
+/** Parameters that select the operation or carry the login; handlers never see them. */
+const CALL_PARAMS: ReadonlySet<string> = new Set(['s', 'user_id', 'token']);
+
+interface Call {
+  params: RawParams;
+  files: Map<string, ReceivedFile>;
+}
+
+const seconds = (): number => Math.floor(Date.now() / 1000);
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+async function readCall(request: FastifyRequest, operation: Operation, tmpDir: string): Promise<Call> {
+  const query = { ...(request.query as RawParams) };
+  if (request.method !== 'POST') return { params: query, files: new Map() };
+  if (!request.isMultipart()) throw new BadRequest(MALFORMED_REQUEST_MESSAGE);
+  const body = await receiveMultipart(request, operation.files, tmpDir);
+  return { params: { ...query, ...body.fields }, files: body.files };
+}
+
+function withoutCallParams(params: RawParams): RawParams {
+  return Object.fromEntries(Object.entries(params).filter(([name]) => !CALL_PARAMS.has(name)));
+}
+
+/**
+ * Answers one call: finds the operation named by `s`, reads its parameters (query, or query and
+ * multipart fields), checks the login and the parameters, runs the handler and wraps what it answers or
+ * throws in the envelope. Uploaded files that the handler did not keep are removed afterwards.
+ */
+export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Promise<Envelope> {
+  const name = textOf((request.query as RawParams).s);
+  const operation = deps.table.get(name);
+  if (operation === undefined) {
+    return refusal(Ret.badRequest, name === '' ? '缺少参数 s（服务名）' : `不支持的服务 ${name.slice(0, 100)}`);
+  }
+  let call: Call = { params: {}, files: new Map() };
+  try {
+    call = await readCall(request, operation, deps.tmpDir);
+    const userId = textOf(call.params.user_id);
+    const token = textOf(call.params.token);
+    const user = userId === '' && token === '' ? null : await resolveLogin(deps.db, userId, token, seconds());
+    if (user === null && operation.auth === 'required') {
+      throw new Unauthorized(userId === '' && token === '' ? '请先登录' : '登录已失效，请重新登录');
+    }
+    const params = operation.parseParams(withoutCallParams(call.params));
+    const data = await operation.run({
+      params,
+      user,
+      db: deps.db,
+      settings: deps.settings,
+      files: call.files,
+      log: request.log,
+      now: seconds,
+    });
+    return success(data ?? {});
+  } catch (error) {
+    const refused = requestError(error);
+    if (refused !== undefined) return refusal(refused.ret, refused.message);
+    request.log.error({ err: error, service: name, params: redactParams(call.params) }, 'operation failed');
+    return refusal(Ret.internal, INTERNAL_ERROR_MESSAGE);
+  } finally {
+    await discardFiles(call.files);
+  }
+}

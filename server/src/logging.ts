@@ -1,0 +1,45 @@
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Parameters whose values never reach a log line. Logins travel as query parameters (`token`), and
+ * passwords and SMS codes as parameters of the account operations.
+ */
+const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', 'newpassword', 'code']);
+
+export const REDACTED = '[redacted]';
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return name.toLowerCase();
+  }
+}
+
+export function isSecretParam(name: string): boolean {
+  return SECRET_PARAMS.has(decodedName(name));
+}
+
+/** The URL with the values of secret query parameters replaced, for logging. */
+export function redactUrl(url: string): string {
+  const question = url.indexOf('?');
+  if (question < 0) return url;
+  const hash = url.indexOf('#', question);
+  const query = url.slice(question + 1, hash < 0 ? undefined : hash);
+  const pairs = query.split('&').map((pair) => {
+    const equals = pair.indexOf('=');
+    const name = equals < 0 ? pair : pair.slice(0, equals);
+    return equals >= 0 && isSecretParam(name) ? `${name}=${REDACTED}` : pair;
+  });
+  return `${url.slice(0, question)}?${pairs.join('&')}`;
+}
+
+/** A copy of parameters (query or form fields) with the values of secret ones replaced. */
+export function redactParams(params: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(params).map(([name, value]) => [name, isSecretParam(name) ? REDACTED : value]));
+}
+
+/** Serializers of the server's logger: a request is logged by its method and redacted URL only. */
+export const requestLogSerializers = {
+  req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url) }),
+};

@@ -1,0 +1,22 @@
+import { CommonService } from '@lanqi/contract';
+import { Type } from '@sinclair/typebox';
+import { BadRequest } from '../../dispatch/errors.ts';
+import { defineOperation } from '../../dispatch/operation.ts';
+import { publicFileUrl, storeUpload } from './storage.ts';
+
+export const UPLOAD_PART = 'file';
+
+export const fileOperations = [
+  defineOperation({
+    name: CommonService.uploadFileGo,
+    auth: 'required',
+    params: Type.Object({}),
+    files: [UPLOAD_PART],
+    handler: async ({ files, user, db, settings }) => {
+      const file = files.get(UPLOAD_PART);
+      if (file === undefined) throw new BadRequest('请选择要上传的文件');
+      const stored = await storeUpload(db, settings, file, user.id, 'public');
+      return { url: publicFileUrl(settings, stored.name) };
+    },
+  }),
+];

@@ -1,0 +1,145 @@
+import type { Envelope } from '@lanqi/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { registerApi } from '../src/api.ts';
+import { memory, postgres, type Db } from '../src/db/factory.ts';
+import { requestLogSerializers } from '../src/logging.ts';
+import { createSession } from '../src/modules/session/service.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+/** The dialect the suite runs on: PostgreSQL when DATABASE_URL is set, else in-memory SQLite. */
+export const dialect = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
+
+export interface TestDb {
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** A fresh, empty database: in memory, or a schema of its own on the PostgreSQL server. */
+export async function freshDb(): Promise<TestDb> {
+  const url = process.env.DATABASE_URL;
+  if (!url) {
+    const db = memory();
+    return { db, close: () => db.destroy() };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const db = await postgres(url, { schema });
+  return {
+    db,
+    async close() {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+      await db.destroy();
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** Every log line written so far. */
+  logs(): string;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>;
+  /** Reuse a database (to start the service twice on the same data). */
+  db?: Db;
+  dataDir?: string;
+}
+
+/** Fastify with the production log serializers and the API, on a fresh database and data folder. */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'lanqi-test-')));
+  const database: TestDb = options.db === undefined ? await freshDb() : { db: options.db, close: async () => {} };
+  const { db } = database;
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'info', ...options.env });
+  let output = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      output += chunk.toString();
+      done();
+    },
+  });
+  const app = Fastify({ logger: { level: 'info', stream, serializers: requestLogSerializers } });
+  await registerApi(app, settings, { db });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    logs: () => output,
+    async close() {
+      await app.close();
+      await database.close();
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The login fields every call carries (a type, not an interface, so that it spreads into parameters). */
+export type Login = { user_id: string; token: string };
+
+let users = 0;
+
+/** A new account with a live login. */
+export async function newLogin(db: Db, ttlSeconds?: number): Promise<Login> {
+  users += 1;
+  const username = `139${String(process.pid % 10000).padStart(4, '0')}${String(users).padStart(4, '0')}`;
+  const { id } = await db
+    .insertInto('users')
+    .values({ username, created_at: Math.floor(Date.now() / 1000) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await createSession(db, id, ttlSeconds === undefined ? {} : { ttlSeconds });
+  return { user_id: String(id), token };
+}
+
+export interface Reply<T> {
+  status: number;
+  headers: Record<string, unknown>;
+  envelope: Envelope<T>;
+}
+
+/** A GET call of a service, as the client sends it. */
+export async function call<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  service: string,
+  params: Record<string, string | number> = {},
+): Promise<Reply<T>> {
+  const query = new URLSearchParams({ s: service, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+  const reply = await app.inject({ method: 'GET', url: `/api/?${query.toString()}` });
+  return { status: reply.statusCode, headers: reply.headers, envelope: reply.json<Envelope<T>>() };
+}
+
+export interface UploadPart {
+  field: string;
+  filename: string;
+  bytes: Uint8Array;
+}
+
+/** A multipart POST of a service with form fields and files, as the client's uploads send it. */
+export async function upload<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  service: string,
+  fields: Record<string, string>,
+  parts: UploadPart[],
+): Promise<Reply<T>> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const part of parts) form.append(part.field, new Blob([part.bytes]), part.filename);
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  const reply = await app.inject({
+    method: 'POST',
+    url: `/api/?s=${encodeURIComponent(service)}`,
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: reply.statusCode, headers: reply.headers, envelope: reply.json<Envelope<T>>() };
+}
