@@ -58,6 +58,13 @@ export function ownParams({ query, fields }: RecordedRequest): Record<string, st
   return own;
 }
 
+/** The own parameters of the `index`th call the recording server received. */
+export function paramsOfCall(server: RecordingServer, index = 0): Record<string, string> {
+  const request = server.requests[index];
+  if (!request) throw new Error(`no call number ${index} arrived`);
+  return ownParams(request);
+}
+
 export interface MountedApp {
   shell: VueWrapper;
   store: ReturnType<typeof useStore>;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { mountApp, ownParams, services, startBackend, topRoute, until, type MountedApp } from './app-harness.ts';
+import { mountApp, paramsOfCall, services, startBackend, topRoute, until, type MountedApp } from './app-harness.ts';
 import { feedback } from './feedback-recorder.ts';
 
 const server = await startBackend();
@@ -41,7 +41,7 @@ describe('the SMS code button', () => {
     await tapCodeButton();
     await until(() => feedback.toasts.includes('短信验证码已发送'));
     expect(services(server)).toEqual([SMS]);
-    expect(ownParams(server.requests[0]!)).toEqual({ username: '13800000000' });
+    expect(paramsOfCall(server)).toEqual({ username: '13800000000' });
 
     vi.advanceTimersByTime(1000);
     await until(() => codeButton() === '(59s)');
@@ -112,7 +112,7 @@ describe('the sign-up page', () => {
     server.reply({ body: OK });
     await app.tap('立即注册');
     await until(() => feedback.toasts.includes('注册成功'));
-    expect(ownParams(server.requests[0]!)).toEqual({
+    expect(paramsOfCall(server)).toEqual({
       username: '13800000000',
       password: 'secret-1',
       code: '123456',
@@ -166,7 +166,7 @@ describe('the password-reset page', () => {
     await until(() => topRoute() === 'pages/reg/login');
     expect(feedback.toasts).toEqual(['修改成功']);
     expect(services(server)).toEqual(['App.User_User.Changepassword']);
-    expect(ownParams(server.requests[0]!)).toEqual({
+    expect(paramsOfCall(server)).toEqual({
       username: '13800000000',
       newpassword: 'secret-2',
       code: '654321',
