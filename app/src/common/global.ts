@@ -11,8 +11,11 @@ export interface GlobalSettings {
   readonly momentsStatusSn: string;
 }
 
-/** Same-origin `/api` unless the build names another backend with `VITE_API_BASE`. */
-const apiBase = import.meta.env.VITE_API_BASE || '/api';
+/**
+ * Same-origin `/api` unless the build names another backend with `VITE_API_BASE`; a trailing "/"
+ * is dropped, because the call address adds its own.
+ */
+const apiBase = (import.meta.env.VITE_API_BASE || '/api').replace(/\/+$/, '');
 
 export const GLOBAL: GlobalSettings = Object.freeze({
   colorTheme: '#ffd400',

@@ -8,7 +8,8 @@ vi.mock('@/platform/feedback.ts', () => ({ toast }));
 
 // The request layer reads its base address when it is first imported, so it comes after the server.
 const server = await startRecordingServer();
-vi.stubEnv('VITE_API_BASE', `${server.url}/api`);
+// A trailing "/" in the configured address is dropped: calls still go to "/api/?s=...".
+vi.stubEnv('VITE_API_BASE', `${server.url}/api/`);
 const { AddCreateSn, Getarticle, Getcustom, request, uploadFile, uploadFileGo } = await import('@/assets/api/request.ts');
 const { useStore } = await import('@/store/index.ts');
 const { currentPage, getCurrentPages, startNavigator } = await import('@/platform/navigator.ts');
