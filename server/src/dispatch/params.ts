@@ -1,4 +1,4 @@
-import type { Static, TObject } from '@sinclair/typebox';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
@@ -9,15 +9,39 @@ export type RawParams = Record<string, unknown>;
 
 export type ParamParser<S extends TObject> = (raw: RawParams) => Static<S>;
 
+const INTEGER_TEXT = /^-?\d{1,15}$/;
+const NUMBER_TEXT = /^-?\d{1,15}(\.\d{1,15})?$/;
+
 /**
- * A parser compiled once per operation: fills defaults, coerces text ("2" → 2, "true" → true),
- * then checks types, lengths and enumerations. A property schema may carry its own
- * `errorMessage` for the user; otherwise the message names the field.
+ * Text as the value the schema asks for, only when the whole text is one: "20" is the integer 20, but
+ * "20.5" and "20abc" stay text and fail the check instead of being cut to 20.
+ */
+function convert(schema: TSchema, value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const wanted: unknown = typeof schema.const === 'number' ? 'number' : schema.type;
+  if (wanted === 'integer') return INTEGER_TEXT.test(value) ? Number(value) : value;
+  if (wanted === 'number') return NUMBER_TEXT.test(value) ? Number(value) : value;
+  if (wanted === 'boolean') return value === 'true' ? true : value === 'false' ? false : value;
+  if (Array.isArray(schema.anyOf)) {
+    for (const member of schema.anyOf as TSchema[]) {
+      const converted = convert(member, value);
+      if (Value.Check(member, converted)) return converted;
+    }
+  }
+  return value;
+}
+
+/**
+ * A parser compiled once per operation: fills defaults, turns numeric and boolean text into values,
+ * then checks types, lengths and enumerations. A property schema may carry its own `errorMessage`
+ * for the user; otherwise the message names the field.
  */
 export function compileParams<S extends TObject>(schema: S): ParamParser<S> {
   const check = TypeCompiler.Compile(schema);
+  const properties = Object.entries(schema.properties);
   return (raw) => {
-    const value = Value.Convert(schema, Value.Default(schema, raw));
+    const value: RawParams = Value.Default(schema, { ...raw }) as RawParams;
+    for (const [name, property] of properties) if (name in value) value[name] = convert(property, value[name]);
     if (check.Check(value)) return value;
     const first = check.Errors(value).First();
     throw new BadRequest(first === undefined ? '参数不正确' : messageFor(first));

@@ -1,0 +1,90 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SERVICE_TEL, loadSettings, SettingsError } from '../src/settings.ts';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lanqi-settings-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('settings', () => {
+  it('has sound defaults', () => {
+    const settings = loadSettings({ DATA_DIR: join(dir, 'defaults') }, dir);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(dir, 'defaults'),
+      databaseUrl: null,
+      timeZone: 'Asia/Shanghai',
+      serviceTel: DEFAULT_SERVICE_TEL,
+      publicUrl: null,
+      logLevel: 'info',
+      production: false,
+    });
+    expect(loadSettings({}, dir).dataDir).toBe(join(dir, 'data'));
+  });
+
+  it('reads every setting', () => {
+    const settings = loadSettings(
+      {
+        PORT: '3000',
+        HOST: '127.0.0.1',
+        DATA_DIR: '/var/lib/lanqi',
+        DATABASE_URL: 'postgres://u:p@db:5432/lanqi',
+        TZ: 'Asia/Urumqi',
+        SERVICE_TEL: '021-6666 8888',
+        PUBLIC_URL: 'https://pets.example.com/',
+        FILE_SIGNING_SECRET: 's'.repeat(40),
+        LOG_LEVEL: 'warn',
+        NODE_ENV: 'production',
+      },
+      dir,
+    );
+    expect(settings).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      dataDir: '/var/lib/lanqi',
+      databaseUrl: 'postgres://u:p@db:5432/lanqi',
+      timeZone: 'Asia/Urumqi',
+      serviceTel: '021-6666 8888',
+      publicUrl: 'https://pets.example.com',
+      fileSigningSecret: 's'.repeat(40),
+      logLevel: 'warn',
+      production: true,
+    });
+  });
+
+  it('names every bad setting at once', () => {
+    const bad = {
+      PORT: '80a',
+      DATABASE_URL: 'mysql://x',
+      TZ: 'Mars/Olympus',
+      SERVICE_TEL: 'call us',
+      PUBLIC_URL: 'ftp://x',
+      FILE_SIGNING_SECRET: 'short',
+      LOG_LEVEL: 'loud',
+    };
+    try {
+      loadSettings({ ...bad, DATA_DIR: join(dir, 'bad') }, dir);
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(SettingsError);
+      const problems = (error as SettingsError).problems.join('\n');
+      for (const name of Object.keys(bad)) expect(problems).toContain(name);
+      expect(problems).not.toContain('short');
+    }
+  });
+
+  it('generates the signing key once, keeps it owner-only and reuses it', async () => {
+    const dataDir = join(dir, 'secret');
+    const first = loadSettings({ DATA_DIR: dataDir }, dir).fileSigningSecret;
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(loadSettings({ DATA_DIR: dataDir }, dir).fileSigningSecret).toBe(first);
+    const file = join(dataDir, 'file-signing-secret');
+    expect((await readFile(file, 'utf8')).trim()).toBe(first);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+});
