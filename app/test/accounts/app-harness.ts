@@ -18,8 +18,13 @@ interface HappyDomWindow {
  */
 export async function startBackend(): Promise<RecordingServer> {
   const server = await startRecordingServer();
-  (window as unknown as HappyDomWindow).happyDOM.setURL(`${server.url}/`);
+  serveAppFrom(server.url);
   return server;
+}
+
+/** Puts the app on the origin of a local backend, for tests that bring their own. */
+export function serveAppFrom(origin: string): void {
+  (window as unknown as HappyDomWindow).happyDOM.setURL(`${origin}/`);
 }
 
 /** Lets pending replies, page loads and renders run to their end. */

@@ -1,0 +1,73 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parseMultipart, type RecordedRequest } from '../fixtures/recording-server.ts';
+
+/**
+ * A local backend for pages that send several calls at once: it records every request and answers
+ * each by its service name (`s`), and optionally by some of its parameters, with the envelope set
+ * for it, so that the order in which concurrent calls arrive does not matter. A call without an
+ * answer gets 599.
+ */
+export interface ServiceServer {
+  url: string;
+  requests: RecordedRequest[];
+  /** sets the envelope every later call of `service` (holding the parameters `where`) is answered with */
+  answer: (service: string, envelope: unknown, where?: Record<string, string>) => void;
+  /** the recorded calls of one service */
+  calls: (service: string) => RecordedRequest[];
+  reset: () => void;
+  close: () => Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function startServiceServer(): Promise<ServiceServer> {
+  const requests: RecordedRequest[] = [];
+  let answers: Array<{ service: string; where: Record<string, string>; envelope: unknown }> = [];
+
+  function answerFor(query: Record<string, string>): { envelope: unknown } | undefined {
+    return [...answers].reverse().find(
+      ({ service, where }) =>
+        query.s === service && Object.entries(where).every(([name, value]) => query[name] === value),
+    );
+  }
+
+  const server = createServer((req, res) => {
+    void readBody(req).then((body) => {
+      const address = new URL(req.url ?? '/', 'http://localhost');
+      const contentType = req.headers['content-type'] ?? '';
+      const multipart = contentType.startsWith('multipart/form-data')
+        ? parseMultipart(body, contentType)
+        : { fields: {}, files: [] };
+      const query = Object.fromEntries(address.searchParams);
+      requests.push({ method: req.method ?? '', path: address.pathname, query, ...multipart });
+      const answer = answerFor({ ...query, ...multipart.fields });
+      res.writeHead(answer ? 200 : 599, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(answer ? JSON.stringify(answer.envelope) : 'no answer for this call');
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    answer: (service, envelope, where = {}) => {
+      answers.push({ service, where, envelope });
+    },
+    calls: (service) => requests.filter((request) => request.query.s === service),
+    reset: () => {
+      requests.length = 0;
+      answers = [];
+    },
+    close: () => new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+  };
+}
