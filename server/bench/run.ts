@@ -1,6 +1,7 @@
 // `npm run bench`: throughput of Getcustom on our server, on a seeded temporary database with the
-// production log settings, against a bare node:http server answering a fixed envelope. Both run in
-// processes of their own and are measured in alternation; the medians of the rounds are compared.
+// production log settings, against a bare node:http server answering a fixed envelope. For telling
+// the framework's share from ours, Fastify alone with one fixed route is measured too. Each runs in a
+// process of its own; they are measured in alternation and the medians of the rounds are compared.
 import { CommonService, CustomSn } from '@lanqi/contract';
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -76,34 +77,39 @@ const targets: Target[] = [];
 try {
   const ours = await startTarget('ours', ['ours', dataDir], path);
   targets.push(ours);
+  const framework = await startTarget('framework', ['framework'], path);
+  targets.push(framework);
   const bare = await startTarget('bare', ['bare'], path);
   targets.push(bare);
-  await checkAnswer(ours);
-  await checkAnswer(bare);
+  for (const target of targets) await checkAnswer(target);
 
   console.log(`Getcustom, ${CONNECTIONS} connections, ${rounds} rounds of ${seconds} s each, after ${WARM_UP_SECONDS} s of warm-up`);
-  await load(ours, WARM_UP_SECONDS);
-  await load(bare, WARM_UP_SECONDS);
+  for (const target of targets) await load(target, WARM_UP_SECONDS);
 
-  const oursRate: number[] = [];
-  const bareRate: number[] = [];
+  const rates = new Map(targets.map((target) => [target.name, [] as number[]]));
   const p50: number[] = [];
   const p99: number[] = [];
   for (let round = 1; round <= rounds; round += 1) {
-    const mine = await load(ours, seconds);
-    const theirs = await load(bare, seconds);
-    oursRate.push(mine.requests.average);
-    bareRate.push(theirs.requests.average);
-    p50.push(mine.latency.p50);
-    p99.push(mine.latency.p99);
-    console.log(`  round ${round}: ours ${mine.requests.average.toFixed(0)} req/s, bare ${theirs.requests.average.toFixed(0)} req/s`);
+    const figures: string[] = [];
+    for (const target of targets) {
+      const result = await load(target, seconds);
+      rates.get(target.name)?.push(result.requests.average);
+      figures.push(`${target.name} ${result.requests.average.toFixed(0)}`);
+      if (target === ours) {
+        p50.push(result.latency.p50);
+        p99.push(result.latency.p99);
+      }
+    }
+    console.log(`  round ${round}: ${figures.join(', ')} req/s`);
   }
 
-  const ratio = median(oursRate) / median(bareRate);
+  const rate = (target: Target): number => median(rates.get(target.name) ?? []);
+  const ratio = rate(ours) / rate(bare);
   const tail = median(p99) / Math.max(median(p50), Number.EPSILON);
-  console.log(`ours:  ${median(oursRate).toFixed(0)} req/s, latency p50 ${median(p50)} ms, p99 ${median(p99)} ms`);
-  console.log(`bare:  ${median(bareRate).toFixed(0)} req/s`);
-  console.log(`ratio: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO}), p99/p50 ${tail.toFixed(1)} (target ≤ ${TARGET_TAIL})`);
+  console.log(`ours:      ${rate(ours).toFixed(0)} req/s, latency p50 ${median(p50)} ms, p99 ${median(p99)} ms`);
+  console.log(`framework: ${rate(framework).toFixed(0)} req/s (${(rate(framework) / rate(bare)).toFixed(2)} of bare: Fastify alone, one fixed route)`);
+  console.log(`bare:      ${rate(bare).toFixed(0)} req/s`);
+  console.log(`ratio:     ${ratio.toFixed(2)} of bare (target ≥ ${TARGET_RATIO}), p99/p50 ${tail.toFixed(1)} (target ≤ ${TARGET_TAIL})`);
 } finally {
   await Promise.all(targets.map(stopTarget));
   await rm(dataDir, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 // One server under measurement, run in its own process so that the load generator does not share
-// its event loop: `target.ts ours <dataDir>` or `target.ts bare`. Prints the port it listens on.
+// its event loop: `target.ts ours <dataDir>`, `target.ts framework` or `target.ts bare`. Prints the
+// port it listens on.
 import { createWriteStream } from 'node:fs';
+import Fastify from 'fastify';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -11,7 +13,8 @@ import { loadSettings } from '../src/settings.ts';
 
 /** Custom records besides the seeded ones, so that the lookup runs on a table of realistic size. */
 const EXTRA_CUSTOM_RECORDS = 5000;
-const BARE_ANSWER = JSON.stringify({ ret: 200, msg: '', data: { info: { content: '1' } } });
+const FIXED_ENVELOPE = { ret: 200, msg: '', data: { info: { content: '1' } } };
+const BARE_ANSWER = JSON.stringify(FIXED_ENVELOPE);
 
 async function seedRows(dataDir: string): Promise<void> {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
@@ -32,6 +35,14 @@ async function startOurs(dataDir: string): Promise<number> {
   return (app.server.address() as AddressInfo).port;
 }
 
+/** The framework alone: one route answering the fixed envelope, no logging, no database. */
+async function startFramework(): Promise<number> {
+  const app = Fastify();
+  app.get('/api/', async () => FIXED_ENVELOPE);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
 async function startBare(): Promise<number> {
   const server = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
@@ -42,6 +53,13 @@ async function startBare(): Promise<number> {
 }
 
 const [kind, dataDir] = process.argv.slice(2);
-const port = kind === 'ours' && dataDir !== undefined ? await startOurs(dataDir) : await startBare();
+async function start(): Promise<number> {
+  if (kind === 'ours' && dataDir !== undefined) return startOurs(dataDir);
+  if (kind === 'framework') return startFramework();
+  if (kind === 'bare') return startBare();
+  throw new Error('Usage: target.ts ours <dataDir> | framework | bare');
+}
+
+const port = await start();
 console.log(JSON.stringify({ port }));
 process.on('SIGTERM', () => process.exit(0));
