@@ -1,0 +1,51 @@
+import { sql } from 'kysely';
+import type { ThrottleDb } from './tables.ts';
+
+export interface AttemptCount {
+  attempts: number;
+  blocked_until: number;
+}
+
+/**
+ * Counts one attempt for the key in a single statement, so that attempts sent at the same moment each
+ * get their own number. An attempt while the key is blocked is not counted (the caller refuses it); a
+ * window that began at or before `windowStart` starts over at 1.
+ */
+export async function countAttempt(db: ThrottleDb, key: string, now: number, windowStart: number): Promise<AttemptCount> {
+  const blocked = sql<boolean>`login_throttle.blocked_until > ${now}`;
+  const expired = sql<boolean>`login_throttle.window_start <= ${windowStart}`;
+  return db
+    .insertInto('login_throttle')
+    .values({ key, attempts: 1, window_start: now, blocked_until: 0 })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet({
+        attempts: sql<number>`case when ${blocked} then login_throttle.attempts when ${expired} then 1 else login_throttle.attempts + 1 end`,
+        window_start: sql<number>`case when ${blocked} then login_throttle.window_start when ${expired} then ${now} else login_throttle.window_start end`,
+      }),
+    )
+    .returning(['attempts', 'blocked_until'])
+    .executeTakeFirstOrThrow();
+}
+
+export async function setBlockedUntil(db: ThrottleDb, key: string, blockedUntil: number): Promise<void> {
+  await db
+    .updateTable('login_throttle')
+    .set({ blocked_until: blockedUntil })
+    .where('key', '=', key)
+    .execute();
+}
+
+/** Starts the key over: its next attempt is the first of a new window. */
+export async function clearKey(db: ThrottleDb, key: string): Promise<void> {
+  await db.deleteFrom('login_throttle').where('key', '=', key).execute();
+}
+
+/** Takes back one counted attempt: a success from a shared address does not count against it. */
+export async function uncountAttempt(db: ThrottleDb, key: string): Promise<void> {
+  await db
+    .updateTable('login_throttle')
+    .set({ attempts: sql<number>`login_throttle.attempts - 1` })
+    .where('key', '=', key)
+    .where('attempts', '>', 0)
+    .execute();
+}

@@ -1,0 +1,166 @@
+import type { ChangePasswordData, LoginData, UserProfile } from '@lanqi/contract';
+import type { Db } from '../../db/factory.ts';
+import { BadRequest, Unauthorized } from '../../dispatch/errors.ts';
+import type { ReceivedFile } from '../../dispatch/multipart.ts';
+import type { Settings } from '../../settings.ts';
+import { checkUpload, publicFileUrl, storeUpload } from '../files/storage.ts';
+import { createSession, revokeOtherSessions, revokeSession, type AuthUser } from '../session/service.ts';
+import { useCode } from '../sms/codes.ts';
+import { attemptFailed, attemptSucceeded, beginAttempt, type Attempt } from '../throttle/service.ts';
+import { hashPassword, spendVerificationTime, verifyPassword } from './password.ts';
+import { findAccountByUsername, findProfileRow, insertAccount, updatePasswordHash, updateProfile, type ProfileChanges } from './repository.ts';
+import { accountDb } from './tables.ts';
+import { MOBILE_PATTERN } from './username.ts';
+
+/** The one answer to an unknown number and to a wrong password, so that logins do not reveal accounts. */
+export const WRONG_CREDENTIALS = '用户名或密码错误';
+
+/** Who is calling: the login the call carries, if any, and the address it came from. */
+export interface Caller {
+  user: AuthUser | null;
+  /** The token of that login; null without one. */
+  token: string | null;
+  address: string;
+}
+
+export interface Registration {
+  username: string;
+  password: string;
+  code: string;
+}
+
+/** Creates the account of a mobile number, proven by the SMS code sent to it. */
+export async function register(db: Db, settings: Settings, registration: Registration, now: number): Promise<void> {
+  const adb = accountDb(db);
+  if ((await findAccountByUsername(adb, registration.username)) !== undefined) throw new BadRequest('该手机号已注册，请直接登录');
+  await useCode(db, settings, registration.username, registration.code, now);
+  const created = await insertAccount(adb, {
+    username: registration.username,
+    password_hash: await hashPassword(registration.password),
+    created_at: now,
+  });
+  if (!created) throw new BadRequest('该手机号已注册，请直接登录');
+}
+
+/**
+ * Checks a password of the named account within the throttle. An unknown account costs the same time
+ * and gets the same refusal as a wrong password.
+ */
+async function checkPassword(db: Db, attempt: Attempt, username: string, password: string, now: number, refusal: string) {
+  const account = await findAccountByUsername(accountDb(db), username);
+  const hash = account?.password_hash ?? null;
+  let accepted = false;
+  if (hash === null) await spendVerificationTime(password);
+  else accepted = await verifyPassword(password, hash);
+  if (account === undefined || !accepted) {
+    await attemptFailed(db, attempt, now);
+    throw new BadRequest(refusal);
+  }
+  return account;
+}
+
+export async function login(db: Db, credentials: { username: string; password: string }, caller: Caller, now: number): Promise<LoginData> {
+  const attempt = await beginAttempt(db, { username: credentials.username, address: caller.address }, now);
+  const account = await checkPassword(db, attempt, credentials.username, credentials.password, now, WRONG_CREDENTIALS);
+  await attemptSucceeded(db, attempt);
+  const token = await createSession(db, account.id, { now });
+  return { is_login: true, user_id: account.id, token };
+}
+
+/** Ends the login the call carries; a call without a live login has nothing to end. */
+export async function logout(db: Db, caller: Caller): Promise<void> {
+  if (caller.token !== null) await revokeSession(db, caller.token);
+}
+
+/** The order areas add their counts to the profile as they come. */
+const NO_ORDERS = {
+  ty_order_count_myself: 0,
+  urgent_order_count_myself: 0,
+  ari_order_count_myself: 0,
+  help_order_count_myself: 0,
+} as const;
+
+export async function profile(db: Db, settings: Settings, userId: number): Promise<UserProfile> {
+  const row = await findProfileRow(accountDb(db), userId);
+  if (row === undefined) throw new Unauthorized('登录已失效，请重新登录');
+  return {
+    username: row.username,
+    nickname: row.nickname,
+    avatar: row.avatar === '' ? '' : publicFileUrl(settings, row.avatar),
+    driver_sn: '',
+    driver_status: '',
+    driver_info: null,
+    distributor_sn: '',
+    distributor_status: '',
+    distributor_info: null,
+    ...NO_ORDERS,
+  };
+}
+
+export interface ProfileEdit {
+  nickname: string;
+  email: string;
+  sex: number;
+}
+
+/** Saves the nickname and the other fields, with the picked avatar when one was sent. */
+export async function editProfile(db: Db, settings: Settings, userId: number, edit: ProfileEdit, avatar: ReceivedFile | undefined): Promise<void> {
+  const changes: ProfileChanges = { nickname: edit.nickname.trim(), email: edit.email === '0' ? '' : edit.email, sex: edit.sex };
+  if (avatar !== undefined) {
+    if (checkUpload(avatar).media !== 'picture') throw new BadRequest('头像只能是 JPEG、PNG、WebP 或 GIF 图片');
+    changes.avatar = (await storeUpload(db, settings, avatar, userId, 'public')).name;
+  }
+  await updateProfile(accountDb(db), userId, changes);
+}
+
+/** The proof of a password change: the old password (`ismobile` 0) or the SMS code (`ismobile` 1). */
+export type PasswordProof = { ismobile: 0; password: string } | { ismobile: 1; code: string };
+
+export interface PasswordChange {
+  username: string;
+  newpassword: string;
+  proof: PasswordProof;
+}
+
+export const PASSWORD_CHANGED: ChangePasswordData = [{ status: 1, info: '修改成功' }];
+
+/**
+ * Sets a new password. By old password it needs the login of that same account; by code, the code
+ * sent to the number. Both count against the login throttle. Every other login of the account ends;
+ * the caller's own stays when it is this account's.
+ */
+export async function changePassword(db: Db, settings: Settings, change: PasswordChange, caller: Caller, now: number): Promise<ChangePasswordData> {
+  const { username, proof } = change;
+  if (proof.ismobile === 0) {
+    if (caller.user === null) throw new Unauthorized();
+    if (caller.user.username !== username) throw new BadRequest('只能修改当前登录账号的密码');
+  } else if (!MOBILE_PATTERN.test(username)) {
+    throw new BadRequest('手机号填写错误');
+  }
+  const attempt = await beginAttempt(db, { username, address: caller.address }, now);
+  const account =
+    proof.ismobile === 0
+      ? await checkPassword(db, attempt, username, proof.password, now, '原密码错误')
+      : await checkCodeOwner(db, settings, attempt, username, proof.code, now);
+  const passwordHash = await hashPassword(change.newpassword);
+  const keepToken = caller.user?.id === account.id && caller.token !== null ? caller.token : '';
+  await db.transaction().execute(async (trx) => {
+    await updatePasswordHash(accountDb(trx), account.id, passwordHash);
+    // An empty token matches no login, so that a reset from outside the account ends all of them.
+    await revokeOtherSessions(trx, account.id, keepToken);
+  });
+  await attemptSucceeded(db, attempt);
+  return PASSWORD_CHANGED;
+}
+
+async function checkCodeOwner(db: Db, settings: Settings, attempt: Attempt, username: string, code: string, now: number) {
+  try {
+    await useCode(db, settings, username, code, now);
+  } catch (error) {
+    await attemptFailed(db, attempt, now);
+    throw error;
+  }
+  const account = await findAccountByUsername(accountDb(db), username);
+  if (account === undefined) throw new BadRequest('该手机号尚未注册');
+  return account;
+}

@@ -1,0 +1,20 @@
+import { Type } from '@sinclair/typebox';
+
+/** Accounts are named by their mainland mobile number: eleven digits, the first a 1. */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 20;
+
+export const mobileParam = Type.String({ pattern: MOBILE_PATTERN.source, errorMessage: '手机号填写错误' });
+
+/** A new password: 6 to 20 characters, none of them a space or a control character. */
+export const newPasswordParam = (errorMessage: string) =>
+  Type.String({
+    minLength: PASSWORD_MIN_LENGTH,
+    maxLength: PASSWORD_MAX_LENGTH,
+    pattern: '^[^\\s\\p{Cc}]+$',
+    errorMessage,
+  });
+
+export const smsCodeParam = Type.String({ pattern: '^\\d{6}$', errorMessage: '请填写6位数字验证码' });
