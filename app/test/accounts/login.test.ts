@@ -2,13 +2,17 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { userProfile } from '@/assets/api/user.ts';
 import { currentPage } from '@/platform/navigator.ts';
 import { readStorage } from '@/platform/storage.ts';
-import { mountApp, startBackend, ownParams, routes, services, topRoute, until, type MountedApp } from './app-harness.ts';
+import { mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from './app-harness.ts';
 import { feedback } from './feedback-recorder.ts';
+import { startServiceServer } from './service-server.ts';
 
-const server = await startBackend();
+const server = await startServiceServer();
+serveAppFrom(server.url);
 
 vi.mock('@/platform/feedback.ts', async () => (await import('./feedback-recorder.ts')).recordingFeedback);
 
+const PROFILE_CALL = 'App.User_User.Profile';
+const LOGIN_CALL = 'App.User_User.Login';
 const LOGGED_IN = { ret: 200, msg: '', data: { is_login: true, user_id: 7, token: 'tok-7' } };
 const LOST_LOGIN = { ret: 401, msg: '请先登录', data: null };
 
@@ -17,6 +21,7 @@ let app: MountedApp;
 beforeEach(() => {
   localStorage.clear();
   server.reset();
+  server.answer(PROFILE_CALL, LOST_LOGIN);
 });
 
 afterEach(() => app.unmount());
@@ -25,7 +30,7 @@ afterAll(() => server.close());
 async function logIn(): Promise<void> {
   await app.type('用户名', '13800000000');
   await app.type('密码', 'secret-1');
-  server.reply({ body: LOGGED_IN });
+  server.answer(LOGIN_CALL, LOGGED_IN);
   await app.tap('登录');
   await until(() => topRoute() !== 'pages/reg/login');
 }
@@ -46,11 +51,13 @@ describe('the login page', () => {
     },
   ])('returns after a login to $how', async ({ start, ends, query }) => {
     app = await mountApp(start);
-    server.reset();
-    server.reply({ body: LOST_LOGIN });
     void userProfile();
     await until(() => topRoute() === 'pages/reg/login');
     expect(app.store.loginUrl.url).toBe(ends.at(-1));
+    const reloadRequests: unknown[] = [];
+    app.store.$onAction(({ name, args }) => {
+      if (name === 'SET_REFRESH_PAGE') reloadRequests.push(args[0]);
+    });
 
     await logIn();
 
@@ -59,7 +66,8 @@ describe('the login page', () => {
     expect(readStorage('_user_id_')).toBe('7');
     expect(readStorage('_token_')).toBe('tok-7');
     expect(app.store.loginUrl).toEqual({ url: '', query: {} });
-    expect(app.store.refreshPage).toBe(1);
+    // The user center consumes the reload request as soon as it shows.
+    expect(reloadRequests[0]).toBe(1);
     expect(feedback.toasts).toContain('登录成功');
   });
 
@@ -72,7 +80,7 @@ describe('the login page', () => {
   test('sends only the user name and the password', async () => {
     app = await mountApp('#/pages/reg/login');
     await logIn();
-    const login = server.requests.find((request) => request.query.s === 'App.User_User.Login');
+    const [login] = server.calls(LOGIN_CALL);
     expect(login && ownParams(login)).toEqual({ username: '13800000000', password: 'secret-1' });
   });
 
@@ -90,13 +98,12 @@ describe('the login page', () => {
 
   test('a rejected login says so, stores nothing and keeps the return point', async () => {
     app = await mountApp('#/pagesOrder/detail/pets?sn=TY1');
-    server.reply({ body: LOST_LOGIN });
     void userProfile();
     await until(() => topRoute() === 'pages/reg/login');
 
     await app.type('用户名', '13800000000');
     await app.type('密码', 'wrong-pass');
-    server.reply({ body: { ret: 200, msg: '', data: { is_login: false } } });
+    server.answer(LOGIN_CALL, { ret: 200, msg: '', data: { is_login: false } });
     await app.tap('登录');
     await until(() => feedback.toasts.includes('登录错误'));
 
@@ -110,11 +117,11 @@ describe('the login page', () => {
     app = await mountApp('#/pages/reg/login');
     await app.type('用户名', '13800000000');
     await app.type('密码', 'wrong-pass');
-    server.reply({ body: { ret: 400, msg: '用户名或密码错误', data: null } });
+    server.answer(LOGIN_CALL, { ret: 400, msg: '用户名或密码错误', data: null });
     await app.tap('登录');
     await until(() => feedback.toasts.length > 0);
     expect(feedback.toasts).toEqual(['用户名或密码错误']);
-    expect(services(server)).toEqual(['App.User_User.Login']);
+    expect(server.calls(LOGIN_CALL)).toHaveLength(1);
     expect(app.page().querySelector('[aria-label="加载中"]')).toBeNull();
   });
 });
