@@ -41,7 +41,7 @@ export interface ApiOptions {
  * 200, whatever went wrong.
  */
 export async function registerApi(app: FastifyInstance, settings: Settings, options: ApiOptions = {}): Promise<void> {
-  const db = options.db ?? (await openDatabase(settings));
+  const db = options.db ?? openDatabase(settings);
   if (options.db === undefined) app.addHook('onClose', () => db.destroy());
   await migrateToLatest(db);
   await seedContent(db, settings);

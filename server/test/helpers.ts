@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { sql } from 'kysely';
+import pg from 'pg';
 import { registerApi } from '../src/api.ts';
 import { memory, postgres, type Db } from '../src/db/factory.ts';
 import { requestLogSerializers } from '../src/logging.ts';
@@ -20,20 +20,36 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-/** A fresh, empty database: in memory, or a schema of its own on the PostgreSQL server. */
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, empty database: in memory, or a database of its own on the PostgreSQL server, so that test
+ * files running side by side never see each other's tables.
+ */
 export async function freshDb(): Promise<TestDb> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const db = memory();
     return { db, close: () => db.destroy() };
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const db = await postgres(url, { schema });
+  const name = `lanqi_test_${randomBytes(6).toString('hex')}`;
+  await onServer(url, `create database "${name}"`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  const db = postgres(own.toString());
   return {
     db,
     async close() {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
       await db.destroy();
+      await onServer(url, `drop database "${name}" with (force)`);
     },
   };
 }

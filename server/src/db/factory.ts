@@ -78,7 +78,6 @@ export function memory(): Db {
 }
 
 const INT8_OID = 20;
-const SCHEMA_PATTERN = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** 64-bit integers (seconds, fen, ids) come back as numbers; they stay far below 2^53. */
 const pgTypes = {
@@ -86,35 +85,15 @@ const pgTypes = {
     oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-export interface PostgresOptions {
-  /** Work inside this schema (created when missing): isolates test runs on one server. */
-  schema?: string;
-  maxConnections?: number;
-}
+const POOL_SIZE = 10;
 
 /** PostgreSQL through a connection pool. */
-export async function postgres(url: string, options: PostgresOptions = {}): Promise<Db> {
-  const { schema } = options;
-  if (schema !== undefined) {
-    if (!SCHEMA_PATTERN.test(schema)) throw new Error(`Invalid schema name "${schema}"`);
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(`create schema if not exists "${schema}"`);
-    } finally {
-      await client.end();
-    }
-  }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.maxConnections ?? 10,
-    types: pgTypes,
-    ...(schema === undefined ? {} : { options: `-c search_path="${schema}"` }),
-  });
+export function postgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** The database the settings name: PostgreSQL at DATABASE_URL, else the embedded file under DATA_DIR. */
-export async function openDatabase(settings: Settings): Promise<Db> {
+export function openDatabase(settings: Settings): Db {
   return settings.databaseUrl === null ? sqlite(join(settings.dataDir, SQLITE_FILE)) : postgres(settings.databaseUrl);
 }
