@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import ListLoadingBar from '@/components/list-loading-bar.vue';
+
+type BarProps = InstanceType<typeof ListLoadingBar>['$props'];
+
+describe('listLoadingBar', () => {
+  it.each<[string, BarProps, string | null, string]>([
+    ['a page loading', { loading: true, length: 20 }, null, '加载中'],
+    ['the first page loading', { loading: true }, null, '加载中'],
+    ['a list that has ended', { finished: true, length: 5 }, null, '没有更多'],
+    ['loading and finished together', { loading: true, finished: true, length: 5 }, null, '加载中'],
+    ['a failed request', { error: true, length: 3 }, null, '出错了'],
+    ['a failed first request', { error: true }, null, '出错了'],
+    ['loading again after a failure', { loading: true, error: true, length: 3 }, null, '加载中出错了'],
+    ['an empty list', { finished: true }, '/static/empty.png', ''],
+    ['an empty list, own picture', { finished: true, emptyImg: '/static/empty-2.png' }, '/static/empty-2.png', ''],
+    ['an empty list with hideEmpty', { finished: true, hideEmpty: true }, null, '没有更多'],
+    ['nothing loaded yet', {}, null, ''],
+  ])('%s', (_case, props, picture, line) => {
+    const bar = mount(ListLoadingBar, { props });
+    const img = bar.find('img');
+    expect(img.exists() ? img.attributes('src') : null).toBe(picture);
+    expect(bar.text()).toBe(line);
+    if (picture) expect(bar.find('[role="status"]').exists()).toBe(false);
+  });
+
+  it('shows a spinner with the loading line', () => {
+    const bar = mount(ListLoadingBar, { props: { loading: true } });
+    expect(bar.find('.lq-list-loading-bar__text .lq-loading-item').exists()).toBe(true);
+  });
+
+  it.each([
+    [{}, true],
+    [{ hideLine: true }, false],
+  ])('%j draws the rules either side: %s', (props, lined) => {
+    const bar = mount(ListLoadingBar, { props: { finished: true, length: 1, ...props } });
+    expect(bar.classes().includes('lq-list-loading-bar--lined')).toBe(lined);
+  });
+});
