@@ -13,7 +13,7 @@ export const newPasswordParam = (errorMessage: string) =>
   Type.String({
     minLength: PASSWORD_MIN_LENGTH,
     maxLength: PASSWORD_MAX_LENGTH,
-    pattern: '^[^\\s\\p{Cc}]+$',
+    pattern: '^[^\\s\\x00-\\x1f\\x7f]+$',
     errorMessage,
   });
 
