@@ -50,6 +50,7 @@ describe('inputField text', () => {
     [{ maxlength: 4 }, '1234', '1234'],
     [{}, 'x'.repeat(200), 'x'.repeat(140)],
     [{ type: 'textarea', maxlength: 3 }, '备注内容', '备注内'],
+    [{ maxlength: -1 }, 'y'.repeat(300), 'y'.repeat(300)],
   ])('%j cuts %j to %j', async (props, typed, kept) => {
     const field = mount(InputField, { props });
     await type(field, typed);
