@@ -108,3 +108,25 @@ describe('the request log', () => {
     for (const secret of ['d41d8cd98f00b204e9800998ecf8427e', 'hunter22', '123456']) expect(written).not.toContain(secret);
   });
 });
+
+describe('without a built client', () => {
+  it('still answers the API, and / is not found', async () => {
+    const empty = await tempDir('unbuilt');
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const bare = await buildApp(settingsFor(join(empty.path, 'data'), { LOG_LEVEL: 'warn' }), { clientDir: join(empty.path, 'dist'), logStream });
+    try {
+      expect((await bare.inject('/')).statusCode).toBe(404);
+      expect((await bare.inject(GETCUSTOM)).json()).toMatchObject({ ret: 200, data: { info: { content: '1' } } });
+      expect(lines.join('')).toContain('the client is not built');
+    } finally {
+      await bare.close();
+      await empty.remove();
+    }
+  });
+});
