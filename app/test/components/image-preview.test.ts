@@ -84,3 +84,14 @@ describe('imagePreview', () => {
     wrapper.unmount();
   });
 });
+
+describe('imagePreview without pictures', () => {
+  it('opens over a post that carries no picture list and still closes on a tap', async () => {
+    const missing = JSON.parse('{"pics":null}') as { pics: string[] };
+    const preview = mount(ImagePreview, { props: { list: missing.pics, value: true, index: 2 } });
+    expect(preview.find('.lq-image-preview').exists()).toBe(true);
+    expect(preview.find('.lq-image-preview__counter').exists()).toBe(false);
+    await preview.find('.lq-image-preview').trigger('click');
+    expect(preview.emitted('update:value')).toEqual([[false]]);
+  });
+});
