@@ -8,7 +8,7 @@ import { redactUrl, requestLogSerializers } from './logging.ts';
 import type { Settings } from './settings.ts';
 
 /** The built client of this checkout. */
-export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 export interface AppOptions {
   /** Folder of the built client served at `/`. */
