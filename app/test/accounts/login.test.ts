@@ -44,6 +44,12 @@ describe('the login page', () => {
       query: { sn: 'TY1', from: 'list' },
     },
     {
+      how: 'a page whose query values hold "&", "=" and "%"',
+      start: `#/pages/pets/info?note=${encodeURIComponent('小&岚=100%')}`,
+      ends: ['pages/index/index', 'pages/pets/info'],
+      query: { note: '小&岚=100%' },
+    },
+    {
       how: 'the user center tab, reached again by switching tabs',
       start: '#/pages/user/index',
       ends: ['pages/user/index'],
