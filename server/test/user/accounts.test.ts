@@ -128,6 +128,29 @@ describe('sign-up with an SMS code', () => {
   });
 });
 
+describe('the development outbox', () => {
+  it('lists the newest codes first, per number, and logs one line per code', async () => {
+    const [first, second] = [newMobile(), newMobile()];
+    const firstCode = await requestCode(first);
+    const secondCode = await requestCode(second);
+    const all = await t.app.inject({ method: 'GET', url: DEV_OUTBOX_ROUTE });
+    expect(all.headers['cache-control']).toBe('no-store');
+    const messages = all.json<{ ret: number; data: { info: OutboxMessage[] } }>().data.info;
+    expect(messages.slice(0, 2).map((message) => [message.mobile, message.code])).toEqual([
+      [second, secondCode],
+      [first, firstCode],
+    ]);
+    expect(await outboxCode(first)).toBe(firstCode);
+    expect(t.logs().split('\n').filter((line) => line.includes(`code ${firstCode} for ${first}`))).toHaveLength(1);
+  });
+
+  it('answers a malformed number with the envelope', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: `${DEV_OUTBOX_ROUTE}?mobile=12345` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ ret: 400, msg: '手机号填写错误', data: {} });
+  });
+});
+
 describe('login and logout', () => {
   const password = 'walkies1';
   let mobile: string;
@@ -235,6 +258,17 @@ describe('changing the password', () => {
     expect(await profileRet(phone)).toBe(200);
     expect(await profileRet(tablet)).toBe(401);
     await logIn(mobile, 'brand-new2');
+  });
+
+  it('counts wrong old passwords against the same throttle as the login', async () => {
+    const { mobile, password } = await signUpFresh();
+    const login = await logIn(mobile, password);
+    for (let i = 0; i < 3; i += 1) {
+      const wrong = await call(t.app, UserService.Changepassword, { ...login, username: mobile, ismobile: 0, password: 'not-it-1', newpassword: 'brand-new4' });
+      expect(wrong.envelope.msg).toBe('原密码错误');
+    }
+    const held = await call(t.app, UserService.Login, { username: mobile, password });
+    expect(held.envelope.msg).toMatch(/^操作过于频繁，请[12]秒后再试$/);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/factory.ts';
-import { success } from '../../dispatch/envelope.ts';
+import { refusal, success } from '../../dispatch/envelope.ts';
+import { DomainError } from '../../dispatch/errors.ts';
 import { compileParams } from '../../dispatch/params.ts';
 import { MOBILE_PATTERN } from '../user/username.ts';
 import type { Settings } from '../../settings.ts';
@@ -22,8 +23,14 @@ export function registerSmsRoutes(app: FastifyInstance, db: Db, settings: Settin
     app.log.warn('no SMS gateway is configured: Getsmscode refuses every request, so nobody can sign up or reset a password');
     return;
   }
-  app.get(DEV_OUTBOX_ROUTE, async (request) => {
-    const { mobile } = parseOutboxQuery(request.query as Record<string, unknown>);
-    return success({ info: await recentOutboxMessages(db, mobile) });
+  app.get(DEV_OUTBOX_ROUTE, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      const { mobile } = parseOutboxQuery(request.query as Record<string, unknown>);
+      return success({ info: await recentOutboxMessages(db, mobile) });
+    } catch (error) {
+      if (error instanceof DomainError) return refusal(error.ret, error.message);
+      throw error;
+    }
   });
 }
