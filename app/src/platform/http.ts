@@ -23,21 +23,34 @@ export class TransportError extends Error {
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 
-/** Sends one request and reads the whole body within `timeoutMs`; every HTTP status resolves. */
+/**
+ * Sends one request and reads the whole body within `timeoutMs`; every HTTP status resolves. The
+ * time-out rejects by itself as well as aborting the request, so that it holds even where a fetch
+ * does not heed the abort at every stage (a preflight, a stalled body).
+ */
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new TransportError('timeout'));
+      controller.abort();
+    }, timeoutMs);
+  });
+  const exchange = (async (): Promise<HttpReply> => {
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      return { status: response.status, text: await response.text() };
+    } catch (error) {
+      throw new TransportError('network', error);
+    }
+  })();
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    return { status: response.status, text: await response.text() };
-  } catch (error) {
-    throw new TransportError(timedOut ? 'timeout' : 'network', error);
+    return await Promise.race([exchange, timeout]);
   } finally {
     clearTimeout(timer);
+    // the losing side settles later; its outcome has no reader
+    exchange.catch(() => undefined);
   }
 }
 

@@ -79,15 +79,19 @@ export function emitPageEvent<E extends PageEvent>(pageId: number, event: E, ...
   }
 }
 
+/** Hides the page that stopped showing before the page that starts showing is shown. */
 function updateVisibility(): void {
+  const isVisible = (pageId: number, life: PageLife) => appVisible && pageId === topPageId && life.loaded;
   for (const [pageId, life] of lives) {
-    const visible = appVisible && pageId === topPageId && life.loaded;
-    if (visible && !life.shown) {
-      life.shown = true;
-      emitPageEvent(pageId, 'show');
-    } else if (!visible && life.shown) {
+    if (life.shown && !isVisible(pageId, life)) {
       life.shown = false;
       emitPageEvent(pageId, 'hide');
+    }
+  }
+  for (const [pageId, life] of lives) {
+    if (!life.shown && isVisible(pageId, life)) {
+      life.shown = true;
+      emitPageEvent(pageId, 'show');
     }
   }
 }
