@@ -30,8 +30,9 @@ function pickFields(form: Form, names: readonly string[], defaults: RequestParam
   return params;
 }
 
-export function userProfile(loginJump?: 0 | 1): Promise<Envelope<ProfileData>> {
-  return request<ProfileData>({ url: Service.Profile, ...(loginJump === undefined ? {} : { loginJump }) });
+/** `loginJump` 0: without a session the call fails quietly instead of opening the login page. */
+export function userProfile(loginJump: 0 | 1 = 1): Promise<Envelope<ProfileData>> {
+  return request<ProfileData>({ url: Service.Profile, loginJump });
 }
 
 export interface RegisterForm {
