@@ -7,6 +7,7 @@ import {
   type CustomRecord,
   type Envelope,
   type InfoData,
+  type SerialPrefixCode,
   type ServiceName,
 } from '@lanqi/contract';
 import { GLOBAL } from '@/common/global.ts';
@@ -27,8 +28,8 @@ export interface RequestOptions {
   data?: RequestParams;
   /** 0: a lost login fails quietly instead of opening the login page */
   loginJump?: 0 | 1;
-  /** non-empty: a new serial with this prefix is fetched first and sent as `sn` */
-  snPrefix?: string;
+  /** a new serial with this prefix is fetched first and sent as `sn` */
+  snPrefix?: SerialPrefixCode;
 }
 
 /** One file of an upload. */
@@ -105,7 +106,7 @@ async function newSerial(prefix: string): Promise<string> {
 }
 
 /** The operation's parameters with the stored login laid over them, and a new serial when asked for. */
-async function callParams(params: RequestParams, snPrefix: string): Promise<RequestParams> {
+async function callParams(params: RequestParams, snPrefix?: SerialPrefixCode): Promise<RequestParams> {
   const merged: RequestParams = { ...params, user_id: readStorage('_user_id_'), token: readStorage('_token_') };
   if (snPrefix) merged.sn = await newSerial(snPrefix);
   return merged;
@@ -144,7 +145,7 @@ function lostLogin<F>({ loginJump, failure, quietMessage, openLogin }: LostLogin
  * backend's message and fails with the envelope, or fails with the transport error after "Error".
  * An answer that is no envelope counts as a refusal with the message "Error".
  */
-export async function request<T>({ url, data = {}, loginJump = 1, snPrefix = '' }: RequestOptions): Promise<Envelope<T>> {
+export async function request<T>({ url, data = {}, loginJump = 1, snPrefix }: RequestOptions): Promise<Envelope<T>> {
   const query = await callParams(data, snPrefix);
   const reply = await send(() => httpGet(callAddress(url), query));
   const envelope = readEnvelope(reply.text);
@@ -181,7 +182,7 @@ function uploadParts(options: UploadOptions): UploadPart[] | null {
  * login pushes the login page over the calling page.
  */
 export async function uploadFile(options: UploadOptions): Promise<string> {
-  const { url, data = {}, loginJump = 1, snPrefix = '' } = options;
+  const { url, data = {}, loginJump = 1, snPrefix } = options;
   const parts = uploadParts(options);
   if (!parts) {
     notify(MISSING_FILE_MESSAGE);
