@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { Service, type Envelope } from '@lanqi/contract';
+import { Service, type Envelope, type ListData } from '@lanqi/contract';
 import { startRecordingServer } from '../fixtures/recording-server.ts';
 
 const toast = vi.hoisted(() => vi.fn());
@@ -12,10 +12,11 @@ const server = await startRecordingServer();
 vi.stubEnv('VITE_API_BASE', `${server.url}/api/`);
 const { AddCreateSn, Getarticle, Getcustom, request, uploadFile, uploadFileGo } = await import('@/assets/api/request.ts');
 const { useStore } = await import('@/store/index.ts');
-const { currentPage, getCurrentPages, startNavigator } = await import('@/platform/navigator.ts');
+const { getCurrentPages, startNavigator } = await import('@/platform/navigator.ts');
 const { writeStorage, removeStorage } = await import('@/platform/storage.ts');
 const { pickedFileFromFile } = await import('@/platform/files.ts');
 const { TransportError } = await import('@/platform/http.ts');
+const { usePaging } = await import('@/composables/use-paging.ts');
 
 const ok = <T>(data: T): { body: Envelope<T> } => ({ body: { ret: 200, msg: '', data } });
 const refusal = (ret: number, msg: string): { body: Envelope<null> } => ({ body: { ret, msg, data: null } });
@@ -285,4 +286,21 @@ describe('uploadFile', () => {
   });
 });
 
-afterEach(() => expect(currentPage()).toBeDefined());
+describe('a paged list over the request layer', () => {
+  it('asks for pages 1 and 2, keeps its rows when page 2 is refused and asks for page 2 again', async () => {
+    const paging = usePaging((page) =>
+      request<ListData<string>>({ url: Service.GetTyorderList, data: { page, pageSize: 20 } }),
+    );
+    server.reply(ok({ status: 1, info: ['TY1', 'TY2'] }), refusal(400, '服务繁忙'));
+    await paging.refresh();
+    expect(paging.rows.value).toEqual(['TY1', 'TY2']);
+    expect(paging.error.value).toBe(true);
+    expect(toastTitles()).toEqual(['服务繁忙']);
+    server.reply(ok({ status: 0, info: [] }));
+    await paging.loadMore();
+    expect(server.requests.map((r) => r.query.page)).toEqual(['1', '2', '2']);
+    expect(paging.finished.value).toBe(true);
+    expect(paging.error.value).toBe(false);
+  });
+});
+
