@@ -1,0 +1,46 @@
+import { SettingsError } from '../../settings.ts';
+
+/** The geocoding provider's settings: AMap's web service when `AMAP_KEY` is set, the offline data otherwise. */
+export interface GeoSettings {
+  /** AMap web service key; null selects the offline district data alone. */
+  amapKey: string | null;
+  /** Origin (and path) of AMap's web service, without a trailing slash. */
+  amapBaseUrl: string;
+  /** How long an AMap call may take before the offline data answers instead. */
+  amapTimeoutMs: number;
+}
+
+export const AMAP_BASE_URL = 'https://restapi.amap.com';
+const DEFAULT_TIMEOUT_MS = 3000;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function isHttpUrl(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Reads AMAP_KEY, AMAP_BASE_URL and AMAP_TIMEOUT_MS, reporting every problem at once. */
+export function loadGeoSettings(env: Env = process.env): GeoSettings {
+  const problems: string[] = [];
+  const amapKey = text(env, 'AMAP_KEY') ?? null;
+  if (amapKey !== null && !/^[0-9A-Za-z]{8,64}$/.test(amapKey)) problems.push('AMAP_KEY must be the key of an AMap web service');
+  const baseUrl = text(env, 'AMAP_BASE_URL') ?? AMAP_BASE_URL;
+  if (!isHttpUrl(baseUrl)) problems.push(`AMAP_BASE_URL must be an http:// or https:// address, got "${baseUrl}"`);
+  const timeoutText = text(env, 'AMAP_TIMEOUT_MS') ?? String(DEFAULT_TIMEOUT_MS);
+  const amapTimeoutMs = Number(timeoutText);
+  if (!/^\d+$/.test(timeoutText) || amapTimeoutMs < 100 || amapTimeoutMs > 60000) {
+    problems.push(`AMAP_TIMEOUT_MS must be a number of milliseconds from 100 to 60000, got "${timeoutText}"`);
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return { amapKey, amapBaseUrl: baseUrl.replace(/\/+$/, ''), amapTimeoutMs };
+}
