@@ -1,7 +1,11 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { GeoPlace, Geocoder, RegionNames, ReverseResult } from './geocoder.ts';
 import type { OfflineGeocoder } from './offline-geocoder.ts';
 import { regionNamesOf } from './region-names.ts';
+
+/** Where the adapter tells that AMap failed (the request's or the server's logger). */
+export interface FailureLog {
+  warn(details: object, message: string): void;
+}
 
 export interface AmapOptions {
   key: string;
@@ -10,7 +14,7 @@ export interface AmapOptions {
   timeoutMs: number;
   /** Answers whenever AMap fails, and names regions whose AMap code the region table lacks. */
   fallback: OfflineGeocoder;
-  log: FastifyBaseLogger;
+  log: FailureLog;
 }
 
 const PAGE_SIZE = 20;

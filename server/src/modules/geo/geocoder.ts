@@ -32,7 +32,7 @@ export interface Geocoder {
   search(keyword: string, city?: string): Promise<GeoPlace[]>;
 }
 
-export const OUTSIDE_CHINA_MESSAGE = '该位置不在中国境内，暂不提供服务';
+export const OUTSIDE_CHINA_MESSAGE = '该位置不在服务范围内，请选择中国大陆的地址';
 
 /** A point the service has no district for: abroad, at sea, or in an area the region table leaves out. */
 export class OutsideServiceArea extends BadRequest {
