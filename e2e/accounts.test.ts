@@ -26,6 +26,8 @@ afterAll(async () => {
 /** A visible input by its accessible name; password inputs have no textbox role, so they are found by label. */
 const field = (page: Page, name: string): Locator => page.locator(`input[aria-label="${name}"]:visible`);
 const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+/** Text on the page on top; the pages below it stay in the document, hidden. */
+const shown = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function onPage(page: Page, hash: string): Promise<void> {
   await page.waitForFunction((expected) => window.location.hash === expected, hash);
@@ -78,7 +80,7 @@ describe('accounts, as a new user meets them', () => {
 
     await logIn(page, FIRST_PASSWORD);
     await onPage(page, '#/pages/user/index');
-    await page.getByText(PHONE, { exact: true }).waitFor();
+    await shown(page, PHONE).waitFor();
     await button(page, '编辑资料').waitFor();
     await screenshot(page, 'accounts-user-center');
   });
@@ -86,7 +88,7 @@ describe('accounts, as a new user meets them', () => {
   test('edits the nickname and the avatar', async () => {
     await button(page, '编辑资料').click();
     await onPage(page, '#/pagesUser/setting');
-    await expect.poll(() => page.getByText(PHONE, { exact: true }).count()).toBe(1);
+    await expect.poll(() => shown(page, PHONE).count()).toBe(1);
     await field(page, '昵称').fill(NICKNAME);
 
     const picture = await readFile(resolve(import.meta.dirname, '../app/public/static/logo-2.png'));
@@ -98,7 +100,7 @@ describe('accounts, as a new user meets them', () => {
     await button(page, '保存设置').click();
 
     await onPage(page, '#/pages/user/index');
-    await page.getByText(NICKNAME, { exact: true }).waitFor();
+    await shown(page, NICKNAME).waitFor();
     const avatar = page.locator('img.user__avatar:visible');
     await expect.poll(() => avatar.getAttribute('src')).not.toBe('/static/logo.jpg');
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
@@ -107,9 +109,9 @@ describe('accounts, as a new user meets them', () => {
   test('changes the password with the old one', async () => {
     await button(page, '编辑资料').click();
     await onPage(page, '#/pagesUser/setting');
-    await page.getByText('修改密码', { exact: true }).click();
+    await shown(page, '修改密码').click();
     await onPage(page, '#/pagesUser/password');
-    await expect.poll(() => page.getByText(PHONE, { exact: true }).count()).toBe(1);
+    await expect.poll(() => shown(page, PHONE).count()).toBe(1);
 
     await page.getByRole('radio', { name: '原密码' }).click();
     await field(page, '旧密码').fill(FIRST_PASSWORD);
@@ -140,7 +142,7 @@ describe('accounts, as a new user meets them', () => {
     await field(page, '密码').fill(NEW_PASSWORD);
     await button(page, '登录').click();
     await onPage(page, '#/pages/user/index');
-    await page.getByText(NICKNAME, { exact: true }).waitFor();
+    await shown(page, NICKNAME).waitFor();
   });
 });
 
@@ -154,7 +156,7 @@ describe('a lost login', () => {
 
     await logIn(page, NEW_PASSWORD);
     await onPage(page, '#/pagesUser/password?from=center');
-    await expect.poll(() => page.getByText(PHONE, { exact: true }).count()).toBe(1);
+    await expect.poll(() => shown(page, PHONE).count()).toBe(1);
     await context.close();
   });
 });
