@@ -29,7 +29,8 @@ export function toast(options: ToastOptions): void {
   showToast({
     message: options.title,
     duration: options.duration ?? TOAST_DURATION_MS,
-    type: icon === 'none' ? 'text' : icon,
+    // a picture takes the place of the icon, drawn in the layout of a toast with an icon
+    type: options.image ? 'success' : icon === 'none' ? 'text' : icon,
     icon: options.image ?? '',
     forbidClick: options.mask ?? false,
   });

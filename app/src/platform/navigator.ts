@@ -236,14 +236,21 @@ const sessionHistory = (() => {
     window.history.go(target - depth);
   }
 
-  /** Opens the page the address bar names on top, when the user went forward or typed an address. */
+  /**
+   * Opens the page the address bar names, when the user went forward or typed an address: a page on
+   * top, a tab page alone. An address that names no page is walked back by the next sync.
+   */
   function adoptLocation(): void {
     const target = parseRouteUrl(window.location.hash.replace(/^#/, ''));
     const config = findPage(target.route);
-    if (config && !config.tab && depth === stack.length) {
+    if (config?.tab) {
+      const entry = tabEntry(target, config);
+      popPages(stack.length);
+      stack.push(entry);
+    } else if (config && depth === stack.length) {
       stack.push(createEntry(target, config));
-      setTopPage(stack.at(-1)?.id);
     }
+    setTopPage(stack.at(-1)?.id);
   }
 
   function onPopState(event: PopStateEvent): void {

@@ -14,6 +14,7 @@ import {
   switchTab,
 } from '@/platform/navigator.ts';
 import { pageScrollTo, setNavigationBarTitle } from '@/platform/page-events.ts';
+import { routeHash } from '@/platform/route-url.ts';
 import { pageLog } from './probe-pages.ts';
 
 /** The routes that have a page file in these tests; every other registered route has none. */
@@ -211,6 +212,22 @@ describe('addresses', () => {
     });
     expect(log).toEqual(['pagesOrder/list/pets unload', 'pages/pets/info show']);
     expect(window.location.hash).toBe('#/pages/pets/info?a=1');
+  });
+
+  test.each([
+    ['#/pagesOrder/list/pets', ['pages/index/index', 'pages/pets/info', 'pagesOrder/list/pets']],
+    ['#/pages/user/index', ['pages/user/index']],
+    ['#/pages/nowhere', ['pages/index/index', 'pages/pets/info']],
+  ])('typing the address %s opens that page', async (hash, expected) => {
+    await start();
+    await step(() => navigateTo('/pages/pets/info'));
+    await step(async () => {
+      // what a browser does when an address is typed: a new history entry without state, then popstate
+      window.history.pushState(null, '', hash);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await vi.waitFor(() => expect(routes()).toEqual(expected));
+    });
+    await vi.waitFor(() => expect(window.location.hash).toBe(routeHash(currentPage()?.route ?? '', new URLSearchParams(currentPage()?.query).toString())));
   });
 });
 
