@@ -1,0 +1,40 @@
+import type { MemberAddress } from '@lanqi/contract';
+import { EditMemberaddress, GetMemberaddressList } from '@/assets/api/user.ts';
+import { toNumber } from '@/common/numbers.ts';
+import { showToast } from '@/common/toast.ts';
+import { usePaging, type Paging } from './use-paging.ts';
+
+export type SavedAddress = Partial<MemberAddress>;
+
+const part = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** The line a saved address shows in a list: province, city and detailed address; the district is left out. */
+export function addressLine(address: SavedAddress): string {
+  return [address.province, address.city, address.address].map(part).join(' ');
+}
+
+export const isDefaultAddress = (address: SavedAddress): boolean => toNumber(address.isdefault) === 1;
+
+export interface AddressBook extends Paging<SavedAddress> {
+  /** makes `address` the default: marked at once, then saved */
+  setDefault: (address: SavedAddress) => void;
+}
+
+/**
+ * The saved addresses of the address book: the first two pages of the list, and the choice of the
+ * default address, which moves the mark on the screen before the backend has answered.
+ */
+export function useAddressBook(): AddressBook {
+  const paging = usePaging<SavedAddress>((page) => GetMemberaddressList(page), { maxPages: 2 });
+
+  function setDefault(address: SavedAddress): void {
+    if (isDefaultAddress(address)) return;
+    paging.rows.value = paging.rows.value.map((row) => ({ ...row, isdefault: row.sn === address.sn ? 1 : 0 }));
+    EditMemberaddress({ ...address, isdefault: 1 }).then(
+      () => showToast('设置默认地址成功'),
+      () => undefined,
+    );
+  }
+
+  return { ...paging, setDefault };
+}

@@ -1,0 +1,94 @@
+import type { MemberAddress } from '@lanqi/contract';
+import { navigateBack, redirectTo } from '@/platform/navigator.ts';
+import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
+
+/** Order kind codes: 0 car transport, 1 urgent, 2 air, 3 help. */
+export type OrderKind = 0 | 1 | 2 | 3;
+
+export const isOrderKind = (value: number): value is OrderKind => [0, 1, 2, 3].includes(value);
+
+type SavedAddress = Partial<MemberAddress>;
+type PickupFields = Pick<PickupDraft, 'province' | 'city' | 'area' | 'address' | 'zipcode' | 'realname' | 'mobile' | 'lat1' | 'lng1'>;
+type DeliveryFields = DeliveryDraft & Pick<PickupDraft, 'address_id' | 'lat2' | 'lng2'>;
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const point = (value: unknown): string | number => (typeof value === 'number' ? value : text(value));
+
+/** A saved address as the pickup side of a draft, under the same names. */
+export function asPickup(address: SavedAddress): PickupFields {
+  return {
+    province: text(address.province),
+    city: text(address.city),
+    area: text(address.area),
+    address: text(address.address),
+    zipcode: text(address.zipcode),
+    realname: text(address.realname),
+    mobile: text(address.mobile),
+    lat1: point(address.lat1),
+    lng1: point(address.lng1),
+  };
+}
+
+/** A saved address as the delivery side of a draft: the `_dt` names, its point as `lat2`/`lng2`, its id. */
+export function asDelivery(address: SavedAddress): DeliveryFields {
+  return {
+    address_id: point(address.id),
+    province_dt: text(address.province),
+    city_dt: text(address.city),
+    area_dt: text(address.area),
+    address_dt: text(address.address),
+    zipcode_dt: text(address.zipcode),
+    realname_dt: text(address.realname),
+    mobile_dt: text(address.mobile),
+    lat2: point(address.lat1),
+    lng2: point(address.lng1),
+  };
+}
+
+/** The form page of each kind that has a delivery side. */
+const FORM_ROUTES: Record<Exclude<OrderKind, 3>, string> = {
+  0: '/pages/pets/info',
+  1: '/pages/urgent/info',
+  2: '/pages/air/info',
+};
+
+/**
+ * Copying a saved address into one side of an order draft, as the address chooser does on a row tap.
+ * `side` 0 fills the pickup side, any other number the delivery side (help orders have none, so
+ * nothing is copied). With both sides set the chooser is replaced by the kind's form; otherwise it
+ * goes back.
+ */
+export function useSavedAddressChoice(): { choose: (address: SavedAddress, kind: OrderKind, side: number) => Promise<void> } {
+  const store = useStore();
+
+  function copy(address: SavedAddress, kind: OrderKind, side: number): void {
+    if (side === 0) {
+      const pickup = asPickup(address);
+      if (kind === 0) store.setTyOrderParam(pickup);
+      else if (kind === 1) store.setUrgentOrderParam(pickup);
+      else if (kind === 2) store.setAirOrderParam(pickup);
+      else store.setHelpOrderParam(pickup);
+      return;
+    }
+    const delivery = asDelivery(address);
+    if (kind === 0) store.setTyOrderParam(delivery);
+    else if (kind === 1) store.setUrgentOrderParam(delivery);
+    else if (kind === 2) store.setAirOrderParam(delivery);
+  }
+
+  /** The form to open once the draft of `kind` has both sides, or undefined. */
+  function completeForm(kind: OrderKind): string | undefined {
+    if (kind === 3) return undefined;
+    const draft = kind === 0 ? store.tyOrder : kind === 1 ? store.urgentOrder : store.airOrder;
+    return draft.province !== '' && draft.province_dt !== '' ? FORM_ROUTES[kind] : undefined;
+  }
+
+  async function choose(address: SavedAddress, kind: OrderKind, side: number): Promise<void> {
+    copy(address, kind, side);
+    const form = completeForm(kind);
+    if (form) await redirectTo(form);
+    else navigateBack();
+  }
+
+  return { choose };
+}
