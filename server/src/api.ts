@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import { Ret } from '@lanqi/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openDatabase, type Db } from './db/factory.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { buildOperationTable, dispatch, type DispatchDeps } from './dispatch/dispatcher.ts';
@@ -50,7 +50,6 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
 
   await app.register(
     async (api) => {
-      await api.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
       api.setErrorHandler((error, request, reply) => {
         const refused = requestError(error);
         if (refused === undefined) request.log.error({ err: error }, 'request failed');
@@ -60,14 +59,14 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
           .send(refused === undefined ? refusal(Ret.internal, INTERNAL_ERROR_MESSAGE) : refusal(refused.ret, refused.message));
       });
       api.setNotFoundHandler((_request, reply) => reply.code(200).send(refusal(Ret.notFound, '接口不存在')));
+      const answer = async (request: FastifyRequest, reply: FastifyReply) =>
+        reply.header('cache-control', 'no-store').send(await dispatch(request, deps));
       // Under the prefix, '/' answers both `/api/` and `/api`.
-      api.route({
-        method: ['GET', 'POST'],
-        url: '/',
-        handler: async (request, reply) => {
-          const envelope = await dispatch(request, deps);
-          return reply.header('cache-control', 'no-store').send(envelope);
-        },
+      api.get('/', answer);
+      // Only uploads carry the multipart machinery and its per-request hooks.
+      await api.register(async (uploads) => {
+        await uploads.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+        uploads.post('/', answer);
       });
     },
     { prefix: '/api' },

@@ -1,69 +1,23 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
+import { SqliteDialect } from './sqlite-driver.ts';
 
 export type Db = Kysely<Database>;
 
 const BUSY_TIMEOUT_MS = 5000;
 const SQLITE_FILE = 'lanqi.sqlite';
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Every transaction here reads and then writes, so it takes the write lock at its start
- * (`BEGIN IMMEDIATE`): two writers then queue on the busy time-out instead of one failing
- * with SQLITE_BUSY when it upgrades its read lock.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(config);
-    this.#config = config;
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
-  }
-}
-
-/** better-sqlite3 with its prepared statements kept by SQL text, so hot queries are compiled once. */
-function withStatementCache(raw: BetterSqlite3.Database) {
-  const cache = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(sql: string): BetterSqlite3.Statement {
-      const cached = cache.get(sql);
-      if (cached) return cached;
-      const statement = raw.prepare(sql);
-      if (cache.size >= STATEMENT_CACHE_SIZE) {
-        const oldest = cache.keys().next().value;
-        if (oldest !== undefined) cache.delete(oldest);
-      }
-      cache.set(sql, statement);
-      return statement;
-    },
-  };
-}
 
 function openSqlite(filename: string): Db {
   const raw = new BetterSqlite3(filename, { timeout: BUSY_TIMEOUT_MS });
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect(raw) });
 }
 
 /** The embedded database in one file (WAL, full sync, foreign keys on). */
