@@ -19,14 +19,14 @@ afterEach(() => {
 describe('the frame of a hosted page', () => {
   const BACKEND = 'http://localhost:3000';
 
-  test.each([
+  test.each<[string, string, 'frame' | 'window', unknown, unknown[][]]>([
     ['a message of the framed page', BACKEND, 'frame', { lqWebView: 'message', data: { addr: { name: '站' } } }, [['message', { addr: { name: '站' } }]]],
     ['its request to close', BACKEND, 'frame', { lqWebView: 'close' }, [['close']]],
     ['a message from another origin', 'https://evil.example', 'frame', { lqWebView: 'close' }, []],
     ['a message from another window', BACKEND, 'window', { lqWebView: 'close' }, []],
     ['a record that is no frame message', BACKEND, 'frame', { addr: {} }, []],
     ['a text', BACKEND, 'frame', 'close', []],
-  ])('delivers %s as %j', async (_what, origin, from, data, delivered) => {
+  ])('delivers %s: %j', async (_what, origin, from, data, delivered) => {
     const events: unknown[][] = [];
     wrapper = mount(WebView, {
       props: {
@@ -38,9 +38,10 @@ describe('the frame of a hosted page', () => {
       },
       attachTo: document.body,
     });
-    const frame = wrapper.find('iframe').element as HTMLIFrameElement;
-    expect(frame.contentWindow).not.toBeNull();
-    const source = from === 'frame' ? frame.contentWindow : window;
+    // happy-dom loads no framed page; the frame's window is a stand-in that messages can name as their source
+    const framedWindow = { name: 'framed page' } as unknown as Window;
+    Object.defineProperty(wrapper.find('iframe').element, 'contentWindow', { value: framedWindow });
+    const source = from === 'frame' ? framedWindow : window;
     window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
     expect(events).toEqual(delivered);
   });
