@@ -1,0 +1,31 @@
+import { HOME_KINDS, isSet, type HomeKind, type PlaceDraft } from '@/composables/use-home-panel.ts';
+import type { HomeLocation } from '@/composables/use-device-location.ts';
+import { mapMarker, type MapMarker } from '@/platform/map-view/markers.ts';
+
+export const CURRENT_POSITION_TITLE = '当前位置';
+
+/** The marker of the current position alone (none while the position is unknown). */
+export function currentPositionMarkers(location: HomeLocation): MapMarker[] {
+  const marker = mapMarker(0, location.lat, location.lng, CURRENT_POSITION_TITLE);
+  return marker ? [marker] : [];
+}
+
+/**
+ * The markers of a kind's draft: the pickup point (id 0) and, except for the help errand, the
+ * delivery point (id 1), each titled with its place. A draft with neither point shows the current
+ * position instead.
+ */
+export function draftMarkers(kind: HomeKind, draft: PlaceDraft, location: HomeLocation): MapMarker[] {
+  const { twoPoints } = HOME_KINDS[kind];
+  const markers: MapMarker[] = [];
+  if (isSet(draft.lat1)) {
+    const pickup = mapMarker(0, draft.lat1, draft.lng1, draft.address);
+    if (pickup) markers.push(pickup);
+  }
+  if (twoPoints && isSet(draft.lat2)) {
+    const delivery = mapMarker(1, draft.lat2, draft.lng2, draft.address_dt ?? '');
+    if (delivery) markers.push(delivery);
+  }
+  if (!isSet(draft.lng1) && !(twoPoints && isSet(draft.lng2))) return currentPositionMarkers(location);
+  return markers;
+}

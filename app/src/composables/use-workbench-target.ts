@@ -1,0 +1,30 @@
+import { computed, type ComputedRef } from 'vue';
+
+const LOGIN_PATH = '/pages/reg/login';
+
+/** The review state of an application from a profile field: text, a number, or missing. */
+function statusText(status: unknown): string {
+  return typeof status === 'string' || typeof status === 'number' ? String(status) : '';
+}
+
+/**
+ * Where a workbench entry leads (`base` is "/pagesDriver" or "/pagesDistributor"): the login without
+ * one, the application when the user never applied, the workbench once approved ("1"), and
+ * otherwise the review page with the state.
+ */
+export function workbenchTarget(base: string, isLogin: boolean, status: unknown): string {
+  if (!isLogin) return LOGIN_PATH;
+  const state = statusText(status);
+  if (state === '') return `${base}/apply`;
+  if (state === '1') return `${base}/index`;
+  return `${base}/inreview?status=${encodeURIComponent(state)}`;
+}
+
+/** The entry address of a workbench, following the login and the profile's review state. */
+export function useWorkbenchTarget(
+  base: string,
+  isLogin: () => boolean,
+  status: () => unknown,
+): ComputedRef<string> {
+  return computed(() => workbenchTarget(base, isLogin(), status()));
+}
