@@ -13,10 +13,19 @@ import { fileOperations } from './modules/files/operations.ts';
 import { registerFileRoutes } from './modules/files/routes.ts';
 import { createFileFolders } from './modules/files/storage.ts';
 import { serialOperations } from './modules/serial/operations.ts';
+import { registerSmsRoutes } from './modules/sms/routes.ts';
+import { userOperations } from './modules/user/operations.ts';
+import { unopenedUserOperations } from './modules/user/unopened-operations.ts';
 import type { Settings } from './settings.ts';
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
-const operationTable = buildOperationTable([...contentOperations, ...serialOperations, ...fileOperations]);
+const operationTable = buildOperationTable([
+  ...contentOperations,
+  ...serialOperations,
+  ...fileOperations,
+  ...userOperations,
+  ...unopenedUserOperations,
+]);
 
 /** What one multipart call may carry: a few files of at most the largest accepted size, short fields. */
 const MULTIPART_LIMITS = {
@@ -72,4 +81,5 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     { prefix: '/api' },
   );
   await registerFileRoutes(app, settings);
+  registerSmsRoutes(app, db, settings);
 }

@@ -80,6 +80,8 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
     const data = await operation.run({
       params,
       user,
+      token: user === null ? null : token,
+      address: request.ip,
       db: deps.db,
       settings: deps.settings,
       files: call.files,

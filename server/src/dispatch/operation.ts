@@ -16,6 +16,10 @@ type UserFor<A extends AuthMode> = A extends 'required' ? AuthUser : AuthUser | 
 export interface OperationContext<P = unknown, U extends AuthUser | null = AuthUser | null> {
   params: P;
   user: U;
+  /** The token of the call's valid login (logout ends it), null without one. */
+  token: string | null;
+  /** The address the call came from, for throttling per client. */
+  address: string;
   db: Db;
   settings: Settings;
   /** Uploaded files by part name, held in a temporary place until the handler stores them. */
