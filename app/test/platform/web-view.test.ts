@@ -20,12 +20,11 @@ describe('the frame of a hosted page', () => {
   const BACKEND = 'http://localhost:3000';
 
   test.each<[string, string, 'frame' | 'window', unknown, unknown[][]]>([
-    ['a message of the framed page', BACKEND, 'frame', { lqWebView: 'message', data: { addr: { name: '站' } } }, [['message', { addr: { name: '站' } }]]],
-    ['its request to close', BACKEND, 'frame', { lqWebView: 'close' }, [['close']]],
-    ['a message from another origin', 'https://evil.example', 'frame', { lqWebView: 'close' }, []],
-    ['a message from another window', BACKEND, 'window', { lqWebView: 'close' }, []],
-    ['a record that is no frame message', BACKEND, 'frame', { addr: {} }, []],
-    ['a text', BACKEND, 'frame', 'close', []],
+    ['a message of the framed page', BACKEND, 'frame', { addr: { name: '站' } }, [['message', { addr: { name: '站' } }]]],
+    ['its request to close', BACKEND, 'frame', { type: 'close' }, [['close']]],
+    ['a message from another origin', 'https://evil.example', 'frame', { type: 'close' }, []],
+    ['a message from another window', BACKEND, 'window', { type: 'close' }, []],
+    ['a text', BACKEND, 'frame', 'close', [['message', 'close']]],
   ])('delivers %s: %j', async (_what, origin, from, data, delivered) => {
     const events: unknown[][] = [];
     wrapper = mount(WebView, {
