@@ -9,6 +9,7 @@ import { BadRequest, INTERNAL_ERROR_MESSAGE, MALFORMED_REQUEST_MESSAGE, requestE
 import { discardFiles, receiveMultipart, type ReceivedFile } from './multipart.ts';
 import type { Operation } from './operation.ts';
 import type { RawParams } from './params.ts';
+import { nowSeconds } from '../clock.ts';
 
 /** The one table from service name to operation. */
 export type OperationTable = ReadonlyMap<string, Operation>;
@@ -37,8 +38,6 @@ interface Call {
   params: RawParams;
   files: Map<string, ReceivedFile>;
 }
-
-const seconds = (): number => Math.floor(Date.now() / 1000);
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -72,7 +71,7 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
     call = await readCall(request, operation, deps.tmpDir);
     const userId = textOf(call.params.user_id);
     const token = textOf(call.params.token);
-    const user = userId === '' && token === '' ? null : await resolveLogin(deps.db, userId, token, seconds());
+    const user = userId === '' && token === '' ? null : await resolveLogin(deps.db, userId, token, nowSeconds());
     if (user === null && operation.auth === 'required') {
       throw new Unauthorized(userId === '' && token === '' ? '请先登录' : '登录已失效，请重新登录');
     }
@@ -86,7 +85,7 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
       settings: deps.settings,
       files: call.files,
       log: request.log,
-      now: seconds,
+      now: nowSeconds,
     });
     return success(data ?? {});
   } catch (error) {

@@ -6,6 +6,7 @@ import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { parseArticleFile } from './article-file.ts';
 import * as content from './repository.ts';
+import { nowSeconds } from '../../clock.ts';
 
 /** Serials of articles and custom records: two upper-case letters and digits. */
 export const CONTENT_SN_PATTERN = /^[A-Z]{2}\d{1,48}$/;
@@ -14,8 +15,6 @@ const TITLE_MAX = 100;
 const AUTHOR_MAX = 50;
 const CUSTOM_CONTENT_MAX = 2000;
 const ARTICLE_CONTENT_MAX = 1_000_000;
-
-const seconds = (): number => Math.floor(Date.now() / 1000);
 
 export async function getArticle(db: Db, sn: string): Promise<ArticleRecord> {
   const article = await content.findArticle(db, sn);
@@ -37,7 +36,7 @@ function checkSn(sn: string): void {
 export async function setCustom(db: Db, sn: string, value: string): Promise<void> {
   checkSn(sn);
   if (value.length > CUSTOM_CONTENT_MAX) throw new BadRequest(`内容不能超过 ${CUSTOM_CONTENT_MAX} 个字`);
-  await content.saveCustomRecord(db, { sn, content: value, source: 'staff', updated_at: seconds() });
+  await content.saveCustomRecord(db, { sn, content: value, source: 'staff', updated_at: nowSeconds() });
 }
 
 /**
@@ -53,7 +52,7 @@ export async function importArticle(db: Db, sn: string, html: string, title?: st
   if (author.length > AUTHOR_MAX) throw new BadRequest(`作者不能超过 ${AUTHOR_MAX} 个字`);
   if (parsed.content === '') throw new BadRequest('文章内容为空');
   if (parsed.content.length > ARTICLE_CONTENT_MAX) throw new BadRequest('文章内容过长');
-  await content.saveArticle(db, { sn, title: articleTitle, author, content: parsed.content, source: 'staff', updated_at: seconds() });
+  await content.saveArticle(db, { sn, title: articleTitle, author, content: parsed.content, source: 'staff', updated_at: nowSeconds() });
 }
 
 /**
@@ -62,7 +61,7 @@ export async function importArticle(db: Db, sn: string, html: string, title?: st
  * one still as shipped follows the current files and settings.
  */
 export async function seedContent(db: Db, settings: Settings): Promise<void> {
-  const now = seconds();
+  const now = nowSeconds();
   for (const file of await readdir(SEED_DIR)) {
     if (!file.endsWith('.html')) continue;
     const parsed = parseArticleFile(await readFile(new URL(file, SEED_DIR), 'utf8'));

@@ -4,6 +4,7 @@ import { extname } from 'node:path';
 import type { Settings } from '../../settings.ts';
 import { contentTypeOfExtension } from './content-kind.ts';
 import { fileFolders, isValidPrivateSignature, PRIVATE_ROUTE, PUBLIC_ROUTE, STORED_NAME_PATTERN } from './storage.ts';
+import { nowSeconds } from '../../clock.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PRIVATE = 'private, no-store';
@@ -51,7 +52,7 @@ export async function registerFileRoutes(app: FastifyInstance, settings: Setting
         isStoredName(pathname) &&
         typeof expires === 'string' &&
         typeof signature === 'string' &&
-        isValidPrivateSignature(settings, name, expires, signature, Math.floor(Date.now() / 1000))
+        isValidPrivateSignature(settings, name, expires, signature, nowSeconds())
       );
     },
     setHeaders: fileHeaders(PRIVATE),

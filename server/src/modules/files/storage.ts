@@ -8,6 +8,7 @@ import type { Settings } from '../../settings.ts';
 import { maxBytesOf, recogniseContent, type ContentKind } from './content-kind.ts';
 import { insertUpload } from './repository.ts';
 import type { FileVisibility } from './tables.ts';
+import { nowSeconds } from '../../clock.ts';
 
 /** Public uploads are served at `/uploads/<name>`; private ones only at signed `/private/<name>` addresses. */
 export const PUBLIC_ROUTE = '/uploads/';
@@ -72,7 +73,7 @@ export async function storeUpload(db: Db, settings: Settings, file: ReceivedFile
       visibility,
       content_type: kind.contentType,
       size: file.size,
-      created_at: Math.floor(Date.now() / 1000),
+      created_at: nowSeconds(),
     });
   } catch (error) {
     await rm(target, { force: true });
@@ -95,7 +96,7 @@ function signature(secret: string, name: string, expires: number): string {
 }
 
 /** A signed address of a private file that works for `ttlSeconds` from now. */
-export function privateFileUrl(settings: Settings, name: string, ttlSeconds: number, now = Math.floor(Date.now() / 1000)): string {
+export function privateFileUrl(settings: Settings, name: string, ttlSeconds: number, now = nowSeconds()): string {
   const expires = now + ttlSeconds;
   return `${base(settings)}${PRIVATE_ROUTE}${name}?expires=${expires}&signature=${signature(settings.fileSigningSecret, name, expires)}`;
 }

@@ -2,6 +2,7 @@ import type { Db } from '../../db/factory.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { randomDigits, timeDigits } from './digits.ts';
 import * as serials from './repository.ts';
+import { nowSeconds } from '../../clock.ts';
 
 /**
  * Shortest and longest digit parts (`bit`): the 14 time digits (yyyyMMddHHmmss in the service's zone)
@@ -46,7 +47,7 @@ export type ClaimResult = 'claimed' | 'used';
  * nobody reaches another user's record through its serial.
  */
 export async function claimSerial(trx: Db, sn: string, prefix: string, userId: number): Promise<ClaimResult> {
-  if (await serials.markSerialUsed(trx, { sn, prefix, userId, now: Math.floor(Date.now() / 1000) })) return 'claimed';
+  if (await serials.markSerialUsed(trx, { sn, prefix, userId, now: nowSeconds() })) return 'claimed';
   const serial = await serials.findSerial(trx, sn);
   if (serial === undefined || serial.prefix !== prefix || serial.user_id !== userId) throw new BadRequest('编号无效，请重新提交');
   return 'used';

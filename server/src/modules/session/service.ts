@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/factory.ts';
 import * as sessions from './repository.ts';
+import { nowSeconds } from '../../clock.ts';
 
 /** The logged-in user as handlers see it. */
 export interface AuthUser {
@@ -16,8 +17,6 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-const seconds = (): number => Math.floor(Date.now() / 1000);
-
 export interface SessionOptions {
   now?: number;
   ttlSeconds?: number;
@@ -25,7 +24,7 @@ export interface SessionOptions {
 
 /** Starts a login and answers its token (64 hex digits); only the token's hash is stored. */
 export async function createSession(db: Db, userId: number, options: SessionOptions = {}): Promise<string> {
-  const now = options.now ?? seconds();
+  const now = options.now ?? nowSeconds();
   const token = randomBytes(32).toString('hex');
   await sessions.deleteExpiredSessionsOfUser(db, userId, now);
   await sessions.insertSession(db, {
