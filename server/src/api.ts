@@ -6,12 +6,14 @@ import { migrateToLatest } from './db/migrate.ts';
 import { buildOperationTable, dispatch, type DispatchDeps } from './dispatch/dispatcher.ts';
 import { refusal } from './dispatch/envelope.ts';
 import { INTERNAL_ERROR_MESSAGE, requestError } from './dispatch/errors.ts';
+import { addressOperations } from './modules/address/operations.ts';
 import { contentOperations } from './modules/content/operations.ts';
 import { seedContent } from './modules/content/service.ts';
 import { VIDEO_MAX_BYTES } from './modules/files/content-kind.ts';
 import { fileOperations } from './modules/files/operations.ts';
 import { registerFileRoutes } from './modules/files/routes.ts';
 import { createFileFolders } from './modules/files/storage.ts';
+import { registerGeoRoutes } from './modules/geo/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
@@ -25,6 +27,7 @@ const operationTable = buildOperationTable([
   ...fileOperations,
   ...userOperations,
   ...unopenedUserOperations,
+  ...addressOperations,
 ]);
 
 /** What one multipart call may carry: a few files of at most the largest accepted size, short fields. */
@@ -81,5 +84,6 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     { prefix: '/api' },
   );
   await registerFileRoutes(app, settings);
+  await registerGeoRoutes(app, settings.geo);
   registerSmsRoutes(app, db, settings);
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { loadGeoSettings, type GeoSettings } from './modules/geo/settings.ts';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -27,6 +28,8 @@ export interface Settings {
   fileSigningSecret: string;
   logLevel: LogLevel;
   production: boolean;
+  /** The geocoding provider: AMap's web service with a key, the offline district data otherwise. */
+  geo: GeoSettings;
 }
 
 export const DEFAULT_SERVICE_TEL = '400-800-6688';
@@ -109,7 +112,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     problems.push(`FILE_SIGNING_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`);
   }
 
-  if (problems.length > 0 || publicUrl === undefined) throw new SettingsError(problems);
+  let geo: GeoSettings | undefined;
+  try {
+    geo = loadGeoSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    problems.push(...error.problems);
+  }
+
+  if (problems.length > 0 || publicUrl === undefined || geo === undefined) throw new SettingsError(problems);
 
   const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
   return {
@@ -123,6 +134,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     fileSigningSecret: secretText ?? storedFileSigningSecret(dataDir),
     logLevel,
     production,
+    geo,
   };
 }
 

@@ -54,6 +54,7 @@ describe('settings', () => {
       fileSigningSecret: 's'.repeat(40),
       logLevel: 'warn',
       production: true,
+      geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
     });
   });
 

@@ -348,7 +348,7 @@ describe('secrets at rest and in the log', () => {
 });
 
 describe('the operations of later areas', () => {
-  it.each([UserService.GetMemberaddressList, UserService.AddBankcard, UserService.AddWithdraw, UserService.GetCreditsrecordList])(
+  it.each([UserService.AddBankcard, UserService.AddWithdraw, UserService.GetCreditsrecordList])(
     '%s answers a refusal, not a success',
     async (service) => {
       expect((await call(t.app, service, {})).envelope).toEqual({ ret: 400, msg: NOT_OPEN_YET, data: {} });

@@ -5,14 +5,8 @@ import { defineOperation } from '../../dispatch/operation.ts';
 
 export const NOT_OPEN_YET = '该功能尚未开放，敬请期待';
 
-/** The account's address book, bank cards and withdrawals, which open with their own areas. */
+/** The account's bank cards and withdrawals, which open with their own areas. */
 const UNOPENED: readonly ServiceName[] = [
-  UserService.GetMemberaddressList,
-  UserService.GetMemberaddress,
-  UserService.AddMemberaddress,
-  UserService.EditMemberaddress,
-  UserService.DelMemberaddress,
-  UserService.AddAddresscleanse,
   UserService.AddBankcard,
   UserService.EditBankcard,
   UserService.DelBankcard,
