@@ -145,7 +145,7 @@ describe('the password-reset page', () => {
   test.each([
     { fields: {}, toast: '请填写用户名' },
     { fields: { 手机号: '13800000000' }, toast: '请填写密码' },
-    { fields: { 手机号: '13800000000', 新密码: 'secret-2', 确认新密码: 'secret-3' }, toast: '两次密码输入同，请重新输入' },
+    { fields: { 手机号: '13800000000', 新密码: 'secret-2', 确认新密码: 'secret-3' }, toast: '两次密码输入不同，请重新输入' },
     { fields: { 手机号: '13800000000', 新密码: 'secret-2', 确认新密码: 'secret-2' }, toast: '请填写验证码' },
   ])('stops at the first unmet requirement: $toast', async ({ fields, toast }) => {
     app = await mountApp('#/pages/reg/forget');
