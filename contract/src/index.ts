@@ -3,3 +3,4 @@ export * from './serials.ts';
 export * from './services.ts';
 export * from './content.ts';
 export * from './user.ts';
+export * from './order.ts';
