@@ -1,0 +1,78 @@
+/**
+ * The payment service. The cashier hands it the backend's payment parameters for a provider,
+ * unread, and learns only how the payment ended. On the web the backend answers with its sandbox
+ * cashier: a page of its own, shown over the app in a full-screen frame, that posts the outcome.
+ * The real providers' apps are reached by a native shell, which swaps this adapter.
+ */
+import { createApp, h } from 'vue';
+import { GLOBAL } from '@/common/global.ts';
+import type { PaymentOutcome } from './payment/pay-result.ts';
+import PaymentOverlay from './payment/payment-overlay.vue';
+import { backendOrigin } from './web-view.ts';
+
+export type { PaymentOutcome } from './payment/pay-result.ts';
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+/** The payment parameters of the backend's sandbox cashier. */
+export interface SandboxOrderInfo {
+  provider: 'sandbox';
+  cashier_url: string;
+}
+
+function isSandboxOrder(orderInfo: unknown): orderInfo is SandboxOrderInfo {
+  if (typeof orderInfo !== 'object' || orderInfo === null) return false;
+  const { provider, cashier_url } = orderInfo as Partial<Record<keyof SandboxOrderInfo, unknown>>;
+  return provider === 'sandbox' && typeof cashier_url === 'string';
+}
+
+/**
+ * The absolute address of the sandbox cashier when it lies on the backend's own origin, else null:
+ * parameters pointing anywhere else are not shown, so that no other site can pose as the cashier.
+ */
+export function sandboxCashierAddress(orderInfo: unknown, pageAddress: string, apiBase = GLOBAL.apiBase): string | null {
+  if (!isSandboxOrder(orderInfo)) return null;
+  let address: URL;
+  try {
+    address = new URL(orderInfo.cashier_url, pageAddress);
+  } catch {
+    return null;
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') return null;
+  return address.origin === backendOrigin(apiBase, pageAddress) ? address.href : null;
+}
+
+/** Shows the sandbox cashier over the app until it closes; the last posted outcome counts, none is a cancel. */
+function payInSandbox(address: string, origin: string): Promise<PaymentOutcome> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    let outcome: PaymentOutcome = 'cancel';
+    const overlay = createApp({
+      render: () =>
+        h(PaymentOverlay, {
+          src: address,
+          origin,
+          onResult: (result: PaymentOutcome) => {
+            outcome = result;
+          },
+          onClose: () => {
+            overlay.unmount();
+            host.remove();
+            resolve(outcome);
+          },
+        }),
+    });
+    overlay.mount(host);
+  });
+}
+
+/** Pays with `provider` using the backend's parameters `orderInfo` as they came. */
+export async function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome> {
+  const pageAddress = window.location.href;
+  const address = sandboxCashierAddress(orderInfo, pageAddress);
+  if (address === null) {
+    console.warn(`payment: no way to pay with ${provider} here; the parameters are not the backend's sandbox cashier`);
+    return 'fail';
+  }
+  return payInSandbox(address, backendOrigin(GLOBAL.apiBase, pageAddress));
+}
