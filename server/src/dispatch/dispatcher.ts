@@ -81,6 +81,7 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
       user,
       token: user === null ? null : token,
       address: request.ip,
+      origin: `${request.protocol}://${request.host}`,
       db: deps.db,
       settings: deps.settings,
       files: call.files,

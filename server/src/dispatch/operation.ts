@@ -20,6 +20,8 @@ export interface OperationContext<P = unknown, U extends AuthUser | null = AuthU
   token: string | null;
   /** The address the call came from, for throttling per client. */
   address: string;
+  /** Scheme and host the call was addressed to (`http://localhost:8080`), for answering absolute addresses. */
+  origin: string;
   db: Db;
   settings: Settings;
   /** Uploaded files by part name, held in a temporary place until the handler stores them. */
