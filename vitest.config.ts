@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
           env: { TZ: 'Asia/Shanghai' },
+          // Vant's components import their CSS; inlined, Vite's transform takes those imports in.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

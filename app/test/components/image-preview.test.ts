@@ -1,12 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { Swipe } from 'vant';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import ImagePreview from '@/components/image-preview.vue';
-
-// Node cannot load Vant's style sheets; the look is not what these tests check.
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
 
 const pictures = ['/u/1.jpg', '/u/2.jpg', '/u/3.jpg', '/u/4.jpg', '/u/5.jpg'];
 

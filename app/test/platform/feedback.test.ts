@@ -3,11 +3,6 @@ import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { actionSheet, confirm, hideToast, toast, type ToastOptions } from '@/platform/feedback.ts';
 
-// Node cannot load the style sheets these adapters import for the browser; the tests read the DOM only.
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/action-sheet/style', () => ({}));
-
 async function settle(): Promise<void> {
   await flushPromises();
   await nextTick();
