@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadGeoSettings, type GeoSettings } from './modules/geo/settings.ts';
+import { loadPaySettings, type PaySettings } from './modules/pay/settings.ts';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -30,6 +31,8 @@ export interface Settings {
   production: boolean;
   /** The geocoding provider: AMap's web service with a key, the offline district data otherwise. */
   geo: GeoSettings;
+  /** The payment providers: the sandbox cashier outside production. */
+  pay: PaySettings;
 }
 
 export const DEFAULT_SERVICE_TEL = '400-800-6688';
@@ -120,7 +123,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     problems.push(...error.problems);
   }
 
-  if (problems.length > 0 || publicUrl === undefined || geo === undefined) throw new SettingsError(problems);
+  let pay: PaySettings | undefined;
+  try {
+    pay = loadPaySettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    problems.push(...error.problems);
+  }
+
+  if (problems.length > 0 || publicUrl === undefined || geo === undefined || pay === undefined) throw new SettingsError(problems);
 
   const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
   return {
@@ -131,16 +142,17 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     timeZone,
     serviceTel: serviceTelText ?? DEFAULT_SERVICE_TEL,
     publicUrl,
-    fileSigningSecret: secretText ?? storedFileSigningSecret(dataDir),
+    fileSigningSecret: secretText ?? storedSecret(dataDir, FILE_SIGNING_SECRET_FILE),
     logLevel,
     production,
     geo,
+    pay,
   };
 }
 
-/** The generated signing key under DATA_DIR, created with owner-only access on first use. */
-function storedFileSigningSecret(dataDir: string): string {
-  const file = join(dataDir, FILE_SIGNING_SECRET_FILE);
+/** A generated key kept in `fileName` under DATA_DIR, created with owner-only access on first use. */
+export function storedSecret(dataDir: string, fileName: string): string {
+  const file = join(dataDir, fileName);
   try {
     return readFileSync(file, 'utf8').trim();
   } catch (error) {

@@ -55,6 +55,7 @@ describe('settings', () => {
       logLevel: 'warn',
       production: true,
       geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
+      pay: { sandboxSecret: null },
     });
   });
 
