@@ -1,13 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { PickerView, pickColumns, pickDate, pickDay, pickOne, pickTime } from '@/platform/pickers/index.ts';
-
-// Node cannot load the style sheets the pickers import for the browser; the tests read the DOM only.
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/picker/style', () => ({}));
-vi.mock('vant/es/date-picker/style', () => ({}));
-vi.mock('vant/es/time-picker/style', () => ({}));
 
 async function rendered(): Promise<void> {
   await flushPromises();
