@@ -1,0 +1,32 @@
+/** Amounts are stored as integer fen and sent as decimal yuan text; an amount not set yet is the empty text. */
+
+/** The largest amount accepted from anyone, in yuan. */
+export const MAX_YUAN = 1_000_000;
+
+const YUAN_TEXT = /^(\d{1,7})(?:\.(\d{1,2}))?$/;
+
+/** "80.00" for 8000 fen; "" for an amount that is not set. */
+export function yuanText(fen: number | null): string {
+  if (fen === null) return '';
+  const whole = Math.floor(fen / 100);
+  return `${whole}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+/** Fen of a yuan text of at most two decimals, from 0 to MAX_YUAN; undefined for anything else. */
+export function fenOfYuan(text: string): number | undefined {
+  const match = YUAN_TEXT.exec(text.trim());
+  if (match === null) return undefined;
+  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return fen <= MAX_YUAN * 100 ? fen : undefined;
+}
+
+const LEADING_AMOUNT = /^\s*[¥￥]?\s*(\d+(?:\.\d+)?)/;
+
+/**
+ * The amount a free text starts with, as customers type a fee ("100元", "￥50", "80.5 元"), in fen;
+ * undefined when it starts with no number, has more than two decimals or exceeds MAX_YUAN.
+ */
+export function fenOfLeadingAmount(text: string): number | undefined {
+  const match = LEADING_AMOUNT.exec(text);
+  return match?.[1] === undefined ? undefined : fenOfYuan(match[1]);
+}

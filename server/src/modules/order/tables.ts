@@ -1,0 +1,101 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Db } from '../../db/factory.ts';
+import type { Database } from '../../db/schema.ts';
+
+/** The four kinds of order, one table for all: they share the points, the state and the owner. */
+export type OrderKind = 'ty' | 'urgent' | 'air' | 'help';
+
+/**
+ * One order of any kind. Amounts are integer fen, null while not set; the columns of the other kinds
+ * stay at their empty value. Times are seconds since the epoch.
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** serial: the kind's prefix and digits */
+  sn: string;
+  kind: OrderKind;
+  /** the customer who placed it */
+  user_id: number;
+  /** 0 created, 1 taken, 2 in delivery, 3 delivered or done, 4 completed, 5 cancelled, 6 expired */
+  status: number;
+  /** "0" not confirmed or not paid, "2" priced and awaiting payment, "1" paid */
+  pay_status: string;
+  /** local midnight of the expected day */
+  order_time: number;
+  bz: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  zipcode: string;
+  realname: string;
+  mobile: string;
+  lat1: number;
+  lng1: number;
+  province_dt: string;
+  city_dt: string;
+  area_dt: string;
+  address_dt: string;
+  zipcode_dt: string;
+  realname_dt: string;
+  mobile_dt: string;
+  /** null for help orders, which have one place only */
+  lat2: number | null;
+  lng2: number | null;
+  /** the customer's saved address chosen as the delivery point */
+  address_id: number | null;
+  price_fen: number | null;
+  thank_fen: number | null;
+  /** 1: the price is negotiated offline */
+  exc_max: number;
+  driver_price_fen: number | null;
+  car: string;
+  items: string;
+  weight: string;
+  items_price_fen: number | null;
+  transport: string;
+  airline_price_fen: number | null;
+  airline_company: string;
+  distributor_quotation_sn: string;
+  distributor_quotation_count: number;
+  help_content: string;
+  help_content_sn: string;
+  help_price_fen: number | null;
+  /** the user who took the order (a driver, a help taker), null while nobody has */
+  taker_user_id: number | null;
+  paid_fen: number | null;
+  paid_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The entries the order forms offer, one table for the five catalogues. */
+export type CatalogueName = 'items' | 'weight' | 'car' | 'transport' | 'help';
+
+export interface OrderCataloguesTable {
+  catalogue: CatalogueName;
+  sn: string;
+  name: string;
+  /** picture address: a path served by this backend or an https address; empty when none */
+  logo: string;
+  /** one-line description */
+  bz: string;
+  /** entries are listed by this, then by serial */
+  sort: number;
+  updated_at: number;
+}
+
+export type OrderTables = {
+  orders: OrdersTable;
+  order_catalogues: OrderCataloguesTable;
+};
+
+export type OrderDb = Kysely<Database & OrderTables>;
+
+export type OrderRow = Selectable<OrdersTable>;
+export type NewOrderRow = Insertable<OrdersTable>;
+export type CatalogueRow = Selectable<OrderCataloguesTable>;
+
+export function orderDb(db: Db): OrderDb {
+  return db.withTables<OrderTables>();
+}
