@@ -8,6 +8,9 @@ const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', 'newpas
 
 export const REDACTED = '[redacted]';
 
+/** A query that holds none of these letters, plain or percent-encoded, names no secret parameter. */
+const MAY_NAME_A_SECRET = /token|password|code|%/i;
+
 function decodedName(name: string): string {
   try {
     return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
@@ -23,7 +26,7 @@ export function isSecretParam(name: string): boolean {
 /** The URL with the values of secret query parameters replaced, for logging. */
 export function redactUrl(url: string): string {
   const question = url.indexOf('?');
-  if (question < 0) return url;
+  if (question < 0 || !MAY_NAME_A_SECRET.test(url.slice(question))) return url;
   const hash = url.indexOf('#', question);
   const query = url.slice(question + 1, hash < 0 ? undefined : hash);
   const pairs = query.split('&').map((pair) => {

@@ -95,6 +95,6 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
     request.log.error({ err: error, service: name, params: redactParams(call.params) }, 'operation failed');
     return refusal(Ret.internal, INTERNAL_ERROR_MESSAGE);
   } finally {
-    await discardFiles(call.files);
+    if (call.files.size > 0) await discardFiles(call.files);
   }
 }

@@ -1,12 +1,20 @@
 import type { Db } from '../../db/factory.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import type { ArticlesTable, CustomRecordsTable } from './tables.ts';
 
 export async function findArticle(db: Db, sn: string) {
   return db.selectFrom('articles').select(['title', 'author', 'content']).where('sn', '=', sn).executeTakeFirst();
 }
 
+/** Read on every start of the app, hence prepared. */
+const customRecordContent = preparedQuery(
+  (db: Db, sn: string) => db.selectFrom('custom_records').select('content').where('sn', '=', sn),
+  [''],
+);
+
 export async function findCustomRecord(db: Db, sn: string) {
-  return db.selectFrom('custom_records').select('content').where('sn', '=', sn).executeTakeFirst();
+  const [record] = await customRecordContent(db, sn);
+  return record;
 }
 
 /** Writes an article: a `staff` one always replaces, a `seed` one only replaces another `seed` one. */
