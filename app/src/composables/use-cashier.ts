@@ -1,0 +1,109 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import type { AirOrder, TyOrder } from '@lanqi/contract';
+import { appPay, GetAriorder, GetTyorder, type PayMethod } from '@/assets/api/order.ts';
+import { requestPayment, type PaymentProvider } from '@/platform/payment.ts';
+
+/** `order_type` of the payment request: 0 car transport, 1 air. */
+export type PaidOrderKind = 0 | 1;
+
+/** The order kind of the cashier's `type`: 1 is an air order, anything else (or nothing) a car-transport one. */
+export function paidOrderKind(type: string | undefined): PaidOrderKind {
+  return Number(type) === 1 ? 1 : 0;
+}
+
+/**
+ * Whole fen of a decimal yuan amount (a record's text or a number). The product with 100 is rounded,
+ * so 19.99 yuan is 1999 fen and not 1998.9999...; an empty or malformed amount counts as 0.
+ */
+export function yuanToFen(yuan: unknown): number {
+  const amount = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() !== '' ? Number(yuan) : 0;
+  return Number.isFinite(amount) ? Math.round(amount * 100) : 0;
+}
+
+/** The amount due in fen: an air order's chosen quotation; a car-transport order's price and thank fee. */
+export function amountDue(kind: PaidOrderKind, order: Partial<TyOrder & AirOrder>): number {
+  return kind === 1 ? yuanToFen(order.airline_price) : yuanToFen(order.price) + yuanToFen(order.thank_price);
+}
+
+export const providerOf = (method: PayMethod): PaymentProvider => (method === 'wechat' ? 'wxpay' : 'alipay');
+
+const ORDER_NAMES: Readonly<Record<PaidOrderKind, string>> = { 0: '轿车寄宠', 1: '空运大巴' };
+
+export interface Cashier {
+  kind: Ref<PaidOrderKind>;
+  /** the order as read on load; null until then or when it could not be read */
+  order: Ref<Partial<TyOrder & AirOrder> | null>;
+  method: Ref<PayMethod>;
+  /** the amount in fen; empty until the order has been read */
+  je: Ref<number | ''>;
+  /** `je` as yuan with two decimals, "0.00" until the order has been read */
+  amountText: ComputedRef<string>;
+  loading: Ref<boolean>;
+  busy: Ref<boolean>;
+  paid: Ref<boolean>;
+  /** reads the order `sn` of the kind named by the query `type` */
+  load: (sn: string, type: string | undefined) => Promise<void>;
+  /** asks for the payment parameters once and hands them to the payment service */
+  pay: () => Promise<void>;
+}
+
+function recordOf(data: unknown): Partial<TyOrder & AirOrder> | null {
+  const info: unknown = typeof data === 'object' && data !== null ? (data as { info?: unknown }).info : undefined;
+  return typeof info === 'object' && info !== null ? (info as Partial<TyOrder & AirOrder>) : null;
+}
+
+/** The cashier of a car-transport or air order: the amount due, the chosen method and one payment at a time. */
+export function useCashier(): Cashier {
+  const kind = ref<PaidOrderKind>(0);
+  const order = ref<Partial<TyOrder & AirOrder> | null>(null);
+  const method = ref<PayMethod>('wechat');
+  const ordersn = ref('');
+  const je = ref<number | ''>('');
+  const loading = ref(false);
+  const busy = ref(false);
+  const paid = ref(false);
+  const amountText = computed(() => ((je.value === '' ? 0 : je.value) / 100).toFixed(2));
+
+  async function load(sn: string, type: string | undefined): Promise<void> {
+    kind.value = paidOrderKind(type);
+    ordersn.value = sn;
+    loading.value = true;
+    try {
+      const reply = kind.value === 1 ? await GetAriorder(sn) : await GetTyorder(sn);
+      const record = recordOf(reply.data);
+      if (record) {
+        order.value = record;
+        je.value = amountDue(kind.value, record);
+      }
+    } catch {
+      // the request layer has shown why; the amount stays at 0.00
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  async function pay(): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    let orderInfo: unknown;
+    try {
+      const reply = await appPay({
+        type: method.value,
+        ordersn: ordersn.value,
+        order_type: kind.value,
+        je: je.value,
+        bz: ORDER_NAMES[kind.value],
+      });
+      orderInfo = reply.data;
+    } catch {
+      busy.value = false;
+      return;
+    }
+    const outcome = requestPayment(providerOf(method.value), orderInfo);
+    // the button is usable again while the provider's sheet is open
+    busy.value = false;
+    if ((await outcome) === 'success') paid.value = true;
+  }
+
+  return { kind, order, method, je, amountText, loading, busy, paid, load, pay };
+}
