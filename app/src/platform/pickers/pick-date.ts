@@ -32,7 +32,8 @@ export function parseDayText(text: string | undefined): Date | undefined {
 }
 
 /** Year, month and day columns; resolves the confirmed day as yyyy-mm-dd, or undefined when cancelled. */
-export function pickDate({ earliest, start, years = 2, title = '' }: PickDateOptions = {}): Promise<string | undefined> {
+export function pickDate(options: PickDateOptions = {}): Promise<string | undefined> {
+  const { earliest, start, years = 2, title = '' } = options;
   const today = new Date();
   const minDate = parseDayText(earliest) ?? new Date(today.getFullYear(), today.getMonth(), today.getDate());
   const maxDate = new Date(minDate.getFullYear() + years, 11, 31);
