@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import { startAppServer, type AppServer } from './support/app-server.ts';
+import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+
+const PHONE = '13987654321';
+const PASSWORD = 'home-pass-1';
+/** 杭州, 西湖 by the lake, as a phone's receiver gives it (WGS-84). */
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
+const PASTED = '赵六 13511112222 浙江省杭州市上城区解放路18号3幢201室';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const field = (page: Page, name: string): Locator => page.locator(`input[aria-label="${name}"]:visible`);
+const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+/** Text on the page on top; the pages below it stay in the document, hidden. */
+const shown = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
+const rows = (page: Page): Locator => page.locator('.lq-address-item:visible');
+
+async function onPage(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((expected) => window.location.hash.split('?')[0] === expected, hash);
+}
+
+const hashQuery = (page: Page): Record<string, string> =>
+  Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
+
+async function outboxCode(mobile: string): Promise<string> {
+  const reply = await fetch(`${server.url}/api/dev/sms?mobile=${mobile}`);
+  const envelope = (await reply.json()) as { ret: number; data: { info: Array<{ code: string }> } };
+  const code = envelope.data.info[0]?.code;
+  if (!code) throw new Error(`no code was sent to ${mobile}`);
+  return code;
+}
+
+/** The hosted picking page, framed by the map picking page on top. */
+async function pickingFrame(page: Page): Promise<Frame> {
+  const element = await page.locator('iframe:visible').elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('the map picking page shows no frame');
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** Taps the map of the hosted page at an offset from its centre and confirms the pinned place. */
+async function pickOnMap(page: Page, offset = { x: 0, y: 0 }): Promise<string> {
+  const frame = await pickingFrame(page);
+  const map = frame.locator('#map');
+  await map.waitFor();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('the hosted map has no size');
+  await page.touchscreen.tap(box.x + box.width / 2 + offset.x, box.y + box.height / 2 + offset.y);
+  const confirm = frame.getByRole('button', { name: '确定' });
+  await expect.poll(() => confirm.isEnabled(), { timeout: 15000 }).toBe(true);
+  const name = (await frame.locator('#place-name').textContent())?.trim() ?? '';
+  await screenshot(page, 'home-addresses-picking');
+  await confirm.click();
+  return name;
+}
+
+/** A stand-in for the hosted picking page while the backend does not serve it: one place, pinned at once. */
+const STAND_IN_PICKING_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
+<div id="map" style="position:fixed;inset:0 0 120px 0;background:#dfe8d8"></div>
+<p id="place-name" style="position:fixed;left:16px;bottom:60px">浙江大学玉泉校区</p>
+<button id="confirm" type="button" style="position:fixed;left:16px;right:16px;bottom:12px;height:40px">确定</button>
+<script>
+document.getElementById('confirm').addEventListener('click', () => {
+  parent.postMessage({ addr: { name: '浙江大学玉泉校区', lat: 30.2637, lng: 120.1235, adcode: '330106' } }, '*');
+  parent.postMessage({ type: 'close' }, '*');
+});
+</script>`;
+
+async function serveStandInWhenMissing(context: BrowserContext): Promise<void> {
+  const reply = await fetch(`${server.url}/api/map/location.html`);
+  if (reply.ok) return;
+  await context.route('**/api/map/location.html*', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: STAND_IN_PICKING_PAGE }),
+  );
+}
+
+describe('the home screen and the address book, as a new user in Hangzhou meets them', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await phoneContext(browser, server.url);
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation(HANGZHOU);
+    await serveStandInWhenMissing(context);
+    page = await context.newPage();
+  });
+
+  afterAll(() => context?.close());
+
+  test('first start asks for consent; after agreeing the car panel starts from the named position', async () => {
+    await page.goto('/');
+    const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
+    await consent.waitFor();
+    await screenshot(page, 'home-addresses-consent');
+    await consent.getByRole('button', { name: '同意' }).click();
+    await consent.waitFor({ state: 'hidden' });
+
+    const from = page.locator('.route-card__row:visible').first();
+    await expect.poll(() => from.textContent(), { timeout: 20000 }).not.toContain('从哪出发');
+    const placeName = (await from.textContent())?.trim() ?? '';
+    expect(placeName.length).toBeGreaterThan(1);
+    await screenshot(page, 'home-addresses-home');
+
+    await page.reload();
+    await page.locator('.route-card__row:visible').first().waitFor();
+    expect(await consent.count()).toBe(0);
+  });
+
+  test('signs up through the development outbox and comes back home', async () => {
+    await button(page, '我的').click();
+    await onPage(page, '#/pages/user/index');
+    await button(page, '登录/注册').click();
+    await onPage(page, '#/pages/reg/login');
+    await button(page, '立即注册').click();
+    await onPage(page, '#/pages/reg/signup');
+    await field(page, '手机号').fill(PHONE);
+    await button(page, '发送验证码').click();
+    await page.getByText('短信验证码已发送').waitFor();
+    await field(page, '验证码').fill(await outboxCode(PHONE));
+    await field(page, '密码').fill(PASSWORD);
+    await button(page, '立即注册').click();
+    await onPage(page, '#/pages/reg/login');
+    await field(page, '用户名').fill(PHONE);
+    await field(page, '密码').fill(PASSWORD);
+    await button(page, '登录').click();
+    await onPage(page, '#/pages/user/index');
+    await shown(page, PHONE).waitFor();
+    await button(page, '首页').click();
+    await onPage(page, '#/pages/index/index');
+  });
+
+  test('picking the delivery point on the hosted page returns home and goes on to the car form', async () => {
+    const deliveryRow = page.locator('.route-card__row:visible').nth(1);
+    await expect.poll(() => deliveryRow.textContent()).toContain('送到哪儿');
+    await deliveryRow.click();
+    await onPage(page, '#/pages/address/location');
+    expect(hashQuery(page)).toMatchObject({ type: '1' });
+
+    const picked = await pickOnMap(page, { x: 60, y: -80 });
+    expect(picked).not.toBe('');
+    await onPage(page, '#/pages/pets/info');
+    await screenshot(page, 'home-addresses-car-form');
+
+    await button(page, '返回').click();
+    await onPage(page, '#/pages/index/index');
+    await expect.poll(() => deliveryRow.textContent()).toContain(picked);
+  });
+
+  test('adds an address through the paste parser and the map, makes it the default, edits and deletes it', async () => {
+    await button(page, '我的').click();
+    await onPage(page, '#/pages/user/index');
+    await shown(page, '常用地址').click();
+    await onPage(page, '#/pagesUser/address/index');
+    await page.getByRole('status').filter({ visible: true }).waitFor();
+
+    await button(page, '添加地址').click();
+    await onPage(page, '#/pagesUser/address/edit');
+    await button(page, '确定提交').click();
+    await shown(page, '内容填写不完整').waitFor();
+
+    const paste = page.locator('textarea[aria-label="地址粘贴板"]:visible');
+    await paste.fill(PASTED);
+    await button(page, '智能填写').click();
+    await expect.poll(() => field(page, '姓名:').inputValue()).toBe('赵六');
+    expect(await field(page, '电话:').inputValue()).toBe('13511112222');
+    await shown(page, '浙江省/杭州市/上城区').waitFor();
+    expect(await field(page, '详细地址:').inputValue()).toContain('解放路18号');
+    await screenshot(page, 'home-addresses-parsed');
+
+    // the parse gives no point: the address still needs one from the map
+    await button(page, '确定提交').click();
+    await shown(page, '内容填写不完整').waitFor();
+
+    await page.getByRole('button', { name: '定位' }).filter({ visible: true }).click();
+    await onPage(page, '#/pages/address/location');
+    expect(hashQuery(page)).toMatchObject({ area: '杭州市' });
+    const place = await pickOnMap(page);
+    await onPage(page, '#/pagesUser/address/edit');
+    await expect.poll(() => field(page, '详细地址:').inputValue()).toBe(place);
+    await field(page, '详细地址:').fill(`${place}3幢201室`);
+    await screenshot(page, 'home-addresses-edit');
+    await button(page, '确定提交').click();
+    await shown(page, '保存成功').waitFor();
+
+    await onPage(page, '#/pagesUser/address/index');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => rows(page).first().textContent()).toContain(`${place}3幢201室`);
+    const mark = rows(page).first().getByRole('checkbox', { name: '默认地址' });
+    expect(await mark.getAttribute('aria-checked')).toBe('false');
+    await mark.click();
+    await shown(page, '设置默认地址成功').waitFor();
+    expect(await mark.getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'home-addresses-book');
+
+    await rows(page).first().getByRole('button', { name: '编辑地址' }).click();
+    await onPage(page, '#/pagesUser/address/edit');
+    await expect.poll(() => field(page, '姓名:').inputValue()).toBe('赵六');
+    await field(page, '姓名:').fill('赵六六');
+    await button(page, '确定提交').click();
+    await shown(page, '保存成功').waitFor();
+    await onPage(page, '#/pagesUser/address/index');
+    await expect.poll(() => rows(page).first().textContent()).toContain('赵六六');
+    expect(await mark.getAttribute('aria-checked')).toBe('true');
+
+    await rows(page).first().getByRole('button', { name: '编辑地址' }).click();
+    await onPage(page, '#/pagesUser/address/edit');
+    await expect.poll(() => field(page, '姓名:').inputValue()).toBe('赵六六');
+    await button(page, '删除').click();
+    await page.getByText('是否确认删除该地址？').waitFor();
+    await page.getByRole('button', { name: '删除', exact: true }).last().click();
+    await shown(page, '删除成功').waitFor();
+    await onPage(page, '#/pagesUser/address/index');
+    await expect.poll(() => rows(page).count()).toBe(0);
+  });
+});
