@@ -12,12 +12,24 @@ describe('geocoding settings', () => {
     });
   });
 
+  it('keeps the tile setting as given: unset for AMap’s tiles, empty for none', () => {
+    expect(loadGeoSettings({ MAP_TILE_URL: ' ' })).toMatchObject({ mapTileUrl: '' });
+    expect(loadGeoSettings({ MAP_TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png', MAP_TILE_SUBDOMAINS: 'abc' })).toMatchObject({
+      mapTileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+      mapTileSubdomains: 'abc',
+    });
+  });
+
   it.each([
     { env: { AMAP_KEY: 'key with blanks' }, problem: /AMAP_KEY/ },
     { env: { AMAP_BASE_URL: 'ftp://example.com' }, problem: /AMAP_BASE_URL/ },
     { env: { AMAP_BASE_URL: 'not an address' }, problem: /AMAP_BASE_URL/ },
     { env: { AMAP_TIMEOUT_MS: '50' }, problem: /AMAP_TIMEOUT_MS/ },
     { env: { AMAP_TIMEOUT_MS: '3s' }, problem: /AMAP_TIMEOUT_MS/ },
+    { env: { MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}.png' }, problem: /MAP_TILE_URL must be a tile address with \{x\}, \{y\} and \{z\}/ },
+    { env: { MAP_TILE_URL: 'ftp://tiles.example.com/{z}/{x}/{y}.png' }, problem: /MAP_TILE_URL must be an http/ },
+    { env: { MAP_TILE_URL: "https://tiles.example.com/{z}/{x}/{y}.png'; script-src *" }, problem: /MAP_TILE_URL must be an http/ },
+    { env: { MAP_TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png', MAP_TILE_SUBDOMAINS: 'a b' }, problem: /MAP_TILE_SUBDOMAINS/ },
   ])('refuses $env', ({ env, problem }) => {
     expect(() => loadGeoSettings(env)).toThrow(SettingsError);
     expect(() => loadGeoSettings(env)).toThrow(problem);

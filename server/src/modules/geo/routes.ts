@@ -5,6 +5,7 @@ import { refusal, success } from '../../dispatch/envelope.ts';
 import { INTERNAL_ERROR_MESSAGE, requestError } from '../../dispatch/errors.ts';
 import { compileParams } from '../../dispatch/params.ts';
 import type { GeoPlace, Geocoder, ReverseResult } from './geocoder.ts';
+import { registerPickingPage } from './picking-page/routes.ts';
 import { geocoderFor } from './provider.ts';
 import type { GeoSettings } from './settings.ts';
 
@@ -64,7 +65,11 @@ export async function registerGeocoderRoutes(app: FastifyInstance, geocoder: Geo
   );
 }
 
-/** The geocoding routes over the provider that the settings choose (AMap with a key, else offline). */
+/**
+ * The geocoding routes over the provider that the settings choose (AMap with a key, else offline), and
+ * the map picking page that uses them.
+ */
 export async function registerGeoRoutes(app: FastifyInstance, settings: GeoSettings): Promise<void> {
   await registerGeocoderRoutes(app, geocoderFor(settings, app.log));
+  await registerPickingPage(app, settings);
 }

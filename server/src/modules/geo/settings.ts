@@ -1,4 +1,5 @@
 import { SettingsError } from '../../settings.ts';
+import { tileProblem } from './picking-page/tiles.ts';
 
 /** The geocoding provider's settings: AMap's web service when `AMAP_KEY` is set, the offline data otherwise. */
 export interface GeoSettings {
@@ -8,6 +9,13 @@ export interface GeoSettings {
   amapBaseUrl: string;
   /** How long an AMap call may take before the offline data answers instead. */
   amapTimeoutMs: number;
+  /**
+   * Tile address template of the picking page's map (`{s}`, `{x}`, `{y}`, `{z}`); absent for AMap's
+   * raster tiles, empty for none (the map then works on a blank ground).
+   */
+  mapTileUrl?: string;
+  /** The letters `{s}` takes in turn; absent for AMap's (1 to 4). */
+  mapTileSubdomains?: string;
 }
 
 export const AMAP_BASE_URL = 'https://restapi.amap.com';
@@ -29,7 +37,7 @@ function isHttpUrl(address: string): boolean {
   }
 }
 
-/** Reads AMAP_KEY, AMAP_BASE_URL and AMAP_TIMEOUT_MS, reporting every problem at once. */
+/** Reads AMAP_KEY, AMAP_BASE_URL, AMAP_TIMEOUT_MS, MAP_TILE_URL and MAP_TILE_SUBDOMAINS, reporting every problem at once. */
 export function loadGeoSettings(env: Env = process.env): GeoSettings {
   const problems: string[] = [];
   const amapKey = text(env, 'AMAP_KEY') ?? null;
@@ -41,6 +49,16 @@ export function loadGeoSettings(env: Env = process.env): GeoSettings {
   if (!/^\d+$/.test(timeoutText) || amapTimeoutMs < 100 || amapTimeoutMs > 60000) {
     problems.push(`AMAP_TIMEOUT_MS must be a number of milliseconds from 100 to 60000, got "${timeoutText}"`);
   }
+  const mapTileUrl = env.MAP_TILE_URL?.trim();
+  const mapTileSubdomains = text(env, 'MAP_TILE_SUBDOMAINS');
+  const tiles = tileProblem(mapTileUrl, mapTileSubdomains);
+  if (tiles !== undefined) problems.push(tiles);
   if (problems.length > 0) throw new SettingsError(problems);
-  return { amapKey, amapBaseUrl: baseUrl.replace(/\/+$/, ''), amapTimeoutMs };
+  return {
+    amapKey,
+    amapBaseUrl: baseUrl.replace(/\/+$/, ''),
+    amapTimeoutMs,
+    ...(mapTileUrl === undefined ? {} : { mapTileUrl }),
+    ...(mapTileSubdomains === undefined ? {} : { mapTileSubdomains }),
+  };
 }

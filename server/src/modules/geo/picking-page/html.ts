@@ -1,0 +1,39 @@
+import type { PickingBundle } from './bundle.ts';
+import type { TileSource } from './tiles.ts';
+
+const escapeHtml = (value: string): string =>
+  value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+/**
+ * The picking page: the map under everything, the search box with its results at the top and the card
+ * of the pinned place at the bottom. The script reads the tile template from the body's data.
+ */
+export function pickingPageHtml(bundle: Pick<PickingBundle, 'script' | 'style'>, tiles: TileSource): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
+<title>地图选点</title>
+<link rel="stylesheet" href="${escapeHtml(bundle.style)}">
+<script defer src="${escapeHtml(bundle.script)}"></script>
+</head>
+<body data-tile-url="${escapeHtml(tiles.url)}" data-tile-subdomains="${escapeHtml(tiles.subdomains)}">
+<div id="map" class="map" role="application" aria-label="地图，点按选择位置"></div>
+<div class="top">
+<form id="search" class="search" role="search">
+<input id="search-input" type="search" name="keyword" placeholder="搜索地点、城市或区县" maxlength="50" enterkeyhint="search" autocomplete="off" aria-label="搜索地点">
+<button type="submit" class="search-button">搜索</button>
+</form>
+<ul id="results" class="results" aria-label="搜索结果" hidden></ul>
+</div>
+<section class="card" aria-live="polite">
+<p id="place-name" class="place-name">正在打开地图…</p>
+<p id="place-district" class="place-district"></p>
+<button id="confirm" class="confirm" type="button" disabled>确定</button>
+</section>
+<noscript><p class="noscript">请允许运行脚本以使用地图选点</p></noscript>
+</body>
+</html>
+`;
+}
