@@ -1,0 +1,44 @@
+import { OrderService } from '@lanqi/contract';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, type Operation } from '../../dispatch/operation.ts';
+import type { PayableOrders } from './payable.ts';
+import { PayMethods } from './providers/provider.ts';
+import { preparePayment } from './service.ts';
+
+/** The largest amount one payment may carry, in fen. */
+const MAX_PAYMENT_FEN = 10_000_000;
+
+const payParams = Type.Object({
+  type: Type.Union(
+    PayMethods.map((method) => Type.Literal(method)),
+    { default: 'wechat', errorMessage: '请选择微信支付或支付宝支付' },
+  ),
+  ordersn: Type.String({ pattern: '^[A-Za-z]{2}\\d{1,40}$', errorMessage: '订单编号不正确' }),
+  order_type: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0, errorMessage: '订单类型应为 0（轿车寄宠）或 1（空运大巴）' }),
+  je: Type.Integer({ minimum: 1, maximum: MAX_PAYMENT_FEN, errorMessage: '支付金额应为以分计的正整数' }),
+  bz: Type.String({ maxLength: 20, pattern: '^[^\\x00-\\x1f\\x7f]*$', default: '', errorMessage: '支付说明不能超过20个字' }),
+});
+
+/** `appPay` over the orders it pays. */
+export function payOperationsOver(orders: PayableOrders): Operation[] {
+  return [
+    defineOperation({
+      name: OrderService.appPay,
+      auth: 'required',
+      params: payParams,
+      handler: async ({ db, settings, user, params, origin, now }) =>
+        preparePayment(
+          { db, orders, settings },
+          {
+            userId: user.id,
+            orderType: params.order_type,
+            sn: params.ordersn,
+            amountFen: params.je,
+            method: params.type,
+            baseUrl: settings.publicUrl ?? origin,
+          },
+          now(),
+        ),
+    }),
+  ];
+}

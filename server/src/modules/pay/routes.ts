@@ -1,0 +1,183 @@
+import { Ret } from '@lanqi/contract';
+import { Type } from '@sinclair/typebox';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { nowSeconds } from '../../clock.ts';
+import { refusal, success } from '../../dispatch/envelope.ts';
+import { BadRequest, INTERNAL_ERROR_MESSAGE, requestError } from '../../dispatch/errors.ts';
+import { compileParams } from '../../dispatch/params.ts';
+import { cashierPageHtml, cashierRefusalHtml } from './cashier-page.ts';
+import { providerNamed } from './providers/configured.ts';
+import type { PaymentProvider, RawNotification } from './providers/provider.ts';
+import { CASHIER_PAGE, SANDBOX_ROUTE_PREFIX, SandboxProvider, sandboxSecret, sandboxTradeNo } from './providers/sandbox.ts';
+import { checkTicket, type CashierTicket, type TicketCheck } from './providers/sandbox-ticket.ts';
+import { applyNotification, ORDER_NOT_FOUND, type NotificationOutcome, type PayDeps } from './service.ts';
+
+/** Providers' callbacks: `POST /api/pay/notify/<provider name>`. */
+export const NOTIFY_ROUTE_PREFIX = '/api/pay/notify';
+
+/** Notifications are small; anything larger is not one. */
+const NOTIFICATION_BODY_LIMIT = 64 * 1024;
+
+const TICKET_FORGED = '支付链接无效，请返回重新发起支付';
+const TICKET_EXPIRED = '支付已超时，请返回重新发起支付';
+const AMOUNT_CHANGED = '订单金额已变更，请返回重新发起支付';
+const PAYMENT_REFUSED = '订单当前无法支付，请返回刷新后重试';
+
+/** The cashier runs only its own script and styles, talks only to this backend and is framed only by the app. */
+const CASHIER_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+const parseTicketParam = compileParams(
+  Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 2000, errorMessage: TICKET_FORGED }) }),
+);
+
+function cashierFile(name: string): string {
+  return readFileSync(new URL(`./cashier/${name}`, import.meta.url), 'utf8');
+}
+
+/**
+ * Applies a provider's notification and logs what came of it. A payment that the order refuses has
+ * still been taken by the provider, so it is logged as an error for the staff to refund.
+ */
+async function receiveNotification(
+  deps: PayDeps,
+  provider: PaymentProvider,
+  notification: RawNotification,
+  log: FastifyBaseLogger,
+): Promise<NotificationOutcome> {
+  const outcome = await applyNotification(deps, provider, notification, nowSeconds());
+  if (!outcome.verified) {
+    log.warn({ provider: provider.name }, 'payment notification refused: its signature does not verify');
+    return outcome;
+  }
+  const { sn, orderType, paidFen, tradeNo } = outcome.notice;
+  const line = { provider: provider.name, sn, orderType, paidFen, tradeNo, recorded: outcome.recorded };
+  if (outcome.recorded === 'refused') log.error(line, 'payment notified for an order that does not take it; refund it');
+  else log.info(line, 'payment notification applied');
+  return outcome;
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** `POST /api/pay/notify/:provider`: the body is kept as sent, since a provider signs its bytes. */
+async function registerNotifyRoute(app: FastifyInstance, deps: PayDeps): Promise<void> {
+  await app.register(
+    async (notify) => {
+      notify.removeAllContentTypeParsers();
+      notify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFICATION_BODY_LIMIT }, (_request, body, done) =>
+        done(null, body),
+      );
+      notify.post<{ Params: { provider: string } }>('/:provider', async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const provider = providerNamed(deps.settings, request.params.provider);
+        if (provider === undefined) return reply.code(404).send(refusal(Ret.notFound, '接口不存在'));
+        const body = typeof request.body === 'string' ? request.body : '';
+        const headers = { ...request.headers, 'content-type': headerText(request.headers['content-type']) };
+        const outcome = await receiveNotification(deps, provider, { body, headers }, request.log);
+        const answer = provider.acknowledge(outcome.verified);
+        return reply.code(outcome.verified ? 200 : 400).type(answer.contentType).send(answer.body);
+      });
+    },
+    { prefix: NOTIFY_ROUTE_PREFIX },
+  );
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', CASHIER_POLICY)
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** The ticket that a query or a confirmation carries; a missing or overlong one counts as forged. */
+function ticketIn(secret: string, values: unknown, now: number): TicketCheck {
+  try {
+    return checkTicket(secret, parseTicketParam({ ...(values as Record<string, unknown>) }).ticket, now);
+  } catch (error) {
+    if (error instanceof BadRequest) return { valid: false, reason: 'forged' };
+    throw error;
+  }
+}
+
+/** Why the ticket's payment cannot be made now, or undefined when the order still owes exactly its amount. */
+async function obstacleTo(deps: PayDeps, ticket: CashierTicket): Promise<string | undefined> {
+  const due = await deps.orders.amountDue(deps.db, ticket.orderType, ticket.sn, ticket.userId);
+  if (due === undefined) return ORDER_NOT_FOUND;
+  if (!due.payable) return due.reason;
+  return due.dueFen === ticket.amountFen ? undefined : AMOUNT_CHANGED;
+}
+
+/**
+ * The sandbox cashier under `/api/pay/sandbox/`: the page for a ticket that `appPay` issued, its script
+ * and styles, and `confirm`, which turns the ticket into the notification that the sandbox sends.
+ */
+async function registerSandboxCashier(app: FastifyInstance, deps: PayDeps): Promise<void> {
+  const secret = sandboxSecret(deps.settings);
+  const sandbox = new SandboxProvider(secret);
+  const script = cashierFile('cashier.js');
+  const style = cashierFile('cashier.css');
+  await app.register(
+    async (cashier) => {
+      cashier.setErrorHandler((error, request, reply) => {
+        const refused = requestError(error);
+        if (refused === undefined) request.log.error({ err: error }, 'sandbox cashier failed');
+        const answer = refused === undefined ? refusal(Ret.internal, INTERNAL_ERROR_MESSAGE) : refusal(refused.ret, refused.message);
+        return reply.code(200).header('cache-control', 'no-store').send(answer);
+      });
+      cashier.get(`/${CASHIER_PAGE}`, async (request, reply) => {
+        const check = ticketIn(secret, request.query, nowSeconds());
+        if (!check.valid) {
+          const expired = check.reason === 'expired';
+          return sendPage(reply, expired ? 410 : 403, cashierRefusalHtml(expired ? TICKET_EXPIRED : TICKET_FORGED));
+        }
+        const obstacle = await obstacleTo(deps, check.ticket);
+        if (obstacle !== undefined) return sendPage(reply, 409, cashierRefusalHtml(obstacle));
+        return sendPage(reply, 200, cashierPageHtml(check.ticket));
+      });
+      cashier.get('/cashier.js', async (_request, reply) =>
+        reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(script),
+      );
+      cashier.get('/cashier.css', async (_request, reply) =>
+        reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(style),
+      );
+      cashier.post('/confirm', async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const now = nowSeconds();
+        const check = ticketIn(secret, request.body, now);
+        if (!check.valid) return refusal(Ret.badRequest, check.reason === 'expired' ? TICKET_EXPIRED : TICKET_FORGED);
+        const { ticket } = check;
+        const notice = { orderType: ticket.orderType, sn: ticket.sn, paidFen: ticket.amountFen, tradeNo: sandboxTradeNo(now) };
+        const outcome = await receiveNotification(deps, sandbox, sandbox.notificationFor(notice, now), request.log);
+        if (!outcome.verified || outcome.recorded === 'refused') return refusal(Ret.badRequest, PAYMENT_REFUSED);
+        return success({ result: outcome.recorded });
+      });
+    },
+    { prefix: SANDBOX_ROUTE_PREFIX },
+  );
+}
+
+/**
+ * The payment routes: the providers' callbacks and, outside production, the sandbox cashier. In
+ * production the sandbox is absent, and until a real provider is configured nobody can pay.
+ */
+export async function registerPayRoutes(app: FastifyInstance, deps: PayDeps): Promise<void> {
+  await registerNotifyRoute(app, deps);
+  if (deps.settings.production) {
+    app.log.warn('no payment provider is configured: appPay refuses every payment');
+    return;
+  }
+  await registerSandboxCashier(app, deps);
+}
