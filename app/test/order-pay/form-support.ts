@@ -1,0 +1,69 @@
+import { CommonService } from '@lanqi/contract';
+import { navigateTo } from '@/platform/navigator.ts';
+import { mountApp, ownParams, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import type { ServiceServer } from '../accounts/service-server.ts';
+
+export const ok = (data: unknown) => ({ ret: 200, msg: '', data });
+export const list = (rows: unknown[]) => ok({ status: rows.length > 0 ? 1 : 0, info: rows });
+
+/** Every serial the backend hands out for a new order. */
+export const SERIAL_CALL = CommonService.AddCreateSn;
+
+/** Starts the app on the success page, fills the draft through `fill`, then opens the form `route` on top, as a panel would. */
+export async function openForm(route: string, fill: (app: MountedApp) => void): Promise<MountedApp> {
+  const app = await mountApp('#/pagesOrder/success');
+  fill(app);
+  await navigateTo(`/${route}`);
+  await until(() => topRoute() === route);
+  // the page is its own chunk: it shows once that has loaded, unless it went back at once
+  await until(() => app.page().textContent?.includes('立即发布') === true || topRoute() !== route).catch(() => undefined);
+  return app;
+}
+
+/** The own parameters of the first call of `service`. */
+export function paramsOf(server: ServiceServer, service: string): Record<string, string> {
+  const [call] = server.calls(service);
+  if (!call) throw new Error(`no call of ${service} arrived`);
+  return ownParams(call);
+}
+
+/** The bottom pop-up that shows, by its accessible name, or null. */
+export const shownSheet = (app: MountedApp): string | null =>
+  app.page().querySelector('.lq-popup__panel--shown [role="dialog"]')?.getAttribute('aria-label') ?? null;
+
+/** Clicks a button of the shown pop-up by its text or accessible name. */
+export async function tapInSheet(app: MountedApp, name: string): Promise<void> {
+  const button = [...app.page().querySelectorAll<HTMLButtonElement>('.lq-popup__panel--shown button')].find(
+    (element) => (element.getAttribute('aria-label') || element.textContent || '').trim() === name,
+  );
+  if (!button) throw new Error(`no button "${name}" in the shown pop-up`);
+  button.click();
+  await until(() => true);
+}
+
+/** Types into the input of the shown pop-up. */
+export async function typeInSheet(app: MountedApp, text: string): Promise<void> {
+  const input = app.page().querySelector<HTMLInputElement>('.lq-popup__panel--shown input');
+  if (!input) throw new Error('no input in the shown pop-up');
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await until(() => true);
+}
+
+/** Clicks the cell whose title is `title`. */
+export async function tapCell(app: MountedApp, title: string): Promise<void> {
+  const cell = [...app.page().querySelectorAll<HTMLElement>('.lq-cell')].find((element) =>
+    element.textContent?.trim().startsWith(title),
+  );
+  if (!cell) throw new Error(`no cell "${title}"`);
+  cell.click();
+  await until(() => true);
+}
+
+/** The value a cell shows. */
+export function cellValue(app: MountedApp, title: string): string {
+  const cell = [...app.page().querySelectorAll<HTMLElement>('.lq-cell')].find((element) =>
+    element.textContent?.trim().startsWith(title),
+  );
+  return cell?.textContent?.trim().slice(title.length).trim() ?? '';
+}
