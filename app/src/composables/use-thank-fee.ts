@@ -1,0 +1,51 @@
+import { computed, ref, type Ref } from 'vue';
+
+/** The preset thank fees, in yuan. */
+export const THANK_FEE_PRESETS = [5, 10, 15] as const;
+
+/** A chosen thank fee: a preset number, the text typed as another amount, or empty. */
+export type ThankFee = number | string;
+
+/** Yuan, not negative, at most two decimals. */
+const AMOUNT = /^\d+(\.\d{1,2})?$/;
+
+/** Whether a typed or preset amount is a sum of yuan the backend takes (empty counts as none chosen). */
+export function isAmount(value: ThankFee): boolean {
+  return typeof value === 'number' ? Number.isFinite(value) && value >= 0 : value === '' || AMOUNT.test(value.trim());
+}
+
+export interface ThankFeeChoice {
+  chosen: Ref<ThankFee>;
+  /** text of the other-amount field */
+  other: Ref<string>;
+  /** the preset tile, if any, that is highlighted */
+  activePreset: Ref<number | undefined>;
+  /** the other-amount tile is highlighted: something is chosen that is no preset number */
+  otherActive: Ref<boolean>;
+  choosePreset: (fee: number) => void;
+  typeOther: (text: string) => void;
+}
+
+/**
+ * The thank-fee pop-up's choice. A preset sets the fee to its number and empties the field; a
+ * typed text becomes the fee while it is not empty, and emptying the field keeps the fee as it was.
+ * A typed "5" is another amount, not the preset.
+ */
+export function useThankFee(start: ThankFee = ''): ThankFeeChoice {
+  const chosen = ref<ThankFee>(start);
+  const other = ref('');
+  const activePreset = computed(() => THANK_FEE_PRESETS.find((fee) => chosen.value === fee));
+  const otherActive = computed(() => chosen.value !== '' && activePreset.value === undefined);
+
+  function choosePreset(fee: number): void {
+    chosen.value = fee;
+    other.value = '';
+  }
+
+  function typeOther(text: string): void {
+    other.value = text;
+    if (text !== '') chosen.value = text;
+  }
+
+  return { chosen, other, activePreset, otherActive, choosePreset, typeOther };
+}
