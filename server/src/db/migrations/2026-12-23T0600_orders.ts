@@ -77,6 +77,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('logo', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('bz', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('listed', 'integer', (col) => col.notNull().defaultTo(1))
     .addColumn('updated_at', 'bigint', (col) => col.notNull())
     .addPrimaryKeyConstraint('order_catalogues_pk', ['catalogue', 'sn'])
     .execute();

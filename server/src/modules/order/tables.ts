@@ -17,28 +17,28 @@ export interface OrdersTable {
   /** the customer who placed it */
   user_id: number;
   /** 0 created, 1 taken, 2 in delivery, 3 delivered or done, 4 completed, 5 cancelled, 6 expired */
-  status: number;
+  status: Generated<number>;
   /** "0" not confirmed or not paid, "2" priced and awaiting payment, "1" paid */
-  pay_status: string;
+  pay_status: Generated<string>;
   /** local midnight of the expected day */
   order_time: number;
-  bz: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  zipcode: string;
-  realname: string;
-  mobile: string;
+  bz: Generated<string>;
+  province: Generated<string>;
+  city: Generated<string>;
+  area: Generated<string>;
+  address: Generated<string>;
+  zipcode: Generated<string>;
+  realname: Generated<string>;
+  mobile: Generated<string>;
   lat1: number;
   lng1: number;
-  province_dt: string;
-  city_dt: string;
-  area_dt: string;
-  address_dt: string;
-  zipcode_dt: string;
-  realname_dt: string;
-  mobile_dt: string;
+  province_dt: Generated<string>;
+  city_dt: Generated<string>;
+  area_dt: Generated<string>;
+  address_dt: Generated<string>;
+  zipcode_dt: Generated<string>;
+  realname_dt: Generated<string>;
+  mobile_dt: Generated<string>;
   /** null for help orders, which have one place only */
   lat2: number | null;
   lng2: number | null;
@@ -47,19 +47,19 @@ export interface OrdersTable {
   price_fen: number | null;
   thank_fen: number | null;
   /** 1: the price is negotiated offline */
-  exc_max: number;
+  exc_max: Generated<number>;
   driver_price_fen: number | null;
-  car: string;
-  items: string;
-  weight: string;
+  car: Generated<string>;
+  items: Generated<string>;
+  weight: Generated<string>;
   items_price_fen: number | null;
-  transport: string;
+  transport: Generated<string>;
   airline_price_fen: number | null;
-  airline_company: string;
-  distributor_quotation_sn: string;
-  distributor_quotation_count: number;
-  help_content: string;
-  help_content_sn: string;
+  airline_company: Generated<string>;
+  distributor_quotation_sn: Generated<string>;
+  distributor_quotation_count: Generated<number>;
+  help_content: Generated<string>;
+  help_content_sn: Generated<string>;
   help_price_fen: number | null;
   /** the user who took the order (a driver, a help taker), null while nobody has */
   taker_user_id: number | null;
@@ -82,6 +82,8 @@ export interface OrderCataloguesTable {
   bz: string;
   /** entries are listed by this, then by serial */
   sort: number;
+  /** 0 once the staff took the entry off the forms; orders keep the names they were placed with */
+  listed: number;
   updated_at: number;
 }
 

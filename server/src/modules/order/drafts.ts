@@ -1,0 +1,154 @@
+import type { Db } from '../../db/factory.ts';
+import { BadRequest } from '../../dispatch/errors.ts';
+import { addressDb } from '../address/tables.ts';
+import { findEntry } from './catalogues.ts';
+import type { AirDraft, HelpDraft, TyDraft, UrgentDraft } from './draft-params.ts';
+import { isValidExpectedDay } from './expected-day.ts';
+import { fenOfLeadingAmount, fenOfYuan } from './money.ts';
+import type { CatalogueName, NewOrderRow, OrderKind } from './tables.ts';
+
+/** A draft as its creating operation received it, with its kind. */
+export type KindDraft =
+  | { kind: 'ty'; draft: TyDraft }
+  | { kind: 'urgent'; draft: UrgentDraft }
+  | { kind: 'air'; draft: AirDraft }
+  | { kind: 'help'; draft: HelpDraft };
+
+/** The columns of a new order, all but the owner, serial and times. */
+export type DraftColumns = Omit<NewOrderRow, 'sn' | 'user_id' | 'created_at' | 'updated_at'>;
+
+export interface DraftContext {
+  userId: number;
+  now: number;
+  timeZone: string;
+}
+
+/** An optional amount in yuan: null when empty, refused when it is not a plain amount. */
+function optionalFen(text: string, message: string): number | null {
+  if (text.trim() === '') return null;
+  const fen = fenOfYuan(text);
+  if (fen === undefined) throw new BadRequest(message);
+  return fen;
+}
+
+/** The name of a listed catalogue entry; empty stays empty unless the entry is required. */
+async function catalogueName(db: Db, catalogue: CatalogueName, name: string, required: string | null, unknown: string): Promise<string> {
+  const wanted = name.trim();
+  if (wanted === '') {
+    if (required !== null) throw new BadRequest(required);
+    return '';
+  }
+  if ((await findEntry(db, catalogue, { name: wanted })) === undefined) throw new BadRequest(unknown);
+  return wanted;
+}
+
+type Pickup = Pick<
+  TyDraft,
+  'lat1' | 'lng1' | 'order_time' | 'bz' | 'thank_price' | 'province' | 'city' | 'area' | 'address' | 'zipcode' | 'realname' | 'mobile'
+>;
+
+function pickupColumns(draft: Pickup, context: DraftContext) {
+  if (!isValidExpectedDay(draft.order_time, context.now, context.timeZone)) throw new BadRequest('期望时间不正确，请重新选择');
+  return {
+    status: 0,
+    pay_status: '0',
+    order_time: draft.order_time,
+    bz: draft.bz.trim(),
+    province: draft.province.trim(),
+    city: draft.city.trim(),
+    area: draft.area.trim(),
+    address: draft.address.trim(),
+    zipcode: draft.zipcode,
+    realname: draft.realname.trim(),
+    mobile: draft.mobile.trim(),
+    lat1: draft.lat1,
+    lng1: draft.lng1,
+  };
+}
+
+async function deliveryColumns(db: Db, draft: TyDraft, userId: number) {
+  if (draft.lat1 === draft.lat2 && draft.lng1 === draft.lng2) throw new BadRequest('起点和终点不能是同一个位置');
+  let addressId: number | null = null;
+  if (draft.address_id !== '') {
+    const own = await addressDb(db)
+      .selectFrom('member_addresses')
+      .select('id')
+      .where('id', '=', draft.address_id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (own === undefined) throw new BadRequest('所选地址不存在，请重新选择');
+    addressId = own.id;
+  }
+  return {
+    province_dt: draft.province_dt.trim(),
+    city_dt: draft.city_dt.trim(),
+    area_dt: draft.area_dt.trim(),
+    address_dt: draft.address_dt.trim(),
+    zipcode_dt: draft.zipcode_dt,
+    realname_dt: draft.realname_dt.trim(),
+    mobile_dt: draft.mobile_dt.trim(),
+    lat2: draft.lat2,
+    lng2: draft.lng2,
+    address_id: addressId,
+  };
+}
+
+async function goodsColumns(db: Db, draft: UrgentDraft | AirDraft) {
+  return {
+    items: await catalogueName(db, 'items', draft.items, null, '物品类型不存在，请重新选择'),
+    weight: await catalogueName(db, 'weight', draft.weight, null, '重量等级不存在，请重新选择'),
+    items_price_fen: optionalFen(draft.items_price, '物品价值应为不超过两位小数的金额'),
+  };
+}
+
+const thankFen = (text: string) => optionalFen(text, '感谢金应为不超过两位小数的金额');
+
+/**
+ * The columns of a new order from the whole draft its form sent: the points, the day, the amounts as
+ * fen and the catalogue choices as listed names. The price is never the client's: the service sets it.
+ */
+export async function draftColumns(db: Db, input: KindDraft, context: DraftContext): Promise<DraftColumns> {
+  const kind: OrderKind = input.kind;
+  switch (input.kind) {
+    case 'ty':
+      return {
+        kind,
+        ...pickupColumns(input.draft, context),
+        ...(await deliveryColumns(db, input.draft, context.userId)),
+        thank_fen: thankFen(input.draft.thank_price),
+      };
+    case 'urgent':
+      return {
+        kind,
+        ...pickupColumns(input.draft, context),
+        ...(await deliveryColumns(db, input.draft, context.userId)),
+        ...(await goodsColumns(db, input.draft)),
+        thank_fen: thankFen(input.draft.thank_price),
+        car: await catalogueName(db, 'car', input.draft.car, '请选择交通工具', '所选车型不存在，请重新选择'),
+      };
+    case 'air':
+      return {
+        kind,
+        ...pickupColumns(input.draft, context),
+        ...(await deliveryColumns(db, input.draft, context.userId)),
+        ...(await goodsColumns(db, input.draft)),
+        transport: await catalogueName(db, 'transport', input.draft.transport, '请选择交通工具', '所选交通工具不存在，请重新选择'),
+      };
+    case 'help': {
+      const { draft } = input;
+      if (draft.help_price.trim() === '') throw new BadRequest('请填写帮忙费用');
+      const helpFen = fenOfLeadingAmount(draft.help_price);
+      if (helpFen === undefined) throw new BadRequest('帮忙费用请以金额开头，如 100元');
+      if (draft.help_content_sn.trim() === '') throw new BadRequest('请选择帮忙内容');
+      const content = await findEntry(db, 'help', { sn: draft.help_content_sn.trim() });
+      if (content === undefined) throw new BadRequest('帮忙内容不存在，请重新选择');
+      return {
+        kind,
+        ...pickupColumns(draft, context),
+        help_content: content.name,
+        help_content_sn: content.sn,
+        help_price_fen: helpFen,
+      };
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import type { Db } from '../../db/factory.ts';
+import * as repository from './repository.ts';
+import { orderDb, type OrderRow } from './tables.ts';
+
+const DAY = 86_400;
+
+/**
+ * An order's expected day ended more than a day ago once two days have passed since its midnight; only
+ * then does an order still waiting and unpaid expire.
+ */
+function expiredDaysStartBefore(now: number): number {
+  return now - 2 * DAY;
+}
+
+/** Marks expired the waiting, unpaid orders in scope whose day is long past; answers how many. */
+export async function expireOrders(db: Db, now: number, scope: repository.ExpiryScope = {}): Promise<number> {
+  return repository.expireWaitingOrders(orderDb(db), expiredDaysStartBefore(now), now, scope);
+}
+
+/**
+ * Open orders past their day that never expire by themselves (priced, paid or under way), for the staff
+ * to settle with the customer.
+ */
+export async function overdueOpenOrders(db: Db, now: number): Promise<OrderRow[]> {
+  return repository.listOverdueOpenOrders(orderDb(db), expiredDaysStartBefore(now));
+}

@@ -1,0 +1,159 @@
+import { OrderService, type ServiceName } from '@lanqi/contract';
+import { Type } from '@sinclair/typebox';
+import { BadRequest } from '../../dispatch/errors.ts';
+import { defineOperation, type Operation } from '../../dispatch/operation.ts';
+import { findEntry, listCatalogue } from './catalogues.ts';
+import { distanceProvider, measureDistance } from './distance.ts';
+import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
+import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
+import type { CatalogueName, OrderKind } from './tables.ts';
+
+const page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1, errorMessage: '页码应为正整数' });
+const pageSize = (size: number) => Type.Integer({ minimum: 1, maximum: 100, default: size, errorMessage: '每页条数应为 1 到 100' });
+const statusFilter = Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 6 })], { default: '', errorMessage: '订单状态不正确' });
+const payStatusFilter = Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 2 })], { default: '', errorMessage: '支付状态不正确' });
+const statusCode = Type.Integer({ minimum: 0, maximum: 6, default: 1, errorMessage: '订单状态不正确' });
+const latitude = Type.Number({ minimum: -90, maximum: 90, errorMessage: '请选择起点和终点' });
+const longitude = Type.Number({ minimum: -180, maximum: 180, errorMessage: '请选择起点和终点' });
+
+function catalogueList(name: ServiceName, catalogue: CatalogueName): Operation {
+  return defineOperation({
+    name,
+    auth: 'optional',
+    params: Type.Object({ page, pageSize: pageSize(50) }),
+    handler: async ({ db, settings, params }) => listCatalogue(db, settings, catalogue, params),
+  });
+}
+
+function orderReading(name: ServiceName, kind: OrderKind): Operation {
+  return defineOperation({
+    name,
+    auth: 'required',
+    params: Type.Object({ sn: orderSerial(kind) }),
+    handler: async ({ db, user, params, now }) => getOrder(db, kind, user.id, params.sn, now()),
+  });
+}
+
+/** A customer's list of one kind, filtered by progress code (and, for car orders, by payment state). */
+function orderList(name: ServiceName, kind: OrderKind): Operation {
+  return defineOperation({
+    name,
+    auth: 'required',
+    params: Type.Object({ page, pageSize: pageSize(20), status: statusFilter, pay_status: payStatusFilter }),
+    handler: async ({ db, user, params, now }) => {
+      const { status, pay_status: payStatus } = params;
+      return listOrders(
+        db,
+        kind,
+        user.id,
+        {
+          page: params.page,
+          pageSize: params.pageSize,
+          status: status === '' ? null : status,
+          payStatus: kind !== 'ty' || payStatus === '' ? null : String(payStatus),
+        },
+        now(),
+      );
+    },
+  });
+}
+
+/** The order operations of the customer: create, read, list, cancel and confirm; the catalogues; distances. */
+export const orderOperations: Operation[] = [
+  catalogueList(OrderService.GetUrgentitemsList, 'items'),
+  catalogueList(OrderService.GetUrgentweightList, 'weight'),
+  catalogueList(OrderService.GetCarinfoList, 'car'),
+  catalogueList(OrderService.GetAirtransportList, 'transport'),
+  catalogueList(OrderService.GetHelpcontentList, 'help'),
+
+  defineOperation({
+    name: OrderService.AddDistance,
+    auth: 'required',
+    params: Type.Object({
+      lat1: latitude,
+      lng1: longitude,
+      lat2: latitude,
+      lng2: longitude,
+      order_type: Type.Union([Type.Literal(1), Type.Literal(2)], { errorMessage: '订单类型不正确' }),
+      weight_sn: Type.String({ maxLength: 40, default: '', errorMessage: '重量等级不正确' }),
+    }),
+    handler: async ({ db, settings, params, log }) => {
+      if (params.weight_sn !== '' && (await findEntry(db, 'weight', { sn: params.weight_sn })) === undefined) {
+        throw new BadRequest('重量等级不存在，请重新选择');
+      }
+      return measureDistance(
+        distanceProvider(settings.geo, log),
+        { lat: params.lat1, lng: params.lng1 },
+        { lat: params.lat2, lng: params.lng2 },
+      );
+    },
+  }),
+
+  defineOperation({
+    name: OrderService.AddTyorder,
+    auth: 'required',
+    params: tyDraftParams,
+    handler: async ({ db, settings, user, params, now }) =>
+      createOrder(db, { kind: 'ty', draft: params }, { userId: user.id, now: now(), timeZone: settings.timeZone }),
+  }),
+  defineOperation({
+    name: OrderService.AddUrgentorder,
+    auth: 'required',
+    params: urgentDraftParams,
+    handler: async ({ db, settings, user, params, now }) =>
+      createOrder(db, { kind: 'urgent', draft: params }, { userId: user.id, now: now(), timeZone: settings.timeZone }),
+  }),
+  defineOperation({
+    name: OrderService.AddAriorder,
+    auth: 'required',
+    params: airDraftParams,
+    handler: async ({ db, settings, user, params, now }) =>
+      createOrder(db, { kind: 'air', draft: params }, { userId: user.id, now: now(), timeZone: settings.timeZone }),
+  }),
+  defineOperation({
+    name: OrderService.AddHelporder,
+    auth: 'required',
+    params: helpDraftParams,
+    handler: async ({ db, settings, user, params, now }) =>
+      createOrder(db, { kind: 'help', draft: params }, { userId: user.id, now: now(), timeZone: settings.timeZone }),
+  }),
+
+  orderReading(OrderService.GetTyorder, 'ty'),
+  orderReading(OrderService.GetUrgentorder, 'urgent'),
+  orderReading(OrderService.GetAriorder, 'air'),
+  orderReading(OrderService.GetHelporder, 'help'),
+  orderList(OrderService.GetTyorderList, 'ty'),
+  orderList(OrderService.GetUrgentorderList, 'urgent'),
+  orderList(OrderService.GetAriorderList, 'air'),
+  orderList(OrderService.GetHelporderList, 'help'),
+
+  defineOperation({
+    name: OrderService.AddRetyorder,
+    auth: 'required',
+    params: Type.Object({ ty_sn: orderSerial('ty'), status: statusCode }),
+    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'ty', user.id, params.ty_sn, params.status, now()),
+  }),
+  defineOperation({
+    name: OrderService.AddReurgentorder,
+    auth: 'required',
+    params: Type.Object({ urgent_sn: orderSerial('urgent'), status: statusCode }),
+    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'urgent', user.id, params.urgent_sn, params.status, now()),
+  }),
+  defineOperation({
+    name: OrderService.AddReariorder,
+    auth: 'required',
+    params: Type.Object({
+      air_sn: orderSerial('air'),
+      status: statusCode,
+      // The chosen quotation, sent with a choice, a delivery or a confirmation; a cancel sends none.
+      distributor_quotation_sn: Type.String({ pattern: '^([A-Z]{2}\\d{18,32})?$', default: '', errorMessage: '报价编号不正确' }),
+    }),
+    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
+  }),
+  defineOperation({
+    name: OrderService.AddRehelporder,
+    auth: 'required',
+    params: Type.Object({ help_sn: orderSerial('help'), status: statusCode }),
+    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'help', user.id, params.help_sn, params.status, now()),
+  }),
+];

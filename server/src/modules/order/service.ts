@@ -1,0 +1,133 @@
+import { OrderStatusCode, type ListData, type StatusChangeData } from '@lanqi/contract';
+import type { Db } from '../../db/factory.ts';
+import { NotFound } from '../../dispatch/errors.ts';
+import { claimSerial } from '../serial/service.ts';
+import { draftColumns, type DraftContext, type KindDraft } from './drafts.ts';
+import { expireOrders } from './expiry.ts';
+import { KINDS } from './kinds.ts';
+import { canRead } from './read-policy.ts';
+import { airOrderOf, helpOrderOf, tyOrderOf, urgentOrderOf } from './records.ts';
+import * as repository from './repository.ts';
+import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
+
+export const ORDER_NOT_FOUND = '订单不存在';
+
+/** The record each kind answers, by kind. */
+const RECORD_OF = { ty: tyOrderOf, urgent: urgentOrderOf, air: airOrderOf, help: helpOrderOf } as const;
+type RecordOf<K extends OrderKind> = ReturnType<(typeof RECORD_OF)[K]>;
+
+function recordOf<K extends OrderKind>(kind: K, row: OrderRow): RecordOf<K> {
+  return RECORD_OF[kind](row) as RecordOf<K>;
+}
+
+/**
+ * Places an order from the whole draft under the serial the client obtained for it. A repeated submission
+ * with the same serial creates nothing and answers the order it created the first time.
+ */
+export async function createOrder(db: Db, input: KindDraft, context: DraftContext): Promise<{ info: { sn: string } }> {
+  const { sn } = input.draft;
+  const columns = await draftColumns(db, input, context);
+  await db.transaction().execute(async (trx) => {
+    if ((await claimSerial(trx, sn, KINDS[input.kind].prefix, context.userId)) === 'used') return;
+    await repository.insertOrderRow(orderDb(trx), {
+      ...columns,
+      sn,
+      user_id: context.userId,
+      created_at: context.now,
+      updated_at: context.now,
+    });
+  });
+  return { info: { sn } };
+}
+
+/** The order as the caller may see it; an order they may not see does not exist for them. */
+async function readableRow(db: Db, kind: OrderKind, userId: number, sn: string, now: number): Promise<OrderRow> {
+  await expireOrders(db, now, { sn });
+  const row = await repository.findOrderRow(orderDb(db), kind, sn);
+  if (row === undefined || !canRead(row, userId)) throw new NotFound(ORDER_NOT_FOUND);
+  return row;
+}
+
+export async function getOrder<K extends OrderKind>(db: Db, kind: K, userId: number, sn: string, now: number): Promise<{ info: RecordOf<K> }> {
+  return { info: recordOf(kind, await readableRow(db, kind, userId, sn, now)) };
+}
+
+export interface ListQuery {
+  page: number;
+  pageSize: number;
+  /** null: every progress code */
+  status: number | null;
+  /** null: every payment state */
+  payStatus: string | null;
+}
+
+/** The customer's own orders of one kind, newest first. */
+export async function listOrders<K extends OrderKind>(db: Db, kind: K, userId: number, query: ListQuery, now: number): Promise<ListData<RecordOf<K>>> {
+  await expireOrders(db, now, { userId });
+  const rows = await repository.listOrderRows(
+    orderDb(db),
+    { kind, userId, status: query.status, payStatus: query.payStatus },
+    (query.page - 1) * query.pageSize,
+    query.pageSize,
+  );
+  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows.map((row) => recordOf(kind, row)) };
+}
+
+const changed = (): StatusChangeData => ({ info: { status: 1 } });
+const refused = (info: string): StatusChangeData => ({ info: { status: 0, info } });
+
+/** Why the customer cannot cancel an order in this state. */
+function cancelRefusal(row: OrderRow): string | null {
+  if (row.status === OrderStatusCode.cancelled) return '订单已取消';
+  if (row.status === OrderStatusCode.expired) return '订单已失效';
+  if (row.pay_status === '1') return '订单已支付，如需取消请联系客服';
+  if (row.status !== OrderStatusCode.created) return '订单已被接单，无法取消';
+  if (row.pay_status === '2') return '订单价格已确认，如需取消请联系客服';
+  return null;
+}
+
+/** Why the customer cannot confirm completion of an order in this state. */
+function confirmRefusal(row: OrderRow): string | null {
+  if (row.status === OrderStatusCode.completed) return '订单已完成';
+  if (row.status === OrderStatusCode.cancelled) return '订单已取消';
+  if (row.status === OrderStatusCode.expired) return '订单已失效';
+  if (row.status !== OrderStatusCode.delivered) return '订单尚未送达，无法确认完成';
+  return null;
+}
+
+/**
+ * A status change asked for by the customer who placed the order: cancel (5) while nobody has taken it
+ * and no price is set or paid, confirm completion (4) once it is delivered. Any other change, or an
+ * order of someone else, is refused in the reply; the change is made only if the order is still in the
+ * state it was checked in.
+ */
+export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: number, sn: string, status: number, now: number): Promise<StatusChangeData> {
+  await expireOrders(db, now, { sn });
+  const odb = orderDb(db);
+  const row = await repository.findOrderRow(odb, kind, sn);
+  if (row === undefined || !canRead(row, userId)) return refused(ORDER_NOT_FOUND);
+  if (row.user_id !== userId) return refused('只有下单人可以修改订单');
+  let refusal: string | null;
+  if (status === OrderStatusCode.cancelled) refusal = cancelRefusal(row);
+  else if (status === OrderStatusCode.completed) refusal = confirmRefusal(row);
+  else refusal = '无权将订单改为该状态';
+  if (refusal !== null) return refused(refusal);
+  const applied = await repository.updateOrderIf(
+    odb,
+    row.id,
+    { status: row.status, payStatus: row.pay_status, userId },
+    { status, updated_at: now },
+  );
+  return applied ? changed() : refused('订单状态已变化，请刷新后重试');
+}
+
+/** The profile's counters: how many orders of each kind the user placed. */
+export async function orderCounts(db: Db, userId: number) {
+  const counts = await repository.countOrdersByKind(orderDb(db), userId);
+  return {
+    ty_order_count_myself: counts.get('ty') ?? 0,
+    urgent_order_count_myself: counts.get('urgent') ?? 0,
+    ari_order_count_myself: counts.get('air') ?? 0,
+    help_order_count_myself: counts.get('help') ?? 0,
+  };
+}
