@@ -14,6 +14,9 @@ import { fileOperations } from './modules/files/operations.ts';
 import { registerFileRoutes } from './modules/files/routes.ts';
 import { createFileFolders } from './modules/files/storage.ts';
 import { registerGeoRoutes } from './modules/geo/routes.ts';
+import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
+import { seedCatalogues } from './modules/order/catalogues.ts';
+import { orderOperations } from './modules/order/operations.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
@@ -28,6 +31,7 @@ const operationTable = buildOperationTable([
   ...userOperations,
   ...unopenedUserOperations,
   ...addressOperations,
+  ...orderOperations,
 ]);
 
 /** What one multipart call may carry: a few files of at most the largest accepted size, short fields. */
@@ -57,6 +61,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   if (options.db === undefined) app.addHook('onClose', () => db.destroy());
   await migrateToLatest(db);
   await seedContent(db, settings);
+  await seedCatalogues(db);
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
 
@@ -85,5 +90,6 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   );
   await registerFileRoutes(app, settings);
   await registerGeoRoutes(app, settings.geo);
+  await registerCatalogueArtwork(app);
   registerSmsRoutes(app, db, settings);
 }
