@@ -166,7 +166,8 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await onPage(page, '#/pages/user/index');
     await shown(page, '常用地址').click();
     await onPage(page, '#/pagesUser/address/index');
-    await page.getByRole('status').filter({ visible: true }).waitFor();
+    const empty = page.getByRole('img', { name: '暂无数据' }).filter({ visible: true });
+    await empty.waitFor();
 
     await button(page, '添加地址').click();
     await onPage(page, '#/pagesUser/address/edit');
@@ -226,5 +227,84 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await shown(page, '删除成功').waitFor();
     await onPage(page, '#/pagesUser/address/index');
     await expect.poll(() => rows(page).count()).toBe(0);
+    await empty.waitFor();
+  });
+});
+
+describe('the navigation and marker pages', () => {
+  let context: BrowserContext;
+  let page: Page;
+  /** the addresses the hand-off opened, as AMap's URI pages received them */
+  const handedOver: URL[] = [];
+
+  beforeAll(async () => {
+    context = await phoneContext(browser, server.url);
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation(HANGZHOU);
+    await context.addInitScript(() => localStorage.setItem('_privacy_status', '1'));
+    await context.route('https://uri.amap.com/**', (route) => {
+      handedOver.push(new URL(route.request().url()));
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<title>AMap</title>' });
+    });
+    page = await context.newPage();
+  });
+
+  afterAll(() => context?.close());
+
+  const callouts = (): Promise<string[]> => page.locator('.lq-map-callout:visible').allTextContents();
+
+  async function handOff(name: string): Promise<URL> {
+    const before = handedOver.length;
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('link', { name }).filter({ visible: true }).click();
+    await (await popup).close();
+    await expect.poll(() => handedOver.length).toBe(before + 1);
+    const opened = handedOver.at(-1);
+    if (!opened) throw new Error('nothing was handed over');
+    return opened;
+  }
+
+  test('a driver route shows both points with their names and hands the route to AMap', async () => {
+    const query = new URLSearchParams({
+      from: '120.1597,30.2717',
+      fromname: '西湖文化广场',
+      latlng: '120.2126,30.2906',
+      name: '杭州东站',
+    });
+    await page.goto(`/#/pages/address/navigation?${query.toString()}`);
+    await expect.poll(callouts).toEqual(['西湖文化广场', '杭州东站']);
+    await shown(page, '起点').waitFor();
+    await screenshot(page, 'home-addresses-navigation');
+
+    const opened = await handOff('开始导航');
+    expect(opened.pathname).toBe('/navigation');
+    expect(Object.fromEntries(opened.searchParams)).toMatchObject({
+      from: '120.1597,30.2717,西湖文化广场',
+      to: '120.2126,30.2906,杭州东站',
+      mode: 'car',
+      coordinate: 'gaode',
+    });
+  });
+
+  test('a help errand without a start shows the device position and lets AMap start from there', async () => {
+    const query = new URLSearchParams({ latlng: '120.2126,30.2906', name: '杭州东站' });
+    await page.goto(`/#/pages/address/navigation?${query.toString()}`);
+    await expect.poll(callouts).toEqual(['我的位置', '杭州东站']);
+    const opened = await handOff('开始导航');
+    expect(opened.searchParams.get('from')).toBeNull();
+    expect(opened.searchParams.get('to')).toBe('120.2126,30.2906,杭州东站');
+  });
+
+  test('the marker page shows one point with its label and opens it in AMap', async () => {
+    const query = new URLSearchParams({ latlng: '120.1235,30.2637', name: '浙江大学玉泉校区' });
+    await page.goto(`/#/pages/address/marker?${query.toString()}`);
+    await expect.poll(callouts).toEqual(['浙江大学玉泉校区']);
+    await screenshot(page, 'home-addresses-marker');
+    const opened = await handOff('在高德地图中查看');
+    expect(opened.pathname).toBe('/marker');
+    expect(Object.fromEntries(opened.searchParams)).toMatchObject({
+      position: '120.1235,30.2637',
+      name: '浙江大学玉泉校区',
+    });
   });
 });
