@@ -17,6 +17,9 @@ import { registerGeoRoutes } from './modules/geo/routes.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
 import { orderOperations } from './modules/order/operations.ts';
+import { payableOrders } from './modules/order/payable-orders.ts';
+import { payOperationsOver } from './modules/pay/operations.ts';
+import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
@@ -32,6 +35,7 @@ const operationTable = buildOperationTable([
   ...unopenedUserOperations,
   ...addressOperations,
   ...orderOperations,
+  ...payOperationsOver(payableOrders),
 ]);
 
 /** What one multipart call may carry: a few files of at most the largest accepted size, short fields. */
@@ -92,4 +96,5 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await registerGeoRoutes(app, settings.geo);
   await registerCatalogueArtwork(app);
   registerSmsRoutes(app, db, settings);
+  await registerPayRoutes(app, { db, orders: payableOrders, settings });
 }
