@@ -4,6 +4,7 @@ import { BadRequest, Unauthorized } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { checkUpload, publicFileUrl, storeUpload } from '../files/storage.ts';
+import { orderCounts } from '../order/service.ts';
 import { createSession, revokeOtherSessions, revokeSession, type AuthUser } from '../session/service.ts';
 import { useCode } from '../sms/codes.ts';
 import { attemptFailed, attemptSucceeded, beginAttempt, type Attempt } from '../throttle/service.ts';
@@ -72,14 +73,6 @@ export async function logout(db: Db, caller: Caller): Promise<void> {
   if (caller.token !== null) await revokeSession(db, caller.token);
 }
 
-/** The order areas add their counts to the profile as they come. */
-const NO_ORDERS = {
-  ty_order_count_myself: 0,
-  urgent_order_count_myself: 0,
-  ari_order_count_myself: 0,
-  help_order_count_myself: 0,
-} as const;
-
 export async function profile(db: Db, settings: Settings, userId: number): Promise<UserProfile> {
   const row = await findProfileRow(accountDb(db), userId);
   if (row === undefined) throw new Unauthorized('登录已失效，请重新登录');
@@ -93,7 +86,7 @@ export async function profile(db: Db, settings: Settings, userId: number): Promi
     distributor_sn: '',
     distributor_status: '',
     distributor_info: null,
-    ...NO_ORDERS,
+    ...(await orderCounts(db, userId)),
   };
 }
 
