@@ -1,4 +1,5 @@
 import type { MemberAddress } from '@lanqi/contract';
+import { toRaw } from 'vue';
 import { EditMemberaddress, GetMemberaddressList } from '@/assets/api/user.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
@@ -22,17 +23,23 @@ export interface AddressBook extends Paging<SavedAddress> {
 
 /**
  * The saved addresses of the address book: the first two pages of the list, and the choice of the
- * default address, which moves the mark on the screen before the backend has answered.
+ * default address, which moves the mark on the screen before the backend has answered and moves it
+ * back when the backend refuses.
  */
 export function useAddressBook(): AddressBook {
   const paging = usePaging<SavedAddress>((page) => GetMemberaddressList(page), { maxPages: 2 });
 
   function setDefault(address: SavedAddress): void {
     if (isDefaultAddress(address)) return;
-    paging.rows.value = paging.rows.value.map((row) => ({ ...row, isdefault: row.sn === address.sn ? 1 : 0 }));
+    const before = paging.rows.value;
+    const marked = before.map((row) => ({ ...row, isdefault: row.sn === address.sn ? 1 : 0 }));
+    paging.rows.value = marked;
     EditMemberaddress({ ...address, isdefault: 1 }).then(
       () => showToast('设置默认地址成功'),
-      () => undefined,
+      () => {
+        // the backend kept the old default: show it again, unless the list has changed since
+        if (toRaw(paging.rows.value) === marked) paging.rows.value = before;
+      },
     );
   }
 

@@ -1,5 +1,6 @@
 import type { MemberAddress } from '@lanqi/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { writeStorage } from '@/platform/storage.ts';
 import { mountApp, ownParams, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
@@ -117,7 +118,7 @@ describe('choosing the default address', () => {
     expect(server.calls(EDIT)).toEqual([]);
 
     checkBox(1)?.click();
-    await settle();
+    await nextTick();
     expect(marks()).toEqual(['false', 'true', 'false']);
     await until(() => feedback.toasts.includes('设置默认地址成功'));
     expect(server.calls(EDIT).map(ownParams)).toEqual([
@@ -139,13 +140,15 @@ describe('choosing the default address', () => {
     ]);
   });
 
-  test('a refused choice shows the reason and leaves the marks as set', async () => {
+  test('a refused choice shows the reason and puts the mark back on the default the backend kept', async () => {
     server.answer(EDIT, { ret: 404, msg: '地址不存在', data: null });
     answerPages([saved(1, { isdefault: 1 }), saved(2)]);
     await openBook();
     checkBox(1)?.click();
+    await nextTick();
+    expect(marks()).toEqual(['false', 'true']);
     await until(() => feedback.toasts.length > 0);
     expect(feedback.toasts).toEqual(['地址不存在']);
-    expect(marks()).toEqual(['false', 'true']);
+    expect(marks()).toEqual(['true', 'false']);
   });
 });
