@@ -1,0 +1,171 @@
+import { computed, ref } from 'vue';
+import { ArticleSn } from '@lanqi/contract';
+import { AddTyorder } from '@/assets/api/order.ts';
+import { toNumber } from '@/common/numbers.ts';
+import { showToast } from '@/common/toast.ts';
+import { monthDateList, type DayEntry } from '@/common/utils.ts';
+import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
+import { formatDistance } from '@/components/order-form/distance.ts';
+import { addressChooserUrl, deliveryLines, pickupLines } from '@/components/order-form/points.ts';
+import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { pickDay } from '@/platform/pickers/index.ts';
+import { useStore } from '@/store/index.ts';
+import { useOrderDistance } from './use-order-distance.ts';
+import { usePublish } from './use-publish.ts';
+import { isAmount, useThankFee } from './use-thank-fee.ts';
+
+const CAR_KIND = 0;
+/** `order_type` of the distance request for a car-transport order. */
+const CAR_DISTANCE_TYPE = 1;
+/** Beyond this many km the service calls the customer before the ride. */
+const LONG_DISTANCE_KM = 1000;
+
+export const CAR_NOTICE = ['请等待后台客服确认后在支付'];
+export const LONG_DISTANCE_NOTICE = ['长途行车，为确保宠物路途安全及更好的服务,', '下单后客服会及时与您联系'];
+
+export const AGREEMENT_MESSAGE = '请阅读并同意岚栖托运协议';
+export const DAY_MESSAGE = '请选择期望时间';
+export const THANK_FEE_MESSAGE = '请输入正确的感谢金';
+
+/**
+ * The car pet transport form: distance, expected day, thank fee, remark and publishing of the
+ * `tyOrder` draft. Confirming one pop-up opens the next whose field is still empty (thank fee, then
+ * remark) until a close icon or the remark's confirmation ends that chain.
+ */
+export function useCarOrderForm() {
+  const store = useStore();
+  const draft = computed(() => store.tyOrder);
+
+  const agreed = ref(true);
+  const thankFeeShown = ref(false);
+  const remarkShown = ref(false);
+  const thankFee = useThankFee();
+  const remark = ref('');
+  const days = ref<DayEntry[]>([]);
+  const dayLabel = ref('');
+  const longDistance = ref(false);
+  let autoStep = true;
+  const { metres, measure } = useOrderDistance();
+  const { busy, publish } = usePublish();
+
+  const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
+  const pickup = computed(() => pickupLines(draft.value));
+  const delivery = computed(() => deliveryLines(draft.value));
+  const distanceText = computed(() => formatDistance(metres.value));
+  const thankFeeText = computed(() =>
+    isUnset(draft.value.thank_price) ? '添加后车主接单更积极' : `￥${asText(draft.value.thank_price)}`,
+  );
+  const remarkText = computed(() => draft.value.bz || '请填写');
+
+  async function measureDistance(): Promise<void> {
+    const { lat1, lng1, lat2, lng2 } = draft.value;
+    const data = await measure({ lat1, lng1, lat2, lng2, order_type: CAR_DISTANCE_TYPE });
+    if (!data) return;
+    longDistance.value = toNumber(data.distance_km) > LONG_DISTANCE_KM;
+    if (longDistance.value) store.setTyOrderParam({ price: '' });
+  }
+
+  /** Leaves at once when the draft lacks a point; otherwise measures and builds the day list. */
+  function load(): void {
+    if (isUnset(draft.value.province) || isUnset(draft.value.province_dt)) {
+      navigateBack();
+      return;
+    }
+    void measureDistance();
+    thankFee.chosen.value = draft.value.thank_price;
+    days.value = monthDateList();
+  }
+
+  async function chooseDay(): Promise<void> {
+    const day = await pickDay(days.value);
+    if (!day) return;
+    dayLabel.value = day.name;
+    store.setTyOrderParam({ order_time: day.value });
+    if (isUnset(draft.value.thank_price)) thankFeeShown.value = true;
+  }
+
+  function confirmThankFee(): void {
+    if (!isAmount(thankFee.chosen.value)) {
+      showToast(THANK_FEE_MESSAGE);
+      return;
+    }
+    thankFeeShown.value = false;
+    store.setTyOrderParam({ thank_price: thankFee.chosen.value });
+    if (autoStep && isUnset(draft.value.bz)) remarkShown.value = true;
+  }
+
+  function openThankFee(): void {
+    thankFeeShown.value = true;
+  }
+
+  function closeThankFee(): void {
+    autoStep = false;
+    thankFeeShown.value = false;
+  }
+
+  function confirmRemark(): void {
+    remarkShown.value = false;
+    store.setTyOrderParam({ bz: remark.value });
+    autoStep = false;
+  }
+
+  function openRemark(): void {
+    remarkShown.value = true;
+  }
+
+  function closeRemark(): void {
+    autoStep = false;
+    remarkShown.value = false;
+  }
+
+  function openAgreement(): void {
+    void navigateTo(`/pages/article/detail?sn=${ArticleSn.carOrderAgreement}`);
+  }
+
+  function choosePoint(side: 0 | 1): void {
+    void navigateTo(addressChooserUrl(CAR_KIND, side));
+  }
+
+  function submit(): Promise<void> {
+    return publish(async () => {
+      if (!agreed.value) {
+        showToast(AGREEMENT_MESSAGE);
+        return;
+      }
+      if (isUnset(draft.value.order_time)) {
+        showToast(DAY_MESSAGE);
+        return;
+      }
+      const reply = await AddTyorder(draft.value);
+      store.clearTyOrder();
+      await redirectTo(successUrl(CAR_KIND, reply.data?.info?.sn));
+    });
+  }
+
+  return {
+    agreed,
+    busy,
+    thankFee,
+    thankFeeShown,
+    remark,
+    remarkShown,
+    dayLabel,
+    notice,
+    pickup,
+    delivery,
+    distanceText,
+    thankFeeText,
+    remarkText,
+    load,
+    chooseDay,
+    confirmThankFee,
+    closeThankFee,
+    openThankFee,
+    confirmRemark,
+    closeRemark,
+    openRemark,
+    openAgreement,
+    choosePoint,
+    submit,
+  };
+}
