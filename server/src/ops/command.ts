@@ -1,4 +1,5 @@
 import type { Db } from '../db/factory.ts';
+import type { Settings } from '../settings.ts';
 
 /** Wrong use of a command: the message and the usage are shown, and the exit code is 2. */
 export class UsageError extends Error {}
@@ -10,6 +11,7 @@ export interface CommandContext<A extends string = string, O extends string = st
   /** The `--name value` options that were given. */
   options: Partial<Record<O, string>>;
   db: Db;
+  settings: Settings;
   /** The folder that relative file names are read from. */
   workDir: string;
   print: (line: string) => void;

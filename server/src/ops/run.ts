@@ -64,7 +64,7 @@ export async function runOps(words: string[], io: OpsIo): Promise<number> {
   try {
     const input = parseInput(command, rest);
     db = await io.openDb(io.settings);
-    await command.run({ ...input, db, workDir: io.workDir, print: io.print });
+    await command.run({ ...input, db, settings: io.settings, workDir: io.workDir, print: io.print });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
