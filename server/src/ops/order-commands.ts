@@ -1,0 +1,125 @@
+import { nowSeconds } from '../clock.ts';
+import { allCatalogueEntries, CATALOGUE_NAMES, isCatalogueName, saveCatalogueEntry, unlistCatalogueEntry } from '../modules/order/catalogues.ts';
+import { expireOrders, overdueOpenOrders } from '../modules/order/expiry.ts';
+import { fenOfYuan, yuanText } from '../modules/order/money.ts';
+import { advanceUrgentOrder, confirmPrice } from '../modules/order/staff.ts';
+import type { CatalogueName, OrderRow } from '../modules/order/tables.ts';
+import { timeDigits } from '../modules/serial/digits.ts';
+import { defineCommand, UsageError } from './command.ts';
+
+function yuanArgument(text: string, what: string): number {
+  const fen = fenOfYuan(text);
+  if (fen === undefined) throw new UsageError(`${what} must be an amount of yuan with at most two decimals, got "${text}"`);
+  return fen;
+}
+
+function catalogueArgument(name: string): CatalogueName {
+  if (!isCatalogueName(name)) throw new UsageError(`catalogue must be one of ${CATALOGUE_NAMES.join(', ')}, got "${name}"`);
+  return name;
+}
+
+/** "2026-12-24": the expected day in the service's zone. */
+function dayOf(seconds: number, timeZone: string): string {
+  const digits = timeDigits(seconds, timeZone);
+  return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`;
+}
+
+function describeOrder(row: OrderRow, timeZone: string): string {
+  const price = row.price_fen === null ? '-' : yuanText(row.price_fen);
+  const paid = row.paid_fen === null ? '' : ` paid ${yuanText(row.paid_fen)}`;
+  return `${row.sn} ${row.kind} status ${row.status} pay_status ${row.pay_status} day ${dayOf(row.order_time, timeZone)} price ${price}${paid}`;
+}
+
+export const orderCommands = [
+  defineCommand({
+    name: 'confirm-price',
+    args: ['sn', 'yuan'],
+    options: {
+      'driver-price': "the driver's share in yuan (default: the whole price)",
+      offline: '1 when the price is negotiated offline (the client shows 线下议价 and offers no payment)',
+    },
+    summary: 'confirms the price of a car or urgent order that nobody has taken or paid; a car order then awaits payment',
+    run: async ({ args, options, db, settings, print }) => {
+      const offline = options.offline ?? '0';
+      if (offline !== '0' && offline !== '1') throw new UsageError('--offline takes 1 or 0');
+      const row = await confirmPrice(
+        db,
+        args.sn,
+        {
+          priceFen: yuanArgument(args.yuan, 'the price'),
+          driverFen: options['driver-price'] === undefined ? null : yuanArgument(options['driver-price'], "the driver's share"),
+          offline: offline === '1',
+        },
+        nowSeconds(),
+      );
+      print(`price confirmed: ${describeOrder(row, settings.timeZone)} driver ${yuanText(row.driver_price_fen)} exc_max ${row.exc_max}`);
+    },
+  }),
+  defineCommand({
+    name: 'urgent-progress',
+    args: ['sn', 'status'],
+    summary: 'moves an urgent order one step on: 1 taken (once priced), 2 in delivery, 3 delivered',
+    run: async ({ args, db, settings, print }) => {
+      if (!/^[123]$/.test(args.status)) throw new UsageError('status must be 1, 2 or 3');
+      const row = await advanceUrgentOrder(db, args.sn, Number(args.status), nowSeconds());
+      print(`moved on: ${describeOrder(row, settings.timeZone)}`);
+    },
+  }),
+  defineCommand({
+    name: 'expire-orders',
+    args: [],
+    summary: 'marks expired (6) the waiting, unpaid orders whose expected day ended more than a day ago',
+    run: async ({ db, print }) => {
+      print(`${await expireOrders(db, nowSeconds())} orders expired`);
+    },
+  }),
+  defineCommand({
+    name: 'overdue-orders',
+    args: [],
+    summary: 'lists the open orders past their day that do not expire by themselves (priced, paid or under way)',
+    run: async ({ db, settings, print }) => {
+      const rows = await overdueOpenOrders(db, nowSeconds());
+      rows.forEach((row) => print(describeOrder(row, settings.timeZone)));
+      print(`${rows.length} overdue orders`);
+    },
+  }),
+  defineCommand({
+    name: 'catalogue-list',
+    args: ['catalogue'],
+    summary: `lists a catalogue's entries (${CATALOGUE_NAMES.join(', ')}), those taken off the forms marked`,
+    run: async ({ args, db, print }) => {
+      for (const entry of await allCatalogueEntries(db, catalogueArgument(args.catalogue))) {
+        const extra = [entry.logo, entry.bz].filter((part) => part !== '').join(' | ');
+        print(`${entry.sn} ${entry.name} sort ${entry.sort}${entry.listed === 1 ? '' : ' (removed)'}${extra === '' ? '' : ` | ${extra}`}`);
+      }
+    },
+  }),
+  defineCommand({
+    name: 'catalogue-set',
+    args: ['catalogue', 'sn', 'name'],
+    options: { logo: 'picture: /catalogue/<file> or an https:// address', bz: 'one-line description', sort: 'position, smaller first' },
+    summary: 'adds a catalogue entry or replaces the one of that serial, and offers it on the forms',
+    run: async ({ args, options, db, print }) => {
+      const catalogue = catalogueArgument(args.catalogue);
+      const sort = options.sort ?? '0';
+      if (!/^\d{1,7}$/.test(sort)) throw new UsageError('--sort takes a whole number');
+      await saveCatalogueEntry(
+        db,
+        catalogue,
+        { sn: args.sn, name: args.name, logo: options.logo ?? '', bz: options.bz ?? '', sort: Number(sort) },
+        nowSeconds(),
+      );
+      print(`${catalogue} entry ${args.sn} saved`);
+    },
+  }),
+  defineCommand({
+    name: 'catalogue-remove',
+    args: ['catalogue', 'sn'],
+    summary: 'takes a catalogue entry off the forms; orders placed with it keep its name',
+    run: async ({ args, db, print }) => {
+      const catalogue = catalogueArgument(args.catalogue);
+      await unlistCatalogueEntry(db, catalogue, args.sn, nowSeconds());
+      print(`${catalogue} entry ${args.sn} removed`);
+    },
+  }),
+];
