@@ -1,15 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 
 /**
- * Parameters whose values never reach a log line. Logins travel as query parameters (`token`), and
- * passwords and SMS codes as parameters of the account operations.
+ * Parameters whose values never reach a log line. Logins travel as query parameters (`token`),
+ * passwords and SMS codes as parameters of the account operations, and the sandbox cashier's payment
+ * link carries its `ticket`.
  */
-const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', 'newpassword', 'code']);
+const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', 'newpassword', 'code', 'ticket']);
 
 export const REDACTED = '[redacted]';
 
 /** A query that holds none of these letters, plain or percent-encoded, names no secret parameter. */
-const MAY_NAME_A_SECRET = /token|password|code|%/i;
+const MAY_NAME_A_SECRET = /token|password|code|ticket|%/i;
 
 function decodedName(name: string): string {
   try {
