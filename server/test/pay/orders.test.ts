@@ -56,5 +56,8 @@ describe('paying a car order of the orders module in the sandbox cashier', () =>
     const row = await orderDb(t.db).selectFrom('orders').select(['paid_fen']).where('sn', '=', sn).executeTakeFirstOrThrow();
     expect(row.paid_fen).toBe(9250);
     expect((await appPay(customer, sn, 9250)).envelope).toMatchObject({ ret: 400, msg: '订单已支付' });
+    // The payment link is as good as a password while it lasts.
+    expect(t.logs()).toContain('/api/pay/sandbox/cashier.html?ticket=[redacted]');
+    expect(t.logs()).not.toContain(ticket);
   });
 });
