@@ -1,16 +1,24 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { AirTransport, UrgentItemType, UrgentWeightClass } from '@lanqi/contract';
+import { ArticleSn, type AirTransport, type UrgentItemType, type UrgentWeightClass } from '@lanqi/contract';
 import { AddAriorder, GetAirtransportList, GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
-import { navigateBack, redirectTo } from '@/platform/navigator.ts';
+import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator.ts';
 import { useStore, type AirOrderDraft } from '@/store/index.ts';
-import { catalogueRows, isEmptyField, useFormPopups, type FormPopups } from './use-form-popups.ts';
+import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
+import { addressChooserUrl, deliveryLines, pickupLines, type PointLines } from '@/components/order-form/points.ts';
+import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
+import { usePublish } from './use-publish.ts';
+
+/** The air order's kind, as the success page and the address chooser know it. */
+const AIR_KIND = 2;
 
 export type AirPopup = 'time' | 'items' | 'value' | 'remark';
 
 export interface AirForm {
   draft: ComputedRef<AirOrderDraft>;
+  pickup: ComputedRef<PointLines>;
+  delivery: ComputedRef<PointLines>;
   popups: FormPopups<AirPopup>;
   busy: Ref<boolean>;
   agreed: Ref<boolean>;
@@ -25,6 +33,9 @@ export interface AirForm {
   remarkText: Ref<string>;
   /** false when the draft lacks a point: the page has gone back */
   load: () => boolean;
+  /** a saved address for one side, from the address chooser */
+  choosePoint: (side: 0 | 1) => void;
+  openAgreement: () => void;
   chooseTransport: (transport: AirTransport) => void;
   confirmTime: () => void;
   confirmItems: () => void;
@@ -37,8 +48,10 @@ export interface AirForm {
 export function useAirForm(): AirForm {
   const store = useStore();
   const draft = computed(() => store.airOrder);
+  const pickup = computed(() => pickupLines(draft.value));
+  const delivery = computed(() => deliveryLines(draft.value));
   const popups = useFormPopups<AirPopup>(['time', 'items', 'value', 'remark']);
-  const busy = ref(false);
+  const { busy, publish: publishOnce } = usePublish();
   const agreed = ref(true);
   const days = monthDateList();
   const dayPositions = ref([0]);
@@ -51,7 +64,7 @@ export function useAirForm(): AirForm {
   const remarkText = ref('');
 
   function load(): boolean {
-    if (isEmptyField(draft.value.province) || isEmptyField(draft.value.province_dt)) {
+    if (isUnset(draft.value.province) || isUnset(draft.value.province_dt)) {
       navigateBack();
       return false;
     }
@@ -62,9 +75,17 @@ export function useAirForm(): AirForm {
     return true;
   }
 
+  function choosePoint(side: 0 | 1): void {
+    void navigateTo(addressChooserUrl(AIR_KIND, side));
+  }
+
+  function openAgreement(): void {
+    void navigateTo(`/pages/article/detail?sn=${ArticleSn.airOrderAgreement}`);
+  }
+
   function chooseTransport({ name }: AirTransport): void {
     store.setAirOrderParam({ transport: name });
-    popups.step('time', isEmptyField(draft.value.order_time));
+    popups.step('time', isUnset(draft.value.order_time));
   }
 
   function confirmTime(): void {
@@ -73,7 +94,7 @@ export function useAirForm(): AirForm {
     if (!day) return;
     dayLabel.value = day.name;
     store.setAirOrderParam({ order_time: day.value });
-    popups.step('items', isEmptyField(draft.value.items));
+    popups.step('items', isUnset(draft.value.items));
   }
 
   function confirmItems(): void {
@@ -83,13 +104,14 @@ export function useAirForm(): AirForm {
     const weight = weights.value[weightAt];
     if (!item || !weight) return;
     store.setAirOrderParam({ items: item.name, weight: weight.name });
-    popups.step('value', isEmptyField(draft.value.items_price));
+    popups.step('value', isUnset(draft.value.items_price));
   }
 
   function confirmValue(): void {
     popups.hide('value');
-    store.setAirOrderParam({ items_price: valueText.value });
-    popups.step('remark', isEmptyField(draft.value.bz));
+    // a number field hands its value over as a number once it parses
+    store.setAirOrderParam({ items_price: asText(valueText.value) });
+    popups.step('remark', isUnset(draft.value.bz));
   }
 
   function confirmRemark(): void {
@@ -101,34 +123,28 @@ export function useAirForm(): AirForm {
   /** The first rule the draft breaks, as the message to show; empty when it may be published. */
   function refusal(): string {
     if (!agreed.value) return '请阅读并同意岚栖空运大巴协议';
-    if (isEmptyField(draft.value.transport)) return '请选择交通工具';
-    if (isEmptyField(draft.value.order_time)) return '请选择期望时间';
+    if (isUnset(draft.value.transport)) return '请选择交通工具';
+    if (isUnset(draft.value.order_time)) return '请选择期望时间';
     return '';
   }
 
-  async function publish(): Promise<void> {
-    // one tap, one order: a tap while the submission runs is ignored
-    if (busy.value) return;
-    busy.value = true;
-    const message = refusal();
-    if (message) {
-      showToast(message);
-      busy.value = false;
-      return;
-    }
-    try {
+  function publish(): Promise<void> {
+    return publishOnce(async () => {
+      const message = refusal();
+      if (message) {
+        showToast(message);
+        return;
+      }
       const { data } = await AddAriorder(draft.value);
       store.clearAirOrder();
-      void redirectTo(`/pagesOrder/success?type=2&sn=${encodeURIComponent(data?.info?.sn ?? '')}`);
-    } catch {
-      // the request layer has shown why; the draft stays as it was
-    } finally {
-      busy.value = false;
-    }
+      void redirectTo(successUrl(AIR_KIND, data?.info?.sn));
+    });
   }
 
   return {
     draft,
+    pickup,
+    delivery,
     popups,
     busy,
     agreed,
@@ -142,6 +158,8 @@ export function useAirForm(): AirForm {
     valueText,
     remarkText,
     load,
+    choosePoint,
+    openAgreement,
     chooseTransport,
     confirmTime,
     confirmItems,

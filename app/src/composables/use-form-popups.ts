@@ -45,9 +45,6 @@ export function useFormPopups<K extends string>(names: readonly K[]): FormPopups
   };
 }
 
-/** A draft field not filled in yet: empty text (a number, 0 included, is a value). */
-export const isEmptyField = (value: unknown): boolean => value === '' || value === null || value === undefined;
-
 /** The rows of a catalogue reply; anything but a list of records reads as no rows. */
 export function catalogueRows<T extends object>(data: unknown): T[] {
   const info: unknown = typeof data === 'object' && data !== null ? (data as { info?: unknown }).info : undefined;

@@ -189,9 +189,7 @@ describe('the air and bus form', () => {
     ['终', '1'],
   ])('the "%s" row opens the saved-address chooser for that side', async (mark, side) => {
     await open();
-    const row = [...app.page().querySelectorAll('button')].find((button) =>
-      button.getAttribute('aria-label')?.startsWith(`${mark} `),
-    );
+    const row = [...app.page().querySelectorAll('button')].find((button) => button.textContent?.trim().startsWith(mark));
     row?.click();
     await until(() => topRoute() === 'pages/index/address-selector');
     expect(currentPage()?.query).toEqual({ active: '2', type: side });

@@ -43,7 +43,7 @@ export async function tapInSheet(app: MountedApp, name: string): Promise<void> {
 
 /** Types into the input of the shown pop-up. */
 export async function typeInSheet(app: MountedApp, text: string): Promise<void> {
-  const input = app.page().querySelector<HTMLInputElement>('.lq-popup__panel--shown input');
+  const input = app.page().querySelector<HTMLInputElement | HTMLTextAreaElement>('.lq-popup__panel--shown input, .lq-popup__panel--shown textarea');
   if (!input) throw new Error('no input in the shown pop-up');
   input.value = text;
   input.dispatchEvent(new Event('input'));
