@@ -1,0 +1,167 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { ArticleSn, type HelpContent } from '@lanqi/contract';
+import { AddHelporder, GetHelpcontentList } from '@/assets/api/order.ts';
+import { userProfile } from '@/assets/api/user.ts';
+import { showToast } from '@/common/toast.ts';
+import { monthDateList, type DayEntry } from '@/common/utils.ts';
+import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { useStore, type HelpOrderDraft } from '@/store/index.ts';
+import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
+import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
+import { usePublish } from './use-publish.ts';
+
+export type HelpPopup = 'fee' | 'time' | 'content' | 'remark';
+
+export interface HelpForm {
+  draft: ComputedRef<HelpOrderDraft>;
+  /** the signed-in user as the contact, name and phone joined by a space */
+  contact: ComputedRef<string>;
+  /** province, city, district and address joined by single spaces */
+  place: ComputedRef<string>;
+  /** "￥" and the fee, or "--" while none is set */
+  feeShown: ComputedRef<string>;
+  popups: FormPopups<HelpPopup>;
+  busy: Ref<boolean>;
+  agreed: Ref<boolean>;
+  days: DayEntry[];
+  dayPositions: Ref<number[]>;
+  dayLabel: Ref<string>;
+  contents: Ref<HelpContent[]>;
+  contentPositions: Ref<number[]>;
+  feeText: Ref<string>;
+  remarkText: Ref<string>;
+  /** false when the draft lacks its place: the page has gone back */
+  load: () => boolean;
+  openAgreement: () => void;
+  confirmFee: () => void;
+  confirmTime: () => void;
+  confirmContent: () => void;
+  confirmRemark: () => void;
+  publish: () => Promise<void>;
+}
+
+/** The help order's kind, as the success page knows it. */
+const HELP_KIND = 3;
+
+const joined = (...parts: unknown[]): string =>
+  parts
+    .map(asText)
+    .filter((part) => part !== '')
+    .join(' ');
+
+/** The help errand form: fee, day, kind of help and remark written into the help draft, then one order. */
+export function useHelpForm(): HelpForm {
+  const store = useStore();
+  const draft = computed(() => store.helpOrder);
+  const contact = computed(() => joined(draft.value.realname, draft.value.mobile));
+  const place = computed(() => joined(draft.value.province, draft.value.city, draft.value.area, draft.value.address));
+  const feeShown = computed(() => (isUnset(draft.value.help_price) ? '--' : `￥${asText(draft.value.help_price)}`));
+  const popups = useFormPopups<HelpPopup>(['fee', 'time', 'content', 'remark']);
+  const { busy, publish: publishOnce } = usePublish();
+  const agreed = ref(true);
+  const days = monthDateList();
+  const dayPositions = ref([0]);
+  const dayLabel = ref('');
+  const contents = ref<HelpContent[]>([]);
+  const contentPositions = ref([0]);
+  const feeText = ref('');
+  const remarkText = ref('');
+
+  function load(): boolean {
+    if (isUnset(draft.value.province)) {
+      navigateBack();
+      return false;
+    }
+    GetHelpcontentList().then(({ data }) => (contents.value = catalogueRows(data)), () => undefined);
+    // the contact of the order is the signed-in user; a failure leaves the contact as it was
+    userProfile().then(
+      ({ data }) => {
+        const profile = data?.profile;
+        if (profile) store.setHelpOrderParam({ mobile: asText(profile.username), realname: asText(profile.nickname) });
+      },
+      () => undefined,
+    );
+    popups.open('fee');
+    return true;
+  }
+
+  function openAgreement(): void {
+    void navigateTo(`/pages/article/detail?sn=${ArticleSn.helpOrderAgreement}`);
+  }
+
+  function confirmFee(): void {
+    popups.hide('fee');
+    // taken as typed: the backend tells what it cannot accept
+    store.setHelpOrderParam({ help_price: asText(feeText.value) });
+    popups.step('time', isUnset(draft.value.order_time));
+  }
+
+  function confirmTime(): void {
+    popups.hide('time');
+    const day = days[dayPositions.value[0] ?? 0];
+    if (!day) return;
+    dayLabel.value = day.name;
+    store.setHelpOrderParam({ order_time: day.value });
+    popups.step('content', isUnset(draft.value.help_content));
+  }
+
+  function confirmContent(): void {
+    popups.hide('content');
+    const content = contents.value[contentPositions.value[0] ?? 0];
+    if (!content) return;
+    store.setHelpOrderParam({ help_content: content.name, help_content_sn: content.sn });
+    popups.step('remark', isUnset(draft.value.bz));
+  }
+
+  function confirmRemark(): void {
+    popups.hide('remark');
+    store.setHelpOrderParam({ bz: remarkText.value });
+    popups.endChain();
+  }
+
+  /** The first rule the draft breaks, as the message to show; empty when it may be published. */
+  function refusal(): string {
+    if (!agreed.value) return '请阅读并同意岚栖帮忙办事协议';
+    if (isUnset(draft.value.help_price)) return '请填写帮忙费用';
+    if (isUnset(draft.value.help_content)) return '请选择帮忙内容';
+    if (isUnset(draft.value.order_time)) return '请选择期望时间';
+    return '';
+  }
+
+  function publish(): Promise<void> {
+    return publishOnce(async () => {
+      const message = refusal();
+      if (message) {
+        showToast(message);
+        return;
+      }
+      const { data } = await AddHelporder(draft.value);
+      store.clearHelpOrder();
+      void redirectTo(successUrl(HELP_KIND, data?.info?.sn));
+    });
+  }
+
+  return {
+    draft,
+    contact,
+    place,
+    feeShown,
+    popups,
+    busy,
+    agreed,
+    days,
+    dayPositions,
+    dayLabel,
+    contents,
+    contentPositions,
+    feeText,
+    remarkText,
+    load,
+    openAgreement,
+    confirmFee,
+    confirmTime,
+    confirmContent,
+    confirmRemark,
+    publish,
+  };
+}
