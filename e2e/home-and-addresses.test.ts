@@ -174,6 +174,19 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await button(page, '确定提交').click();
     await shown(page, '内容填写不完整').waitFor();
 
+    // with nothing filled in the map opens on the device's position; going back picks nothing
+    const locate = page.getByRole('button', { name: '定位' }).filter({ visible: true });
+    await locate.click();
+    await onPage(page, '#/pages/address/location');
+    const start = hashQuery(page);
+    expect(start.area).toBe('杭州市');
+    expect(Number(start.lng)).toBeCloseTo(120.16, 1);
+    expect(Number(start.lat)).toBeCloseTo(30.27, 1);
+    await (await pickingFrame(page)).locator('#map').waitFor();
+    await button(page, '返回').click();
+    await onPage(page, '#/pagesUser/address/edit');
+    await shown(page, '请选择').waitFor();
+
     const paste = page.locator('textarea[aria-label="地址粘贴板"]:visible');
     await paste.fill(PASTED);
     await button(page, '智能填写').click();
@@ -187,9 +200,9 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await button(page, '确定提交').click();
     await shown(page, '内容填写不完整').waitFor();
 
-    await page.getByRole('button', { name: '定位' }).filter({ visible: true }).click();
+    await locate.click();
     await onPage(page, '#/pages/address/location');
-    expect(hashQuery(page)).toMatchObject({ area: '杭州市' });
+    expect(hashQuery(page)).toMatchObject({ area: '杭州市', lng: '', lat: '' });
     const place = await pickOnMap(page);
     await onPage(page, '#/pagesUser/address/edit');
     await expect.poll(() => field(page, '详细地址:').inputValue()).toBe(place);
