@@ -11,7 +11,7 @@ const ORDER_KIND_NAMES: Record<PayOrderType, string> = {
 const METHOD_NAMES: Record<PayMethod, string> = { wechat: '微信支付', aliwap: '支付宝支付' };
 
 /** Fen as yuan with two decimals. */
-export function yuanText(fen: number): string {
+function yuanText(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 

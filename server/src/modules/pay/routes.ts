@@ -66,10 +66,6 @@ async function receiveNotification(
   return outcome;
 }
 
-function headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
 /** `POST /api/pay/notify/:provider`: the body is kept as sent, since a provider signs its bytes. */
 async function registerNotifyRoute(app: FastifyInstance, deps: PayDeps): Promise<void> {
   await app.register(
@@ -83,8 +79,7 @@ async function registerNotifyRoute(app: FastifyInstance, deps: PayDeps): Promise
         const provider = providerNamed(deps.settings, request.params.provider);
         if (provider === undefined) return reply.code(404).send(refusal(Ret.notFound, '接口不存在'));
         const body = typeof request.body === 'string' ? request.body : '';
-        const headers = { ...request.headers, 'content-type': headerText(request.headers['content-type']) };
-        const outcome = await receiveNotification(deps, provider, { body, headers }, request.log);
+        const outcome = await receiveNotification(deps, provider, { body, headers: request.headers }, request.log);
         const answer = provider.acknowledge(outcome.verified);
         return reply.code(outcome.verified ? 200 : 400).type(answer.contentType).send(answer.body);
       });
