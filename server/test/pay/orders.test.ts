@@ -1,5 +1,6 @@
 import { OrderService, type InfoData, type TyOrder } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { confirmPrice } from '../../src/modules/order/staff.ts';
 import { orderDb } from '../../src/modules/order/tables.ts';
 import { AMOUNT_MISMATCH, ORDER_NOT_FOUND } from '../../src/modules/pay/service.ts';
 import { call, newLogin, orderApp, placed, type Login, type TestApp } from '../order/support.ts';
@@ -13,8 +14,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** The service confirms the price of a car order, which then waits for payment. */
-async function confirmPrice(sn: string, priceFen: number): Promise<void> {
-  await orderDb(t.db).updateTable('orders').set({ price_fen: priceFen, pay_status: '2' }).where('sn', '=', sn).execute();
+async function confirmPriceOf(sn: string, priceFen: number): Promise<void> {
+  await confirmPrice(t.db, sn, { priceFen, driverFen: null, offline: false }, Math.floor(Date.now() / 1000));
 }
 
 function appPay(login: Login, sn: string, je: number) {
@@ -37,7 +38,7 @@ describe('paying a car order of the orders module in the sandbox cashier', () =>
     const sn = await placed(t, customer, 'ty', { thank_price: '12.5' });
     expect((await appPay(customer, sn, 1250)).envelope).toMatchObject({ ret: 400, msg: '订单价格尚未确认，请等待客服确认' });
 
-    await confirmPrice(sn, 8000);
+    await confirmPriceOf(sn, 8000);
     expect((await appPay(customer, sn, 8000)).envelope).toEqual({ ret: 400, msg: AMOUNT_MISMATCH, data: {} });
     expect((await appPay(await newLogin(t.db), sn, 9250)).envelope).toEqual({ ret: 404, msg: ORDER_NOT_FOUND, data: {} });
 
