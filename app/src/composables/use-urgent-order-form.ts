@@ -1,0 +1,214 @@
+import { computed, ref } from 'vue';
+import { ArticleSn, type CarInfo, type UrgentItemType, type UrgentWeightClass } from '@lanqi/contract';
+import { AddUrgentorder, GetCarinfoList, GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
+import { showToast } from '@/common/toast.ts';
+import { monthDateList, type DayEntry } from '@/common/utils.ts';
+import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
+import { formatDistance } from '@/components/order-form/distance.ts';
+import { addressChooserUrl, deliveryLines, pickupLines } from '@/components/order-form/points.ts';
+import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { useStore } from '@/store/index.ts';
+import { catalogueRows, useFormPopups } from './use-form-popups.ts';
+import { useOrderDistance } from './use-order-distance.ts';
+import { usePublish } from './use-publish.ts';
+import { isAmount, useThankFee } from './use-thank-fee.ts';
+
+const URGENT_KIND = 1;
+/** `order_type` of the distance request for an urgent order. */
+const URGENT_DISTANCE_TYPE = 2;
+
+export const URGENT_NOTICE = ['订单提交后，平台会及时与您联系'];
+export const AGREEMENT_MESSAGE = '请阅读并同意岚栖急件协议';
+export const CAR_MESSAGE = '请选择交通工具';
+export const DAY_MESSAGE = '请选择期望时间';
+export const VALUE_MESSAGE = '请输入正确的物品价值';
+export const THANK_FEE_MESSAGE = '请输入正确的感谢金';
+
+const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
+
+/** A catalogue of page 1; a failed call leaves the list empty (the request layer has said why). */
+async function loadCatalogue<T extends object>(call: () => Promise<{ data: unknown }>): Promise<T[]> {
+  try {
+    return catalogueRows<T>((await call()).data);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The urgent and moving form: car type, expected day, goods type and weight, declared value, thank
+ * fee and remark of the `urgentOrder` draft, and publishing it. While the chain runs, each step
+ * opens the next pop-up whose draft field is still empty, in that order; a close icon or the
+ * remark's confirmation ends it. Moving a picker writes nothing before "确定".
+ */
+export function useUrgentOrderForm() {
+  const store = useStore();
+  const draft = computed(() => store.urgentOrder);
+  const popups = useFormPopups(POPUPS);
+
+  const agreed = ref(true);
+  const thankFee = useThankFee();
+  const remark = ref('');
+  const valueText = ref('');
+  const days = ref<DayEntry[]>([]);
+  const dayPositions = ref([0]);
+  const dayLabel = ref('');
+  const itemTypes = ref<UrgentItemType[]>([]);
+  const weightClasses = ref<UrgentWeightClass[]>([]);
+  const cars = ref<CarInfo[]>([]);
+  const itemPositions = ref([0, 0]);
+  /** `sn` of the chosen weight class, sent with the distance request; page state only */
+  let weightSn = '';
+  const { metres, measure } = useOrderDistance();
+  const { busy, publish } = usePublish();
+
+  const pickup = computed(() => pickupLines(draft.value));
+  const delivery = computed(() => deliveryLines(draft.value));
+  const distanceText = computed(() => formatDistance(metres.value));
+  const dayColumns = computed(() => [days.value.map((day) => day.name)]);
+  const itemColumns = computed(() => [
+    itemTypes.value.map((item) => asText(item.name)),
+    weightClasses.value.map((weight) => asText(weight.name)),
+  ]);
+  const itemsText = computed(() =>
+    isUnset(draft.value.items) ? '请选择' : `${draft.value.items}/${draft.value.weight}`,
+  );
+  const valueCellText = computed(() =>
+    isUnset(draft.value.items_price) ? '请填写' : `￥${asText(draft.value.items_price)}`,
+  );
+  const thankFeeText = computed(() =>
+    isUnset(draft.value.thank_price) ? '添加后车主接单更积极' : `￥${asText(draft.value.thank_price)}`,
+  );
+  const remarkText = computed(() => draft.value.bz || '请填写');
+
+  function measureDistance(): void {
+    const { lat1, lng1, lat2, lng2 } = draft.value;
+    void measure({ lat1, lng1, lat2, lng2, order_type: URGENT_DISTANCE_TYPE, weight_sn: weightSn });
+  }
+
+  /** Leaves at once when the draft lacks a point; otherwise builds the days, measures, loads the catalogues. */
+  function load(): void {
+    if (isUnset(draft.value.province) || isUnset(draft.value.province_dt)) {
+      navigateBack();
+      return;
+    }
+    days.value = monthDateList();
+    measureDistance();
+    void loadCatalogue<UrgentItemType>(() => GetUrgentitemsList()).then((rows) => (itemTypes.value = rows));
+    void loadCatalogue<UrgentWeightClass>(() => GetUrgentweightList()).then((rows) => (weightClasses.value = rows));
+    void loadCatalogue<CarInfo>(() => GetCarinfoList()).then((rows) => (cars.value = rows));
+  }
+
+  function chooseCar(car: CarInfo): void {
+    store.setUrgentOrderParam({ car: asText(car.car) });
+    popups.step('time', isUnset(draft.value.order_time));
+  }
+
+  function confirmDay(): void {
+    popups.hide('time');
+    const day = days.value[dayPositions.value[0] ?? 0];
+    if (!day) return;
+    dayLabel.value = day.name;
+    store.setUrgentOrderParam({ order_time: day.value });
+    popups.step('items', isUnset(draft.value.items));
+  }
+
+  function confirmItems(): void {
+    popups.hide('items');
+    const [itemAt = 0, weightAt = 0] = itemPositions.value;
+    const item = itemTypes.value[itemAt];
+    const weight = weightClasses.value[weightAt];
+    if (!item || !weight) return;
+    store.setUrgentOrderParam({ items: asText(item.name), weight: asText(weight.name) });
+    weightSn = asText(weight.sn);
+    measureDistance();
+    popups.step('value', isUnset(draft.value.items_price));
+  }
+
+  function confirmValue(): void {
+    if (!isAmount(valueText.value)) {
+      showToast(VALUE_MESSAGE);
+      return;
+    }
+    popups.hide('value');
+    store.setUrgentOrderParam({ items_price: valueText.value.trim() });
+    popups.step('thankFee', isUnset(draft.value.thank_price));
+  }
+
+  function confirmThankFee(): void {
+    if (!isAmount(thankFee.chosen.value)) {
+      showToast(THANK_FEE_MESSAGE);
+      return;
+    }
+    popups.hide('thankFee');
+    store.setUrgentOrderParam({ thank_price: thankFee.chosen.value });
+    popups.step('remark', isUnset(draft.value.bz));
+  }
+
+  function confirmRemark(): void {
+    popups.hide('remark');
+    store.setUrgentOrderParam({ bz: remark.value });
+    popups.endChain();
+  }
+
+  function openAgreement(): void {
+    void navigateTo(`/pages/article/detail?sn=${ArticleSn.urgentOrderAgreement}`);
+  }
+
+  function choosePoint(side: 0 | 1): void {
+    void navigateTo(addressChooserUrl(URGENT_KIND, side));
+  }
+
+  function submit(): Promise<void> {
+    return publish(async () => {
+      if (!agreed.value) {
+        showToast(AGREEMENT_MESSAGE);
+        return;
+      }
+      if (isUnset(draft.value.car)) {
+        showToast(CAR_MESSAGE);
+        return;
+      }
+      if (isUnset(draft.value.order_time)) {
+        showToast(DAY_MESSAGE);
+        return;
+      }
+      const reply = await AddUrgentorder(draft.value);
+      store.clearUrgentOrder();
+      await redirectTo(successUrl(URGENT_KIND, reply.data?.info?.sn));
+    });
+  }
+
+  return {
+    draft,
+    popups,
+    agreed,
+    busy,
+    thankFee,
+    remark,
+    valueText,
+    dayColumns,
+    dayPositions,
+    dayLabel,
+    cars,
+    itemColumns,
+    itemPositions,
+    pickup,
+    delivery,
+    distanceText,
+    itemsText,
+    valueCellText,
+    thankFeeText,
+    remarkText,
+    load,
+    chooseCar,
+    confirmDay,
+    confirmItems,
+    confirmValue,
+    confirmThankFee,
+    confirmRemark,
+    openAgreement,
+    choosePoint,
+    submit,
+  };
+}
