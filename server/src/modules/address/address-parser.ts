@@ -21,6 +21,17 @@ function cleanText(text: string): string {
 }
 
 /**
+ * A fixed-line number: area code (not a mobile's "01x" prefix), an optional '-', seven or eight digits
+ * and an optional extension. The parser knows only mobiles and would leave such a number, cut, in the
+ * detailed address; the form takes only a mobile, so the number is left out.
+ */
+const LANDLINE = /(?<!\d)0(?!1[3-9])\d{2,3}-?\d{7,8}(?:-\d{1,6})?(?!\d)/g;
+
+function withoutLandlines(text: string): string {
+  return text.replace(LANDLINE, ' ').replace(/ {2,}/g, ' ').trim();
+}
+
+/**
  * A blank before the first province written in the middle of a word, as in "王五广西南宁市...": the
  * parser finds regions only at the start of a part.
  */
@@ -111,7 +122,7 @@ function mobileOf(phone: string): string {
  * Undefined when the text holds none of a name, a mobile or a region.
  */
 export function parsePastedAddress(text: string): AddressParse | undefined {
-  const cleaned = cleanText(text);
+  const cleaned = withoutLandlines(cleanText(text));
   if (cleaned === '') return undefined;
   let raw = rawParse(cleaned);
   let region = resolveRegion(raw);
