@@ -1,0 +1,175 @@
+import { OrderService, type InfoData, type TyOrder, type UrgentOrder } from '@lanqi/contract';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/factory.ts';
+import { payableOrders } from '../../src/modules/order/payable-orders.ts';
+import { advanceUrgentOrder, confirmPrice } from '../../src/modules/order/staff.ts';
+import { orderDb } from '../../src/modules/order/tables.ts';
+import { PayOrderType } from '../../src/modules/pay/payable.ts';
+import { openMigratedDatabase } from '../../src/ops/database.ts';
+import { runOps } from '../../src/ops/run.ts';
+import type { Settings } from '../../src/settings.ts';
+import { settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
+import { buildTestApp } from '../helpers.ts';
+import { call, changeStatus, KIND_CALLS, newLogin, orderApp, placed, shanghaiMidnight, type Login, type TestApp } from './support.ts';
+
+const now = () => Math.floor(Date.now() / 1000);
+
+describe('the service moves orders on', () => {
+  let t: TestApp;
+  let login: Login;
+  beforeAll(async () => {
+    t = await orderApp();
+    login = await newLogin(t.db);
+  });
+  afterAll(() => t.close());
+
+  const readTy = async (sn: string) => (await call<InfoData<TyOrder>>(t.app, KIND_CALLS.ty.get, { ...login, sn })).envelope.data.info;
+
+  it('confirms a car price: the customer then sees it awaiting payment, with the driver share', async () => {
+    const sn = await placed(t, login, 'ty', { thank_price: 5 });
+    await confirmPrice(t.db, sn, { priceFen: 12000, driverFen: 10000, offline: false }, now());
+    expect(await readTy(sn)).toMatchObject({ price: '120.00', driver_price: '100.00', exc_max: 0, pay_status: '2', thank_price: '5.00' });
+    expect(await payableOrders.amountDue(t.db, PayOrderType.car, sn, Number(login.user_id))).toEqual({ payable: true, dueFen: 12500 });
+  });
+
+  it('marks an offline negotiation with exc_max 1 and offers no payment', async () => {
+    const sn = await placed(t, login, 'ty');
+    await confirmPrice(t.db, sn, { priceFen: 0, driverFen: null, offline: true }, now());
+    expect(await readTy(sn)).toMatchObject({ price: '0.00', exc_max: 1, pay_status: '2' });
+    expect(await payableOrders.amountDue(t.db, PayOrderType.car, sn, Number(login.user_id))).toMatchObject({ payable: false });
+  });
+
+  it.each<[string, (sn: string) => Promise<unknown>, number | null, RegExp]>([
+    ['of a cancelled order', async (sn) => changeStatus(t, login, 'ty', sn, 5), null, /no longer waiting/],
+    ['below the driver share', async () => undefined, 20000, /cannot exceed/],
+  ])('refuses a price %s', async (_name, prepare, driverFen, message) => {
+    const sn = await placed(t, login, 'ty');
+    await prepare(sn);
+    await expect(confirmPrice(t.db, sn, { priceFen: 10000, driverFen, offline: false }, now())).rejects.toThrow(message);
+  });
+
+  it('walks an urgent order to completion: priced, taken, in delivery, delivered, confirmed', async () => {
+    const sn = await placed(t, login, 'urgent');
+    await expect(advanceUrgentOrder(t.db, sn, 1, now())).rejects.toThrow(/confirm the price/);
+    await confirmPrice(t.db, sn, { priceFen: 6000, driverFen: null, offline: false }, now());
+    await expect(advanceUrgentOrder(t.db, sn, 2, now())).rejects.toThrow(/can only move to 1/);
+    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, sn, step, now());
+    const reply = await call<InfoData<UrgentOrder>>(t.app, KIND_CALLS.urgent.get, { ...login, sn });
+    expect(reply.envelope.data.info).toMatchObject({ status: 3, price: '60.00', pay_status: '0' });
+    expect(await changeStatus(t, login, 'urgent', sn, 4)).toMatchObject({ data: { info: { status: 1 } } });
+  });
+});
+
+describe('payments through the orders the payment module sees', () => {
+  let t: TestApp;
+  let login: Login;
+  beforeAll(async () => {
+    t = await orderApp();
+    login = await newLogin(t.db);
+  });
+  afterAll(() => t.close());
+
+  async function pricedCar(): Promise<string> {
+    const sn = await placed(t, login, 'ty', { thank_price: 10 });
+    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, now());
+    return sn;
+  }
+
+  it('records a payment of the amount due once, however often it is notified', async () => {
+    const sn = await pricedCar();
+    const results = await Promise.all([1, 2, 3].map(() => payableOrders.recordPayment(t.db, PayOrderType.car, sn, 9000, now())));
+    expect(results.filter((result) => result === 'paid')).toHaveLength(1);
+    expect(results.filter((result) => result === 'already-paid')).toHaveLength(2);
+    const row = await orderDb(t.db).selectFrom('orders').select(['pay_status', 'paid_fen']).where('sn', '=', sn).executeTakeFirstOrThrow();
+    expect(row).toEqual({ pay_status: '1', paid_fen: 9000 });
+  });
+
+  it.each<[string, (sn: string) => Promise<unknown>, number]>([
+    ['a different amount', async () => undefined, 8000],
+    ['an order cancelled meanwhile', async (sn) => orderDb(t.db).updateTable('orders').set({ status: 5 }).where('sn', '=', sn).execute(), 9000],
+  ])('refuses %s', async (_name, prepare, paidFen) => {
+    const sn = await pricedCar();
+    await prepare(sn);
+    expect(await payableOrders.recordPayment(t.db, PayOrderType.car, sn, paidFen, now())).toBe('refused');
+  });
+
+  it("answers nothing for another user's order and refuses an order without a price", async () => {
+    const sn = await pricedCar();
+    const other = await newLogin(t.db);
+    expect(await payableOrders.amountDue(t.db, PayOrderType.car, sn, Number(other.user_id))).toBeUndefined();
+    const unpriced = await placed(t, login, 'ty');
+    expect(await payableOrders.amountDue(t.db, PayOrderType.car, unpriced, Number(login.user_id))).toMatchObject({ payable: false });
+  });
+
+  it('charges an air order the chosen quotation once it is chosen', async () => {
+    const sn = await placed(t, login, 'air');
+    const userId = Number(login.user_id);
+    expect(await payableOrders.amountDue(t.db, PayOrderType.air, sn, userId)).toMatchObject({ payable: false });
+    await orderDb(t.db).updateTable('orders').set({ status: 1, airline_price_fen: 35000, airline_company: '顺达宠物' }).where('sn', '=', sn).execute();
+    expect(await payableOrders.amountDue(t.db, PayOrderType.air, sn, userId)).toEqual({ payable: true, dueFen: 35000 });
+    expect(await payableOrders.recordPayment(t.db, PayOrderType.air, sn, 35000, now())).toBe('paid');
+    expect(await payableOrders.amountDue(t.db, PayOrderType.air, sn, userId)).toMatchObject({ payable: false });
+  });
+});
+
+describe('npm run ops -- for orders', () => {
+  let dir: TempDir;
+  let settings: Settings;
+  let db: Db;
+
+  beforeEach(async () => {
+    dir = await tempDir('order-ops');
+    settings = settingsFor(join(dir.path, 'data'));
+    db = await openMigratedDatabase(settings);
+  });
+  afterEach(async () => {
+    await db.destroy();
+    await dir.remove();
+  });
+
+  async function ops(...words: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runOps(words, { settings, openDb: openMigratedDatabase, workDir: dir.path, print: (l) => out.push(l), printError: (l) => err.push(l) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('confirms a price, expires and lists overdue orders, and edits a catalogue the forms then offer', async () => {
+    const t = await buildTestApp({ db, dataDir: join(dir.path, 'data') });
+    try {
+      const login = await newLogin(db);
+      const priced = await placed(t, login, 'ty');
+      const stale = await placed(t, login, 'help');
+      expect(await ops('confirm-price', priced, '88.5', '--driver-price', '80')).toMatchObject({ code: 0 });
+      await orderDb(db).updateTable('orders').set({ order_time: shanghaiMidnight(-4) }).where('sn', 'in', [priced, stale]).execute();
+      expect(await ops('expire-orders')).toMatchObject({ code: 0, out: '1 orders expired' });
+      const overdue = await ops('overdue-orders');
+      expect(overdue.out).toContain(`${priced} ty status 0 pay_status 2`);
+      expect(overdue.out).not.toContain(stale);
+
+      expect(await ops('catalogue-set', 'car', 'CA09', '冷链车', '--bz', '恒温运输', '--logo', '/catalogue/car-van.svg')).toMatchObject({ code: 0 });
+      expect(await ops('catalogue-remove', 'car', 'CA01')).toMatchObject({ code: 0 });
+      const cars = await call<{ info: { sn: string; car: string; logo: string }[] }>(t.app, OrderService.GetCarinfoList, { page: 1, pageSize: 50 });
+      const names = cars.envelope.data.info.map((row) => row.car);
+      expect(names).toContain('冷链车');
+      expect(names).not.toContain('电动车');
+      const picture = await t.app.inject(cars.envelope.data.info[0]?.logo ?? '');
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toMatch(/svg/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each<[string[], number, RegExp]>([
+    [['confirm-price', 'TY00000000000000000000', '10'], 1, /no order/],
+    [['confirm-price', 'TY00000000000000000000', '10.001'], 2, /at most two decimals/],
+    [['urgent-progress', 'UR00000000000000000000', '4'], 2, /1, 2 or 3/],
+    [['catalogue-list', 'boats'], 2, /catalogue must be one of/],
+  ])('refuses %j', async (words, code, message) => {
+    const result = await ops(...words);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+  });
+});
