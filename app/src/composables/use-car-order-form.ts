@@ -10,6 +10,7 @@ import { addressChooserUrl, deliveryLines, pickupLines } from '@/components/orde
 import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator.ts';
 import { pickDay } from '@/platform/pickers/index.ts';
 import { useStore } from '@/store/index.ts';
+import { useFormPopups } from './use-form-popups.ts';
 import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
 import { isAmount, useThankFee } from './use-thank-fee.ts';
@@ -36,15 +37,13 @@ export function useCarOrderForm() {
   const store = useStore();
   const draft = computed(() => store.tyOrder);
 
+  const popups = useFormPopups(['thankFee', 'remark'] as const);
   const agreed = ref(true);
-  const thankFeeShown = ref(false);
-  const remarkShown = ref(false);
   const thankFee = useThankFee();
   const remark = ref('');
   const days = ref<DayEntry[]>([]);
   const dayLabel = ref('');
   const longDistance = ref(false);
-  let autoStep = true;
   const { metres, measure } = useOrderDistance();
   const { busy, publish } = usePublish();
 
@@ -81,7 +80,8 @@ export function useCarOrderForm() {
     if (!day) return;
     dayLabel.value = day.name;
     store.setTyOrderParam({ order_time: day.value });
-    if (isUnset(draft.value.thank_price)) thankFeeShown.value = true;
+    // the thank fee follows a new day whether or not the chain still runs
+    if (isUnset(draft.value.thank_price)) popups.open('thankFee');
   }
 
   function confirmThankFee(): void {
@@ -89,33 +89,15 @@ export function useCarOrderForm() {
       showToast(THANK_FEE_MESSAGE);
       return;
     }
-    thankFeeShown.value = false;
+    popups.hide('thankFee');
     store.setTyOrderParam({ thank_price: thankFee.chosen.value });
-    if (autoStep && isUnset(draft.value.bz)) remarkShown.value = true;
-  }
-
-  function openThankFee(): void {
-    thankFeeShown.value = true;
-  }
-
-  function closeThankFee(): void {
-    autoStep = false;
-    thankFeeShown.value = false;
+    popups.step('remark', isUnset(draft.value.bz));
   }
 
   function confirmRemark(): void {
-    remarkShown.value = false;
+    popups.hide('remark');
     store.setTyOrderParam({ bz: remark.value });
-    autoStep = false;
-  }
-
-  function openRemark(): void {
-    remarkShown.value = true;
-  }
-
-  function closeRemark(): void {
-    autoStep = false;
-    remarkShown.value = false;
+    popups.endChain();
   }
 
   function openAgreement(): void {
@@ -143,12 +125,11 @@ export function useCarOrderForm() {
   }
 
   return {
+    popups,
     agreed,
     busy,
     thankFee,
-    thankFeeShown,
     remark,
-    remarkShown,
     dayLabel,
     notice,
     pickup,
@@ -159,11 +140,7 @@ export function useCarOrderForm() {
     load,
     chooseDay,
     confirmThankFee,
-    closeThankFee,
-    openThankFee,
     confirmRemark,
-    closeRemark,
-    openRemark,
     openAgreement,
     choosePoint,
     submit,
