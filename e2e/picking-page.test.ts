@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import gcoord from 'gcoord';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
@@ -111,5 +112,82 @@ describe('the hosted map picking page inside the app', () => {
     expect(await confirmButton(frame).isDisabled()).toBe(true);
     await screenshot(page, 'picking-page-abroad');
     await page.close();
+  });
+});
+
+/** Records on the app's window every message it receives, to read what the hosted page posted. */
+async function recordMessages(page: Page): Promise<() => Promise<unknown[]>> {
+  await page.evaluate(() => {
+    const seen: unknown[] = [];
+    (window as unknown as { seenMessages: unknown[] }).seenMessages = seen;
+    window.addEventListener('message', (event) => seen.push(event.data));
+  });
+  return () => page.evaluate(() => (window as unknown as { seenMessages: unknown[] }).seenMessages);
+}
+
+/** The next reverse look-up that the hosted page (not the app around it) sends. */
+const hostedReverse = (page: Page) =>
+  page.waitForRequest((request) => request.url().includes('/api/geo/reverse?') && request.frame().url().includes('/api/map/'));
+
+describe('where the picking page opens without a start point', () => {
+  test('with a city only, the map opens on that city and asks for a tap', async () => {
+    const page = await context.newPage();
+    const cityLookup = page.waitForRequest((request) => request.url().includes('/api/geo/search?'));
+    await openPicking(page, `#/pages/address/location?type=1&area=${encodeURIComponent('南京市')}&lng=null&lat=null`);
+    expect(new URL((await cityLookup).url()).searchParams.get('keyword')).toBe('南京市');
+    const frame = await pickingFrame(page);
+    await expect.poll(() => placeName(frame).textContent()).toBe('点按地图或拖动图钉选择位置');
+    expect(await confirmButton(frame).isDisabled()).toBe(true);
+
+    const box = await frame.locator('#map').boundingBox();
+    if (!box) throw new Error('the hosted map has no size');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await settledName(frame);
+    await expect.poll(() => frame.locator('#place-district').textContent()).toContain('江苏省 南京市');
+    await page.close();
+  });
+
+  test('with neither, it opens on the device position turned into GCJ-02, and a dragged pin posts its new point', async () => {
+    const located = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: { latitude: 30.2741, longitude: 120.1551 },
+      permissions: ['geolocation'],
+    });
+    await located.addInitScript(() => window.localStorage.setItem('_privacy_status', '1'));
+    const page = await located.newPage();
+    const firstLookup = hostedReverse(page);
+    await openPicking(page, '#/pages/address/location?type=0&area=&lng=&lat=');
+    const frame = await pickingFrame(page);
+    expect(await settledName(frame)).not.toBe('');
+    const [gcjLng, gcjLat] = gcoord.transform([120.1551, 30.2741], gcoord.WGS84, gcoord.GCJ02);
+    const start = new URL((await firstLookup).url()).searchParams;
+    expect(start.get('lng')).toBe(gcjLng.toFixed(6));
+    expect(start.get('lat')).toBe(gcjLat.toFixed(6));
+
+    const pin = await frame.locator('.pin').boundingBox();
+    if (!pin) throw new Error('no pin on the map');
+    const grip = { x: pin.x + pin.width / 2, y: pin.y + pin.height / 2 };
+    const lookup = hostedReverse(page);
+    await page.mouse.move(grip.x, grip.y);
+    await page.mouse.down();
+    await page.mouse.move(grip.x - 80, grip.y + 60, { steps: 8 });
+    await page.mouse.up();
+    const dropped = new URL((await lookup).url()).searchParams;
+    // Dragged left and down: west and south of where it stood.
+    expect(Number(dropped.get('lng'))).toBeLessThan(gcjLng);
+    expect(Number(dropped.get('lat'))).toBeLessThan(gcjLat);
+    await settledName(frame);
+
+    const messages = await recordMessages(page);
+    await confirmButton(frame).click();
+    await page.waitForFunction(() => !window.location.hash.includes('pages/address/location'));
+    const [first] = await messages();
+    expect(first).toMatchObject({ addr: { lng: Number(dropped.get('lng')), lat: Number(dropped.get('lat')), adcode: expect.stringMatching(/^33\d{4}$/) } });
+    await located.close();
   });
 });

@@ -1,12 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { GeoSettings } from '../settings.ts';
-import { pickingBundle } from './bundle.ts';
+import { pickingBundle, type PickingBundle } from './bundle.ts';
 import { pickingPageHtml } from './html.ts';
 import { tileSource, type TileSource } from './tiles.ts';
 
 export const PICKING_PAGE_PREFIX = '/api/map';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const UNAVAILABLE = '地图页面暂时无法打开，请稍后再试';
+
+/** The bundle, or undefined after answering 503 (the failure goes to the log, not to the browser). */
+async function bundleOrUnavailable(request: FastifyRequest, reply: FastifyReply): Promise<PickingBundle | undefined> {
+  try {
+    return await pickingBundle();
+  } catch (error) {
+    request.log.error({ err: error }, 'the map picking page could not be bundled');
+    await reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(UNAVAILABLE);
+    return undefined;
+  }
+}
 
 /**
  * The page runs only its own script and styles, talks only to this backend, draws tiles only from the
@@ -31,18 +43,21 @@ export async function registerPickingPage(app: FastifyInstance, settings: GeoSet
   const policy = pickingPagePolicy(tiles);
   await app.register(
     async (page) => {
-      page.get('/location.html', async (_request, reply) => {
-        const html = pickingPageHtml(await pickingBundle(), tiles);
+      page.get('/location.html', async (request, reply) => {
+        const bundle = await bundleOrUnavailable(request, reply);
+        if (bundle === undefined) return reply;
         return reply
           .header('cache-control', 'no-store')
           .header('content-security-policy', policy)
           .header('x-content-type-options', 'nosniff')
           .type('text/html; charset=utf-8')
-          .send(html);
+          .send(pickingPageHtml(bundle, tiles));
       });
       page.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
-        const file = (await pickingBundle()).files.get(request.params.file);
         reply.header('x-content-type-options', 'nosniff');
+        const bundle = await bundleOrUnavailable(request, reply);
+        if (bundle === undefined) return reply;
+        const file = bundle.files.get(request.params.file);
         if (file === undefined) return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
         return reply.header('cache-control', IMMUTABLE).type(file.contentType).send(file.body);
       });
