@@ -1,5 +1,6 @@
-import type { Updateable } from 'kysely';
-import type { CatalogueName, CatalogueRow, NewOrderRow, OrderDb, OrderKind, OrderRow, OrdersTable } from './tables.ts';
+import type { ExpressionBuilder, Updateable } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import type { CatalogueName, CatalogueRow, NewOrderRow, OrderDb, OrderKind, OrderRow, OrdersTable, OrderTables } from './tables.ts';
 
 export async function insertOrderRow(db: OrderDb, row: NewOrderRow): Promise<void> {
   await db.insertInto('orders').values(row).execute();
@@ -62,17 +63,21 @@ export interface ExpiryScope {
   sn?: string;
 }
 
-/** Marks expired the unpaid orders still waiting whose expected day started before `dayStartedBefore`. */
+/**
+ * Marks expired the unpaid orders still waiting whose expected day started before `dayStartedBefore`.
+ * It looks first, so that the reads it precedes write nothing when nothing is due, which is nearly always.
+ */
 export async function expireWaitingOrders(db: OrderDb, dayStartedBefore: number, now: number, scope: ExpiryScope): Promise<number> {
-  let query = db
-    .updateTable('orders')
-    .set({ status: 6, updated_at: now })
-    .where('status', '=', 0)
-    .where('pay_status', '=', '0')
-    .where('order_time', '<', dayStartedBefore);
-  if (scope.userId !== undefined) query = query.where('user_id', '=', scope.userId);
-  if (scope.sn !== undefined) query = query.where('sn', '=', scope.sn);
-  const result = await query.executeTakeFirst();
+  const due = (eb: ExpressionBuilder<Database & OrderTables, 'orders'>) =>
+    eb.and([
+      eb('status', '=', 0),
+      eb('pay_status', '=', '0'),
+      eb('order_time', '<', dayStartedBefore),
+      ...(scope.userId === undefined ? [] : [eb('user_id', '=', scope.userId)]),
+      ...(scope.sn === undefined ? [] : [eb('sn', '=', scope.sn)]),
+    ]);
+  if ((await db.selectFrom('orders').select('id').where(due).limit(1).executeTakeFirst()) === undefined) return 0;
+  const result = await db.updateTable('orders').set({ status: 6, updated_at: now }).where(due).executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 
