@@ -50,6 +50,7 @@ describe('placing an order from the whole draft', () => {
     ['"100元" as 100 yuan', { help_price: '100元' }, '100.00'],
     ['"￥58.5 元" as 58.50 yuan', { help_price: '￥58.5 元' }, '58.50'],
     ['"30块，可议" as 30 yuan', { help_price: '30块，可议' }, '30.00'],
+    ['full-width "１２０元" as 120 yuan', { help_price: '１２０元' }, '120.00'],
   ])('takes the help fee by its leading number: %s', async (_name, fields, expected) => {
     const sn = await placed(t, login, 'help', fields);
     expect((await read<HelpOrder>('help', sn)).data.info.help_price).toBe(expected);

@@ -5,6 +5,11 @@ export const MAX_YUAN = 1_000_000;
 
 const YUAN_TEXT = /^(\d{1,7})(?:\.(\d{1,2}))?$/;
 
+/** Full-width digits and point, as Chinese input methods type them, as their ASCII forms. */
+function halfWidth(text: string): string {
+  return text.replace(/[\uff10-\uff19\uff0e]/g, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0));
+}
+
 /** "80.00" for 8000 fen; "" for an amount that is not set. */
 export function yuanText(fen: number | null): string {
   if (fen === null) return '';
@@ -14,7 +19,7 @@ export function yuanText(fen: number | null): string {
 
 /** Fen of a yuan text of at most two decimals, from 0 to MAX_YUAN; undefined for anything else. */
 export function fenOfYuan(text: string): number | undefined {
-  const match = YUAN_TEXT.exec(text.trim());
+  const match = YUAN_TEXT.exec(halfWidth(text).trim());
   if (match === null) return undefined;
   const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   return fen <= MAX_YUAN * 100 ? fen : undefined;
@@ -27,6 +32,6 @@ const LEADING_AMOUNT = /^\s*[¥￥]?\s*(\d+(?:\.\d+)?)/;
  * undefined when it starts with no number, has more than two decimals or exceeds MAX_YUAN.
  */
 export function fenOfLeadingAmount(text: string): number | undefined {
-  const match = LEADING_AMOUNT.exec(text);
+  const match = LEADING_AMOUNT.exec(halfWidth(text));
   return match?.[1] === undefined ? undefined : fenOfYuan(match[1]);
 }
