@@ -16,6 +16,8 @@ export interface FoundPlace extends Place {
 export type Answer<T> = { ok: true; value: T } | { ok: false; message: string };
 
 const NETWORK_MESSAGE = '网络不给力，请稍后再试';
+/** A look-up that has not answered by then is given up, so that the card never waits for ever. */
+const TIMEOUT_MS = 15000;
 const BROKEN_MESSAGE = '位置服务暂时不可用，请稍后再试';
 
 type Json = Record<string, unknown>;
@@ -49,7 +51,7 @@ function geoAddress(route: string, query: Record<string, string>): string {
 async function call(route: string, query: Record<string, string>): Promise<Answer<unknown>> {
   let body: unknown;
   try {
-    const response = await fetch(geoAddress(route, query), { headers: { accept: 'application/json' } });
+    const response = await fetch(geoAddress(route, query), { headers: { accept: 'application/json' }, signal: AbortSignal.timeout(TIMEOUT_MS) });
     body = await response.json();
   } catch {
     return { ok: false, message: NETWORK_MESSAGE };

@@ -1,17 +1,12 @@
 import { districtLine } from './district-line.ts';
 import type { Place } from './geo-api.ts';
-
-function element<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (found === null) throw new Error(`the page has no #${id}`);
-  return found as T;
-}
+import { pageElement } from './page-element.ts';
 
 /** The bottom card: the pinned place's name and district, or why there is none, and the confirm button. */
 export class PlaceCard {
-  private readonly name = element<HTMLParagraphElement>('place-name');
-  private readonly district = element<HTMLParagraphElement>('place-district');
-  readonly confirm = element<HTMLButtonElement>('confirm');
+  private readonly name = pageElement('place-name', HTMLParagraphElement);
+  private readonly district = pageElement('place-district', HTMLParagraphElement);
+  readonly confirm = pageElement('confirm', HTMLButtonElement);
 
   private show(name: string, district: string, refused: boolean, canConfirm: boolean): void {
     this.name.textContent = name;

@@ -1,14 +1,15 @@
 import { districtLine } from './district-line.ts';
 import { searchPlaces, type FoundPlace } from './geo-api.ts';
+import { pageElement } from './page-element.ts';
 
 /**
  * The search box at the top: a keyword searched within the caller's city first, the results listed
  * under it; choosing one hands it to `onChoose` and folds the list.
  */
 export class SearchBox {
-  private readonly form = document.getElementById('search') as HTMLFormElement;
-  private readonly input = document.getElementById('search-input') as HTMLInputElement;
-  private readonly list = document.getElementById('results') as HTMLUListElement;
+  private readonly form = pageElement('search', HTMLFormElement);
+  private readonly input = pageElement('search-input', HTMLInputElement);
+  private readonly list = pageElement('results', HTMLUListElement);
   private sequence = 0;
 
   constructor(
