@@ -86,4 +86,26 @@ describe('geocoding routes with an AMap key', () => {
     });
     expect(amap.calls.map(({ path }) => path)).toEqual(['/v3/geocode/regeo']);
   });
+
+  it('searches places through AMap within the city, and the offline region names when AMap fails', async () => {
+    amap.answer('/v3/place/text', {
+      body: {
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        count: '1',
+        pois: [{ name: '杭州东站', address: '天城路1号', location: '120.212528,30.290675', pname: '浙江省', cityname: '杭州市', adname: '上城区', adcode: '330102' }],
+      },
+    });
+    const url = `/api/geo/search?keyword=${encodeURIComponent('东站')}&city=${encodeURIComponent('杭州市')}`;
+    await expect(get(app, url)).resolves.toMatchObject({
+      ret: 200,
+      data: { info: [{ name: '杭州东站', address: '天城路1号', district: '上城区', adcode: '330102', lng: 120.212528, lat: 30.290675 }] },
+    });
+    expect(amap.calls.at(-1)).toMatchObject({ path: '/v3/place/text', query: { keywords: '东站', city: '杭州市', citylimit: 'true' } });
+
+    amap.answer('/v3/place/text', { status: 500, body: {} });
+    const fallback = await get(app, `/api/geo/search?keyword=${encodeURIComponent('西湖区')}&city=${encodeURIComponent('杭州市')}`);
+    expect((fallback.data.info as unknown[])[0]).toMatchObject({ name: '西湖区', adcode: '330106' });
+  });
 });
