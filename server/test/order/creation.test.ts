@@ -63,6 +63,20 @@ describe('placing an order from the whole draft', () => {
     const rows = await orderDb(t.db).selectFrom('orders').select('sn').where('sn', '=', sn).execute();
     expect(rows).toHaveLength(1);
   });
+
+  it('answers a repeat that arrives after the chosen day has passed as the first time', async () => {
+    const sn = await placed(t, login, 'urgent', { order_time: shanghaiMidnight(0) });
+    const late = await call(t.app, KIND_CALLS.urgent.add, { ...login, ...DRAFTS.urgent(), order_time: shanghaiMidnight(-5), sn });
+    expect(late.envelope).toEqual({ ret: 200, msg: '', data: { info: { sn } } });
+  });
+
+  it('keeps two submissions sent at once to one order', async () => {
+    const { sn } = await place(t, login, 'help', { help_price: '' });
+    const replies = await Promise.all([1, 2].map(() => call(t.app, KIND_CALLS.help.add, { ...login, ...DRAFTS.help(), sn })));
+    expect(replies.map((reply) => reply.envelope.ret)).toEqual([200, 200]);
+    const rows = await orderDb(t.db).selectFrom('orders').select('sn').where('sn', '=', sn).execute();
+    expect(rows).toHaveLength(1);
+  });
 });
 
 describe('refusing a draft that cannot be a real order', () => {

@@ -26,6 +26,9 @@ function recordOf<K extends OrderKind>(kind: K, row: OrderRow): RecordOf<K> {
  */
 export async function createOrder(db: Db, input: KindDraft, context: DraftContext): Promise<{ info: { sn: string } }> {
   const { sn } = input.draft;
+  // A repeat of a submission that went through is answered as it was, even if its day has passed since.
+  const earlier = await repository.findOrderRow(orderDb(db), input.kind, sn);
+  if (earlier !== undefined && earlier.user_id === context.userId) return { info: { sn } };
   const columns = await draftColumns(db, input, context);
   await db.transaction().execute(async (trx) => {
     if ((await claimSerial(trx, sn, KINDS[input.kind].prefix, context.userId)) === 'used') return;
