@@ -68,26 +68,6 @@ async function pickOnMap(page: Page, offset = { x: 0, y: 0 }): Promise<string> {
   return name;
 }
 
-/** A stand-in for the hosted picking page while the backend does not serve it: one place, pinned at once. */
-const STAND_IN_PICKING_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
-<div id="map" style="position:fixed;inset:0 0 120px 0;background:#dfe8d8"></div>
-<p id="place-name" style="position:fixed;left:16px;bottom:60px">浙江大学玉泉校区</p>
-<button id="confirm" type="button" style="position:fixed;left:16px;right:16px;bottom:12px;height:40px">确定</button>
-<script>
-document.getElementById('confirm').addEventListener('click', () => {
-  parent.postMessage({ addr: { name: '浙江大学玉泉校区', lat: 30.2637, lng: 120.1235, adcode: '330106' } }, '*');
-  parent.postMessage({ type: 'close' }, '*');
-});
-</script>`;
-
-async function serveStandInWhenMissing(context: BrowserContext): Promise<void> {
-  const reply = await fetch(`${server.url}/api/map/location.html`);
-  if (reply.ok) return;
-  await context.route('**/api/map/location.html*', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: STAND_IN_PICKING_PAGE }),
-  );
-}
-
 describe('the home screen and the address book, as a new user in Hangzhou meets them', () => {
   let context: BrowserContext;
   let page: Page;
@@ -96,7 +76,6 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     context = await phoneContext(browser, server.url);
     await context.grantPermissions(['geolocation'], { origin: server.url });
     await context.setGeolocation(HANGZHOU);
-    await serveStandInWhenMissing(context);
     page = await context.newPage();
   });
 
@@ -159,6 +138,8 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await button(page, '返回').click();
     await onPage(page, '#/pages/index/index');
     await expect.poll(() => deliveryRow.textContent()).toContain(picked);
+    await expect.poll(() => page.locator('.lq-map-callout:visible').count()).toBe(2);
+    await screenshot(page, 'home-addresses-home-both-points');
   });
 
   test('adds an address through the paste parser and the map, makes it the default, edits and deletes it', async () => {
