@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import gcoord from 'gcoord';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
@@ -188,6 +190,44 @@ describe('where the picking page opens without a start point', () => {
     await page.waitForFunction(() => !window.location.hash.includes('pages/address/location'));
     const [first] = await messages();
     expect(first).toMatchObject({ addr: { lng: Number(dropped.get('lng')), lat: Number(dropped.get('lat')), adcode: expect.stringMatching(/^33\d{4}$/) } });
+    await located.close();
+  });
+});
+
+/** One grey 1×1 PNG, the picture every tile of the local tile server shows. */
+const TILE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGPo6AAAAYQBAIPjW7kAAAAASUVORK5CYII=', 'base64');
+
+describe('the picking page with tiles from the tile setting', () => {
+  let tiles: Server;
+  let tileServer: AppServer;
+  const requested: string[] = [];
+
+  beforeAll(async () => {
+    tiles = createServer((request, response) => {
+      requested.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'image/png' }).end(TILE_PNG);
+    });
+    await new Promise<void>((resolve) => tiles.listen(0, '127.0.0.1', resolve));
+    const { port } = tiles.address() as AddressInfo;
+    tileServer = await startAppServer({ MAP_TILE_URL: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png` });
+  });
+
+  afterAll(async () => {
+    await tileServer?.stop();
+    await new Promise((resolve) => tiles?.close(resolve));
+  });
+
+  test('draws the tiles around the start point, which its policy lets in', async () => {
+    const located = await phoneContext(browser, tileServer.url);
+    await located.addInitScript(() => window.localStorage.setItem('_privacy_status', '1'));
+    const page = await located.newPage();
+    await openPicking(page, PICK_HANGZHOU);
+    const frame = await pickingFrame(page);
+    const drawn = frame.locator('img.leaflet-tile-loaded');
+    await expect.poll(() => drawn.count(), { timeout: 15000 }).toBeGreaterThan(3);
+    // Zoom 16 around 120.15, 30.28: the tile of column 54,640 and row 26,979 holds the point.
+    expect(requested.some((url) => url === '/tiles/16/54640/26979.png')).toBe(true);
+    await screenshot(page, 'picking-page-tiles');
     await located.close();
   });
 });
