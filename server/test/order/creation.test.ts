@@ -1,7 +1,8 @@
 import type { AirOrder, HelpOrder, InfoData, TyOrder, UrgentOrder } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressDb } from '../../src/modules/address/tables.ts';
 import { orderDb } from '../../src/modules/order/tables.ts';
-import { call, DRAFTS, KIND_CALLS, newLogin, orderApp, place, placed, shanghaiMidnight, type Fields, type Kind, type Login, type TestApp } from './support.ts';
+import { call, DRAFTS, KIND_CALLS, newLogin, orderApp, place, placed, serial, shanghaiMidnight, type Fields, type Kind, type Login, type TestApp } from './support.ts';
 
 let t: TestApp;
 let login: Login;
@@ -120,5 +121,42 @@ describe('refusing a draft that cannot be a real order', () => {
   it('needs a login', async () => {
     const reply = await call(t.app, KIND_CALLS.help.add, { sn: 'HE12345678901234567890' });
     expect(reply.envelope.ret).toBe(401);
+  });
+});
+
+describe('the saved address and the service zone', () => {
+  it("takes the customer's own saved address as the delivery point, not another user's", async () => {
+    const other = await newLogin(t.db);
+    const addressOf = async (who: Login) => {
+      const sn = await serial(t, who, 'US');
+      const fields = { realname: '李四', mobile: '13987654321', province: '上海市', city: '上海市', area: '黄浦区', address: '南京东路1号', lat1: 31.23039, lng1: 121.4737 };
+      expect((await call(t.app, 'App.Memberaddress_Memberaddress.AddMemberaddress', { ...who, ...fields, sn })).envelope.ret).toBe(200);
+      const row = await addressDb(t.db).selectFrom('member_addresses').select('id').where('sn', '=', sn).executeTakeFirstOrThrow();
+      return row.id;
+    };
+    const own = await addressOf(login);
+    const theirs = await addressOf(other);
+    const sn = await placed(t, login, 'ty', { address_id: own });
+    expect((await read<TyOrder>('ty', sn)).data.info.address_id).toBe(String(own));
+    expect((await place(t, login, 'ty', { address_id: theirs })).envelope).toMatchObject({ ret: 400, msg: '所选地址不存在，请重新选择' });
+  });
+
+  it("takes the expected day as a midnight of the service's zone", async () => {
+    const elsewhere = await orderApp({ TZ: 'America/New_York' });
+    try {
+      const customer = await newLogin(elsewhere.db);
+      const newYork = (days: number) => {
+        const noon = new Date(Date.now() + days * 86_400_000);
+        const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/New_York' }).format(noon);
+        const offset = new Intl.DateTimeFormat('en-US', { timeZone: 'America/New_York', timeZoneName: 'longOffset' })
+          .formatToParts(new Date(`${date}T05:00:00Z`))
+          .find((part) => part.type === 'timeZoneName')?.value.replace('GMT', '') ?? '';
+        return Date.parse(`${date}T00:00:00${offset}`) / 1000;
+      };
+      expect((await place(elsewhere, customer, 'help', { order_time: shanghaiMidnight(2) })).envelope.ret).toBe(400);
+      await placed(elsewhere, customer, 'help', { order_time: newYork(2) });
+    } finally {
+      await elsewhere.close();
+    }
   });
 });
