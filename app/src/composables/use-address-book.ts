@@ -32,7 +32,7 @@ export function useAddressBook(): AddressBook {
   function setDefault(address: SavedAddress): void {
     if (isDefaultAddress(address)) return;
     const before = paging.rows.value;
-    const marked = before.map((row) => ({ ...row, isdefault: row.sn === address.sn ? 1 : 0 }));
+    const marked = before.map((row): SavedAddress => ({ ...row, isdefault: row.sn === address.sn ? 1 : 0 }));
     paging.rows.value = marked;
     EditMemberaddress({ ...address, isdefault: 1 }).then(
       () => showToast('设置默认地址成功'),
