@@ -18,7 +18,7 @@ async function read<T>(kind: Kind, sn: string, who: Login = login) {
 
 describe('placing an order from the whole draft', () => {
   it('stores a car order with the thank fee in yuan and no price until the service sets one', async () => {
-    const sn = await placed(t, login, 'ty', { thank_price: '15.5', price: '1' });
+    const sn = await placed(t, login, 'ty', { thank_price: '15.5', price: '1', bz: '猫咪怕生，\n请轻拿轻放' });
     const { data } = await read<TyOrder>('ty', sn);
     expect(data.info).toMatchObject({
       sn,
@@ -31,7 +31,7 @@ describe('placing an order from the whole draft', () => {
       lat1: 30.27741,
       lng2: 121.4737,
       city_dt: '上海市',
-      bz: '猫咪怕生，请轻拿轻放',
+      bz: '猫咪怕生，\n请轻拿轻放',
       order_time: shanghaiMidnight(1),
     });
     expect(data.info.createtime).toBeGreaterThan(0);

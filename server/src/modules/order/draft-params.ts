@@ -31,7 +31,8 @@ const pickupFields = {
   lat1: latitude('请在地图上选择起点位置'),
   lng1: longitude('请在地图上选择起点位置'),
   order_time: Type.Integer({ minimum: 0, errorMessage: '请选择期望时间' }),
-  bz: text(200, '备注不能超过200个字'),
+  // A remark may run over several lines.
+  bz: Type.String({ maxLength: 200, pattern: '^[^\\x00-\\x09\\x0b\\x0c\\x0e-\\x1f\\x7f]*$', default: '', errorMessage: '备注不能超过200个字' }),
   thank_price: amountText('感谢金不正确'),
   province: text(30, '起点地区不正确'),
   city: text(30, '起点地区不正确'),
