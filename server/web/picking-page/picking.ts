@@ -53,11 +53,12 @@ async function pinAt(point: Point, known?: Place): Promise<void> {
   const ticket = ++lookups;
   pick = undefined;
   if (pin === undefined) {
-    pin = createMarker([point.lat, point.lng], { icon: pinIcon, draggable: true, keyboard: false, title: '选中的位置' }).addTo(view);
-    pin.on('dragend', () => {
-      const moved = (pin as Marker).getLatLng().wrap();
-      void pinAt({ lat: moved.lat, lng: moved.lng });
+    const marker = createMarker([point.lat, point.lng], { icon: pinIcon, draggable: true, keyboard: false, title: '选中的位置' });
+    marker.on('dragend', () => {
+      const { lat, lng } = marker.getLatLng().wrap();
+      void pinAt({ lat, lng });
     });
+    pin = marker.addTo(view);
   } else {
     pin.setLatLng([point.lat, point.lng]);
   }
