@@ -215,8 +215,12 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await rows(page).first().getByRole('button', { name: '编辑地址' }).click();
     await onPage(page, '#/pagesUser/address/edit');
     await expect.poll(() => field(page, '姓名:').inputValue()).toBe('赵六六');
+    await screenshot(page, 'home-addresses-edit-saved');
     await button(page, '删除').click();
     await page.getByText('是否确认删除该地址？').waitFor();
+    // the picture only: let the dialog finish fading in
+    await page.waitForTimeout(500);
+    await screenshot(page, 'home-addresses-delete');
     await page.getByRole('button', { name: '删除', exact: true }).last().click();
     await shown(page, '删除成功').waitFor();
     await onPage(page, '#/pagesUser/address/index');
