@@ -1,5 +1,13 @@
 import { nowSeconds } from '../clock.ts';
-import { allCatalogueEntries, CATALOGUE_NAMES, isCatalogueName, saveCatalogueEntry, unlistCatalogueEntry } from '../modules/order/catalogues.ts';
+import {
+  allCatalogueEntries,
+  CATALOGUE_NAMES,
+  isCatalogueName,
+  saveCatalogueEntry,
+  seedCatalogues,
+  unlistCatalogueEntry,
+} from '../modules/order/catalogues.ts';
+import type { Db } from '../db/factory.ts';
 import { expireOrders, overdueOpenOrders } from '../modules/order/expiry.ts';
 import { fenOfYuan, yuanText } from '../modules/order/money.ts';
 import { advanceUrgentOrder, confirmPrice } from '../modules/order/staff.ts';
@@ -13,8 +21,13 @@ function yuanArgument(text: string, what: string): number {
   return fen;
 }
 
-function catalogueArgument(name: string): CatalogueName {
+/**
+ * The catalogue named, with the shipped entries in place, so that a command typed before the server's
+ * first start edits what the forms will offer and the start does not bring a removed entry back.
+ */
+async function catalogueArgument(db: Db, name: string): Promise<CatalogueName> {
   if (!isCatalogueName(name)) throw new UsageError(`catalogue must be one of ${CATALOGUE_NAMES.join(', ')}, got "${name}"`);
+  await seedCatalogues(db);
   return name;
 }
 
@@ -88,7 +101,7 @@ export const orderCommands = [
     args: ['catalogue'],
     summary: `lists a catalogue's entries (${CATALOGUE_NAMES.join(', ')}), those taken off the forms marked`,
     run: async ({ args, db, print }) => {
-      for (const entry of await allCatalogueEntries(db, catalogueArgument(args.catalogue))) {
+      for (const entry of await allCatalogueEntries(db, await catalogueArgument(db, args.catalogue))) {
         const extra = [entry.logo, entry.bz].filter((part) => part !== '').join(' | ');
         print(`${entry.sn} ${entry.name} sort ${entry.sort}${entry.listed === 1 ? '' : ' (removed)'}${extra === '' ? '' : ` | ${extra}`}`);
       }
@@ -100,7 +113,7 @@ export const orderCommands = [
     options: { logo: 'picture: /catalogue/<file> or an https:// address', bz: 'one-line description', sort: 'position, smaller first' },
     summary: 'adds a catalogue entry or replaces the one of that serial, and offers it on the forms',
     run: async ({ args, options, db, print }) => {
-      const catalogue = catalogueArgument(args.catalogue);
+      const catalogue = await catalogueArgument(db, args.catalogue);
       const sort = options.sort ?? '0';
       if (!/^\d{1,7}$/.test(sort)) throw new UsageError('--sort takes a whole number');
       await saveCatalogueEntry(
@@ -117,7 +130,7 @@ export const orderCommands = [
     args: ['catalogue', 'sn'],
     summary: 'takes a catalogue entry off the forms; orders placed with it keep its name',
     run: async ({ args, db, print }) => {
-      const catalogue = catalogueArgument(args.catalogue);
+      const catalogue = await catalogueArgument(db, args.catalogue);
       await unlistCatalogueEntry(db, catalogue, args.sn, nowSeconds());
       print(`${catalogue} entry ${args.sn} removed`);
     },

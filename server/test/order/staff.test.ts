@@ -162,6 +162,18 @@ describe('npm run ops -- for orders', () => {
     }
   });
 
+  it('keeps an entry removed before the first start off the forms after the start', async () => {
+    expect(await ops('catalogue-remove', 'help', 'HC01')).toMatchObject({ code: 0 });
+    const t = await buildTestApp({ db, dataDir: join(dir.path, 'data') });
+    try {
+      const contents = await call<{ info: { name: string }[] }>(t.app, OrderService.GetHelpcontentList, { page: 1, pageSize: 50 });
+      expect(contents.envelope.data.info.map((row) => row.name)).not.toContain('代买代购');
+      expect(contents.envelope.data.info.length).toBeGreaterThan(3);
+    } finally {
+      await t.close();
+    }
+  });
+
   it.each<[string[], number, RegExp]>([
     [['confirm-price', 'TY00000000000000000000', '10'], 1, /no order/],
     [['confirm-price', 'TY00000000000000000000', '10.001'], 2, /at most two decimals/],
