@@ -6,11 +6,11 @@ import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
 import { formatDistance } from '@/components/order-form/distance.ts';
-import { addressChooserUrl, deliveryLines, pickupLines } from '@/components/order-form/points.ts';
-import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { navigateTo, redirectTo } from '@/platform/navigator.ts';
 import { pickDay } from '@/platform/pickers/index.ts';
 import { useStore } from '@/store/index.ts';
 import { useFormPopups } from './use-form-popups.ts';
+import { useFormPoints } from './use-form-points.ts';
 import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
 import { isAmount, useThankFee } from './use-thank-fee.ts';
@@ -36,6 +36,7 @@ export const THANK_FEE_MESSAGE = '请输入正确的感谢金';
 export function useCarOrderForm() {
   const store = useStore();
   const draft = computed(() => store.tyOrder);
+  const points = useFormPoints(draft, CAR_KIND);
 
   const popups = useFormPopups(['thankFee', 'remark'] as const);
   const agreed = ref(true);
@@ -48,8 +49,6 @@ export function useCarOrderForm() {
   const { busy, publish } = usePublish();
 
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
-  const pickup = computed(() => pickupLines(draft.value));
-  const delivery = computed(() => deliveryLines(draft.value));
   const distanceText = computed(() => formatDistance(metres.value));
   const thankFeeText = computed(() =>
     isUnset(draft.value.thank_price) ? '添加后车主接单更积极' : `￥${asText(draft.value.thank_price)}`,
@@ -66,10 +65,7 @@ export function useCarOrderForm() {
 
   /** Leaves at once when the draft lacks a point; otherwise measures and builds the day list. */
   function load(): void {
-    if (isUnset(draft.value.province) || isUnset(draft.value.province_dt)) {
-      navigateBack();
-      return;
-    }
+    if (!points.keepWithPoints()) return;
     void measureDistance();
     thankFee.chosen.value = draft.value.thank_price;
     days.value = monthDateList();
@@ -104,10 +100,6 @@ export function useCarOrderForm() {
     void navigateTo(`/pages/article/detail?sn=${ArticleSn.carOrderAgreement}`);
   }
 
-  function choosePoint(side: 0 | 1): void {
-    void navigateTo(addressChooserUrl(CAR_KIND, side));
-  }
-
   function submit(): Promise<void> {
     return publish(async () => {
       if (!agreed.value) {
@@ -132,8 +124,9 @@ export function useCarOrderForm() {
     remark,
     dayLabel,
     notice,
-    pickup,
-    delivery,
+    pickup: points.pickup,
+    delivery: points.delivery,
+    keepWithPoints: points.keepWithPoints,
     distanceText,
     thankFeeText,
     remarkText,
@@ -142,7 +135,7 @@ export function useCarOrderForm() {
     confirmThankFee,
     confirmRemark,
     openAgreement,
-    choosePoint,
+    choosePoint: points.choosePoint,
     submit,
   };
 }

@@ -5,10 +5,10 @@ import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
 import { formatDistance } from '@/components/order-form/distance.ts';
-import { addressChooserUrl, deliveryLines, pickupLines } from '@/components/order-form/points.ts';
-import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { navigateTo, redirectTo } from '@/platform/navigator.ts';
 import { useStore } from '@/store/index.ts';
 import { catalogueRows, useFormPopups } from './use-form-popups.ts';
+import { useFormPoints } from './use-form-points.ts';
 import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
 import { isAmount, useThankFee } from './use-thank-fee.ts';
@@ -44,6 +44,7 @@ async function loadCatalogue<T extends object>(call: () => Promise<{ data: unkno
 export function useUrgentOrderForm() {
   const store = useStore();
   const draft = computed(() => store.urgentOrder);
+  const points = useFormPoints(draft, URGENT_KIND);
   const popups = useFormPopups(POPUPS);
 
   const agreed = ref(true);
@@ -62,8 +63,6 @@ export function useUrgentOrderForm() {
   const { metres, measure } = useOrderDistance();
   const { busy, publish } = usePublish();
 
-  const pickup = computed(() => pickupLines(draft.value));
-  const delivery = computed(() => deliveryLines(draft.value));
   const distanceText = computed(() => formatDistance(metres.value));
   const dayColumns = computed(() => [days.value.map((day) => day.name)]);
   const itemColumns = computed(() => [
@@ -88,10 +87,7 @@ export function useUrgentOrderForm() {
 
   /** Leaves at once when the draft lacks a point; otherwise builds the days, measures, loads the catalogues. */
   function load(): void {
-    if (isUnset(draft.value.province) || isUnset(draft.value.province_dt)) {
-      navigateBack();
-      return;
-    }
+    if (!points.keepWithPoints()) return;
     days.value = monthDateList();
     measureDistance();
     void loadCatalogue<UrgentItemType>(() => GetUrgentitemsList()).then((rows) => (itemTypes.value = rows));
@@ -155,10 +151,6 @@ export function useUrgentOrderForm() {
     void navigateTo(`/pages/article/detail?sn=${ArticleSn.urgentOrderAgreement}`);
   }
 
-  function choosePoint(side: 0 | 1): void {
-    void navigateTo(addressChooserUrl(URGENT_KIND, side));
-  }
-
   function submit(): Promise<void> {
     return publish(async () => {
       if (!agreed.value) {
@@ -193,8 +185,9 @@ export function useUrgentOrderForm() {
     cars,
     itemColumns,
     itemPositions,
-    pickup,
-    delivery,
+    pickup: points.pickup,
+    delivery: points.delivery,
+    keepWithPoints: points.keepWithPoints,
     distanceText,
     itemsText,
     valueCellText,
@@ -208,7 +201,7 @@ export function useUrgentOrderForm() {
     confirmThankFee,
     confirmRemark,
     openAgreement,
-    choosePoint,
+    choosePoint: points.choosePoint,
     submit,
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { currentPage } from '@/platform/navigator.ts';
+import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { writeStorage } from '@/platform/storage.ts';
 import { TY_ORDER_FIELDS, type TyOrderDraft } from '@/store/index.ts';
 import { monthDateList } from '@/common/utils.ts';
@@ -262,6 +262,19 @@ describe('the car pet transport form', () => {
     await app.tap('立即发布');
     await until(() => topRoute() === 'pagesOrder/success');
     expect(paramsOf(server, CREATE_CALL).order_time).toBe(String(days[4]?.value));
+  });
+
+  test('a form whose draft was published from another copy of it goes back when it shows again', async () => {
+    await openMeasured({ ...POINTS, order_time: days[0]?.value ?? 0 });
+    await navigateTo(`/${ROUTE}`);
+    await until(() => routes().filter((route) => route === ROUTE).length === 2 && app.buttons().includes('立即发布'));
+    await app.tap('立即发布');
+    await until(() => topRoute() === 'pagesOrder/success');
+    expect(routes()).toEqual(['pages/index/index', 'pagesOrder/success', ROUTE, 'pagesOrder/success']);
+    navigateBack();
+    await until(() => routes().length === 2);
+    expect(routes()).toEqual(['pages/index/index', 'pagesOrder/success']);
+    expect(server.calls(CREATE_CALL)).toHaveLength(1);
   });
 
   test('two quick taps on "立即发布" make one order', async () => {
