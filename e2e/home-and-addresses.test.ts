@@ -43,26 +43,27 @@ async function outboxCode(mobile: string): Promise<string> {
   return code;
 }
 
-/** The hosted picking page, framed by the map picking page on top. */
+/** The hosted picking page, framed by the map picking page on top, once its map is drawn. */
 async function pickingFrame(page: Page): Promise<Frame> {
   const element = await page.locator('iframe:visible').elementHandle();
   const frame = await element?.contentFrame();
   if (!frame) throw new Error('the map picking page shows no frame');
-  await frame.waitForLoadState('load');
+  await frame.locator('#map.leaflet-container').waitFor();
   return frame;
 }
 
-/** Taps the map of the hosted page at an offset from its centre and confirms the pinned place. */
-async function pickOnMap(page: Page, offset = { x: 0, y: 0 }): Promise<string> {
+/** Searches the hosted page for `keyword`, pins the first result and confirms it; the pinned name. */
+async function pickOnMap(page: Page, keyword: string): Promise<string> {
   const frame = await pickingFrame(page);
-  const map = frame.locator('#map');
-  await map.waitFor();
-  const box = await map.boundingBox();
-  if (!box) throw new Error('the hosted map has no size');
-  await page.touchscreen.tap(box.x + box.width / 2 + offset.x, box.y + box.height / 2 + offset.y);
+  await frame.getByRole('searchbox', { name: '搜索地点' }).fill(keyword);
+  await frame.getByRole('button', { name: '搜索', exact: true }).click();
+  const first = frame.locator('#results .result').first();
+  await first.waitFor();
+  const name = (await first.locator('.result-name').textContent())?.trim() ?? '';
+  await first.click();
+  await expect.poll(() => frame.locator('#place-name').textContent(), { timeout: 15000 }).toBe(name);
   const confirm = frame.getByRole('button', { name: '确定' });
-  await expect.poll(() => confirm.isEnabled(), { timeout: 15000 }).toBe(true);
-  const name = (await frame.locator('#place-name').textContent())?.trim() ?? '';
+  await expect.poll(() => confirm.isEnabled()).toBe(true);
   await screenshot(page, 'home-addresses-picking');
   await confirm.click();
   return name;
@@ -130,8 +131,8 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await onPage(page, '#/pages/address/location');
     expect(hashQuery(page)).toMatchObject({ type: '1' });
 
-    const picked = await pickOnMap(page, { x: 60, y: -80 });
-    expect(picked).not.toBe('');
+    const picked = await pickOnMap(page, '西湖');
+    expect(picked).toBe('西湖区');
     await onPage(page, '#/pages/pets/info');
     await screenshot(page, 'home-addresses-car-form');
 
@@ -163,7 +164,7 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     expect(start.area).toBe('杭州市');
     expect(Number(start.lng)).toBeCloseTo(120.16, 1);
     expect(Number(start.lat)).toBeCloseTo(30.27, 1);
-    await (await pickingFrame(page)).locator('#map').waitFor();
+    await pickingFrame(page);
     await button(page, '返回').click();
     await onPage(page, '#/pagesUser/address/edit');
     await shown(page, '请选择').waitFor();
@@ -184,9 +185,11 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await locate.click();
     await onPage(page, '#/pages/address/location');
     expect(hashQuery(page)).toMatchObject({ area: '杭州市', lng: '', lat: '' });
-    const place = await pickOnMap(page);
+    // the map's point replaces the parsed region and address with its own
+    const place = await pickOnMap(page, '西湖');
     await onPage(page, '#/pagesUser/address/edit');
     await expect.poll(() => field(page, '详细地址:').inputValue()).toBe(place);
+    await shown(page, '浙江省/杭州市/西湖区').waitFor();
     await field(page, '详细地址:').fill(`${place}3幢201室`);
     await screenshot(page, 'home-addresses-edit');
     await button(page, '确定提交').click();
