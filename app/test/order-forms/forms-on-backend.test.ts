@@ -1,0 +1,113 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { TyOrder, UrgentOrder } from '@lanqi/contract';
+import { monthDateList } from '@/common/utils.ts';
+import { GetTyorder, GetUrgentorder } from '@/assets/api/order.ts';
+import { currentPage } from '@/platform/navigator.ts';
+import type { TyOrderDraft, UrgentOrderDraft } from '@/store/index.ts';
+import { serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { feedback } from '../accounts/feedback-recorder.ts';
+import { cellValue, openForm, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
+import { startBackendProcess, signUpCustomer, type BackendProcess } from './backend-process.ts';
+import { pickInSheet, typeEach } from './form-steps.ts';
+
+vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
+
+/** Two points in 杭州, as the home panels put them into a draft. */
+const POINTS = {
+  lat1: 30.2741,
+  lng1: 120.1551,
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '北山街 1 号',
+  realname: '张三',
+  mobile: '13800000001',
+  lat2: 30.3197,
+  lng2: 120.1419,
+  province_dt: '浙江省',
+  city_dt: '杭州市',
+  area_dt: '拱墅区',
+  address_dt: '湖墅南路 9 号',
+} satisfies Partial<TyOrderDraft & UrgentOrderDraft>;
+
+let backend: BackendProcess;
+let app: MountedApp;
+const days = monthDateList();
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+  serveAppFrom(backend.url);
+}, 90_000);
+
+afterEach(() => app.unmount());
+afterAll(() => backend.stop());
+
+async function logIn(): Promise<void> {
+  localStorage.clear();
+  await signUpCustomer(backend);
+  feedback.reset();
+}
+
+/** The serial the success page was opened with. */
+const publishedSn = (): string => currentPage()?.query.sn ?? '';
+
+describe('the forms against the backend', () => {
+  test('a car order is measured, filled in and published as the customer chose it', async () => {
+    await logIn();
+    app = await openForm('pages/pets/info', ({ store }) => store.setTyOrderParam(POINTS));
+    await until(() => cellValue(app, '预估距离') !== '');
+    expect(cellValue(app, '预估距离')).toMatch(/^\d+\.\d{2}(m|km)$/);
+
+    await tapCell(app, '期望时间');
+    await pickInSheet(days[1]?.name ?? '');
+    expect(shownSheet(app)).toBe('添加感谢费');
+    await tapInSheet(app, '15元');
+    await tapInSheet(app, '确定');
+    await typeEach(app.page(), ['请带航空箱']);
+    await tapInSheet(app, '确定');
+    await app.tap('立即发布');
+    await until(() => topRoute() === 'pagesOrder/success');
+    expect(feedback.toasts).toEqual([]);
+
+    expect(publishedSn()).toMatch(/^TY\d+$/);
+    const { data } = await GetTyorder(publishedSn());
+    const order: Partial<TyOrder> = data.info;
+    expect(order).toMatchObject({ sn: publishedSn(), thank_price: '15.00', bz: '请带航空箱', price: '', province_dt: '浙江省' });
+    expect(Number(order.order_time)).toBe(days[1]?.value);
+  });
+
+  test('an urgent order takes a car type, the goods and their value from the catalogues', async () => {
+    await logIn();
+    app = await openForm('pages/urgent/info', ({ store }) => store.setUrgentOrderParam(POINTS));
+    await until(() => app.page().querySelector('[role="radio"][aria-label="面包车"]') !== null);
+    await app.tap('面包车');
+    expect(shownSheet(app)).toBe('期望时间');
+    await tapInSheet(app, '确定');
+    expect(shownSheet(app)).toBe('物品类型/重量');
+    await until(() => app.page().querySelectorAll('.lq-popup__panel--shown .van-picker-column').length === 2);
+    await tapInSheet(app, '确定');
+    expect(cellValue(app, '物品类型/重量')).toBe('文件/5公斤以下');
+    await typeEach(app.page(), ['19.99']);
+    await tapInSheet(app, '确定');
+    await tapInSheet(app, '关闭');
+    await app.tap('立即发布');
+    await until(() => topRoute() === 'pagesOrder/success');
+    expect(feedback.toasts).toEqual([]);
+
+    const { data } = await GetUrgentorder(publishedSn());
+    const order: Partial<UrgentOrder> = data.info;
+    expect(order).toMatchObject({ car: '面包车', items: '文件', weight: '5公斤以下', items_price: '19.99', thank_price: '' });
+    expect(Number(order.order_time)).toBe(days[0]?.value);
+  });
+
+  test('the backend\'s refusal of a day it does not offer is shown and the draft stays', async () => {
+    await logIn();
+    app = await openForm('pages/pets/info', ({ store }) => store.setTyOrderParam({ ...POINTS, order_time: 12345 }));
+    await app.tap('立即发布');
+    await until(() => feedback.toasts.length > 0);
+    expect(topRoute()).toBe('pages/pets/info');
+    expect(app.store.tyOrder.order_time).toBe(12345);
+    // the backend's own words, not the transport's "Error"
+    expect(feedback.toasts[0]).toMatch(/\p{Script=Han}/u);
+  });
+});
