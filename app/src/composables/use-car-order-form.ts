@@ -7,7 +7,7 @@ import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
 import { formatDistance } from '@/components/order-form/distance.ts';
 import { navigateTo, redirectTo } from '@/platform/navigator.ts';
-import { pickDay } from '@/platform/pickers/index.ts';
+import { pickDay } from '@/platform/pickers/pick-day.ts';
 import { useStore } from '@/store/index.ts';
 import { useFormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
