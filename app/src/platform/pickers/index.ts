@@ -1,4 +1,7 @@
-/** The pickers in one place; a page that needs only one imports its module, so that its chunk carries no other picker's styles. */
+/**
+ * The pickers in one place. A page that needs only one imports that picker's module, so that its
+ * chunk carries no other picker's styles.
+ */
 export { pickOne, pickColumns, type PickOneOptions, type PickColumnsOptions } from './pick-one.ts';
 export { pickDay } from './pick-day.ts';
 export { pickDate, dayText, parseDayText, type PickDateOptions } from './pick-date.ts';
