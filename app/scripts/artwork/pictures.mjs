@@ -23,6 +23,7 @@ const INK = '#323233';
 const BLUE = '#3674ef';
 const ORANGE = '#f4611e';
 const GREY = '#dcdee0';
+const GREY_INK = '#969799';
 
 /** A Material Design glyph (drawn on a 24 × 24 grid) centred at (cx, cy), `size` wide. */
 function glyph(path, cx, cy, size, color) {
@@ -123,7 +124,7 @@ function playMark() {
 }
 
 function closeMark() {
-  return svg(96, 96, `<circle cx="48" cy="48" r="44" fill="#fff" fill-opacity="0.2"/>${glyph(mdiClose, 48, 48, 60, '#fff')}`);
+  return svg(96, 96, `<circle cx="48" cy="48" r="44" fill="#f2f3f5"/>${glyph(mdiClose, 48, 48, 56, GREY_INK)}`);
 }
 
 function guaranteeBadge() {
