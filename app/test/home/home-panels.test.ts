@@ -33,6 +33,9 @@ const FORM: Record<Kind, string> = {
 
 let app: MountedApp;
 
+/** The map arrives in a chunk of its own, beside the page. */
+const mapShown = (): boolean => app.page().querySelector('.lq-map') !== null;
+
 beforeEach(() => {
   localStorage.clear();
   backend.reset();
@@ -48,12 +51,22 @@ afterEach(() => app.unmount());
 /** Opens the home screen and lets its locating end: the device refuses, the cached position stays. */
 async function openHome(): Promise<void> {
   app = await mountApp('');
-  await until(() => device.requests() === 7 && services.calls(UserService.Profile).length > 0);
+  await until(() => device.requests() === 7 && services.calls(UserService.Profile).length > 0 && mapShown(), 4000);
   await settle();
 }
 
 async function showKind(kind: Kind): Promise<void> {
   await app.tap(ENTRY[kind]);
+}
+
+/**
+ * Logs a user in. The order forms these tests open ask for the profile as they load; without a
+ * login their answer would open the login page, after the test has ended.
+ */
+function logIn(profile: Partial<UserProfile> = { username: '13800000000', driver_status: '', distributor_status: '' }): void {
+  writeStorage('_user_id_', '7');
+  writeStorage('_token_', 'tok-7');
+  services.answer(UserService.Profile, ok({ profile }));
 }
 
 /** Sets fields of a kind's draft through the store's merging action, as the forms and choosers do. */
@@ -123,7 +136,7 @@ describe('the markers of the active kind', () => {
   test('a new position does not move a pickup point already set', async () => {
     app = await mountApp('');
     fillDraft('tyOrder', PICKUP);
-    await until(() => device.requests() === 7);
+    await until(() => device.requests() === 7 && mapShown());
     await settle();
     expect(app.store.tyOrder).toMatchObject(PICKUP);
     expect(callouts()).toEqual(['当前位置']);
@@ -131,6 +144,8 @@ describe('the markers of the active kind', () => {
 });
 
 describe('taking over a point picked on the map', () => {
+  beforeEach(() => logIn());
+
   test.each<[string, Kind, object, string, unknown, 'pickup' | 'delivery', boolean]>([
     ['a delivery pick with the pickup set opens the car form', 'tyOrder', PICKUP, '送到哪儿', 1, 'delivery', true],
     ['a pickup pick with no delivery opens nothing', 'tyOrder', PICKUP, '西湖', 0, 'pickup', false],
@@ -166,6 +181,8 @@ describe('taking over a point picked on the map', () => {
 });
 
 describe('the rows and the go arrow open the map picking page', () => {
+  beforeEach(() => logIn());
+
   const picker = (type: string, area: string, lng: unknown, lat: unknown) => ({
     route: 'pages/address/location',
     query: { type, area, lng: String(lng), lat: String(lat) },
@@ -194,19 +211,15 @@ describe('the rows and the go arrow open the map picking page', () => {
 describe('the workbench entries', () => {
   const profile = (fields: Partial<UserProfile>): Partial<UserProfile> => ({ username: '13800000000', driver_status: '', distributor_status: '', ...fields });
 
-  test.each<[string, unknown, Kind, string, string, Record<string, string>]>([
-    ['a visitor', null, 'tyOrder', '车主', 'pages/reg/login', {}],
-    ['a user who never applied as a driver', profile({}), 'tyOrder', '车主', 'pagesDriver/apply', {}],
-    ['a rejected driver', profile({ driver_status: '2' }), 'tyOrder', '车主', 'pagesDriver/inreview', { status: '2' }],
-    ['an approved driver', profile({ driver_status: '1' }), 'tyOrder', '车主', 'pagesDriver/index', {}],
-    ['a distributor under review', profile({ distributor_status: '0' }), 'airOrder', '配送商', 'pagesDistributor/inreview', { status: '0' }],
-    ['an approved distributor', profile({ distributor_status: '1' }), 'airOrder', '配送商', 'pagesDistributor/index', {}],
-  ])('%s is led to %s', async (_, reply, kind, button, route, query) => {
-    if (reply) {
-      writeStorage('_user_id_', '7');
-      writeStorage('_token_', 'tok-7');
-      services.answer(UserService.Profile, ok({ profile: reply }));
-    }
+  test.each<[string, string, Partial<UserProfile> | null, Kind, string, Record<string, string>]>([
+    ['a visitor', 'pages/reg/login', null, 'tyOrder', '车主', {}],
+    ['a user who never applied as a driver', 'pagesDriver/apply', profile({}), 'tyOrder', '车主', {}],
+    ['a rejected driver', 'pagesDriver/inreview', profile({ driver_status: '2' }), 'tyOrder', '车主', { status: '2' }],
+    ['an approved driver', 'pagesDriver/index', profile({ driver_status: '1' }), 'tyOrder', '车主', {}],
+    ['a distributor under review', 'pagesDistributor/inreview', profile({ distributor_status: '0' }), 'airOrder', '配送商', { status: '0' }],
+    ['an approved distributor', 'pagesDistributor/index', profile({ distributor_status: '1' }), 'airOrder', '配送商', {}],
+  ])('%s is led to %s', async (_, route, reply, kind, button, query) => {
+    if (reply) logIn(reply);
     await openHome();
     await showKind(kind);
     await app.tap(button);

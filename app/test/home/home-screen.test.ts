@@ -24,12 +24,15 @@ const CACHED = { lat: 31.2304, lng: 121.4737, province: '上海市', city: '上�
 
 let app: MountedApp;
 
+/** The map arrives in a chunk of its own, beside the page. */
+const mapShown = (): boolean => app.page().querySelector('.lq-map') !== null;
+
 beforeEach(() => {
   localStorage.clear();
   backend.reset();
   device.set(null);
   services.answer(CommonService.Getcustom, ok({ info: { content: '0' } }), { sn: CustomSn.momentsStatus });
-  services.answer(CommonService.Getarticle, ok({ info: { title: '服务协议', author: '', content: '<p>第一条</p><p>第二条</p>' } }), {
+  services.answer(CommonService.Getarticle, ok({ info: { title: '服务协议', author: '', content: '<p>第一条</p>\n  <p>第二条</p>\n\n\n<p>  第三条</p>' } }), {
     sn: ArticleSn.serviceAgreement,
   });
   services.answer(CommonService.Getarticle, ok({ info: { title: '隐私政策', author: '', content: '<p>我们保护你的信息</p>' } }), {
@@ -42,7 +45,7 @@ afterEach(() => app.unmount());
 
 async function openHome(): Promise<void> {
   app = await mountApp('');
-  await until(() => services.calls(UserService.Profile).length > 0);
+  await until(() => services.calls(UserService.Profile).length > 0 && mapShown(), 10000);
   await settle();
 }
 
@@ -165,7 +168,7 @@ describe('the consent sheet', () => {
     await app.tap('《服务协议》');
     const sheet = app.page().querySelector('section[aria-label="《服务协议》"]');
     await until(() => sheetOpen('《服务协议》'));
-    expect(sheet?.querySelector('.sheet__text')?.textContent).toBe('    第一条\n第二条');
+    expect(sheet?.querySelector('.sheet__text')?.textContent).toBe('    第一条\n\n第二条\n\n第三条');
     sheet?.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')?.click();
     await until(() => !sheetOpen('《服务协议》'));
     expect(consentOpen()).toBe(true);
