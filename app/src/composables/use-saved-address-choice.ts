@@ -1,5 +1,5 @@
 import type { MemberAddress } from '@lanqi/contract';
-import { navigateBack, redirectTo } from '@/platform/navigator.ts';
+import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator.ts';
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
 
 /** Order kind codes: 0 car transport, 1 urgent, 2 air, 3 help. */
@@ -55,8 +55,9 @@ const FORM_ROUTES: Record<Exclude<OrderKind, 3>, string> = {
 /**
  * Copying a saved address into one side of an order draft, as the address chooser does on a row tap.
  * `side` 0 fills the pickup side, any other number the delivery side (help orders have none, so
- * nothing is copied). With both sides set the chooser is replaced by the kind's form; otherwise it
- * goes back.
+ * nothing is copied). With both sides set the chooser is replaced by the kind's form, unless it was
+ * opened from that very form, which it then goes back to (a second copy of the form would be left over
+ * the first); otherwise it goes back.
  */
 export function useSavedAddressChoice(): { choose: (address: SavedAddress, kind: OrderKind, side: number) => Promise<void> } {
   const store = useStore();
@@ -86,7 +87,8 @@ export function useSavedAddressChoice(): { choose: (address: SavedAddress, kind:
   async function choose(address: SavedAddress, kind: OrderKind, side: number): Promise<void> {
     copy(address, kind, side);
     const form = completeForm(kind);
-    if (form) await redirectTo(form);
+    const below = getCurrentPages().at(-2)?.route;
+    if (form && `/${below ?? ''}` !== form) await redirectTo(form);
     else navigateBack();
   }
 

@@ -158,6 +158,21 @@ describe('choosing a saved address', () => {
     expect(routes()).toEqual(['pages/index/index', form]);
   });
 
+  test('opened from the form itself, with both sides set, goes back to that form instead of opening a second one', async () => {
+    const address = saved(6);
+    answerPages([address]);
+    app = await mountApp('');
+    app.store.setTyOrderParam({ province: '浙江省', address: '西湖文化广场', lat1: 30.27, lng1: 120.15 });
+    app.store.setTyOrderParam({ province_dt: '上海市', address_dt: '人民广场', lat2: 31.23, lng2: 121.47 });
+    await navigateTo('/pages/pets/info');
+    await settle();
+    await navigateTo(`/${CHOOSER}?active=0&type=1`);
+    await until(() => topRoute() === CHOOSER && server.calls(LIST).length > 0 && !app.page().textContent?.includes('加载中'));
+    await chooseRow(0);
+    expect(app.store.tyOrder).toMatchObject(deliveryOf(address));
+    expect(routes()).toEqual(['pages/index/index', 'pages/pets/info']);
+  });
+
   test('without a side fills the delivery side', async () => {
     const address = saved(5);
     answerPages([address]);
