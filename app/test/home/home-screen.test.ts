@@ -98,6 +98,19 @@ describe('loading the home screen', () => {
     expect(backend.geocoded).toEqual([]);
   });
 
+  test.each(['{"lat": 31.2', '"人民广场"', '{"lat":"","lng":""}', '[31.2, 121.4]', '{"lat":"north","lng":121.4}'])(
+    'a damaged cached position %s is passed over',
+    async (cached) => {
+      writeStorage(LOCATION_KEY, cached);
+      writeStorage(PRIVACY_KEY, '1');
+      await openHome();
+      await until(() => device.requests() === 7);
+      expect(callouts()).toEqual([]);
+      expect(app.store.tyOrder.lat1).toBe('');
+      expect(navLabels()).toContain('轿车寄宠');
+    },
+  );
+
   test.each([
     ['the device refuses', null, ok({ info: PLACE }), 0],
     ['the backend cannot name the point', FIX, { ret: 400, msg: '该位置不在服务范围内', data: null }, 7],
