@@ -112,8 +112,8 @@ export function verifyPhoneNumber(text: unknown): boolean {
   return typeof text === 'string' && /^1\d{10}$/.test(text);
 }
 
-/** Each image tag within one line: from "<img" to the first following "/>" or "</img>". */
-const IMAGE_TAG = /<img.*?(?:\/>|<\/img>)/g;
+/** Each image tag, closed by a slash or not, in any letter case. */
+const IMAGE_TAG = /<img\b[^>]*>/gi;
 const STYLE_ATTRIBUTE = /style=(["'])/;
 const IMAGE_WIDTH_LIMIT = 'max-width:100%;';
 

@@ -109,7 +109,9 @@ describe('formatRichText', () => {
       '<p><img src="a.png"/>text<img src="b.png"/></p>',
       '<p><img style="max-width:100%;" src="a.png"/>text<img style="max-width:100%;" src="b.png"/></p>',
     ],
-    ['<img src="a.png">\n<p>unclosed</p>', '<img src="a.png">\n<p>unclosed</p>'],
+    ['<img src="a.png">\n<p>unclosed</p>', '<img style="max-width:100%;" src="a.png">\n<p>unclosed</p>'],
+    ['<IMG SRC="a.png">', '<img style="max-width:100%;" SRC="a.png">'],
+    ['<imgur>not a picture</imgur>', '<imgur>not a picture</imgur>'],
   ])('%j', (html, expected) => {
     expect(formatRichText(html)).toBe(expected);
   });
