@@ -20,7 +20,11 @@ function collect(key) {
   for (const imported of chunk.imports ?? []) collect(imported);
 }
 collect('index.html');
-if (manifest[entryPage]) collect(entryPage);
+if (manifest[entryPage]) {
+  collect(entryPage);
+  // the map library is fetched beside the page, as part of the same first screen
+  for (const lazy of manifest[entryPage].dynamicImports ?? []) collect(lazy);
+}
 else console.warn(`(the entry page ${entryPage} has no chunk of its own yet)`);
 
 const rows = [...files].map((file) => {

@@ -75,6 +75,8 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
   }
   await app.register(fastifyStatic, {
     root: clientDir,
+    // the build writes .br and .gz copies beside its text files
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(clientDir, file)),
   });

@@ -1,6 +1,7 @@
 import { CommonService, CustomSn } from '@lanqi/contract';
 import type { FastifyInstance } from 'fastify';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +21,7 @@ beforeAll(async () => {
   await mkdir(join(clientDir, 'assets'), { recursive: true });
   await writeFile(join(clientDir, 'index.html'), INDEX_HTML);
   await writeFile(join(clientDir, 'assets/index-Bx9f3k.js'), 'export {};');
+  await writeFile(join(clientDir, 'assets/index-Bx9f3k.js.br'), brotliCompressSync('export {};'));
   await writeFile(join(clientDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(join(dir.path, 'secret.txt'), 'outside the client');
   const logStream = new Writable({
@@ -47,6 +49,18 @@ describe('answers of the built client', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br' },
+    { accept: 'identity', encoding: undefined },
+  ])('hands a phone that accepts "$accept" the copy of the build in $encoding', async ({ accept, encoding }) => {
+    const reply = await app.inject({ url: '/assets/index-Bx9f3k.js', headers: { 'accept-encoding': accept } });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload).toString() : reply.body;
+    expect(body).toBe('export {};');
   });
 
   it('serves the page itself at /', async () => {
