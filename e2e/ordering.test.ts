@@ -1,0 +1,236 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import { startAppServer, type AppServer } from './support/app-server.ts';
+import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+
+const PHONE = '13766668888';
+const PASSWORD = 'order-pass-1';
+/** 杭州, by the lake, as a phone's receiver gives it (WGS-84). */
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
+const repoRoot = resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+  context = await phoneContext(browser, server.url);
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  await context.setGeolocation(HANGZHOU);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const field = (on: Page, name: string): Locator => on.locator(`input[aria-label="${name}"]:visible`);
+const button = (on: Page, name: string): Locator => on.getByRole('button', { name, exact: true }).filter({ visible: true });
+/** Text on the page on top; the pages below it stay in the document, hidden. */
+const shown = (on: Page, text: string): Locator => on.getByText(text, { exact: true }).filter({ visible: true });
+/** The bottom pop-up that shows, by its title. */
+const sheet = (on: Page, title: string): Locator => on.getByRole('dialog', { name: title, exact: true }).filter({ visible: true });
+
+async function onPage(on: Page, route: string): Promise<void> {
+  await on.waitForFunction((expected) => window.location.hash.split('?')[0] === expected, `#/${route}`);
+}
+
+const hashQuery = (on: Page): Record<string, string> =>
+  Object.fromEntries(new URLSearchParams(new URL(on.url()).hash.split('?')[1] ?? ''));
+
+async function outboxCode(mobile: string): Promise<string> {
+  const reply = await fetch(`${server.url}/api/dev/sms?mobile=${mobile}`);
+  const envelope = (await reply.json()) as { ret: number; data: { info: Array<{ code: string }> } };
+  const code = envelope.data.info[0]?.code;
+  if (!code) throw new Error(`no code was sent to ${mobile}`);
+  return code;
+}
+
+/** The service's staff at work: `npm run ops` on the running server's data folder. */
+async function ops(...words: string[]): Promise<string> {
+  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
+  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...words], { cwd: repoRoot, env });
+  return stdout;
+}
+
+/** The visible frame on top, once its page has loaded. */
+async function frameOnTop(on: Page, selector = 'iframe:visible'): Promise<Frame> {
+  const element = await on.locator(selector).elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('no frame shows');
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** Taps the hosted map at an offset from its centre and confirms the pinned place. */
+async function pickOnMap(on: Page, offset: { x: number; y: number }): Promise<void> {
+  const frame = await frameOnTop(on);
+  const map = frame.locator('#map');
+  await map.waitFor();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('the hosted map has no size');
+  await on.touchscreen.tap(box.x + box.width / 2 + offset.x, box.y + box.height / 2 + offset.y);
+  const confirm = frame.getByRole('button', { name: '确定' });
+  await expect.poll(() => confirm.isEnabled(), { timeout: 15000 }).toBe(true);
+  await confirm.click();
+}
+
+/** Picks the delivery point of the home panel on the map; the panel then opens its form. */
+async function pickDelivery(offset: { x: number; y: number }): Promise<void> {
+  const deliveryRow = page.locator('.route-card__row:visible').nth(1);
+  await deliveryRow.click();
+  await onPage(page, 'pages/address/location');
+  await pickOnMap(page, offset);
+}
+
+/** The success page that replaced a form: the new order's serial. */
+async function landedOnSuccess(name: string): Promise<string> {
+  await onPage(page, 'pagesOrder/success');
+  await shown(page, '提交成功').waitFor();
+  await shown(page, '您的订单已经提交正在等待接单!').waitFor();
+  await screenshot(page, name);
+  const sn = hashQuery(page).sn ?? '';
+  expect(sn).not.toBe('');
+  return sn;
+}
+
+/** The success page took the form's place, so its back arrow returns home. */
+async function backHome(): Promise<void> {
+  await button(page, '返回').click();
+  await onPage(page, 'pages/index/index');
+}
+
+describe('ordering, as a new user in Hangzhou meets it', () => {
+  test('agrees to the terms, signs up and comes back home', async () => {
+    await page.goto('/');
+    const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
+    await consent.getByRole('button', { name: '同意' }).click();
+    await consent.waitFor({ state: 'hidden' });
+    await button(page, '我的').click();
+    await onPage(page, 'pages/user/index');
+    await button(page, '登录/注册').click();
+    await onPage(page, 'pages/reg/login');
+    await button(page, '立即注册').click();
+    await onPage(page, 'pages/reg/signup');
+    await field(page, '手机号').fill(PHONE);
+    await button(page, '发送验证码').click();
+    await page.getByText('短信验证码已发送').waitFor();
+    await field(page, '验证码').fill(await outboxCode(PHONE));
+    await field(page, '密码').fill(PASSWORD);
+    await button(page, '立即注册').click();
+    await onPage(page, 'pages/reg/login');
+    await field(page, '用户名').fill(PHONE);
+    await field(page, '密码').fill(PASSWORD);
+    await button(page, '登录').click();
+    await onPage(page, 'pages/user/index');
+    await button(page, '首页').click();
+    await onPage(page, 'pages/index/index');
+    const from = page.locator('.route-card__row:visible').first();
+    await expect.poll(() => from.textContent(), { timeout: 20000 }).not.toContain('从哪出发');
+  });
+
+  let carSn = '';
+
+  test('publishes a car order with a day, a thank fee and a remark', async () => {
+    await pickDelivery({ x: 60, y: -80 });
+    await onPage(page, 'pages/pets/info');
+    await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
+    await button(page, '确定').click();
+    const thankFee = sheet(page, '添加感谢费');
+    await thankFee.waitFor();
+    await thankFee.getByRole('button', { name: /^10\s*元$/ }).click();
+    await thankFee.getByRole('button', { name: '确定', exact: true }).click();
+    const remark = sheet(page, '备注信息');
+    await remark.getByRole('textbox').fill('猫咪胆小，请轻拿轻放');
+    await remark.getByRole('button', { name: '确定', exact: true }).click();
+    await remark.waitFor({ state: 'hidden' });
+    await screenshot(page, 'ordering-car-form');
+    await button(page, '立即发布').click();
+    carSn = await landedOnSuccess('ordering-success');
+    expect(carSn).toMatch(/^TY/);
+  });
+
+  test('pays the car order in the sandbox once the service has confirmed its price', async () => {
+    expect(await ops('confirm-price', carSn, '19.99')).toContain('price confirmed');
+
+    const cashier = await context.newPage();
+    await cashier.goto(`/#/pages/cashier/pay?sn=${carSn}&type=0`);
+    const amount = cashier.getByLabel('支付金额').filter({ visible: true });
+    await expect.poll(() => amount.textContent()).toContain('29.99');
+    await shown(cashier, '订单金额 ￥19.99').waitFor();
+    await screenshot(cashier, 'ordering-cashier');
+
+    await button(cashier, '立即支付').click();
+    const frame = await frameOnTop(cashier, 'iframe[title="收银台"]');
+    await frame.getByRole('button', { name: '确认支付' }).waitFor();
+    await screenshot(cashier, 'ordering-sandbox');
+    await frame.getByRole('button', { name: '确认支付' }).click();
+    const paid = sheet(cashier, '支付成功');
+    await paid.getByText('29.99元').waitFor();
+    const done = paid.getByRole('button', { name: '完成' });
+    // the panel has slid in once its button rests inside the window
+    await expect.poll(async () => ((await done.boundingBox())?.y ?? 9999) < 844).toBe(true);
+    await cashier.waitForTimeout(300);
+    await screenshot(cashier, 'ordering-paid');
+    await done.click();
+    await onPage(cashier, 'pagesOrder/list/pets');
+    await cashier.close();
+  });
+
+  test('publishes an air order through the transport, the day, the goods, their value and a remark', async () => {
+    await backHome();
+    await button(page, '空运大巴').click();
+    await pickDelivery({ x: -70, y: 60 });
+    await onPage(page, 'pages/air/info');
+    await page.getByRole('radio', { name: '大巴托运' }).click();
+    await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
+    await sheet(page, '物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
+    const value = sheet(page, '物品价值');
+    await value.getByRole('spinbutton').fill('500');
+    await value.getByRole('button', { name: '确定', exact: true }).click();
+    const remark = sheet(page, '备注信息');
+    await remark.getByRole('textbox').fill('航空箱已备好');
+    await remark.getByRole('button', { name: '确定', exact: true }).click();
+    await remark.waitFor({ state: 'hidden' });
+    await shown(page, '文件/5公斤以下').waitFor();
+    await screenshot(page, 'ordering-air-form');
+    await button(page, '立即发布').click();
+    expect(await landedOnSuccess('ordering-air-success')).toMatch(/^AR/);
+  });
+
+  test('publishes a help errand with a fee, a day, the kind of help and a remark', async () => {
+    await backHome();
+    await button(page, '帮忙办事').click();
+    // the errand's place is picked on the map first; then "帮忙内容" leads on to the form
+    const contentRow = page.locator('.route-card__row:visible').nth(1);
+    await contentRow.click();
+    await onPage(page, 'pages/address/location');
+    await pickOnMap(page, { x: 30, y: 40 });
+    await onPage(page, 'pages/index/index');
+    await contentRow.click();
+    await onPage(page, 'pages/help/info');
+    const fee = sheet(page, '帮忙费用');
+    await fee.getByRole('textbox').fill('30');
+    await fee.getByRole('button', { name: '确定', exact: true }).click();
+    await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
+    await sheet(page, '帮忙内容').getByRole('button', { name: '确定', exact: true }).click();
+    const remark = sheet(page, '备注信息');
+    await remark.getByRole('textbox').fill('下午三点前');
+    await remark.getByRole('button', { name: '确定', exact: true }).click();
+    await remark.waitFor({ state: 'hidden' });
+    await shown(page, '￥30').waitFor();
+    await page.getByText(PHONE).filter({ visible: true }).waitFor();
+    await screenshot(page, 'ordering-help-form');
+    await button(page, '立即发布').click();
+    expect(await landedOnSuccess('ordering-help-success')).toMatch(/^HE/);
+  });
+});
