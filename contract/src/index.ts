@@ -4,3 +4,4 @@ export * from './services.ts';
 export * from './content.ts';
 export * from './user.ts';
 export * from './order.ts';
+export * from './distributor.ts';
