@@ -3,11 +3,12 @@ import { ArticleSn, type AirTransport, type UrgentItemType, type UrgentWeightCla
 import { AddAriorder, GetAirtransportList, GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
-import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { navigateTo, redirectTo } from '@/platform/navigator.ts';
 import { useStore, type AirOrderDraft } from '@/store/index.ts';
 import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
-import { addressChooserUrl, deliveryLines, pickupLines, type PointLines } from '@/components/order-form/points.ts';
+import type { PointLines } from '@/components/order-form/points.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
+import { useFormPoints } from './use-form-points.ts';
 import { usePublish } from './use-publish.ts';
 
 /** The air order's kind, as the success page and the address chooser know it. */
@@ -33,6 +34,8 @@ export interface AirForm {
   remarkText: Ref<string>;
   /** false when the draft lacks a point: the page has gone back */
   load: () => boolean;
+  /** leaves the form when its draft has lost a point while it was away (published from another copy) */
+  show: () => void;
   /** a saved address for one side, from the address chooser */
   choosePoint: (side: 0 | 1) => void;
   openAgreement: () => void;
@@ -48,8 +51,7 @@ export interface AirForm {
 export function useAirForm(): AirForm {
   const store = useStore();
   const draft = computed(() => store.airOrder);
-  const pickup = computed(() => pickupLines(draft.value));
-  const delivery = computed(() => deliveryLines(draft.value));
+  const { pickup, delivery, keepWithPoints, choosePoint } = useFormPoints(draft, AIR_KIND);
   const popups = useFormPopups<AirPopup>(['time', 'items', 'value', 'remark']);
   const { busy, publish: publishOnce } = usePublish();
   const agreed = ref(true);
@@ -64,19 +66,12 @@ export function useAirForm(): AirForm {
   const remarkText = ref('');
 
   function load(): boolean {
-    if (isUnset(draft.value.province) || isUnset(draft.value.province_dt)) {
-      navigateBack();
-      return false;
-    }
+    if (!keepWithPoints()) return false;
     // a failed catalogue leaves its list empty; only the transport and the day are required
     GetUrgentitemsList().then(({ data }) => (itemTypes.value = catalogueRows(data)), () => undefined);
     GetUrgentweightList().then(({ data }) => (weights.value = catalogueRows(data)), () => undefined);
     GetAirtransportList().then(({ data }) => (transports.value = catalogueRows(data)), () => undefined);
     return true;
-  }
-
-  function choosePoint(side: 0 | 1): void {
-    void navigateTo(addressChooserUrl(AIR_KIND, side));
   }
 
   function openAgreement(): void {
@@ -158,6 +153,7 @@ export function useAirForm(): AirForm {
     valueText,
     remarkText,
     load,
+    show: () => void keepWithPoints(),
     choosePoint,
     openAgreement,
     chooseTransport,

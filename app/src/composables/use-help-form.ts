@@ -32,6 +32,8 @@ export interface HelpForm {
   remarkText: Ref<string>;
   /** false when the draft lacks its place: the page has gone back */
   load: () => boolean;
+  /** leaves the form when its draft has lost its place while it was away (published from another copy) */
+  show: () => void;
   openAgreement: () => void;
   confirmFee: () => void;
   confirmTime: () => void;
@@ -67,11 +69,20 @@ export function useHelpForm(): HelpForm {
   const feeText = ref('');
   const remarkText = ref('');
 
-  function load(): boolean {
-    if (isUnset(draft.value.province)) {
+  let leaving = false;
+
+  /** Goes back, once, when the draft has no place: an errand without a place is no order. */
+  function keepWithPlace(): boolean {
+    if (!isUnset(draft.value.province)) return true;
+    if (!leaving) {
+      leaving = true;
       navigateBack();
-      return false;
     }
+    return false;
+  }
+
+  function load(): boolean {
+    if (!keepWithPlace()) return false;
     GetHelpcontentList().then(({ data }) => (contents.value = catalogueRows(data)), () => undefined);
     // the contact of the order is the signed-in user; a failure leaves the contact as it was
     userProfile().then(
@@ -157,6 +168,7 @@ export function useHelpForm(): HelpForm {
     feeText,
     remarkText,
     load,
+    show: () => void keepWithPlace(),
     openAgreement,
     confirmFee,
     confirmTime,

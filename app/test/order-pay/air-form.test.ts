@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { currentPage } from '@/platform/navigator.ts';
+import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { writeStorage } from '@/platform/storage.ts';
 import { AIR_ORDER_FIELDS, type AirOrderDraft } from '@/store/index.ts';
 import { routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
@@ -69,6 +69,15 @@ describe('the air and bus form', () => {
     await open({ ...POINTS, province_dt: '' });
     await until(() => topRoute() === 'pagesOrder/success');
     expect(server.calls(TRANSPORTS_CALL)).toEqual([]);
+  });
+
+  test('shown again after its draft was published from another copy, the form leaves', async () => {
+    await open();
+    await navigateTo('/pages/guarantee/index');
+    await until(() => topRoute() === 'pages/guarantee/index');
+    app.store.clearAirOrder();
+    navigateBack();
+    await until(() => topRoute() === 'pagesOrder/success');
   });
 
   test('walks the auto-step chain from the transport to the remark and publishes the whole draft', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { currentPage } from '@/platform/navigator.ts';
+import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { writeStorage } from '@/platform/storage.ts';
 import { HELP_ORDER_FIELDS, type HelpOrderDraft } from '@/store/index.ts';
 import { serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
@@ -54,6 +54,15 @@ describe('the help errand form', () => {
     await open({ ...PLACE, province: '' });
     await until(() => topRoute() === 'pagesOrder/success');
     expect(server.calls(CONTENTS_CALL)).toEqual([]);
+  });
+
+  test('shown again after its draft was published from another copy, the form leaves', async () => {
+    await open();
+    await navigateTo('/pages/guarantee/index');
+    await until(() => topRoute() === 'pages/guarantee/index');
+    app.store.clearHelpOrder();
+    navigateBack();
+    await until(() => topRoute() === 'pagesOrder/success');
   });
 
   test('opens the fee pop-up first with an empty field, even when the draft holds a fee, and shows the user as contact', async () => {
