@@ -186,6 +186,28 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await cashier.close();
   });
 
+  test('publishes an urgent order through the car, the day, the goods, their value, a thank fee and a remark', async () => {
+    await backHome();
+    await button(page, '急件·搬家').click();
+    await pickDelivery({ x: 50, y: 70 });
+    await onPage(page, 'pages/urgent/info');
+    await page.getByRole('radio', { name: '轿车' }).click();
+    await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
+    await sheet(page, '物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
+    const value = sheet(page, '物品价值');
+    await value.getByRole('spinbutton').fill('800');
+    await value.getByRole('button', { name: '确定', exact: true }).click();
+    const thankFee = sheet(page, '添加感谢费');
+    await thankFee.getByRole('button', { name: /^5\s*元$/ }).click();
+    await thankFee.getByRole('button', { name: '确定', exact: true }).click();
+    const remark = sheet(page, '备注信息');
+    await remark.getByRole('textbox').fill('电梯可用');
+    await remark.getByRole('button', { name: '确定', exact: true }).click();
+    await remark.waitFor({ state: 'hidden' });
+    await button(page, '立即发布').click();
+    expect(await landedOnSuccess('ordering-urgent-success')).toMatch(/^UR/);
+  });
+
   test('publishes an air order through the transport, the day, the goods, their value and a remark', async () => {
     await backHome();
     await button(page, '空运大巴').click();
