@@ -13,7 +13,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { 'import.meta.env.VITE_MAP_TILE_URL': tiles === undefined ? 'undefined' : JSON.stringify(tiles) },
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress(fileURLToPath(new URL('./dist', import.meta.url)))],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
