@@ -1,0 +1,183 @@
+import type { AirOrder, Envelope, HelpOrder, ListData, StatusChangeData, TyOrder, UrgentOrder } from '@lanqi/contract';
+import {
+  AddReariorder,
+  AddRehelporder,
+  AddRetyorder,
+  AddReurgentorder,
+  GetAriorderList,
+  GetHelporderList,
+  GetTyorderList,
+  GetUrgentorderList,
+} from '@/assets/api/order.ts';
+import { OrderKind } from '@/common/filters.ts';
+import { toNumber } from '@/common/numbers.ts';
+
+/**
+ * A row of any of the four lists as the backend sent it. Every field may be missing or of the
+ * wrong form, so the rules below read them through `text` and `toNumber` only.
+ */
+export type ListedOrder = Partial<TyOrder & UrgentOrder & AirOrder & HelpOrder>;
+
+export interface OrderTab {
+  name: string;
+  /** the progress code the tab asks for; empty for all */
+  status: '' | number;
+  /** the payment state the car list asks for; empty for all */
+  payStatus?: '' | 2;
+}
+
+/** The status changes a customer makes from a list: 4 confirms completion, 5 cancels. */
+export type CustomerChange = 4 | 5;
+
+/** One side of an order as a row shows it. */
+export interface RowPoint {
+  /** "起", "终" or "帮"; empty for the help errand's place, which shows a location icon */
+  mark: string;
+  title: string;
+  detail: string;
+}
+
+/** What sets one kind's list apart from the other three. */
+export interface OrderListKind {
+  /** the `type` argument of `formatOrderStatus` */
+  statusType: number;
+  tabs: readonly OrderTab[];
+  list: (page: number, tab: OrderTab) => Promise<Envelope<ListData<ListedOrder>>>;
+  changeStatus: (sn: string, code: CustomerChange) => Promise<Envelope<StatusChangeData>>;
+  priceLine: (order: ListedOrder) => string;
+  /** the cashier's `type`, when orders of this kind are paid in the client */
+  cashierType?: 0 | 1;
+  canPay: (order: ListedOrder) => boolean;
+  canConfirm: (order: ListedOrder) => boolean;
+  /** after a confirmed completion: the row turns "已完成" in place, or the whole list loads again */
+  afterConfirm: 'row' | 'refresh';
+  points: (order: ListedOrder) => RowPoint[];
+  detailPath: string;
+}
+
+/** A field as display text: numbers and texts as they are, anything else empty. */
+export function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+const joined = (parts: readonly unknown[]): string => parts.map(text).filter((part) => part !== '').join(' ');
+
+const statusIs = (order: ListedOrder, code: number): boolean => toNumber(order.status) === code;
+
+/** Cancelling is open on every list while nobody has taken the order and nothing is confirmed or paid. */
+export const canCancel = (order: ListedOrder): boolean => statusIs(order, 0) && order.pay_status === '0';
+
+const delivered = (order: ListedOrder): boolean => statusIs(order, 3);
+
+const yuan = (amount: unknown): string => `￥${text(amount)}`;
+
+/** An air order has a price once a quotation was chosen; before that the price is empty (or 0). */
+const hasAirlinePrice = (order: ListedOrder): boolean => {
+  const price = text(order.airline_price).trim();
+  return price !== '' && toNumber(price) !== 0;
+};
+
+const pickupPoint = (order: ListedOrder, mark: string): RowPoint => ({
+  mark,
+  title: joined([order.realname, order.mobile]),
+  detail: joined([order.province, order.city, order.area, order.address]),
+});
+
+const twoPoints = (order: ListedOrder): RowPoint[] => [
+  pickupPoint(order, '起'),
+  {
+    mark: '终',
+    title: joined([order.realname_dt, order.mobile_dt]),
+    detail: joined([order.province_dt, order.city_dt, order.area_dt, order.address_dt]),
+  },
+];
+
+const never = (): boolean => false;
+
+const WHOLE_LIST: OrderTab = { name: '全部订单', status: '' };
+
+export const carOrders: OrderListKind = {
+  statusType: OrderKind.car,
+  tabs: [
+    WHOLE_LIST,
+    { name: '待支付', status: '', payStatus: 2 },
+    { name: '待配送', status: 1 },
+    { name: '已完成', status: 4 },
+    { name: '已取消', status: 5 },
+  ],
+  list: (page, tab) => GetTyorderList(page, tab.status, tab.payStatus ?? ''),
+  changeStatus: (sn, code) => AddRetyorder(sn, code),
+  priceLine: (order) =>
+    toNumber(order.exc_max) === 1 && toNumber(order.price) === 0 ? '线下议价' : yuan(order.price),
+  cashierType: 0,
+  canPay: (order) => toNumber(order.exc_max) === 0 && statusIs(order, 0) && order.pay_status === '2',
+  canConfirm: delivered,
+  afterConfirm: 'row',
+  points: twoPoints,
+  detailPath: '/pagesOrder/detail/pets',
+};
+
+export const urgentOrders: OrderListKind = {
+  statusType: OrderKind.car,
+  tabs: [
+    WHOLE_LIST,
+    { name: '待接单', status: 0 },
+    { name: '待配送', status: 1 },
+    { name: '配送中', status: 2 },
+    { name: '已送达', status: 3 },
+    { name: '已完成', status: 4 },
+    { name: '已取消', status: 5 },
+  ],
+  list: (page, tab) => GetUrgentorderList(page, tab.status),
+  changeStatus: (sn, code) => AddReurgentorder(sn, code),
+  priceLine: (order) => yuan(order.price),
+  canPay: never,
+  canConfirm: delivered,
+  afterConfirm: 'row',
+  points: twoPoints,
+  detailPath: '/pagesOrder/detail/urgent',
+};
+
+export const airOrders: OrderListKind = {
+  statusType: OrderKind.car,
+  tabs: [
+    WHOLE_LIST,
+    { name: '待接单', status: 0 },
+    { name: '待配送', status: 1 },
+    { name: '已送达', status: 3 },
+    { name: '已完成', status: 4 },
+    { name: '已取消', status: 5 },
+  ],
+  list: (page, tab) => GetAriorderList(page, tab.status),
+  changeStatus: (sn, code) => AddReariorder(sn, code),
+  priceLine: (order) => (hasAirlinePrice(order) ? yuan(order.airline_price) : '待报价'),
+  cashierType: 1,
+  // a chosen quotation is paid at whatever step the order stands, but never once it was cancelled or expired
+  canPay: (order) =>
+    hasAirlinePrice(order) && order.pay_status === '0' && !statusIs(order, 5) && !statusIs(order, 6),
+  canConfirm: never,
+  afterConfirm: 'row',
+  points: twoPoints,
+  detailPath: '/pagesOrder/detail/air',
+};
+
+export const helpOrders: OrderListKind = {
+  statusType: OrderKind.help,
+  tabs: [
+    WHOLE_LIST,
+    { name: '待接单', status: 0 },
+    { name: '已接单', status: 1 },
+    { name: '待确认', status: 3 },
+    { name: '已完成', status: 4 },
+    { name: '已取消', status: 5 },
+    { name: '已失效', status: 6 },
+  ],
+  list: (page, tab) => GetHelporderList(page, tab.status),
+  changeStatus: (sn, code) => AddRehelporder(sn, code),
+  priceLine: (order) => yuan(order.help_price),
+  canPay: never,
+  canConfirm: delivered,
+  afterConfirm: 'refresh',
+  points: (order) => [pickupPoint(order, ''), { mark: '帮', title: text(order.help_content), detail: text(order.bz) }],
+  detailPath: '/pagesOrder/detail/help',
+};
