@@ -1,0 +1,32 @@
+import { DistributorService, SerialPrefix } from '@lanqi/contract';
+import { Type } from '@sinclair/typebox';
+import { defineOperation, type Operation } from '../../dispatch/operation.ts';
+import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
+import { listQuotations } from './service.ts';
+
+/** A serial of the prefix, or the empty text for a filter that is not given. */
+function optionalSerial(prefix: string, message: string) {
+  return Type.String({ pattern: `^(${prefix}\\d{${SERIAL_BITS_MIN},${SERIAL_BITS_MAX}})?$`, default: '', errorMessage: message });
+}
+
+/** The distributor operations the customer's side needs: the quotations received for an air order. */
+export const distributorOperations: Operation[] = [
+  defineOperation({
+    name: DistributorService.GetDistributorquotationList,
+    auth: 'required',
+    params: Type.Object({
+      page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, errorMessage: '页码应为正整数' }),
+      pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20, errorMessage: '每页条数应为 1 到 100' }),
+      ordersn: optionalSerial(SerialPrefix.airOrder, '订单编号不正确'),
+      distributor_sn: optionalSerial(SerialPrefix.distributor, '配送商编号不正确'),
+    }),
+    handler: async ({ db, settings, user, params, now }) =>
+      listQuotations(
+        db,
+        settings,
+        user.id,
+        { page: params.page, pageSize: params.pageSize, ordersn: params.ordersn, distributorSn: params.distributor_sn },
+        now(),
+      ),
+  }),
+];

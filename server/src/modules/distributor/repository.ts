@@ -1,0 +1,118 @@
+import { QuotationStatus } from '@lanqi/contract';
+import type { DistributorDb, DistributorRow, NewDistributorRow, NewQuotationRow, QuotationRow } from './tables.ts';
+
+/** Adds a distributor unless its serial is taken; false when it is. */
+export async function insertDistributorIfNew(db: DistributorDb, row: NewDistributorRow): Promise<boolean> {
+  const result = await db
+    .insertInto('distributors')
+    .values(row)
+    .onConflict((oc) => oc.column('sn').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function findDistributorBySn(db: DistributorDb, sn: string): Promise<DistributorRow | undefined> {
+  return db.selectFrom('distributors').selectAll().where('sn', '=', sn).executeTakeFirst();
+}
+
+/** Adds a quotation unless its serial is taken; false when it is. */
+export async function insertQuotationIfNew(db: DistributorDb, row: NewQuotationRow): Promise<boolean> {
+  const result = await db
+    .insertInto('distributor_quotations')
+    .values(row)
+    .onConflict((oc) => oc.column('sn').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function findQuotationOf(db: DistributorDb, orderSn: string, distributorId: number): Promise<QuotationRow | undefined> {
+  return db
+    .selectFrom('distributor_quotations')
+    .selectAll()
+    .where('order_sn', '=', orderSn)
+    .where('distributor_id', '=', distributorId)
+    .executeTakeFirst();
+}
+
+export async function countQuotations(db: DistributorDb, orderSn: string): Promise<number> {
+  const row = await db
+    .selectFrom('distributor_quotations')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('order_sn', '=', orderSn)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** A quotation for one order with the quoting distributor's name, as a choice needs it. */
+export async function findQuotationForOrder(db: DistributorDb, sn: string, orderSn: string) {
+  return db
+    .selectFrom('distributor_quotations as q')
+    .innerJoin('distributors as d', 'd.id', 'q.distributor_id')
+    .select(['q.id', 'q.sn', 'q.price_fen', 'q.status', 'd.id as distributor_id', 'd.username as company', 'd.user_id as distributor_user_id'])
+    .where('q.sn', '=', sn)
+    .where('q.order_sn', '=', orderSn)
+    .executeTakeFirst();
+}
+
+/** Marks one quotation of an order chosen and the others passed over. */
+export async function settleQuotations(db: DistributorDb, orderSn: string, chosenId: number, now: number): Promise<void> {
+  await db
+    .updateTable('distributor_quotations')
+    .set({ status: QuotationStatus.passedOver, updated_at: now })
+    .where('order_sn', '=', orderSn)
+    .where('id', '<>', chosenId)
+    .execute();
+  await db.updateTable('distributor_quotations').set({ status: QuotationStatus.chosen, updated_at: now }).where('id', '=', chosenId).execute();
+}
+
+/** Which quotations a list holds: those of one order, of one distributor, or of both at once. */
+export interface QuotationFilter {
+  orderSn: string | null;
+  distributorId: number | null;
+}
+
+/** Quotations with their order and distributor, newest first. */
+export async function listQuotationRows(db: DistributorDb, filter: QuotationFilter, offset: number, limit: number) {
+  let query = db
+    .selectFrom('distributor_quotations as q')
+    .innerJoin('distributors as d', 'd.id', 'q.distributor_id')
+    .innerJoin('orders as o', 'o.sn', 'q.order_sn')
+    .leftJoin('distributor_quotations as chosen', 'chosen.sn', 'o.distributor_quotation_sn')
+    .select([
+      'q.id',
+      'q.sn',
+      'q.price_fen',
+      'q.remark',
+      'q.status',
+      'q.created_at',
+      'd.sn as distributor_sn',
+      'd.username as distributor_name',
+      'd.logo as distributor_logo',
+      'chosen.distributor_id as chosen_distributor_id',
+      'o.sn as order_sn',
+      'o.created_at as order_created_at',
+      'o.realname',
+      'o.mobile',
+      'o.province',
+      'o.city',
+      'o.area',
+      'o.address',
+      'o.realname_dt',
+      'o.mobile_dt',
+      'o.province_dt',
+      'o.city_dt',
+      'o.area_dt',
+      'o.address_dt',
+      'o.order_time',
+      'o.transport',
+      'o.items',
+      'o.items_price_fen',
+      'o.weight',
+      'o.bz',
+    ]);
+  if (filter.orderSn !== null) query = query.where('q.order_sn', '=', filter.orderSn);
+  if (filter.distributorId !== null) query = query.where('q.distributor_id', '=', filter.distributorId);
+  return query.orderBy('q.id', 'desc').limit(limit).offset(offset).execute();
+}
+
+export type QuotationListRow = Awaited<ReturnType<typeof listQuotationRows>>[number];

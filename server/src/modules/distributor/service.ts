@@ -1,0 +1,185 @@
+import { OrderStatusCode, SerialPrefix, type ListData, type Quotation } from '@lanqi/contract';
+import type { Db } from '../../db/factory.ts';
+import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import type { Settings } from '../../settings.ts';
+import { expireOrders } from '../order/expiry.ts';
+import { findOrderRow, updateOrderIf } from '../order/repository.ts';
+import { orderDb, type OrderRow } from '../order/tables.ts';
+import { randomDigits, timeDigits } from '../serial/digits.ts';
+import { quotationOf } from './records.ts';
+import * as repository from './repository.ts';
+import { distributorDb, type DistributorRow, type QuotationRow } from './tables.ts';
+
+export const ORDER_NOT_FOUND = '订单不存在';
+export const DISTRIBUTOR_NOT_FOUND = '配送商不存在';
+
+/** The distributor states of the profile: only an approved distributor quotes. */
+export const DistributorState = { underReview: '0', approved: '1', rejected: '2' } as const;
+
+const SERIAL_ATTEMPTS = 8;
+const STAFF_SERIAL_RANDOM_DIGITS = 6;
+
+/**
+ * Inserts a record under a new serial of the prefix, made as `AddCreateSn` makes them (the time in the
+ * service's zone and random digits), drawing again when the serial is taken. For records the staff make,
+ * which no client asked a serial for.
+ */
+async function insertUnderNewSerial(prefix: string, now: number, timeZone: string, insert: (sn: string) => Promise<boolean>): Promise<string> {
+  for (let attempt = 0; attempt < SERIAL_ATTEMPTS; attempt += 1) {
+    const sn = prefix + timeDigits(now, timeZone) + randomDigits(STAFF_SERIAL_RANDOM_DIGITS);
+    if (await insert(sn)) return sn;
+  }
+  throw new Error(`No free serial for prefix ${prefix} after ${SERIAL_ATTEMPTS} attempts`);
+}
+
+/** Whether a text holds control characters; line breaks pass where a text may run over several lines. */
+function hasControlCharacters(text: string, linesAllowed: boolean): boolean {
+  return [...text].some((char) => {
+    const code = char.charCodeAt(0);
+    if (linesAllowed && (char === '\n' || char === '\t')) return false;
+    return code < 0x20 || code === 0x7f;
+  });
+}
+
+const PICTURE_PATTERN = /^(\/[A-Za-z0-9._\-/]{1,200}|https:\/\/[^\s"'<>]{1,500})?$/;
+
+export interface StaffDistributor {
+  company: string;
+  logo: string;
+}
+
+/** A distributor the staff sign up themselves, approved at once and with no account behind it. */
+export async function addStaffDistributor(db: Db, input: StaffDistributor, now: number, timeZone: string): Promise<DistributorRow> {
+  const company = input.company.trim();
+  if (company === '' || company.length > 50 || hasControlCharacters(company, false)) throw new BadRequest('the company name must be 1 to 50 characters');
+  if (!PICTURE_PATTERN.test(input.logo)) throw new BadRequest('logo must be a path on this server (/...) or an https:// address');
+  const ddb = distributorDb(db);
+  const sn = await insertUnderNewSerial(SerialPrefix.distributor, now, timeZone, (candidate) =>
+    repository.insertDistributorIfNew(ddb, {
+      sn: candidate,
+      user_id: null,
+      username: company,
+      logo: input.logo,
+      status: DistributorState.approved,
+      created_at: now,
+      updated_at: now,
+    }),
+  );
+  const row = await repository.findDistributorBySn(ddb, sn);
+  if (row === undefined) throw new Error(`distributor ${sn} vanished after its insert`);
+  return row;
+}
+
+/** Why no quotation is taken for an air order in this state any more; null while it is. */
+export function quotingClosedReason(order: OrderRow): string | null {
+  if (order.distributor_quotation_sn !== '') return '已选择配送商，报价已结束';
+  if (order.status === OrderStatusCode.cancelled) return '订单已取消';
+  if (order.status === OrderStatusCode.expired) return '订单已失效';
+  if (order.status !== OrderStatusCode.created || order.pay_status !== '0') return '订单已不再等待报价';
+  return null;
+}
+
+export interface QuotationInput {
+  orderSn: string;
+  distributorSn: string;
+  priceFen: number;
+  remark: string;
+}
+
+/**
+ * Records a distributor's price for an air order that still waits for one, and raises the order's count
+ * of quotations, in one transaction: the order must still be waiting when the count is written, so that
+ * no quotation lands on an order whose customer has chosen meanwhile.
+ */
+export async function addStaffQuotation(db: Db, input: QuotationInput, now: number, timeZone: string): Promise<QuotationRow> {
+  if (input.remark.length > 200 || hasControlCharacters(input.remark, true)) throw new BadRequest('the remark must be at most 200 characters of text');
+  await expireOrders(db, now, { sn: input.orderSn });
+  return db.transaction().execute(async (trx) => {
+    const ddb = distributorDb(trx);
+    const order = await findOrderRow(orderDb(trx), 'air', input.orderSn);
+    if (order === undefined) throw new NotFound(`no air order ${input.orderSn}`);
+    const closed = quotingClosedReason(order);
+    if (closed !== null) throw new BadRequest(`order ${order.sn} takes no quotations: ${closed} (status ${order.status}, pay_status ${order.pay_status})`);
+    const distributor = await repository.findDistributorBySn(ddb, input.distributorSn);
+    if (distributor === undefined) throw new NotFound(`no distributor ${input.distributorSn}`);
+    if (distributor.status !== DistributorState.approved) throw new BadRequest(`distributor ${distributor.sn} is not approved`);
+    if ((await repository.findQuotationOf(ddb, order.sn, distributor.id)) !== undefined) {
+      throw new BadRequest(`distributor ${distributor.sn} has quoted for ${order.sn} already`);
+    }
+    const sn = await insertUnderNewSerial(SerialPrefix.quotation, now, timeZone, (candidate) =>
+      repository.insertQuotationIfNew(ddb, {
+        sn: candidate,
+        order_sn: order.sn,
+        distributor_id: distributor.id,
+        price_fen: input.priceFen,
+        transport_sn: distributor.transport_sn,
+        remark: input.remark,
+        created_at: now,
+        updated_at: now,
+      }),
+    );
+    const count = await repository.countQuotations(ddb, order.sn);
+    const counted = await updateOrderIf(
+      orderDb(trx),
+      order.id,
+      { status: OrderStatusCode.created, payStatus: '0' },
+      { distributor_quotation_count: count, updated_at: now },
+    );
+    if (!counted) throw new BadRequest(`order ${order.sn} changed meanwhile; look at it again`);
+    const row = await repository.findQuotationOf(ddb, order.sn, distributor.id);
+    if (row?.sn !== sn) throw new Error(`quotation ${sn} vanished after its insert`);
+    return row;
+  });
+}
+
+/** The quotation of an air order that a customer's choice names, with what the order takes from it. */
+export async function quotationForChoice(db: Db, sn: string, orderSn: string) {
+  return repository.findQuotationForOrder(distributorDb(db), sn, orderSn);
+}
+
+/** After a choice: the chosen quotation marked so, the others passed over, and the order's count as it stands. */
+export async function settleQuotationsOf(db: Db, orderSn: string, chosenId: number, now: number): Promise<number> {
+  const ddb = distributorDb(db);
+  await repository.settleQuotations(ddb, orderSn, chosenId, now);
+  return repository.countQuotations(ddb, orderSn);
+}
+
+export interface QuotationListQuery {
+  page: number;
+  pageSize: number;
+  /** empty: not filtered by order */
+  ordersn: string;
+  /** empty: not filtered by distributor */
+  distributorSn: string;
+}
+
+/**
+ * Quotations, newest first, of the caller's own air order, of the caller's own distributor record, or
+ * of both at once. An order or a distributor that is not the caller's does not exist for them.
+ */
+export async function listQuotations(db: Db, settings: Settings, userId: number, query: QuotationListQuery, now: number): Promise<ListData<Quotation>> {
+  if (query.ordersn === '' && query.distributorSn === '') throw new BadRequest('请指定订单或配送商');
+  const ddb = distributorDb(db);
+  let distributorId: number | null = null;
+  let ownsDistributor = false;
+  if (query.distributorSn !== '') {
+    const distributor = await repository.findDistributorBySn(ddb, query.distributorSn);
+    ownsDistributor = distributor !== undefined && distributor.user_id === userId;
+    // Someone else's distributor filters to nothing rather than to everything.
+    distributorId = distributor?.id ?? 0;
+  }
+  if (query.ordersn !== '') {
+    await expireOrders(db, now, { sn: query.ordersn });
+    const order = await findOrderRow(orderDb(db), 'air', query.ordersn);
+    if (order === undefined || (order.user_id !== userId && !ownsDistributor)) throw new NotFound(ORDER_NOT_FOUND);
+  } else if (!ownsDistributor) {
+    throw new NotFound(DISTRIBUTOR_NOT_FOUND);
+  }
+  const rows = await repository.listQuotationRows(
+    ddb,
+    { orderSn: query.ordersn === '' ? null : query.ordersn, distributorId },
+    (query.page - 1) * query.pageSize,
+    query.pageSize,
+  );
+  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows.map((row) => quotationOf(row, settings)) };
+}
