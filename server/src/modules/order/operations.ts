@@ -1,10 +1,11 @@
-import { OrderService, type ServiceName } from '@lanqi/contract';
+import { OrderService, OrderStatusCode, type ServiceName } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { findEntry, listCatalogue } from './catalogues.ts';
 import { distanceProvider, measureDistance } from './distance.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
+import { chooseQuotation } from './quotation-choice.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
 import type { CatalogueName, OrderKind } from './tables.ts';
 
@@ -148,7 +149,10 @@ export const orderOperations: Operation[] = [
       // The chosen quotation, sent with a choice, a delivery or a confirmation; a cancel sends none.
       distributor_quotation_sn: Type.String({ pattern: '^([A-Z]{2}\\d{18,32})?$', default: '', errorMessage: '报价编号不正确' }),
     }),
-    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
+    handler: async ({ db, user, params, now }) =>
+      params.status === OrderStatusCode.taken
+        ? chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now())
+        : changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
   }),
   defineOperation({
     name: OrderService.AddRehelporder,
