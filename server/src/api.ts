@@ -8,6 +8,7 @@ import { refusal } from './dispatch/envelope.ts';
 import { INTERNAL_ERROR_MESSAGE, requestError } from './dispatch/errors.ts';
 import { addressOperations } from './modules/address/operations.ts';
 import { contentOperations } from './modules/content/operations.ts';
+import { distributorOperations } from './modules/distributor/operations.ts';
 import { seedContent } from './modules/content/service.ts';
 import { VIDEO_MAX_BYTES } from './modules/files/content-kind.ts';
 import { fileOperations } from './modules/files/operations.ts';
@@ -35,6 +36,7 @@ const operationTable = buildOperationTable([
   ...unopenedUserOperations,
   ...addressOperations,
   ...orderOperations,
+  ...distributorOperations,
   ...payOperationsOver(payableOrders),
 ]);
 
