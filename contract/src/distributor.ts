@@ -32,7 +32,7 @@ export interface QuotedAirOrder {
   order_time: number;
   transport: string;
   items: string;
-  /** declared value in yuan; "0" when none was declared */
+  /** declared value in yuan; "0.00" when none was declared */
   items_price: string;
   weight: string;
   bz: string;
