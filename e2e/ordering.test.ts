@@ -40,6 +40,12 @@ const shown = (on: Page, text: string): Locator => on.getByText(text, { exact: t
 /** The bottom pop-up that shows, by its title. */
 const sheet = (on: Page, title: string): Locator => on.getByRole('dialog', { name: title, exact: true }).filter({ visible: true });
 
+/** A picture of the page once the pop-up that just closed has slid out. */
+async function settledScreenshot(on: Page, name: string): Promise<void> {
+  await on.waitForTimeout(400);
+  await screenshot(on, name);
+}
+
 async function onPage(on: Page, route: string): Promise<void> {
   await on.waitForFunction((expected) => window.location.hash.split('?')[0] === expected, `#/${route}`);
 }
@@ -153,7 +159,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await remark.getByRole('textbox').fill('猫咪胆小，请轻拿轻放');
     await remark.getByRole('button', { name: '确定', exact: true }).click();
     await remark.waitFor({ state: 'hidden' });
-    await screenshot(page, 'ordering-car-form');
+    await settledScreenshot(page, 'ordering-car-form');
     await button(page, '立即发布').click();
     carSn = await landedOnSuccess('ordering-success');
     expect(carSn).toMatch(/^TY/);
@@ -224,7 +230,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await remark.getByRole('button', { name: '确定', exact: true }).click();
     await remark.waitFor({ state: 'hidden' });
     await shown(page, '文件/5公斤以下').waitFor();
-    await screenshot(page, 'ordering-air-form');
+    await settledScreenshot(page, 'ordering-air-form');
     await button(page, '立即发布').click();
     expect(await landedOnSuccess('ordering-air-success')).toMatch(/^AR/);
   });
@@ -251,7 +257,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await remark.waitFor({ state: 'hidden' });
     await shown(page, '￥30').waitFor();
     await page.getByText(PHONE).filter({ visible: true }).waitFor();
-    await screenshot(page, 'ordering-help-form');
+    await settledScreenshot(page, 'ordering-help-form');
     await button(page, '立即发布').click();
     expect(await landedOnSuccess('ordering-help-success')).toMatch(/^HE/);
   });
