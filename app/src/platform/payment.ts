@@ -41,12 +41,25 @@ export function sandboxCashierAddress(orderInfo: unknown, pageAddress: string, a
   return address.origin === backendOrigin(apiBase, pageAddress) ? address.href : null;
 }
 
-/** Shows the sandbox cashier over the app until it closes; the last posted outcome counts, none is a cancel. */
+/**
+ * Shows the sandbox cashier over the app until it closes; the last posted outcome counts, none is a
+ * cancel. Leaving the page underneath (the back button) closes it too, so that no cashier is left
+ * standing over another page.
+ */
 function payInSandbox(address: string, origin: string): Promise<PaymentOutcome> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     let outcome: PaymentOutcome = 'cancel';
+    let closed = false;
+    const close = (): void => {
+      if (closed) return;
+      closed = true;
+      window.removeEventListener('hashchange', close);
+      overlay.unmount();
+      host.remove();
+      resolve(outcome);
+    };
     const overlay = createApp({
       render: () =>
         h(PaymentOverlay, {
@@ -55,13 +68,10 @@ function payInSandbox(address: string, origin: string): Promise<PaymentOutcome> 
           onResult: (result: PaymentOutcome) => {
             outcome = result;
           },
-          onClose: () => {
-            overlay.unmount();
-            host.remove();
-            resolve(outcome);
-          },
+          onClose: close,
         }),
     });
+    window.addEventListener('hashchange', close);
     overlay.mount(host);
   });
 }

@@ -53,6 +53,13 @@ describe('the sandbox cashier', () => {
     await expect(outcome).resolves.toBe(expected);
   });
 
+  test('leaving the page underneath closes the cashier as a cancel', async () => {
+    const { outcome } = await openSandbox();
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await expect(outcome).resolves.toBe('cancel');
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+
   test('a result posted from another origin does not count', async () => {
     const { outcome, post } = await openSandbox();
     post({ payResult: 'success' }, 'https://evil.example');
