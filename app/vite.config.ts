@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { preloadEntryPage } from './entry-preload.ts';
 import { precompress } from './precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -13,7 +14,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { 'import.meta.env.VITE_MAP_TILE_URL': tiles === undefined ? 'undefined' : JSON.stringify(tiles) },
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('src/pages/index/index.vue'), precompress()],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

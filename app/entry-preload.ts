@@ -1,0 +1,52 @@
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
+/**
+ * Pages are lazy chunks, so the browser would learn of the entry page's code only once the shell has
+ * run, and of the map (which that page imports lazily) later still. This adds preload links to
+ * `index.html` for the entry page's chunk, the chunks they import, their styles and the map chunk it
+ * fetches beside itself, so that the first screen arrives in one round instead of three.
+ */
+export function preloadEntryPage(entryModule: string): Plugin {
+  return {
+    name: 'lanqi-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle: Rollup.OutputBundle | undefined = context.bundle;
+        if (bundle === undefined) return [];
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
+            .map((chunk) => [chunk.fileName, chunk]),
+        );
+        const page = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(entryModule));
+        if (page === undefined) return [];
+
+        const alreadyLoaded = new Set<string>();
+        for (const chunk of chunks.values()) {
+          if (chunk.isEntry) [chunk.fileName, ...chunk.imports].forEach((file) => alreadyLoaded.add(file));
+        }
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string): void => {
+          const chunk = chunks.get(file);
+          if (chunk === undefined || scripts.has(file) || alreadyLoaded.has(file)) return;
+          scripts.add(file);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        page.dynamicImports.forEach(visit);
+
+        const base = context.server === undefined ? './' : '/';
+        const link = (rel: string, file: string, as?: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, href: `${base}${file}`, ...(as === undefined ? {} : { as }), crossorigin: true },
+          injectTo: 'head',
+        });
+        return [...[...scripts].map((file) => link('modulepreload', file)), ...[...styles].map((file) => link('preload', file, 'style'))];
+      },
+    },
+  };
+}
