@@ -1,0 +1,143 @@
+import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
+import type { Envelope, StatusChangeData } from '@lanqi/contract';
+import { showToast } from '@/common/toast.ts';
+import { formatOrderStatus } from '@/common/filters.ts';
+import {
+  DETAIL_KINDS,
+  canCancel,
+  canConfirm,
+  kindOfQuery,
+  text,
+  type CustomerStatusCode,
+  type DetailKind,
+  type DetailKindRules,
+  type DetailOrder,
+} from '@/components/order-detail/detail-kinds.ts';
+import { confirm } from '@/platform/feedback.ts';
+import { navigateTo } from '@/platform/navigator.ts';
+import { onLoad, onShow } from '@/platform/page-events.ts';
+import { useStore } from '@/store/index.ts';
+
+export interface OrderDetail {
+  /** the kind shown; null until the page's query has been read */
+  kind: Ref<DetailKind | null>;
+  rules: ComputedRef<DetailKindRules | null>;
+  sn: Ref<string>;
+  /** the order as last read; empty until then or when it could not be read */
+  order: Ref<DetailOrder>;
+  busy: Ref<boolean>;
+  statusWords: ComputedRef<string>;
+  /** the cashier's `type` when "立即支付" is offered, else null */
+  cashierType: ComputedRef<0 | 1 | null>;
+  cancellable: ComputedRef<boolean>;
+  confirmable: ComputedRef<boolean>;
+  load: () => Promise<void>;
+  pay: () => void;
+  cancel: () => Promise<void>;
+  confirmCompletion: () => Promise<void>;
+  openQuotations: () => void;
+}
+
+/** The detail as a template reads it, its refs unwrapped. */
+export type OrderDetailState = UnwrapNestedRefs<OrderDetail>;
+
+function recordOf(data: unknown): DetailOrder {
+  const info: unknown = typeof data === 'object' && data !== null ? (data as { info?: unknown }).info : undefined;
+  return typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as DetailOrder) : {};
+}
+
+/** Whether a status change was made, and otherwise the reason the backend gave. */
+function outcomeOf(reply: Envelope<StatusChangeData>): { done: boolean; reason: string } {
+  const info: unknown = reply.data?.info;
+  const fields = typeof info === 'object' && info !== null ? (info as { status?: unknown; info?: unknown }) : {};
+  return { done: Number(fields.status) === 1, reason: text(fields.info) };
+}
+
+/**
+ * One order's detail page: reads the order with the kind's operation (the air order on every show,
+ * the others once), offers payment, cancel and confirmation as its state allows, and after a change
+ * raises `refreshPage` so that the list reloads on return. `fixedKind` is the kind of a per-kind
+ * page; without it the kind comes from the query's `type`.
+ */
+export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
+  const store = useStore();
+  const kind = ref<DetailKind | null>(fixedKind ?? null);
+  const sn = ref('');
+  const order = ref<DetailOrder>({});
+  const busy = ref(false);
+  /** Bumped by every read; a reply to an older read is dropped, so the newest state wins. */
+  let generation = 0;
+
+  const rules = computed(() => (kind.value ? DETAIL_KINDS[kind.value] : null));
+  const statusWords = computed(() =>
+    rules.value ? formatOrderStatus(text(order.value.status), text(order.value.pay_status), rules.value.statusType) : '',
+  );
+  const cashierType = computed(() => rules.value?.cashierType(order.value) ?? null);
+  const cancellable = computed(() => canCancel(order.value));
+  const confirmable = computed(() => canConfirm(order.value));
+
+  async function load(): Promise<void> {
+    const current = rules.value;
+    if (!current) return;
+    const started = ++generation;
+    busy.value = true;
+    try {
+      const reply = await current.read(sn.value);
+      if (started === generation) order.value = recordOf(reply.data);
+    } catch {
+      // the request layer has shown why; the fields stay as they were
+    } finally {
+      if (started === generation) busy.value = false;
+    }
+  }
+
+  async function changeStatus(code: CustomerStatusCode, question: string, doneText: string): Promise<void> {
+    const current = rules.value;
+    if (!current || busy.value || !(await confirm({ content: question }))) return;
+    busy.value = true;
+    try {
+      const { done, reason } = outcomeOf(await current.changeStatus({ ...order.value, sn: text(order.value.sn) || sn.value }, code));
+      if (!done) {
+        showToast(reason || '操作未成功，请稍后再试');
+        return;
+      }
+      showToast(doneText);
+      store.SET_REFRESH_PAGE(1);
+      await load();
+    } catch {
+      // the request layer has shown why
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  onLoad((query) => {
+    sn.value = query.sn ?? '';
+    if (!fixedKind) kind.value = kindOfQuery(query.type, sn.value);
+    if (rules.value && !rules.value.readOnShow) void load();
+  });
+
+  onShow(() => {
+    if (rules.value?.readOnShow) void load();
+  });
+
+  return {
+    kind,
+    rules,
+    sn,
+    order,
+    busy,
+    statusWords,
+    cashierType,
+    cancellable,
+    confirmable,
+    load,
+    pay: () => {
+      if (cashierType.value === null) return;
+      void navigateTo(`/pages/cashier/pay?type=${cashierType.value}&sn=${encodeURIComponent(sn.value)}`);
+    },
+    cancel: () => changeStatus(5, '是否取消该订单？', '订单已取消'),
+    confirmCompletion: () => changeStatus(4, rules.value?.completionQuestion ?? '', '订单已完成'),
+    openQuotations: () => void navigateTo(`/pagesOrder/detail/quotation?sn=${encodeURIComponent(sn.value)}`),
+  };
+}
