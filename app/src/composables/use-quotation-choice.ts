@@ -1,0 +1,60 @@
+import { ref, type Ref } from 'vue';
+import { AddReariorder } from '@/assets/api/order.ts';
+import { GetDistributorquotationList, type DistributorQuotation } from '@/assets/api/distributor.ts';
+import { showToast } from '@/common/toast.ts';
+import { confirm } from '@/platform/feedback.ts';
+import { redirectTo } from '@/platform/navigator.ts';
+import { onLoad, onNavigationBarButtonTap, onReachBottom } from '@/platform/page-events.ts';
+import { usePaging, type Paging } from './use-paging.ts';
+
+export interface QuotationChoice extends Paging<DistributorQuotation> {
+  /** the air order's serial */
+  sn: Ref<string>;
+  busy: Ref<boolean>;
+  choose: (quotation: DistributorQuotation) => Promise<void>;
+}
+
+/** The reason a choice was refused; empty when it was made or the reply names none. */
+function refusalOf(data: unknown): string {
+  const info: unknown = typeof data === 'object' && data !== null ? (data as { info?: unknown }).info : undefined;
+  if (typeof info !== 'object' || info === null) return '';
+  const { status, info: reason } = info as { status?: unknown; info?: unknown };
+  return Number(status) === 1 ? '' : typeof reason === 'string' ? reason : '';
+}
+
+/**
+ * The quotations received for one air order, paged, and the choice of one: it fixes the
+ * distributor and the price, and the order's detail then takes this page's place.
+ */
+export function useQuotationChoice(): QuotationChoice {
+  const sn = ref('');
+  const busy = ref(false);
+  const paging = usePaging((page) => GetDistributorquotationList({ page, ordersn: sn.value }));
+
+  async function choose(quotation: DistributorQuotation): Promise<void> {
+    if (busy.value || !(await confirm({ content: '是否确认选择该配送商？' }))) return;
+    busy.value = true;
+    let reply: unknown;
+    try {
+      reply = (await AddReariorder(sn.value, 1, quotation.sn)).data;
+    } catch {
+      // the request layer has shown why; the list stays for another try
+      busy.value = false;
+      return;
+    }
+    busy.value = false;
+    // the detail shows the order as the backend holds it; a refusal is said here, where it happened
+    const refusal = refusalOf(reply);
+    if (refusal) showToast(refusal);
+    void redirectTo(`/pagesOrder/detail/air?sn=${encodeURIComponent(sn.value)}`);
+  }
+
+  onLoad((query) => {
+    sn.value = query.sn ?? '';
+    void paging.loadMore();
+  });
+  onReachBottom(() => void paging.loadMore());
+  onNavigationBarButtonTap(() => void paging.refresh());
+
+  return { ...paging, sn, busy, choose };
+}
