@@ -1,6 +1,6 @@
 import { CommonService } from '@lanqi/contract';
 import { navigateTo } from '@/platform/navigator.ts';
-import { mountApp, ownParams, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { mountApp, ownParams, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import type { ServiceServer } from '../accounts/service-server.ts';
 
 export const ok = (data: unknown) => ({ ret: 200, msg: '', data });
@@ -38,7 +38,7 @@ export async function tapInSheet(app: MountedApp, name: string): Promise<void> {
   );
   if (!button) throw new Error(`no button "${name}" in the shown pop-up`);
   button.click();
-  await until(() => true);
+  await settle();
 }
 
 /** Types into the input of the shown pop-up. */
@@ -47,7 +47,7 @@ export async function typeInSheet(app: MountedApp, text: string): Promise<void> 
   if (!input) throw new Error('no input in the shown pop-up');
   input.value = text;
   input.dispatchEvent(new Event('input'));
-  await until(() => true);
+  await settle();
 }
 
 /** Clicks the cell whose title is `title`. */
@@ -57,7 +57,7 @@ export async function tapCell(app: MountedApp, title: string): Promise<void> {
   );
   if (!cell) throw new Error(`no cell "${title}"`);
   cell.click();
-  await until(() => true);
+  await settle();
 }
 
 /** The value a cell shows. */
