@@ -1,0 +1,101 @@
+import type { AirOrder, InfoData } from '@lanqi/contract';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/factory.ts';
+import { openMigratedDatabase } from '../../src/ops/database.ts';
+import { runOps } from '../../src/ops/run.ts';
+import type { Settings } from '../../src/settings.ts';
+import { settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
+import { buildTestApp } from '../helpers.ts';
+import { call, changeStatus, KIND_CALLS, newLogin, placed, type Login, type TestApp } from '../order/support.ts';
+import { choose, quotationList } from './support.ts';
+
+describe('npm run ops -- for distributors', () => {
+  let dir: TempDir;
+  let settings: Settings;
+  let db: Db;
+  let t: TestApp;
+  let customer: Login;
+
+  beforeEach(async () => {
+    dir = await tempDir('distributor-ops');
+    settings = settingsFor(join(dir.path, 'data'));
+    db = await openMigratedDatabase(settings);
+    t = await buildTestApp({ db, dataDir: join(dir.path, 'data') });
+    customer = await newLogin(db);
+  });
+  afterEach(async () => {
+    await t.close();
+    await db.destroy();
+    await dir.remove();
+  });
+
+  async function ops(...words: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runOps(words, { settings, openDb: openMigratedDatabase, workDir: dir.path, print: (l) => out.push(l), printError: (l) => err.push(l) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  /** Adds a distributor through the command; answers the serial it printed. */
+  async function addDistributor(...words: string[]): Promise<string> {
+    const result = await ops('add-distributor', ...words);
+    expect(result.code).toBe(0);
+    const sn = /distributor added: (DI\d{20}) /.exec(result.out)?.[1];
+    if (sn === undefined) throw new Error(`no serial in "${result.out}"`);
+    return sn;
+  }
+
+  const countOf = async (sn: string) =>
+    (await call<InfoData<AirOrder>>(t.app, KIND_CALLS.air.get, { ...customer, sn })).envelope.data.info.distributor_quotation_count;
+
+  it('adds distributors and their quotations, which the customer then lists and chooses from', async () => {
+    const first = await addDistributor('顺达宠物托运', '--logo', 'https://img.example.com/shunda.png');
+    const second = await addDistributor('安行航空代理');
+    const sn = await placed(t, customer, 'air');
+    const quoted = await ops('add-quotation', sn, first, '350', '--remark', '含航空箱\n当日起飞');
+    expect(quoted).toMatchObject({ code: 0, out: expect.stringMatching(new RegExp(`^quotation added: QU\\d{20} for ${sn} at 350.00$`)) });
+    expect(await countOf(sn)).toBe(1);
+    expect(await ops('add-quotation', sn, second, '298.5')).toMatchObject({ code: 0 });
+    expect(await countOf(sn)).toBe(2);
+
+    const rows = (await quotationList(t, customer, { ordersn: sn })).data.info;
+    expect(rows.map((row) => [row.distributor_info.username, row.price, row.bz])).toEqual([
+      ['安行航空代理', '298.50', ''],
+      ['顺达宠物托运', '350.00', '含航空箱\n当日起飞'],
+    ]);
+    expect(await choose(t, customer, sn, rows[0]?.sn ?? '')).toMatchObject({ data: { info: { status: 1 } } });
+    const third = await addDistributor('迟到物流');
+    const late = await ops('add-quotation', sn, third, '100');
+    expect(late.code).toBe(1);
+    expect(late.err).toMatch(/takes no quotations: 已选择配送商/);
+    expect(await countOf(sn)).toBe(2);
+  });
+
+  it.each<[string, (order: string, distributorSn: string) => Promise<string[]>, number, RegExp]>([
+    ['a car order', async (_order, di) => ['add-quotation', await placed(t, customer, 'ty'), di, '100'], 1, /no air order/],
+    ['a cancelled order', async (order, di) => (await changeStatus(t, customer, 'air', order, 5), ['add-quotation', order, di, '100']), 1, /订单已取消/],
+    ['an unknown distributor', async (order) => ['add-quotation', order, 'DI00000000000000000000', '100'], 1, /no distributor/],
+    ['a second price of one distributor', async (order, di) => (await ops('add-quotation', order, di, '90'), ['add-quotation', order, di, '80']), 1, /quoted for .* already/],
+    ['a price of nothing', async (order, di) => ['add-quotation', order, di, '0'], 2, /above 0/],
+    ['a price of three decimals', async (order, di) => ['add-quotation', order, di, '12.345'], 2, /at most two decimals/],
+    ['a missing price', async (order, di) => ['add-quotation', order, di], 2, /takes 3 arguments/],
+    ['a logo that is no address', async () => ['add-distributor', '某公司', '--logo', 'javascript:alert(1)'], 1, /logo must be/],
+    ['a blank company name', async () => ['add-distributor', '  '], 1, /company name/],
+  ])('refuses %s and changes nothing', async (_name, words, code, message) => {
+    const order = await placed(t, customer, 'air');
+    const di = await addDistributor('顺达宠物托运');
+    const prepared = await words(order, di);
+    const before = await countOf(order);
+    const result = await ops(...prepared);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+    expect(await countOf(order)).toBe(before);
+  });
+
+  it('lists the commands in the help', async () => {
+    const help = await ops('help');
+    expect(help.out).toContain('add-distributor <company> [--logo <logo>]');
+    expect(help.out).toContain('add-quotation <air-order-sn> <distributor-sn> <yuan> [--remark <remark>]');
+  });
+});
