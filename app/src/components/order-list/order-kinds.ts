@@ -9,7 +9,7 @@ import {
   GetTyorderList,
   GetUrgentorderList,
 } from '@/assets/api/order.ts';
-import { OrderKind } from '@/common/filters.ts';
+import { formatOrderStatus, OrderKind } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 
 /**
@@ -39,8 +39,8 @@ export interface RowPoint {
 
 /** What sets one kind's list apart from the other three. */
 export interface OrderListKind {
-  /** the `type` argument of `formatOrderStatus` */
-  statusType: number;
+  /** the status words of a row */
+  statusWords: (order: ListedOrder) => string;
   tabs: readonly OrderTab[];
   list: (page: number, tab: OrderTab) => Promise<Envelope<ListData<ListedOrder>>>;
   changeStatus: (sn: string, code: CustomerChange) => Promise<Envelope<StatusChangeData>>;
@@ -94,10 +94,26 @@ const twoPoints = (order: ListedOrder): RowPoint[] => [
 
 const never = (): boolean => false;
 
+/** A payment state that asks for nothing more, for words that follow the progress alone. */
+const SETTLED = '1';
+
+/** Completed, cancelled and expired orders: their payment state no longer says what happens next. */
+const isClosed = (order: ListedOrder): boolean => [4, 5, 6].includes(toNumber(order.status));
+
+/** Words from the progress and the payment state; a closed order reads as closed, paid or not. */
+const wordsWithPayment = (order: ListedOrder): string =>
+  formatOrderStatus(text(order.status), isClosed(order) ? SETTLED : text(order.pay_status), OrderKind.car);
+
+/** Words from the progress alone, for the kinds that are not paid in the client. */
+const progressWords =
+  (type: number) =>
+  (order: ListedOrder): string =>
+    formatOrderStatus(text(order.status), SETTLED, type);
+
 const WHOLE_LIST: OrderTab = { name: '全部订单', status: '' };
 
 export const carOrders: OrderListKind = {
-  statusType: OrderKind.car,
+  statusWords: wordsWithPayment,
   tabs: [
     WHOLE_LIST,
     { name: '待支付', status: '', payStatus: 2 },
@@ -118,7 +134,8 @@ export const carOrders: OrderListKind = {
 };
 
 export const urgentOrders: OrderListKind = {
-  statusType: OrderKind.car,
+  // an urgent order keeps the payment state it was created with, so its words follow its progress as its tabs do
+  statusWords: progressWords(OrderKind.car),
   tabs: [
     WHOLE_LIST,
     { name: '待接单', status: 0 },
@@ -139,7 +156,7 @@ export const urgentOrders: OrderListKind = {
 };
 
 export const airOrders: OrderListKind = {
-  statusType: OrderKind.car,
+  statusWords: wordsWithPayment,
   tabs: [
     WHOLE_LIST,
     { name: '待接单', status: 0 },
@@ -162,7 +179,7 @@ export const airOrders: OrderListKind = {
 };
 
 export const helpOrders: OrderListKind = {
-  statusType: OrderKind.help,
+  statusWords: progressWords(OrderKind.help),
   tabs: [
     WHOLE_LIST,
     { name: '待接单', status: 0 },
