@@ -131,6 +131,7 @@ describe('the air and bus form', () => {
   test.each<[string, boolean, Partial<AirOrderDraft>, string]>([
     ['the agreement unticked, before anything else', false, {}, '请阅读并同意岚栖空运大巴协议'],
     ['no transport, whatever the day', true, { order_time: 1767196800 }, '请选择交通工具'],
+    ['neither transport nor day, naming the transport first', true, {}, '请选择交通工具'],
     ['a transport but no day', true, { transport: '飞机' }, '请选择期望时间'],
   ])('refuses to publish with %s', async (_what, agreed, fields, message) => {
     await open({ ...POINTS, ...fields });

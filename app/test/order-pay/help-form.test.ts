@@ -115,6 +115,8 @@ describe('the help errand form', () => {
   test.each<[string, boolean, Partial<HelpOrderDraft>, string]>([
     ['the agreement unticked, before anything else', false, {}, '请阅读并同意岚栖帮忙办事协议'],
     ['no fee', true, { help_content: '代买', order_time: DAY }, '请填写帮忙费用'],
+    ['nothing filled in, naming the fee first', true, {}, '请填写帮忙费用'],
+    ['a fee only, naming the kind of help before the day', true, { help_price: '20' }, '请选择帮忙内容'],
     ['no kind of help', true, { help_price: '20', order_time: DAY }, '请选择帮忙内容'],
     ['no day', true, { help_price: '20', help_content: '代买' }, '请选择期望时间'],
   ])('refuses to publish with %s', async (_what, agreed, fields, message) => {
