@@ -1,17 +1,18 @@
 import { ref, type Ref } from 'vue';
+import type { Quotation } from '@lanqi/contract';
 import { AddReariorder } from '@/assets/api/order.ts';
-import { GetDistributorquotationList, type DistributorQuotation } from '@/assets/api/distributor.ts';
+import { GetDistributorquotationList } from '@/assets/api/distributor.ts';
 import { showToast } from '@/common/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { redirectTo } from '@/platform/navigator.ts';
 import { onLoad, onNavigationBarButtonTap, onReachBottom } from '@/platform/page-events.ts';
 import { usePaging, type Paging } from './use-paging.ts';
 
-export interface QuotationChoice extends Paging<DistributorQuotation> {
+export interface QuotationChoice extends Paging<Quotation> {
   /** the air order's serial */
   sn: Ref<string>;
   busy: Ref<boolean>;
-  choose: (quotation: DistributorQuotation) => Promise<void>;
+  choose: (quotation: Quotation) => Promise<void>;
 }
 
 /** The reason a choice was refused; empty when it was made or the reply names none. */
@@ -31,7 +32,7 @@ export function useQuotationChoice(): QuotationChoice {
   const busy = ref(false);
   const paging = usePaging((page) => GetDistributorquotationList({ page, ordersn: sn.value }));
 
-  async function choose(quotation: DistributorQuotation): Promise<void> {
+  async function choose(quotation: Quotation): Promise<void> {
     if (busy.value || !(await confirm({ content: '是否确认选择该配送商？' }))) return;
     busy.value = true;
     let reply: unknown;

@@ -1,18 +1,5 @@
-import { Service, type Envelope, type ListData } from '@lanqi/contract';
+import { Service, type Envelope, type QuotationListData } from '@lanqi/contract';
 import { request } from './request.ts';
-
-/** A distributor's quotation for an air order, with the fields the customer's choice reads. */
-export interface DistributorQuotation {
-  /** the quotation's serial ("QU…") */
-  sn: string;
-  /** time of quoting, seconds since the epoch */
-  createtime: number;
-  /** quoted price, decimal yuan */
-  price: string;
-  distributor_info: { username: string; logo: string };
-}
-
-export type DistributorQuotationListData = ListData<DistributorQuotation>;
 
 export interface QuotationListQuery {
   page?: string | number;
@@ -29,8 +16,8 @@ export function GetDistributorquotationList({
   ordersn = '',
   distributor_sn = '',
   pageSize = 20,
-}: QuotationListQuery = {}): Promise<Envelope<DistributorQuotationListData>> {
-  return request<DistributorQuotationListData>({
+}: QuotationListQuery = {}): Promise<Envelope<QuotationListData>> {
+  return request<QuotationListData>({
     url: Service.GetDistributorquotationList,
     data: { page, ordersn, distributor_sn, pageSize },
   });
