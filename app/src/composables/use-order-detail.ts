@@ -1,12 +1,12 @@
 import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
 import type { Envelope, StatusChangeData } from '@lanqi/contract';
 import { showToast } from '@/common/toast.ts';
-import { formatOrderStatus } from '@/common/filters.ts';
 import {
   DETAIL_KINDS,
   canCancel,
   canConfirm,
   kindOfQuery,
+  statusWordsOf,
   text,
   type CustomerStatusCode,
   type DetailKind,
@@ -70,7 +70,7 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
 
   const rules = computed(() => (kind.value ? DETAIL_KINDS[kind.value] : null));
   const statusWords = computed(() =>
-    rules.value ? formatOrderStatus(text(order.value.status), text(order.value.pay_status), rules.value.statusType) : '',
+    rules.value ? statusWordsOf(order.value, rules.value.statusType) : '',
   );
   const cashierType = computed(() => rules.value?.cashierType(order.value) ?? null);
   const cancellable = computed(() => canCancel(order.value));

@@ -52,12 +52,15 @@ describe('the buttons, the status words and the price line follow the order', ()
     ['a car order with exc_max 1 and a price', 'pets', { status: 0, pay_status: '2', exc_max: 1, price: '66.00' }, [], '待支付', '￥66.00'],
     ['a car order whose payment state came as a bare number', 'pets', { status: 0, pay_status: 2, exc_max: 0, price: '80.00' }, [], '待支付', '￥80.00'],
     ['a paid car order taken by a driver', 'pets', { status: '1', pay_status: '1', exc_max: 0, price: '80.00' }, [], '待配送', '￥80.00'],
+    ['a cancelled car order, as closed', 'pets', { status: 5, pay_status: '0', exc_max: 0, price: '' }, [], '已取消', '￥'],
     ['a delivered car order', 'pets', { status: '3', pay_status: '1', exc_max: 0, price: '80.00' }, ['确认完成'], '已送达', '￥80.00'],
     ['a new urgent order', 'urgent', { status: 0, pay_status: '0', exc_max: 0, price: '30.00' }, ['取消订单'], '未支付', '￥30.00'],
     ['an urgent order awaiting payment, never paid here', 'urgent', { status: 0, pay_status: '2', exc_max: 0, price: '30.00' }, [], '待接单', '￥30.00'],
     ['an urgent order priced offline', 'urgent', { status: 2, pay_status: '1', exc_max: 1, price: '0' }, [], '配送中', '线下议价'],
     ['an air order without a quotation', 'air', { status: 0, pay_status: '0', airline_price: '' }, ['取消订单'], '未支付', '待报价'],
     ['an air order with a chosen quotation', 'air', { status: 1, pay_status: '0', airline_price: '120.00' }, ['立即支付'], '未支付', '￥120.00'],
+    ['an air order whose price reads 0, as not yet quoted', 'air', { status: 0, pay_status: '0', airline_price: '0.00' }, ['取消订单'], '未支付', '待报价'],
+    ['an expired air order with a quotation, no longer paid', 'air', { status: 6, pay_status: '0', airline_price: '120.00' }, [], '已失效', '￥120.00'],
     ['a paid air order', 'air', { status: 1, pay_status: '1', airline_price: '120.00' }, [], '待配送', '￥120.00'],
     ['a delivered air order', 'air', { status: 3, pay_status: '1', airline_price: '120.00' }, ['确认完成'], '已送达', '￥120.00'],
     ['a new help order', 'help', { status: 0, pay_status: '0', help_price: '15.00' }, ['取消订单'], '待接单', '￥15.00'],
@@ -176,6 +179,7 @@ describe('moving an order on from its detail', () => {
     expect(feedback.toasts).toEqual([done]);
     expect(app.store.refreshPage).toBe(1);
     expect(orderButtons(app)).not.toContain(button);
+    expect(statusWords(app)).toBe(done === '订单已取消' ? '已取消' : '已完成');
   });
 
   test('a change that is declined in the question sends nothing', async () => {

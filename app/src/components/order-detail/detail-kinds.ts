@@ -1,4 +1,4 @@
-import type { AirOrder, Envelope, HelpOrder, InfoData, StatusChangeData, TyOrder, UrgentOrder } from '@lanqi/contract';
+import type { Envelope, InfoData, StatusChangeData } from '@lanqi/contract';
 import {
   AddReariorder,
   AddRehelporder,
@@ -9,11 +9,24 @@ import {
   GetTyorder,
   GetUrgentorder,
 } from '@/assets/api/order.ts';
+import { formatOrderStatus } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { getFormatDate } from '@/common/utils.ts';
+import {
+  airOrders,
+  canCancel,
+  carOrders,
+  helpOrders,
+  text,
+  type ListedOrder,
+  type RowPoint,
+} from '@/components/order-list/order-kinds.ts';
 
-/** An order of any kind as the backend sent it: every field may be missing or of an unexpected type. */
-export type DetailOrder = Partial<Record<keyof (TyOrder & UrgentOrder & AirOrder & HelpOrder), unknown>>;
+export { canCancel, text };
+export type { RowPoint };
+
+/** An order of any kind as the backend sent it: every field may be missing or of an unexpected form. */
+export type DetailOrder = ListedOrder;
 
 /** The detail pages by their file name, which is also the last part of their path. */
 export type DetailKind = 'pets' | 'urgent' | 'air' | 'help';
@@ -43,12 +56,6 @@ export interface DetailKindRules {
   cells: (order: DetailOrder) => DetailCell[];
 }
 
-/** A field as text: numbers are written out, anything that is neither text nor a number is empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 export const yuan = (value: unknown): string => `￥${text(value)}`;
 
 /** The expected day as year-month-day; empty when the field holds no time. */
@@ -65,23 +72,16 @@ export function formatOrderTime(seconds: unknown): string {
   return date.valid ? `${date.year}-${date.month}-${date.day} ${date.hours}:${date.min}:${date.sec}` : '';
 }
 
-const isStatus = (order: DetailOrder, code: number): boolean => toNumber(order.status) === code;
-/** The payment state is compared as the text the backend sends. */
-const isPayStatus = (order: DetailOrder, value: '0' | '2'): boolean => order.pay_status === value;
-
-/** A cancel is offered while nobody has taken the order and nothing is confirmed or paid. */
-export const canCancel = (order: DetailOrder): boolean => isStatus(order, 0) && isPayStatus(order, '0');
 /** Completion is confirmed once the order has been delivered or the help done. */
-export const canConfirm = (order: DetailOrder): boolean => isStatus(order, 3);
+export const canConfirm = (order: DetailOrder): boolean => toNumber(order.status) === 3;
 
-/** The price of a car-transport or urgent order; an offline price shows as "线下议价". */
-function negotiablePrice(order: DetailOrder): string {
-  const price = toNumber(order.price);
-  const offline = toNumber(order.exc_max) === 1 && (price === 0 || text(order.price).trim() === '');
-  return offline ? '线下议价' : yuan(order.price);
+/** Completed, cancelled and expired orders read as closed, whatever their payment state, as on the lists. */
+const isClosed = (order: DetailOrder): boolean => [4, 5, 6].includes(toNumber(order.status));
+
+/** The status words with the kind's type; a closed order's payment state no longer says what comes next. */
+export function statusWordsOf(order: DetailOrder, type: 0 | 1 | 2 | 3): string {
+  return formatOrderStatus(text(order.status), isClosed(order) ? '1' : text(order.pay_status), type);
 }
-
-const hasAirPrice = (order: DetailOrder): boolean => text(order.airline_price).trim() !== '';
 
 const expectedDay = (order: DetailOrder): DetailCell => ({ title: '期望时间', value: formatDay(order.order_time) });
 const remark = (order: DetailOrder): DetailCell => ({ title: '备注', value: text(order.bz) });
@@ -101,9 +101,8 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     read: GetTyorder,
     readOnShow: false,
     twoPoints: true,
-    priceLine: negotiablePrice,
-    cashierType: (order) =>
-      toNumber(order.exc_max) === 0 && isStatus(order, 0) && isPayStatus(order, '2') ? 0 : null,
+    priceLine: carOrders.priceLine,
+    cashierType: (order) => (carOrders.canPay(order) ? 0 : null),
     completionQuestion: DELIVERED_QUESTION,
     changeStatus: (order, code) => AddRetyorder(sn(order), code),
     cells: (order) => [expectedDay(order), { title: '感谢金', value: yuan(order.thank_price) }, remark(order)],
@@ -113,7 +112,8 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     read: GetUrgentorder,
     readOnShow: false,
     twoPoints: true,
-    priceLine: negotiablePrice,
+    // priced like a car-transport order, also offline, but never paid in the client
+    priceLine: carOrders.priceLine,
     cashierType: () => null,
     completionQuestion: DELIVERED_QUESTION,
     changeStatus: (order, code) => AddReurgentorder(sn(order), code),
@@ -124,8 +124,8 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     read: GetAriorder,
     readOnShow: true,
     twoPoints: true,
-    priceLine: (order) => (hasAirPrice(order) ? yuan(order.airline_price) : '待报价'),
-    cashierType: (order) => (hasAirPrice(order) && isPayStatus(order, '0') ? 1 : null),
+    priceLine: airOrders.priceLine,
+    cashierType: (order) => (airOrders.canPay(order) ? 1 : null),
     completionQuestion: DELIVERED_QUESTION,
     // completion names the chosen quotation, whose distributor is then paid; a cancel names none
     changeStatus: (order, code) =>
@@ -142,7 +142,7 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     read: GetHelporder,
     readOnShow: false,
     twoPoints: false,
-    priceLine: (order) => yuan(order.help_price),
+    priceLine: helpOrders.priceLine,
     cashierType: () => null,
     completionQuestion: '是否确认已完成帮忙？',
     changeStatus: (order, code) => AddRehelporder(sn(order), code),
@@ -162,33 +162,7 @@ export function kindOfQuery(type: string | undefined, serial: string): DetailKin
   return byType ?? KIND_OF_PREFIX[serial.slice(0, 2).toUpperCase()] ?? 'pets';
 }
 
-/** One point of an order: a title line and the place below it. */
-export interface PointRow {
-  /** "起", "终", "帮", or empty for the place of a help errand, marked by a location icon */
-  mark: string;
-  title: string;
-  place: string;
-}
-
-const joined = (parts: readonly unknown[]): string =>
-  parts
-    .map(text)
-    .filter((part) => part !== '')
-    .join(' ');
-
 /** The points the order card shows: pickup and delivery, or a help errand's place and its help content. */
-export function pointRows(order: DetailOrder, twoPoints: boolean): PointRow[] {
-  const pickup = {
-    title: joined([order.realname, order.mobile]),
-    place: joined([order.province, order.city, order.area, order.address]),
-  };
-  if (!twoPoints) return [{ mark: '', ...pickup }, { mark: '帮', title: text(order.help_content), place: text(order.bz) }];
-  return [
-    { mark: '起', ...pickup },
-    {
-      mark: '终',
-      title: joined([order.realname_dt, order.mobile_dt]),
-      place: joined([order.province_dt, order.city_dt, order.area_dt, order.address_dt]),
-    },
-  ];
+export function pointRows(order: DetailOrder, twoPoints: boolean): RowPoint[] {
+  return twoPoints ? carOrders.points(order) : helpOrders.points(order);
 }
