@@ -9,7 +9,7 @@ function optionalSerial(prefix: string, message: string) {
   return Type.String({ pattern: `^(${prefix}\\d{${SERIAL_BITS_MIN},${SERIAL_BITS_MAX}})?$`, default: '', errorMessage: message });
 }
 
-/** The distributor operations the customer's side needs: the quotations received for an air order. */
+/** The distributor operations: the quotations of an air order for its customer, or of a distributor for its own account. */
 export const distributorOperations: Operation[] = [
   defineOperation({
     name: DistributorService.GetDistributorquotationList,
