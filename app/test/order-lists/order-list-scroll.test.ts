@@ -72,3 +72,23 @@ test('a list of 200 orders is read to its end by reaching the bottom, each page 
   expect(toTop?.style.display).toBe('none');
   await app.unmount();
 }, 30_000);
+
+test('a page that failed shows the error line and is asked for again at the next arrival at the bottom', async () => {
+  server.reset();
+  logIn();
+  const all = orders('UR', 2 * PAGE_SIZE);
+  server.answer(LISTS.urgent.list, page(all.slice(0, PAGE_SIZE)), { page: '1' });
+  server.answer(LISTS.urgent.list, { ret: 500, msg: '服务繁忙', data: null }, { page: '2' });
+  const app = await openList(server, 'urgent');
+  expect(app.page().querySelector('.lq-list-loading-bar')?.textContent).toContain('出错了');
+  expect(rowSerials(app)).toHaveLength(PAGE_SIZE);
+
+  server.answer(LISTS.urgent.list, page(all.slice(PAGE_SIZE)), { page: '2' });
+  server.answer(LISTS.urgent.list, page([]), { page: '3' });
+  const body = layOut(app);
+  scrollTo(body, body.scrollHeight - body.clientHeight);
+  await listSettled(app);
+  expect(listCalls(server, LISTS.urgent.list).map((call) => call.page)).toEqual(['1', '2', '2']);
+  expect(rowSerials(app)).toEqual(all.map((order) => order.sn));
+  await app.unmount();
+});

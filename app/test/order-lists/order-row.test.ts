@@ -69,6 +69,8 @@ describe('the price line', () => {
     ['car', { exc_max: 1, price: '80.00' }, '￥80.00'],
     ['urgent', { exc_max: 1, price: '0.00' }, '￥0.00'],
     ['urgent', { price: '35.50' }, '￥35.50'],
+    ['car', { exc_max: 0, price: '' }, ''],
+    ['urgent', {}, ''],
     ['air', { airline_price: '' }, '待报价'],
     ['air', { airline_price: '0.00' }, '待报价'],
     ['air', {}, '待报价'],
