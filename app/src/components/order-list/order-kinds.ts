@@ -69,8 +69,7 @@ export const canCancel = (order: ListedOrder): boolean => statusIs(order, 0) && 
 
 const delivered = (order: ListedOrder): boolean => statusIs(order, 3);
 
-/** An amount in yuan behind "￥"; an amount that is not set yet shows nothing rather than a bare sign. */
-const yuan = (amount: unknown): string => (text(amount).trim() === '' ? '' : `￥${text(amount)}`);
+const yuan = (amount: unknown): string => `￥${text(amount)}`;
 
 /** An air order has a price once a quotation was chosen; before that the price is empty (or 0). */
 const hasAirlinePrice = (order: ListedOrder): boolean => {
