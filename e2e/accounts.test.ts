@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
+import { button, field, onPage, outboxCode, shown } from './support/page.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
 
 const PHONE = '13912345678';
@@ -23,25 +24,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A visible input by its accessible name; password inputs have no textbox role, so they are found by label. */
-const field = (page: Page, name: string): Locator => page.locator(`input[aria-label="${name}"]:visible`);
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
-/** Text on the page on top; the pages below it stay in the document, hidden. */
-const shown = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function onPage(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((expected) => window.location.hash === expected, hash);
-}
-
-/** The newest code the development outbox holds for a number. */
-async function outboxCode(mobile: string): Promise<string> {
-  const reply = await fetch(`${server.url}/api/dev/sms?mobile=${mobile}`);
-  const envelope = (await reply.json()) as { ret: number; data: { info: Array<{ code: string }> } };
-  expect(envelope.ret).toBe(200);
-  const code = envelope.data.info[0]?.code;
-  if (!code) throw new Error(`no code was sent to ${mobile}`);
-  return code;
-}
 
 async function logIn(page: Page, password: string): Promise<void> {
   await field(page, '用户名').fill(PHONE);
@@ -71,7 +53,7 @@ describe('accounts, as a new user meets them', () => {
     await button(page, '发送验证码').click();
     await page.getByText('短信验证码已发送').waitFor();
     await expect.poll(() => page.locator('.reg__code:visible').textContent()).toMatch(/^\s*\(\d+s\)\s*$/);
-    await field(page, '验证码').fill(await outboxCode(PHONE));
+    await field(page, '验证码').fill(await outboxCode(server.url, PHONE));
     await field(page, '密码').fill(FIRST_PASSWORD);
     await screenshot(page, 'accounts-signup');
     await button(page, '立即注册').click();

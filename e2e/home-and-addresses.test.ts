@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
+import { button, field, hashQuery, onPage, outboxCode, shown } from './support/page.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
 
 const PHONE = '13987654321';
@@ -22,26 +23,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const field = (page: Page, name: string): Locator => page.locator(`input[aria-label="${name}"]:visible`);
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-/** Text on the page on top; the pages below it stay in the document, hidden. */
-const shown = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
 const rows = (page: Page): Locator => page.locator('.lq-address-item:visible');
-
-async function onPage(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((expected) => window.location.hash.split('?')[0] === expected, hash);
-}
-
-const hashQuery = (page: Page): Record<string, string> =>
-  Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
-
-async function outboxCode(mobile: string): Promise<string> {
-  const reply = await fetch(`${server.url}/api/dev/sms?mobile=${mobile}`);
-  const envelope = (await reply.json()) as { ret: number; data: { info: Array<{ code: string }> } };
-  const code = envelope.data.info[0]?.code;
-  if (!code) throw new Error(`no code was sent to ${mobile}`);
-  return code;
-}
 
 /** The hosted picking page, framed by the map picking page on top, once its map is drawn. */
 async function pickingFrame(page: Page): Promise<Frame> {
@@ -111,7 +93,7 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await field(page, '手机号').fill(PHONE);
     await button(page, '发送验证码').click();
     await page.getByText('短信验证码已发送').waitFor();
-    await field(page, '验证码').fill(await outboxCode(PHONE));
+    await field(page, '验证码').fill(await outboxCode(server.url, PHONE));
     await field(page, '密码').fill(PASSWORD);
     await button(page, '立即注册').click();
     await onPage(page, '#/pages/reg/login');

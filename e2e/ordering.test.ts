@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
+import { button, field, hashQuery, onPage, outboxCode, shown } from './support/page.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
 
 const PHONE = '13766668888';
@@ -33,10 +34,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const field = (on: Page, name: string): Locator => on.locator(`input[aria-label="${name}"]:visible`);
-const button = (on: Page, name: string): Locator => on.getByRole('button', { name, exact: true }).filter({ visible: true });
-/** Text on the page on top; the pages below it stay in the document, hidden. */
-const shown = (on: Page, text: string): Locator => on.getByText(text, { exact: true }).filter({ visible: true });
 /** The bottom pop-up that shows, by its title. */
 const sheet = (on: Page, title: string): Locator => on.getByRole('dialog', { name: title, exact: true }).filter({ visible: true });
 
@@ -44,21 +41,6 @@ const sheet = (on: Page, title: string): Locator => on.getByRole('dialog', { nam
 async function settledScreenshot(on: Page, name: string): Promise<void> {
   await on.waitForTimeout(400);
   await screenshot(on, name);
-}
-
-async function onPage(on: Page, route: string): Promise<void> {
-  await on.waitForFunction((expected) => window.location.hash.split('?')[0] === expected, `#/${route}`);
-}
-
-const hashQuery = (on: Page): Record<string, string> =>
-  Object.fromEntries(new URLSearchParams(new URL(on.url()).hash.split('?')[1] ?? ''));
-
-async function outboxCode(mobile: string): Promise<string> {
-  const reply = await fetch(`${server.url}/api/dev/sms?mobile=${mobile}`);
-  const envelope = (await reply.json()) as { ret: number; data: { info: Array<{ code: string }> } };
-  const code = envelope.data.info[0]?.code;
-  if (!code) throw new Error(`no code was sent to ${mobile}`);
-  return code;
 }
 
 /** The service's staff at work: `npm run ops` on the running server's data folder. */
@@ -94,13 +76,13 @@ async function pickOnMap(on: Page, offset: { x: number; y: number }): Promise<vo
 async function pickDelivery(offset: { x: number; y: number }): Promise<void> {
   const deliveryRow = page.locator('.route-card__row:visible').nth(1);
   await deliveryRow.click();
-  await onPage(page, 'pages/address/location');
+  await onPage(page, '#/pages/address/location');
   await pickOnMap(page, offset);
 }
 
 /** The success page that replaced a form: the new order's serial. */
 async function landedOnSuccess(name: string): Promise<string> {
-  await onPage(page, 'pagesOrder/success');
+  await onPage(page, '#/pagesOrder/success');
   await shown(page, '提交成功').waitFor();
   await shown(page, '您的订单已经提交正在等待接单!').waitFor();
   await screenshot(page, name);
@@ -112,7 +94,7 @@ async function landedOnSuccess(name: string): Promise<string> {
 /** The success page took the form's place, so its back arrow returns home. */
 async function backHome(): Promise<void> {
   await button(page, '返回').click();
-  await onPage(page, 'pages/index/index');
+  await onPage(page, '#/pages/index/index');
 }
 
 describe('ordering, as a new user in Hangzhou meets it', () => {
@@ -122,24 +104,24 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await consent.getByRole('button', { name: '同意' }).click();
     await consent.waitFor({ state: 'hidden' });
     await button(page, '我的').click();
-    await onPage(page, 'pages/user/index');
+    await onPage(page, '#/pages/user/index');
     await button(page, '登录/注册').click();
-    await onPage(page, 'pages/reg/login');
+    await onPage(page, '#/pages/reg/login');
     await button(page, '立即注册').click();
-    await onPage(page, 'pages/reg/signup');
+    await onPage(page, '#/pages/reg/signup');
     await field(page, '手机号').fill(PHONE);
     await button(page, '发送验证码').click();
     await page.getByText('短信验证码已发送').waitFor();
-    await field(page, '验证码').fill(await outboxCode(PHONE));
+    await field(page, '验证码').fill(await outboxCode(server.url, PHONE));
     await field(page, '密码').fill(PASSWORD);
     await button(page, '立即注册').click();
-    await onPage(page, 'pages/reg/login');
+    await onPage(page, '#/pages/reg/login');
     await field(page, '用户名').fill(PHONE);
     await field(page, '密码').fill(PASSWORD);
     await button(page, '登录').click();
-    await onPage(page, 'pages/user/index');
+    await onPage(page, '#/pages/user/index');
     await button(page, '首页').click();
-    await onPage(page, 'pages/index/index');
+    await onPage(page, '#/pages/index/index');
     const from = page.locator('.route-card__row:visible').first();
     await expect.poll(() => from.textContent(), { timeout: 20000 }).not.toContain('从哪出发');
   });
@@ -148,7 +130,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
 
   test('publishes a car order with a day, a thank fee and a remark', async () => {
     await pickDelivery({ x: 60, y: -80 });
-    await onPage(page, 'pages/pets/info');
+    await onPage(page, '#/pages/pets/info');
     await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
     await button(page, '确定').click();
     const thankFee = sheet(page, '添加感谢费');
@@ -188,7 +170,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await cashier.waitForTimeout(300);
     await screenshot(cashier, 'ordering-paid');
     await done.click();
-    await onPage(cashier, 'pagesOrder/list/pets');
+    await onPage(cashier, '#/pagesOrder/list/pets');
     await cashier.close();
   });
 
@@ -196,7 +178,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await backHome();
     await button(page, '急件·搬家').click();
     await pickDelivery({ x: 50, y: 70 });
-    await onPage(page, 'pages/urgent/info');
+    await onPage(page, '#/pages/urgent/info');
     await page.getByRole('radio', { name: '轿车' }).click();
     await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
     await sheet(page, '物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
@@ -218,7 +200,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await backHome();
     await button(page, '空运大巴').click();
     await pickDelivery({ x: -70, y: 60 });
-    await onPage(page, 'pages/air/info');
+    await onPage(page, '#/pages/air/info');
     await page.getByRole('radio', { name: '大巴托运' }).click();
     await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
     await sheet(page, '物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
@@ -241,11 +223,11 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     // the errand's place is picked on the map first; then "帮忙内容" leads on to the form
     const contentRow = page.locator('.route-card__row:visible').nth(1);
     await contentRow.click();
-    await onPage(page, 'pages/address/location');
+    await onPage(page, '#/pages/address/location');
     await pickOnMap(page, { x: 30, y: 40 });
-    await onPage(page, 'pages/index/index');
+    await onPage(page, '#/pages/index/index');
     await contentRow.click();
-    await onPage(page, 'pages/help/info');
+    await onPage(page, '#/pages/help/info');
     const fee = sheet(page, '帮忙费用');
     await fee.getByRole('textbox').fill('30');
     await fee.getByRole('button', { name: '确定', exact: true }).click();
