@@ -1,11 +1,10 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { ArticleSn, type AirTransport, type UrgentItemType, type UrgentWeightClass } from '@lanqi/contract';
 import { AddAriorder, GetAirtransportList, GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
-import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
-import { navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { navigateTo } from '@/platform/navigator.ts';
 import { useStore, type AirOrderDraft } from '@/store/index.ts';
-import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
+import { asText, isUnset } from '@/components/order-form/draft-values.ts';
 import type { PointLines } from '@/components/order-form/points.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
@@ -53,7 +52,7 @@ export function useAirForm(): AirForm {
   const draft = computed(() => store.airOrder);
   const { pickup, delivery, keepWithPoints, choosePoint } = useFormPoints(draft, AIR_KIND);
   const popups = useFormPopups<AirPopup>(['time', 'items', 'value', 'remark']);
-  const { busy, publish: publishOnce } = usePublish();
+  const { busy, publishOrder } = usePublish();
   const agreed = ref(true);
   const days = monthDateList();
   const dayPositions = ref([0]);
@@ -124,16 +123,7 @@ export function useAirForm(): AirForm {
   }
 
   function publish(): Promise<void> {
-    return publishOnce(async () => {
-      const message = refusal();
-      if (message) {
-        showToast(message);
-        return;
-      }
-      const { data } = await AddAriorder(draft.value);
-      store.clearAirOrder();
-      void redirectTo(successUrl(AIR_KIND, data?.info?.sn));
-    });
+    return publishOrder({ refusal, create: () => AddAriorder(draft.value), clearDraft: store.clearAirOrder, kind: AIR_KIND });
   }
 
   return {

@@ -4,9 +4,9 @@ import { AddTyorder } from '@/assets/api/order.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
-import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
+import { asText, isUnset } from '@/components/order-form/draft-values.ts';
 import { formatDistance } from '@/components/order-form/distance.ts';
-import { navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { navigateTo } from '@/platform/navigator.ts';
 import { pickDay } from '@/platform/pickers/pick-day.ts';
 import { useStore } from '@/store/index.ts';
 import { useFormPopups } from './use-form-popups.ts';
@@ -46,7 +46,7 @@ export function useCarOrderForm() {
   const dayLabel = ref('');
   const longDistance = ref(false);
   const { metres, measure } = useOrderDistance();
-  const { busy, publish } = usePublish();
+  const { busy, publishOrder } = usePublish();
 
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
   const distanceText = computed(() => formatDistance(metres.value));
@@ -100,20 +100,14 @@ export function useCarOrderForm() {
     void navigateTo(`/pages/article/detail?sn=${ArticleSn.carOrderAgreement}`);
   }
 
+  function refusal(): string {
+    if (!agreed.value) return AGREEMENT_MESSAGE;
+    if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
+    return '';
+  }
+
   function submit(): Promise<void> {
-    return publish(async () => {
-      if (!agreed.value) {
-        showToast(AGREEMENT_MESSAGE);
-        return;
-      }
-      if (isUnset(draft.value.order_time)) {
-        showToast(DAY_MESSAGE);
-        return;
-      }
-      const reply = await AddTyorder(draft.value);
-      store.clearTyOrder();
-      await redirectTo(successUrl(CAR_KIND, reply.data?.info?.sn));
-    });
+    return publishOrder({ refusal, create: () => AddTyorder(draft.value), clearDraft: store.clearTyOrder, kind: CAR_KIND });
   }
 
   return {

@@ -2,11 +2,10 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { ArticleSn, type HelpContent } from '@lanqi/contract';
 import { AddHelporder, GetHelpcontentList } from '@/assets/api/order.ts';
 import { userProfile } from '@/assets/api/user.ts';
-import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
-import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { useStore, type HelpOrderDraft } from '@/store/index.ts';
-import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
+import { asText, isUnset } from '@/components/order-form/draft-values.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { usePublish } from './use-publish.ts';
 
@@ -59,7 +58,7 @@ export function useHelpForm(): HelpForm {
   const place = computed(() => joined(draft.value.province, draft.value.city, draft.value.area, draft.value.address));
   const feeShown = computed(() => (isUnset(draft.value.help_price) ? '--' : `￥${asText(draft.value.help_price)}`));
   const popups = useFormPopups<HelpPopup>(['fee', 'time', 'content', 'remark']);
-  const { busy, publish: publishOnce } = usePublish();
+  const { busy, publishOrder } = usePublish();
   const agreed = ref(true);
   const days = monthDateList();
   const dayPositions = ref([0]);
@@ -140,16 +139,7 @@ export function useHelpForm(): HelpForm {
   }
 
   function publish(): Promise<void> {
-    return publishOnce(async () => {
-      const message = refusal();
-      if (message) {
-        showToast(message);
-        return;
-      }
-      const { data } = await AddHelporder(draft.value);
-      store.clearHelpOrder();
-      void redirectTo(successUrl(HELP_KIND, data?.info?.sn));
-    });
+    return publishOrder({ refusal, create: () => AddHelporder(draft.value), clearDraft: store.clearHelpOrder, kind: HELP_KIND });
   }
 
   return {

@@ -3,9 +3,9 @@ import { ArticleSn, type CarInfo, type UrgentItemType, type UrgentWeightClass } 
 import { AddUrgentorder, GetCarinfoList, GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
-import { asText, isUnset, successUrl } from '@/components/order-form/draft-values.ts';
+import { asText, isUnset } from '@/components/order-form/draft-values.ts';
 import { formatDistance } from '@/components/order-form/distance.ts';
-import { navigateTo, redirectTo } from '@/platform/navigator.ts';
+import { navigateTo } from '@/platform/navigator.ts';
 import { useStore } from '@/store/index.ts';
 import { catalogueRows, useFormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
@@ -61,7 +61,7 @@ export function useUrgentOrderForm() {
   /** `sn` of the chosen weight class, sent with the distance request; page state only */
   let weightSn = '';
   const { metres, measure } = useOrderDistance();
-  const { busy, publish } = usePublish();
+  const { busy, publishOrder } = usePublish();
 
   const distanceText = computed(() => formatDistance(metres.value));
   const dayColumns = computed(() => [days.value.map((day) => day.name)]);
@@ -151,24 +151,15 @@ export function useUrgentOrderForm() {
     void navigateTo(`/pages/article/detail?sn=${ArticleSn.urgentOrderAgreement}`);
   }
 
+  function refusal(): string {
+    if (!agreed.value) return AGREEMENT_MESSAGE;
+    if (isUnset(draft.value.car)) return CAR_MESSAGE;
+    if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
+    return '';
+  }
+
   function submit(): Promise<void> {
-    return publish(async () => {
-      if (!agreed.value) {
-        showToast(AGREEMENT_MESSAGE);
-        return;
-      }
-      if (isUnset(draft.value.car)) {
-        showToast(CAR_MESSAGE);
-        return;
-      }
-      if (isUnset(draft.value.order_time)) {
-        showToast(DAY_MESSAGE);
-        return;
-      }
-      const reply = await AddUrgentorder(draft.value);
-      store.clearUrgentOrder();
-      await redirectTo(successUrl(URGENT_KIND, reply.data?.info?.sn));
-    });
+    return publishOrder({ refusal, create: () => AddUrgentorder(draft.value), clearDraft: store.clearUrgentOrder, kind: URGENT_KIND });
   }
 
   return {
