@@ -1,0 +1,316 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import { startAppServer, type AppServer } from './support/app-server.ts';
+import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+
+const PHONE = '13755551234';
+const PASSWORD = 'orders-pass-1';
+/** 杭州, by the lake, as a phone's receiver gives it (WGS-84). */
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
+const repoRoot = resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+const CAR_LIST_CALL = 'App.Tyorder_Tyorder.GetTyorderList';
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** The car-list pages the app asked for, in order. */
+const carListPages: string[] = [];
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+  context = await phoneContext(browser, server.url);
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  await context.setGeolocation(HANGZHOU);
+  page = await context.newPage();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.searchParams.get('s') === CAR_LIST_CALL) carListPages.push(url.searchParams.get('page') ?? '');
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const field = (name: string): Locator => page.locator(`input[aria-label="${name}"]:visible`);
+const button = (name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+/** Text on the page on top; the pages below it stay in the document, hidden. */
+const shown = (text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
+/** The bottom pop-up that shows, by its title. */
+const sheet = (title: string): Locator => page.getByRole('dialog', { name: title, exact: true }).filter({ visible: true });
+/** The row of a list on top that holds the order `sn`. */
+const listRow = (sn: string): Locator => page.locator('.order-row:visible').filter({ hasText: `订单号：${sn}` });
+/** The order card of the detail on top. */
+const detailCard = (): Locator => page.locator('.order-card:visible');
+
+async function onPage(route: string): Promise<void> {
+  await page.waitForFunction((expected) => window.location.hash.split('?')[0] === expected, `#/${route}`);
+}
+
+const hashQuery = (): Record<string, string> =>
+  Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
+
+/** A picture of the page once what just moved has come to rest. */
+async function settledScreenshot(name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+async function outboxCode(mobile: string): Promise<string> {
+  const reply = await fetch(`${server.url}/api/dev/sms?mobile=${mobile}`);
+  const envelope = (await reply.json()) as { ret: number; data: { info: Array<{ code: string }> } };
+  const code = envelope.data.info[0]?.code;
+  if (!code) throw new Error(`no code was sent to ${mobile}`);
+  return code;
+}
+
+/** The service's staff at work: `npm run ops` on the running server's data folder. */
+async function ops(...words: string[]): Promise<string> {
+  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
+  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...words], { cwd: repoRoot, env });
+  return stdout;
+}
+
+/** The staff add a distributor; its serial, as the command prints it. */
+async function addDistributor(company: string): Promise<string> {
+  const printed = await ops('add-distributor', company);
+  const sn = /distributor added: (\S+)/.exec(printed)?.[1];
+  if (!sn) throw new Error(`no distributor was added: ${printed}`);
+  return sn;
+}
+
+/** The visible frame on top, once its page has loaded. */
+async function frameOnTop(selector = 'iframe:visible'): Promise<Frame> {
+  const element = await page.locator(selector).elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('no frame shows');
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/**
+ * Picks a point of the home panel on the hosted map: side 0 the pickup, 1 the delivery, after
+ * which the panel opens its form once both points are set.
+ */
+async function pickPoint(side: 0 | 1, offset: { x: number; y: number }): Promise<void> {
+  await page.locator('.route-card__row:visible').nth(side).click();
+  await onPage('pages/address/location');
+  const frame = await frameOnTop();
+  const map = frame.locator('#map');
+  await map.waitFor();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('the hosted map has no size');
+  await page.touchscreen.tap(box.x + box.width / 2 + offset.x, box.y + box.height / 2 + offset.y);
+  const confirm = frame.getByRole('button', { name: '确定' });
+  await expect.poll(() => confirm.isEnabled(), { timeout: 15000 }).toBe(true);
+  await confirm.click();
+  await page.waitForFunction(() => !window.location.hash.startsWith('#/pages/address/location'));
+}
+
+/** Answers the modal question on top with "确定". */
+async function agree(question: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible').filter({ hasText: question });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+const topRoute = (): string => new URL(page.url()).hash.split('?')[0]?.slice(2) ?? '';
+
+/** Back to the home screen the way a person finds it: back arrows, and from the user center its home button. */
+async function openHome(): Promise<void> {
+  for (let step = 0; step < 8 && topRoute() !== 'pages/index/index'; step++) {
+    await button(topRoute() === 'pages/user/index' ? '首页' : '返回').click();
+    await page.waitForTimeout(200);
+  }
+  await onPage('pages/index/index');
+}
+
+async function openList(label: string, route: string): Promise<void> {
+  await page.locator('.user__order:visible').filter({ hasText: label }).click();
+  await onPage(route);
+}
+
+/**
+ * Publishes a car order from the home screen with the first offered day, no thank fee and a remark;
+ * its serial. The pickup is the current position on the first order; after that the draft is empty
+ * and the pickup is picked on the map too.
+ */
+async function publishCarOrder(offset: { x: number; y: number }, pickPickup = false): Promise<string> {
+  if (pickPickup) await pickPoint(0, { x: -offset.x, y: -offset.y });
+  await pickPoint(1, offset);
+  await onPage('pages/pets/info');
+  await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
+  await button('确定').click();
+  const thankFee = sheet('添加感谢费');
+  await thankFee.getByRole('button', { name: '确定', exact: true }).click();
+  const remark = sheet('备注信息');
+  await remark.getByRole('textbox').fill('猫咪胆小');
+  await remark.getByRole('button', { name: '确定', exact: true }).click();
+  await remark.waitFor({ state: 'hidden' });
+  await button('立即发布').click();
+  await onPage('pagesOrder/success');
+  const sn = hashQuery().sn ?? '';
+  expect(sn).toMatch(/^TY/);
+  return sn;
+}
+
+/** Pays the order of the cashier on top in the sandbox and leaves by "完成". */
+async function payInSandbox(amount: string): Promise<void> {
+  await onPage('pages/cashier/pay');
+  await expect.poll(() => page.getByLabel('支付金额').filter({ visible: true }).textContent()).toContain(amount);
+  await button('立即支付').click();
+  const frame = await frameOnTop('iframe[title="收银台"]');
+  await frame.getByRole('button', { name: '确认支付' }).click();
+  const paid = sheet('支付成功');
+  await paid.getByText(`${amount}元`).waitFor();
+  const done = paid.getByRole('button', { name: '完成' });
+  await expect.poll(async () => ((await done.boundingBox())?.y ?? 9999) < 844).toBe(true);
+  await done.click();
+}
+
+describe('a customer follows orders from the lists and details', () => {
+  test('signs up and comes back home', async () => {
+    await page.goto('/');
+    const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
+    await consent.getByRole('button', { name: '同意' }).click();
+    await consent.waitFor({ state: 'hidden' });
+    await button('我的').click();
+    await onPage('pages/user/index');
+    await button('登录/注册').click();
+    await onPage('pages/reg/login');
+    await button('立即注册').click();
+    await onPage('pages/reg/signup');
+    await field('手机号').fill(PHONE);
+    await button('发送验证码').click();
+    await page.getByText('短信验证码已发送').waitFor();
+    await field('验证码').fill(await outboxCode(PHONE));
+    await field('密码').fill(PASSWORD);
+    await button('立即注册').click();
+    await onPage('pages/reg/login');
+    await field('用户名').fill(PHONE);
+    await field('密码').fill(PASSWORD);
+    await button('登录').click();
+    await onPage('pages/user/index');
+    await button('首页').click();
+    await onPage('pages/index/index');
+    const from = page.locator('.route-card__row:visible').first();
+    await expect.poll(() => from.textContent(), { timeout: 20000 }).not.toContain('从哪出发');
+  });
+
+  let paidSn = '';
+
+  test('a published car order waits for its price on the car list; confirmed and refreshed, it is paid', async () => {
+    paidSn = await publishCarOrder({ x: 60, y: -80 });
+    await openHome();
+    await button('我的').click();
+    await onPage('pages/user/index');
+    await openList('轿车寄宠', 'pagesOrder/list/pets');
+    const row = listRow(paidSn);
+    await row.getByText('待确认', { exact: true }).waitFor();
+    expect(await row.getByRole('button', { name: '立即支付' }).count()).toBe(0);
+    await settledScreenshot('customer-car-list-unconfirmed');
+
+    expect(await ops('confirm-price', paidSn, '80')).toContain('price confirmed');
+    await button('刷新').click();
+    await row.getByText('待支付', { exact: true }).waitFor();
+    await row.getByRole('button', { name: '立即支付' }).click();
+    await payInSandbox('80.00');
+    await onPage('pagesOrder/list/pets');
+    await listRow(paidSn).getByText('待接单', { exact: true }).waitFor();
+    await settledScreenshot('customer-car-list-paid');
+  });
+
+  test('another car order is cancelled from its detail; the list reloads once on return, and not again', async () => {
+    await openHome();
+    const sn = await publishCarOrder({ x: -60, y: 70 }, true);
+    await openHome();
+    await button('我的').click();
+    await openList('轿车寄宠', 'pagesOrder/list/pets');
+    await listRow(sn).getByRole('button', { name: '订单详情' }).click();
+    await onPage('pagesOrder/detail/pets');
+    expect(hashQuery().sn).toBe(sn);
+    await detailCard().getByText('待确认', { exact: true }).waitFor();
+    await shown('猫咪胆小').first().waitFor();
+    await settledScreenshot('customer-car-detail');
+
+    await button('取消订单').click();
+    await agree('是否取消该订单？');
+    await page.getByText('订单已取消').waitFor();
+    await detailCard().getByText('已取消', { exact: true }).waitFor();
+    expect(await button('取消订单').count()).toBe(0);
+
+    const before = carListPages.length;
+    await button('返回').click();
+    await onPage('pagesOrder/list/pets');
+    await listRow(sn).getByText('已取消', { exact: true }).waitFor();
+    expect(carListPages.slice(before)).toEqual(['1', '2']);
+
+    await listRow(sn).getByRole('button', { name: '订单详情' }).click();
+    await onPage('pagesOrder/detail/pets');
+    await detailCard().getByText('已取消', { exact: true }).waitFor();
+    await button('返回').click();
+    await onPage('pagesOrder/list/pets');
+    await page.waitForTimeout(500);
+    expect(carListPages.slice(before)).toEqual(['1', '2']);
+  });
+
+  test('an air order gets two quotations; the customer chooses one and pays it', async () => {
+    await openHome();
+    await button('空运大巴').click();
+    await pickPoint(1, { x: -70, y: 60 });
+    await onPage('pages/air/info');
+    await page.getByRole('radio', { name: '大巴托运' }).click();
+    await sheet('期望时间').getByRole('button', { name: '确定', exact: true }).click();
+    await sheet('物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
+    const value = sheet('物品价值');
+    await value.getByRole('spinbutton').fill('500');
+    await value.getByRole('button', { name: '确定', exact: true }).click();
+    const remark = sheet('备注信息');
+    await remark.getByRole('textbox').fill('航空箱已备好');
+    await remark.getByRole('button', { name: '确定', exact: true }).click();
+    await remark.waitFor({ state: 'hidden' });
+    await button('立即发布').click();
+    await onPage('pagesOrder/success');
+    const sn = hashQuery().sn ?? '';
+    expect(sn).toMatch(/^AR/);
+
+    await button('查看订单详情').click();
+    await onPage('pagesOrder/detail/air');
+    await detailCard().getByText('待报价', { exact: true }).waitFor();
+    await shown('请选择(已有0配送商报价)').waitFor();
+
+    const first = await addDistributor('云途物流');
+    const second = await addDistributor('捷达空运');
+    expect(await ops('add-quotation', sn, first, '120')).toContain('quotation added');
+    expect(await ops('add-quotation', sn, second, '99.5')).toContain('quotation added');
+
+    await shown('请选择(已有0配送商报价)').click();
+    await onPage('pagesOrder/detail/quotation');
+    const cards = page.locator('.quotation-card:visible');
+    await expect.poll(() => cards.count()).toBe(2);
+    await settledScreenshot('customer-quotations');
+    await cards.filter({ hasText: '捷达空运' }).getByRole('button', { name: '选择寄件' }).click();
+    await agree('是否确认选择该配送商？');
+
+    await onPage('pagesOrder/detail/air');
+    await shown('捷达空运').waitFor();
+    await detailCard().getByText('￥99.50', { exact: true }).waitFor();
+    await settledScreenshot('customer-air-detail-chosen');
+    await button('立即支付').click();
+    await payInSandbox('99.50');
+    await onPage('pagesOrder/list/air');
+    const row = listRow(sn);
+    await row.getByText('￥99.50', { exact: true }).waitFor();
+    await row.getByText('待配送', { exact: true }).waitFor();
+    expect(await row.getByRole('button', { name: '立即支付' }).count()).toBe(0);
+  });
+});
