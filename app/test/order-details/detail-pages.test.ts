@@ -102,6 +102,12 @@ describe('the points and the cells of each kind', () => {
       [['期望时间', '2026-01-05'], ['感谢金', '￥10'], ['备注', '猫很乖'], ...stateCells('待确认')],
     ],
     [
+      'pets',
+      { ...delivery, thank_price: '', bz: '' },
+      bothPoints,
+      [['期望时间', '2026-01-05'], ['感谢金', ''], ['备注', ''], ...stateCells('待确认')],
+    ],
+    [
       'urgent',
       { ...delivery, ...goods, car: '小面包车' },
       bothPoints,

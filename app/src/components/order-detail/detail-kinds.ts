@@ -56,7 +56,8 @@ export interface DetailKindRules {
   cells: (order: DetailOrder) => DetailCell[];
 }
 
-export const yuan = (value: unknown): string => `￥${text(value)}`;
+/** An amount of a detail cell in yuan; one that is not set shows as nothing rather than a bare "￥". */
+export const yuan = (value: unknown): string => (text(value).trim() === '' ? '' : `￥${text(value)}`);
 
 /** The expected day as year-month-day; empty when the field holds no time. */
 export function formatDay(seconds: unknown): string {
