@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Service } from '@lanqi/contract';
 import type { DetailKind } from '@/components/order-detail/detail-kinds.ts';
-import { navigateBack } from '@/platform/navigator.ts';
+import { currentPage, navigateBack } from '@/platform/navigator.ts';
 import { writeStorage } from '@/platform/storage.ts';
-import { currentPage } from '@/platform/navigator.ts';
 import { mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
@@ -262,3 +262,35 @@ describe('where the detail leads and when it reads again', () => {
     expect(statusWords(app)).toBe(words);
   });
 });
+
+describe('the list below learns of a change through the reload flag', () => {
+  test('back from a cancel on the detail the car list reloads once; back again without a change it does not', async () => {
+    const row = { sn: 'TY5', status: 0, pay_status: '0', exc_max: 0, price: '' };
+    server.answer(Service.GetTyorderList, ok({ status: 1, info: [row] }), { page: '1' });
+    server.answer(Service.GetTyorderList, ok({ status: 0, info: [] }), { page: '2' });
+    server.answer(KIND_CALLS.pets.read, ok({ info: row }));
+    app = await mountApp('#/pagesOrder/list/pets');
+    const listPages = (): string[] => server.calls(Service.GetTyorderList).map((call) => call.query.page ?? '');
+    await until(() => listPages().length === 2);
+
+    await app.tap('订单详情');
+    await until(() => topRoute() === 'pagesOrder/detail/pets' && reads('pets') === 1 && !masked(app));
+    server.answer(KIND_CALLS.pets.read, ok({ info: { ...row, status: 5 } }));
+    server.answer(KIND_CALLS.pets.change, changed());
+    await app.tap('取消订单');
+    await until(() => reads('pets') === 2 && !masked(app));
+
+    navigateBack();
+    await until(() => topRoute() === 'pagesOrder/list/pets' && listPages().length === 4);
+    expect(listPages()).toEqual(['1', '2', '1', '2']);
+    expect(app.store.refreshPage).toBe(0);
+
+    await app.tap('订单详情');
+    await until(() => topRoute() === 'pagesOrder/detail/pets' && reads('pets') === 3 && !masked(app));
+    navigateBack();
+    await until(() => topRoute() === 'pagesOrder/list/pets');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(listPages()).toHaveLength(4);
+  });
+});
+
