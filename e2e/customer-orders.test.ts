@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { button, field, hashQuery, onPage, outboxCode, shown } from './support/page.ts';
 
 const PHONE = '13755551234';
 const PASSWORD = 'orders-pass-1';
@@ -40,10 +41,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const field = (name: string): Locator => page.locator(`input[aria-label="${name}"]:visible`);
-const button = (name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-/** Text on the page on top; the pages below it stay in the document, hidden. */
-const shown = (text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
 /** The bottom pop-up that shows, by its title. */
 const sheet = (title: string): Locator => page.getByRole('dialog', { name: title, exact: true }).filter({ visible: true });
 /** The row of a list on top that holds the order `sn`. */
@@ -51,25 +48,10 @@ const listRow = (sn: string): Locator => page.locator('.order-row:visible').filt
 /** The order card of the detail on top. */
 const detailCard = (): Locator => page.locator('.order-card:visible');
 
-async function onPage(route: string): Promise<void> {
-  await page.waitForFunction((expected) => window.location.hash.split('?')[0] === expected, `#/${route}`);
-}
-
-const hashQuery = (): Record<string, string> =>
-  Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
-
 /** A picture of the page once what just moved has come to rest. */
 async function settledScreenshot(name: string): Promise<void> {
   await page.waitForTimeout(400);
   await screenshot(page, name);
-}
-
-async function outboxCode(mobile: string): Promise<string> {
-  const reply = await fetch(`${server.url}/api/dev/sms?mobile=${mobile}`);
-  const envelope = (await reply.json()) as { ret: number; data: { info: Array<{ code: string }> } };
-  const code = envelope.data.info[0]?.code;
-  if (!code) throw new Error(`no code was sent to ${mobile}`);
-  return code;
 }
 
 /** The service's staff at work: `npm run ops` on the running server's data folder. */
@@ -102,7 +84,7 @@ async function frameOnTop(selector = 'iframe:visible'): Promise<Frame> {
  */
 async function pickPoint(side: 0 | 1, offset: { x: number; y: number }): Promise<void> {
   await page.locator('.route-card__row:visible').nth(side).click();
-  await onPage('pages/address/location');
+  await onPage(page, '#/pages/address/location');
   const frame = await frameOnTop();
   const map = frame.locator('#map');
   await map.waitFor();
@@ -128,15 +110,15 @@ const topRoute = (): string => new URL(page.url()).hash.split('?')[0]?.slice(2) 
 /** Back to the home screen the way a person finds it: back arrows, and from the user center its home button. */
 async function openHome(): Promise<void> {
   for (let step = 0; step < 8 && topRoute() !== 'pages/index/index'; step++) {
-    await button(topRoute() === 'pages/user/index' ? '首页' : '返回').click();
+    await button(page, topRoute() === 'pages/user/index' ? '首页' : '返回').click();
     await page.waitForTimeout(200);
   }
-  await onPage('pages/index/index');
+  await onPage(page, '#/pages/index/index');
 }
 
 async function openList(label: string, route: string): Promise<void> {
   await page.locator('.user__order:visible').filter({ hasText: label }).click();
-  await onPage(route);
+  await onPage(page, `#/${route}`);
 }
 
 /**
@@ -147,27 +129,27 @@ async function openList(label: string, route: string): Promise<void> {
 async function publishCarOrder(offset: { x: number; y: number }, pickPickup = false): Promise<string> {
   if (pickPickup) await pickPoint(0, { x: -offset.x, y: -offset.y });
   await pickPoint(1, offset);
-  await onPage('pages/pets/info');
+  await onPage(page, '#/pages/pets/info');
   await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
-  await button('确定').click();
+  await button(page, '确定').click();
   const thankFee = sheet('添加感谢费');
   await thankFee.getByRole('button', { name: '确定', exact: true }).click();
   const remark = sheet('备注信息');
   await remark.getByRole('textbox').fill('猫咪胆小');
   await remark.getByRole('button', { name: '确定', exact: true }).click();
   await remark.waitFor({ state: 'hidden' });
-  await button('立即发布').click();
-  await onPage('pagesOrder/success');
-  const sn = hashQuery().sn ?? '';
+  await button(page, '立即发布').click();
+  await onPage(page, '#/pagesOrder/success');
+  const sn = hashQuery(page).sn ?? '';
   expect(sn).toMatch(/^TY/);
   return sn;
 }
 
 /** Pays the order of the cashier on top in the sandbox and leaves by "完成". */
 async function payInSandbox(amount: string): Promise<void> {
-  await onPage('pages/cashier/pay');
+  await onPage(page, '#/pages/cashier/pay');
   await expect.poll(() => page.getByLabel('支付金额').filter({ visible: true }).textContent()).toContain(amount);
-  await button('立即支付').click();
+  await button(page, '立即支付').click();
   const frame = await frameOnTop('iframe[title="收银台"]');
   await frame.getByRole('button', { name: '确认支付' }).click();
   const paid = sheet('支付成功');
@@ -183,25 +165,25 @@ describe('a customer follows orders from the lists and details', () => {
     const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
     await consent.getByRole('button', { name: '同意' }).click();
     await consent.waitFor({ state: 'hidden' });
-    await button('我的').click();
-    await onPage('pages/user/index');
-    await button('登录/注册').click();
-    await onPage('pages/reg/login');
-    await button('立即注册').click();
-    await onPage('pages/reg/signup');
-    await field('手机号').fill(PHONE);
-    await button('发送验证码').click();
+    await button(page, '我的').click();
+    await onPage(page, '#/pages/user/index');
+    await button(page, '登录/注册').click();
+    await onPage(page, '#/pages/reg/login');
+    await button(page, '立即注册').click();
+    await onPage(page, '#/pages/reg/signup');
+    await field(page, '手机号').fill(PHONE);
+    await button(page, '发送验证码').click();
     await page.getByText('短信验证码已发送').waitFor();
-    await field('验证码').fill(await outboxCode(PHONE));
-    await field('密码').fill(PASSWORD);
-    await button('立即注册').click();
-    await onPage('pages/reg/login');
-    await field('用户名').fill(PHONE);
-    await field('密码').fill(PASSWORD);
-    await button('登录').click();
-    await onPage('pages/user/index');
-    await button('首页').click();
-    await onPage('pages/index/index');
+    await field(page, '验证码').fill(await outboxCode(server.url, PHONE));
+    await field(page, '密码').fill(PASSWORD);
+    await button(page, '立即注册').click();
+    await onPage(page, '#/pages/reg/login');
+    await field(page, '用户名').fill(PHONE);
+    await field(page, '密码').fill(PASSWORD);
+    await button(page, '登录').click();
+    await onPage(page, '#/pages/user/index');
+    await button(page, '首页').click();
+    await onPage(page, '#/pages/index/index');
     const from = page.locator('.route-card__row:visible').first();
     await expect.poll(() => from.textContent(), { timeout: 20000 }).not.toContain('从哪出发');
   });
@@ -211,8 +193,8 @@ describe('a customer follows orders from the lists and details', () => {
   test('a published car order waits for its price on the car list; confirmed and refreshed, it is paid', async () => {
     paidSn = await publishCarOrder({ x: 60, y: -80 });
     await openHome();
-    await button('我的').click();
-    await onPage('pages/user/index');
+    await button(page, '我的').click();
+    await onPage(page, '#/pages/user/index');
     await openList('轿车寄宠', 'pagesOrder/list/pets');
     const row = listRow(paidSn);
     await row.getByText('待确认', { exact: true }).waitFor();
@@ -220,11 +202,11 @@ describe('a customer follows orders from the lists and details', () => {
     await settledScreenshot('customer-car-list-unconfirmed');
 
     expect(await ops('confirm-price', paidSn, '80')).toContain('price confirmed');
-    await button('刷新').click();
+    await button(page, '刷新').click();
     await row.getByText('待支付', { exact: true }).waitFor();
     await row.getByRole('button', { name: '立即支付' }).click();
     await payInSandbox('80.00');
-    await onPage('pagesOrder/list/pets');
+    await onPage(page, '#/pagesOrder/list/pets');
     await listRow(paidSn).getByText('待接单', { exact: true }).waitFor();
     await settledScreenshot('customer-car-list-paid');
   });
@@ -233,41 +215,41 @@ describe('a customer follows orders from the lists and details', () => {
     await openHome();
     const sn = await publishCarOrder({ x: -60, y: 70 }, true);
     await openHome();
-    await button('我的').click();
+    await button(page, '我的').click();
     await openList('轿车寄宠', 'pagesOrder/list/pets');
     await listRow(sn).getByRole('button', { name: '订单详情' }).click();
-    await onPage('pagesOrder/detail/pets');
-    expect(hashQuery().sn).toBe(sn);
+    await onPage(page, '#/pagesOrder/detail/pets');
+    expect(hashQuery(page).sn).toBe(sn);
     await detailCard().getByText('待确认', { exact: true }).waitFor();
-    await shown('猫咪胆小').first().waitFor();
+    await shown(page, '猫咪胆小').first().waitFor();
     await settledScreenshot('customer-car-detail');
 
-    await button('取消订单').click();
+    await button(page, '取消订单').click();
     await agree('是否取消该订单？');
     await page.getByText('订单已取消').waitFor();
     await detailCard().getByText('已取消', { exact: true }).waitFor();
-    expect(await button('取消订单').count()).toBe(0);
+    expect(await button(page, '取消订单').count()).toBe(0);
 
     const before = carListPages.length;
-    await button('返回').click();
-    await onPage('pagesOrder/list/pets');
+    await button(page, '返回').click();
+    await onPage(page, '#/pagesOrder/list/pets');
     await listRow(sn).getByText('已取消', { exact: true }).waitFor();
     expect(carListPages.slice(before)).toEqual(['1', '2']);
 
     await listRow(sn).getByRole('button', { name: '订单详情' }).click();
-    await onPage('pagesOrder/detail/pets');
+    await onPage(page, '#/pagesOrder/detail/pets');
     await detailCard().getByText('已取消', { exact: true }).waitFor();
-    await button('返回').click();
-    await onPage('pagesOrder/list/pets');
+    await button(page, '返回').click();
+    await onPage(page, '#/pagesOrder/list/pets');
     await page.waitForTimeout(500);
     expect(carListPages.slice(before)).toEqual(['1', '2']);
   });
 
   test('an air order gets two quotations; the customer chooses one and pays it', async () => {
     await openHome();
-    await button('空运大巴').click();
+    await button(page, '空运大巴').click();
     await pickPoint(1, { x: -70, y: 60 });
-    await onPage('pages/air/info');
+    await onPage(page, '#/pages/air/info');
     await page.getByRole('radio', { name: '大巴托运' }).click();
     await sheet('期望时间').getByRole('button', { name: '确定', exact: true }).click();
     await sheet('物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
@@ -278,36 +260,36 @@ describe('a customer follows orders from the lists and details', () => {
     await remark.getByRole('textbox').fill('航空箱已备好');
     await remark.getByRole('button', { name: '确定', exact: true }).click();
     await remark.waitFor({ state: 'hidden' });
-    await button('立即发布').click();
-    await onPage('pagesOrder/success');
-    const sn = hashQuery().sn ?? '';
+    await button(page, '立即发布').click();
+    await onPage(page, '#/pagesOrder/success');
+    const sn = hashQuery(page).sn ?? '';
     expect(sn).toMatch(/^AR/);
 
-    await button('查看订单详情').click();
-    await onPage('pagesOrder/detail/air');
+    await button(page, '查看订单详情').click();
+    await onPage(page, '#/pagesOrder/detail/air');
     await detailCard().getByText('待报价', { exact: true }).waitFor();
-    await shown('请选择(已有0配送商报价)').waitFor();
+    await shown(page, '请选择(已有0配送商报价)').waitFor();
 
     const first = await addDistributor('云途物流');
     const second = await addDistributor('捷达空运');
     expect(await ops('add-quotation', sn, first, '120')).toContain('quotation added');
     expect(await ops('add-quotation', sn, second, '99.5')).toContain('quotation added');
 
-    await shown('请选择(已有0配送商报价)').click();
-    await onPage('pagesOrder/detail/quotation');
+    await shown(page, '请选择(已有0配送商报价)').click();
+    await onPage(page, '#/pagesOrder/detail/quotation');
     const cards = page.locator('.quotation-card:visible');
     await expect.poll(() => cards.count()).toBe(2);
     await settledScreenshot('customer-quotations');
     await cards.filter({ hasText: '捷达空运' }).getByRole('button', { name: '选择寄件' }).click();
     await agree('是否确认选择该配送商？');
 
-    await onPage('pagesOrder/detail/air');
-    await shown('捷达空运').waitFor();
+    await onPage(page, '#/pagesOrder/detail/air');
+    await shown(page, '捷达空运').waitFor();
     await detailCard().getByText('￥99.50', { exact: true }).waitFor();
     await settledScreenshot('customer-air-detail-chosen');
-    await button('立即支付').click();
+    await button(page, '立即支付').click();
     await payInSandbox('99.50');
-    await onPage('pagesOrder/list/air');
+    await onPage(page, '#/pagesOrder/list/air');
     const row = listRow(sn);
     await row.getByText('￥99.50', { exact: true }).waitFor();
     await row.getByText('待配送', { exact: true }).waitFor();
