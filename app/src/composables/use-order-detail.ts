@@ -13,6 +13,7 @@ import {
   type DetailKindRules,
   type DetailOrder,
 } from '@/components/order-detail/detail-kinds.ts';
+import { CHANGE_REFUSED } from '@/components/order-list/order-kinds.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { onLoad, onShow } from '@/platform/page-events.ts';
@@ -98,7 +99,7 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
     try {
       const { done, reason } = outcomeOf(await current.changeStatus({ ...order.value, sn: text(order.value.sn) || sn.value }, code));
       if (!done) {
-        showToast(reason || '操作未成功，请稍后再试');
+        showToast(reason || CHANGE_REFUSED);
         return;
       }
       showToast(doneText);

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { canCancel, text, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
+import { CHANGE_REFUSED, canCancel, text, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
@@ -68,7 +68,7 @@ export function useOrderList(kind: OrderListKind): OrderList {
       const reply = await kind.changeStatus(text(order.sn), code);
       const outcome = reply.data?.info;
       if (toNumber(outcome?.status) !== 1) {
-        showToast(text(outcome?.info) || '操作失败，请稍后再试');
+        showToast(text(outcome?.info) || CHANGE_REFUSED);
         return false;
       }
       showToast(words.done);

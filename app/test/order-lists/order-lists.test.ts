@@ -207,7 +207,7 @@ describe('the rows move on in place', () => {
 
   test.each([
     ['the backend refuses with its reason', ok({ info: { status: 0, info: '订单已被接单，无法取消' } }), '订单已被接单，无法取消'],
-    ['the backend gives no reason', ok({ info: { status: 0 } }), '操作失败，请稍后再试'],
+    ['the backend gives no reason', ok({ info: { status: 0 } }), '操作未成功，请稍后再试'],
     ['the backend fails the call', { ret: 400, msg: '参数错误', data: null }, '参数错误'],
   ])('when %s, the toast says so and the row stays as it was', async (_case, reply, toast) => {
     serveOnePage('urgent');

@@ -29,6 +29,9 @@ export interface OrderTab {
 /** The status changes a customer makes from a list: 4 confirms completion, 5 cancels. */
 export type CustomerChange = 4 | 5;
 
+/** Shown when the backend refuses a status change without saying why. */
+export const CHANGE_REFUSED = '操作未成功，请稍后再试';
+
 /** One side of an order as a row shows it. */
 export interface RowPoint {
   /** "起", "终" or "帮"; empty for the help errand's place, which shows a location icon */
