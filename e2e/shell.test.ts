@@ -38,21 +38,21 @@ describe('the app shell in a phone browser', () => {
 
   test('an address opens its page above the entry page, and the back arrow returns', async () => {
     const page = await context.newPage();
-    await page.goto('/#/pagesOrder/detail/pets?sn=TY1');
-    await page.getByText('订单详情', { exact: true }).waitFor();
+    await page.goto('/#/pages/guarantee/index');
+    await page.locator('header').getByRole('heading', { name: '买卖担保' }).waitFor();
     const back = page.getByRole('button', { name: '返回' });
     await back.waitFor();
     await screenshot(page, 'shell-deep-link');
 
     await back.click();
     await expect.poll(() => visibleTitleImage(page).count()).toBe(1);
-    expect(new URL(page.url()).hash).not.toContain('pagesOrder');
+    expect(new URL(page.url()).hash).not.toContain('guarantee');
     await page.close();
   });
 
   test('the browser back button goes back one page', async () => {
     const page = await context.newPage();
-    await page.goto('/#/pagesOrder/detail/pets?sn=TY1');
+    await page.goto('/#/pages/guarantee/index');
     await page.getByRole('button', { name: '返回' }).waitFor();
     await page.goBack();
     await expect.poll(() => visibleTitleImage(page).count()).toBe(1);
