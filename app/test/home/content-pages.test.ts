@@ -79,7 +79,17 @@ describe('the guarantee page', () => {
     app = await mountApp('#/pages/guarantee/index');
     await until(() => topRoute() === 'pages/guarantee/index' && server.calls(CommonService.Getcustom).length > 0);
     expect(app.page().textContent).toContain('致力解决买卖之间的纠纷问题');
-    await app.tap('联系客服');
+    const call = (): void => app.page().querySelector<HTMLElement>('.guarantee__call')?.click();
+    // the number arrives a round trip after the request: tap until it dials, or tap once the refusal is in
+    if (dialled) {
+      await until(() => {
+        call();
+        return links.length > 0;
+      });
+    } else {
+      await until(() => feedback.toasts.includes('服务繁忙'));
+      call();
+    }
     click.mockRestore();
     expect(links).toEqual(dialled ? [dialled] : []);
   });
