@@ -26,15 +26,6 @@ export const THANK_FEE_MESSAGE = '请输入正确的感谢金';
 
 const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
 
-/** A catalogue of page 1; a failed call leaves the list empty (the request layer has said why). */
-async function loadCatalogue<T extends object>(call: () => Promise<{ data: unknown }>): Promise<T[]> {
-  try {
-    return catalogueRows<T>((await call()).data);
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The urgent and moving form: car type, expected day, goods type and weight, declared value, thank
  * fee and remark of the `urgentOrder` draft, and publishing it. While the chain runs, each step
@@ -90,9 +81,10 @@ export function useUrgentOrderForm() {
     if (!points.keepWithPoints()) return;
     days.value = monthDateList();
     measureDistance();
-    void loadCatalogue<UrgentItemType>(() => GetUrgentitemsList()).then((rows) => (itemTypes.value = rows));
-    void loadCatalogue<UrgentWeightClass>(() => GetUrgentweightList()).then((rows) => (weightClasses.value = rows));
-    void loadCatalogue<CarInfo>(() => GetCarinfoList()).then((rows) => (cars.value = rows));
+    // a failed catalogue leaves its list empty (the request layer has said why)
+    GetUrgentitemsList().then(({ data }) => (itemTypes.value = catalogueRows(data)), () => undefined);
+    GetUrgentweightList().then(({ data }) => (weightClasses.value = catalogueRows(data)), () => undefined);
+    GetCarinfoList().then(({ data }) => (cars.value = catalogueRows(data)), () => undefined);
   }
 
   function chooseCar(car: CarInfo): void {
