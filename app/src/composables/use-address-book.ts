@@ -16,6 +16,11 @@ export function addressLine(address: SavedAddress): string {
 
 export const isDefaultAddress = (address: SavedAddress): boolean => toNumber(address.isdefault) === 1;
 
+/** The saved addresses as every list of them shows them: the first two pages. */
+export function useSavedAddresses(): Paging<SavedAddress> {
+  return usePaging<SavedAddress>((page) => GetMemberaddressList(page), { maxPages: 2 });
+}
+
 export interface AddressBook extends Paging<SavedAddress> {
   /** makes `address` the default: marked at once, then saved */
   setDefault: (address: SavedAddress) => void;
@@ -27,7 +32,7 @@ export interface AddressBook extends Paging<SavedAddress> {
  * back when the backend refuses.
  */
 export function useAddressBook(): AddressBook {
-  const paging = usePaging<SavedAddress>((page) => GetMemberaddressList(page), { maxPages: 2 });
+  const paging = useSavedAddresses();
 
   function setDefault(address: SavedAddress): void {
     if (isDefaultAddress(address)) return;
