@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { ArticleSn, type AirTransport, type UrgentItemType, type UrgentWeightClass } from '@lanqi/contract';
 import { AddAriorder, GetAirtransportList, GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
+import { OrderKind } from '@/common/filters.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { useStore, type AirOrderDraft } from '@/store/index.ts';
@@ -9,9 +10,6 @@ import type { PointLines } from '@/components/order-form/points.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
 import { usePublish } from './use-publish.ts';
-
-/** The air order's kind, as the success page and the address chooser know it. */
-const AIR_KIND = 2;
 
 export type AirPopup = 'time' | 'items' | 'value' | 'remark';
 
@@ -50,7 +48,7 @@ export interface AirForm {
 export function useAirForm(): AirForm {
   const store = useStore();
   const draft = computed(() => store.airOrder);
-  const { pickup, delivery, keepWithPoints, choosePoint } = useFormPoints(draft, AIR_KIND);
+  const { pickup, delivery, keepWithPoints, choosePoint } = useFormPoints(draft, OrderKind.air);
   const popups = useFormPopups<AirPopup>(['time', 'items', 'value', 'remark']);
   const { busy, publishOrder } = usePublish();
   const agreed = ref(true);
@@ -123,7 +121,7 @@ export function useAirForm(): AirForm {
   }
 
   function publish(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddAriorder(draft.value), clearDraft: store.clearAirOrder, kind: AIR_KIND });
+    return publishOrder({ refusal, create: () => AddAriorder(draft.value), clearDraft: store.clearAirOrder, kind: OrderKind.air });
   }
 
   return {

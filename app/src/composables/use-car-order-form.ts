@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import { ArticleSn } from '@lanqi/contract';
 import { AddTyorder } from '@/assets/api/order.ts';
+import { OrderKind } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
@@ -15,7 +16,6 @@ import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
 import { isAmount, useThankFee } from './use-thank-fee.ts';
 
-const CAR_KIND = 0;
 /** `order_type` of the distance request for a car-transport order. */
 const CAR_DISTANCE_TYPE = 1;
 /** Beyond this many km the service calls the customer before the ride. */
@@ -36,7 +36,7 @@ export const THANK_FEE_MESSAGE = '请输入正确的感谢金';
 export function useCarOrderForm() {
   const store = useStore();
   const draft = computed(() => store.tyOrder);
-  const points = useFormPoints(draft, CAR_KIND);
+  const points = useFormPoints(draft, OrderKind.car);
 
   const popups = useFormPopups(['thankFee', 'remark'] as const);
   const agreed = ref(true);
@@ -107,7 +107,7 @@ export function useCarOrderForm() {
   }
 
   function submit(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddTyorder(draft.value), clearDraft: store.clearTyOrder, kind: CAR_KIND });
+    return publishOrder({ refusal, create: () => AddTyorder(draft.value), clearDraft: store.clearTyOrder, kind: OrderKind.car });
   }
 
   return {

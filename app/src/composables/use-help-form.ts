@@ -2,6 +2,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { ArticleSn, type HelpContent } from '@lanqi/contract';
 import { AddHelporder, GetHelpcontentList } from '@/assets/api/order.ts';
 import { userProfile } from '@/assets/api/user.ts';
+import { OrderKind } from '@/common/filters.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { useStore, type HelpOrderDraft } from '@/store/index.ts';
@@ -40,9 +41,6 @@ export interface HelpForm {
   confirmRemark: () => void;
   publish: () => Promise<void>;
 }
-
-/** The help order's kind, as the success page knows it. */
-const HELP_KIND = 3;
 
 const joined = (...parts: unknown[]): string =>
   parts
@@ -139,7 +137,7 @@ export function useHelpForm(): HelpForm {
   }
 
   function publish(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddHelporder(draft.value), clearDraft: store.clearHelpOrder, kind: HELP_KIND });
+    return publishOrder({ refusal, create: () => AddHelporder(draft.value), clearDraft: store.clearHelpOrder, kind: OrderKind.help });
   }
 
   return {

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import { ArticleSn, type CarInfo, type UrgentItemType, type UrgentWeightClass } from '@lanqi/contract';
 import { AddUrgentorder, GetCarinfoList, GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
+import { OrderKind } from '@/common/filters.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { asText, isUnset } from '@/components/order-form/draft-values.ts';
@@ -13,7 +14,6 @@ import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
 import { isAmount, useThankFee } from './use-thank-fee.ts';
 
-const URGENT_KIND = 1;
 /** `order_type` of the distance request for an urgent order. */
 const URGENT_DISTANCE_TYPE = 2;
 
@@ -35,7 +35,7 @@ const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
 export function useUrgentOrderForm() {
   const store = useStore();
   const draft = computed(() => store.urgentOrder);
-  const points = useFormPoints(draft, URGENT_KIND);
+  const points = useFormPoints(draft, OrderKind.urgent);
   const popups = useFormPopups(POPUPS);
 
   const agreed = ref(true);
@@ -151,7 +151,7 @@ export function useUrgentOrderForm() {
   }
 
   function submit(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddUrgentorder(draft.value), clearDraft: store.clearUrgentOrder, kind: URGENT_KIND });
+    return publishOrder({ refusal, create: () => AddUrgentorder(draft.value), clearDraft: store.clearUrgentOrder, kind: OrderKind.urgent });
   }
 
   return {
