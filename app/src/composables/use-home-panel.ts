@@ -1,11 +1,10 @@
 import { computed, type ComputedRef } from 'vue';
 import { jumpLink } from '@/common/jump-link.ts';
 import { getCityPickerIndexAd } from '@/common/region.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
 import type { HomeLocation } from './use-device-location.ts';
-
-/** Order kind of a home panel: 0 car pet transport, 1 urgent / moving, 2 air / bus, 3 help errand. */
-export type HomeKind = 0 | 1 | 2 | 3;
+import type { OrderKind } from './use-saved-address-choice.ts';
 
 /** The fields of a draft that the home screen and its panels read and fill. */
 export type PlaceDraft = PickupDraft & Partial<DeliveryDraft>;
@@ -21,7 +20,7 @@ interface KindSettings {
   twoPoints: boolean;
 }
 
-export const HOME_KINDS: Readonly<Record<HomeKind, KindSettings>> = {
+export const HOME_KINDS: Readonly<Record<OrderKind, KindSettings>> = {
   0: { draft: (s) => s.tyOrder, merge: (s, p) => s.setTyOrderParam(p), formPath: '/pages/pets/info', twoPoints: true },
   1: {
     draft: (s) => s.urgentOrder,
@@ -32,9 +31,6 @@ export const HOME_KINDS: Readonly<Record<HomeKind, KindSettings>> = {
   2: { draft: (s) => s.airOrder, merge: (s, p) => s.setAirOrderParam(p), formPath: '/pages/air/info', twoPoints: true },
   3: { draft: (s) => s.helpOrder, merge: (s, p) => s.setHelpOrderParam(p), formPath: '/pages/help/info', twoPoints: false },
 };
-
-/** A draft field counts as set unless it is empty (drafts start with empty text). */
-export const isSet = (value: unknown): boolean => value !== '' && value !== undefined && value !== null;
 
 export const MAP_PICKER_PATH = '/pages/address/location';
 
@@ -59,13 +55,13 @@ export interface HomePanel {
  * The behaviour shared by the four home panels over their kind's draft. `changemap` tells the home
  * screen that a picked point changed the draft, so that it redraws its markers.
  */
-export function useHomePanel(kind: HomeKind, location: () => HomeLocation, changemap: () => void): HomePanel {
+export function useHomePanel(kind: OrderKind, location: () => HomeLocation, changemap: () => void): HomePanel {
   const store = useStore();
   const settings = HOME_KINDS[kind];
   const draft = computed(() => settings.draft(store));
 
   function setLocation(): void {
-    if (isSet(draft.value.lat1)) return;
+    if (!isUnset(draft.value.lat1)) return;
     const here = location();
     settings.merge(store, {
       province: here.province,
@@ -95,7 +91,7 @@ export function useHomePanel(kind: HomeKind, location: () => HomeLocation, chang
       });
     }
     changemap();
-    if (settings.twoPoints && isSet(draft.value.lat1) && isSet(draft.value.lat2)) jumpLink(settings.formPath);
+    if (settings.twoPoints && !isUnset(draft.value.lat1) && !isUnset(draft.value.lat2)) jumpLink(settings.formPath);
   }
 
   function openPickerHere(side: 0 | 1): void {

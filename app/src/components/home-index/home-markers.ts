@@ -1,5 +1,7 @@
-import { HOME_KINDS, isSet, type HomeKind, type PlaceDraft } from '@/composables/use-home-panel.ts';
+import { HOME_KINDS, type PlaceDraft } from '@/composables/use-home-panel.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
 import type { HomeLocation } from '@/composables/use-device-location.ts';
+import type { OrderKind } from '@/composables/use-saved-address-choice.ts';
 import { mapMarker, type MapMarker } from '@/platform/map-view/markers.ts';
 
 export const CURRENT_POSITION_TITLE = '当前位置';
@@ -15,17 +17,17 @@ export function currentPositionMarkers(location: HomeLocation): MapMarker[] {
  * delivery point (id 1), each titled with its place. A draft with neither point shows the current
  * position instead.
  */
-export function draftMarkers(kind: HomeKind, draft: PlaceDraft, location: HomeLocation): MapMarker[] {
+export function draftMarkers(kind: OrderKind, draft: PlaceDraft, location: HomeLocation): MapMarker[] {
   const { twoPoints } = HOME_KINDS[kind];
   const markers: MapMarker[] = [];
-  if (isSet(draft.lat1)) {
+  if (!isUnset(draft.lat1)) {
     const pickup = mapMarker(0, draft.lat1, draft.lng1, draft.address);
     if (pickup) markers.push(pickup);
   }
-  if (twoPoints && isSet(draft.lat2)) {
+  if (twoPoints && !isUnset(draft.lat2)) {
     const delivery = mapMarker(1, draft.lat2, draft.lng2, draft.address_dt ?? '');
     if (delivery) markers.push(delivery);
   }
-  if (!isSet(draft.lng1) && !(twoPoints && isSet(draft.lng2))) return currentPositionMarkers(location);
+  if (isUnset(draft.lng1) && !(twoPoints && !isUnset(draft.lng2))) return currentPositionMarkers(location);
   return markers;
 }
