@@ -1,9 +1,10 @@
 import { OrderService, OrderStatusCode, type ServiceName } from '@lanqi/contract';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { findEntry, listCatalogue } from './catalogues.ts';
 import { distanceProvider, measureDistance } from './distance.ts';
+import type { KindDraft } from './drafts.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
 import { chooseQuotation } from './quotation-choice.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
@@ -23,6 +24,17 @@ function catalogueList(name: ServiceName, catalogue: CatalogueName): Operation {
     auth: 'optional',
     params: Type.Object({ page, pageSize: pageSize(50) }),
     handler: async ({ db, settings, params }) => listCatalogue(db, settings, catalogue, params),
+  });
+}
+
+/** Places an order of one kind from the draft its schema parsed. */
+function orderCreation<S extends TObject>(name: ServiceName, params: S, kindDraft: (draft: Static<S>) => KindDraft): Operation {
+  return defineOperation({
+    name,
+    auth: 'required',
+    params,
+    handler: async ({ db, settings, user, params: draft, now }) =>
+      createOrder(db, kindDraft(draft), { userId: user.id, now: now(), timeZone: settings.timeZone }),
   });
 }
 
@@ -90,34 +102,10 @@ export const orderOperations: Operation[] = [
     },
   }),
 
-  defineOperation({
-    name: OrderService.AddTyorder,
-    auth: 'required',
-    params: tyDraftParams,
-    handler: async ({ db, settings, user, params, now }) =>
-      createOrder(db, { kind: 'ty', draft: params }, { userId: user.id, now: now(), timeZone: settings.timeZone }),
-  }),
-  defineOperation({
-    name: OrderService.AddUrgentorder,
-    auth: 'required',
-    params: urgentDraftParams,
-    handler: async ({ db, settings, user, params, now }) =>
-      createOrder(db, { kind: 'urgent', draft: params }, { userId: user.id, now: now(), timeZone: settings.timeZone }),
-  }),
-  defineOperation({
-    name: OrderService.AddAriorder,
-    auth: 'required',
-    params: airDraftParams,
-    handler: async ({ db, settings, user, params, now }) =>
-      createOrder(db, { kind: 'air', draft: params }, { userId: user.id, now: now(), timeZone: settings.timeZone }),
-  }),
-  defineOperation({
-    name: OrderService.AddHelporder,
-    auth: 'required',
-    params: helpDraftParams,
-    handler: async ({ db, settings, user, params, now }) =>
-      createOrder(db, { kind: 'help', draft: params }, { userId: user.id, now: now(), timeZone: settings.timeZone }),
-  }),
+  orderCreation(OrderService.AddTyorder, tyDraftParams, (draft) => ({ kind: 'ty', draft })),
+  orderCreation(OrderService.AddUrgentorder, urgentDraftParams, (draft) => ({ kind: 'urgent', draft })),
+  orderCreation(OrderService.AddAriorder, airDraftParams, (draft) => ({ kind: 'air', draft })),
+  orderCreation(OrderService.AddHelporder, helpDraftParams, (draft) => ({ kind: 'help', draft })),
 
   orderReading(OrderService.GetTyorder, 'ty'),
   orderReading(OrderService.GetUrgentorder, 'urgent'),
