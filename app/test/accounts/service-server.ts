@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { parseMultipart, type RecordedRequest } from '../fixtures/recording-server.ts';
+import { parseMultipart, readBody, type RecordedRequest } from '../fixtures/recording-server.ts';
 
 /**
  * A local backend for pages that send several calls at once: it records every request and answers
@@ -17,15 +17,6 @@ export interface ServiceServer {
   calls: (service: string) => RecordedRequest[];
   reset: () => void;
   close: () => Promise<void>;
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 export async function startServiceServer(): Promise<ServiceServer> {
