@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import widgets from '@/components/global.ts';
 import { currentPage, getCurrentPages, startNavigator } from '@/platform/navigator.ts';
 import AppShell from '@/platform/shell/app-shell.vue';
+import { writeStorage } from '@/platform/storage.ts';
 import { useStore } from '@/store/index.ts';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../fixtures/recording-server.ts';
 import { feedback } from './feedback-recorder.ts';
@@ -25,6 +26,13 @@ export async function startBackend(): Promise<RecordingServer> {
 /** Puts the app on the origin of a local backend, for tests that bring their own. */
 export function serveAppFrom(origin: string): void {
   (window as unknown as HappyDomWindow).happyDOM.setURL(`${origin}/`);
+}
+
+/** Empties the storage and stores the login of the test customer: user 7 with the token "tok-7". */
+export function freshLogin(): void {
+  localStorage.clear();
+  writeStorage('_user_id_', '7');
+  writeStorage('_token_', 'tok-7');
 }
 
 /** Lets pending replies, page loads and renders run to their end. */

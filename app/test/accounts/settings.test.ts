@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { readStorage, writeStorage } from '@/platform/storage.ts';
-import { mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from './app-harness.ts';
+import { readStorage } from '@/platform/storage.ts';
+import { freshLogin, mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from './app-harness.ts';
 import { feedback } from './feedback-recorder.ts';
 import { answerNextChooser, pngFile } from './picker-stub.ts';
 import { startServiceServer } from './service-server.ts';
@@ -22,9 +22,7 @@ const profile = (fields: Record<string, string> = {}) =>
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
   server.answer(PROFILE_CALL, profile());
 });

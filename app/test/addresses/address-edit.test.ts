@@ -2,8 +2,7 @@ import type { MemberAddress } from '@lanqi/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { currentPage, navigateTo } from '@/platform/navigator.ts';
-import { writeStorage } from '@/platform/storage.ts';
-import { mountApp, ownParams, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountApp, ownParams, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 
@@ -48,9 +47,7 @@ const PICK = { addr: '西湖文化广场', lat: 30.2775, lng: 120.1665, adcode: 
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
   server.answer(SERIAL, ok({ info: { sn: 'US900001' } }));
   server.answer(ADD, ok({}));

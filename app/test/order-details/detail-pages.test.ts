@@ -2,8 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { Service } from '@lanqi/contract';
 import type { DetailKind } from '@/components/order-detail/detail-kinds.ts';
 import { currentPage, navigateBack } from '@/platform/navigator.ts';
-import { writeStorage } from '@/platform/storage.ts';
-import { mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 import {
@@ -28,9 +27,7 @@ vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedbac
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
 });
 afterEach(() => app.unmount());

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Service } from '@lanqi/contract';
 import { navigateBack } from '@/platform/navigator.ts';
-import { writeStorage } from '@/platform/storage.ts';
-import { mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 import { changed, localSeconds, masked, ok, refused } from './detail-support.ts';
@@ -19,9 +18,7 @@ const READ = Service.GetAriorder;
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
 });
 afterEach(() => app.unmount());

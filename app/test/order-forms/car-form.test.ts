@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
-import { writeStorage } from '@/platform/storage.ts';
 import { TY_ORDER_FIELDS, type TyOrderDraft } from '@/store/index.ts';
 import { monthDateList } from '@/common/utils.ts';
-import { routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 import { cellValue, ok, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
@@ -40,9 +39,7 @@ const POINTS: Partial<TyOrderDraft> = {
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
   server.answer(DISTANCE_CALL, ok({ distance_m: 168000, distance_km: 168 }));
   server.answer(SERIAL_CALL, ok({ info: { sn: 'TY2026001' } }));

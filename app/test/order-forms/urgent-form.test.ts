@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { monthDateList } from '@/common/utils.ts';
 import { currentPage } from '@/platform/navigator.ts';
-import { writeStorage } from '@/platform/storage.ts';
 import { URGENT_ORDER_FIELDS, type UrgentOrderDraft } from '@/store/index.ts';
-import { settle, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, settle, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 import { cellValue, list, ok, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
@@ -40,9 +39,7 @@ const days = monthDateList();
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
   server.answer(DISTANCE_CALL, ok({ distance_m: 5200, distance_km: 5.2 }));
   server.answer(DISTANCE_CALL, ok({ distance_m: 5300, distance_km: 5.3 }), { weight_sn: 'UW2' });

@@ -1,6 +1,5 @@
 import { Service } from '@lanqi/contract';
 import type { ListedOrder } from '@/components/order-list/order-kinds.ts';
-import { writeStorage } from '@/platform/storage.ts';
 import { mountApp, ownParams, settle, until, type MountedApp } from '../accounts/app-harness.ts';
 import type { ServiceServer } from '../accounts/service-server.ts';
 
@@ -34,12 +33,6 @@ export function orders(prefix: string, count: number, first = 0, fields: ListedO
     address: '北山街 1 号',
     ...fields,
   }));
-}
-
-export function logIn(): void {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
 }
 
 /** The own parameters of every call of a list operation, in the order they arrived. */

@@ -1,7 +1,7 @@
 import { afterAll, expect, test, vi } from 'vitest';
-import { serveAppFrom, settle, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, serveAppFrom, settle, type MountedApp } from '../accounts/app-harness.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
-import { listCalls, LISTS, listSettled, logIn, openList, orders, page, rowSerials } from './list-support.ts';
+import { listCalls, LISTS, listSettled, openList, orders, page, rowSerials } from './list-support.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
 
@@ -32,7 +32,7 @@ function scrollTo(body: HTMLElement, top: number): void {
 }
 
 test('a list of 200 orders is read to its end by reaching the bottom, each page asked for once', async () => {
-  logIn();
+  freshLogin();
   const all = orders('TY', ORDERS);
   for (let number = 1; number <= ORDERS / PAGE_SIZE; number++) {
     server.answer(LISTS.car.list, page(all.slice((number - 1) * PAGE_SIZE, number * PAGE_SIZE)), { page: String(number) });
@@ -75,7 +75,7 @@ test('a list of 200 orders is read to its end by reaching the bottom, each page 
 
 test('a page that failed shows the error line and is asked for again at the next arrival at the bottom', async () => {
   server.reset();
-  logIn();
+  freshLogin();
   const all = orders('UR', 2 * PAGE_SIZE);
   server.answer(LISTS.urgent.list, page(all.slice(0, PAGE_SIZE)), { page: '1' });
   server.answer(LISTS.urgent.list, { ret: 500, msg: '服务繁忙', data: null }, { page: '2' });

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
-import { mountApp, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountApp, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
-import { changed, listCalls, LISTS, listSettled, logIn, ok, openList, orders, page, rowSerials, rowTexts, type ListName } from './list-support.ts';
+import { changed, listCalls, LISTS, listSettled, ok, openList, orders, page, rowSerials, rowTexts, type ListName } from './list-support.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
 
@@ -14,7 +14,7 @@ let app: MountedApp;
 
 beforeEach(() => {
   server.reset();
-  logIn();
+  freshLogin();
 });
 
 afterEach(() => app.unmount());

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
-import { writeStorage } from '@/platform/storage.ts';
 import { AIR_ORDER_FIELDS, type AirOrderDraft } from '@/store/index.ts';
-import { routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 import { cellValue, list, ok, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
@@ -36,9 +35,7 @@ const POINTS: Partial<AirOrderDraft> = {
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
   server.answer(ITEMS_CALL, list([{ sn: 'IT1', name: '宠物' }, { sn: 'IT2', name: '文件' }]));
   server.answer(WEIGHTS_CALL, list([{ sn: 'WE1', name: '5kg以下' }, { sn: 'WE2', name: '5-10kg' }]));

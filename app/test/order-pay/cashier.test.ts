@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { writeStorage } from '@/platform/storage.ts';
 import { requestPayment } from '@/platform/payment.ts';
 import type * as PaymentModule from '@/platform/payment.ts';
-import { mountApp, ownParams, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountApp, ownParams, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 
@@ -26,9 +25,7 @@ const sandbox = () => ({ provider: 'sandbox', cashier_url: `${server.url}/api/pa
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
   vi.mocked(requestPayment).mockClear();
 });

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
-import { writeStorage } from '@/platform/storage.ts';
 import { HELP_ORDER_FIELDS, type HelpOrderDraft } from '@/store/index.ts';
-import { serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 import { cellValue, list, ok, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
@@ -30,9 +29,7 @@ const PLACE: Partial<HelpOrderDraft> = {
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
   server.answer(CONTENTS_CALL, list([{ sn: 'HC1', name: '代买' }, { sn: 'HC2', name: '排队' }]));
   server.answer(PROFILE_CALL, ok({ profile: { username: '13800000000', nickname: '阿岚' } }));

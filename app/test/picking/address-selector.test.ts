@@ -1,8 +1,7 @@
 import type { MemberAddress } from '@lanqi/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { navigateTo } from '@/platform/navigator.ts';
-import { writeStorage } from '@/platform/storage.ts';
-import { mountApp, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountApp, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 
@@ -46,9 +45,7 @@ function answerPages(...pages: MemberAddress[][]): void {
 let app: MountedApp;
 
 beforeEach(() => {
-  localStorage.clear();
-  writeStorage('_user_id_', '7');
-  writeStorage('_token_', 'tok-7');
+  freshLogin();
   server.reset();
 });
 afterEach(() => app.unmount());
