@@ -4,7 +4,7 @@ import type { HomeLocation } from '@/composables/use-device-location.ts';
 import type { OrderKind } from '@/composables/use-saved-address-choice.ts';
 import { mapMarker, type MapMarker } from '@/platform/map-view/markers.ts';
 
-export const CURRENT_POSITION_TITLE = '当前位置';
+const CURRENT_POSITION_TITLE = '当前位置';
 
 /** The marker of the current position alone (none while the position is unknown). */
 export function currentPositionMarkers(location: HomeLocation): MapMarker[] {
