@@ -19,6 +19,9 @@ export interface ServiceServer {
   close: () => Promise<void>;
 }
 
+/** The envelope of a call that succeeded with `data`. */
+export const ok = (data: unknown) => ({ ret: 200, msg: '', data });
+
 export async function startServiceServer(): Promise<ServiceServer> {
   const requests: RecordedRequest[] = [];
   let answers: Array<{ service: string; where: Record<string, string>; envelope: unknown }> = [];

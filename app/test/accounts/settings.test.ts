@@ -3,7 +3,7 @@ import { readStorage } from '@/platform/storage.ts';
 import { freshLogin, mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from './app-harness.ts';
 import { feedback } from './feedback-recorder.ts';
 import { answerNextChooser, pngFile } from './picker-stub.ts';
-import { startServiceServer } from './service-server.ts';
+import { ok, startServiceServer } from './service-server.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);
@@ -15,7 +15,6 @@ const EDIT_CALL = 'App.Userinfo_Userinfo.EditUserinfo';
 const CHANGE_CALL = 'App.User_User.Changepassword';
 const SMS_CALL = 'App.User_User.Getsmscode';
 
-const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 const profile = (fields: Record<string, string> = {}) =>
   ok({ profile: { username: '13800000000', nickname: '阿岚', avatar: '', ...fields } });
 

@@ -4,7 +4,7 @@ import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { readStorage, writeStorage } from '@/platform/storage.ts';
 import { mountApp, routes, serveAppFrom, settle, until, type MountedApp } from './app-harness.ts';
 import { feedback } from './feedback-recorder.ts';
-import { startServiceServer } from './service-server.ts';
+import { ok, startServiceServer } from './service-server.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);
@@ -32,7 +32,6 @@ const PROFILE: UserProfile = {
   help_order_count_myself: 2,
 };
 
-const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 const SESSION_KEYS = ['_token_', '_user_id_', '_driver_sn_', '_distributor_sn_', '_transport_sn_'];
 
 let app: MountedApp;

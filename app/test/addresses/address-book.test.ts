@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { nextTick } from 'vue';
 import { freshLogin, mountApp, ownParams, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
 
@@ -14,8 +14,6 @@ const BOOK = 'pagesUser/address/index';
 const server = await startServiceServer();
 serveAppFrom(server.url);
 afterAll(() => server.close());
-
-const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 
 function saved(n: number, fields: Partial<MemberAddress> = {}): MemberAddress {
   return {

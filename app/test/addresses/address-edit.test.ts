@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { currentPage, navigateTo } from '@/platform/navigator.ts';
 import { freshLogin, mountApp, ownParams, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
 
@@ -21,8 +21,6 @@ const SAVING_CALLS = [SERIAL, ADD, EDIT];
 const server = await startServiceServer();
 serveAppFrom(server.url);
 afterAll(() => server.close());
-
-const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 
 const STORED: MemberAddress = {
   sn: 'US2001',

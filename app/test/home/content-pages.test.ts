@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { CommonService, CustomSn } from '@lanqi/contract';
 import { mountApp, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
 
@@ -10,7 +10,6 @@ const server = await startServiceServer();
 serveAppFrom(server.url);
 afterAll(() => server.close());
 
-const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 const SN = 'AR202007131558039269622126';
 
 let app: MountedApp;

@@ -4,6 +4,7 @@ import { currentPage, navigateBack } from '@/platform/navigator.ts';
 import { writeStorage } from '@/platform/storage.ts';
 import type { AddrSelected } from '@/store/index.ts';
 import { mountApp, routes, settle, until, type MountedApp } from '../accounts/app-harness.ts';
+import { ok } from '../accounts/service-server.ts';
 import { installDevicePosition } from './device-position.ts';
 import { startHomeBackend } from './home-backend.ts';
 
@@ -14,7 +15,6 @@ const { services } = backend;
 afterAll(() => backend.close());
 const device = installDevicePosition();
 
-const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 const HERE = { lat: 31.2304, lng: 121.4737, province: '上海市', city: '上海市', district: '黄浦区', address: '人民广场' };
 const PICKUP = { province: '浙江省', city: '杭州市', area: '西湖区', address: '西湖', lat1: 30.25, lng1: 120.15 };
 const DELIVERY = { province_dt: '江苏省', city_dt: '南京市', area_dt: '玄武区', address_dt: '玄武湖', lat2: 32.07, lng2: 118.79 };

@@ -3,6 +3,7 @@ import { ArticleSn, CommonService, CustomSn, UserService, type UserProfile } fro
 import gcoord from 'gcoord';
 import { readStorage, writeStorage } from '@/platform/storage.ts';
 import { mountApp, routes, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { ok } from '../accounts/service-server.ts';
 import { installDevicePosition } from './device-position.ts';
 import { startHomeBackend } from './home-backend.ts';
 
@@ -13,7 +14,6 @@ const { services } = backend;
 afterAll(() => backend.close());
 const device = installDevicePosition();
 
-const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 const LOCATION_KEY = '__location_temp';
 const PRIVACY_KEY = '_privacy_status';
 

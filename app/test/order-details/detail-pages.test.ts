@@ -4,14 +4,13 @@ import type { DetailKind } from '@/components/order-detail/detail-kinds.ts';
 import { currentPage, navigateBack } from '@/platform/navigator.ts';
 import { freshLogin, mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
 import {
   KIND_CALLS,
   cells,
   changed,
   localSeconds,
   masked,
-  ok,
   orderButtons,
   points,
   priceLine,

@@ -1,8 +1,8 @@
 import { Service } from '@lanqi/contract';
 import type { DetailKind } from '@/components/order-detail/detail-kinds.ts';
 import type { MountedApp } from '../accounts/app-harness.ts';
+import { ok } from '../accounts/service-server.ts';
 
-export const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 export const changed = () => ok({ info: { status: 1 } });
 export const refused = (reason: string) => ok({ info: { status: 0, info: reason } });
 

@@ -3,8 +3,8 @@ import { Service } from '@lanqi/contract';
 import { navigateBack } from '@/platform/navigator.ts';
 import { freshLogin, mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
-import { changed, localSeconds, masked, ok, refused } from './detail-support.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
+import { changed, localSeconds, masked, refused } from './detail-support.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);

@@ -4,8 +4,8 @@ import { TY_ORDER_FIELDS, type TyOrderDraft } from '@/store/index.ts';
 import { monthDateList } from '@/common/utils.ts';
 import { freshLogin, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, ok, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
+import { cellValue, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
 import { highlightedFees, noticeLines, pickInSheet, sheetLabels, typeEach } from './form-steps.ts';
 
 const server = await startServiceServer();

@@ -4,8 +4,8 @@ import { currentPage } from '@/platform/navigator.ts';
 import { URGENT_ORDER_FIELDS, type UrgentOrderDraft } from '@/store/index.ts';
 import { freshLogin, settle, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, list, ok, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
+import { cellValue, list, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
 import { noticeLines, typeEach } from './form-steps.ts';
 
 const server = await startServiceServer();

@@ -1,7 +1,7 @@
 import { Service } from '@lanqi/contract';
 import type { ListedOrder } from '@/components/order-list/order-kinds.ts';
 import { mountApp, ownParams, settle, until, type MountedApp } from '../accounts/app-harness.ts';
-import type { ServiceServer } from '../accounts/service-server.ts';
+import { ok, type ServiceServer } from '../accounts/service-server.ts';
 
 /** The four lists: their route, list and status-change operations and the serial field of the change. */
 export const LISTS = {
@@ -13,7 +13,6 @@ export const LISTS = {
 
 export type ListName = keyof typeof LISTS;
 
-export const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 export const page = (rows: ListedOrder[]) => ok({ status: rows.length ? 1 : 0, info: rows });
 export const changed = ok({ info: { status: 1 } });
 

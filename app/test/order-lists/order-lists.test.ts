@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { freshLogin, mountApp, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
-import { changed, listCalls, LISTS, listSettled, ok, openList, orders, page, rowSerials, rowTexts, type ListName } from './list-support.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
+import { changed, listCalls, LISTS, listSettled, openList, orders, page, rowSerials, rowTexts, type ListName } from './list-support.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
 

@@ -3,7 +3,7 @@ import { requestPayment } from '@/platform/payment.ts';
 import type * as PaymentModule from '@/platform/payment.ts';
 import { freshLogin, mountApp, ownParams, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);
@@ -19,7 +19,6 @@ const PAY_CALL = 'App.Pay.Index';
 const TY_CALL = 'App.Tyorder_Tyorder.GetTyorder';
 const AIR_CALL = 'App.Ariorder_Ariorder.GetAriorder';
 
-const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 const sandbox = () => ({ provider: 'sandbox', cashier_url: `${server.url}/api/pay/sandbox/cashier?token=one-time` });
 
 let app: MountedApp;

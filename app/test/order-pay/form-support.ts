@@ -1,9 +1,8 @@
 import { CommonService } from '@lanqi/contract';
 import { navigateTo } from '@/platform/navigator.ts';
 import { mountApp, ownParams, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
-import type { ServiceServer } from '../accounts/service-server.ts';
+import { ok, type ServiceServer } from '../accounts/service-server.ts';
 
-export const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 export const list = (rows: unknown[]) => ok({ status: rows.length > 0 ? 1 : 0, info: rows });
 
 /** Every serial the backend hands out for a new order. */

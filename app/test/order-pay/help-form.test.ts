@@ -3,8 +3,8 @@ import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { HELP_ORDER_FIELDS, type HelpOrderDraft } from '@/store/index.ts';
 import { freshLogin, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, list, ok, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
+import { cellValue, list, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);

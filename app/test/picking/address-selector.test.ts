@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { navigateTo } from '@/platform/navigator.ts';
 import { freshLogin, mountApp, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { startServiceServer } from '../accounts/service-server.ts';
+import { ok, startServiceServer } from '../accounts/service-server.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
 
@@ -13,8 +13,6 @@ const CHOOSER = 'pages/index/address-selector';
 const server = await startServiceServer();
 serveAppFrom(server.url);
 afterAll(() => server.close());
-
-const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 
 function saved(n: number, fields: Partial<MemberAddress> = {}): MemberAddress {
   return {
