@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
-import { button, field, onPage, outboxCode, shown } from './support/page.ts';
+import { button, field, logIn, onPage, outboxCode, shown } from './support/page.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
 
 const PHONE = '13912345678';
@@ -23,13 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-
-async function logIn(page: Page, password: string): Promise<void> {
-  await field(page, '用户名').fill(PHONE);
-  await field(page, '密码').fill(password);
-  await button(page, '登录').click();
-}
 
 describe('accounts, as a new user meets them', () => {
   let context: BrowserContext;
@@ -60,7 +53,7 @@ describe('accounts, as a new user meets them', () => {
     await page.getByText('注册成功').waitFor();
     await onPage(page, '#/pages/reg/login');
 
-    await logIn(page, FIRST_PASSWORD);
+    await logIn(page, PHONE, FIRST_PASSWORD);
     await onPage(page, '#/pages/user/index');
     await shown(page, PHONE).waitFor();
     await button(page, '编辑资料').waitFor();
@@ -117,7 +110,7 @@ describe('accounts, as a new user meets them', () => {
 
     await button(page, '登录/注册').click();
     await onPage(page, '#/pages/reg/login');
-    await logIn(page, FIRST_PASSWORD);
+    await logIn(page, PHONE, FIRST_PASSWORD);
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBeTruthy();
     expect(new URL(page.url()).hash).toBe('#/pages/reg/login');
 
@@ -136,7 +129,7 @@ describe('a lost login', () => {
     await onPage(page, '#/pages/reg/login');
     await screenshot(page, 'accounts-login');
 
-    await logIn(page, NEW_PASSWORD);
+    await logIn(page, PHONE, NEW_PASSWORD);
     await onPage(page, '#/pagesUser/password?from=center');
     await expect.poll(() => shown(page, PHONE).count()).toBe(1);
     await context.close();

@@ -1,19 +1,15 @@
-import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { ArticleSn } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app-server.ts';
+import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
 import { onPage, shown } from './support/page.ts';
 
-const repoRoot = resolve(import.meta.dirname, '..');
 /** An article whose HTML tries to run code in every usual way; each attempt would push its name to `window.hostileRan`. */
 const HOSTILE_ARTICLE = resolve(import.meta.dirname, 'fixtures/hostile-article.html');
 const SN = ArticleSn.helpCenter;
 const ARTICLE_HASH = `#/pages/article/detail?sn=${SN}`;
-const run = promisify(execFile);
 
 let server: AppServer;
 let browser: Browser;
@@ -22,9 +18,7 @@ let page: Page;
 
 beforeAll(async () => {
   server = await startAppServer();
-  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
-  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', 'import-article', SN, HOSTILE_ARTICLE], { cwd: repoRoot, env });
-  expect(stdout).toContain(`article ${SN} imported`);
+  expect(await ops(server, 'import-article', SN, HOSTILE_ARTICLE)).toContain(`article ${SN} imported`);
   browser = await launchBrowser();
   context = await phoneContext(browser, server.url);
   page = await context.newPage();

@@ -1,19 +1,14 @@
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { Service } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app-server.ts';
-import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
-import { button, field, hashQuery, onPage, outboxCode, shown } from './support/page.ts';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { ops, startAppServer, type AppServer } from './support/app-server.ts';
+import { launchBrowser, phoneContext, settledScreenshot } from './support/browser.ts';
+import { agreeToTerms, button, frameOnTop, hashQuery, onPage, sheet, shown, signUpInTheApp, tapOnMap } from './support/page.ts';
 
 const PHONE = '13755551234';
 const PASSWORD = 'orders-pass-1';
 /** 杭州, by the lake, as a phone's receiver gives it (WGS-84). */
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
-const repoRoot = resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
-const CAR_LIST_CALL = 'App.Tyorder_Tyorder.GetTyorderList';
 
 let server: AppServer;
 let browser: Browser;
@@ -31,7 +26,7 @@ beforeAll(async () => {
   page = await context.newPage();
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.searchParams.get('s') === CAR_LIST_CALL) carListPages.push(url.searchParams.get('page') ?? '');
+    if (url.searchParams.get('s') === Service.GetTyorderList) carListPages.push(url.searchParams.get('page') ?? '');
   });
 });
 
@@ -41,41 +36,17 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** The bottom pop-up that shows, by its title. */
-const sheet = (title: string): Locator => page.getByRole('dialog', { name: title, exact: true }).filter({ visible: true });
 /** The row of a list on top that holds the order `sn`. */
 const listRow = (sn: string): Locator => page.locator('.order-row:visible').filter({ hasText: `订单号：${sn}` });
 /** The order card of the detail on top. */
 const detailCard = (): Locator => page.locator('.order-card:visible');
 
-/** A picture of the page once what just moved has come to rest. */
-async function settledScreenshot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-}
-
-/** The service's staff at work: `npm run ops` on the running server's data folder. */
-async function ops(...words: string[]): Promise<string> {
-  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
-  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...words], { cwd: repoRoot, env });
-  return stdout;
-}
-
 /** The staff add a distributor; its serial, as the command prints it. */
 async function addDistributor(company: string): Promise<string> {
-  const printed = await ops('add-distributor', company);
+  const printed = await ops(server, 'add-distributor', company);
   const sn = /distributor added: (\S+)/.exec(printed)?.[1];
   if (!sn) throw new Error(`no distributor was added: ${printed}`);
   return sn;
-}
-
-/** The visible frame on top, once its page has loaded. */
-async function frameOnTop(selector = 'iframe:visible'): Promise<Frame> {
-  const element = await page.locator(selector).elementHandle();
-  const frame = await element?.contentFrame();
-  if (!frame) throw new Error('no frame shows');
-  await frame.waitForLoadState('load');
-  return frame;
 }
 
 /**
@@ -85,15 +56,7 @@ async function frameOnTop(selector = 'iframe:visible'): Promise<Frame> {
 async function pickPoint(side: 0 | 1, offset: { x: number; y: number }): Promise<void> {
   await page.locator('.route-card__row:visible').nth(side).click();
   await onPage(page, '#/pages/address/location');
-  const frame = await frameOnTop();
-  const map = frame.locator('#map');
-  await map.waitFor();
-  const box = await map.boundingBox();
-  if (!box) throw new Error('the hosted map has no size');
-  await page.touchscreen.tap(box.x + box.width / 2 + offset.x, box.y + box.height / 2 + offset.y);
-  const confirm = frame.getByRole('button', { name: '确定' });
-  await expect.poll(() => confirm.isEnabled(), { timeout: 15000 }).toBe(true);
-  await confirm.click();
+  await tapOnMap(page, offset);
   await page.waitForFunction(() => !window.location.hash.startsWith('#/pages/address/location'));
 }
 
@@ -132,9 +95,9 @@ async function publishCarOrder(offset: { x: number; y: number }, pickPickup = fa
   await onPage(page, '#/pages/pets/info');
   await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
   await button(page, '确定').click();
-  const thankFee = sheet('添加感谢费');
+  const thankFee = sheet(page, '添加感谢费');
   await thankFee.getByRole('button', { name: '确定', exact: true }).click();
-  const remark = sheet('备注信息');
+  const remark = sheet(page, '备注信息');
   await remark.getByRole('textbox').fill('猫咪胆小');
   await remark.getByRole('button', { name: '确定', exact: true }).click();
   await remark.waitFor({ state: 'hidden' });
@@ -150,9 +113,9 @@ async function payInSandbox(amount: string): Promise<void> {
   await onPage(page, '#/pages/cashier/pay');
   await expect.poll(() => page.getByLabel('支付金额').filter({ visible: true }).textContent()).toContain(amount);
   await button(page, '立即支付').click();
-  const frame = await frameOnTop('iframe[title="收银台"]');
+  const frame = await frameOnTop(page, 'iframe[title="收银台"]');
   await frame.getByRole('button', { name: '确认支付' }).click();
-  const paid = sheet('支付成功');
+  const paid = sheet(page, '支付成功');
   await paid.getByText(`${amount}元`).waitFor();
   const done = paid.getByRole('button', { name: '完成' });
   await expect.poll(async () => ((await done.boundingBox())?.y ?? 9999) < 844).toBe(true);
@@ -162,26 +125,8 @@ async function payInSandbox(amount: string): Promise<void> {
 describe('a customer follows orders from the lists and details', () => {
   test('signs up and comes back home', async () => {
     await page.goto('/');
-    const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
-    await consent.getByRole('button', { name: '同意' }).click();
-    await consent.waitFor({ state: 'hidden' });
-    await button(page, '我的').click();
-    await onPage(page, '#/pages/user/index');
-    await button(page, '登录/注册').click();
-    await onPage(page, '#/pages/reg/login');
-    await button(page, '立即注册').click();
-    await onPage(page, '#/pages/reg/signup');
-    await field(page, '手机号').fill(PHONE);
-    await button(page, '发送验证码').click();
-    await page.getByText('短信验证码已发送').waitFor();
-    await field(page, '验证码').fill(await outboxCode(server.url, PHONE));
-    await field(page, '密码').fill(PASSWORD);
-    await button(page, '立即注册').click();
-    await onPage(page, '#/pages/reg/login');
-    await field(page, '用户名').fill(PHONE);
-    await field(page, '密码').fill(PASSWORD);
-    await button(page, '登录').click();
-    await onPage(page, '#/pages/user/index');
+    await agreeToTerms(page);
+    await signUpInTheApp(page, server.url, PHONE, PASSWORD);
     await button(page, '首页').click();
     await onPage(page, '#/pages/index/index');
     const from = page.locator('.route-card__row:visible').first();
@@ -199,16 +144,16 @@ describe('a customer follows orders from the lists and details', () => {
     const row = listRow(paidSn);
     await row.getByText('待确认', { exact: true }).waitFor();
     expect(await row.getByRole('button', { name: '立即支付' }).count()).toBe(0);
-    await settledScreenshot('customer-car-list-unconfirmed');
+    await settledScreenshot(page, 'customer-car-list-unconfirmed');
 
-    expect(await ops('confirm-price', paidSn, '80')).toContain('price confirmed');
+    expect(await ops(server, 'confirm-price', paidSn, '80')).toContain('price confirmed');
     await button(page, '刷新').click();
     await row.getByText('待支付', { exact: true }).waitFor();
     await row.getByRole('button', { name: '立即支付' }).click();
     await payInSandbox('80.00');
     await onPage(page, '#/pagesOrder/list/pets');
     await listRow(paidSn).getByText('待接单', { exact: true }).waitFor();
-    await settledScreenshot('customer-car-list-paid');
+    await settledScreenshot(page, 'customer-car-list-paid');
   });
 
   test('another car order is cancelled from its detail; the list reloads once on return, and not again', async () => {
@@ -222,7 +167,7 @@ describe('a customer follows orders from the lists and details', () => {
     expect(hashQuery(page).sn).toBe(sn);
     await detailCard().getByText('待确认', { exact: true }).waitFor();
     await shown(page, '猫咪胆小').first().waitFor();
-    await settledScreenshot('customer-car-detail');
+    await settledScreenshot(page, 'customer-car-detail');
 
     await button(page, '取消订单').click();
     await agree('是否取消该订单？');
@@ -251,12 +196,12 @@ describe('a customer follows orders from the lists and details', () => {
     await pickPoint(1, { x: -70, y: 60 });
     await onPage(page, '#/pages/air/info');
     await page.getByRole('radio', { name: '大巴托运' }).click();
-    await sheet('期望时间').getByRole('button', { name: '确定', exact: true }).click();
-    await sheet('物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
-    const value = sheet('物品价值');
+    await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
+    await sheet(page, '物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
+    const value = sheet(page, '物品价值');
     await value.getByRole('spinbutton').fill('500');
     await value.getByRole('button', { name: '确定', exact: true }).click();
-    const remark = sheet('备注信息');
+    const remark = sheet(page, '备注信息');
     await remark.getByRole('textbox').fill('航空箱已备好');
     await remark.getByRole('button', { name: '确定', exact: true }).click();
     await remark.waitFor({ state: 'hidden' });
@@ -272,21 +217,21 @@ describe('a customer follows orders from the lists and details', () => {
 
     const first = await addDistributor('云途物流');
     const second = await addDistributor('捷达空运');
-    expect(await ops('add-quotation', sn, first, '120')).toContain('quotation added');
-    expect(await ops('add-quotation', sn, second, '99.5')).toContain('quotation added');
+    expect(await ops(server, 'add-quotation', sn, first, '120')).toContain('quotation added');
+    expect(await ops(server, 'add-quotation', sn, second, '99.5')).toContain('quotation added');
 
     await shown(page, '请选择(已有0配送商报价)').click();
     await onPage(page, '#/pagesOrder/detail/quotation');
     const cards = page.locator('.quotation-card:visible');
     await expect.poll(() => cards.count()).toBe(2);
-    await settledScreenshot('customer-quotations');
+    await settledScreenshot(page, 'customer-quotations');
     await cards.filter({ hasText: '捷达空运' }).getByRole('button', { name: '选择寄件' }).click();
     await agree('是否确认选择该配送商？');
 
     await onPage(page, '#/pagesOrder/detail/air');
     await shown(page, '捷达空运').waitFor();
     await detailCard().getByText('￥99.50', { exact: true }).waitFor();
-    await settledScreenshot('customer-air-detail-chosen');
+    await settledScreenshot(page, 'customer-air-detail-chosen');
     await button(page, '立即支付').click();
     await payInSandbox('99.50');
     await onPage(page, '#/pagesOrder/list/air');

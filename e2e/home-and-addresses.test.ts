@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
-import { button, field, hashQuery, onPage, outboxCode, shown } from './support/page.ts';
+import { button, field, hashQuery, onPage, pickingFrame, shown, signUpInTheApp } from './support/page.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
 
 const PHONE = '13987654321';
@@ -24,15 +24,6 @@ afterAll(async () => {
 });
 
 const rows = (page: Page): Locator => page.locator('.lq-address-item:visible');
-
-/** The hosted picking page, framed by the map picking page on top, once its map is drawn. */
-async function pickingFrame(page: Page): Promise<Frame> {
-  const element = await page.locator('iframe:visible').elementHandle();
-  const frame = await element?.contentFrame();
-  if (!frame) throw new Error('the map picking page shows no frame');
-  await frame.locator('#map.leaflet-container').waitFor();
-  return frame;
-}
 
 /** Searches the hosted page for `keyword`, pins the first result and confirms it; the pinned name. */
 async function pickOnMap(page: Page, keyword: string): Promise<string> {
@@ -84,23 +75,7 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
   });
 
   test('signs up through the development outbox and comes back home', async () => {
-    await button(page, '我的').click();
-    await onPage(page, '#/pages/user/index');
-    await button(page, '登录/注册').click();
-    await onPage(page, '#/pages/reg/login');
-    await button(page, '立即注册').click();
-    await onPage(page, '#/pages/reg/signup');
-    await field(page, '手机号').fill(PHONE);
-    await button(page, '发送验证码').click();
-    await page.getByText('短信验证码已发送').waitFor();
-    await field(page, '验证码').fill(await outboxCode(server.url, PHONE));
-    await field(page, '密码').fill(PASSWORD);
-    await button(page, '立即注册').click();
-    await onPage(page, '#/pages/reg/login');
-    await field(page, '用户名').fill(PHONE);
-    await field(page, '密码').fill(PASSWORD);
-    await button(page, '登录').click();
-    await onPage(page, '#/pages/user/index');
+    await signUpInTheApp(page, server.url, PHONE, PASSWORD);
     await shown(page, PHONE).waitFor();
     await button(page, '首页').click();
     await onPage(page, '#/pages/index/index');

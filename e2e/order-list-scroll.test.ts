@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
-import { button, field, onPage, outboxCode } from './support/page.ts';
+import { agreeToTerms, button, logIn, onPage, outboxCode } from './support/page.ts';
 
 const PHONE = '13788880200';
 const PASSWORD = 'scroll-pass-1';
@@ -103,16 +103,12 @@ async function publishCarOrder(login: { user_id: string; token: string }, index:
 /** Logs in on the login screen, reached from the user center the way a person finds it. */
 async function logInInTheApp(): Promise<void> {
   await page.goto('/');
-  const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
+  await agreeToTerms(page);
   await button(page, '我的').click();
   await onPage(page, '#/pages/user/index');
   await button(page, '登录/注册').click();
   await onPage(page, '#/pages/reg/login');
-  await field(page, '用户名').fill(PHONE);
-  await field(page, '密码').fill(PASSWORD);
-  await button(page, '登录').click();
+  await logIn(page, PHONE, PASSWORD);
   await onPage(page, '#/pages/user/index');
 }
 

@@ -1,18 +1,13 @@
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app-server.ts';
-import { button, field, hashQuery, onPage, outboxCode, shown } from './support/page.ts';
-import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ops, startAppServer, type AppServer } from './support/app-server.ts';
+import { agreeToTerms, button, frameOnTop, hashQuery, onPage, sheet, shown, signUpInTheApp, tapOnMap } from './support/page.ts';
+import { launchBrowser, phoneContext, screenshot, settledScreenshot } from './support/browser.ts';
 
 const PHONE = '13766668888';
 const PASSWORD = 'order-pass-1';
 /** 杭州, by the lake, as a phone's receiver gives it (WGS-84). */
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
-const repoRoot = resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
 
 let server: AppServer;
 let browser: Browser;
@@ -34,50 +29,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** The bottom pop-up that shows, by its title. */
-const sheet = (on: Page, title: string): Locator => on.getByRole('dialog', { name: title, exact: true }).filter({ visible: true });
-
-/** A picture of the page once the pop-up that just closed has slid out. */
-async function settledScreenshot(on: Page, name: string): Promise<void> {
-  await on.waitForTimeout(400);
-  await screenshot(on, name);
-}
-
-/** The service's staff at work: `npm run ops` on the running server's data folder. */
-async function ops(...words: string[]): Promise<string> {
-  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
-  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...words], { cwd: repoRoot, env });
-  return stdout;
-}
-
-/** The visible frame on top, once its page has loaded. */
-async function frameOnTop(on: Page, selector = 'iframe:visible'): Promise<Frame> {
-  const element = await on.locator(selector).elementHandle();
-  const frame = await element?.contentFrame();
-  if (!frame) throw new Error('no frame shows');
-  await frame.waitForLoadState('load');
-  return frame;
-}
-
-/** Taps the hosted map at an offset from its centre and confirms the pinned place. */
-async function pickOnMap(on: Page, offset: { x: number; y: number }): Promise<void> {
-  const frame = await frameOnTop(on);
-  const map = frame.locator('#map');
-  await map.waitFor();
-  const box = await map.boundingBox();
-  if (!box) throw new Error('the hosted map has no size');
-  await on.touchscreen.tap(box.x + box.width / 2 + offset.x, box.y + box.height / 2 + offset.y);
-  const confirm = frame.getByRole('button', { name: '确定' });
-  await expect.poll(() => confirm.isEnabled(), { timeout: 15000 }).toBe(true);
-  await confirm.click();
-}
-
 /** Picks the delivery point of the home panel on the map; the panel then opens its form. */
 async function pickDelivery(offset: { x: number; y: number }): Promise<void> {
   const deliveryRow = page.locator('.route-card__row:visible').nth(1);
   await deliveryRow.click();
   await onPage(page, '#/pages/address/location');
-  await pickOnMap(page, offset);
+  await tapOnMap(page, offset);
 }
 
 /** The success page that replaced a form: the new order's serial. */
@@ -100,26 +57,8 @@ async function backHome(): Promise<void> {
 describe('ordering, as a new user in Hangzhou meets it', () => {
   test('agrees to the terms, signs up and comes back home', async () => {
     await page.goto('/');
-    const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
-    await consent.getByRole('button', { name: '同意' }).click();
-    await consent.waitFor({ state: 'hidden' });
-    await button(page, '我的').click();
-    await onPage(page, '#/pages/user/index');
-    await button(page, '登录/注册').click();
-    await onPage(page, '#/pages/reg/login');
-    await button(page, '立即注册').click();
-    await onPage(page, '#/pages/reg/signup');
-    await field(page, '手机号').fill(PHONE);
-    await button(page, '发送验证码').click();
-    await page.getByText('短信验证码已发送').waitFor();
-    await field(page, '验证码').fill(await outboxCode(server.url, PHONE));
-    await field(page, '密码').fill(PASSWORD);
-    await button(page, '立即注册').click();
-    await onPage(page, '#/pages/reg/login');
-    await field(page, '用户名').fill(PHONE);
-    await field(page, '密码').fill(PASSWORD);
-    await button(page, '登录').click();
-    await onPage(page, '#/pages/user/index');
+    await agreeToTerms(page);
+    await signUpInTheApp(page, server.url, PHONE, PASSWORD);
     await button(page, '首页').click();
     await onPage(page, '#/pages/index/index');
     const from = page.locator('.route-card__row:visible').first();
@@ -148,7 +87,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
   });
 
   test('pays the car order in the sandbox once the service has confirmed its price', async () => {
-    expect(await ops('confirm-price', carSn, '19.99')).toContain('price confirmed');
+    expect(await ops(server, 'confirm-price', carSn, '19.99')).toContain('price confirmed');
 
     const cashier = await context.newPage();
     await cashier.goto(`/#/pages/cashier/pay?sn=${carSn}&type=0`);
@@ -224,7 +163,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     const contentRow = page.locator('.route-card__row:visible').nth(1);
     await contentRow.click();
     await onPage(page, '#/pages/address/location');
-    await pickOnMap(page, { x: 30, y: 40 });
+    await tapOnMap(page, { x: 30, y: 40 });
     await onPage(page, '#/pages/index/index');
     await contentRow.click();
     await onPage(page, '#/pages/help/info');

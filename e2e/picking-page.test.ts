@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { agreeToTerms, pickingFrame } from './support/page.ts';
 
 const PICK_HANGZHOU = `#/pages/address/location?type=1&area=${encodeURIComponent('杭州市')}&lng=120.15&lat=30.28`;
 const PICK_TOKYO = '#/pages/address/location?type=1&area=&lng=139.6917&lat=35.6895';
@@ -20,9 +21,7 @@ beforeAll(async () => {
   // The consent is given once on the home screen, as a returning user has.
   const page = await context.newPage();
   await page.goto('/');
-  const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
+  await agreeToTerms(page);
   await page.close();
 });
 
@@ -41,15 +40,6 @@ async function openPicking(page: Page, hash: string): Promise<void> {
   await page.evaluate((address) => {
     window.location.hash = address;
   }, hash);
-}
-
-/** The hosted page inside the map picking page on top, once its map is drawn. */
-async function pickingFrame(page: Page): Promise<Frame> {
-  const element = await page.locator('iframe:visible').elementHandle();
-  const frame = await element?.contentFrame();
-  if (!frame) throw new Error('the map picking page shows no frame');
-  await frame.locator('#map.leaflet-container').waitFor();
-  return frame;
 }
 
 const placeName = (frame: Frame): Locator => frame.locator('#place-name');

@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 
 const root = resolve(import.meta.dirname, '../..');
+const run = promisify(execFile);
 
 export interface AppServer {
   url: string;
@@ -72,4 +74,11 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The service's staff at work: `npm run ops` on the running server's data folder; what it printed. */
+export async function ops(server: AppServer, ...words: string[]): Promise<string> {
+  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
+  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...words], { cwd: root, env });
+  return stdout;
 }

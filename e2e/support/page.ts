@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Frame, Locator, Page } from 'playwright-core';
 
 /** A visible input by its accessible name; password inputs have no textbox role, so they are found by label. */
 export const field = (page: Page, name: string): Locator => page.locator(`input[aria-label="${name}"]:visible`);
@@ -32,4 +33,75 @@ export async function outboxCode(serverUrl: string, mobile: string): Promise<str
   const code = envelope.data.info?.[0]?.code;
   if (envelope.ret !== 200 || !code) throw new Error(`no code was sent to ${mobile}`);
   return code;
+}
+
+/** The bottom pop-up that shows, by its title. */
+export const sheet = (page: Page, title: string): Locator =>
+  page.getByRole('dialog', { name: title, exact: true }).filter({ visible: true });
+
+/** Agrees to the terms and privacy notice a first start shows on the home screen. */
+export async function agreeToTerms(page: Page): Promise<void> {
+  const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
+  await consent.getByRole('button', { name: '同意' }).click();
+  await consent.waitFor({ state: 'hidden' });
+}
+
+/** Fills the login screen on top and taps "登录". */
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
+  await field(page, '用户名').fill(username);
+  await field(page, '密码').fill(password);
+  await button(page, '登录').click();
+}
+
+/**
+ * Signs a new number up from the user center's button, with the code from the development outbox of
+ * the server at `serverUrl`, then logs in with it; ends on the user center.
+ */
+export async function signUpInTheApp(page: Page, serverUrl: string, mobile: string, password: string): Promise<void> {
+  await button(page, '我的').click();
+  await onPage(page, '#/pages/user/index');
+  await button(page, '登录/注册').click();
+  await onPage(page, '#/pages/reg/login');
+  await button(page, '立即注册').click();
+  await onPage(page, '#/pages/reg/signup');
+  await field(page, '手机号').fill(mobile);
+  await button(page, '发送验证码').click();
+  await page.getByText('短信验证码已发送').waitFor();
+  await field(page, '验证码').fill(await outboxCode(serverUrl, mobile));
+  await field(page, '密码').fill(password);
+  await button(page, '立即注册').click();
+  await onPage(page, '#/pages/reg/login');
+  await logIn(page, mobile, password);
+  await onPage(page, '#/pages/user/index');
+}
+
+/** The visible frame on top, once its page has loaded. */
+export async function frameOnTop(page: Page, selector = 'iframe:visible'): Promise<Frame> {
+  const element = await page.locator(selector).elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('no frame shows');
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** The hosted picking page, framed by the map picking page on top, once its map is drawn. */
+export async function pickingFrame(page: Page): Promise<Frame> {
+  const element = await page.locator('iframe:visible').elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('the map picking page shows no frame');
+  await frame.locator('#map.leaflet-container').waitFor();
+  return frame;
+}
+
+/** Taps the hosted map of the picking page on top at an offset from its centre and confirms the pinned place. */
+export async function tapOnMap(page: Page, offset: { x: number; y: number }): Promise<void> {
+  const frame = await frameOnTop(page);
+  const map = frame.locator('#map');
+  await map.waitFor();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('the hosted map has no size');
+  await page.touchscreen.tap(box.x + box.width / 2 + offset.x, box.y + box.height / 2 + offset.y);
+  const confirm = frame.getByRole('button', { name: '确定' });
+  await expect.poll(() => confirm.isEnabled(), { timeout: 15000 }).toBe(true);
+  await confirm.click();
 }
