@@ -205,12 +205,11 @@ export function useAddressForm(): AddressEditor {
 
   function submit(): void {
     if (submitting.value) return;
-    submitting.value = true;
     if (!isComplete(form.value)) {
-      submitting.value = false;
       showToast('内容填写不完整');
       return;
     }
+    submitting.value = true;
     const saving = sn.value ? EditMemberaddress({ ...form.value, sn: sn.value, street }) : AddMemberaddress(form.value);
     saving.then(
       () => {
