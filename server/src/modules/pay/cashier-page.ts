@@ -1,7 +1,7 @@
+import { escapeHtml } from '../../framed-page.ts';
+import { yuanText } from '../order/money.ts';
 import { PayOrderType } from './payable.ts';
 import type { PayMethod } from './providers/provider.ts';
-
-const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 const ORDER_KIND_NAMES: Record<PayOrderType, string> = {
   [PayOrderType.car]: '轿车寄宠',
@@ -9,11 +9,6 @@ const ORDER_KIND_NAMES: Record<PayOrderType, string> = {
 };
 
 const METHOD_NAMES: Record<PayMethod, string> = { wechat: '微信支付', aliwap: '支付宝支付' };
-
-/** Fen as yuan with two decimals. */
-function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
 
 function page(body: string): string {
   return `<!doctype html>

@@ -6,6 +6,7 @@ import { nowSeconds } from '../../clock.ts';
 import { refusal, success } from '../../dispatch/envelope.ts';
 import { BadRequest, INTERNAL_ERROR_MESSAGE, requestError } from '../../dispatch/errors.ts';
 import { compileParams } from '../../dispatch/params.ts';
+import { framedPagePolicy } from '../../framed-page.ts';
 import { cashierPageHtml, cashierRefusalHtml } from './cashier-page.ts';
 import { providerNamed } from './providers/configured.ts';
 import type { PaymentProvider, RawNotification } from './providers/provider.ts';
@@ -24,17 +25,7 @@ const TICKET_EXPIRED = '支付已超时，请返回重新发起支付';
 const AMOUNT_CHANGED = '订单金额已变更，请返回重新发起支付';
 const PAYMENT_REFUSED = '订单当前无法支付，请返回刷新后重试';
 
-/** The cashier runs only its own script and styles, talks only to this backend and is framed only by the app. */
-const CASHIER_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
+const CASHIER_POLICY = framedPagePolicy();
 
 const parseTicketParam = compileParams(
   Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 2000, errorMessage: TICKET_FORGED }) }),

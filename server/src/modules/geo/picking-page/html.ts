@@ -1,8 +1,6 @@
+import { escapeHtml } from '../../../framed-page.ts';
 import type { PickingBundle } from './bundle.ts';
 import type { TileSource } from './tiles.ts';
-
-const escapeHtml = (value: string): string =>
-  value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /**
  * The picking page: the map under everything, the search box with its results at the top and the card

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { framedPagePolicy } from '../../../framed-page.ts';
 import type { GeoSettings } from '../settings.ts';
 import { pickingBundle, type PickingBundle } from './bundle.ts';
 import { pickingPageHtml } from './html.ts';
-import { tileSource, type TileSource } from './tiles.ts';
+import { tileSource } from './tiles.ts';
 
 export const PICKING_PAGE_PREFIX = '/api/map';
 
@@ -20,27 +21,11 @@ async function bundleOrUnavailable(request: FastifyRequest, reply: FastifyReply)
   }
 }
 
-/**
- * The page runs only its own script and styles, talks only to this backend, draws tiles only from the
- * tile host, and may be framed only by pages of this origin (the app's web view).
- */
-export function pickingPagePolicy(tiles: TileSource): string {
-  return [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    ['img-src', "'self'", 'data:', ...tiles.origins].join(' '),
-    "connect-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'self'",
-  ].join('; ');
-}
-
 /** `GET /api/map/location.html`, never cached, and its bundled files under `/api/map/`, cached for good under their hashed names. */
 export async function registerPickingPage(app: FastifyInstance, settings: GeoSettings): Promise<void> {
   const tiles = tileSource(settings);
-  const policy = pickingPagePolicy(tiles);
+  // The map's pictures are its tiles, from the tile host.
+  const policy = framedPagePolicy(tiles.origins);
   await app.register(
     async (page) => {
       page.get('/location.html', async (request, reply) => {
