@@ -61,13 +61,14 @@ export type LocationSource = 'load-cache' | 'retry-cache' | 'fix';
  */
 export function useDeviceLocation(onLocated: (source: LocationSource) => void) {
   const location = ref<HomeLocation>(emptyLocation());
-  const getlocationCount = ref(0);
+  /** retries made so far; never reset */
+  let getlocationCount = 0;
 
   function locate(): void {
     const cached = readCachedLocation();
     if (cached) {
       location.value = cached;
-      onLocated(getlocationCount.value === 0 ? 'load-cache' : 'retry-cache');
+      onLocated(getlocationCount === 0 ? 'load-cache' : 'retry-cache');
     }
     getLocation().then(
       (place) => {
@@ -83,12 +84,12 @@ export function useDeviceLocation(onLocated: (source: LocationSource) => void) {
         onLocated('fix');
       },
       () => {
-        if (getlocationCount.value >= MAX_RETRIES) return;
-        getlocationCount.value += 1;
+        if (getlocationCount >= MAX_RETRIES) return;
+        getlocationCount += 1;
         locate();
       },
     );
   }
 
-  return { location, getlocationCount, locate };
+  return { location, locate };
 }
