@@ -34,12 +34,10 @@ export async function registerPickingPage(app: FastifyInstance, settings: GeoSet
         return reply
           .header('cache-control', 'no-store')
           .header('content-security-policy', policy)
-          .header('x-content-type-options', 'nosniff')
           .type('text/html; charset=utf-8')
           .send(pickingPageHtml(bundle, tiles));
       });
       page.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
-        reply.header('x-content-type-options', 'nosniff');
         const bundle = await bundleOrUnavailable(request, reply);
         if (bundle === undefined) return reply;
         const file = bundle.files.get(request.params.file);
