@@ -5,7 +5,7 @@ import { monthDateList } from '@/common/utils.ts';
 import { freshLogin, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
+import { cellValue, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
 import { highlightedFees, noticeLines, pickInSheet, sheetLabels, typeEach } from './form-steps.ts';
 
 const server = await startServiceServer();
@@ -20,12 +20,7 @@ const LONG_NOTICE = ['长途行车，为确保宠物路途安全及更好的服�
 const NORMAL_NOTICE = ['请等待后台客服确认后在支付'];
 
 const POINTS: Partial<TyOrderDraft> = {
-  lat1: 30.27,
-  lng1: 120.16,
-  province: '浙江省',
-  city: '杭州市',
-  area: '西湖区',
-  address: '文三路 1 号',
+  ...PICKUP,
   realname: '张三',
   mobile: '13800000001',
   lat2: 31.23,

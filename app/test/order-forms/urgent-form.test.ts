@@ -5,7 +5,7 @@ import { URGENT_ORDER_FIELDS, type UrgentOrderDraft } from '@/store/index.ts';
 import { freshLogin, settle, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, list, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
+import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
 import { noticeLines, typeEach } from './form-steps.ts';
 
 const server = await startServiceServer();
@@ -21,12 +21,7 @@ const CREATE_CALL = 'App.Urgentorder_Urgentorder.AddUrgentorder';
 const ROUTE = 'pages/urgent/info';
 
 const POINTS: Partial<UrgentOrderDraft> = {
-  lat1: 30.27,
-  lng1: 120.16,
-  province: '浙江省',
-  city: '杭州市',
-  area: '西湖区',
-  address: '文三路 1 号',
+  ...PICKUP,
   lat2: 30.3,
   lng2: 120.2,
   province_dt: '浙江省',

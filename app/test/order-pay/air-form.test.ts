@@ -4,7 +4,7 @@ import { AIR_ORDER_FIELDS, type AirOrderDraft } from '@/store/index.ts';
 import { freshLogin, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, list, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
+import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);
@@ -18,12 +18,7 @@ const CREATE_CALL = 'App.Ariorder_Ariorder.AddAriorder';
 const ROUTE = 'pages/air/info';
 
 const POINTS: Partial<AirOrderDraft> = {
-  lat1: 30.27,
-  lng1: 120.16,
-  province: '浙江省',
-  city: '杭州市',
-  area: '西湖区',
-  address: '文三路 1 号',
+  ...PICKUP,
   lat2: 39.9,
   lng2: 116.4,
   province_dt: '北京市',

@@ -5,6 +5,16 @@ import { ok, type ServiceServer } from '../accounts/service-server.ts';
 
 export const list = (rows: unknown[]) => ok({ status: rows.length > 0 ? 1 : 0, info: rows });
 
+/** The pickup (or the help errand's place) every form test starts from. */
+export const PICKUP = {
+  lat1: 30.27,
+  lng1: 120.16,
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '文三路 1 号',
+};
+
 /** Every serial the backend hands out for a new order. */
 export const SERIAL_CALL = CommonService.AddCreateSn;
 

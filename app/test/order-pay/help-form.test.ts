@@ -4,7 +4,7 @@ import { HELP_ORDER_FIELDS, type HelpOrderDraft } from '@/store/index.ts';
 import { freshLogin, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, list, openForm, paramsOf, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
+import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);
@@ -16,15 +16,6 @@ const PROFILE_CALL = 'App.User_User.Profile';
 const CREATE_CALL = 'App.Helporder_Helporder.AddHelporder';
 const ROUTE = 'pages/help/info';
 const DAY = 1767196800;
-
-const PLACE: Partial<HelpOrderDraft> = {
-  lat1: 30.27,
-  lng1: 120.16,
-  province: '浙江省',
-  city: '杭州市',
-  area: '西湖区',
-  address: '文三路 1 号',
-};
 
 let app: MountedApp;
 
@@ -40,7 +31,7 @@ beforeEach(() => {
 afterEach(() => app.unmount());
 afterAll(() => server.close());
 
-async function open(draft: Partial<HelpOrderDraft> = PLACE): Promise<void> {
+async function open(draft: Partial<HelpOrderDraft> = PICKUP): Promise<void> {
   app = await openForm(ROUTE, ({ store }) => store.setHelpOrderParam(draft));
 }
 
@@ -48,7 +39,7 @@ const fee = (): string => app.page().querySelector('[aria-label="帮忙费用"] 
 
 describe('the help errand form', () => {
   test('without its place goes back at once', async () => {
-    await open({ ...PLACE, province: '' });
+    await open({ ...PICKUP, province: '' });
     await until(() => topRoute() === 'pagesOrder/success');
     expect(server.calls(CONTENTS_CALL)).toEqual([]);
   });
@@ -63,7 +54,7 @@ describe('the help errand form', () => {
   });
 
   test('opens the fee pop-up first with an empty field, even when the draft holds a fee, and shows the user as contact', async () => {
-    await open({ ...PLACE, help_price: '50' });
+    await open({ ...PICKUP, help_price: '50' });
     expect(shownSheet(app)).toBe('帮忙费用');
     expect(app.page().querySelector<HTMLInputElement>('.lq-popup__panel--shown input')?.value).toBe('');
     await until(() => app.page().textContent?.includes('阿岚 13800000000') === true);
@@ -117,7 +108,7 @@ describe('the help errand form', () => {
     ['no kind of help', true, { help_price: '20', order_time: DAY }, '请选择帮忙内容'],
     ['no day', true, { help_price: '20', help_content: '代买' }, '请选择期望时间'],
   ])('refuses to publish with %s', async (_what, agreed, fields, message) => {
-    await open({ ...PLACE, ...fields });
+    await open({ ...PICKUP, ...fields });
     await tapInSheet(app, '关闭');
     if (!agreed) await app.tap('我已阅读并同意');
     await app.tap('立即发布');
@@ -145,7 +136,7 @@ describe('the help errand form', () => {
 
   test('confirming the kind of help before the list has arrived closes the pop-up and changes nothing', async () => {
     server.answer(CONTENTS_CALL, { ret: 500, msg: '服务繁忙', data: null });
-    await open({ ...PLACE, help_price: '20', order_time: DAY });
+    await open({ ...PICKUP, help_price: '20', order_time: DAY });
     await until(() => feedback.toasts.includes('服务繁忙'));
     await tapInSheet(app, '关闭');
     await tapCell(app, '帮忙内容');
@@ -158,7 +149,7 @@ describe('the help errand form', () => {
   });
 
   test('two taps on "立即发布" make one order', async () => {
-    await open({ ...PLACE, help_price: '20', help_content: '代买', help_content_sn: 'HC1', order_time: DAY });
+    await open({ ...PICKUP, help_price: '20', help_content: '代买', help_content_sn: 'HC1', order_time: DAY });
     await tapInSheet(app, '关闭');
     const publish = [...app.page().querySelectorAll('button')].find((button) => button.textContent?.trim() === '立即发布');
     publish?.click();
