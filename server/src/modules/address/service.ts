@@ -12,21 +12,8 @@ export const ADDRESS_BOOK_LIMIT = 100;
 export const ADDRESS_NOT_FOUND = '地址不存在或已删除';
 export const REGION_UNKNOWN = '所在地区不正确，请在地图上重新选择位置';
 
-/** An address as the client sends it, checked for form by the operation's schema. */
-export interface AddressInput {
-  realname: string;
-  mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  street: string;
-  zipcode: string;
-  bz: string;
-  isdefault: 0 | 1;
-  lat1: number;
-  lng1: number;
-}
+/** An address as the client sends it, checked for form by the operation's schema: the record without serial and id. */
+export type AddressInput = Omit<MemberAddress, 'sn' | 'id' | 'lat1' | 'lng1'> & { lat1: number; lng1: number };
 
 function toRecord(row: AddressRow): MemberAddress {
   return {
