@@ -5,7 +5,7 @@ import { monthDateList } from '@/common/utils.ts';
 import { freshLogin, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
+import { cellValue, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, tapPublishTwice } from '../order-pay/form-support.ts';
 import { highlightedFees, noticeLines, pickInSheet, sheetLabels, typeEach } from './form-steps.ts';
 
 const server = await startServiceServer();
@@ -271,9 +271,7 @@ describe('the car pet transport form', () => {
 
   test('two quick taps on "立即发布" make one order', async () => {
     await openMeasured({ ...POINTS, order_time: days[0]?.value ?? 0 });
-    const publish = [...app.page().querySelectorAll('button')].find((button) => button.textContent?.trim() === '立即发布');
-    publish?.click();
-    publish?.click();
+    tapPublishTwice(app);
     await until(() => topRoute() === 'pagesOrder/success');
     await settle();
     expect(server.calls(SERIAL_CALL)).toHaveLength(1);

@@ -5,7 +5,7 @@ import { URGENT_ORDER_FIELDS, type UrgentOrderDraft } from '@/store/index.ts';
 import { freshLogin, settle, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
+import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, tapPublishTwice } from '../order-pay/form-support.ts';
 import { noticeLines, typeEach } from './form-steps.ts';
 
 const server = await startServiceServer();
@@ -212,9 +212,7 @@ describe('the urgent and moving form', () => {
 
   test('two quick taps make one order; goods, value, fee and remark may stay empty', async () => {
     await openLoaded({ ...POINTS, car: '小面', order_time: days[0]?.value ?? 0 });
-    const publish = [...app.page().querySelectorAll('button')].find((button) => button.textContent?.trim() === '立即发布');
-    publish?.click();
-    publish?.click();
+    tapPublishTwice(app);
     await until(() => topRoute() === 'pagesOrder/success');
     await settle();
     expect(server.calls(SERIAL_CALL)).toHaveLength(1);

@@ -4,7 +4,7 @@ import { AIR_ORDER_FIELDS, type AirOrderDraft } from '@/store/index.ts';
 import { freshLogin, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
+import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, tapPublishTwice, typeInSheet } from './form-support.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);
@@ -136,9 +136,7 @@ describe('the air and bus form', () => {
 
   test('publishes with a transport and a day only, sending the goods and remark empty; two taps make one order', async () => {
     await open({ ...POINTS, transport: '飞机', order_time: 1767196800 });
-    const publish = [...app.page().querySelectorAll('button')].find((button) => button.textContent?.trim() === '立即发布');
-    publish?.click();
-    publish?.click();
+    tapPublishTwice(app);
     await until(() => topRoute() === 'pagesOrder/success');
     await settle();
     expect(server.calls(SERIAL_CALL)).toHaveLength(1);

@@ -29,6 +29,14 @@ export async function openForm(route: string, fill: (app: MountedApp) => void): 
   return app;
 }
 
+/** Taps "立即发布" twice in a row, the second tap before the calls of the first have answered. */
+export function tapPublishTwice(app: MountedApp): void {
+  const publish = [...app.page().querySelectorAll('button')].find((button) => button.textContent?.trim() === '立即发布');
+  if (!publish) throw new Error('no button "立即发布"');
+  publish.click();
+  publish.click();
+}
+
 /** The own parameters of the first call of `service`. */
 export function paramsOf(server: ServiceServer, service: string): Record<string, string> {
   const [call] = server.calls(service);

@@ -4,7 +4,7 @@ import { HELP_ORDER_FIELDS, type HelpOrderDraft } from '@/store/index.ts';
 import { freshLogin, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, typeInSheet } from './form-support.ts';
+import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, tapPublishTwice, typeInSheet } from './form-support.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);
@@ -151,9 +151,7 @@ describe('the help errand form', () => {
   test('two taps on "立即发布" make one order', async () => {
     await open({ ...PICKUP, help_price: '20', help_content: '代买', help_content_sn: 'HC1', order_time: DAY });
     await tapInSheet(app, '关闭');
-    const publish = [...app.page().querySelectorAll('button')].find((button) => button.textContent?.trim() === '立即发布');
-    publish?.click();
-    publish?.click();
+    tapPublishTwice(app);
     await until(() => topRoute() === 'pagesOrder/success');
     await settle();
     expect(server.calls(SERIAL_CALL)).toHaveLength(1);
