@@ -1,4 +1,4 @@
-import type { Static, TObject, TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
@@ -8,6 +8,14 @@ import { BadRequest } from './errors.ts';
 export type RawParams = Record<string, unknown>;
 
 export type ParamParser<S extends TObject> = (raw: RawParams) => Static<S>;
+
+/** `page` and `pageSize` of a list operation, `pageSize` defaulting to `size`. */
+export function pagingParams(size: number) {
+  return {
+    page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, errorMessage: '页码应为正整数' }),
+    pageSize: Type.Integer({ minimum: 1, maximum: 100, default: size, errorMessage: '每页条数应为 1 到 100' }),
+  };
+}
 
 const INTEGER_TEXT = /^-?\d{1,15}$/;
 const NUMBER_TEXT = /^-?\d{1,15}(\.\d{1,15})?$/;

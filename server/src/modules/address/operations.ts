@@ -2,6 +2,7 @@ import { UserService } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation } from '../../dispatch/operation.ts';
+import { pagingParams } from '../../dispatch/params.ts';
 import { parsePastedAddress } from './address-parser.ts';
 import { addAddress, deleteAddress, editAddress, getAddress, listAddresses } from './service.ts';
 
@@ -43,10 +44,7 @@ export const addressOperations = [
   defineOperation({
     name: UserService.GetMemberaddressList,
     auth: 'required',
-    params: Type.Object({
-      page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, errorMessage: '页码应为正整数' }),
-      pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20, errorMessage: '每页条数应为 1 到 100' }),
-    }),
+    params: Type.Object(pagingParams(20)),
     handler: async ({ db, user, params }) => listAddresses(db, user.id, params),
   }),
   defineOperation({

@@ -1,6 +1,7 @@
 import { DistributorService, SerialPrefix } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
+import { pagingParams } from '../../dispatch/params.ts';
 import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
 import { listQuotations } from './service.ts';
 
@@ -15,8 +16,7 @@ export const distributorOperations: Operation[] = [
     name: DistributorService.GetDistributorquotationList,
     auth: 'required',
     params: Type.Object({
-      page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, errorMessage: '页码应为正整数' }),
-      pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20, errorMessage: '每页条数应为 1 到 100' }),
+      ...pagingParams(20),
       ordersn: optionalSerial(SerialPrefix.airOrder, '订单编号不正确'),
       distributor_sn: optionalSerial(SerialPrefix.distributor, '配送商编号不正确'),
     }),

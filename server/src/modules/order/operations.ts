@@ -2,6 +2,7 @@ import { OrderService, OrderStatusCode, type ServiceName } from '@lanqi/contract
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
+import { pagingParams } from '../../dispatch/params.ts';
 import { findEntry, listCatalogue } from './catalogues.ts';
 import { distanceProvider, measureDistance } from './distance.ts';
 import type { KindDraft } from './drafts.ts';
@@ -10,8 +11,6 @@ import { chooseQuotation } from './quotation-choice.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
 import type { CatalogueName, OrderKind } from './tables.ts';
 
-const page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1, errorMessage: '页码应为正整数' });
-const pageSize = (size: number) => Type.Integer({ minimum: 1, maximum: 100, default: size, errorMessage: '每页条数应为 1 到 100' });
 const statusFilter = Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 6 })], { default: '', errorMessage: '订单状态不正确' });
 const payStatusFilter = Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 2 })], { default: '', errorMessage: '支付状态不正确' });
 const statusCode = Type.Integer({ minimum: 0, maximum: 6, default: 1, errorMessage: '订单状态不正确' });
@@ -22,7 +21,7 @@ function catalogueList(name: ServiceName, catalogue: CatalogueName): Operation {
   return defineOperation({
     name,
     auth: 'optional',
-    params: Type.Object({ page, pageSize: pageSize(50) }),
+    params: Type.Object(pagingParams(50)),
     handler: async ({ db, settings, params }) => listCatalogue(db, settings, catalogue, params),
   });
 }
@@ -52,7 +51,7 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
   return defineOperation({
     name,
     auth: 'required',
-    params: Type.Object({ page, pageSize: pageSize(20), status: statusFilter, pay_status: payStatusFilter }),
+    params: Type.Object({ ...pagingParams(20), status: statusFilter, pay_status: payStatusFilter }),
     handler: async ({ db, user, params, now }) => {
       const { status, pay_status: payStatus } = params;
       return listOrders(
