@@ -5,7 +5,7 @@ import { OrderKind } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
-import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
 import { formatDistance } from '@/components/order-form/distance.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { pickDay } from '@/platform/pickers/pick-day.ts';
@@ -14,19 +14,18 @@ import { useFormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
 import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
-import { isAmount, useThankFee } from './use-thank-fee.ts';
+import { isAmount, THANK_FEE_MESSAGE, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
 
 /** `order_type` of the distance request for a car-transport order. */
 const CAR_DISTANCE_TYPE = 1;
 /** Beyond this many km the service calls the customer before the ride. */
 const LONG_DISTANCE_KM = 1000;
 
-export const CAR_NOTICE = ['请等待后台客服确认后在支付'];
-export const LONG_DISTANCE_NOTICE = ['长途行车，为确保宠物路途安全及更好的服务,', '下单后客服会及时与您联系'];
+const CAR_NOTICE = ['请等待后台客服确认后在支付'];
+const LONG_DISTANCE_NOTICE = ['长途行车，为确保宠物路途安全及更好的服务,', '下单后客服会及时与您联系'];
 
-export const AGREEMENT_MESSAGE = '请阅读并同意岚栖托运协议';
-export const DAY_MESSAGE = '请选择期望时间';
-export const THANK_FEE_MESSAGE = '请输入正确的感谢金';
+const AGREEMENT_MESSAGE = '请阅读并同意岚栖托运协议';
+const DAY_MESSAGE = '请选择期望时间';
 
 /**
  * The car pet transport form: distance, expected day, thank fee, remark and publishing of the
@@ -50,9 +49,7 @@ export function useCarOrderForm() {
 
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
   const distanceText = computed(() => formatDistance(metres.value));
-  const thankFeeText = computed(() =>
-    isUnset(draft.value.thank_price) ? '添加后车主接单更积极' : `￥${asText(draft.value.thank_price)}`,
-  );
+  const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
   const remarkText = computed(() => draft.value.bz || '请填写');
 
   async function measureDistance(): Promise<void> {

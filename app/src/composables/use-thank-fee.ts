@@ -1,10 +1,16 @@
 import { computed, ref, type Ref } from 'vue';
+import { asText, isUnset } from '@/components/order-form/draft-values.ts';
 
 /** The preset thank fees, in yuan. */
 export const THANK_FEE_PRESETS = [5, 10, 15] as const;
 
 /** A chosen thank fee: a preset number, the text typed as another amount, or empty. */
 export type ThankFee = number | string;
+
+export const THANK_FEE_MESSAGE = '请输入正确的感谢金';
+
+/** The thank-fee cell of a form: the fee in yuan, or the prompt while none is set. */
+export const thankFeeLabel = (fee: unknown): string => (isUnset(fee) ? '添加后车主接单更积极' : `￥${asText(fee)}`);
 
 /** Yuan, not negative, at most two decimals. */
 const AMOUNT = /^\d+(\.\d{1,2})?$/;

@@ -12,17 +12,16 @@ import { catalogueRows, useFormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
 import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
-import { isAmount, useThankFee } from './use-thank-fee.ts';
+import { isAmount, THANK_FEE_MESSAGE, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
 
 /** `order_type` of the distance request for an urgent order. */
 const URGENT_DISTANCE_TYPE = 2;
 
 export const URGENT_NOTICE = ['订单提交后，平台会及时与您联系'];
-export const AGREEMENT_MESSAGE = '请阅读并同意岚栖急件协议';
-export const CAR_MESSAGE = '请选择交通工具';
-export const DAY_MESSAGE = '请选择期望时间';
-export const VALUE_MESSAGE = '请输入正确的物品价值';
-export const THANK_FEE_MESSAGE = '请输入正确的感谢金';
+const AGREEMENT_MESSAGE = '请阅读并同意岚栖急件协议';
+const CAR_MESSAGE = '请选择交通工具';
+const DAY_MESSAGE = '请选择期望时间';
+const VALUE_MESSAGE = '请输入正确的物品价值';
 
 const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
 
@@ -66,9 +65,7 @@ export function useUrgentOrderForm() {
   const valueCellText = computed(() =>
     isUnset(draft.value.items_price) ? '请填写' : `￥${asText(draft.value.items_price)}`,
   );
-  const thankFeeText = computed(() =>
-    isUnset(draft.value.thank_price) ? '添加后车主接单更积极' : `￥${asText(draft.value.thank_price)}`,
-  );
+  const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
   const remarkText = computed(() => draft.value.bz || '请填写');
 
   function measureDistance(): void {
