@@ -1,6 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openMigratedDatabase } from '../../src/ops/database.ts';
+import { runOps } from '../../src/ops/run.ts';
 import { loadSettings, type Settings } from '../../src/settings.ts';
 
 export interface TempDir {
@@ -19,4 +21,25 @@ export async function tempDir(prefix: string): Promise<TempDir> {
  */
 export function settingsFor(dataDir: string, env: Record<string, string> = {}): Settings {
   return loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', ...env });
+}
+
+/**
+ * Runs a staff command (`npm run ops -- <words>`) in-process on the data of `settings`, reading
+ * relative file names from `workDir`; its exit code and what it printed to each stream.
+ */
+export async function runOpsCapturing(
+  words: string[],
+  settings: Settings,
+  workDir: string,
+): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOps(words, {
+    settings,
+    openDb: openMigratedDatabase,
+    workDir,
+    print: (line) => out.push(line),
+    printError: (line) => err.push(line),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -5,10 +5,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
-import { openMigratedDatabase } from '../../src/ops/database.ts';
-import { runOps } from '../../src/ops/run.ts';
 import type { Settings } from '../../src/settings.ts';
-import { settingsFor, tempDir, type TempDir } from './fixtures.ts';
+import { runOpsCapturing, settingsFor, tempDir, type TempDir } from './fixtures.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../../..');
 
@@ -24,18 +22,7 @@ afterEach(async () => {
   await dir.remove();
 });
 
-async function ops(...words: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(words, {
-    settings,
-    openDb: openMigratedDatabase,
-    workDir: dir.path,
-    print: (line) => out.push(line),
-    printError: (line) => err.push(line),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const ops = (...words: string[]) => runOpsCapturing(words, settings, dir.path);
 
 /** What the running server answers for an operation, on the same data folder. */
 async function ask(service: string, sn: string) {

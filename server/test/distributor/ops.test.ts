@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/factory.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
-import { runOps } from '../../src/ops/run.ts';
 import type { Settings } from '../../src/settings.ts';
-import { settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
+import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
 import { buildTestApp } from '../helpers.ts';
 import { call, changeStatus, KIND_CALLS, newLogin, placed, type Login, type TestApp } from '../order/support.ts';
 import { choose, quotationList } from './support.ts';
@@ -30,12 +29,7 @@ describe('npm run ops -- for distributors', () => {
     await dir.remove();
   });
 
-  async function ops(...words: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runOps(words, { settings, openDb: openMigratedDatabase, workDir: dir.path, print: (l) => out.push(l), printError: (l) => err.push(l) });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const ops = (...words: string[]) => runOpsCapturing(words, settings, dir.path);
 
   /** Adds a distributor through the command; answers the serial it printed. */
   async function addDistributor(...words: string[]): Promise<string> {

@@ -7,9 +7,8 @@ import { advanceUrgentOrder, confirmPrice } from '../../src/modules/order/staff.
 import { orderDb } from '../../src/modules/order/tables.ts';
 import { PayOrderType } from '../../src/modules/pay/payable.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
-import { runOps } from '../../src/ops/run.ts';
 import type { Settings } from '../../src/settings.ts';
-import { settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
+import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
 import { buildTestApp } from '../helpers.ts';
 import { call, changeStatus, KIND_CALLS, newLogin, orderApp, placed, shanghaiMidnight, type Login, type TestApp } from './support.ts';
 
@@ -128,12 +127,7 @@ describe('npm run ops -- for orders', () => {
     await dir.remove();
   });
 
-  async function ops(...words: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runOps(words, { settings, openDb: openMigratedDatabase, workDir: dir.path, print: (l) => out.push(l), printError: (l) => err.push(l) });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const ops = (...words: string[]) => runOpsCapturing(words, settings, dir.path);
 
   it('confirms a price, expires and lists overdue orders, and edits a catalogue the forms then offer', async () => {
     const t = await buildTestApp({ db, dataDir: join(dir.path, 'data') });
