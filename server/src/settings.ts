@@ -37,7 +37,8 @@ export interface Settings {
 
 export const DEFAULT_SERVICE_TEL = '400-800-6688';
 const FILE_SIGNING_SECRET_FILE = 'file-signing-secret';
-const SECRET_MIN_LENGTH = 32;
+/** The shortest key accepted for an HMAC secret that is set by hand. */
+export const SECRET_MIN_LENGTH = 32;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -45,9 +46,10 @@ export class SettingsError extends Error {
   }
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
+/** The variable's value without surrounding blanks; undefined when it is unset or blank. */
+export function envText(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
 }
@@ -76,6 +78,17 @@ function isLogLevel(level: string): level is LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(level);
 }
 
+/** What `load` reads, or undefined after adding the problems it found to `problems`. */
+function collected<T>(problems: string[], load: () => T): T | undefined {
+  try {
+    return load();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    problems.push(...error.problems);
+    return undefined;
+  }
+}
+
 /**
  * Reads and validates the settings. Every problem is collected, so that one start-up shows them all.
  * FILE_SIGNING_SECRET, when unset, is generated once and kept under DATA_DIR, so that signed addresses
@@ -84,59 +97,46 @@ function isLogLevel(level: string): level is LogLevel {
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const problems: string[] = [];
 
-  const portText = text(env, 'PORT') ?? '8080';
+  const portText = envText(env, 'PORT') ?? '8080';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) problems.push(`PORT must be a port number, got "${portText}"`);
 
-  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  const databaseUrl = envText(env, 'DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
 
-  const timeZone = text(env, 'TZ') ?? 'Asia/Shanghai';
+  const timeZone = envText(env, 'TZ') ?? 'Asia/Shanghai';
   if (!isTimeZone(timeZone)) problems.push(`TZ must be an IANA time zone, got "${timeZone}"`);
 
-  const serviceTelText = text(env, 'SERVICE_TEL');
+  const serviceTelText = envText(env, 'SERVICE_TEL');
   if (serviceTelText !== undefined && !/^[0-9+\- ]{3,32}$/.test(serviceTelText)) {
     problems.push(`SERVICE_TEL must be a telephone number, got "${serviceTelText}"`);
   }
 
-  const production = text(env, 'NODE_ENV') === 'production';
-  const logLevelText = text(env, 'LOG_LEVEL') ?? 'info';
+  const production = envText(env, 'NODE_ENV') === 'production';
+  const logLevelText = envText(env, 'LOG_LEVEL') ?? 'info';
   const logLevel = isLogLevel(logLevelText) ? logLevelText : 'info';
   if (!isLogLevel(logLevelText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
-  const publicUrlText = text(env, 'PUBLIC_URL');
+  const publicUrlText = envText(env, 'PUBLIC_URL');
   const publicUrl = publicUrlText === undefined ? null : publicOrigin(publicUrlText);
   if (publicUrl === undefined) problems.push(`PUBLIC_URL must be an http:// or https:// address, got "${publicUrlText}"`);
 
-  const secretText = text(env, 'FILE_SIGNING_SECRET');
+  const secretText = envText(env, 'FILE_SIGNING_SECRET');
   if (secretText !== undefined && secretText.length < SECRET_MIN_LENGTH) {
     problems.push(`FILE_SIGNING_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`);
   }
 
-  let geo: GeoSettings | undefined;
-  try {
-    geo = loadGeoSettings(env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    problems.push(...error.problems);
-  }
-
-  let pay: PaySettings | undefined;
-  try {
-    pay = loadPaySettings(env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    problems.push(...error.problems);
-  }
+  const geo = collected(problems, () => loadGeoSettings(env));
+  const pay = collected(problems, () => loadPaySettings(env));
 
   if (problems.length > 0 || publicUrl === undefined || geo === undefined || pay === undefined) throw new SettingsError(problems);
 
-  const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
+  const dataDir = resolve(cwd, envText(env, 'DATA_DIR') ?? 'data');
   return {
     port,
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    host: envText(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl,
     timeZone,

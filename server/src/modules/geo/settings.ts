@@ -1,4 +1,4 @@
-import { SettingsError } from '../../settings.ts';
+import { envText, SettingsError, type Env } from '../../settings.ts';
 import { tileProblem } from './picking-page/tiles.ts';
 
 /** The geocoding provider's settings: AMap's web service when `AMAP_KEY` is set, the offline data otherwise. */
@@ -21,13 +21,6 @@ export interface GeoSettings {
 export const AMAP_BASE_URL = 'https://restapi.amap.com';
 const DEFAULT_TIMEOUT_MS = 3000;
 
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
-
 function isHttpUrl(address: string): boolean {
   try {
     const { protocol } = new URL(address);
@@ -40,17 +33,17 @@ function isHttpUrl(address: string): boolean {
 /** Reads AMAP_KEY, AMAP_BASE_URL, AMAP_TIMEOUT_MS, MAP_TILE_URL and MAP_TILE_SUBDOMAINS, reporting every problem at once. */
 export function loadGeoSettings(env: Env = process.env): GeoSettings {
   const problems: string[] = [];
-  const amapKey = text(env, 'AMAP_KEY') ?? null;
+  const amapKey = envText(env, 'AMAP_KEY') ?? null;
   if (amapKey !== null && !/^[0-9A-Za-z]{8,64}$/.test(amapKey)) problems.push('AMAP_KEY must be the key of an AMap web service');
-  const baseUrl = text(env, 'AMAP_BASE_URL') ?? AMAP_BASE_URL;
+  const baseUrl = envText(env, 'AMAP_BASE_URL') ?? AMAP_BASE_URL;
   if (!isHttpUrl(baseUrl)) problems.push(`AMAP_BASE_URL must be an http:// or https:// address, got "${baseUrl}"`);
-  const timeoutText = text(env, 'AMAP_TIMEOUT_MS') ?? String(DEFAULT_TIMEOUT_MS);
+  const timeoutText = envText(env, 'AMAP_TIMEOUT_MS') ?? String(DEFAULT_TIMEOUT_MS);
   const amapTimeoutMs = Number(timeoutText);
   if (!/^\d+$/.test(timeoutText) || amapTimeoutMs < 100 || amapTimeoutMs > 60000) {
     problems.push(`AMAP_TIMEOUT_MS must be a number of milliseconds from 100 to 60000, got "${timeoutText}"`);
   }
   const mapTileUrl = env.MAP_TILE_URL?.trim();
-  const mapTileSubdomains = text(env, 'MAP_TILE_SUBDOMAINS');
+  const mapTileSubdomains = envText(env, 'MAP_TILE_SUBDOMAINS');
   const tiles = tileProblem(mapTileUrl, mapTileSubdomains);
   if (tiles !== undefined) problems.push(tiles);
   if (problems.length > 0) throw new SettingsError(problems);

@@ -1,4 +1,4 @@
-import { SettingsError } from '../../settings.ts';
+import { envText, SECRET_MIN_LENGTH, SettingsError, type Env } from '../../settings.ts';
 
 /** The payment providers' settings. */
 export interface PaySettings {
@@ -9,13 +9,9 @@ export interface PaySettings {
   sandboxSecret: string | null;
 }
 
-const SECRET_MIN_LENGTH = 32;
-
-type Env = Record<string, string | undefined>;
-
 /** Reads PAY_SANDBOX_SECRET, reporting every problem at once. */
 export function loadPaySettings(env: Env = process.env): PaySettings {
-  const secret = env.PAY_SANDBOX_SECRET?.trim() || null;
+  const secret = envText(env, 'PAY_SANDBOX_SECRET') ?? null;
   if (secret !== null && secret.length < SECRET_MIN_LENGTH) {
     throw new SettingsError([`PAY_SANDBOX_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`]);
   }
