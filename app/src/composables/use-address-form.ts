@@ -34,7 +34,7 @@ export interface AddressForm {
 /** Fields a saved address may leave empty; every other field must be filled before saving. */
 const OPTIONAL_FIELDS: ReadonlySet<keyof AddressForm> = new Set(['zipcode', 'bz']);
 
-export const emptyAddressForm = (): AddressForm => ({
+const emptyAddressForm = (): AddressForm => ({
   realname: '',
   mobile: '',
   province: '',
@@ -52,7 +52,7 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 const numberOrText = (value: unknown): number | string => (typeof value === 'number' ? value : text(value));
 
 /** The form of a stored address record. */
-export function formOfRecord(record: Partial<MemberAddress>): AddressForm {
+function formOfRecord(record: Partial<MemberAddress>): AddressForm {
   return {
     realname: text(record.realname),
     mobile: text(record.mobile),
@@ -69,7 +69,7 @@ export function formOfRecord(record: Partial<MemberAddress>): AddressForm {
 }
 
 /** Whether a form can be saved: every field but the postal code and the remark is filled (0 counts as filled). */
-export function isComplete(form: AddressForm): boolean {
+function isComplete(form: AddressForm): boolean {
   return (Object.keys(form) as (keyof AddressForm)[]).every(
     (field) => OPTIONAL_FIELDS.has(field) || String(form[field]).trim() !== '',
   );
@@ -81,7 +81,7 @@ export function regionText(form: AddressForm): string {
 }
 
 /** The map picking page's address, starting at `city` and the point, inserted as they are. */
-export function pickerAddress(city: string, lng: number | string, lat: number | string): string {
+function pickerAddress(city: string, lng: number | string, lat: number | string): string {
   const value = (part: number | string): string => encodeURIComponent(String(part));
   return `/pages/address/location?area=${value(city)}&lng=${value(lng)}&lat=${value(lat)}`;
 }

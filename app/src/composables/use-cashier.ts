@@ -7,7 +7,7 @@ import { requestPayment, type PaymentProvider } from '@/platform/payment.ts';
 export type PaidOrderKind = 0 | 1;
 
 /** The order kind of the cashier's `type`: 1 is an air order, anything else (or nothing) a car-transport one. */
-export function paidOrderKind(type: string | undefined): PaidOrderKind {
+function paidOrderKind(type: string | undefined): PaidOrderKind {
   return Number(type) === 1 ? 1 : 0;
 }
 
@@ -25,7 +25,7 @@ export function amountDue(kind: PaidOrderKind, order: Partial<TyOrder & AirOrder
   return kind === 1 ? yuanToFen(order.airline_price) : yuanToFen(order.price) + yuanToFen(order.thank_price);
 }
 
-export const providerOf = (method: PayMethod): PaymentProvider => (method === 'wechat' ? 'wxpay' : 'alipay');
+const providerOf = (method: PayMethod): PaymentProvider => (method === 'wechat' ? 'wxpay' : 'alipay');
 
 const ORDER_NAMES: Readonly<Record<PaidOrderKind, string>> = { 0: '轿车寄宠', 1: '空运大巴' };
 

@@ -13,12 +13,12 @@ export interface HomeLocation {
   address: string;
 }
 
-export const LOCATION_CACHE_KEY = '__location_temp';
+const LOCATION_CACHE_KEY = '__location_temp';
 
 /** Attempts after the first one before locating gives up for this start: seven attempts in all. */
 const MAX_RETRIES = 6;
 
-export const emptyLocation = (): HomeLocation => ({ lat: '', lng: '', province: '', city: '', district: '', address: '' });
+const emptyLocation = (): HomeLocation => ({ lat: '', lng: '', province: '', city: '', district: '', address: '' });
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -28,7 +28,7 @@ function coordinate(value: unknown): number | '' {
 }
 
 /** The cached position, or null when none is stored or what is stored is not a position record. */
-export function readCachedLocation(): HomeLocation | null {
+function readCachedLocation(): HomeLocation | null {
   const stored = readStorage(LOCATION_CACHE_KEY);
   if (stored === '') return null;
   let record: unknown;

@@ -32,10 +32,10 @@ export const HOME_KINDS: Readonly<Record<OrderKind, KindSettings>> = {
   3: { draft: (s) => s.helpOrder, merge: (s, p) => s.setHelpOrderParam(p), formPath: '/pages/help/info', twoPoints: false },
 };
 
-export const MAP_PICKER_PATH = '/pages/address/location';
+const MAP_PICKER_PATH = '/pages/address/location';
 
 /** The map picking page for a side, starting at a city and a point; the values go in as they are. */
-export function mapPickerUrl(side: 0 | 1, area: string, lng: number | string, lat: number | string): string {
+function mapPickerUrl(side: 0 | 1, area: string, lng: number | string, lat: number | string): string {
   return `${MAP_PICKER_PATH}?type=${side}&area=${area}&lng=${lng}&lat=${lat}`;
 }
 

@@ -2,14 +2,14 @@ import { jumpLink } from '@/common/jump-link.ts';
 import { emptyLoginUrl, useStore, type LoginReturnPoint } from '@/store/index.ts';
 import { rememberSession } from './account-storage.ts';
 
-export const USER_CENTER_PATH = '/pages/user/index';
+const USER_CENTER_PATH = '/pages/user/index';
 
 /**
  * The page a login returns to: the recorded route with its query written as key=value pairs in the
  * map's order, or the user center when nothing was recorded. The recorded values were decoded when
  * the page opened, so they are encoded again: a value holding "&", "=" or "%" arrives unchanged.
  */
-export function loginTarget(point: LoginReturnPoint): string {
+function loginTarget(point: LoginReturnPoint): string {
   if (!point.url) return USER_CENTER_PATH;
   const entries = Object.entries(point.query ?? {});
   const query = entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');

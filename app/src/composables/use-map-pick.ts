@@ -29,7 +29,7 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
  * The pick a hosted page's message carries in its `addr` object (`name`, `lat`, `lng`, `adcode`),
  * or null when it carries none. Fields of the wrong kind are taken as empty.
  */
-export function pickOfMessage(data: unknown): Omit<AddrSelected, 'flag'> | null {
+function pickOfMessage(data: unknown): Omit<AddrSelected, 'flag'> | null {
   if (typeof data !== 'object' || data === null) return null;
   const addr: unknown = (data as { addr?: unknown }).addr;
   if (typeof addr !== 'object' || addr === null) return null;

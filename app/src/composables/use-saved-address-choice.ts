@@ -15,7 +15,7 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 const point = (value: unknown): string | number => (typeof value === 'number' ? value : text(value));
 
 /** A saved address as the pickup side of a draft, under the same names. */
-export function asPickup(address: SavedAddress): PickupFields {
+function asPickup(address: SavedAddress): PickupFields {
   return {
     province: text(address.province),
     city: text(address.city),
@@ -30,7 +30,7 @@ export function asPickup(address: SavedAddress): PickupFields {
 }
 
 /** A saved address as the delivery side of a draft: the `_dt` names, its point as `lat2`/`lng2`, its id. */
-export function asDelivery(address: SavedAddress): DeliveryFields {
+function asDelivery(address: SavedAddress): DeliveryFields {
   return {
     address_id: point(address.id),
     province_dt: text(address.province),

@@ -3,7 +3,7 @@ import { Getsmscode } from '@/assets/api/user.ts';
 import { showToast } from '@/common/toast.ts';
 import { verifyPhoneNumber } from '@/common/utils.ts';
 
-export const SMS_COUNTDOWN_SECONDS = 60;
+const SMS_COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
 
 export interface SmsCode {

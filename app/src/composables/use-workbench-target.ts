@@ -12,7 +12,7 @@ function statusText(status: unknown): string {
  * one, the application when the user never applied, the workbench once approved ("1"), and
  * otherwise the review page with the state.
  */
-export function workbenchTarget(base: string, isLogin: boolean, status: unknown): string {
+function workbenchTarget(base: string, isLogin: boolean, status: unknown): string {
   if (!isLogin) return LOGIN_PATH;
   const state = statusText(status);
   if (state === '') return `${base}/apply`;
