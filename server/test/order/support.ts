@@ -24,7 +24,7 @@ export async function serial(t: TestApp, login: Login, prefix: string): Promise<
 }
 
 /** The 22 shared fields of the drafts with two points, filled as the forms fill them. */
-export function pointsDraft(): Fields {
+function pointsDraft(): Fields {
   return {
     lat1: 30.27741,
     lng1: 120.13025,

@@ -32,7 +32,7 @@ const fixtureDb = (db: Db): FixtureDb => db.withTables<{ fixture_orders: Fixture
  * Orders of the test's own making, behind the interface the payment module asks of the orders module:
  * payable in state "2", paid once, with every payment counted.
  */
-export const fixtureOrders: PayableOrders = {
+const fixtureOrders: PayableOrders = {
   async amountDue(db, orderType, sn, userId): Promise<AmountDue | undefined> {
     const row = await fixtureDb(db)
       .selectFrom('fixture_orders')
