@@ -54,8 +54,9 @@ export async function logIn(page: Page, username: string, password: string): Pro
 }
 
 /**
- * Signs a new number up from the user center's button, with the code from the development outbox of
- * the server at `serverUrl`, then logs in with it; ends on the user center.
+ * Signs a new number up the way a person finds the sign-up page, from the "我的" tab through the login
+ * page, with the code from the development outbox of the server at `serverUrl`; then logs in with it
+ * and ends on the user center.
  */
 export async function signUpInTheApp(page: Page, serverUrl: string, mobile: string, password: string): Promise<void> {
   await button(page, '我的').click();
