@@ -1,10 +1,8 @@
-import { reactive, ref, type Ref } from 'vue';
+import { reactive } from 'vue';
 
 export interface FormPopups<K extends string> {
   /** which pop-up shows, by name */
   shown: Record<K, boolean>;
-  /** while on, confirming one pop-up opens the next one whose field is still empty */
-  autoStep: Ref<boolean>;
   open: (name: K) => void;
   hide: (name: K) => void;
   /** the close icon: hides the pop-up and ends the chain for the rest of the page's life */
@@ -18,7 +16,8 @@ export interface FormPopups<K extends string> {
 /** The bottom pop-ups of an order form and the auto-step chain that leads from one to the next. */
 export function useFormPopups<K extends string>(names: readonly K[]): FormPopups<K> {
   const shown = reactive(Object.fromEntries(names.map((name) => [name, false]))) as Record<K, boolean>;
-  const autoStep = ref(true);
+  /** while on, confirming one pop-up opens the next one whose field is still empty */
+  let autoStep = true;
 
   const open = (name: K): void => {
     shown[name] = true;
@@ -29,18 +28,17 @@ export function useFormPopups<K extends string>(names: readonly K[]): FormPopups
 
   return {
     shown,
-    autoStep,
     open,
     hide,
     close: (name) => {
       hide(name);
-      autoStep.value = false;
+      autoStep = false;
     },
     step: (name, fieldEmpty) => {
-      if (autoStep.value && fieldEmpty) open(name);
+      if (autoStep && fieldEmpty) open(name);
     },
     endChain: () => {
-      autoStep.value = false;
+      autoStep = false;
     },
   };
 }
