@@ -4,8 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openDatabase, type Db } from './db/factory.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { buildOperationTable, dispatch, type DispatchDeps } from './dispatch/dispatcher.ts';
-import { refusal } from './dispatch/envelope.ts';
-import { INTERNAL_ERROR_MESSAGE, requestError } from './dispatch/errors.ts';
+import { refusal, refusalOf } from './dispatch/envelope.ts';
 import { addressOperations } from './modules/address/operations.ts';
 import { contentOperations } from './modules/content/operations.ts';
 import { distributorOperations } from './modules/distributor/operations.ts';
@@ -74,12 +73,8 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await app.register(
     async (api) => {
       api.setErrorHandler((error, request, reply) => {
-        const refused = requestError(error);
-        if (refused === undefined) request.log.error({ err: error }, 'request failed');
-        return reply
-          .code(200)
-          .header('cache-control', 'no-store')
-          .send(refused === undefined ? refusal(Ret.internal, INTERNAL_ERROR_MESSAGE) : refusal(refused.ret, refused.message));
+        const answer = refusalOf(error, () => request.log.error({ err: error }, 'request failed'));
+        return reply.code(200).header('cache-control', 'no-store').send(answer);
       });
       api.setNotFoundHandler((_request, reply) => reply.code(200).send(refusal(Ret.notFound, '接口不存在')));
       const answer = async (request: FastifyRequest, reply: FastifyReply) =>

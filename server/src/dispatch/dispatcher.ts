@@ -4,8 +4,8 @@ import type { Db } from '../db/factory.ts';
 import { redactParams } from '../logging.ts';
 import { resolveLogin } from '../modules/session/service.ts';
 import type { Settings } from '../settings.ts';
-import { refusal, success } from './envelope.ts';
-import { BadRequest, INTERNAL_ERROR_MESSAGE, MALFORMED_REQUEST_MESSAGE, requestError, Unauthorized } from './errors.ts';
+import { refusal, refusalOf, success } from './envelope.ts';
+import { BadRequest, MALFORMED_REQUEST_MESSAGE, Unauthorized } from './errors.ts';
 import { discardFiles, receiveMultipart, type ReceivedFile } from './multipart.ts';
 import type { Operation } from './operation.ts';
 import type { RawParams } from './params.ts';
@@ -90,10 +90,7 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
     });
     return success(data ?? {});
   } catch (error) {
-    const refused = requestError(error);
-    if (refused !== undefined) return refusal(refused.ret, refused.message);
-    request.log.error({ err: error, service: name, params: redactParams(call.params) }, 'operation failed');
-    return refusal(Ret.internal, INTERNAL_ERROR_MESSAGE);
+    return refusalOf(error, () => request.log.error({ err: error, service: name, params: redactParams(call.params) }, 'operation failed'));
   } finally {
     if (call.files.size > 0) await discardFiles(call.files);
   }

@@ -1,8 +1,7 @@
-import { Ret, type Envelope } from '@lanqi/contract';
+import type { Envelope } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refusal, success } from '../../dispatch/envelope.ts';
-import { INTERNAL_ERROR_MESSAGE, requestError } from '../../dispatch/errors.ts';
+import { refusalOf, success } from '../../dispatch/envelope.ts';
 import { compileParams } from '../../dispatch/params.ts';
 import type { GeoPlace, Geocoder, ReverseResult } from './geocoder.ts';
 import { registerPickingPage } from './picking-page/routes.ts';
@@ -34,10 +33,7 @@ function envelopeRoute<T>(handler: Handler<T>) {
     try {
       return success(await handler(request.query as Record<string, unknown>));
     } catch (error) {
-      const refused = requestError(error);
-      if (refused !== undefined) return refusal(refused.ret, refused.message);
-      request.log.error({ err: error }, 'geocoding failed');
-      return refusal(Ret.internal, INTERNAL_ERROR_MESSAGE);
+      return refusalOf(error, () => request.log.error({ err: error }, 'geocoding failed'));
     }
   };
 }

@@ -3,8 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { nowSeconds } from '../../clock.ts';
-import { refusal, success } from '../../dispatch/envelope.ts';
-import { BadRequest, INTERNAL_ERROR_MESSAGE, requestError } from '../../dispatch/errors.ts';
+import { refusal, refusalOf, success } from '../../dispatch/envelope.ts';
+import { BadRequest } from '../../dispatch/errors.ts';
 import { compileParams } from '../../dispatch/params.ts';
 import { framedPagePolicy } from '../../framed-page.ts';
 import { cashierPageHtml, cashierRefusalHtml } from './cashier-page.ts';
@@ -118,9 +118,7 @@ async function registerSandboxCashier(app: FastifyInstance, deps: PayDeps): Prom
   await app.register(
     async (cashier) => {
       cashier.setErrorHandler((error, request, reply) => {
-        const refused = requestError(error);
-        if (refused === undefined) request.log.error({ err: error }, 'sandbox cashier failed');
-        const answer = refused === undefined ? refusal(Ret.internal, INTERNAL_ERROR_MESSAGE) : refusal(refused.ret, refused.message);
+        const answer = refusalOf(error, () => request.log.error({ err: error }, 'sandbox cashier failed'));
         return reply.code(200).header('cache-control', 'no-store').send(answer);
       });
       cashier.get(`/${CASHIER_PAGE}`, async (request, reply) => {
