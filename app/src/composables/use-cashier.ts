@@ -34,9 +34,7 @@ export interface Cashier {
   /** the order as read on load; null until then or when it could not be read */
   order: Ref<Partial<TyOrder & AirOrder> | null>;
   method: Ref<PayMethod>;
-  /** the amount in fen; empty until the order has been read */
-  je: Ref<number | ''>;
-  /** `je` as yuan with two decimals, "0.00" until the order has been read */
+  /** the amount due as yuan with two decimals, "0.00" until the order has been read */
   amountText: ComputedRef<string>;
   loading: Ref<boolean>;
   busy: Ref<boolean>;
@@ -57,7 +55,8 @@ export function useCashier(): Cashier {
   const kind = ref<PaidOrderKind>(0);
   const order = ref<Partial<TyOrder & AirOrder> | null>(null);
   const method = ref<PayMethod>('wechat');
-  const ordersn = ref('');
+  let ordersn = '';
+  /** the amount in fen; empty until the order has been read */
   const je = ref<number | ''>('');
   const loading = ref(false);
   const busy = ref(false);
@@ -66,7 +65,7 @@ export function useCashier(): Cashier {
 
   async function load(sn: string, type: string | undefined): Promise<void> {
     kind.value = paidOrderKind(type);
-    ordersn.value = sn;
+    ordersn = sn;
     loading.value = true;
     try {
       const reply = kind.value === 1 ? await GetAriorder(sn) : await GetTyorder(sn);
@@ -89,7 +88,7 @@ export function useCashier(): Cashier {
     try {
       const reply = await appPay({
         type: method.value,
-        ordersn: ordersn.value,
+        ordersn,
         order_type: kind.value,
         je: je.value,
         bz: ORDER_NAMES[kind.value],
@@ -105,5 +104,5 @@ export function useCashier(): Cashier {
     if ((await outcome) === 'success') paid.value = true;
   }
 
-  return { kind, order, method, je, amountText, loading, busy, paid, load, pay };
+  return { kind, order, method, amountText, loading, busy, paid, load, pay };
 }
