@@ -5,7 +5,7 @@ import type { Settings } from '../../settings.ts';
 import { expireOrders } from '../order/expiry.ts';
 import { findOrderRow, updateOrderIf } from '../order/repository.ts';
 import { orderDb, type OrderRow } from '../order/tables.ts';
-import { randomDigits, timeDigits } from '../serial/digits.ts';
+import { insertUnderNewSerial } from '../serial/service.ts';
 import { quotationOf } from './records.ts';
 import * as repository from './repository.ts';
 import { distributorDb, type DistributorRow, type QuotationRow } from './tables.ts';
@@ -16,21 +16,8 @@ export const DISTRIBUTOR_NOT_FOUND = '配送商不存在';
 /** The distributor states of the profile: only an approved distributor quotes. */
 export const DistributorState = { underReview: '0', approved: '1', rejected: '2' } as const;
 
-const SERIAL_ATTEMPTS = 8;
-const STAFF_SERIAL_RANDOM_DIGITS = 6;
-
-/**
- * Inserts a record under a new serial of the prefix, made as `AddCreateSn` makes them (the time in the
- * service's zone and random digits), drawing again when the serial is taken. For records the staff make,
- * which no client asked a serial for.
- */
-async function insertUnderNewSerial(prefix: string, now: number, timeZone: string, insert: (sn: string) => Promise<boolean>): Promise<string> {
-  for (let attempt = 0; attempt < SERIAL_ATTEMPTS; attempt += 1) {
-    const sn = prefix + timeDigits(now, timeZone) + randomDigits(STAFF_SERIAL_RANDOM_DIGITS);
-    if (await insert(sn)) return sn;
-  }
-  throw new Error(`No free serial for prefix ${prefix} after ${SERIAL_ATTEMPTS} attempts`);
-}
+/** Serials of the records the staff make, which no client asked a serial for: the time and 6 random digits. */
+const STAFF_SERIAL_BITS = 20;
 
 /** Whether a text holds control characters; line breaks pass where a text may run over several lines. */
 function hasControlCharacters(text: string, linesAllowed: boolean): boolean {
@@ -54,7 +41,7 @@ export async function addStaffDistributor(db: Db, input: StaffDistributor, now: 
   if (company === '' || company.length > 50 || hasControlCharacters(company, false)) throw new BadRequest('the company name must be 1 to 50 characters');
   if (!PICTURE_PATTERN.test(input.logo)) throw new BadRequest('logo must be a path on this server (/...) or an https:// address');
   const ddb = distributorDb(db);
-  const sn = await insertUnderNewSerial(SerialPrefix.distributor, now, timeZone, (candidate) =>
+  const sn = await insertUnderNewSerial({ prefix: SerialPrefix.distributor, bits: STAFF_SERIAL_BITS, now, timeZone }, (candidate) =>
     repository.insertDistributorIfNew(ddb, {
       sn: candidate,
       user_id: null,
@@ -106,7 +93,7 @@ export async function addStaffQuotation(db: Db, input: QuotationInput, now: numb
     if ((await repository.findQuotationOf(ddb, order.sn, distributor.id)) !== undefined) {
       throw new BadRequest(`distributor ${distributor.sn} has quoted for ${order.sn} already`);
     }
-    const sn = await insertUnderNewSerial(SerialPrefix.quotation, now, timeZone, (candidate) =>
+    const sn = await insertUnderNewSerial({ prefix: SerialPrefix.quotation, bits: STAFF_SERIAL_BITS, now, timeZone }, (candidate) =>
       repository.insertQuotationIfNew(ddb, {
         sn: candidate,
         order_sn: order.sn,

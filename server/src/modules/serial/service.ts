@@ -24,17 +24,26 @@ export interface IssueRequest {
 }
 
 /**
- * Issues and records a new serial: the prefix, the time in the service's zone, random digits.
- * A collision with an issued serial (the unique key) draws new random digits.
+ * Inserts a record under a new serial: the prefix, the time in the service's zone and `bits` digits in
+ * all, the rest random. While `insert` finds the serial taken (its unique key), new random digits are drawn.
  */
-export async function issueSerial(db: Db, request: IssueRequest): Promise<string> {
-  const { prefix, bits, userId, now, timeZone } = request;
+export async function insertUnderNewSerial(
+  serial: Omit<IssueRequest, 'userId'>,
+  insert: (sn: string) => Promise<boolean>,
+): Promise<string> {
+  const { prefix, bits, now, timeZone } = serial;
   const time = timeDigits(now, timeZone);
   for (let attempt = 0; attempt < ISSUE_ATTEMPTS; attempt += 1) {
     const sn = prefix + time + randomDigits(bits - TIME_DIGITS);
-    if (await serials.insertSerialIfNew(db, { sn, prefix, user_id: userId, issued_at: now, used_at: null })) return sn;
+    if (await insert(sn)) return sn;
   }
   throw new Error(`No free serial for prefix ${prefix} after ${ISSUE_ATTEMPTS} attempts`);
+}
+
+/** Issues and records a new serial for the user, as `insertUnderNewSerial` makes them. */
+export async function issueSerial(db: Db, request: IssueRequest): Promise<string> {
+  const { prefix, userId, now } = request;
+  return insertUnderNewSerial(request, (sn) => serials.insertSerialIfNew(db, { sn, prefix, user_id: userId, issued_at: now, used_at: null }));
 }
 
 export type ClaimResult = 'claimed' | 'used';
