@@ -5,8 +5,22 @@ import { monthDateList } from '@/common/utils.ts';
 import { freshLogin, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, tapPublishTwice } from '../order-pay/form-support.ts';
-import { highlightedFees, noticeLines, pickInSheet, sheetLabels, typeEach } from './form-steps.ts';
+import {
+  cellValue,
+  highlightedFees,
+  noticeLines,
+  openForm,
+  paramsOf,
+  pickInSheet,
+  PICKUP,
+  SERIAL_CALL,
+  sheetLabels,
+  shownSheet,
+  tapCell,
+  tapInSheet,
+  tapPublishTwice,
+  typeEach,
+} from '../order-pay/form-support.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);

@@ -6,9 +6,8 @@ import { currentPage } from '@/platform/navigator.ts';
 import type { TyOrderDraft, UrgentOrderDraft } from '@/store/index.ts';
 import { serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { cellValue, openForm, shownSheet, tapCell, tapInSheet } from '../order-pay/form-support.ts';
+import { cellValue, openForm, pickInSheet, shownSheet, tapCell, tapInSheet, typeEach } from '../order-pay/form-support.ts';
 import { startBackendProcess, signUpCustomer, type BackendProcess } from './backend-process.ts';
-import { pickInSheet, typeEach } from './form-steps.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
 

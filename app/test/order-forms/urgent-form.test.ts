@@ -5,8 +5,20 @@ import { URGENT_ORDER_FIELDS, type UrgentOrderDraft } from '@/store/index.ts';
 import { freshLogin, settle, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
-import { cellValue, list, openForm, paramsOf, PICKUP, SERIAL_CALL, shownSheet, tapCell, tapInSheet, tapPublishTwice } from '../order-pay/form-support.ts';
-import { noticeLines, typeEach } from './form-steps.ts';
+import {
+  cellValue,
+  list,
+  noticeLines,
+  openForm,
+  paramsOf,
+  PICKUP,
+  SERIAL_CALL,
+  shownSheet,
+  tapCell,
+  tapInSheet,
+  tapPublishTwice,
+  typeEach,
+} from '../order-pay/form-support.ts';
 
 const server = await startServiceServer();
 serveAppFrom(server.url);
