@@ -3,17 +3,19 @@ import type { Envelope, StatusChangeData } from '@lanqi/contract';
 import { showToast } from '@/common/toast.ts';
 import {
   DETAIL_KINDS,
-  canCancel,
-  canConfirm,
   kindOfQuery,
-  statusWordsOf,
-  text,
-  type CustomerStatusCode,
   type DetailKind,
   type DetailKindRules,
   type DetailOrder,
 } from '@/components/order-detail/detail-kinds.ts';
-import { CHANGE_REFUSED } from '@/components/order-list/order-kinds.ts';
+import {
+  CHANGE_REFUSED,
+  canCancel,
+  delivered,
+  statusWordsOf,
+  text,
+  type CustomerChange,
+} from '@/components/order-list/order-kinds.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { onLoad, onShow } from '@/platform/page-events.ts';
@@ -75,7 +77,7 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
   );
   const cashierType = computed(() => rules.value?.cashierType(order.value) ?? null);
   const cancellable = computed(() => canCancel(order.value));
-  const confirmable = computed(() => canConfirm(order.value));
+  const confirmable = computed(() => delivered(order.value));
 
   async function load(): Promise<void> {
     const current = rules.value;
@@ -92,7 +94,7 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
     }
   }
 
-  async function changeStatus(code: CustomerStatusCode, question: string, doneText: string): Promise<void> {
+  async function changeStatus(code: CustomerChange, question: string, doneText: string): Promise<void> {
     const current = rules.value;
     if (!current || busy.value || !(await confirm({ content: question }))) return;
     busy.value = true;

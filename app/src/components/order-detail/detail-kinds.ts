@@ -9,20 +9,19 @@ import {
   GetTyorder,
   GetUrgentorder,
 } from '@/assets/api/order.ts';
-import { formatOrderStatus } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { getFormatDate } from '@/common/utils.ts';
+import { getFormatDate, type DateParts } from '@/common/utils.ts';
 import {
   airOrders,
-  canCancel,
   carOrders,
   helpOrders,
   text,
+  type CustomerChange,
   type ListedOrder,
   type RowPoint,
 } from '@/components/order-list/order-kinds.ts';
 
-export { canCancel, text };
+export { text };
 export type { RowPoint };
 
 /** An order of any kind as the backend sent it: every field may be missing or of an unexpected form. */
@@ -30,9 +29,6 @@ export type DetailOrder = ListedOrder;
 
 /** The detail pages by their file name, which is also the last part of their path. */
 export type DetailKind = 'pets' | 'urgent' | 'air' | 'help';
-
-/** A code a status change sends: 4 confirms completion, 5 cancels. */
-export type CustomerStatusCode = 4 | 5;
 
 export interface DetailCell {
   title: string;
@@ -52,36 +48,32 @@ export interface DetailKindRules {
   /** the cashier's `type` when the order can be paid now, else null */
   cashierType: (order: DetailOrder) => 0 | 1 | null;
   completionQuestion: string;
-  changeStatus: (order: DetailOrder, code: CustomerStatusCode) => Promise<Envelope<StatusChangeData>>;
+  changeStatus: (order: DetailOrder, code: CustomerChange) => Promise<Envelope<StatusChangeData>>;
   cells: (order: DetailOrder) => DetailCell[];
 }
 
 /** An amount of a detail cell in yuan; one that is not set shows as nothing rather than a bare "￥". */
 export const yuan = (value: unknown): string => (text(value).trim() === '' ? '' : `￥${text(value)}`);
 
-/** The expected day as year-month-day; empty when the field holds no time. */
-export function formatDay(seconds: unknown): string {
-  if (!(toNumber(seconds) > 0)) return '';
+/** The parts of a time field given in seconds; null when the field holds no time. */
+function dateOf(seconds: unknown): DateParts | null {
+  if (!(toNumber(seconds) > 0)) return null;
   const date = getFormatDate(text(seconds), 1);
-  return date.valid ? `${date.year}-${date.month}-${date.day}` : '';
+  return date.valid ? date : null;
+}
+
+const dayText = (date: DateParts): string => `${date.year}-${date.month}-${date.day}`;
+
+/** The expected day as year-month-day; empty when the field holds no time. */
+function formatDay(seconds: unknown): string {
+  const date = dateOf(seconds);
+  return date ? dayText(date) : '';
 }
 
 /** The order time as year-month-day and hours:minutes:seconds; empty when the field holds no time. */
 export function formatOrderTime(seconds: unknown): string {
-  if (!(toNumber(seconds) > 0)) return '';
-  const date = getFormatDate(text(seconds), 1);
-  return date.valid ? `${date.year}-${date.month}-${date.day} ${date.hours}:${date.min}:${date.sec}` : '';
-}
-
-/** Completion is confirmed once the order has been delivered or the help done. */
-export const canConfirm = (order: DetailOrder): boolean => toNumber(order.status) === 3;
-
-/** Completed, cancelled and expired orders read as closed, whatever their payment state, as on the lists. */
-const isClosed = (order: DetailOrder): boolean => [4, 5, 6].includes(toNumber(order.status));
-
-/** The status words with the kind's type; a closed order's payment state no longer says what comes next. */
-export function statusWordsOf(order: DetailOrder, type: 0 | 1 | 2 | 3): string {
-  return formatOrderStatus(text(order.status), isClosed(order) ? '1' : text(order.pay_status), type);
+  const date = dateOf(seconds);
+  return date ? `${dayText(date)} ${date.hours}:${date.min}:${date.sec}` : '';
 }
 
 const expectedDay = (order: DetailOrder): DetailCell => ({ title: '期望时间', value: formatDay(order.order_time) });

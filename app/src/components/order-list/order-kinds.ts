@@ -70,7 +70,8 @@ const statusIs = (order: ListedOrder, code: number): boolean => toNumber(order.s
 /** Cancelling is open on every list while nobody has taken the order and nothing is confirmed or paid. */
 export const canCancel = (order: ListedOrder): boolean => statusIs(order, 0) && order.pay_status === '0';
 
-const delivered = (order: ListedOrder): boolean => statusIs(order, 3);
+/** Completion is confirmed once the order has been delivered or the help done. */
+export const delivered = (order: ListedOrder): boolean => statusIs(order, 3);
 
 const yuan = (amount: unknown): string => `￥${text(amount)}`;
 
@@ -103,9 +104,11 @@ const SETTLED = '1';
 /** Completed, cancelled and expired orders: their payment state no longer says what happens next. */
 const isClosed = (order: ListedOrder): boolean => [4, 5, 6].includes(toNumber(order.status));
 
-/** Words from the progress and the payment state; a closed order reads as closed, paid or not. */
-const wordsWithPayment = (order: ListedOrder): string =>
-  formatOrderStatus(text(order.status), isClosed(order) ? SETTLED : text(order.pay_status), OrderKind.car);
+/** Words from the progress and the payment state with the given kind's `type`; a closed order reads as closed, paid or not. */
+export const statusWordsOf = (order: ListedOrder, type: number): string =>
+  formatOrderStatus(text(order.status), isClosed(order) ? SETTLED : text(order.pay_status), type);
+
+const wordsWithPayment = (order: ListedOrder): string => statusWordsOf(order, OrderKind.car);
 
 /** Words from the progress alone, for the kinds that are not paid in the client. */
 const progressWords =
@@ -125,7 +128,7 @@ export const carOrders: OrderListKind = {
     { name: '已取消', status: 5 },
   ],
   list: (page, tab) => GetTyorderList(page, tab.status, tab.payStatus ?? ''),
-  changeStatus: (sn, code) => AddRetyorder(sn, code),
+  changeStatus: AddRetyorder,
   priceLine: (order) =>
     toNumber(order.exc_max) === 1 && toNumber(order.price) === 0 ? '线下议价' : yuan(order.price),
   cashierType: 0,
@@ -149,7 +152,7 @@ export const urgentOrders: OrderListKind = {
     { name: '已取消', status: 5 },
   ],
   list: (page, tab) => GetUrgentorderList(page, tab.status),
-  changeStatus: (sn, code) => AddReurgentorder(sn, code),
+  changeStatus: AddReurgentorder,
   priceLine: (order) => yuan(order.price),
   canPay: never,
   canConfirm: delivered,
@@ -169,7 +172,7 @@ export const airOrders: OrderListKind = {
     { name: '已取消', status: 5 },
   ],
   list: (page, tab) => GetAriorderList(page, tab.status),
-  changeStatus: (sn, code) => AddReariorder(sn, code),
+  changeStatus: AddReariorder,
   priceLine: (order) => (hasAirlinePrice(order) ? yuan(order.airline_price) : '待报价'),
   cashierType: 1,
   // a chosen quotation is paid at whatever step the order stands, but never once it was cancelled or expired
@@ -193,7 +196,7 @@ export const helpOrders: OrderListKind = {
     { name: '已失效', status: 6 },
   ],
   list: (page, tab) => GetHelporderList(page, tab.status),
-  changeStatus: (sn, code) => AddRehelporder(sn, code),
+  changeStatus: AddRehelporder,
   priceLine: (order) => yuan(order.help_price),
   canPay: never,
   canConfirm: delivered,
