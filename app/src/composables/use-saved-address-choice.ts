@@ -1,6 +1,7 @@
 import type { MemberAddress } from '@lanqi/contract';
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator.ts';
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
+import { HOME_KINDS } from './use-home-panel.ts';
 
 /** Order kind codes: 0 car transport, 1 urgent, 2 air, 3 help. */
 export type OrderKind = 0 | 1 | 2 | 3;
@@ -45,13 +46,6 @@ function asDelivery(address: SavedAddress): DeliveryFields {
   };
 }
 
-/** The form page of each kind that has a delivery side. */
-const FORM_ROUTES: Record<Exclude<OrderKind, 3>, string> = {
-  0: '/pages/pets/info',
-  1: '/pages/urgent/info',
-  2: '/pages/air/info',
-};
-
 /**
  * Copying a saved address into one side of an order draft, as the address chooser does on a row tap.
  * `side` 0 fills the pickup side, any other number the delivery side (help orders have none, so
@@ -63,25 +57,17 @@ export function useSavedAddressChoice(): { choose: (address: SavedAddress, kind:
   const store = useStore();
 
   function copy(address: SavedAddress, kind: OrderKind, side: number): void {
-    if (side === 0) {
-      const pickup = asPickup(address);
-      if (kind === 0) store.setTyOrderParam(pickup);
-      else if (kind === 1) store.setUrgentOrderParam(pickup);
-      else if (kind === 2) store.setAirOrderParam(pickup);
-      else store.setHelpOrderParam(pickup);
-      return;
-    }
-    const delivery = asDelivery(address);
-    if (kind === 0) store.setTyOrderParam(delivery);
-    else if (kind === 1) store.setUrgentOrderParam(delivery);
-    else if (kind === 2) store.setAirOrderParam(delivery);
+    const { merge, twoPoints } = HOME_KINDS[kind];
+    if (side === 0) merge(store, asPickup(address));
+    else if (twoPoints) merge(store, asDelivery(address));
   }
 
   /** The form to open once the draft of `kind` has both sides, or undefined. */
   function completeForm(kind: OrderKind): string | undefined {
-    if (kind === 3) return undefined;
-    const draft = kind === 0 ? store.tyOrder : kind === 1 ? store.urgentOrder : store.airOrder;
-    return draft.province !== '' && draft.province_dt !== '' ? FORM_ROUTES[kind] : undefined;
+    const { draft, formPath, twoPoints } = HOME_KINDS[kind];
+    if (!twoPoints) return undefined;
+    const current = draft(store);
+    return current.province !== '' && current.province_dt !== '' ? formPath : undefined;
   }
 
   async function choose(address: SavedAddress, kind: OrderKind, side: number): Promise<void> {
