@@ -1,6 +1,6 @@
 import type { DistrictData, DistrictShape, Polygon, RegionTableNames } from './district-file.ts';
 import { OutsideServiceArea, type GeoPlace, type Geocoder, type RegionNames, type ReverseResult } from './geocoder.ts';
-import { PolygonIndex } from './polygon-index.ts';
+import { boundsOf, PolygonIndex } from './polygon-index.ts';
 import { regionNamesOf, regionStem } from './region-names.ts';
 
 /**
@@ -26,17 +26,7 @@ interface SearchEntry {
 /** The centre given with the district, else the middle of its first polygon's box. */
 function centreOf(district: DistrictShape, unit: number): readonly [number, number] {
   if (district.centre !== null) return district.centre;
-  const ring = (district.polygons[0] as Polygon)[0] as Int32Array;
-  let minX = Infinity;
-  let maxX = -Infinity;
-  let minY = Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < ring.length; i += 2) {
-    minX = Math.min(minX, ring[i] as number);
-    maxX = Math.max(maxX, ring[i] as number);
-    minY = Math.min(minY, ring[i + 1] as number);
-    maxY = Math.max(maxY, ring[i + 1] as number);
-  }
+  const { minX, minY, maxX, maxY } = boundsOf(district.polygons[0] as Polygon);
   return [(minX + maxX) / 2 / unit, (minY + maxY) / 2 / unit];
 }
 

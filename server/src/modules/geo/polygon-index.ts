@@ -136,7 +136,8 @@ export class PolygonIndex<T> {
   }
 }
 
-function boundsOf(rings: Int32Array[]): { minX: number; minY: number; maxX: number; maxY: number } {
+/** The box around a polygon's outer ring, in its own units. */
+export function boundsOf(rings: Int32Array[]): { minX: number; minY: number; maxX: number; maxY: number } {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
