@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { parseMultipart, readBody, type RecordedRequest } from '../fixtures/recording-server.ts';
+import { readRequest, type RecordedRequest } from '../fixtures/recording-server.ts';
 
 /**
  * A local backend for pages that send several calls at once: it records every request and answers
@@ -34,15 +34,9 @@ export async function startServiceServer(): Promise<ServiceServer> {
   }
 
   const server = createServer((req, res) => {
-    void readBody(req).then((body) => {
-      const address = new URL(req.url ?? '/', 'http://localhost');
-      const contentType = req.headers['content-type'] ?? '';
-      const multipart = contentType.startsWith('multipart/form-data')
-        ? parseMultipart(body, contentType)
-        : { fields: {}, files: [] };
-      const query = Object.fromEntries(address.searchParams);
-      requests.push({ method: req.method ?? '', path: address.pathname, query, ...multipart });
-      const answer = answerFor({ ...query, ...multipart.fields });
+    void readRequest(req).then((request) => {
+      requests.push(request);
+      const answer = answerFor({ ...request.query, ...request.fields });
       res.writeHead(answer ? 200 : 599, { 'content-type': 'application/json; charset=utf-8' });
       res.end(answer ? JSON.stringify(answer.envelope) : 'no answer for this call');
     });
