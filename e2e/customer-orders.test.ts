@@ -2,13 +2,11 @@ import { Service } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
-import { launchBrowser, phoneContext, settledScreenshot } from './support/browser.ts';
+import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
 import { agreeToTerms, button, frameOnTop, hashQuery, onPage, sheet, shown, signUpInTheApp, tapOnMap } from './support/page.ts';
 
 const PHONE = '13755551234';
 const PASSWORD = 'orders-pass-1';
-/** 杭州, by the lake, as a phone's receiver gives it (WGS-84). */
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 
 let server: AppServer;
 let browser: Browser;
@@ -21,8 +19,7 @@ beforeAll(async () => {
   server = await startAppServer();
   browser = await launchBrowser();
   context = await phoneContext(browser, server.url);
-  await context.grantPermissions(['geolocation'], { origin: server.url });
-  await context.setGeolocation(HANGZHOU);
+  await placeInHangzhou(context, server.url);
   page = await context.newPage();
   page.on('request', (request) => {
     const url = new URL(request.url());

@@ -2,12 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
 import { button, field, hashQuery, onPage, pickingFrame, shown, signUpInTheApp } from './support/page.ts';
-import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { launchBrowser, phoneContext, placeInHangzhou, screenshot } from './support/browser.ts';
 
 const PHONE = '13987654321';
 const PASSWORD = 'home-pass-1';
-/** 杭州, 西湖 by the lake, as a phone's receiver gives it (WGS-84). */
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 const PASTED = '赵六 13511112222 浙江省杭州市上城区解放路18号3幢201室';
 
 let server: AppServer;
@@ -48,8 +46,7 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
 
   beforeAll(async () => {
     context = await phoneContext(browser, server.url);
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    await context.setGeolocation(HANGZHOU);
+    await placeInHangzhou(context, server.url);
     page = await context.newPage();
   });
 
@@ -197,8 +194,7 @@ describe('the navigation and marker pages', () => {
 
   beforeAll(async () => {
     context = await phoneContext(browser, server.url);
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    await context.setGeolocation(HANGZHOU);
+    await placeInHangzhou(context, server.url);
     await context.addInitScript(() => localStorage.setItem('_privacy_status', '1'));
     await context.route('https://uri.amap.com/**', (route) => {
       handedOver.push(new URL(route.request().url()));

@@ -2,12 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { agreeToTerms, button, frameOnTop, hashQuery, onPage, sheet, shown, signUpInTheApp, tapOnMap } from './support/page.ts';
-import { launchBrowser, phoneContext, screenshot, settledScreenshot } from './support/browser.ts';
+import { launchBrowser, phoneContext, placeInHangzhou, screenshot, settledScreenshot } from './support/browser.ts';
 
 const PHONE = '13766668888';
 const PASSWORD = 'order-pass-1';
-/** 杭州, by the lake, as a phone's receiver gives it (WGS-84). */
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 
 let server: AppServer;
 let browser: Browser;
@@ -18,8 +16,7 @@ beforeAll(async () => {
   server = await startAppServer();
   browser = await launchBrowser();
   context = await phoneContext(browser, server.url);
-  await context.grantPermissions(['geolocation'], { origin: server.url });
-  await context.setGeolocation(HANGZHOU);
+  await placeInHangzhou(context, server.url);
   page = await context.newPage();
 });
 

@@ -46,6 +46,15 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
   });
 }
 
+/** 杭州, 西湖 by the lake, as a phone's receiver gives it (WGS-84). */
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
+
+/** Puts the phone by the lake in 杭州 and lets the pages of `origin` read its position. */
+export async function placeInHangzhou(context: BrowserContext, origin: string): Promise<void> {
+  await context.grantPermissions(['geolocation'], { origin });
+  await context.setGeolocation(HANGZHOU);
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
