@@ -1,12 +1,8 @@
 import type { Quotation, QuotationStatusCode } from '@lanqi/contract';
 import type { Settings } from '../../settings.ts';
+import { pictureAddress } from '../files/picture-address.ts';
 import { yuanText } from '../order/money.ts';
 import type { QuotationListRow } from './repository.ts';
-
-/** A picture stored on this backend as a path is answered as an address under the public origin, when one is set. */
-export function pictureAddress(settings: Settings, picture: string): string {
-  return picture.startsWith('/') ? `${settings.publicUrl ?? ''}${picture}` : picture;
-}
 
 const STATUSES: readonly number[] = [0, 1, 2];
 

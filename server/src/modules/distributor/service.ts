@@ -2,6 +2,7 @@ import { OrderStatusCode, SerialPrefix, type ListData, type Quotation } from '@l
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
+import { PICTURE_ADDRESS_PATTERN } from '../files/picture-address.ts';
 import { expireOrders } from '../order/expiry.ts';
 import { findOrderRow, updateOrderIf } from '../order/repository.ts';
 import { orderDb, type OrderRow } from '../order/tables.ts';
@@ -28,8 +29,6 @@ function hasControlCharacters(text: string, linesAllowed: boolean): boolean {
   });
 }
 
-const PICTURE_PATTERN = /^(\/[A-Za-z0-9._\-/]{1,200}|https:\/\/[^\s"'<>]{1,500})?$/;
-
 export interface StaffDistributor {
   company: string;
   logo: string;
@@ -39,7 +38,7 @@ export interface StaffDistributor {
 export async function addStaffDistributor(db: Db, input: StaffDistributor, now: number, timeZone: string): Promise<DistributorRow> {
   const company = input.company.trim();
   if (company === '' || company.length > 50 || hasControlCharacters(company, false)) throw new BadRequest('the company name must be 1 to 50 characters');
-  if (!PICTURE_PATTERN.test(input.logo)) throw new BadRequest('logo must be a path on this server (/...) or an https:// address');
+  if (!PICTURE_ADDRESS_PATTERN.test(input.logo)) throw new BadRequest('logo must be a path on this server (/...) or an https:// address');
   const ddb = distributorDb(db);
   const sn = await insertUnderNewSerial({ prefix: SerialPrefix.distributor, bits: STAFF_SERIAL_BITS, now, timeZone }, (candidate) =>
     repository.insertDistributorIfNew(ddb, {

@@ -3,6 +3,7 @@ import { nowSeconds } from '../../clock.ts';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
+import { PICTURE_ADDRESS_PATTERN, pictureAddress } from '../files/picture-address.ts';
 import { CATALOGUE_SEED } from './catalogue-seed.ts';
 import * as repository from './repository.ts';
 import { orderDb, type CatalogueName, type CatalogueRow } from './tables.ts';
@@ -21,13 +22,8 @@ interface CatalogueRecords {
   help: HelpContent;
 }
 
-/** A picture path served by this backend, made absolute when the service has a public address. */
-function logoAddress(settings: Settings, logo: string): string {
-  return logo.startsWith('/') ? `${settings.publicUrl ?? ''}${logo}` : logo;
-}
-
 function recordOf<C extends CatalogueName>(catalogue: C, row: CatalogueRow, settings: Settings): CatalogueRecords[C] {
-  const logo = logoAddress(settings, row.logo);
+  const logo = pictureAddress(settings, row.logo);
   const records: { [K in CatalogueName]: () => CatalogueRecords[K] } = {
     items: () => ({ sn: row.sn, name: row.name }),
     weight: () => ({ sn: row.sn, name: row.name }),
@@ -81,14 +77,13 @@ export interface EntryEdit {
 }
 
 const SN_PATTERN = /^[A-Za-z0-9]{1,40}$/;
-const LOGO_PATTERN = /^(\/[A-Za-z0-9._\-/]{1,200}|https:\/\/[^\s"'<>]{1,500})?$/;
 
 /** Adds an entry to a catalogue or replaces the one of that serial, and lists it on the forms. */
 export async function saveCatalogueEntry(db: Db, catalogue: CatalogueName, edit: EntryEdit, now: number): Promise<void> {
   const name = edit.name.trim();
   if (!SN_PATTERN.test(edit.sn)) throw new BadRequest('serial must be 1 to 40 letters or digits');
   if (name === '' || name.length > 30) throw new BadRequest('name must be 1 to 30 characters');
-  if (!LOGO_PATTERN.test(edit.logo)) throw new BadRequest('logo must be a path on this server (/catalogue/...) or an https:// address');
+  if (!PICTURE_ADDRESS_PATTERN.test(edit.logo)) throw new BadRequest('logo must be a path on this server (/catalogue/...) or an https:// address');
   if (edit.bz.length > 60) throw new BadRequest('description must be at most 60 characters');
   if (!Number.isInteger(edit.sort) || edit.sort < 0 || edit.sort > 1_000_000) throw new BadRequest('sort must be a whole number from 0');
   await repository.saveEntry(orderDb(db), { catalogue, ...edit, name, listed: 1, updated_at: now });
