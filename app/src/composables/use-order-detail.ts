@@ -1,5 +1,4 @@
 import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
-import type { Envelope, StatusChangeData } from '@lanqi/contract';
 import { showToast } from '@/common/toast.ts';
 import {
   DETAIL_KINDS,
@@ -11,6 +10,7 @@ import {
 import {
   CHANGE_REFUSED,
   canCancel,
+  changeOutcome,
   delivered,
   statusWordsOf,
   text,
@@ -47,13 +47,6 @@ export type OrderDetailState = UnwrapNestedRefs<OrderDetail>;
 function recordOf(data: unknown): DetailOrder {
   const info: unknown = typeof data === 'object' && data !== null ? (data as { info?: unknown }).info : undefined;
   return typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as DetailOrder) : {};
-}
-
-/** Whether a status change was made, and otherwise the reason the backend gave. */
-function outcomeOf(reply: Envelope<StatusChangeData>): { done: boolean; reason: string } {
-  const info: unknown = reply.data?.info;
-  const fields = typeof info === 'object' && info !== null ? (info as { status?: unknown; info?: unknown }) : {};
-  return { done: Number(fields.status) === 1, reason: text(fields.info) };
 }
 
 /**
@@ -99,7 +92,7 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
     if (!current || busy.value || !(await confirm({ content: question }))) return;
     busy.value = true;
     try {
-      const { done, reason } = outcomeOf(await current.changeStatus({ ...order.value, sn: text(order.value.sn) || sn.value }, code));
+      const { done, reason } = changeOutcome(await current.changeStatus({ ...order.value, sn: text(order.value.sn) || sn.value }, code));
       if (!done) {
         showToast(reason || CHANGE_REFUSED);
         return;

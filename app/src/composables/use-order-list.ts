@@ -1,6 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { CHANGE_REFUSED, canCancel, text, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
-import { toNumber } from '@/common/numbers.ts';
+import { CHANGE_REFUSED, canCancel, changeOutcome, text, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
 import { showToast } from '@/common/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';
@@ -65,10 +64,9 @@ export function useOrderList(kind: OrderListKind): OrderList {
     if (!(await confirm({ content: words.question }))) return false;
     busy.value = true;
     try {
-      const reply = await kind.changeStatus(text(order.sn), code);
-      const outcome = reply.data?.info;
-      if (toNumber(outcome?.status) !== 1) {
-        showToast(text(outcome?.info) || CHANGE_REFUSED);
+      const { done, reason } = changeOutcome(await kind.changeStatus(text(order.sn), code));
+      if (!done) {
+        showToast(reason || CHANGE_REFUSED);
         return false;
       }
       showToast(words.done);

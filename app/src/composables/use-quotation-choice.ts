@@ -1,8 +1,9 @@
 import { ref, type Ref } from 'vue';
-import type { Quotation } from '@lanqi/contract';
+import type { Envelope, Quotation, StatusChangeData } from '@lanqi/contract';
 import { AddReariorder } from '@/assets/api/order.ts';
 import { GetDistributorquotationList } from '@/assets/api/distributor.ts';
 import { showToast } from '@/common/toast.ts';
+import { changeOutcome } from '@/components/order-list/order-kinds.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { redirectTo } from '@/platform/navigator.ts';
 import { onLoad, onNavigationBarButtonTap, onReachBottom } from '@/platform/page-events.ts';
@@ -13,14 +14,6 @@ export interface QuotationChoice extends Paging<Quotation> {
   sn: Ref<string>;
   busy: Ref<boolean>;
   choose: (quotation: Quotation) => Promise<void>;
-}
-
-/** The reason a choice was refused; empty when it was made or the reply names none. */
-function refusalOf(data: unknown): string {
-  const info: unknown = typeof data === 'object' && data !== null ? (data as { info?: unknown }).info : undefined;
-  if (typeof info !== 'object' || info === null) return '';
-  const { status, info: reason } = info as { status?: unknown; info?: unknown };
-  return Number(status) === 1 ? '' : typeof reason === 'string' ? reason : '';
 }
 
 /**
@@ -35,9 +28,9 @@ export function useQuotationChoice(): QuotationChoice {
   async function choose(quotation: Quotation): Promise<void> {
     if (busy.value || !(await confirm({ content: '是否确认选择该配送商？' }))) return;
     busy.value = true;
-    let reply: unknown;
+    let reply: Envelope<StatusChangeData>;
     try {
-      reply = (await AddReariorder(sn.value, 1, quotation.sn)).data;
+      reply = await AddReariorder(sn.value, 1, quotation.sn);
     } catch {
       // the request layer has shown why; the list stays for another try
       busy.value = false;
@@ -45,8 +38,8 @@ export function useQuotationChoice(): QuotationChoice {
     }
     busy.value = false;
     // the detail shows the order as the backend holds it; a refusal is said here, where it happened
-    const refusal = refusalOf(reply);
-    if (refusal) showToast(refusal);
+    const { done, reason } = changeOutcome(reply);
+    if (!done && reason) showToast(reason);
     void redirectTo(`/pagesOrder/detail/air?sn=${encodeURIComponent(sn.value)}`);
   }
 

@@ -32,6 +32,13 @@ export type CustomerChange = 4 | 5;
 /** Shown when the backend refuses a status change without saying why. */
 export const CHANGE_REFUSED = '操作未成功，请稍后再试';
 
+/** How the backend answered a status change: made when `info.status` is 1, else refused for the reason it names, if any. */
+export function changeOutcome(reply: Envelope<StatusChangeData>): { done: boolean; reason: string } {
+  const info: unknown = reply.data?.info;
+  const fields = typeof info === 'object' && info !== null ? (info as { status?: unknown; info?: unknown }) : {};
+  return { done: toNumber(fields.status) === 1, reason: text(fields.info) };
+}
+
 /** One side of an order as a row shows it. */
 export interface RowPoint {
   /** "起", "终" or "帮"; empty for the help errand's place, which shows a location icon */
