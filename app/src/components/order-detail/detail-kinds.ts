@@ -42,8 +42,8 @@ export interface DetailKindRules {
   read: (sn: string) => Promise<Envelope<InfoData<unknown>>>;
   /** read on every show (so that a choice or a payment made elsewhere shows), else once on load */
   readOnShow: boolean;
-  /** a delivery point besides the pickup one; a help order has only the place of the errand */
-  twoPoints: boolean;
+  /** the points the order card shows: pickup and delivery, or a help errand's place and its help content */
+  points: (order: DetailOrder) => RowPoint[];
   priceLine: (order: DetailOrder) => string;
   /** the cashier's `type` when the order can be paid now, else null */
   cashierType: (order: DetailOrder) => 0 | 1 | null;
@@ -93,7 +93,7 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     statusType: 0,
     read: GetTyorder,
     readOnShow: false,
-    twoPoints: true,
+    points: carOrders.points,
     priceLine: carOrders.priceLine,
     cashierType: (order) => (carOrders.canPay(order) ? 0 : null),
     completionQuestion: DELIVERED_QUESTION,
@@ -104,7 +104,7 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     statusType: 1,
     read: GetUrgentorder,
     readOnShow: false,
-    twoPoints: true,
+    points: carOrders.points,
     // priced like a car-transport order, also offline, but never paid in the client
     priceLine: carOrders.priceLine,
     cashierType: () => null,
@@ -116,7 +116,7 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     statusType: 2,
     read: GetAriorder,
     readOnShow: true,
-    twoPoints: true,
+    points: carOrders.points,
     priceLine: airOrders.priceLine,
     cashierType: (order) => (airOrders.canPay(order) ? 1 : null),
     completionQuestion: DELIVERED_QUESTION,
@@ -134,7 +134,7 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     statusType: 3,
     read: GetHelporder,
     readOnShow: false,
-    twoPoints: false,
+    points: helpOrders.points,
     priceLine: helpOrders.priceLine,
     cashierType: () => null,
     completionQuestion: '是否确认已完成帮忙？',
@@ -153,9 +153,4 @@ const KIND_OF_PREFIX: Readonly<Record<string, DetailKind>> = { TY: 'pets', UR: '
 export function kindOfQuery(type: string | undefined, serial: string): DetailKind {
   const byType = type !== undefined && /^[0-3]$/.test(type.trim()) ? KIND_OF_TYPE[Number(type)] : undefined;
   return byType ?? KIND_OF_PREFIX[serial.slice(0, 2).toUpperCase()] ?? 'pets';
-}
-
-/** The points the order card shows: pickup and delivery, or a help errand's place and its help content. */
-export function pointRows(order: DetailOrder, twoPoints: boolean): RowPoint[] {
-  return twoPoints ? carOrders.points(order) : helpOrders.points(order);
 }
