@@ -10,21 +10,9 @@ import { mobileParam, newPasswordParam, smsCodeParam } from './username.ts';
 /** The avatar arrives as this file part of `EditUserinfo`. */
 export const AVATAR_PART = 'avatar';
 
-/**
- * What the dispatcher tells about a call beyond its user: the token of its login (null without one)
- * and the address it came from. Logout ends that token, a password change keeps it, and the login
- * throttle counts per address.
- */
-interface CallFacts {
-  token?: string | null;
-  address?: string;
-}
-
-function callerOf(ctx: OperationContext & CallFacts): Caller {
-  if (ctx.token === undefined || ctx.address === undefined) {
-    throw new Error('the dispatcher passes no login token or client address to the account operations');
-  }
-  return { user: ctx.user, token: ctx.token, address: ctx.address };
+/** Who calls: logout ends the call's login token, a password change keeps it, and the login throttle counts per address. */
+function callerOf({ user, token, address }: OperationContext): Caller {
+  return { user, token, address };
 }
 
 /** Names typed at the login: anything short, so that a malformed one gets the answer of a wrong one. */
