@@ -7,6 +7,7 @@ import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { useStore, type HelpOrderDraft } from '@/store/index.ts';
 import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { pickupLines } from '@/components/order-form/points.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { usePublish } from './use-publish.ts';
 
@@ -42,18 +43,13 @@ export interface HelpForm {
   publish: () => Promise<void>;
 }
 
-const joined = (...parts: unknown[]): string =>
-  parts
-    .map(asText)
-    .filter((part) => part !== '')
-    .join(' ');
-
 /** The help errand form: fee, day, kind of help and remark written into the help draft, then one order. */
 export function useHelpForm(): HelpForm {
   const store = useStore();
   const draft = computed(() => store.helpOrder);
-  const contact = computed(() => joined(draft.value.realname, draft.value.mobile));
-  const place = computed(() => joined(draft.value.province, draft.value.city, draft.value.area, draft.value.address));
+  const lines = computed(() => pickupLines(draft.value));
+  const contact = computed(() => lines.value.contact);
+  const place = computed(() => lines.value.place);
   const feeShown = computed(() => (isUnset(draft.value.help_price) ? '--' : `￥${asText(draft.value.help_price)}`));
   const popups = useFormPopups<HelpPopup>(['fee', 'time', 'content', 'remark']);
   const { busy, publishOrder } = usePublish();
