@@ -39,10 +39,10 @@ export function preloadEntryPage(entryModule: string): Plugin {
         visit(page.fileName);
         page.dynamicImports.forEach(visit);
 
-        const base = context.server === undefined ? './' : '/';
+        // the plugin runs in builds only, whose files lie beside index.html (the config's base './')
         const link = (rel: string, file: string, as?: string): HtmlTagDescriptor => ({
           tag: 'link',
-          attrs: { rel, href: `${base}${file}`, ...(as === undefined ? {} : { as }), crossorigin: true },
+          attrs: { rel, href: `./${file}`, ...(as === undefined ? {} : { as }), crossorigin: true },
           injectTo: 'head',
         });
         return [...[...scripts].map((file) => link('modulepreload', file)), ...[...styles].map((file) => link('preload', file, 'style'))];
