@@ -1,4 +1,4 @@
-import { OrderService, OrderStatusCode, type ServiceName } from '@lanqi/contract';
+import { DistanceOrderType, OrderService, OrderStatusCode, type ServiceName } from '@lanqi/contract';
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
@@ -86,7 +86,7 @@ export const orderOperations: Operation[] = [
       lng1: longitude,
       lat2: latitude,
       lng2: longitude,
-      order_type: Type.Union([Type.Literal(1), Type.Literal(2)], { errorMessage: '订单类型不正确' }),
+      order_type: Type.Union([Type.Literal(DistanceOrderType.carOrder), Type.Literal(DistanceOrderType.urgentOrder)], { errorMessage: '订单类型不正确' }),
       weight_sn: Type.String({ maxLength: 40, default: '', errorMessage: '重量等级不正确' }),
     }),
     handler: async ({ db, settings, params, log }) => {
