@@ -69,39 +69,31 @@ function showTab(target: RouteUrl, config: PageConfig): void {
   afterChange();
 }
 
-/** Opens a page on top of the current one; the pages below stay alive. A tab path switches to that tab. */
-export async function navigateTo(url: string): Promise<void> {
+/** Closes the top `closing` pages and opens `url` on top; a tab path switches to that tab instead. */
+function openPage(url: string, closing: number): void {
   const { target, config } = resolve(url);
   if (config.tab) {
     showTab(target, config);
     return;
   }
+  popPages(closing);
   stack.push(createEntry(target, config));
   afterChange();
+}
+
+/** Opens a page on top of the current one; the pages below stay alive. A tab path switches to that tab. */
+export async function navigateTo(url: string): Promise<void> {
+  openPage(url, 0);
 }
 
 /** Replaces the top page. A tab path switches to that tab. */
 export async function redirectTo(url: string): Promise<void> {
-  const { target, config } = resolve(url);
-  if (config.tab) {
-    showTab(target, config);
-    return;
-  }
-  popPages(1);
-  stack.push(createEntry(target, config));
-  afterChange();
+  openPage(url, 1);
 }
 
 /** Closes every page on the stack and opens `url` alone; a tab path shows that tab page. */
 export async function reLaunch(url: string): Promise<void> {
-  const { target, config } = resolve(url);
-  if (config.tab) {
-    showTab(target, config);
-    return;
-  }
-  popPages(stack.length);
-  stack.push(createEntry(target, config));
-  afterChange();
+  openPage(url, stack.length);
 }
 
 /** Closes every page that is not a tab page and shows the tab page (created on first use). */
