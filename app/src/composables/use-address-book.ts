@@ -3,15 +3,14 @@ import { toRaw } from 'vue';
 import { EditMemberaddress, GetMemberaddressList } from '@/assets/api/user.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
+import { asText } from '@/components/order-form/draft-values.ts';
 import { usePaging, type Paging } from './use-paging.ts';
 
 export type SavedAddress = Partial<MemberAddress>;
 
-const part = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 /** The line a saved address shows in a list: province, city and detailed address; the district is left out. */
 export function addressLine(address: SavedAddress): string {
-  return [address.province, address.city, address.address].map(part).join(' ');
+  return [address.province, address.city, address.address].map(asText).join(' ');
 }
 
 export const isDefaultAddress = (address: SavedAddress): boolean => toNumber(address.isdefault) === 1;

@@ -10,6 +10,7 @@ import {
 import { toNumber } from '@/common/numbers.ts';
 import { getCityPickerIndexAd } from '@/common/region.ts';
 import { showToast } from '@/common/toast.ts';
+import { asText } from '@/components/order-form/draft-values.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { getLocation } from '@/platform/location.ts';
 import { navigateBack, navigateTo } from '@/platform/navigator.ts';
@@ -48,21 +49,20 @@ const emptyAddressForm = (): AddressForm => ({
   lng1: '',
 });
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-const numberOrText = (value: unknown): number | string => (typeof value === 'number' ? value : text(value));
+const numberOrText = (value: unknown): number | string => (typeof value === 'number' ? value : asText(value));
 
 /** The form of a stored address record. */
 function formOfRecord(record: Partial<MemberAddress>): AddressForm {
   return {
-    realname: text(record.realname),
-    mobile: text(record.mobile),
-    province: text(record.province),
-    city: text(record.city),
-    area: text(record.area),
-    address: text(record.address),
+    realname: asText(record.realname),
+    mobile: asText(record.mobile),
+    province: asText(record.province),
+    city: asText(record.city),
+    area: asText(record.area),
+    address: asText(record.address),
     isdefault: toNumber(record.isdefault) === 1 ? 1 : 0,
-    zipcode: text(record.zipcode),
-    bz: text(record.bz),
+    zipcode: asText(record.zipcode),
+    bz: asText(record.bz),
     lat1: numberOrText(record.lat1),
     lng1: numberOrText(record.lng1),
   };
@@ -134,8 +134,8 @@ export function useAddressForm(): AddressEditor {
       ({ data }) => {
         const record = data?.info ?? {};
         form.value = formOfRecord(record);
-        street = text(record.street);
-        placeText.value = text(record.address);
+        street = asText(record.street);
+        placeText.value = asText(record.address);
         busy.value = false;
       },
       () => {
@@ -189,12 +189,12 @@ export function useAddressForm(): AddressEditor {
         }
         form.value = {
           ...form.value,
-          realname: text(parse.name),
-          mobile: text(parse.mobile),
-          province: text(parse.province_name),
-          city: text(parse.city_name),
-          area: text(parse.county_name),
-          address: text(parse.detail),
+          realname: asText(parse.name),
+          mobile: asText(parse.mobile),
+          province: asText(parse.province_name),
+          city: asText(parse.city_name),
+          area: asText(parse.county_name),
+          address: asText(parse.detail),
         };
       },
       () => {

@@ -1,4 +1,5 @@
 import type { MemberAddress } from '@lanqi/contract';
+import { asText } from '@/components/order-form/draft-values.ts';
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator.ts';
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
 import { HOME_KINDS } from './use-home-panel.ts';
@@ -12,19 +13,18 @@ type SavedAddress = Partial<MemberAddress>;
 type PickupFields = Pick<PickupDraft, 'province' | 'city' | 'area' | 'address' | 'zipcode' | 'realname' | 'mobile' | 'lat1' | 'lng1'>;
 type DeliveryFields = DeliveryDraft & Pick<PickupDraft, 'address_id' | 'lat2' | 'lng2'>;
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-const point = (value: unknown): string | number => (typeof value === 'number' ? value : text(value));
+const point = (value: unknown): string | number => (typeof value === 'number' ? value : asText(value));
 
 /** A saved address as the pickup side of a draft, under the same names. */
 function asPickup(address: SavedAddress): PickupFields {
   return {
-    province: text(address.province),
-    city: text(address.city),
-    area: text(address.area),
-    address: text(address.address),
-    zipcode: text(address.zipcode),
-    realname: text(address.realname),
-    mobile: text(address.mobile),
+    province: asText(address.province),
+    city: asText(address.city),
+    area: asText(address.area),
+    address: asText(address.address),
+    zipcode: asText(address.zipcode),
+    realname: asText(address.realname),
+    mobile: asText(address.mobile),
     lat1: point(address.lat1),
     lng1: point(address.lng1),
   };
@@ -34,13 +34,13 @@ function asPickup(address: SavedAddress): PickupFields {
 function asDelivery(address: SavedAddress): DeliveryFields {
   return {
     address_id: point(address.id),
-    province_dt: text(address.province),
-    city_dt: text(address.city),
-    area_dt: text(address.area),
-    address_dt: text(address.address),
-    zipcode_dt: text(address.zipcode),
-    realname_dt: text(address.realname),
-    mobile_dt: text(address.mobile),
+    province_dt: asText(address.province),
+    city_dt: asText(address.city),
+    area_dt: asText(address.area),
+    address_dt: asText(address.address),
+    zipcode_dt: asText(address.zipcode),
+    realname_dt: asText(address.realname),
+    mobile_dt: asText(address.mobile),
     lat2: point(address.lat1),
     lng2: point(address.lng1),
   };

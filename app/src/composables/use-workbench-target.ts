@@ -1,11 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
+import { asText } from '@/components/order-form/draft-values.ts';
 
 const LOGIN_PATH = '/pages/reg/login';
-
-/** The review state of an application from a profile field: text, a number, or missing. */
-function statusText(status: unknown): string {
-  return typeof status === 'string' || typeof status === 'number' ? String(status) : '';
-}
 
 /**
  * Where a workbench entry leads (`base` is "/pagesDriver" or "/pagesDistributor"): the login without
@@ -14,7 +10,7 @@ function statusText(status: unknown): string {
  */
 function workbenchTarget(base: string, isLogin: boolean, status: unknown): string {
   if (!isLogin) return LOGIN_PATH;
-  const state = statusText(status);
+  const state = asText(status);
   if (state === '') return `${base}/apply`;
   if (state === '1') return `${base}/index`;
   return `${base}/inreview?status=${encodeURIComponent(state)}`;
