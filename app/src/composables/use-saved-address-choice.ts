@@ -1,7 +1,7 @@
-import type { MemberAddress } from '@lanqi/contract';
 import { asText } from '@/components/order-form/draft-values.ts';
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator.ts';
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
+import type { SavedAddress } from './use-address-book.ts';
 import { HOME_KINDS } from './use-home-panel.ts';
 
 /** Order kind codes: 0 car transport, 1 urgent, 2 air, 3 help. */
@@ -9,7 +9,6 @@ export type OrderKind = 0 | 1 | 2 | 3;
 
 export const isOrderKind = (value: number): value is OrderKind => [0, 1, 2, 3].includes(value);
 
-type SavedAddress = Partial<MemberAddress>;
 type PickupFields = Pick<PickupDraft, 'province' | 'city' | 'area' | 'address' | 'zipcode' | 'realname' | 'mobile' | 'lat1' | 'lng1'>;
 type DeliveryFields = DeliveryDraft & Pick<PickupDraft, 'address_id' | 'lat2' | 'lng2'>;
 
