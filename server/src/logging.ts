@@ -20,7 +20,7 @@ function decodedName(name: string): string {
   }
 }
 
-export function isSecretParam(name: string): boolean {
+function isSecretParam(name: string): boolean {
   return SECRET_PARAMS.has(decodedName(name));
 }
 

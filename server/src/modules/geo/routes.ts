@@ -39,7 +39,7 @@ function envelopeRoute<T>(handler: Handler<T>) {
 }
 
 /** The routes over a given geocoder: `GET /api/geo/reverse?lng=&lat=` and `GET /api/geo/search?keyword=&city=`. */
-export async function registerGeocoderRoutes(app: FastifyInstance, geocoder: Geocoder): Promise<void> {
+async function registerGeocoderRoutes(app: FastifyInstance, geocoder: Geocoder): Promise<void> {
   await app.register(
     async (geo) => {
       geo.get(

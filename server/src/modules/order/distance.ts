@@ -27,7 +27,7 @@ export function straightLineMetres(from: Point, to: Point): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export const straightLine: DistanceProvider = { metres: async (from, to) => straightLineMetres(from, to) };
+const straightLine: DistanceProvider = { metres: async (from, to) => straightLineMetres(from, to) };
 
 type Json = Record<string, unknown>;
 const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -58,7 +58,7 @@ async function drivingMetres(settings: GeoSettings & { amapKey: string }, from: 
 }
 
 /** AMap's driving distance, or the straight line when AMap fails or answers nothing usable. */
-export function amapDriving(settings: GeoSettings & { amapKey: string }, log: FailureLog): DistanceProvider {
+function amapDriving(settings: GeoSettings & { amapKey: string }, log: FailureLog): DistanceProvider {
   return {
     async metres(from, to) {
       try {

@@ -6,7 +6,7 @@ import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
 const KIND_OF: Record<PayOrderType, OrderKind> = { [PayOrderType.car]: 'ty', [PayOrderType.air]: 'air' };
 
 /** What the order owes now: a car order once its price is confirmed, an air order once a quotation is chosen. */
-export function amountDueOf(row: OrderRow): AmountDue {
+function amountDueOf(row: OrderRow): AmountDue {
   if (row.pay_status === '1') return { payable: false, reason: '订单已支付' };
   if (row.status === OrderStatusCode.cancelled) return { payable: false, reason: '订单已取消' };
   if (row.status === OrderStatusCode.expired) return { payable: false, reason: '订单已失效' };

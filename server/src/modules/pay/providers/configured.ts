@@ -6,7 +6,7 @@ import { SandboxProvider, sandboxSecret } from './sandbox.ts';
  * The providers this configuration runs. The sandbox takes no money, so it never runs in production;
  * there, until a real provider is configured, nobody can pay.
  */
-export function configuredProviders(settings: Settings): PaymentProvider[] {
+function configuredProviders(settings: Settings): PaymentProvider[] {
   return settings.production ? [] : [new SandboxProvider(sandboxSecret(settings))];
 }
 
