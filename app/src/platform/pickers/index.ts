@@ -4,6 +4,6 @@
  */
 export { pickOne, pickColumns, type PickOneOptions, type PickColumnsOptions } from './pick-one.ts';
 export { pickDay } from './pick-day.ts';
-export { pickDate, dayText, parseDayText, type PickDateOptions } from './pick-date.ts';
+export { pickDate, type PickDateOptions } from './pick-date.ts';
 export { pickTime, type PickTimeOptions } from './pick-time.ts';
 export { default as PickerView } from './picker-view.vue';

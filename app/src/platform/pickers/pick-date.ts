@@ -18,12 +18,12 @@ const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** A day as yyyy-mm-dd with two-digit month and day, in local time. */
-export function dayText(date: Date): string {
+function dayText(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 /** Local midnight of a yyyy-mm-dd text, or undefined when the text is no real day. */
-export function parseDayText(text: string | undefined): Date | undefined {
+function parseDayText(text: string | undefined): Date | undefined {
   const match = text === undefined ? null : DAY_TEXT.exec(text);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
