@@ -31,9 +31,11 @@ const parseTicketParam = compileParams(
   Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 2000, errorMessage: TICKET_FORGED }) }),
 );
 
-function cashierFile(name: string): string {
-  return readFileSync(new URL(`./cashier/${name}`, import.meta.url), 'utf8');
-}
+/** The page's own script and styles, by the names it links them under. */
+const CASHIER_FILES = [
+  { name: 'cashier.js', type: 'text/javascript; charset=utf-8' },
+  { name: 'cashier.css', type: 'text/css; charset=utf-8' },
+] as const;
 
 /**
  * Applies a provider's notification and logs what came of it. A payment that the order refuses has
@@ -113,8 +115,7 @@ async function obstacleTo(deps: PayDeps, ticket: CashierTicket): Promise<string 
 async function registerSandboxCashier(app: FastifyInstance, deps: PayDeps): Promise<void> {
   const secret = sandboxSecret(deps.settings);
   const sandbox = new SandboxProvider(secret);
-  const script = cashierFile('cashier.js');
-  const style = cashierFile('cashier.css');
+  const files = CASHIER_FILES.map((file) => ({ ...file, body: readFileSync(new URL(`./cashier/${file.name}`, import.meta.url), 'utf8') }));
   await app.register(
     async (cashier) => {
       cashier.setErrorHandler((error, request, reply) => {
@@ -131,12 +132,9 @@ async function registerSandboxCashier(app: FastifyInstance, deps: PayDeps): Prom
         if (obstacle !== undefined) return sendPage(reply, 409, cashierRefusalHtml(obstacle));
         return sendPage(reply, 200, cashierPageHtml(check.ticket));
       });
-      cashier.get('/cashier.js', async (_request, reply) =>
-        reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(script),
-      );
-      cashier.get('/cashier.css', async (_request, reply) =>
-        reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(style),
-      );
+      for (const { name, type, body } of files) {
+        cashier.get(`/${name}`, async (_request, reply) => reply.header('cache-control', 'no-cache').type(type).send(body));
+      }
       cashier.post('/confirm', async (request, reply) => {
         reply.header('cache-control', 'no-store');
         const now = nowSeconds();
