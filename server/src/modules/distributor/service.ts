@@ -5,13 +5,13 @@ import type { Settings } from '../../settings.ts';
 import { PICTURE_ADDRESS_PATTERN } from '../files/picture-address.ts';
 import { expireOrders } from '../order/expiry.ts';
 import { findOrderRow, updateOrderIf } from '../order/repository.ts';
+import { ORDER_NOT_FOUND } from '../order/service.ts';
 import { orderDb, type OrderRow } from '../order/tables.ts';
 import { insertUnderNewSerial } from '../serial/service.ts';
 import { quotationOf } from './records.ts';
 import * as repository from './repository.ts';
 import { distributorDb, type DistributorRow, type QuotationRow } from './tables.ts';
 
-export const ORDER_NOT_FOUND = '订单不存在';
 export const DISTRIBUTOR_NOT_FOUND = '配送商不存在';
 
 /** The distributor states of the profile: only an approved distributor quotes. */
