@@ -1,7 +1,8 @@
-import { createApp, h, ref } from 'vue';
+import { h, ref } from 'vue';
 import { ActionSheet, showConfirmDialog } from 'vant';
 import 'vant/es/action-sheet/style';
 import 'vant/es/dialog/style';
+import { mountOnBody } from './body-mount.ts';
 import type { ConfirmOptions } from './feedback.ts';
 
 /** The modal confirmation and the action sheet, loaded on first use to keep the first screen small. */
@@ -23,31 +24,26 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
 
 export function showChoices(items: readonly string[]): Promise<number | undefined> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
     const show = ref(true);
     let choice: number | undefined;
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          closeOnPopstate: true,
-          'onUpdate:show': (value: boolean) => {
-            show.value = value;
-          },
-          onSelect: (_action: unknown, index: number) => {
-            choice = index;
-          },
-          onClosed: () => {
-            sheet.unmount();
-            host.remove();
-            resolve(choice);
-          },
-        }),
-    });
-    sheet.mount(host);
+    const remove = mountOnBody(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        closeOnPopstate: true,
+        'onUpdate:show': (value: boolean) => {
+          show.value = value;
+        },
+        onSelect: (_action: unknown, index: number) => {
+          choice = index;
+        },
+        onClosed: () => {
+          remove();
+          resolve(choice);
+        },
+      }),
+    );
   });
 }

@@ -4,8 +4,9 @@
  * cashier: a page of its own, shown over the app in a full-screen frame, that posts the outcome.
  * The real providers' apps are reached by a native shell, which swaps this adapter.
  */
-import { createApp, h } from 'vue';
+import { h } from 'vue';
 import { GLOBAL } from '@/common/global.ts';
+import { mountOnBody } from './body-mount.ts';
 import type { PaymentOutcome } from './payment/pay-result.ts';
 import PaymentOverlay from './payment/payment-overlay.vue';
 import { backendOrigin } from './web-view.ts';
@@ -48,31 +49,26 @@ export function sandboxCashierAddress(orderInfo: unknown, pageAddress: string, a
  */
 function payInSandbox(address: string, origin: string): Promise<PaymentOutcome> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
     let outcome: PaymentOutcome = 'cancel';
     let closed = false;
     const close = (): void => {
       if (closed) return;
       closed = true;
       window.removeEventListener('hashchange', close);
-      overlay.unmount();
-      host.remove();
+      remove();
       resolve(outcome);
     };
-    const overlay = createApp({
-      render: () =>
-        h(PaymentOverlay, {
-          src: address,
-          origin,
-          onResult: (result: PaymentOutcome) => {
-            outcome = result;
-          },
-          onClose: close,
-        }),
-    });
     window.addEventListener('hashchange', close);
-    overlay.mount(host);
+    const remove = mountOnBody(() =>
+      h(PaymentOverlay, {
+        src: address,
+        origin,
+        onResult: (result: PaymentOutcome) => {
+          outcome = result;
+        },
+        onClose: close,
+      }),
+    );
   });
 }
 

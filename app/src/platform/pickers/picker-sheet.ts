@@ -1,6 +1,7 @@
-import { createApp, h, ref, type VNode } from 'vue';
+import { h, ref, type VNode } from 'vue';
 import { Popup } from 'vant';
 import 'vant/es/popup/style';
+import { mountOnBody } from '../body-mount.ts';
 
 /** Ends the sheet: a value when the user confirmed, undefined when they cancelled. */
 export type FinishPick<T> = (value: T | undefined) => void;
@@ -12,8 +13,6 @@ export type FinishPick<T> = (value: T | undefined) => void;
  */
 export function openPickerSheet<T>(content: (finish: FinishPick<T>) => VNode): Promise<T | undefined> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
     const show = ref(true);
     let settled = false;
     const finish: FinishPick<T> = (value) => {
@@ -22,26 +21,21 @@ export function openPickerSheet<T>(content: (finish: FinishPick<T>) => VNode): P
       show.value = false;
       resolve(value);
     };
-    const sheet = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            closeOnPopstate: true,
-            'onUpdate:show': (value: boolean) => {
-              if (!value) finish(undefined);
-            },
-            onClosed: () => {
-              sheet.unmount();
-              host.remove();
-            },
+    const remove = mountOnBody(() =>
+      h(
+        Popup,
+        {
+          show: show.value,
+          position: 'bottom',
+          round: true,
+          closeOnPopstate: true,
+          'onUpdate:show': (value: boolean) => {
+            if (!value) finish(undefined);
           },
-          () => content(finish),
-        ),
-    });
-    sheet.mount(host);
+          onClosed: () => remove(),
+        },
+        () => content(finish),
+      ),
+    );
   });
 }
