@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { nowSeconds } from '../../clock.ts';
 import type { Db } from '../../db/factory.ts';
 import type { SmsProvider } from './provider.ts';
 import { deleteOutboxBefore, insertOutboxMessage, listOutbox } from './repository.ts';
@@ -8,8 +9,6 @@ import { smsDb } from './tables.ts';
 const OUTBOX_KEEP_SECONDS = 24 * 3600;
 export const OUTBOX_PAGE_ROWS = 100;
 
-const seconds = (): number => Math.floor(Date.now() / 1000);
-
 /**
  * Sends nothing: records each code in the database, where `/api/dev/sms` lists it, and writes one log
  * line per code, so that a developer can sign up without a telephone.
@@ -17,7 +16,7 @@ const seconds = (): number => Math.floor(Date.now() / 1000);
 export function devOutbox(db: Db, log: FastifyBaseLogger): SmsProvider {
   return {
     async sendCode(mobile, code) {
-      const now = seconds();
+      const now = nowSeconds();
       const sdb = smsDb(db);
       await deleteOutboxBefore(sdb, now - OUTBOX_KEEP_SECONDS);
       await insertOutboxMessage(sdb, { mobile, code, created_at: now });
