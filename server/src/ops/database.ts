@@ -4,7 +4,7 @@ import type { Settings } from '../settings.ts';
 
 /** The server's own database, brought up to date, so that a command may run before the first start. */
 export async function openMigratedDatabase(settings: Settings): Promise<Db> {
-  const db = await openDatabase(settings);
+  const db = openDatabase(settings);
   await migrateToLatest(db);
   return db;
 }
