@@ -9,6 +9,7 @@ import {
 } from '@/components/order-detail/detail-kinds.ts';
 import {
   CHANGE_REFUSED,
+  CHANGE_WORDS,
   canCancel,
   changeOutcome,
   delivered,
@@ -87,7 +88,7 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
     }
   }
 
-  async function changeStatus(code: CustomerChange, question: string, doneText: string): Promise<void> {
+  async function changeStatus(code: CustomerChange, question: string): Promise<void> {
     const current = rules.value;
     if (!current || busy.value || !(await confirm({ content: question }))) return;
     busy.value = true;
@@ -97,7 +98,7 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
         showToast(reason || CHANGE_REFUSED);
         return;
       }
-      showToast(doneText);
+      showToast(CHANGE_WORDS[code].done);
       store.SET_REFRESH_PAGE(1);
       await load();
     } catch {
@@ -132,8 +133,8 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
       if (cashierType.value === null) return;
       void navigateTo(`/pages/cashier/pay?type=${cashierType.value}&sn=${encodeURIComponent(sn.value)}`);
     },
-    cancel: () => changeStatus(5, '是否取消该订单？', '订单已取消'),
-    confirmCompletion: () => changeStatus(4, rules.value?.completionQuestion ?? '', '订单已完成'),
+    cancel: () => changeStatus(5, CHANGE_WORDS[5].question),
+    confirmCompletion: () => changeStatus(4, rules.value?.completionQuestion ?? ''),
     openQuotations: () => void navigateTo(`/pagesOrder/detail/quotation?sn=${encodeURIComponent(sn.value)}`),
   };
 }

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { CHANGE_REFUSED, canCancel, changeOutcome, text, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
+import { CHANGE_REFUSED, CHANGE_WORDS, canCancel, changeOutcome, text, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
 import { showToast } from '@/common/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';
@@ -24,11 +24,6 @@ export interface OrderList extends Paging<ListedOrder> {
   pay: (order: ListedOrder) => void;
   openDetail: (order: ListedOrder) => void;
 }
-
-const CHANGE_WORDS: Record<CustomerChange, { question: string; done: string }> = {
-  4: { question: '是否确认已安全送达？', done: '订单已完成' },
-  5: { question: '是否取消该订单？', done: '订单已取消' },
-};
 
 const withSn = (path: string, order: ListedOrder): string => `${path}?sn=${encodeURIComponent(text(order.sn))}`;
 

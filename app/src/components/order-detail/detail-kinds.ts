@@ -12,6 +12,7 @@ import {
 import { toNumber } from '@/common/numbers.ts';
 import { getFormatDate, type DateParts } from '@/common/utils.ts';
 import {
+  CHANGE_WORDS,
   airOrders,
   carOrders,
   helpOrders,
@@ -86,7 +87,7 @@ const goods = (order: DetailOrder): DetailCell[] => [
 
 const sn = (order: DetailOrder): string => text(order.sn);
 
-const DELIVERED_QUESTION = '是否确认已安全送达？';
+const DELIVERED_QUESTION = CHANGE_WORDS[4].question;
 
 export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
   pets: {

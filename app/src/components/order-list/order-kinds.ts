@@ -29,6 +29,12 @@ export interface OrderTab {
 /** The status changes a customer makes from a list: 4 confirms completion, 5 cancels. */
 export type CustomerChange = 4 | 5;
 
+/** What a customer's change asks before it is sent and says once it was made. */
+export const CHANGE_WORDS: Readonly<Record<CustomerChange, { question: string; done: string }>> = {
+  4: { question: '是否确认已安全送达？', done: '订单已完成' },
+  5: { question: '是否取消该订单？', done: '订单已取消' },
+};
+
 /** Shown when the backend refuses a status change without saying why. */
 export const CHANGE_REFUSED = '操作未成功，请稍后再试';
 
