@@ -9,6 +9,9 @@ export type RawParams = Record<string, unknown>;
 
 export type ParamParser<S extends TObject> = (raw: RawParams) => Static<S>;
 
+/** The pattern of a one-line text: no control characters, so no line breaks either. */
+export const ONE_LINE_TEXT = '^[^\\x00-\\x1f\\x7f]*$';
+
 /** `page` and `pageSize` of a list operation, `pageSize` defaulting to `size`. */
 export function pagingParams(size: number) {
   return {

@@ -2,17 +2,15 @@ import { UserService } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation } from '../../dispatch/operation.ts';
-import { pagingParams } from '../../dispatch/params.ts';
+import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
 import { parsePastedAddress } from './address-parser.ts';
 import { addAddress, deleteAddress, editAddress, getAddress, listAddresses } from './service.ts';
-
-const NO_CONTROL = '^[^\\x00-\\x1f\\x7f]*$';
 
 /** A text of at most `max` characters without control characters; `required` also refuses a blank one. */
 function text(max: number, message: string, required: boolean) {
   return Type.String({
     maxLength: max,
-    pattern: required ? `^(?=[\\s\\S]*\\S)[^\\x00-\\x1f\\x7f]*$` : NO_CONTROL,
+    pattern: required ? `^(?=[\\s\\S]*\\S)[^\\x00-\\x1f\\x7f]*$` : ONE_LINE_TEXT,
     errorMessage: message,
     ...(required ? { minLength: 1 } : { default: '' }),
   });

@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
 import { KINDS } from './kinds.ts';
 import type { OrderKind } from './tables.ts';
 
 /** A text of at most `max` characters without control characters, empty when not sent. */
 function text(max: number, message: string) {
-  return Type.String({ maxLength: max, pattern: '^[^\\x00-\\x1f\\x7f]*$', default: '', errorMessage: message });
+  return Type.String({ maxLength: max, pattern: ONE_LINE_TEXT, default: '', errorMessage: message });
 }
 
 /** Yuan as typed, checked as an amount by the service; empty when not given. */

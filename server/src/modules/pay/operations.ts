@@ -1,6 +1,7 @@
 import { OrderService } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
+import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import type { PayableOrders } from './payable.ts';
 import { PayMethods } from './providers/provider.ts';
 import { preparePayment } from './service.ts';
@@ -16,7 +17,7 @@ const payParams = Type.Object({
   ordersn: Type.String({ pattern: '^[A-Za-z]{2}\\d{1,40}$', errorMessage: '订单编号不正确' }),
   order_type: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0, errorMessage: '订单类型应为 0（轿车寄宠）或 1（空运大巴）' }),
   je: Type.Integer({ minimum: 1, maximum: MAX_PAYMENT_FEN, errorMessage: '支付金额应为以分计的正整数' }),
-  bz: Type.String({ maxLength: 20, pattern: '^[^\\x00-\\x1f\\x7f]*$', default: '', errorMessage: '支付说明不能超过20个字' }),
+  bz: Type.String({ maxLength: 20, pattern: ONE_LINE_TEXT, default: '', errorMessage: '支付说明不能超过20个字' }),
 });
 
 /** `appPay` over the orders it pays. */

@@ -2,6 +2,7 @@ import { UserService } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type OperationContext } from '../../dispatch/operation.ts';
+import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import { sendCode } from '../sms/codes.ts';
 import { smsProviderFor } from '../sms/provider.ts';
 import { changePassword, editProfile, login, logout, profile, register, type Caller, type PasswordProof } from './service.ts';
@@ -20,7 +21,7 @@ const loginName = Type.String({ minLength: 1, maxLength: 32, errorMessage: '请�
 const loginPassword = Type.String({ minLength: 1, maxLength: 64, errorMessage: '请填写用户名和密码' });
 
 const editUserinfoParams = Type.Object({
-  nickname: Type.String({ maxLength: 20, pattern: '^[^\\x00-\\x1f\\x7f]*$', default: '', errorMessage: '昵称须为20个字以内的文字' }),
+  nickname: Type.String({ maxLength: 20, pattern: ONE_LINE_TEXT, default: '', errorMessage: '昵称须为20个字以内的文字' }),
   email: Type.String({ maxLength: 100, pattern: '^(0|[^\\s@]+@[^\\s@]+\\.[^\\s@]+)?$', default: '0', errorMessage: '邮箱格式不正确' }),
   sex: Type.Integer({ minimum: 0, maximum: 2, default: 0, errorMessage: '性别不正确' }),
 });
