@@ -1,9 +1,10 @@
+import { pages, webLinkPage } from '@/pages.ts';
 import { navigateTo, redirectTo, switchTab } from '@/platform/navigator.ts';
 
-const TAB_PATHS = ['/pages/index/index', '/pages/user/index'] as const;
+const TAB_PATHS = pages.filter((page) => page.tab).map((page) => `/${page.path}`);
 
 /** Page that shows a web address full screen; it reads the address from its `url` parameter. */
-const WEB_VIEW_PATH = '/pages/webview/webvide';
+const WEB_VIEW_PATH = `/${webLinkPage.path}`;
 
 /** encodeURIComponent throws on a lone surrogate; such a character becomes U+FFFD instead. */
 function wellFormed(text: string): string {
