@@ -3,7 +3,7 @@
 import gcoord from 'gcoord';
 
 /** Places with their GCJ-02 position (as AMap shows them) and the district that holds them. */
-export const LANDMARKS = [
+const LANDMARKS = [
   { name: '天安门', at: [116.397428, 39.90923], code: '110101' },
   { name: '前门大街西侧', at: [116.395, 39.885], code: '110102' },
   // 前门大街 is the border of 东城区 and 西城区: read as WGS-84, this point would fall in 西城区.
@@ -27,7 +27,7 @@ const inPolygons = (polygons, [x, y]) =>
   polygons.some(([outer, ...holes]) => inRing(outer, x, y) && !holes.some((hole) => inRing(hole, x, y)));
 
 /** The codes of the districts (`{ code, polygons }`) that hold the point. */
-export function codesAt(districts, point) {
+function codesAt(districts, point) {
   return districts.filter((district) => district.code !== null && inPolygons(district.polygons, point)).map(({ code }) => code);
 }
 

@@ -3,8 +3,8 @@
 // its difference to the previous one.
 import { gzipSync } from 'node:zlib';
 
-export const FORMAT = 1;
-export const UNIT = 1024;
+const FORMAT = 1;
+const UNIT = 1024;
 
 function encodeRing(ring) {
   const flat = [];

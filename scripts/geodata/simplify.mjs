@@ -45,7 +45,7 @@ function cleanRing(ring) {
  * The ring with the points that matter at `toleranceMetres`, closed. An islet smaller than the tolerance
  * keeps its own few points rather than vanishing; null when the ring has no area at all.
  */
-export function simplifyRing(sourceRing, toleranceMetres) {
+function simplifyRing(sourceRing, toleranceMetres) {
   const ring = cleanRing(sourceRing);
   if (ring.length < 4) return null;
   const xScale = Math.cos((ring[0][1] * Math.PI) / 180) * METRES_PER_DEGREE;
