@@ -78,7 +78,7 @@ function readPlace(text: string): Omit<LocatedPlace, keyof GeoPoint> | null {
  * Names a GCJ-02 point through the backend's geocoding route. Refusals (a point outside the service
  * area) and lost connections fail, without a message: callers of the location retry silently.
  */
-export async function reverseGeocode(point: GeoPoint): Promise<LocatedPlace> {
+async function reverseGeocode(point: GeoPoint): Promise<LocatedPlace> {
   let reply;
   try {
     reply = await httpGet(`${GLOBAL.apiBase}/geo/reverse`, { lng: point.lng, lat: point.lat }, GEOCODE_TIMEOUT_MS);

@@ -9,7 +9,7 @@ export interface RouteUrl {
 }
 
 /** Decodes one percent-encoded component; malformed encodings are kept as they are. */
-export function decodeComponent(text: string): string {
+function decodeComponent(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
@@ -18,7 +18,7 @@ export function decodeComponent(text: string): string {
 }
 
 /** Reads "a=1&b=x%20y" into a map, decoding each name and value once. Later duplicates win. */
-export function parseQuery(search: string): Query {
+function parseQuery(search: string): Query {
   const query: Query = {};
   for (const pair of search.split('&')) {
     if (pair === '') continue;

@@ -12,7 +12,7 @@ export interface SystemInfo {
 }
 
 /** The app column never grows wider than this on large screens (kept in step with the global styles). */
-export const APP_MAX_WIDTH = 540;
+const APP_MAX_WIDTH = 540;
 
 function platformName(userAgent: string): string {
   if (/android/i.test(userAgent)) return 'android';

@@ -6,7 +6,7 @@
  */
 
 /** The message a framed page posts to ask that the web view be closed. */
-export interface CloseRequest {
+interface CloseRequest {
   type: 'close';
 }
 
