@@ -1,4 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
+import { text } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import {
   DETAIL_KINDS,
@@ -14,7 +15,6 @@ import {
   changeOutcome,
   delivered,
   statusWordsOf,
-  text,
   type CustomerChange,
 } from '@/components/order-list/order-kinds.ts';
 import { confirm } from '@/platform/feedback.ts';

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
-import { CHANGE_REFUSED, CHANGE_WORDS, canCancel, changeOutcome, text, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
+import { CHANGE_REFUSED, CHANGE_WORDS, canCancel, changeOutcome, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
+import { text } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';

@@ -10,19 +10,18 @@ import {
   GetUrgentorder,
 } from '@/assets/api/order.ts';
 import { toNumber } from '@/common/numbers.ts';
+import { text } from '@/common/text.ts';
 import { getFormatDate, type DateParts } from '@/common/utils.ts';
 import {
   CHANGE_WORDS,
   airOrders,
   carOrders,
   helpOrders,
-  text,
   type CustomerChange,
   type ListedOrder,
   type RowPoint,
 } from '@/components/order-list/order-kinds.ts';
 
-export { text };
 export type { RowPoint };
 
 /** An order of any kind as the backend sent it: every field may be missing or of an unexpected form. */

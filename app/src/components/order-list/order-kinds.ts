@@ -11,6 +11,7 @@ import {
 } from '@/assets/api/order.ts';
 import { formatOrderStatus, OrderKind } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
+import { text } from '@/common/text.ts';
 
 /**
  * A row of any of the four lists as the backend sent it. Every field may be missing or of the
@@ -69,11 +70,6 @@ export interface OrderListKind {
   afterConfirm: 'row' | 'refresh';
   points: (order: ListedOrder) => RowPoint[];
   detailPath: string;
-}
-
-/** A field as display text: numbers and texts as they are, anything else empty. */
-export function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 const joined = (parts: readonly unknown[]): string => parts.map(text).filter((part) => part !== '').join(' ');
