@@ -12,6 +12,7 @@ import {
   CHANGE_REFUSED,
   CHANGE_WORDS,
   canCancel,
+  cashierPath,
   changeOutcome,
   delivered,
   statusWordsOf,
@@ -131,7 +132,7 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
     load,
     pay: () => {
       if (cashierType.value === null) return;
-      void navigateTo(`/pages/cashier/pay?type=${cashierType.value}&sn=${encodeURIComponent(sn.value)}`);
+      void navigateTo(cashierPath(cashierType.value, sn.value));
     },
     cancel: () => changeStatus(5, CHANGE_WORDS[5].question),
     confirmCompletion: () => changeStatus(4, rules.value?.completionQuestion ?? ''),

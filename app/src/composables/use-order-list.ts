@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { CHANGE_REFUSED, CHANGE_WORDS, canCancel, changeOutcome, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
+import { CHANGE_REFUSED, CHANGE_WORDS, cashierPath, canCancel, changeOutcome, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
 import { text } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
@@ -89,7 +89,7 @@ export function useOrderList(kind: OrderListKind): OrderList {
 
   function pay(order: ListedOrder): void {
     if (kind.cashierType === undefined || !kind.canPay(order)) return;
-    void navigateTo(`/pages/cashier/pay?type=${kind.cashierType}&sn=${encodeURIComponent(text(order.sn))}`);
+    void navigateTo(cashierPath(kind.cashierType, text(order.sn)));
   }
 
   function openDetail(order: ListedOrder): void {

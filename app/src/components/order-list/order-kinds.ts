@@ -36,6 +36,9 @@ export const CHANGE_WORDS: Readonly<Record<CustomerChange, { question: string; d
   5: { question: '是否取消该订单？', done: '订单已取消' },
 };
 
+/** The cashier page for paying order `sn` with the cashier's `type`. */
+export const cashierPath = (type: 0 | 1, sn: string): string => `/pages/cashier/pay?type=${type}&sn=${encodeURIComponent(sn)}`;
+
 /** Shown when the backend refuses a status change without saying why. */
 export const CHANGE_REFUSED = '操作未成功，请稍后再试';
 
