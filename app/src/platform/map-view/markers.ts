@@ -1,3 +1,5 @@
+import { toNumber } from '@/common/numbers.ts';
+
 /** The bubble above a marker, always shown. */
 export interface MarkerCallout {
   content: string;
@@ -37,8 +39,7 @@ const MARKER_SIZE = 40;
 
 /** A number of degrees from a record field; empty text, non-numbers and out-of-range values give null. */
 function degrees(value: unknown, limit: number): number | null {
-  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null;
-  const number = Number(value);
+  const number = toNumber(value);
   return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
 }
 
