@@ -1,4 +1,7 @@
-/** A backend field as display text: numbers and texts as they are, anything else (missing, null, records) empty. */
+/**
+ * A backend field as display text: texts and finite numbers as they are, anything else (missing,
+ * null, records) empty.
+ */
 export function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
 }
