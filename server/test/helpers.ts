@@ -105,7 +105,7 @@ export type Login = { user_id: string; token: string };
 let users = 0;
 
 /** A new account with a live login. */
-export async function newLogin(db: Db, ttlSeconds?: number): Promise<Login> {
+export async function newLogin(db: Db): Promise<Login> {
   users += 1;
   const username = `139${String(process.pid % 10000).padStart(4, '0')}${String(users).padStart(4, '0')}`;
   const { id } = await db
@@ -113,7 +113,7 @@ export async function newLogin(db: Db, ttlSeconds?: number): Promise<Login> {
     .values({ username, created_at: Math.floor(Date.now() / 1000) })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = await createSession(db, id, ttlSeconds === undefined ? {} : { ttlSeconds });
+  const token = await createSession(db, id);
   return { user_id: String(id), token };
 }
 

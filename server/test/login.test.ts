@@ -37,10 +37,12 @@ describe('the login hook', () => {
   });
 
   it('refuses a lapsed login, and a revoked one', async () => {
-    const lapsed = await newLogin(t.db, 1);
-    const { id } = await t.db.selectFrom('users').select('id').where('id', '=', Number(lapsed.user_id)).executeTakeFirstOrThrow();
-    expect(await resolveLogin(t.db, lapsed.user_id, lapsed.token, seconds())).toMatchObject({ id });
-    expect(await resolveLogin(t.db, lapsed.user_id, lapsed.token, seconds() + 1)).toBeNull();
+    const lapsed = await newLogin(t.db);
+    const id = Number(lapsed.user_id);
+    const issuedAt = seconds();
+    const shortLived = await createSession(t.db, id, { now: issuedAt, ttlSeconds: 1 });
+    expect(await resolveLogin(t.db, lapsed.user_id, shortLived, issuedAt)).toMatchObject({ id });
+    expect(await resolveLogin(t.db, lapsed.user_id, shortLived, issuedAt + 1)).toBeNull();
 
     const expired = await createSession(t.db, id, { now: seconds() - 100, ttlSeconds: 50 });
     expect((await call(t.app, CommonService.AddCreateSn, { user_id: lapsed.user_id, token: expired })).envelope.ret).toBe(401);
