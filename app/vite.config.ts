@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryPage } from './entry-preload.ts';
+import { localFontsOnly } from './local-fonts.ts';
 import { precompress } from './precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -14,7 +15,13 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { 'import.meta.env.VITE_MAP_TILE_URL': tiles === undefined ? 'undefined' : JSON.stringify(tiles) },
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('src/pages/index/index.vue'), precompress()],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      localFontsOnly(),
+      preloadEntryPage('src/pages/index/index.vue'),
+      precompress(),
+    ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

@@ -26,12 +26,20 @@ function visibleTitleImage(page: Page) {
 describe('the app shell in a phone browser', () => {
   test('a newcomer sees the entry page with its title image and the button to the user center', async () => {
     const page = await context.newPage();
+    await page.addInitScript(() => {
+      const refused: string[] = [];
+      Object.assign(window, { refusedByPolicy: refused });
+      document.addEventListener('securitypolicyviolation', (event) => refused.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
     await page.goto('/');
     await expect.poll(() => visibleTitleImage(page).count()).toBe(1);
     const logo = await visibleTitleImage(page).evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(logo).toBeGreaterThan(0);
     await page.getByRole('button', { name: '我的' }).waitFor();
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0);
+    // the icons' font has drawn by now; nothing the page asked for was refused by its content policy
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => (window as unknown as { refusedByPolicy: string[] }).refusedByPolicy)).toEqual([]);
     await screenshot(page, 'shell-entry');
     await page.close();
   });
