@@ -94,6 +94,7 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await onPage(page, '#/pages/index/index');
     await expect.poll(() => deliveryRow.textContent()).toContain(picked);
     await expect.poll(() => page.locator('.lq-map-callout:visible').count()).toBe(2);
+    await page.locator('.lq-map').getByText('© 高德地图').waitFor();
     await screenshot(page, 'home-addresses-home-both-points');
   });
 

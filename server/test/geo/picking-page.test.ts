@@ -62,6 +62,7 @@ describe('the map picking page in the whole backend', () => {
     ]);
     expect(reply.body).toContain('<button id="confirm" class="confirm" type="button" disabled>确定</button>');
     expect(reply.body).toContain('data-tile-url="https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&#38;size=1&#38;scale=1&#38;style=8&#38;x={x}&#38;y={y}&#38;z={z}"');
+    expect(reply.body).toContain('data-tile-attribution="© 高德地图"');
   });
 
   it('links a script and a style sheet that are served for good under their hashed names', async () => {
@@ -100,18 +101,20 @@ describe('the picking page with a tile setting', () => {
   afterAll(() => Promise.all(apps.map((app) => app.close())));
 
   it.each([
-    { env: { MAP_TILE_URL: '' }, tileUrl: '', images: ["'self'", 'data:'] },
+    { env: { MAP_TILE_URL: '', MAP_TILE_ATTRIBUTION: '© Example' }, tileUrl: '', credit: '', images: ["'self'", 'data:'] },
     {
       env: { MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png' },
       tileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png',
+      credit: '',
       images: ["'self'", 'data:', 'https://tiles.example.com'],
     },
     {
-      env: { MAP_TILE_URL: 'http://{s}.tile.example.org:8080/{z}/{x}/{y}.png', MAP_TILE_SUBDOMAINS: 'ab' },
+      env: { MAP_TILE_URL: 'http://{s}.tile.example.org:8080/{z}/{x}/{y}.png', MAP_TILE_SUBDOMAINS: 'ab', MAP_TILE_ATTRIBUTION: '© <Example> Maps' },
       tileUrl: 'http://{s}.tile.example.org:8080/{z}/{x}/{y}.png',
+      credit: '© &#60;Example&#62; Maps',
       images: ["'self'", 'data:', 'http://a.tile.example.org:8080', 'http://b.tile.example.org:8080'],
     },
-  ])('$env draws tiles from $tileUrl', async ({ env, tileUrl, images }) => {
+  ])('$env draws tiles from $tileUrl', async ({ env, tileUrl, credit, images }) => {
     const app = Fastify({ logger: false });
     apps.push(app);
     await registerGeoRoutes(app, loadGeoSettings(env));
@@ -119,5 +122,6 @@ describe('the picking page with a tile setting', () => {
     expect(reply.statusCode).toBe(200);
     expect(directives(reply.headers['content-security-policy']).get('img-src')).toEqual(images);
     expect(reply.body).toContain(`data-tile-url="${tileUrl}"`);
+    expect(reply.body).toContain(`data-tile-attribution="${credit}"`);
   });
 });

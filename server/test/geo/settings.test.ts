@@ -30,6 +30,8 @@ describe('geocoding settings', () => {
     { env: { MAP_TILE_URL: 'ftp://tiles.example.com/{z}/{x}/{y}.png' }, problem: /MAP_TILE_URL must be an http/ },
     { env: { MAP_TILE_URL: "https://tiles.example.com/{z}/{x}/{y}.png'; script-src *" }, problem: /MAP_TILE_URL must be an http/ },
     { env: { MAP_TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png', MAP_TILE_SUBDOMAINS: 'a b' }, problem: /MAP_TILE_SUBDOMAINS/ },
+    { env: { MAP_TILE_ATTRIBUTION: '© Example\nMaps' }, problem: /MAP_TILE_ATTRIBUTION must be one line/ },
+    { env: { MAP_TILE_ATTRIBUTION: '©'.repeat(201) }, problem: /MAP_TILE_ATTRIBUTION must be one line of at most 200 characters/ },
   ])('refuses $env', ({ env, problem }) => {
     expect(() => loadGeoSettings(env)).toThrow(SettingsError);
     expect(() => loadGeoSettings(env)).toThrow(problem);

@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import './picking.css';
-import { control, divIcon, map as createMap, marker as createMarker, tileLayer, type LatLng, type Marker } from 'leaflet';
+import { Control, control, divIcon, map as createMap, marker as createMarker, tileLayer, type LatLng, type Marker } from 'leaflet';
 import { appOrigin } from './app-origin.ts';
 import { devicePosition } from './device-position.ts';
 import { reverseGeocode, searchPlaces, type Place } from './geo-api.ts';
@@ -25,11 +25,22 @@ interface Pick {
 
 const query = new URLSearchParams(window.location.search);
 const city = (query.get('area') ?? '').trim().slice(0, CITY_NAME_MAX);
-const { tileUrl = '', tileSubdomains = '' } = document.body.dataset;
+const { tileUrl = '', tileSubdomains = '', tileAttribution = '' } = document.body.dataset;
 
 const view = createMap('map', { zoomControl: false, attributionControl: false, center: [35.86, 104.19], zoom: 4 });
 control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(view);
 if (tileUrl !== '') tileLayer(tileUrl, { subdomains: tileSubdomains, maxZoom: 18, minZoom: 3 }).addTo(view);
+if (tileAttribution !== '') {
+  // the tiles' credit, as text (the built-in credit control takes markup)
+  const credit = new Control({ position: 'bottomleft' });
+  credit.onAdd = () => {
+    const element = document.createElement('div');
+    element.className = 'leaflet-control-attribution';
+    element.textContent = tileAttribution;
+    return element;
+  };
+  credit.addTo(view);
+}
 
 const pinIcon = divIcon({
   className: 'pin',

@@ -12,3 +12,17 @@ export function mapTileUrl(configured: unknown = import.meta.env.VITE_MAP_TILE_U
   if (configured === undefined) return DEFAULT_TILE_URL;
   return typeof configured === 'string' ? configured.trim() : '';
 }
+
+/** The credit AMap's tiles must carry on the map. */
+export const DEFAULT_TILE_ATTRIBUTION = '© 高德地图';
+
+/**
+ * The credit shown on a map drawn from `url`: `VITE_MAP_TILE_ATTRIBUTION` when the build sets it,
+ * otherwise AMap's own for AMap's tiles; none for other tiles without a setting, and none without tiles.
+ */
+export function mapTileAttribution(url: string, configured: unknown = import.meta.env.VITE_MAP_TILE_ATTRIBUTION): string {
+  if (url === '') return '';
+  const text = typeof configured === 'string' ? configured.trim() : '';
+  if (text !== '') return text;
+  return url === DEFAULT_TILE_URL ? DEFAULT_TILE_ATTRIBUTION : '';
+}

@@ -16,10 +16,14 @@ export interface GeoSettings {
   mapTileUrl?: string;
   /** The letters `{s}` takes in turn; absent for AMap's (1 to 4). */
   mapTileSubdomains?: string;
+  /** The credit the tiles must carry on the map; absent for AMap's own with AMap's tiles, none with others. */
+  mapTileAttribution?: string;
 }
 
 export const AMAP_BASE_URL = 'https://restapi.amap.com';
 const DEFAULT_TIMEOUT_MS = 3000;
+const ATTRIBUTION_MAX = 200;
+const ATTRIBUTION = new RegExp(`^[^\\x00-\\x1f\\x7f]{1,${ATTRIBUTION_MAX}}$`);
 
 function isHttpUrl(address: string): boolean {
   try {
@@ -30,7 +34,10 @@ function isHttpUrl(address: string): boolean {
   }
 }
 
-/** Reads AMAP_KEY, AMAP_BASE_URL, AMAP_TIMEOUT_MS, MAP_TILE_URL and MAP_TILE_SUBDOMAINS, reporting every problem at once. */
+/**
+ * Reads AMAP_KEY, AMAP_BASE_URL, AMAP_TIMEOUT_MS, MAP_TILE_URL, MAP_TILE_SUBDOMAINS and MAP_TILE_ATTRIBUTION,
+ * reporting every problem at once.
+ */
 export function loadGeoSettings(env: Env = process.env): GeoSettings {
   const problems: string[] = [];
   const amapKey = envText(env, 'AMAP_KEY') ?? null;
@@ -46,6 +53,10 @@ export function loadGeoSettings(env: Env = process.env): GeoSettings {
   const mapTileSubdomains = envText(env, 'MAP_TILE_SUBDOMAINS');
   const tiles = tileProblem(mapTileUrl, mapTileSubdomains);
   if (tiles !== undefined) problems.push(tiles);
+  const mapTileAttribution = envText(env, 'MAP_TILE_ATTRIBUTION');
+  if (mapTileAttribution !== undefined && !ATTRIBUTION.test(mapTileAttribution)) {
+    problems.push(`MAP_TILE_ATTRIBUTION must be one line of at most ${ATTRIBUTION_MAX} characters`);
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     amapKey,
@@ -53,5 +64,6 @@ export function loadGeoSettings(env: Env = process.env): GeoSettings {
     amapTimeoutMs,
     ...(mapTileUrl === undefined ? {} : { mapTileUrl }),
     ...(mapTileSubdomains === undefined ? {} : { mapTileSubdomains }),
+    ...(mapTileAttribution === undefined ? {} : { mapTileAttribution }),
   };
 }

@@ -16,7 +16,7 @@ export function pickingPageHtml(bundle: Pick<PickingBundle, 'script' | 'style'>,
 <link rel="stylesheet" href="${escapeHtml(bundle.style)}">
 <script defer src="${escapeHtml(bundle.script)}"></script>
 </head>
-<body data-tile-url="${escapeHtml(tiles.url)}" data-tile-subdomains="${escapeHtml(tiles.subdomains)}">
+<body data-tile-url="${escapeHtml(tiles.url)}" data-tile-subdomains="${escapeHtml(tiles.subdomains)}" data-tile-attribution="${escapeHtml(tiles.attribution)}">
 <div id="map" class="map" role="application" aria-label="地图，点按选择位置"></div>
 <div class="top">
 <form id="search" class="search" role="search">

@@ -2,11 +2,15 @@
 export const DEFAULT_TILE_URL =
   'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
 export const DEFAULT_TILE_SUBDOMAINS = '1234';
+/** The credit AMap's tiles must carry on the map. */
+export const DEFAULT_TILE_ATTRIBUTION = '© 高德地图';
 
 /** Where the picking page's map gets its tiles; `url` is empty when it draws none. */
 export interface TileSource {
   url: string;
   subdomains: string;
+  /** The credit shown on the map, empty for none. */
+  attribution: string;
   /** The origins the tiles come from, which the page's content policy lets images load from. */
   origins: string[];
 }
@@ -44,10 +48,11 @@ export function tileProblem(url: string | undefined, subdomains: string | undefi
   return undefined;
 }
 
-/** The tiles the settings choose: AMap's when unset, none when set empty. */
-export function tileSource(settings: { mapTileUrl?: string; mapTileSubdomains?: string }): TileSource {
+/** The tiles the settings choose: AMap's when unset, none when set empty; with their credit. */
+export function tileSource(settings: { mapTileUrl?: string; mapTileSubdomains?: string; mapTileAttribution?: string }): TileSource {
   const url = settings.mapTileUrl ?? DEFAULT_TILE_URL;
   const subdomains = settings.mapTileSubdomains ?? DEFAULT_TILE_SUBDOMAINS;
-  if (url === '') return { url, subdomains, origins: [] };
-  return { url, subdomains, origins: originsOf(url, subdomains) ?? [] };
+  if (url === '') return { url, subdomains, attribution: '', origins: [] };
+  const attribution = settings.mapTileAttribution ?? (url === DEFAULT_TILE_URL ? DEFAULT_TILE_ATTRIBUTION : '');
+  return { url, subdomains, attribution, origins: originsOf(url, subdomains) ?? [] };
 }
