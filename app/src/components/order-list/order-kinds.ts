@@ -152,8 +152,7 @@ export const carOrders: OrderListKind = {
 };
 
 export const urgentOrders: OrderListKind = {
-  // an urgent order keeps the payment state it was created with, so its words follow its progress as its tabs do
-  statusWords: progressWords(OrderKind.car),
+  statusWords: wordsWithPayment,
   tabs: [
     WHOLE_LIST,
     { name: '待接单', status: 0 },
