@@ -31,6 +31,10 @@ describe('the app shell in a phone browser', () => {
       Object.assign(window, { refusedByPolicy: refused });
       document.addEventListener('securitypolicyviolation', (event) => refused.push(`${event.violatedDirective} ${event.blockedURI}`));
     });
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(server.url) && response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
     await page.goto('/');
     await expect.poll(() => visibleTitleImage(page).count()).toBe(1);
     const logo = await visibleTitleImage(page).evaluate((img: HTMLImageElement) => img.naturalWidth);
@@ -40,6 +44,13 @@ describe('the app shell in a phone browser', () => {
     // the icons' font has drawn by now; nothing the page asked for was refused by its content policy
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => (window as unknown as { refusedByPolicy: string[] }).refusedByPolicy)).toEqual([]);
+    expect(failed).toEqual([]);
+    // the tab's icon is one the server has, so a browser that asks for it finds it
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      return link === null ? null : (await fetch(link.href)).headers.get('content-type');
+    });
+    expect(icon).toBe('image/svg+xml');
     await screenshot(page, 'shell-entry');
     await page.close();
   });
