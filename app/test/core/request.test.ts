@@ -161,6 +161,40 @@ describe('request', () => {
   });
 });
 
+describe('a creating call whose answer was lost', () => {
+  const serialsSent = (): (string | undefined)[] =>
+    server.requests.filter((r) => r.query.s === Service.AddUrgentorder).map((r) => r.query.sn);
+  const serialsAsked = (): number => server.requests.filter((r) => r.query.s === Service.AddCreateSn).length;
+  const create = (bz: string) => outcome(request({ url: Service.AddUrgentorder, data: { bz }, snPrefix: 'UR' }));
+
+  it.each([
+    ['the connection broke', { drop: true }],
+    ['a page that is no envelope came back', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('is sent again with the same serial when %s, and an answered call frees it', async (_case, lost) => {
+    const bz = `lost ${_case}`;
+    server.reply(ok({ info: { sn: 'UR1' } }), lost);
+    expect((await create(bz)).state).toBe('failed');
+
+    server.reply(ok({ info: { sn: 'UR1' } }));
+    expect((await create(bz)).state).toBe('completed');
+    server.reply(ok({ info: { sn: 'UR2' } }), ok({ info: { sn: 'UR2' } }));
+    expect((await create(bz)).state).toBe('completed');
+
+    expect(serialsSent()).toEqual(['UR1', 'UR1', 'UR2']);
+    expect(serialsAsked()).toBe(2);
+  });
+
+  it('gets a new serial when the call has changed, or when the backend answered with a refusal', async () => {
+    server.reply(ok({ info: { sn: 'UR3' } }), { drop: true });
+    await create('first');
+    server.reply(ok({ info: { sn: 'UR4' } }), refusal(400, '请选择交通工具'));
+    await create('changed');
+    server.reply(ok({ info: { sn: 'UR5' } }), ok({ info: { sn: 'UR5' } }));
+    await create('changed');
+    expect(serialsSent()).toEqual(['UR3', 'UR4', 'UR5']);
+  });
+});
+
 describe('lost login', () => {
   it.each([
     ['ret 401', 401, '请先登录'],

@@ -105,11 +105,58 @@ async function newSerial(prefix: string): Promise<string> {
   return typeof sn === 'string' ? sn : '';
 }
 
-/** The operation's parameters with the stored login laid over them, and a new serial when asked for. */
-async function callParams(params: RequestParams, snPrefix?: SerialPrefixCode): Promise<RequestParams> {
+/**
+ * Serials of creating calls that got no answer, by call (operation, user and parameters). The backend
+ * takes each serial once, so the same call sent again with its serial cannot make a second record,
+ * whether or not the unanswered one had reached it. An answer of any kind frees the serial.
+ */
+const unansweredSerials = new Map<string, string>();
+const UNANSWERED_SERIALS_KEPT = 20;
+
+/** The serial a creating call is sent with, and what becomes of it once the call has ended. */
+interface CallSerial {
+  sn: string;
+  /** an envelope came back: the serial has served */
+  answered: () => void;
+  /** no answer came: the same call sent again keeps the serial */
+  unanswered: () => void;
+}
+
+async function serialOfCall(url: ServiceName, call: unknown, prefix: SerialPrefixCode): Promise<CallSerial> {
+  const key = JSON.stringify([url, readStorage('_user_id_'), call]);
+  const sn = unansweredSerials.get(key) ?? (await newSerial(prefix));
+  return {
+    sn,
+    answered: () => unansweredSerials.delete(key),
+    unanswered: () => {
+      unansweredSerials.delete(key);
+      unansweredSerials.set(key, sn);
+      const oldest = unansweredSerials.keys().next().value;
+      if (unansweredSerials.size > UNANSWERED_SERIALS_KEPT && oldest !== undefined) unansweredSerials.delete(oldest);
+    },
+  };
+}
+
+/** The operation's parameters with the stored login laid over them, and the call's serial if it has one. */
+function callParams(params: RequestParams, serial: CallSerial | null): RequestParams {
   const merged: RequestParams = { ...params, user_id: readStorage('_user_id_'), token: readStorage('_token_') };
-  if (snPrefix) merged.sn = await newSerial(snPrefix);
+  if (serial) merged.sn = serial.sn;
   return merged;
+}
+
+/** Sends one call and reads its envelope; a call that got none keeps its serial for being sent again. */
+async function exchange(call: () => Promise<HttpReply>, serial: CallSerial | null): Promise<{ reply: HttpReply; envelope: Envelope | null }> {
+  let reply: HttpReply;
+  try {
+    reply = await send(call);
+  } catch (error) {
+    serial?.unanswered();
+    throw error;
+  }
+  const envelope = readEnvelope(reply.text);
+  if (envelope) serial?.answered();
+  else serial?.unanswered();
+  return { reply, envelope };
 }
 
 interface LostLogin<F> {
@@ -146,9 +193,9 @@ function lostLogin<F>({ loginJump, failure, quietMessage, openLogin }: LostLogin
  * An answer that is no envelope counts as a refusal with the message "Error".
  */
 export async function request<T>({ url, data = {}, loginJump = 1, snPrefix }: RequestOptions): Promise<Envelope<T>> {
-  const query = await callParams(data, snPrefix);
-  const reply = await send(() => httpGet(callAddress(url), query));
-  const envelope = readEnvelope(reply.text);
+  const serial = snPrefix ? await serialOfCall(url, data, snPrefix) : null;
+  const query = callParams(data, serial);
+  const { envelope } = await exchange(() => httpGet(callAddress(url), query), serial);
   if (!envelope) {
     notify(FAILURE_MESSAGE);
     throw malformedReply();
@@ -188,9 +235,10 @@ export async function uploadFile(options: UploadOptions): Promise<string> {
     notify(MISSING_FILE_MESSAGE);
     throw new Error(MISSING_FILE_MESSAGE);
   }
-  const fields = await callParams(data, snPrefix);
-  const reply = await send(() => httpUpload(callAddress(url), { files: parts, fields }));
-  const envelope = readEnvelope(reply.text);
+  const files = parts.map(({ name, filename, file }) => [name, filename, file.size]);
+  const serial = snPrefix ? await serialOfCall(url, { data, files }, snPrefix) : null;
+  const fields = callParams(data, serial);
+  const { reply, envelope } = await exchange(() => httpUpload(callAddress(url), { files: parts, fields }), serial);
   if (!envelope) {
     notify(FAILURE_MESSAGE);
     throw reply.text;
