@@ -44,7 +44,7 @@ export function useCarOrderForm() {
   const days = ref<DayEntry[]>([]);
   const dayLabel = ref('');
   const longDistance = ref(false);
-  const { metres, measure } = useOrderDistance();
+  const { metres, measure, pointsMoved } = useOrderDistance();
   const { busy, publishOrder } = usePublish();
 
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
@@ -52,10 +52,18 @@ export function useCarOrderForm() {
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
   const remarkText = computed(() => draft.value.bz || '请填写');
 
-  async function measureDistance(): Promise<void> {
+  const distanceQuery = () => {
     const { lat1, lng1, lat2, lng2 } = draft.value;
-    const data = await measure({ lat1, lng1, lat2, lng2, order_type: CAR_DISTANCE_TYPE });
-    if (!data) return;
+    return { lat1, lng1, lat2, lng2, order_type: CAR_DISTANCE_TYPE };
+  };
+
+  async function measureDistance(): Promise<void> {
+    const data = await measure(distanceQuery());
+    if (!data) {
+      // no distance for these points: nothing says the way is long
+      if (metres.value === '') longDistance.value = false;
+      return;
+    }
     longDistance.value = toNumber(data.distance_km) > LONG_DISTANCE_KM;
     if (longDistance.value) store.setTyOrderParam({ price: '' });
   }
@@ -66,6 +74,11 @@ export function useCarOrderForm() {
     void measureDistance();
     thankFee.chosen.value = draft.value.thank_price;
     days.value = monthDateList();
+  }
+
+  /** Back in front: leaves when a point has gone, measures again when one has changed (a saved address chosen). */
+  function show(): void {
+    if (points.keepWithPoints() && pointsMoved(distanceQuery())) void measureDistance();
   }
 
   async function chooseDay(): Promise<void> {
@@ -117,7 +130,7 @@ export function useCarOrderForm() {
     notice,
     pickup: points.pickup,
     delivery: points.delivery,
-    keepWithPoints: points.keepWithPoints,
+    show,
     distanceText,
     thankFeeText,
     remarkText,

@@ -50,7 +50,7 @@ export function useUrgentOrderForm() {
   const itemPositions = ref([0, 0]);
   /** `sn` of the chosen weight class, sent with the distance request; page state only */
   let weightSn = '';
-  const { metres, measure } = useOrderDistance();
+  const { metres, measure, pointsMoved } = useOrderDistance();
   const { busy, publishOrder } = usePublish();
 
   const distanceText = computed(() => formatDistance(metres.value));
@@ -68,9 +68,18 @@ export function useUrgentOrderForm() {
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
   const remarkText = computed(() => draft.value.bz || '请填写');
 
-  function measureDistance(): void {
+  const distanceQuery = () => {
     const { lat1, lng1, lat2, lng2 } = draft.value;
-    void measure({ lat1, lng1, lat2, lng2, order_type: URGENT_DISTANCE_TYPE, weight_sn: weightSn });
+    return { lat1, lng1, lat2, lng2, order_type: URGENT_DISTANCE_TYPE, weight_sn: weightSn };
+  };
+
+  function measureDistance(): void {
+    void measure(distanceQuery());
+  }
+
+  /** Back in front: leaves when a point has gone, measures again when one has changed (a saved address chosen). */
+  function show(): void {
+    if (points.keepWithPoints() && pointsMoved(distanceQuery())) measureDistance();
   }
 
   /** Leaves at once when the draft lacks a point; otherwise builds the days, measures, loads the catalogues. */
@@ -167,7 +176,7 @@ export function useUrgentOrderForm() {
     itemPositions,
     pickup: points.pickup,
     delivery: points.delivery,
-    keepWithPoints: points.keepWithPoints,
+    show,
     distanceText,
     itemsText,
     valueCellText,

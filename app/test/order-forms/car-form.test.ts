@@ -292,6 +292,41 @@ describe('the car pet transport form', () => {
     expect(server.calls(CREATE_CALL)).toHaveLength(1);
   });
 
+  test('measures again when it comes back with a changed point, and only then', async () => {
+    server.answer(DISTANCE_CALL, ok({ distance_m: 3224320, distance_km: 3224.32 }));
+    await openMeasured({ ...POINTS, price: 'kept' });
+    expect(noticeLines(app.page())).toEqual(LONG_NOTICE);
+
+    await navigateTo('/pages/index/address-selector?active=0&type=1');
+    await until(() => topRoute() === 'pages/index/address-selector');
+    navigateBack();
+    await until(() => topRoute() === ROUTE);
+    await settle();
+    expect(server.calls(DISTANCE_CALL)).toHaveLength(1);
+
+    await navigateTo('/pages/index/address-selector?active=0&type=1');
+    await until(() => topRoute() === 'pages/index/address-selector');
+    server.answer(DISTANCE_CALL, ok({ distance_m: 150000, distance_km: 150 }));
+    app.store.setTyOrderParam({ lat2: 29.87, lng2: 121.55, province_dt: '浙江省', city_dt: '宁波市', area_dt: '海曙区' });
+    navigateBack();
+    await until(() => cellValue(app, '预估距离') === '150.00km');
+    expect(noticeLines(app.page())).toEqual(NORMAL_NOTICE);
+    expect(server.calls(DISTANCE_CALL).map(({ query }) => query.lat2)).toEqual(['31.23', '29.87']);
+  });
+
+  test('a point changed while away whose distance fails shows no distance and no long-distance notice', async () => {
+    server.answer(DISTANCE_CALL, ok({ distance_m: 3224320, distance_km: 3224.32 }));
+    await openMeasured();
+    await navigateTo('/pages/index/address-selector?active=0&type=1');
+    await until(() => topRoute() === 'pages/index/address-selector');
+    server.answer(DISTANCE_CALL, { ret: 500, msg: '测距失败', data: null });
+    app.store.setTyOrderParam({ lat2: 29.87, lng2: 121.55 });
+    navigateBack();
+    await until(() => feedback.toasts.includes('测距失败'));
+    await until(() => cellValue(app, '预估距离') === '');
+    expect(noticeLines(app.page())).toEqual(NORMAL_NOTICE);
+  });
+
   test('a refused submission keeps the page, the draft and a usable button', async () => {
     server.answer(CREATE_CALL, { ret: 400, msg: '期望时间无效', data: null });
     await openMeasured({ ...POINTS, order_time: days[0]?.value ?? 0, bz: '轻放' });

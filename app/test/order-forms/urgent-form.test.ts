@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { monthDateList } from '@/common/utils.ts';
-import { currentPage } from '@/platform/navigator.ts';
+import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { URGENT_ORDER_FIELDS, type UrgentOrderDraft } from '@/store/index.ts';
 import { freshLogin, settle, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
@@ -239,6 +239,20 @@ describe('the urgent and moving form', () => {
     await until(() => feedback.toasts.includes('期望时间无效'));
     expect(topRoute()).toBe(ROUTE);
     expect(app.store.urgentOrder).toMatchObject({ car: '小面', province: '浙江省' });
+  });
+
+  test('measures again between the new points when it comes back with a changed pickup point', async () => {
+    await openLoaded();
+    await navigateTo('/pages/index/address-selector?active=1&type=0');
+    await until(() => topRoute() === 'pages/index/address-selector');
+    server.answer(DISTANCE_CALL, ok({ distance_m: 86000, distance_km: 86 }));
+    app.store.setUrgentOrderParam({ lat1: 30.75, lng1: 120.76, province: '浙江省', city: '嘉兴市', area: '南湖区' });
+    navigateBack();
+    await until(() => cellValue(app, '预估距离') === '86.00km');
+    expect(server.calls(DISTANCE_CALL).map(({ query }) => [query.lat1, query.order_type])).toEqual([
+      ['30.27', '2'],
+      ['30.75', '2'],
+    ]);
   });
 
   test.each([
