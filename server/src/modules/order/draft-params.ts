@@ -9,6 +9,11 @@ function text(max: number, message: string) {
   return Type.String({ maxLength: max, pattern: ONE_LINE_TEXT, default: '', errorMessage: message });
 }
 
+/** The region of a chosen point: a point without one was never chosen, whatever its coordinates. */
+function region(message: string) {
+  return Type.String({ minLength: 1, maxLength: 30, pattern: `(?=.*\\S)${ONE_LINE_TEXT}`, default: '', errorMessage: message });
+}
+
 /** Yuan as typed, checked as an amount by the service; empty when not given. */
 function amountText(message: string) {
   return Type.String({ maxLength: 20, default: '', errorMessage: message });
@@ -35,7 +40,7 @@ const pickupFields = {
   // A remark may run over several lines.
   bz: Type.String({ maxLength: 200, pattern: '^[^\\x00-\\x09\\x0b\\x0c\\x0e-\\x1f\\x7f]*$', default: '', errorMessage: '备注不能超过200个字' }),
   thank_price: amountText('感谢金不正确'),
-  province: text(30, '起点地区不正确'),
+  province: region('请在地图上选择起点位置'),
   city: text(30, '起点地区不正确'),
   area: text(30, '起点地区不正确'),
   address: text(100, '起点地址不能超过100个字'),
@@ -50,7 +55,7 @@ const deliveryFields = {
   lat2: latitude('请在地图上选择终点位置'),
   lng2: longitude('请在地图上选择终点位置'),
   address_id: Type.Union([Type.Literal(''), Type.Integer({ minimum: 1 })], { default: '', errorMessage: '所选地址不正确' }),
-  province_dt: text(30, '终点地区不正确'),
+  province_dt: region('请在地图上选择终点位置'),
   city_dt: text(30, '终点地区不正确'),
   area_dt: text(30, '终点地区不正确'),
   address_dt: text(100, '终点地址不能超过100个字'),
