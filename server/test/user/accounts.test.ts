@@ -314,7 +314,7 @@ describe('the profile', () => {
     const { mobile, password } = await signUpFresh();
     const login = await logIn(mobile, password);
     const reply = await upload(t.app, UserService.EditUserinfo, { ...login, nickname: 'changed' }, [{ field: 'avatar', filename, bytes }]);
-    expect(reply.envelope.ret).toBe(400);
+    expect(reply.envelope).toMatchObject({ ret: 400, msg: '头像只能是 JPEG、PNG、WebP 或 GIF 图片' });
     const profile = (await call<ProfileData>(t.app, UserService.Profile, login)).envelope.data.profile;
     expect(profile).toMatchObject({ nickname: '', avatar: '' });
   });

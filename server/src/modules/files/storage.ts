@@ -46,7 +46,7 @@ export interface StoredFile {
 const MEGABYTE = 1_000_000;
 
 /** Refuses a file that is empty, of a kind we do not accept (by its bytes, not its name), or too large. */
-export function checkUpload(file: ReceivedFile): ContentKind {
+function checkUpload(file: ReceivedFile): ContentKind {
   if (file.size === 0) throw new BadRequest('文件为空，请重新选择');
   const kind = recogniseContent(file.head);
   if (kind === undefined) throw new BadRequest('只能上传 JPEG、PNG、WebP、GIF 图片或 MP4、MOV 视频');

@@ -3,7 +3,8 @@ import type { Db } from '../../db/factory.ts';
 import { BadRequest, Unauthorized } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
-import { checkUpload, publicFileUrl, storeUpload } from '../files/storage.ts';
+import { recogniseContent } from '../files/content-kind.ts';
+import { publicFileUrl, storeUpload } from '../files/storage.ts';
 import { orderCounts } from '../order/service.ts';
 import { createSession, revokeOtherSessions, revokeSession, type AuthUser } from '../session/service.ts';
 import { useCode } from '../sms/codes.ts';
@@ -100,7 +101,8 @@ export interface ProfileEdit {
 export async function editProfile(db: Db, settings: Settings, userId: number, edit: ProfileEdit, avatar: ReceivedFile | undefined): Promise<void> {
   const changes: ProfileChanges = { nickname: edit.nickname.trim(), email: edit.email === '0' ? '' : edit.email, sex: edit.sex };
   if (avatar !== undefined) {
-    if (checkUpload(avatar).media !== 'picture') throw new BadRequest('头像只能是 JPEG、PNG、WebP 或 GIF 图片');
+    // an empty file is refused by the upload rules with their own message
+    if (avatar.size > 0 && recogniseContent(avatar.head)?.media !== 'picture') throw new BadRequest('头像只能是 JPEG、PNG、WebP 或 GIF 图片');
     changes.avatar = (await storeUpload(db, settings, avatar, userId, 'public')).name;
   }
   await updateProfile(accountDb(db), userId, changes);
