@@ -27,6 +27,9 @@ let app: MountedApp;
 /** The map arrives in a chunk of its own, beside the page. */
 const mapShown = (): boolean => app.page().querySelector('.lq-map') !== null;
 
+const PRIVACY_POLICY =
+  '<p>我们保护你的信息</p><table><tr><th>场景</th><th>信息</th></tr>\n<tr><td>注册、登录</td><td>手机号码</td></tr></table>';
+
 beforeEach(() => {
   localStorage.clear();
   backend.reset();
@@ -35,7 +38,7 @@ beforeEach(() => {
   services.answer(CommonService.Getarticle, ok({ info: { title: '服务协议', author: '', content: '<p>第一条</p>\n  <p>第二条</p>\n\n\n<p>  第三条</p>' } }), {
     sn: ArticleSn.serviceAgreement,
   });
-  services.answer(CommonService.Getarticle, ok({ info: { title: '隐私政策', author: '', content: '<p>我们保护你的信息</p>' } }), {
+  services.answer(CommonService.Getarticle, ok({ info: { title: '隐私政策', author: '', content: PRIVACY_POLICY } }), {
     sn: ArticleSn.privacyPolicy,
   });
   services.answer(UserService.Profile, { ret: 401, msg: '请先登录', data: null });
@@ -186,6 +189,15 @@ describe('the consent sheet', () => {
     await until(() => !sheetOpen('《服务协议》'));
     expect(consentOpen()).toBe(true);
     expect(sheetOpen('《隐私政策》')).toBe(false);
+  });
+
+  test('a table of an article shows a line per row, its cells apart', async () => {
+    await openHome();
+    await until(() => consentOpen());
+    await app.tap('《隐私政策》');
+    await until(() => sheetOpen('《隐私政策》'));
+    const text = app.page().querySelector('section[aria-label="《隐私政策》"] .sheet__text')?.textContent;
+    expect(text).toBe('    我们保护你的信息\n场景 信息\n注册、登录 手机号码');
   });
 
   test('without the privacy article there is no sheet at this start', async () => {
