@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
+import { answerClientError } from './client-errors.ts';
 import { redactUrl, requestLogSerializers } from './logging.ts';
 import type { Settings } from './settings.ts';
 
@@ -91,6 +92,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       serializers: requestLogSerializers,
     },
     logController: new RequestLog(),
+    clientErrorHandler: answerClientError,
   });
   // Once the server is closing, answers still being made end their connection, so that a keep-alive
   // client does not hold the shutdown open after its last answer.

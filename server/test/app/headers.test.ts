@@ -1,6 +1,8 @@
 import { CommonService, CustomSn } from '@lanqi/contract';
 import type { FastifyInstance } from 'fastify';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import { connect } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -142,5 +144,33 @@ describe('without a built client', () => {
       await bare.close();
       await empty.remove();
     }
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  let port = 0;
+  beforeAll(async () => {
+    port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+
+  /** Sends raw bytes to the listening app and answers everything it writes back. */
+  async function exchangeRaw(request: string): Promise<string> {
+    const socket = connect(port, '127.0.0.1');
+    socket.end(request);
+    let reply = '';
+    for await (const chunk of socket) reply += (chunk as Buffer).toString();
+    return reply;
+  }
+
+  it.each([
+    ['an address over the size limit', `GET ${GETCUSTOM}&bz=${encodeURIComponent('长'.repeat(3000))} HTTP/1.1\r\nHost: localhost\r\n\r\n`, 431, '请求内容过长，请精简后重试'],
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400, '请求格式不正确'],
+  ])('answer %s with the envelope', async (_case, request, status, msg) => {
+    const reply = await exchangeRaw(request);
+    const [head = '', body = ''] = reply.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    expect(head).toContain('X-Content-Type-Options: nosniff');
+    expect(JSON.parse(body)).toEqual({ ret: 400, msg, data: {} });
+    expect(head).toContain(`Content-Length: ${Buffer.byteLength(body)}`);
   });
 });
