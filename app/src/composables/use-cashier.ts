@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { AirOrder, TyOrder } from '@lanqi/contract';
 import { appPay, GetAriorder, GetTyorder, type PayMethod } from '@/assets/api/order.ts';
+import { showToast } from '@/common/toast.ts';
 import { requestPayment, type PaymentProvider } from '@/platform/payment.ts';
 
 /** `order_type` of the payment request: 0 car transport, 1 air. */
@@ -28,6 +29,7 @@ export function amountDue(kind: PaidOrderKind, order: Partial<TyOrder & AirOrder
 const providerOf = (method: PayMethod): PaymentProvider => (method === 'wechat' ? 'wxpay' : 'alipay');
 
 const ORDER_NAMES: Readonly<Record<PaidOrderKind, string>> = { 0: '轿车寄宠', 1: '空运大巴' };
+const NOTHING_DUE_MESSAGE = '订单价格尚未确认，暂不能支付';
 
 export interface Cashier {
   kind: Ref<PaidOrderKind>;
@@ -83,6 +85,11 @@ export function useCashier(): Cashier {
 
   async function pay(): Promise<void> {
     if (busy.value) return;
+    // an order read with nothing due has no price yet: the service has still to confirm it
+    if (order.value !== null && je.value === 0) {
+      showToast(NOTHING_DUE_MESSAGE);
+      return;
+    }
     busy.value = true;
     let orderInfo: unknown;
     try {

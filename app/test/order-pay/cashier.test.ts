@@ -161,6 +161,15 @@ describe('the cashier', () => {
     await until(() => server.calls(PAY_CALL).length === 2);
   });
 
+  test('an order whose price the service has not confirmed yet asks for no payment and says why', async () => {
+    server.answer(TY_CALL, ok({ info: { sn: 'TY2', price: '', thank_price: '' } }));
+    await open('sn=TY2');
+    await app.tap('立即支付');
+    await until(() => feedback.toasts.length > 0);
+    expect(feedback.toasts).toEqual(['订单价格尚未确认，暂不能支付']);
+    expect(server.calls(PAY_CALL)).toEqual([]);
+  });
+
   test('an order that cannot be read leaves the amount at 0.00 and no mask', async () => {
     server.answer(TY_CALL, { ret: 404, msg: '订单不存在', data: null });
     await open('sn=TY404');
