@@ -62,7 +62,8 @@ export interface ApiOptions {
  * 200, whatever went wrong.
  */
 export async function registerApi(app: FastifyInstance, settings: Settings, options: ApiOptions = {}): Promise<void> {
-  const db = options.db ?? openDatabase(settings);
+  const db =
+    options.db ?? openDatabase(settings, { onBrokenConnection: (error) => app.log.warn({ err: error }, 'a pooled database connection broke') });
   if (options.db === undefined) app.addHook('onClose', () => db.destroy());
   await migrateToLatest(db);
   await seedContent(db, settings);

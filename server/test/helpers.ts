@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { registerApi } from '../src/api.ts';
-import { memory, postgres, type Db } from '../src/db/factory.ts';
+import { memory, postgres, type DatabaseOptions, type Db } from '../src/db/factory.ts';
 import { requestLogSerializers } from '../src/logging.ts';
 import { createSession } from '../src/modules/session/service.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -34,7 +34,7 @@ async function onServer(url: string, statement: string): Promise<void> {
  * A fresh, empty database: in memory, or a database of its own on the PostgreSQL server, so that test
  * files running side by side never see each other's tables.
  */
-export async function freshDb(): Promise<TestDb> {
+export async function freshDb(options: DatabaseOptions = {}): Promise<TestDb> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const db = memory();
@@ -44,7 +44,7 @@ export async function freshDb(): Promise<TestDb> {
   await onServer(url, `create database "${name}"`);
   const own = new URL(url);
   own.pathname = `/${name}`;
-  const db = postgres(own.toString());
+  const db = postgres(own.toString(), options);
   return {
     db,
     async close() {

@@ -41,13 +41,23 @@ const pgTypes = {
 
 const POOL_SIZE = 10;
 
+export interface DatabaseOptions {
+  /**
+   * Told of a pooled connection that broke while idle (the database server restarted or ended it); the
+   * pool drops it and opens a new one when one is needed.
+   */
+  onBrokenConnection?: (error: Error) => void;
+}
+
 /** PostgreSQL through a connection pool. */
-export function postgres(url: string): Db {
+export function postgres(url: string, options: DatabaseOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes });
+  // Without a listener, the pool's report of a broken idle connection would end the process.
+  pool.on('error', (error) => options.onBrokenConnection?.(error));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** The database the settings name: PostgreSQL at DATABASE_URL, else the embedded file under DATA_DIR. */
-export function openDatabase(settings: Settings): Db {
-  return settings.databaseUrl === null ? sqlite(join(settings.dataDir, SQLITE_FILE)) : postgres(settings.databaseUrl);
+export function openDatabase(settings: Settings, options: DatabaseOptions = {}): Db {
+  return settings.databaseUrl === null ? sqlite(join(settings.dataDir, SQLITE_FILE)) : postgres(settings.databaseUrl, options);
 }
