@@ -74,8 +74,23 @@ describe('sign-up with an SMS code', () => {
     const params = { username: mobile, password: 'pets2026', code, ismobile: 1 };
     expect((await call(t.app, UserService.Register, params)).envelope.ret).toBe(200);
     await logIn(mobile, 'pets2026');
-    const again = await call(t.app, UserService.Register, { ...params, username: mobile });
-    expect(again.envelope).toMatchObject({ ret: 400, msg: '该手机号已注册，请直接登录' });
+    const again = await call(t.app, UserService.Register, params);
+    expect(again.envelope.ret).toBe(400);
+    expect(again.envelope.msg).not.toContain('已注册');
+  });
+
+  it('tells that a number has an account only to whoever holds a valid code for it', async () => {
+    const mobile = newMobile();
+    const params = { username: mobile, password: 'pets2026', code: await requestCode(mobile), ismobile: 1 };
+    expect((await call(t.app, UserService.Register, params)).envelope.ret).toBe(200);
+    const guessed = await call(t.app, UserService.Register, { ...params, code: otherCode(params.code) });
+    const stranger = await call(t.app, UserService.Register, { ...params, username: newMobile() });
+    expect(guessed.envelope).toEqual(stranger.envelope);
+    expect(guessed.envelope.msg).not.toContain('已注册');
+
+    await ageCode(mobile, 61);
+    const holder = await call(t.app, UserService.Register, { ...params, code: await requestCode(mobile) });
+    expect(holder.envelope).toMatchObject({ ret: 400, msg: '该手机号已注册，请直接登录' });
   });
 
   it.each([

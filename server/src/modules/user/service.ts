@@ -34,7 +34,7 @@ export interface Registration {
 /** Creates the account of a mobile number, proven by the SMS code sent to it. */
 export async function register(db: Db, settings: Settings, registration: Registration, now: number): Promise<void> {
   const adb = accountDb(db);
-  if ((await findAccountByUsername(adb, registration.username)) !== undefined) throw new BadRequest('该手机号已注册，请直接登录');
+  // the code comes first, so that only the owner of a number learns whether it has an account
   await useCode(db, settings, registration.username, registration.code, now);
   const created = await insertAccount(adb, {
     username: registration.username,
