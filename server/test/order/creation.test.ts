@@ -90,6 +90,8 @@ describe('refusing a draft that cannot be a real order', () => {
     ['help', 'a point without its region', { province: '' }, '请在地图上选择起点位置'],
     ['ty', 'the same point twice', { lat2: 30.27741, lng2: 120.13025 }, '起点和终点不能是同一个位置'],
     ['ty', 'no expected day', { order_time: '' }, '请选择期望时间'],
+    ['help', 'a day beyond any calendar', { order_time: 999999999999999 }, '请选择期望时间'],
+    ['urgent', 'a day in milliseconds', { order_time: shanghaiMidnight(1) * 1000 }, '请选择期望时间'],
     ['ty', 'a day that is not a midnight', { order_time: shanghaiMidnight(1) + 3600 }, '期望时间不正确，请重新选择'],
     ['urgent', 'a day long past', { order_time: shanghaiMidnight(-2) }, '期望时间不正确，请重新选择'],
     ['air', 'a day too far ahead', { order_time: shanghaiMidnight(31) }, '期望时间不正确，请重新选择'],

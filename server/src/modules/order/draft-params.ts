@@ -36,7 +36,8 @@ const zipcode = Type.String({ pattern: '^(\\d{6})?$', default: '', errorMessage:
 const pickupFields = {
   lat1: latitude('请在地图上选择起点位置'),
   lng1: longitude('请在地图上选择起点位置'),
-  order_time: Type.Integer({ minimum: 0, errorMessage: '请选择期望时间' }),
+  // seconds; the upper bound keeps the day within what a date can hold (the service then checks the window)
+  order_time: Type.Integer({ minimum: 0, maximum: 4_102_444_800, errorMessage: '请选择期望时间' }),
   // A remark may run over several lines.
   bz: Type.String({ maxLength: 200, pattern: '^[^\\x00-\\x09\\x0b\\x0c\\x0e-\\x1f\\x7f]*$', default: '', errorMessage: '备注不能超过200个字' }),
   thank_price: amountText('感谢金不正确'),
