@@ -1,4 +1,7 @@
-import { CommonService } from '@lanqi/contract';
+import { CommonService, UserService } from '@lanqi/contract';
+import { watch } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, resolveLogin, revokeSession } from '../src/modules/session/service.ts';
@@ -50,6 +53,24 @@ describe('the login hook', () => {
     const revoked = await newLogin(t.db);
     await revokeSession(t.db, revoked.token);
     expect((await call(t.app, CommonService.AddCreateSn, revoked)).envelope.ret).toBe(401);
+  });
+
+  it.each([
+    ['no login', {}],
+    ['a wrong login', () => ({ user_id: alice.user_id, token: bob.token })],
+  ])('writes no file of an upload with %s to the disk', async (_case, login) => {
+    const written: string[] = [];
+    const watcher = watch(join(t.settings.dataDir, 'incoming'), (_event, name) => written.push(String(name)));
+    try {
+      const fields = typeof login === 'function' ? login() : login;
+      const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(200_000).fill(7)]);
+      const reply = await upload(t.app, UserService.EditUserinfo, { ...fields, nickname: 'x' }, [{ field: 'avatar', filename: 'a.jpg', bytes: jpeg }]);
+      expect(reply.envelope.ret).toBe(401);
+      await sleep(50);
+      expect(written).toEqual([]);
+    } finally {
+      watcher.close();
+    }
   });
 
   it('reads the login from multipart fields too', async () => {

@@ -2,7 +2,7 @@ import { Ret, type Envelope } from '@lanqi/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/factory.ts';
 import { redactParams } from '../logging.ts';
-import { resolveLogin } from '../modules/session/service.ts';
+import { resolveLogin, type AuthUser } from '../modules/session/service.ts';
 import type { Settings } from '../settings.ts';
 import { refusal, refusalOf, success } from './envelope.ts';
 import { BadRequest, MALFORMED_REQUEST_MESSAGE, Unauthorized } from './errors.ts';
@@ -43,11 +43,25 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-async function readCall(request: FastifyRequest, operation: Operation, tmpDir: string): Promise<Call> {
+/** The caller of a call with these parameters; refused when the operation needs a login and there is none. */
+async function callerOf(params: RawParams, operation: Operation, db: Db): Promise<AuthUser | null> {
+  const userId = textOf(params.user_id);
+  const token = textOf(params.token);
+  const user = userId === '' && token === '' ? null : await resolveLogin(db, userId, token, nowSeconds());
+  if (user === null && operation.auth === 'required') {
+    throw new Unauthorized(userId === '' && token === '' ? '请先登录' : '登录已失效，请重新登录');
+  }
+  return user;
+}
+
+async function readCall(request: FastifyRequest, operation: Operation, deps: DispatchDeps): Promise<Call> {
   const query = { ...(request.query as RawParams) };
   if (request.method !== 'POST') return { params: query, files: new Map() };
   if (!request.isMultipart()) throw new BadRequest(MALFORMED_REQUEST_MESSAGE);
-  const body = await receiveMultipart(request, operation.files, tmpDir);
+  // a caller without the login an operation needs sends no file to our disk
+  const body = await receiveMultipart(request, operation.files, deps.tmpDir, async (fields) => {
+    await callerOf({ ...query, ...fields }, operation, deps.db);
+  });
   return { params: { ...query, ...body.fields }, files: body.files };
 }
 
@@ -68,13 +82,9 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
   }
   let call: Call = { params: {}, files: new Map() };
   try {
-    call = await readCall(request, operation, deps.tmpDir);
-    const userId = textOf(call.params.user_id);
+    call = await readCall(request, operation, deps);
+    const user = await callerOf(call.params, operation, deps.db);
     const token = textOf(call.params.token);
-    const user = userId === '' && token === '' ? null : await resolveLogin(deps.db, userId, token, nowSeconds());
-    if (user === null && operation.auth === 'required') {
-      throw new Unauthorized(userId === '' && token === '' ? '请先登录' : '登录已失效，请重新登录');
-    }
     const params = operation.parseParams(withoutCallParams(call.params));
     const data = await operation.run({
       params,

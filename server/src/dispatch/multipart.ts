@@ -41,14 +41,20 @@ function isSystemError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && typeof (error as { syscall?: unknown }).syscall === 'string';
 }
 
-/** Reads a multipart body: fields as text, the accepted file parts into `tmpDir`. */
+/**
+ * Reads a multipart body: fields as text, the accepted file parts into `tmpDir`. `beforeFiles` runs
+ * once, with the fields read so far, before the first file is written: a refusal it throws leaves the
+ * files unread (the client sends its fields, the login among them, before its files).
+ */
 export async function receiveMultipart(
   request: FastifyRequest,
   accepted: ReadonlySet<string>,
   tmpDir: string,
+  beforeFiles: (fields: Readonly<Record<string, string>>) => Promise<void> = async () => {},
 ): Promise<MultipartBody> {
   const body: MultipartBody = { fields: {}, files: new Map() };
   const parts = request.parts();
+  let filesAllowed = false;
   try {
     for (;;) {
       const next = await parts.next().catch((error: unknown) => Promise.reject(uploadError(error)));
@@ -66,6 +72,13 @@ export async function receiveMultipart(
       if (body.files.has(part.fieldname)) {
         part.file.resume();
         throw new BadRequest(`文件字段 ${part.fieldname} 重复`);
+      }
+      if (!filesAllowed) {
+        await beforeFiles(body.fields).catch((error: unknown) => {
+          part.file.resume();
+          return Promise.reject(error);
+        });
+        filesAllowed = true;
       }
       body.files.set(part.fieldname, await receiveFile(part, tmpDir));
     }
