@@ -50,6 +50,8 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+const REQUEST_TIMEOUT_MS = 300_000;
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const SHORT_CACHE = 'public, max-age=3600';
@@ -93,6 +95,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
     logController: new RequestLog(),
     clientErrorHandler: answerClientError,
+    // A request, an upload among them, must arrive whole within this time (Node's own default, which
+    // Fastify would otherwise switch off), so that a client sending a byte now and then holds no
+    // connection and no half-written file for ever.
+    requestTimeout: REQUEST_TIMEOUT_MS,
   });
   // Once the server is closing, answers still being made end their connection, so that a keep-alive
   // client does not hold the shutdown open after its last answer.
