@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
 import { answerClientError } from './client-errors.ts';
 import { redactUrl, requestLogSerializers } from './logging.ts';
-import type { Settings } from './settings.ts';
+import type { Settings, TrustProxy } from './settings.ts';
 
 /** The built client of this checkout. */
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -85,6 +85,11 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
   });
 }
 
+/** Fastify's form of the TRUST_PROXY setting: a number of hops trusts that many proxies nearest the server. */
+function proxiesTrusted(setting: TrustProxy): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 /** The whole backend: the API and the built client, with the headers and logging every answer gets. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -94,6 +99,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       serializers: requestLogSerializers,
     },
     logController: new RequestLog(),
+    trustProxy: proxiesTrusted(settings.trustProxy),
     clientErrorHandler: answerClientError,
     // A request, an upload among them, must arrive whole within this time (Node's own default, which
     // Fastify would otherwise switch off), so that a client sending a byte now and then holds no

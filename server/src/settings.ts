@@ -28,11 +28,31 @@ export interface Settings {
   /** HMAC key of the signed addresses of private files. */
   fileSigningSecret: string;
   logLevel: LogLevel;
+  /**
+   * Which proxies in front of the server are believed about the client's address and scheme
+   * (`X-Forwarded-For`, `-Proto`, `-Host`): false for none, a number of hops, or addresses and ranges.
+   */
+  trustProxy: TrustProxy;
   production: boolean;
   /** The geocoding provider: AMap's web service with a key, the offline district data otherwise. */
   geo: GeoSettings;
   /** The payment providers: the sandbox cashier outside production. */
   pay: PaySettings;
+}
+
+export type TrustProxy = false | number | string;
+
+/** Addresses, ranges and the named ranges `loopback`, `linklocal` and `uniquelocal`, comma-separated. */
+const PROXY_ADDRESSES = /^(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(?:\/\d{1,3})?)(?:\s*,\s*(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(?:\/\d{1,3})?))*$/;
+
+/** TRUST_PROXY: unset for no proxy, a number of hops (1 to 10), or the proxies' addresses. */
+function trustProxyOf(text: string | undefined): TrustProxy | undefined {
+  if (text === undefined) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    return hops >= 1 && hops <= 10 ? hops : undefined;
+  }
+  return PROXY_ADDRESSES.test(text) ? text : undefined;
 }
 
 export const DEFAULT_SERVICE_TEL = '400-800-6688';
@@ -123,6 +143,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const publicUrl = publicUrlText === undefined ? null : publicOrigin(publicUrlText);
   if (publicUrl === undefined) problems.push(`PUBLIC_URL must be an http:// or https:// address, got "${publicUrlText}"`);
 
+  const trustProxyText = envText(env, 'TRUST_PROXY');
+  const trustProxy = trustProxyOf(trustProxyText);
+  if (trustProxy === undefined) {
+    problems.push(`TRUST_PROXY must be a number of proxies (1 to 10) or their addresses or ranges, got "${trustProxyText}"`);
+  }
+
   const secretText = envText(env, 'FILE_SIGNING_SECRET');
   if (secretText !== undefined && secretText.length < SECRET_MIN_LENGTH) {
     problems.push(`FILE_SIGNING_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`);
@@ -131,7 +157,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
 
-  if (problems.length > 0 || publicUrl === undefined || geo === undefined || pay === undefined) throw new SettingsError(problems);
+  if (problems.length > 0 || publicUrl === undefined || trustProxy === undefined || geo === undefined || pay === undefined) {
+    throw new SettingsError(problems);
+  }
 
   const dataDir = resolve(cwd, envText(env, 'DATA_DIR') ?? 'data');
   return {
@@ -144,6 +172,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicUrl,
     fileSigningSecret: secretText ?? storedSecret(dataDir, FILE_SIGNING_SECRET_FILE),
     logLevel,
+    trustProxy,
     production,
     geo,
     pay,

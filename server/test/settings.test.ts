@@ -22,6 +22,7 @@ describe('settings', () => {
       serviceTel: DEFAULT_SERVICE_TEL,
       publicUrl: null,
       logLevel: 'info',
+      trustProxy: false,
       production: false,
     });
     expect(loadSettings({}, dir).dataDir).toBe(join(dir, 'data'));
@@ -39,6 +40,7 @@ describe('settings', () => {
         PUBLIC_URL: 'https://pets.example.com/',
         FILE_SIGNING_SECRET: 's'.repeat(40),
         LOG_LEVEL: 'warn',
+        TRUST_PROXY: '10.0.0.0/8, loopback',
         NODE_ENV: 'production',
       },
       dir,
@@ -53,6 +55,7 @@ describe('settings', () => {
       publicUrl: 'https://pets.example.com',
       fileSigningSecret: 's'.repeat(40),
       logLevel: 'warn',
+      trustProxy: '10.0.0.0/8, loopback',
       production: true,
       geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
       pay: { sandboxSecret: null },
@@ -68,6 +71,7 @@ describe('settings', () => {
       PUBLIC_URL: 'ftp://x',
       FILE_SIGNING_SECRET: 'short',
       LOG_LEVEL: 'loud',
+      TRUST_PROXY: 'everyone',
     };
     try {
       loadSettings({ ...bad, DATA_DIR: join(dir, 'bad') }, dir);
