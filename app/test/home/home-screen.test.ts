@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ArticleSn, CommonService, CustomSn, UserService, type UserProfile } from '@lanqi/contract';
 import gcoord from 'gcoord';
+import { navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { readStorage, writeStorage } from '@/platform/storage.ts';
 import { mountApp, routes, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { ok } from '../accounts/service-server.ts';
@@ -99,6 +100,27 @@ describe('loading the home screen', () => {
     expect(callouts()).toEqual(['当前位置']);
     expect(app.store.tyOrder).toMatchObject({ lat1: CACHED.lat, lng1: CACHED.lng, city: '上海市', area: '黄浦区', address: '人民广场' });
     expect(backend.geocoded).toEqual([]);
+  });
+
+  test('coming back, the map shows the points of the draft as it is now', async () => {
+    writeStorage(LOCATION_KEY, JSON.stringify(CACHED));
+    writeStorage(PRIVACY_KEY, '1');
+    await openHome();
+    await until(() => callouts().includes('当前位置'));
+    const away = async (change: () => void): Promise<void> => {
+      await navigateTo('/pages/guarantee/index');
+      await until(() => topRoute() === 'pages/guarantee/index');
+      change();
+      navigateBack();
+      await until(() => topRoute() === 'pages/index/index');
+      await settle();
+    };
+
+    await away(() => app.store.setTyOrderParam({ lat2: 31.23, lng2: 121.47, province_dt: '上海市', address_dt: '外滩' }));
+    await until(() => callouts().includes('外滩'));
+    await away(() => app.store.clearTyOrder());
+    await until(() => !callouts().includes('外滩'));
+    expect(callouts()).toEqual(['当前位置']);
   });
 
   test.each(['{"lat": 31.2', '"人民广场"', '{"lat":"","lng":""}', '[31.2, 121.4]', '{"lat":"north","lng":121.4}'])(
