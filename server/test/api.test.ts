@@ -69,17 +69,17 @@ describe('the envelope', () => {
     ],
     [
       'a broken multipart body',
-      {
+      () => ({
         method: 'POST',
-        url: `/api/?s=${CommonService.uploadFileGo}`,
+        url: `/api/?s=${CommonService.uploadFileGo}&user_id=${login.user_id}&token=${login.token}`,
         headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
         payload: '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
-      },
+      }),
       400,
       undefined,
     ],
   ] as const)('answers %s with the envelope', async (_case, request, ret, msg) => {
-    const reply = await t.app.inject(request);
+    const reply = await t.app.inject(typeof request === 'function' ? request() : request);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ ret, data: {} });
     if (msg !== undefined) expect(reply.json<{ msg: string }>().msg).toBe(msg);
