@@ -68,6 +68,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await pickDelivery({ x: 60, y: -80 });
     await onPage(page, '#/pages/pets/info');
     await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
+    await settledScreenshot(page, 'ordering-car-day');
     await button(page, '确定').click();
     const thankFee = sheet(page, '添加感谢费');
     await thankFee.waitFor();
