@@ -1,4 +1,4 @@
-import { CommonService, CustomSn, DEFAULT_SERIAL_PREFIX } from '@lanqi/contract';
+import { CommonService, CustomSn, DEFAULT_SERIAL_PREFIX, UserService } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_TEL } from '../src/settings.ts';
 import { buildTestApp, call, newLogin, type Login, type TestApp } from './helpers.ts';
@@ -28,6 +28,7 @@ describe('the envelope', () => {
     ['a missing parameter', { s: CommonService.Getarticle }, 400, '缺少参数 sn'],
     ['a malformed parameter', { s: CommonService.Getarticle, sn: 'x"; drop table articles' }, 400, '参数 sn 不正确'],
     ['a repeated parameter', { s: CommonService.Getarticle, sn: ['AR1', 'AR2'] }, 400, '参数 sn 不正确'],
+    ['a NUL in a text the handler looks up', { s: UserService.Login, username: '139\u0000', password: 'x' }, 400, '参数 username 不正确'],
     ['a record that does not exist', { s: CommonService.Getarticle, sn: 'AR123' }, 404, '文章不存在'],
     ['a call that needs a login', { s: CommonService.AddCreateSn }, 401, '请先登录'],
   ])('refuses %s with HTTP 200, its ret and a message', async (_case, query, ret, msg) => {

@@ -51,6 +51,9 @@ export function compileParams<S extends TObject>(schema: S): ParamParser<S> {
   const check = TypeCompiler.Compile(schema);
   const properties = Object.entries(schema.properties);
   return (raw) => {
+    // no text a caller means holds a NUL, and PostgreSQL cannot store or compare one
+    const withNul = Object.entries(raw).find(([, text]) => typeof text === 'string' && text.includes('\u0000'));
+    if (withNul !== undefined) throw new BadRequest(`参数 ${withNul[0]} 不正确`);
     const value: RawParams = Value.Default(schema, { ...raw }) as RawParams;
     for (const [name, property] of properties) if (name in value) value[name] = convert(property, value[name]);
     if (check.Check(value)) return value;

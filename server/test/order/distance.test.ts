@@ -43,6 +43,7 @@ describe('AddDistance', () => {
     ['no delivery point', { ...HANGZHOU, lat2: '', lng2: '', order_type: 1 }, '请选择起点和终点'],
     ['an unknown kind', { ...HANGZHOU, ...SHANGHAI, order_type: 3 }, '订单类型不正确'],
     ['an unknown weight class', { ...HANGZHOU, ...SHANGHAI, order_type: 2, weight_sn: 'WE99' }, '重量等级不存在，请重新选择'],
+    ['a NUL in the weight class', { ...HANGZHOU, ...SHANGHAI, order_type: 2, weight_sn: 'W\u0000' }, '参数 weight_sn 不正确'],
   ])('refuses %s', async (_name, params, message) => {
     const reply = await call(t.app, OrderService.AddDistance, { ...login, ...params });
     expect(reply.envelope).toEqual({ ret: 400, msg: message, data: {} });
