@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
-import { agreeToTerms, button, frameOnTop, hashQuery, onPage, sheet, shown, signUpInTheApp, tapOnMap } from './support/page.ts';
+import { button, fillRemark, frameOnTop, hashQuery, onPage, sheet, shown, pickOnHomePanel, signUpAndComeHome } from './support/page.ts';
 
 const PHONE = '13755551234';
 const PASSWORD = 'orders-pass-1';
@@ -46,17 +46,6 @@ async function addDistributor(company: string): Promise<string> {
   return sn;
 }
 
-/**
- * Picks a point of the home panel on the hosted map: side 0 the pickup, 1 the delivery, after
- * which the panel opens its form once both points are set.
- */
-async function pickPoint(side: 0 | 1, offset: { x: number; y: number }): Promise<void> {
-  await page.locator('.route-card__row:visible').nth(side).click();
-  await onPage(page, '#/pages/address/location');
-  await tapOnMap(page, offset);
-  await page.waitForFunction(() => !window.location.hash.startsWith('#/pages/address/location'));
-}
-
 /** Answers the modal question on top with "确定". */
 async function agree(question: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible').filter({ hasText: question });
@@ -87,17 +76,14 @@ async function openList(label: string, route: string): Promise<void> {
  * and the pickup is picked on the map too.
  */
 async function publishCarOrder(offset: { x: number; y: number }, pickPickup = false): Promise<string> {
-  if (pickPickup) await pickPoint(0, { x: -offset.x, y: -offset.y });
-  await pickPoint(1, offset);
+  if (pickPickup) await pickOnHomePanel(page, 0, { x: -offset.x, y: -offset.y });
+  await pickOnHomePanel(page, 1, offset);
   await onPage(page, '#/pages/pets/info');
   await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
   await button(page, '确定').click();
   const thankFee = sheet(page, '添加感谢费');
   await thankFee.getByRole('button', { name: '确定', exact: true }).click();
-  const remark = sheet(page, '备注信息');
-  await remark.getByRole('textbox').fill('猫咪胆小');
-  await remark.getByRole('button', { name: '确定', exact: true }).click();
-  await remark.waitFor({ state: 'hidden' });
+  await fillRemark(page, '猫咪胆小');
   await button(page, '立即发布').click();
   await onPage(page, '#/pagesOrder/success');
   const sn = hashQuery(page).sn ?? '';
@@ -121,13 +107,7 @@ async function payInSandbox(amount: string): Promise<void> {
 
 describe('a customer follows orders from the lists and details', () => {
   test('signs up and comes back home', async () => {
-    await page.goto('/');
-    await agreeToTerms(page);
-    await signUpInTheApp(page, server.url, PHONE, PASSWORD);
-    await button(page, '首页').click();
-    await onPage(page, '#/pages/index/index');
-    const from = page.locator('.route-card__row:visible').first();
-    await expect.poll(() => from.textContent(), { timeout: 20000 }).not.toContain('从哪出发');
+    await signUpAndComeHome(page, server.url, PHONE, PASSWORD);
   });
 
   let paidSn = '';
@@ -190,7 +170,7 @@ describe('a customer follows orders from the lists and details', () => {
   test('an air order gets two quotations; the customer chooses one and pays it', async () => {
     await openHome();
     await button(page, '空运大巴').click();
-    await pickPoint(1, { x: -70, y: 60 });
+    await pickOnHomePanel(page, 1, { x: -70, y: 60 });
     await onPage(page, '#/pages/air/info');
     await page.getByRole('radio', { name: '大巴托运' }).click();
     await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
@@ -198,10 +178,7 @@ describe('a customer follows orders from the lists and details', () => {
     const value = sheet(page, '物品价值');
     await value.getByRole('spinbutton').fill('500');
     await value.getByRole('button', { name: '确定', exact: true }).click();
-    const remark = sheet(page, '备注信息');
-    await remark.getByRole('textbox').fill('航空箱已备好');
-    await remark.getByRole('button', { name: '确定', exact: true }).click();
-    await remark.waitFor({ state: 'hidden' });
+    await fillRemark(page, '航空箱已备好');
     await button(page, '立即发布').click();
     await onPage(page, '#/pagesOrder/success');
     const sn = hashQuery(page).sn ?? '';

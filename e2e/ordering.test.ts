@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
-import { agreeToTerms, button, frameOnTop, hashQuery, onPage, sheet, shown, signUpInTheApp, tapOnMap } from './support/page.ts';
+import { button, fillRemark, frameOnTop, hashQuery, onPage, sheet, shown, pickOnHomePanel, signUpAndComeHome, tapOnMap } from './support/page.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, screenshot, settledScreenshot } from './support/browser.ts';
 
 const PHONE = '13766668888';
@@ -26,13 +26,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Picks the delivery point of the home panel on the map; the panel then opens its form. */
-async function pickDelivery(offset: { x: number; y: number }): Promise<void> {
-  const deliveryRow = page.locator('.route-card__row:visible').nth(1);
-  await deliveryRow.click();
-  await onPage(page, '#/pages/address/location');
-  await tapOnMap(page, offset);
-}
 
 /** The success page that replaced a form: the new order's serial. */
 async function landedOnSuccess(name: string): Promise<string> {
@@ -53,19 +46,13 @@ async function backHome(): Promise<void> {
 
 describe('ordering, as a new user in Hangzhou meets it', () => {
   test('agrees to the terms, signs up and comes back home', async () => {
-    await page.goto('/');
-    await agreeToTerms(page);
-    await signUpInTheApp(page, server.url, PHONE, PASSWORD);
-    await button(page, '首页').click();
-    await onPage(page, '#/pages/index/index');
-    const from = page.locator('.route-card__row:visible').first();
-    await expect.poll(() => from.textContent(), { timeout: 20000 }).not.toContain('从哪出发');
+    await signUpAndComeHome(page, server.url, PHONE, PASSWORD);
   });
 
   let carSn = '';
 
   test('publishes a car order with a day, a thank fee and a remark', async () => {
-    await pickDelivery({ x: 60, y: -80 });
+    await pickOnHomePanel(page, 1, { x: 60, y: -80 });
     await onPage(page, '#/pages/pets/info');
     await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
     await settledScreenshot(page, 'ordering-car-day');
@@ -74,10 +61,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await thankFee.waitFor();
     await thankFee.getByRole('button', { name: /^10\s*元$/ }).click();
     await thankFee.getByRole('button', { name: '确定', exact: true }).click();
-    const remark = sheet(page, '备注信息');
-    await remark.getByRole('textbox').fill('猫咪胆小，请轻拿轻放');
-    await remark.getByRole('button', { name: '确定', exact: true }).click();
-    await remark.waitFor({ state: 'hidden' });
+    await fillRemark(page, '猫咪胆小，请轻拿轻放');
     await settledScreenshot(page, 'ordering-car-form');
     await button(page, '立即发布').click();
     carSn = await landedOnSuccess('ordering-success');
@@ -114,7 +98,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
   test('publishes an urgent order through the car, the day, the goods, their value, a thank fee and a remark', async () => {
     await backHome();
     await button(page, '急件·搬家').click();
-    await pickDelivery({ x: 50, y: 70 });
+    await pickOnHomePanel(page, 1, { x: 50, y: 70 });
     await onPage(page, '#/pages/urgent/info');
     await page.getByRole('radio', { name: '轿车' }).click();
     await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
@@ -125,10 +109,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     const thankFee = sheet(page, '添加感谢费');
     await thankFee.getByRole('button', { name: /^5\s*元$/ }).click();
     await thankFee.getByRole('button', { name: '确定', exact: true }).click();
-    const remark = sheet(page, '备注信息');
-    await remark.getByRole('textbox').fill('电梯可用');
-    await remark.getByRole('button', { name: '确定', exact: true }).click();
-    await remark.waitFor({ state: 'hidden' });
+    await fillRemark(page, '电梯可用');
     await button(page, '立即发布').click();
     expect(await landedOnSuccess('ordering-urgent-success')).toMatch(/^UR/);
   });
@@ -136,7 +117,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
   test('publishes an air order through the transport, the day, the goods, their value and a remark', async () => {
     await backHome();
     await button(page, '空运大巴').click();
-    await pickDelivery({ x: -70, y: 60 });
+    await pickOnHomePanel(page, 1, { x: -70, y: 60 });
     await onPage(page, '#/pages/air/info');
     await page.getByRole('radio', { name: '大巴托运' }).click();
     await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
@@ -144,10 +125,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     const value = sheet(page, '物品价值');
     await value.getByRole('spinbutton').fill('500');
     await value.getByRole('button', { name: '确定', exact: true }).click();
-    const remark = sheet(page, '备注信息');
-    await remark.getByRole('textbox').fill('航空箱已备好');
-    await remark.getByRole('button', { name: '确定', exact: true }).click();
-    await remark.waitFor({ state: 'hidden' });
+    await fillRemark(page, '航空箱已备好');
     await shown(page, '文件/5公斤以下').waitFor();
     await settledScreenshot(page, 'ordering-air-form');
     await button(page, '立即发布').click();
@@ -170,10 +148,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await fee.getByRole('button', { name: '确定', exact: true }).click();
     await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
     await sheet(page, '帮忙内容').getByRole('button', { name: '确定', exact: true }).click();
-    const remark = sheet(page, '备注信息');
-    await remark.getByRole('textbox').fill('下午三点前');
-    await remark.getByRole('button', { name: '确定', exact: true }).click();
-    await remark.waitFor({ state: 'hidden' });
+    await fillRemark(page, '下午三点前');
     await shown(page, '￥30').waitFor();
     await page.getByText(PHONE).filter({ visible: true }).waitFor();
     await settledScreenshot(page, 'ordering-help-form');

@@ -76,6 +76,39 @@ export async function signUpInTheApp(page: Page, serverUrl: string, mobile: stri
   await onPage(page, '#/pages/user/index');
 }
 
+/**
+ * A newcomer's start: agrees to the terms, signs up in the app, and comes back home, where the car
+ * panel's pickup row then shows the device's position.
+ */
+export async function signUpAndComeHome(page: Page, serverUrl: string, mobile: string, password: string): Promise<void> {
+  await page.goto('/');
+  await agreeToTerms(page);
+  await signUpInTheApp(page, serverUrl, mobile, password);
+  await button(page, '首页').click();
+  await onPage(page, '#/pages/index/index');
+  const from = page.locator('.route-card__row:visible').first();
+  await expect.poll(() => from.textContent(), { timeout: 20000 }).not.toContain('从哪出发');
+}
+
+/**
+ * Picks a point of the home panel on the hosted map, side 0 its first row (the pickup), 1 its second;
+ * the map picking page has closed when this returns.
+ */
+export async function pickOnHomePanel(page: Page, side: 0 | 1, offset: { x: number; y: number }): Promise<void> {
+  await page.locator('.route-card__row:visible').nth(side).click();
+  await onPage(page, '#/pages/address/location');
+  await tapOnMap(page, offset);
+  await page.waitForFunction(() => !window.location.hash.startsWith('#/pages/address/location'));
+}
+
+/** Types a form's remark into its pop-up and confirms it. */
+export async function fillRemark(page: Page, remark: string): Promise<void> {
+  const popup = sheet(page, '备注信息');
+  await popup.getByRole('textbox').fill(remark);
+  await popup.getByRole('button', { name: '确定', exact: true }).click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
 /** The visible frame on top, once its page has loaded. */
 export async function frameOnTop(page: Page, selector = 'iframe:visible'): Promise<Frame> {
   const element = await page.locator(selector).elementHandle();
