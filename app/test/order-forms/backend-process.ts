@@ -6,6 +6,25 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Getsmscode, userLogin, userRegister } from '@/assets/api/user.ts';
 import { writeStorage } from '@/platform/storage.ts';
+import type { TyOrderDraft, UrgentOrderDraft } from '@/store/index.ts';
+
+/** Two points in 杭州, as the home panels put them into a draft. */
+export const HANGZHOU_POINTS = {
+  lat1: 30.2741,
+  lng1: 120.1551,
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '北山街 1 号',
+  realname: '张三',
+  mobile: '13800000001',
+  lat2: 30.3197,
+  lng2: 120.1419,
+  province_dt: '浙江省',
+  city_dt: '杭州市',
+  area_dt: '拱墅区',
+  address_dt: '湖墅南路 9 号',
+} satisfies Partial<TyOrderDraft & UrgentOrderDraft>;
 
 const serverRoot = resolve(import.meta.dirname, '../../../server');
 

@@ -3,31 +3,13 @@ import type { TyOrder, UrgentOrder } from '@lanqi/contract';
 import { monthDateList } from '@/common/utils.ts';
 import { GetTyorder, GetUrgentorder } from '@/assets/api/order.ts';
 import { currentPage } from '@/platform/navigator.ts';
-import type { TyOrderDraft, UrgentOrderDraft } from '@/store/index.ts';
 import { serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { cellValue, openForm, pickInSheet, shownSheet, tapCell, tapInSheet, typeEach } from '../order-pay/form-support.ts';
-import { startBackendProcess, signUpCustomer, type BackendProcess } from './backend-process.ts';
+import { HANGZHOU_POINTS as POINTS, startBackendProcess, signUpCustomer, type BackendProcess } from './backend-process.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
 
-/** Two points in 杭州, as the home panels put them into a draft. */
-const POINTS = {
-  lat1: 30.2741,
-  lng1: 120.1551,
-  province: '浙江省',
-  city: '杭州市',
-  area: '西湖区',
-  address: '北山街 1 号',
-  realname: '张三',
-  mobile: '13800000001',
-  lat2: 30.3197,
-  lng2: 120.1419,
-  province_dt: '浙江省',
-  city_dt: '杭州市',
-  area_dt: '拱墅区',
-  address_dt: '湖墅南路 9 号',
-} satisfies Partial<TyOrderDraft & UrgentOrderDraft>;
 
 let backend: BackendProcess;
 let app: MountedApp;

@@ -4,7 +4,7 @@ import { monthDateList } from '@/common/utils.ts';
 import { emptyTyOrder } from '@/store/index.ts';
 import { mountApp, serveAppFrom, until } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
-import { signUpCustomer, startBackendProcess, type BackendProcess } from '../order-forms/backend-process.ts';
+import { HANGZHOU_POINTS, signUpCustomer, startBackendProcess, type BackendProcess } from '../order-forms/backend-process.ts';
 import { listSettled, rowSerials, rowTexts } from './list-support.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
@@ -21,18 +21,7 @@ afterAll(() => backend.stop());
 async function placeCarOrder(remark: string): Promise<string> {
   const reply = await AddTyorder({
     ...emptyTyOrder(),
-    lat1: 30.2741,
-    lng1: 120.1551,
-    province: '浙江省',
-    city: '杭州市',
-    area: '西湖区',
-    address: '北山街 1 号',
-    lat2: 30.3197,
-    lng2: 120.1419,
-    province_dt: '浙江省',
-    city_dt: '杭州市',
-    area_dt: '拱墅区',
-    address_dt: '湖墅南路 9 号',
+    ...HANGZHOU_POINTS,
     order_time: monthDateList()[1]?.value ?? '',
     bz: remark,
   });
