@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import vueParser from 'vue-eslint-parser';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.e2e-artifacts/**'] },
@@ -13,7 +14,6 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -25,5 +25,57 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
     },
+  },
+  // The client, the contract and the browser tests are linted with type information: a promise left
+  // unawaited or handed to a place that ignores it fails, and browser code sees browser globals only.
+  {
+    files: ['app/**/*.{ts,vue}', 'contract/**/*.ts', 'e2e/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeCheckedOnly],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // The linter's TypeScript does not read single-file components, so what a `.vue` import or a
+      // mounted wrapper holds looks untyped to it; vue-tsc checks those types instead.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // A refused call fails with the backend's envelope, which callers read; it is no Error.
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // The page calls answer a promise whether or not they wait for anything themselves.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // the type-checked set brings TypeScript's parser; single-file components keep Vue's around it
+    files: ['app/**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['app/src/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['app/*.{ts,js,mjs}', 'app/scripts/**', 'app/test/**', 'e2e/**', 'scripts/**', '*.{js,mjs,ts}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['app/test/**', 'e2e/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**'],
+    ignores: ['server/web/**', 'server/src/modules/pay/cashier/*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // the pages the backend serves run in the browser
+    files: ['server/web/**', 'server/src/modules/pay/cashier/*.js'],
+    languageOptions: { globals: globals.browser },
   },
 );

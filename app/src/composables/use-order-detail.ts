@@ -48,7 +48,7 @@ export type OrderDetailState = UnwrapNestedRefs<OrderDetail>;
 
 function recordOf(data: unknown): DetailOrder {
   const info: unknown = typeof data === 'object' && data !== null ? (data as { info?: unknown }).info : undefined;
-  return typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as DetailOrder) : {};
+  return typeof info === 'object' && info !== null && !Array.isArray(info) ? info : {};
 }
 
 /**
