@@ -1,11 +1,11 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { ArticleSn, type AirTransport, type UrgentItemType, type UrgentWeightClass } from '@lanqi/contract';
+import { ArticleSn, OrderKindCode, type AirTransport, type UrgentItemType, type UrgentWeightClass } from '@lanqi/contract';
 import { AddAriorder, GetAirtransportList, GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
-import { OrderKind } from '@/common/filters.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { useStore, type AirOrderDraft } from '@/store/index.ts';
-import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import type { PointLines } from '@/components/order-form/points.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
@@ -48,7 +48,7 @@ export interface AirForm {
 export function useAirForm(): AirForm {
   const store = useStore();
   const draft = computed(() => store.airOrder);
-  const { pickup, delivery, keepWithPoints, choosePoint } = useFormPoints(draft, OrderKind.air);
+  const { pickup, delivery, keepWithPoints, choosePoint } = useFormPoints(draft, OrderKindCode.air);
   const popups = useFormPopups<AirPopup>(['time', 'items', 'value', 'remark']);
   const { busy, publishOrder } = usePublish();
   const agreed = ref(true);
@@ -121,7 +121,7 @@ export function useAirForm(): AirForm {
   }
 
   function publish(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddAriorder(draft.value), clearDraft: store.clearAirOrder, kind: OrderKind.air });
+    return publishOrder({ refusal, create: () => AddAriorder(draft.value), clearDraft: store.clearAirOrder, kind: OrderKindCode.air });
   }
 
   return {

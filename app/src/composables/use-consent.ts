@@ -2,10 +2,9 @@ import { ArticleSn, type ArticleRecord } from '@lanqi/contract';
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { Getarticle } from '@/assets/api/request.ts';
 import { plainText } from '@/common/html-text.ts';
+import { StorageKey } from '@/common/storage-keys.ts';
 import { readStorage, writeStorage } from '@/platform/storage.ts';
 
-/** Set to "1" once the user agreed; the sheet then never asks again. */
-const PRIVACY_KEY = '_privacy_status';
 /** The article texts begin with four blanks, like an indented paragraph. */
 export const INDENT = '    ';
 
@@ -69,7 +68,7 @@ export function useConsent(): Consent {
     reading,
     texts,
     agree: () => {
-      writeStorage(PRIVACY_KEY, '1');
+      writeStorage(StorageKey.privacyConsent, '1');
       asking.value = false;
     },
     refuse: () => {
@@ -87,7 +86,7 @@ export function useConsent(): Consent {
       reading.value = article;
     },
     ask: () => {
-      if (readStorage(PRIVACY_KEY) === '') fetchArticles();
+      if (readStorage(StorageKey.privacyConsent) === '') fetchArticles();
     },
   };
 }

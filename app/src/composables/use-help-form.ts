@@ -1,12 +1,12 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { ArticleSn, type HelpContent } from '@lanqi/contract';
+import { ArticleSn, OrderKindCode, type HelpContent } from '@lanqi/contract';
 import { AddHelporder, GetHelpcontentList } from '@/assets/api/order.ts';
 import { userProfile } from '@/assets/api/user.ts';
-import { OrderKind } from '@/common/filters.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { useStore, type HelpOrderDraft } from '@/store/index.ts';
-import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import { pickupLines } from '@/components/order-form/points.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { usePublish } from './use-publish.ts';
@@ -133,7 +133,7 @@ export function useHelpForm(): HelpForm {
   }
 
   function publish(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddHelporder(draft.value), clearDraft: store.clearHelpOrder, kind: OrderKind.help });
+    return publishOrder({ refusal, create: () => AddHelporder(draft.value), clearDraft: store.clearHelpOrder, kind: OrderKindCode.help });
   }
 
   return {

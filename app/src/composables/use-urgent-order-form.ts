@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue';
-import { ArticleSn, type CarInfo, type UrgentItemType, type UrgentWeightClass } from '@lanqi/contract';
+import { ArticleSn, OrderKindCode, type CarInfo, type UrgentItemType, type UrgentWeightClass } from '@lanqi/contract';
 import { AddUrgentorder, GetCarinfoList, GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
-import { OrderKind } from '@/common/filters.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
-import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import { formatDistance } from '@/components/order-form/distance.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { useStore } from '@/store/index.ts';
@@ -34,7 +34,7 @@ const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
 export function useUrgentOrderForm() {
   const store = useStore();
   const draft = computed(() => store.urgentOrder);
-  const points = useFormPoints(draft, OrderKind.urgent);
+  const points = useFormPoints(draft, OrderKindCode.urgent);
   const popups = useFormPopups(POPUPS);
 
   const agreed = ref(true);
@@ -157,7 +157,7 @@ export function useUrgentOrderForm() {
   }
 
   function submit(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddUrgentorder(draft.value), clearDraft: store.clearUrgentOrder, kind: OrderKind.urgent });
+    return publishOrder({ refusal, create: () => AddUrgentorder(draft.value), clearDraft: store.clearUrgentOrder, kind: OrderKindCode.urgent });
   }
 
   return {
