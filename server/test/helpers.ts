@@ -10,6 +10,7 @@ import { registerApi } from '../src/api.ts';
 import { memory, postgres, type DatabaseOptions, type Db } from '../src/db/factory.ts';
 import { requestLogSerializers } from '../src/logging.ts';
 import { createSession } from '../src/modules/session/service.ts';
+import { accountDb } from '../src/modules/user/tables.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 /** The dialect the suite runs on: PostgreSQL when DATABASE_URL is set, else in-memory SQLite. */
@@ -108,7 +109,7 @@ let users = 0;
 export async function newLogin(db: Db): Promise<Login> {
   users += 1;
   const username = `139${String(process.pid % 10000).padStart(4, '0')}${String(users).padStart(4, '0')}`;
-  const { id } = await db
+  const { id } = await accountDb(db)
     .insertInto('users')
     .values({ username, created_at: Math.floor(Date.now() / 1000) })
     .returning('id')

@@ -21,6 +21,10 @@ export async function findAddressRow(db: AddressDb, userId: number, sn: string) 
   return db.selectFrom('member_addresses').selectAll().where('user_id', '=', userId).where('sn', '=', sn).executeTakeFirst();
 }
 
+export async function findAddressRowById(db: AddressDb, userId: number, id: number) {
+  return db.selectFrom('member_addresses').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+}
+
 export async function countAddressRows(db: AddressDb, userId: number): Promise<number> {
   const { count } = await db
     .selectFrom('member_addresses')
