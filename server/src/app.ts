@@ -87,7 +87,9 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
     // the build writes .br and .gz copies beside its text files
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(clientDir, file)),
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(clientDir, file));
+    },
   });
 }
 
