@@ -62,6 +62,20 @@ export default tseslint.config(
     files: ['server/web/**/*.ts', 'server/src/modules/pay/cashier/*.js'],
     languageOptions: { globals: globals.browser },
   },
+  // Write transactions are opened by writeTransaction alone, which runs them again after a deadlock.
+  {
+    files: ['server/src/**/*.ts', 'server/bench/**/*.ts'],
+    ignores: ['server/src/db/transaction.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Open a write transaction with writeTransaction (db/transaction.ts).',
+        },
+      ],
+    },
+  },
   // A module owns its tables: another module reaches them only through what the owner exports.
   {
     files: ['server/src/modules/**/*.ts'],

@@ -3,6 +3,7 @@ import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { claimSerial } from '../serial/service.ts';
+import { lockAccount } from '../user/account-lock.ts';
 import { regionOfNames } from './region-table.ts';
 import * as repository from './repository.ts';
 import { addressDb, type AddressRow } from './tables.ts';
@@ -81,7 +82,7 @@ export async function addAddress(db: Db, userId: number, sn: string, input: Addr
   const columns = columnsOf(input, now);
   await writeTransaction(db, async (trx) => {
     const adb = addressDb(trx);
-    await repository.lockAddressBook(adb, userId);
+    await lockAccount(trx, userId);
     if ((await claimSerial(trx, sn, SerialPrefix.address, userId)) === 'used') return;
     if ((await repository.countAddressRows(adb, userId)) >= ADDRESS_BOOK_LIMIT) {
       throw new BadRequest(`最多保存${ADDRESS_BOOK_LIMIT}个地址，请先删除不用的地址`);
@@ -96,7 +97,7 @@ export async function editAddress(db: Db, userId: number, sn: string, input: Add
   const columns = columnsOf(input, now);
   await writeTransaction(db, async (trx) => {
     const adb = addressDb(trx);
-    await repository.lockAddressBook(adb, userId);
+    await lockAccount(trx, userId);
     if ((await repository.findAddressRow(adb, userId, sn)) === undefined) throw new NotFound(ADDRESS_NOT_FOUND);
     if (columns.isdefault === 1) await repository.clearDefaultAddress(adb, userId, now);
     await repository.updateAddressRow(adb, userId, sn, columns);
