@@ -18,7 +18,7 @@ import { registerGeoRoutes } from './modules/geo/routes.ts';
 import { airOrders } from './modules/order/air-orders.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
-import { orderOperationsOver } from './modules/order/operations.ts';
+import { airStatusChangeOver, orderOperations } from './modules/order/operations.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
@@ -36,7 +36,8 @@ const operationTable = buildOperationTable([
   ...userOperations,
   ...unopenedUserOperations,
   ...addressOperations,
-  ...orderOperationsOver(quotationChoiceOver(airOrders)),
+  ...orderOperations,
+  airStatusChangeOver(quotationChoiceOver(airOrders)),
   ...distributorOperationsOver(airOrders),
   ...payOperationsOver(payableOrders),
 ]);

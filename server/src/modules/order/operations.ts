@@ -70,86 +70,88 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
   });
 }
 
+/** The order operations of the customer: create, read, list, cancel and confirm (the air orders' status change is below); the catalogues; distances. */
+export const orderOperations: Operation[] = [
+  catalogueList(OrderService.GetUrgentitemsList, 'items'),
+  catalogueList(OrderService.GetUrgentweightList, 'weight'),
+  catalogueList(OrderService.GetCarinfoList, 'car'),
+  catalogueList(OrderService.GetAirtransportList, 'transport'),
+  catalogueList(OrderService.GetHelpcontentList, 'help'),
+
+  defineOperation({
+    name: OrderService.AddDistance,
+    auth: 'required',
+    params: Type.Object({
+      lat1: latitude,
+      lng1: longitude,
+      lat2: latitude,
+      lng2: longitude,
+      order_type: Type.Union([Type.Literal(DistanceOrderType.carOrder), Type.Literal(DistanceOrderType.urgentOrder)], { errorMessage: '订单类型不正确' }),
+      weight_sn: Type.String({ maxLength: 40, default: '', errorMessage: '重量等级不正确' }),
+    }),
+    handler: async ({ db, settings, params, log }) => {
+      if (params.weight_sn !== '' && (await findEntry(db, 'weight', { sn: params.weight_sn })) === undefined) {
+        throw new BadRequest('重量等级不存在，请重新选择');
+      }
+      return measureDistance(
+        distanceProvider(settings.geo, log),
+        { lat: params.lat1, lng: params.lng1 },
+        { lat: params.lat2, lng: params.lng2 },
+      );
+    },
+  }),
+
+  orderCreation(OrderService.AddTyorder, tyDraftParams, (draft) => ({ kind: 'ty', draft })),
+  orderCreation(OrderService.AddUrgentorder, urgentDraftParams, (draft) => ({ kind: 'urgent', draft })),
+  orderCreation(OrderService.AddAriorder, airDraftParams, (draft) => ({ kind: 'air', draft })),
+  orderCreation(OrderService.AddHelporder, helpDraftParams, (draft) => ({ kind: 'help', draft })),
+
+  orderReading(OrderService.GetTyorder, 'ty'),
+  orderReading(OrderService.GetUrgentorder, 'urgent'),
+  orderReading(OrderService.GetAriorder, 'air'),
+  orderReading(OrderService.GetHelporder, 'help'),
+  orderList(OrderService.GetTyorderList, 'ty'),
+  orderList(OrderService.GetUrgentorderList, 'urgent'),
+  orderList(OrderService.GetAriorderList, 'air'),
+  orderList(OrderService.GetHelporderList, 'help'),
+
+  defineOperation({
+    name: OrderService.AddRetyorder,
+    auth: 'required',
+    params: Type.Object({ ty_sn: orderSerial('ty'), status: statusCode }),
+    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'ty', user.id, params.ty_sn, params.status, now()),
+  }),
+  defineOperation({
+    name: OrderService.AddReurgentorder,
+    auth: 'required',
+    params: Type.Object({ urgent_sn: orderSerial('urgent'), status: statusCode }),
+    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'urgent', user.id, params.urgent_sn, params.status, now()),
+  }),
+  defineOperation({
+    name: OrderService.AddRehelporder,
+    auth: 'required',
+    params: Type.Object({ help_sn: orderSerial('help'), status: statusCode }),
+    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'help', user.id, params.help_sn, params.status, now()),
+  }),
+];
+
 /**
- * The order operations of the customer: create, read, list, cancel, confirm and the choice of an air
- * order's quotation, which `chooseQuotation` carries out; the catalogues; distances.
+ * The customer's status change of an air order: to taken (1) it is the choice of a distributor's
+ * quotation, which `chooseQuotation` carries out; any other change is the one every kind has.
  */
-export function orderOperationsOver(chooseQuotation: ChooseQuotation): Operation[] {
-  return [
-    catalogueList(OrderService.GetUrgentitemsList, 'items'),
-    catalogueList(OrderService.GetUrgentweightList, 'weight'),
-    catalogueList(OrderService.GetCarinfoList, 'car'),
-    catalogueList(OrderService.GetAirtransportList, 'transport'),
-    catalogueList(OrderService.GetHelpcontentList, 'help'),
-
-    defineOperation({
-      name: OrderService.AddDistance,
-      auth: 'required',
-      params: Type.Object({
-        lat1: latitude,
-        lng1: longitude,
-        lat2: latitude,
-        lng2: longitude,
-        order_type: Type.Union([Type.Literal(DistanceOrderType.carOrder), Type.Literal(DistanceOrderType.urgentOrder)], { errorMessage: '订单类型不正确' }),
-        weight_sn: Type.String({ maxLength: 40, default: '', errorMessage: '重量等级不正确' }),
-      }),
-      handler: async ({ db, settings, params, log }) => {
-        if (params.weight_sn !== '' && (await findEntry(db, 'weight', { sn: params.weight_sn })) === undefined) {
-          throw new BadRequest('重量等级不存在，请重新选择');
-        }
-        return measureDistance(
-          distanceProvider(settings.geo, log),
-          { lat: params.lat1, lng: params.lng1 },
-          { lat: params.lat2, lng: params.lng2 },
-        );
-      },
+export function airStatusChangeOver(chooseQuotation: ChooseQuotation): Operation {
+  return defineOperation({
+    name: OrderService.AddReariorder,
+    auth: 'required',
+    params: Type.Object({
+      air_sn: orderSerial('air'),
+      status: statusCode,
+      // The chosen quotation, sent with a choice, a delivery or a confirmation; a cancel sends none.
+      distributor_quotation_sn: Type.String({ pattern: '^([A-Z]{2}\\d{18,32})?$', default: '', errorMessage: '报价编号不正确' }),
     }),
-
-    orderCreation(OrderService.AddTyorder, tyDraftParams, (draft) => ({ kind: 'ty', draft })),
-    orderCreation(OrderService.AddUrgentorder, urgentDraftParams, (draft) => ({ kind: 'urgent', draft })),
-    orderCreation(OrderService.AddAriorder, airDraftParams, (draft) => ({ kind: 'air', draft })),
-    orderCreation(OrderService.AddHelporder, helpDraftParams, (draft) => ({ kind: 'help', draft })),
-
-    orderReading(OrderService.GetTyorder, 'ty'),
-    orderReading(OrderService.GetUrgentorder, 'urgent'),
-    orderReading(OrderService.GetAriorder, 'air'),
-    orderReading(OrderService.GetHelporder, 'help'),
-    orderList(OrderService.GetTyorderList, 'ty'),
-    orderList(OrderService.GetUrgentorderList, 'urgent'),
-    orderList(OrderService.GetAriorderList, 'air'),
-    orderList(OrderService.GetHelporderList, 'help'),
-
-    defineOperation({
-      name: OrderService.AddRetyorder,
-      auth: 'required',
-      params: Type.Object({ ty_sn: orderSerial('ty'), status: statusCode }),
-      handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'ty', user.id, params.ty_sn, params.status, now()),
-    }),
-    defineOperation({
-      name: OrderService.AddReurgentorder,
-      auth: 'required',
-      params: Type.Object({ urgent_sn: orderSerial('urgent'), status: statusCode }),
-      handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'urgent', user.id, params.urgent_sn, params.status, now()),
-    }),
-    defineOperation({
-      name: OrderService.AddReariorder,
-      auth: 'required',
-      params: Type.Object({
-        air_sn: orderSerial('air'),
-        status: statusCode,
-        // The chosen quotation, sent with a choice, a delivery or a confirmation; a cancel sends none.
-        distributor_quotation_sn: Type.String({ pattern: '^([A-Z]{2}\\d{18,32})?$', default: '', errorMessage: '报价编号不正确' }),
-      }),
-      handler: async ({ db, user, params, now }) =>
-        params.status === OrderStatusCode.taken
-          ? chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now())
-          : changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
-    }),
-    defineOperation({
-      name: OrderService.AddRehelporder,
-      auth: 'required',
-      params: Type.Object({ help_sn: orderSerial('help'), status: statusCode }),
-      handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'help', user.id, params.help_sn, params.status, now()),
-    }),
-  ];
+    handler: async ({ db, user, params, now }) =>
+      params.status === OrderStatusCode.taken
+        ? chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now())
+        : changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
+  });
 }
