@@ -84,13 +84,13 @@ export async function addStaffQuotation(db: Db, orders: AirOrders, input: Quotat
     if (order === undefined) throw new NotFound(`no air order ${input.orderSn}`);
     const closed = quotingClosedReason(order);
     if (closed !== null) throw new BadRequest(`order ${order.sn} takes no quotations: ${closed} (status ${order.status}, pay_status ${order.pay_status})`);
+    if (!(await orders.holdWaiting(trx, order.id, now))) throw new BadRequest(`order ${order.sn} changed meanwhile; look at it again`);
     const distributor = await repository.findDistributorBySn(ddb, input.distributorSn);
     if (distributor === undefined) throw new NotFound(`no distributor ${input.distributorSn}`);
     if (distributor.status !== DistributorState.approved) throw new BadRequest(`distributor ${distributor.sn} is not approved`);
     if ((await repository.findQuotationOf(ddb, order.sn, distributor.id)) !== undefined) {
       throw new BadRequest(`distributor ${distributor.sn} has quoted for ${order.sn} already`);
     }
-    if (!(await orders.holdWaiting(trx, order.id, now))) throw new BadRequest(`order ${order.sn} changed meanwhile; look at it again`);
     const sn = await insertUnderNewSerial({ prefix: SerialPrefix.quotation, bits: STAFF_SERIAL_BITS, now, timeZone }, (candidate) =>
       repository.insertQuotationIfNew(ddb, {
         sn: candidate,
