@@ -126,7 +126,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
-  await registerApi(app, settings, options.db === undefined ? {} : { db: options.db });
+  await registerApi(app, settings, { db: options.db });
   await registerClient(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
   return app;
 }
