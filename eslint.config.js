@@ -37,7 +37,7 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'scripts/**/*.mjs'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['scripts/*.mjs', 'scripts/geodata/*.mjs'] },
+        projectService: true,
         tsconfigRootDir: import.meta.dirname,
       },
     },
