@@ -145,6 +145,8 @@ describe('a toast without a mask', () => {
     await submit.click();
     const toast = page.locator('.van-toast:visible');
     await toast.getByText('请填写用户名').waitFor();
+    // the toast has faded in whole
+    await expect.poll(() => toast.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
     await screenshot(page, 'toast-over-signup');
 
     // The toast stands over the button: a tap where both are reaches the button, which checks the next field.
