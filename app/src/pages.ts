@@ -15,6 +15,11 @@ export interface PageConfig {
   /** route without the leading "/", e.g. "pagesOrder/detail/pets" */
   path: string;
   title: string;
+  /**
+   * what the page is for, in a word or two, for a page whose title bar shows no title: it names the
+   * page to a screen reader and in the document title
+   */
+  purpose: string;
   /** picture shown instead of the title text; empty for none */
   titleImage: string;
   button?: TitleBarButton;
@@ -35,6 +40,7 @@ export const APP_TITLE = '岚栖宠托';
 /** The default window every page inherits unless its row says otherwise. */
 const defaultWindow = {
   title: APP_TITLE,
+  purpose: '',
   titleImage: '',
   titleBarColor: '#ffffff',
   titleTextColor: '#000000',
@@ -57,12 +63,14 @@ const DISTRIBUTOR_BAR = { titleBarColor: '#3674ef', titleTextColor: '#ffffff' };
 export const pages: readonly PageConfig[] = [
   page('pages/index/index', {
     ...NO_TITLE,
+    purpose: '首页',
     titleImage: '/static/nav-logo.png',
     button: { glyph: '\ue908', color: '#000' },
     tab: true,
   }),
   page('pages/user/index', {
     ...NO_TITLE,
+    purpose: '我的',
     button: { glyph: '\ue901', color: '#000', float: 'left' },
     titleBarColor: '#ffea00',
     transparentTitle: true,
@@ -75,26 +83,26 @@ export const pages: readonly PageConfig[] = [
   page('pages/help/info', { title: '帮忙办事' }),
   page('pages/help/hall', { title: '帮忙接单', button: REFRESH_THEME }),
   page('pages/help/detail', { title: '接单' }),
-  page('pages/article/detail', NO_TITLE),
+  page('pages/article/detail', { ...NO_TITLE, purpose: '文章' }),
   page('pages/guarantee/index', { title: '买卖担保' }),
   page('pages/address/location', { title: '地址选择' }),
   page('pages/address/navigation', { title: '导航' }),
-  page('pages/address/marker', NO_TITLE),
+  page('pages/address/marker', { ...NO_TITLE, purpose: '位置' }),
   page('pages/cashier/pay', { title: '支付' }),
-  page('pages/reg/signup', NO_TITLE),
-  page('pages/reg/login', NO_TITLE),
-  page('pages/reg/forget', NO_TITLE),
+  page('pages/reg/signup', { ...NO_TITLE, purpose: '注册' }),
+  page('pages/reg/login', { ...NO_TITLE, purpose: '登录' }),
+  page('pages/reg/forget', { ...NO_TITLE, purpose: '找回密码' }),
   page('pagesMoments/index', { title: '宠物买卖' }),
   page('pagesMoments/detail', { title: '详情' }),
-  page('pagesMoments/video', { ...NO_TITLE, noTitleBar: true, backgroundColor: '#000000' }),
-  page('pagesMoments/list', NO_TITLE),
-  page('pagesMoments/add', NO_TITLE),
+  page('pagesMoments/video', { ...NO_TITLE, purpose: '视频', noTitleBar: true, backgroundColor: '#000000' }),
+  page('pagesMoments/list', { ...NO_TITLE, purpose: '动态' }),
+  page('pagesMoments/add', { ...NO_TITLE, purpose: '发布动态' }),
   page('pagesMoments/mylist', { title: '我的动态' }),
   page('pagesUser/setting', { title: '编辑资料' }),
   page('pagesUser/password', { title: '修改密码' }),
   page('pagesUser/address/index', { title: '常用地址', button: { glyph: '\ue91c', color: '#ffd400' } }),
   page('pagesUser/address/edit', { title: '设置地址详情' }),
-  page('pagesDistributor/index', { ...NO_TITLE, ...DISTRIBUTOR_BAR, button: { glyph: '\ue920', color: '#fff' } }),
+  page('pagesDistributor/index', { ...NO_TITLE, purpose: '配送商工作台', ...DISTRIBUTOR_BAR, button: { glyph: '\ue920', color: '#fff' } }),
   page('pagesDistributor/reOrder/detail', { title: '订单报价' }),
   page('pagesDistributor/quotation/list', { title: '已报价订单' }),
   page('pagesDistributor/quotation/detail', { title: '订单详情' }),
@@ -104,6 +112,7 @@ export const pages: readonly PageConfig[] = [
   page('pagesDistributor/inreview', { title: '配送商入驻', ...DISTRIBUTOR_BAR }),
   page('pagesDriver/index', {
     ...NO_TITLE,
+    purpose: '车主工作台',
     titleBarColor: '#f1cc12',
     button: { glyph: '\ue920', color: '#000' },
   }),
@@ -112,7 +121,7 @@ export const pages: readonly PageConfig[] = [
   page('pagesDriver/order/detail', { title: '订单详情' }),
   page('pagesDriver/setting', { title: '个人设置' }),
   page('pagesDriver/profile', { title: '编辑资料' }),
-  page('pagesDriver/balance', { ...NO_TITLE, titleBarColor: '#ffd400', button: { glyph: '\ue920', color: '#000' } }),
+  page('pagesDriver/balance', { ...NO_TITLE, purpose: '我的余额', titleBarColor: '#ffd400', button: { glyph: '\ue920', color: '#000' } }),
   page('pagesDriver/withdraw/list', { title: '提现记录' }),
   page('pagesDriver/withdraw/detail', { title: '提现详情' }),
   page('pagesDriver/withdraw/add', { title: '提现' }),
@@ -122,7 +131,7 @@ export const pages: readonly PageConfig[] = [
   page('pagesDriver/trip/list', { title: '行程历史' }),
   page('pagesDriver/apply', { title: '车主入驻' }),
   page('pagesDriver/inreview', { title: '车主入驻' }),
-  page('pagesOrder/success', NO_TITLE),
+  page('pagesOrder/success', { ...NO_TITLE, purpose: '下单成功' }),
   page('pagesOrder/list/pets', { title: '轿车寄宠', button: REFRESH_THEME }),
   page('pagesOrder/list/urgent', { title: '急件·搬家', button: REFRESH_THEME }),
   page('pagesOrder/list/air', { title: '空运大巴', button: REFRESH_THEME }),
@@ -138,11 +147,17 @@ export const pages: readonly PageConfig[] = [
 ];
 
 /** The web-link page opened by `jumpLink`; reachable by path but not one of the registered pages. */
-export const webLinkPage: PageConfig = page('pages/webview/webvide');
+export const webLinkPage: PageConfig = page('pages/webview/webvide', { purpose: '网页' });
 
 export const ENTRY_ROUTE = 'pages/index/index';
 
 const byPath = new Map<string, PageConfig>([...pages, webLinkPage].map((config) => [config.path, config]));
+
+/** The page's name as a screen reader and the document title give it: its title, else the app's name with its purpose. */
+export function pageName(config: PageConfig, title: string): string {
+  if (title) return title;
+  return config.purpose ? `${config.purpose} - ${APP_TITLE}` : APP_TITLE;
+}
 
 /** The window settings of a route, or undefined when no page lives there. */
 export function findPage(route: string): PageConfig | undefined {

@@ -7,6 +7,8 @@ export interface ToastOptions {
   image?: string;
   /** true blocks touches on the page while the toast stands. */
   mask?: boolean;
+  /** A refusal or a check that failed: a screen reader speaks it at once, interrupting. */
+  refusal?: boolean;
   /** Runs `duration` ms after the toast was shown, even when another toast replaced it. */
   onClose?: () => void;
 }
@@ -19,6 +21,7 @@ const DEFAULTS: ResolvedToastOptions = {
   icon: 'none',
   image: '',
   mask: false,
+  refusal: false,
   onClose: () => undefined,
 };
 
@@ -31,13 +34,14 @@ function resolveOptions(message: string | ToastOptions): ResolvedToastOptions {
     icon: message.icon ?? DEFAULTS.icon,
     image: message.image ?? DEFAULTS.image,
     mask: message.mask ?? DEFAULTS.mask,
+    refusal: message.refusal ?? DEFAULTS.refusal,
     onClose: message.onClose ?? DEFAULTS.onClose,
   };
 }
 
 /** A short message over the current page: a text becomes the title, a record replaces the defaults. */
 export function showToast(message: string | ToastOptions): void {
-  const { title, duration, icon, image, mask, onClose } = resolveOptions(message);
-  toast({ title, duration, icon, mask, ...(image ? { image } : {}) });
+  const { title, duration, icon, image, mask, refusal, onClose } = resolveOptions(message);
+  toast({ title, duration, icon, mask, tone: refusal ? 'alert' : 'status', ...(image ? { image } : {}) });
   setTimeout(onClose, duration);
 }

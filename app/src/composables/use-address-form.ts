@@ -184,7 +184,7 @@ export function useAddressForm(): AddressEditor {
         parsing.value = false;
         const parse = data?.info?.data?.[0];
         if (!parse) {
-          showToast('未能识别该地址');
+          showToast({ title: '未能识别该地址', refusal: true });
           return;
         }
         form.value = {
@@ -206,7 +206,7 @@ export function useAddressForm(): AddressEditor {
   function submit(): void {
     if (submitting.value) return;
     if (!isComplete(form.value)) {
-      showToast('内容填写不完整');
+      showToast({ title: '内容填写不完整', refusal: true });
       return;
     }
     submitting.value = true;

@@ -86,7 +86,7 @@ export function useCarOrderForm() {
 
   function confirmThankFee(): void {
     if (!isAmount(thankFee.chosen.value)) {
-      showToast(THANK_FEE_MESSAGE);
+      showToast({ title: THANK_FEE_MESSAGE, refusal: true });
       return;
     }
     popups.hide('thankFee');

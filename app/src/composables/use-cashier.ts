@@ -87,7 +87,7 @@ export function useCashier(): Cashier {
     if (busy.value) return;
     // an order read with nothing due has no price yet: the service has still to confirm it
     if (order.value !== null && je.value === 0) {
-      showToast(NOTHING_DUE_MESSAGE);
+      showToast({ title: NOTHING_DUE_MESSAGE, refusal: true });
       return;
     }
     busy.value = true;

@@ -96,7 +96,7 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
     try {
       const { done, reason } = changeOutcome(await current.changeStatus({ ...order.value, sn: asText(order.value.sn) || sn.value }, code));
       if (!done) {
-        showToast(reason || CHANGE_REFUSED);
+        showToast({ title: reason || CHANGE_REFUSED, refusal: true });
         return;
       }
       showToast(CHANGE_WORDS[code].done);

@@ -63,7 +63,7 @@ export function useOrderList(kind: OrderListKind): OrderList {
     try {
       const { done, reason } = changeOutcome(await kind.changeStatus(asText(order.sn), code));
       if (!done) {
-        showToast(reason || CHANGE_REFUSED);
+        showToast({ title: reason || CHANGE_REFUSED, refusal: true });
         return false;
       }
       showToast(words.done);

@@ -35,7 +35,7 @@ export function usePublish(): Publishing {
     if (busy.value) return;
     const refused = order.refusal();
     if (refused) {
-      showToast(refused);
+      showToast({ title: refused, refusal: true });
       return;
     }
     busy.value = true;

@@ -39,7 +39,7 @@ export function useQuotationChoice(): QuotationChoice {
     busy.value = false;
     // the detail shows the order as the backend holds it; a refusal is said here, where it happened
     const { done, reason } = changeOutcome(reply);
-    if (!done && reason) showToast(reason);
+    if (!done && reason) showToast({ title: reason, refusal: true });
     void redirectTo(`/pagesOrder/detail/air?sn=${encodeURIComponent(sn.value)}`);
   }
 

@@ -40,7 +40,7 @@ export function useSmsCode(): SmsCode {
   function send(phone: string): void {
     if (countdown.value > 0) return;
     if (!verifyPhoneNumber(phone)) {
-      showToast('手机号填写错误');
+      showToast({ title: '手机号填写错误', refusal: true });
       return;
     }
     countdown.value = SMS_COUNTDOWN_SECONDS;

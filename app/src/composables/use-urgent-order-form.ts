@@ -100,7 +100,7 @@ export function useUrgentOrderForm() {
 
   function confirmValue(): void {
     if (!isAmount(goods.valueText.value)) {
-      showToast(VALUE_MESSAGE);
+      showToast({ title: VALUE_MESSAGE, refusal: true });
       return;
     }
     popups.hide('value');
@@ -110,7 +110,7 @@ export function useUrgentOrderForm() {
 
   function confirmThankFee(): void {
     if (!isAmount(thankFee.chosen.value)) {
-      showToast(THANK_FEE_MESSAGE);
+      showToast({ title: THANK_FEE_MESSAGE, refusal: true });
       return;
     }
     popups.hide('thankFee');

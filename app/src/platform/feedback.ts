@@ -1,6 +1,7 @@
 import { closeToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import './feedback.css';
+import { announce, installLiveRegions, type LiveTone } from './live-region.ts';
 
 export interface ToastOptions {
   title: string;
@@ -10,6 +11,8 @@ export interface ToastOptions {
   image?: string;
   /** block touches on the page while the toast shows */
   mask?: boolean;
+  /** how a screen reader speaks it: `alert` for a refusal, `status` otherwise */
+  tone?: LiveTone;
 }
 
 export interface ConfirmOptions {
@@ -24,8 +27,10 @@ export interface ConfirmOptions {
 /** How long a toast shows when the caller names no duration. */
 export const TOAST_DURATION_MS = 1500;
 
+installLiveRegions();
+
 /**
- * Shows a short message over the page; a new toast replaces the one showing. Without a mask it takes
+ * Shows a short message over the page and has a screen reader speak it; a new toast replaces the one showing. Without a mask it takes
  * no tap, not even on itself; with one, the library blocks every tap on the page while it shows.
  */
 export function toast(options: ToastOptions): void {
@@ -40,6 +45,7 @@ export function toast(options: ToastOptions): void {
     forbidClick: mask,
     className: mask ? '' : 'lq-toast--passing',
   });
+  if (options.title) announce(options.title, options.tone ?? 'status');
 }
 
 export function hideToast(): void {

@@ -33,7 +33,7 @@ export function pickImage(source: ImageSource = 'album'): Promise<PickedFile | n
         return;
       }
       if (!file.type.startsWith('image/')) {
-        toast({ title: NOT_AN_IMAGE_MESSAGE });
+        toast({ title: NOT_AN_IMAGE_MESSAGE, tone: 'alert' });
         finish(null);
         return;
       }

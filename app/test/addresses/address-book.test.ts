@@ -89,7 +89,7 @@ describe('the address book list', () => {
     expect(listPages()).toEqual(['1', '2']);
 
     answerPages([saved(1), saved(2)]);
-    rows()[0]?.querySelector<HTMLElement>('[aria-label="编辑地址"]')?.click();
+    rows()[0]?.querySelector<HTMLElement>('[aria-label^="编辑地址"]')?.click();
     await until(() => topRoute() === 'pagesUser/address/edit');
     app.store.SET_REFRESH_PAGE(1);
     await app.tap('返回');

@@ -41,7 +41,7 @@ describe('addressItem', () => {
 
   it('opens the edit page of its record on a tap on the edit icon, sending neither event', async () => {
     const item = mount(AddressItem, { props: record });
-    await item.find('[aria-label="编辑地址"]').trigger('click');
+    await item.find('[aria-label^="编辑地址"]').trigger('click');
     await flushPromises();
     expect(getCurrentPages().map((page) => [page.route, page.query])).toEqual([
       ['pages/index/index', {}],

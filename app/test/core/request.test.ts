@@ -106,7 +106,7 @@ describe('request', () => {
     server.reply(refusal(ret, msg));
     const result = await outcome(Getcustom('BZ1'));
     expect(result).toEqual({ state: 'failed', value: { ret, msg, data: null } });
-    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: shown });
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: shown, tone: 'alert' });
     expect(routes()).toEqual(['pages/index/index', 'pagesOrder/detail/pets']);
   });
 

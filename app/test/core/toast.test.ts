@@ -14,16 +14,21 @@ afterEach(() => vi.useRealTimers());
 describe('showToast', () => {
   it('shows a text for 2000 ms without icon and without blocking touches', () => {
     showToast('已复制');
-    expect(shown).toHaveBeenCalledExactlyOnceWith({ title: '已复制', duration: 2000, icon: 'none', mask: false });
+    expect(shown).toHaveBeenCalledExactlyOnceWith({ title: '已复制', duration: 2000, icon: 'none', mask: false, tone: 'status' });
   });
 
   it('lays an options record over the defaults field by field', () => {
     showToast({ duration: 800 });
     showToast({ title: '成功', icon: 'success', image: '/static/ok.png', mask: true });
     expect(shown.mock.calls).toEqual([
-      [{ title: '', duration: 800, icon: 'none', mask: false }],
-      [{ title: '成功', duration: 2000, icon: 'success', mask: true, image: '/static/ok.png' }],
+      [{ title: '', duration: 800, icon: 'none', mask: false, tone: 'status' }],
+      [{ title: '成功', duration: 2000, icon: 'success', mask: true, tone: 'status', image: '/static/ok.png' }],
     ]);
+  });
+
+  it('has a refusal spoken as an alert', () => {
+    showToast({ title: '请填写用户名和密码', refusal: true });
+    expect(shown).toHaveBeenCalledExactlyOnceWith({ title: '请填写用户名和密码', duration: 2000, icon: 'none', mask: false, tone: 'alert' });
   });
 
   it('runs onClose after the duration, even when another toast replaced this one', () => {

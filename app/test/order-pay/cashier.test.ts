@@ -45,7 +45,7 @@ function paramsOf(service: string): Record<string, string> {
 const masked = (): boolean => app.page().querySelector('[aria-label="加载中"]') !== null;
 const amount = (): string => app.page().querySelector('[aria-label="支付金额"]')?.textContent?.trim() ?? '';
 const successShown = (): boolean =>
-  app.page().querySelector('.lq-popup__panel--shown [role="dialog"][aria-label="支付成功"]') !== null;
+  app.page().querySelector('.lq-popup__panel--shown[role="dialog"][aria-label="支付成功"]') !== null;
 
 async function open(query: string): Promise<void> {
   app = await mountApp(`#/pages/cashier/pay?${query}`);

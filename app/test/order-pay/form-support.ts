@@ -46,7 +46,7 @@ export function paramsOf(server: ServiceServer, service: string): Record<string,
 
 /** The bottom pop-up that shows, by its accessible name, or null. */
 export const shownSheet = (app: MountedApp): string | null =>
-  app.page().querySelector('.lq-popup__panel--shown [role="dialog"]')?.getAttribute('aria-label') ?? null;
+  app.page().querySelector('.lq-popup__panel--shown[role="dialog"]')?.getAttribute('aria-label') ?? null;
 
 /** Clicks a button of the shown pop-up by its text or accessible name. */
 export async function tapInSheet(app: MountedApp, name: string): Promise<void> {

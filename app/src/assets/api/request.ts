@@ -60,8 +60,8 @@ const QUIET_UPLOAD_LOGIN_MESSAGE = '请登录后在进行操作';
 
 const callAddress = (service: ServiceName): string => `${GLOBAL.apiBase}/?s=${service}`;
 
-/** A message of the request layer: no icon, the platform's own duration. */
-const notify = (title: string): void => toast({ title });
+/** A message of the request layer (a failure or a refusal): no icon, the platform's own duration. */
+const notify = (title: string): void => toast({ title, tone: 'alert' });
 
 /** The failure value of a request whose answer is not an envelope. */
 const malformedReply = (): Envelope<null> => ({ ret: 0, msg: FAILURE_MESSAGE, data: null });

@@ -49,5 +49,6 @@ export function pickDate(options: PickDateOptions = {}): Promise<string | undefi
       onConfirm: ({ selectedValues }: PickerConfirmEventParams) => finish(selectedValues.join('-')),
       onCancel: () => finish(undefined),
     }),
+    { label: title || '选择日期', columns: ['年', '月', '日'] },
   );
 }

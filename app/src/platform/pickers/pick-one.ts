@@ -42,5 +42,6 @@ export function pickColumns({ columns, start = [], title = '' }: PickColumnsOpti
       onConfirm: ({ selectedValues }: PickerConfirmEventParams) => finish(selectedValues.map(Number)),
       onCancel: () => finish(undefined),
     }),
+    { label: title || '请选择', columns: [title || '选项'] },
   );
 }

@@ -24,5 +24,6 @@ export function pickTime({ start, title = '' }: PickTimeOptions = {}): Promise<s
       onConfirm: ({ selectedValues }: PickerConfirmEventParams) => finish(selectedValues.join(':')),
       onCancel: () => finish(undefined),
     }),
+    { label: title || '选择时间', columns: ['时', '分'] },
   );
 }

@@ -14,7 +14,7 @@ export function pickingPageHtml(bundle: Pick<PickingBundle, 'script' | 'style'>,
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>地图选点</title>
 <link rel="stylesheet" href="${escapeHtml(bundle.style)}">
 <script defer src="${escapeHtml(bundle.script)}"></script>
