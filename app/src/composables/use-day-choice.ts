@@ -40,6 +40,6 @@ export function useDayChoice(): DayChoice {
     label,
     cellText: computed(() => label.value || '选择时间'),
     confirm: () => chosen(days[positions.value[0] ?? 0]),
-    pick: async () => chosen(await pickDay(days)),
+    pick: async () => chosen(await pickDay(days, 0, '', '期望时间')),
   };
 }

@@ -43,9 +43,15 @@ function focusInto(dialog: HTMLElement): void {
 export function holdModal(dialog: HTMLElement): () => void {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
   const madeInert: HTMLElement[] = [];
+  /** ancestors a modal held before this one made inert: this one stands over it, so they wake */
+  const woken: HTMLElement[] = [];
   for (let node: HTMLElement = dialog; node !== document.body; ) {
     const parent = node.parentElement;
     if (!parent) break;
+    if (node !== dialog && node.hasAttribute('inert')) {
+      node.removeAttribute('inert');
+      woken.push(node);
+    }
     for (const sibling of parent.children) {
       if (sibling === node || !(sibling instanceof HTMLElement) || sibling.hasAttribute('inert')) continue;
       if (sibling.hasAttribute(KEEP_LIVE_ATTRIBUTE) || sibling.tagName === 'SCRIPT') continue;
@@ -60,6 +66,7 @@ export function holdModal(dialog: HTMLElement): () => void {
     if (!held) return;
     held = false;
     for (const element of madeInert) element.removeAttribute('inert');
+    for (const element of woken) element.setAttribute('inert', '');
     // focus goes back unless the user has already moved it somewhere else
     const active = document.activeElement;
     const lost = !active || active === document.body || dialog.contains(active);

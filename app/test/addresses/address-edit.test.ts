@@ -65,7 +65,12 @@ const paramsOf = (service: string): Record<string, string> => {
 };
 const inputValue = (placeholder: string): string =>
   app.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)?.value ?? '';
-const regionRow = (): string => app.page().querySelector('[aria-label="定位"]')?.textContent ?? '';
+/** The "定位:" row, a button named by its title and the region it shows. */
+const regionCell = (): HTMLElement | undefined =>
+  [...app.page().querySelectorAll<HTMLElement>('.lq-cell[role="button"]')].find(
+    (cell) => cell.querySelector('.lq-cell__title')?.textContent?.trim() === '定位:',
+  );
+const regionRow = (): string => regionCell()?.textContent ?? '';
 const submitButton = (): HTMLButtonElement | null =>
   [...app.page().querySelectorAll('button')].find((button) => button.textContent?.includes('确定提交')) ?? null;
 
@@ -81,7 +86,7 @@ async function openEditor(query = ''): Promise<void> {
 
 /** Taps "定位:", lets the picking page hand back `pick` and goes back to the editor. */
 async function pickOnMap(pick = PICK): Promise<Record<string, string>> {
-  app.page().querySelector<HTMLElement>('[aria-label="定位"]')?.click();
+  regionCell()?.click();
   await until(() => topRoute() === 'pages/address/location');
   const pickerQuery = { ...currentPage()?.query };
   app.store.setAddrParam({ ...pick, flag: Number.NaN });
