@@ -16,6 +16,8 @@ import { createFileFolders } from './modules/files/storage.ts';
 import { registerGeoRoutes } from './modules/geo/routes.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
+import { registerCategoryArtwork, seedCategories } from './modules/moments/categories.ts';
+import { momentOperations } from './modules/moments/operations.ts';
 import { orderOperations } from './modules/order/operations.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
@@ -25,6 +27,7 @@ import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
 import { unopenedUserOperations } from './modules/user/unopened-operations.ts';
 import type { Settings } from './settings.ts';
+import { nowSeconds } from './clock.ts';
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
 const operationTable = buildOperationTable([
@@ -36,6 +39,7 @@ const operationTable = buildOperationTable([
   ...addressOperations,
   ...orderOperations,
   ...distributorOperations,
+  ...momentOperations,
   ...payOperationsOver(payableOrders),
 ]);
 
@@ -68,6 +72,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await migrateToLatest(db);
   await seedContent(db, settings);
   await seedCatalogues(db);
+  await seedCategories(db, nowSeconds());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
 
@@ -93,6 +98,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await registerFileRoutes(app, settings);
   await registerGeoRoutes(app, settings.geo);
   await registerCatalogueArtwork(app);
+  await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
   await registerPayRoutes(app, { db, orders: payableOrders, settings });
 }
