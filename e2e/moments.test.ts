@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { button, field, onPage, shown, signUpAndComeHome } from './support/page.ts';
-import { launchBrowser, phoneContext, placeInHangzhou, screenshot, settledScreenshot } from './support/browser.ts';
+import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
 
 const SELLER = '13711112222';
 const BUYER = '13733334444';
