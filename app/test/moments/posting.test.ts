@@ -129,6 +129,37 @@ describe('publishing', () => {
     expect(server.requests[2] && ownParams(server.requests[2])).toMatchObject({ type: '1', video: '/uploads/0123456789abcdef0123456789abcdef.webm', m_type: 'cat' });
   });
 
+  it('sends a video post with its cover as the single part "img"; "删除视频" returns to a picture post', async () => {
+    pickers.video.push(pickedFileFromFile(new File([new Uint8Array(50)], 'clip.webm', { type: 'video/webm' })));
+    server.reply(ok({ url: '/uploads/0123456789abcdef0123456789abcdef.webm' }));
+    await withSheetChoice(1, post.addMedia);
+    pickers.image.push(picture(400, 'cover.jpg'));
+    await withSheetChoice(1, post.videoTileAction);
+    expect(post.cover.value?.file.name).toBe('cover.jpg');
+    post.moments.value = '带封面的视频';
+    post.chosen.value = 0;
+    server.reply(serialReply, ok());
+    await post.publish();
+    await until(() => server.requests.length === 3);
+    const sent = server.requests[2];
+    expect(sent?.files.map((file) => [file.name, file.filename])).toEqual([['img', 'cover.jpg']]);
+    expect(sent && ownParams(sent)).toMatchObject({ type: '1', video: '/uploads/0123456789abcdef0123456789abcdef.webm' });
+
+    await withSheetChoice(0, post.videoTileAction);
+    expect(feedback.confirms).toEqual(['是否删除该视频？']);
+    expect([post.type.value, post.video.value, post.pictures.value.length, post.showAddTile.value]).toEqual([0, '', 0, true]);
+  });
+
+  it('after a failed upload stays a video post without video, and the add tile offers both kinds again', async () => {
+    pickers.video.push(pickedFileFromFile(new File([new Uint8Array(50)], 'clip.webm', { type: 'video/webm' })));
+    server.reply({ body: { ret: 400, msg: '只能上传 JPEG、PNG、WebP、GIF 图片或 MP4、MOV、WebM 视频', data: {} } });
+    await withSheetChoice(1, post.addMedia);
+    expect([post.type.value, post.uploading.value, post.showAddTile.value]).toEqual([1, false, true]);
+    pickers.images.push([picture()]);
+    await withSheetChoice(0, post.addMedia);
+    expect([post.type.value, post.pictures.value.length]).toEqual([0, 1]);
+  });
+
   it('keeps everything entered when the backend refuses', async () => {
     post.moments.value = '只有文字';
     post.chosen.value = 0;
