@@ -18,7 +18,7 @@ describe('npm run ops -- for the pet-trading posts', () => {
   beforeEach(async () => {
     dir = await tempDir('moments-ops');
     settings = settingsFor(join(dir.path, 'data'));
-    db = await openMigratedDatabase(settings);
+    ({ db } = await openMigratedDatabase(settings));
     t = await buildTestApp({ db, dataDir: join(dir.path, 'data') });
     alice = await newLogin(db);
   });

@@ -1,5 +1,6 @@
 import { MOMENT_PICTURE_FIELDS, MomentKind, SerialPrefix, type ListData, type Moment, type MomentComment, type MomentKindCode } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
@@ -82,7 +83,7 @@ export async function addMoment(
   const earlier = await repository.findMomentBySn(momentDb(db), input.sn);
   if (earlier !== undefined && earlier.user_id === userId) return { info: { sn: input.sn } };
   const columns = await momentColumns(db, settings, userId, input, files);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') return;
     await repository.insertMoment(momentDb(trx), { ...columns, sn: input.sn, user_id: userId, created_at: now });
   });
@@ -152,7 +153,7 @@ export async function addComment(db: Db, userId: number, input: CommentInput, no
   const moment = await visibleMoment(db, input.pidsn);
   const earlier = await repository.findCommentBySn(momentDb(db), input.sn);
   if (earlier !== undefined && earlier.user_id === userId) return { info: { sn: input.sn } };
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') return;
     await repository.insertComment(momentDb(trx), { sn: input.sn, moment_id: moment.id, user_id: userId, moments: input.moments, created_at: now });
   });
