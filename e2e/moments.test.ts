@@ -244,6 +244,8 @@ describe('the pet-trading posts, as new users meet them', () => {
 
     await post.getByRole('link').click();
     await onPage(page, '#/pagesMoments/detail');
+    await shown(page, VIDEO_POST).waitFor();
+    await settledScreenshot(page, 'moments-detail-own-video');
     await button(page, '删除').click();
     await page.getByText('是否确认删除该条宠物买卖？删除后不可恢复！').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
