@@ -2,7 +2,7 @@ import { MOMENT_PICTURE_FIELDS, MOMENT_PICTURES_MAX, MomentKind, type MomentKind
 import { computed, ref } from 'vue';
 import { Addmoments, AddmomentsWithFiles, GetMomentstypeList, type MomentFilePart, type MomentForm } from '@/assets/api/moments.ts';
 import { uploadFileGo } from '@/assets/api/request.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import { actionSheet, confirm } from '@/platform/feedback.ts';
 import type { PickedFile } from '@/platform/files.ts';
@@ -73,7 +73,7 @@ export function useMomentPost() {
     uploading.value = true;
     try {
       const reply = await uploadFileGo(picked.path);
-      video.value = text(reply.data?.url);
+      video.value = asText(reply.data?.url);
     } catch {
       // the request layer has shown why; the add tile offers both kinds again
     } finally {
@@ -113,7 +113,7 @@ export function useMomentPost() {
   }
 
   async function chooseCategory(): Promise<void> {
-    const index = await pickOne({ labels: categories.value.map((entry) => text(entry.type_name)), start: chosen.value ?? 0 });
+    const index = await pickOne({ labels: categories.value.map((entry) => asText(entry.type_name)), start: chosen.value ?? 0 });
     if (index !== undefined) chosen.value = index;
   }
 
@@ -128,7 +128,7 @@ export function useMomentPost() {
       moments: moments.value,
       video: type.value === MomentKind.video ? video.value : '',
       type: type.value,
-      m_type: text(category.value?.m_type),
+      m_type: asText(category.value?.m_type),
     };
     busy.value = true;
     try {

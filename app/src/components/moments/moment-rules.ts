@@ -1,7 +1,7 @@
 import { MOMENT_PICTURE_FIELDS, type Moment, type MomentTip, type MomentUserInfo } from '@lanqi/contract';
 import { formatPhoneNumber } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { Addmomentstip, Editmomentstip } from '@/assets/api/moments.ts';
 
 /** The avatar of an author or commenter without one. */
@@ -15,32 +15,32 @@ export type HeldMoment = Partial<Moment>;
 
 /** The non-empty pictures among `img` … `img9`, in that order; gaps are skipped. */
 export function pictureList(post: HeldMoment): string[] {
-  return MOMENT_PICTURE_FIELDS.map((field) => text(post[field])).filter((url) => url !== '');
+  return MOMENT_PICTURE_FIELDS.map((field) => asText(post[field])).filter((url) => url !== '');
 }
 
 /** The nickname, or the masked login name when there is none. */
 export function authorLine(user: Partial<MomentUserInfo> | null | undefined): string {
-  const nickname = text(user?.nickname);
-  return nickname !== '' ? nickname : formatPhoneNumber(text(user?.username));
+  const nickname = asText(user?.nickname);
+  return nickname !== '' ? nickname : formatPhoneNumber(asText(user?.username));
 }
 
 export function avatarOf(user: Partial<MomentUserInfo> | null | undefined): string {
-  const avatar = text(user?.avatar);
+  const avatar = asText(user?.avatar);
   return avatar === '' ? DEFAULT_AVATAR : avatar;
 }
 
 export function momentText(post: HeldMoment): string {
-  const words = text(post.moments);
+  const words = asText(post.moments);
   return words === '' ? EMPTY_TEXT : words;
 }
 
 export function isVideoPost(post: HeldMoment): boolean {
-  return text(post.type) === '1';
+  return asText(post.type) === '1';
 }
 
 /** The path of the video page for a video address, the whole address encoded. */
 export function videoPagePath(url: unknown): string {
-  return `/pagesMoments/video?url=${encodeURIComponent(text(url))}`;
+  return `/pagesMoments/video?url=${encodeURIComponent(asText(url))}`;
 }
 
 /** The like mark is active while the viewer's record stands. */
@@ -59,7 +59,7 @@ export function likeCount(post: HeldMoment): number {
  * held post changes at once and stays changed whatever the backend answers (it shows its own message).
  */
 export function toggleLike(post: HeldMoment): void {
-  const sn = text(post.sn);
+  const sn = asText(post.sn);
   const records = Array.isArray(post.tip_self_list) ? post.tip_self_list : [];
   const first: Partial<MomentTip> | undefined = records[0];
   let status: 0 | 1 = 1;
