@@ -5,3 +5,4 @@ export * from './content.ts';
 export * from './user.ts';
 export * from './order.ts';
 export * from './distributor.ts';
+export * from './driver.ts';

@@ -8,6 +8,8 @@ import { distanceProvider, measureDistance } from './distance.ts';
 import type { KindDraft } from './drafts.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
 import { chooseQuotation } from './quotation-choice.ts';
+import type { CarTakers } from './car-takers.ts';
+import { carOrderFor, changeCarOrderStatus } from './car-work.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
 import type { CatalogueName, OrderKind } from './tables.ts';
 
@@ -70,8 +72,11 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
   });
 }
 
-/** The order operations of the customer: create, read, list, cancel and confirm; the catalogues; distances. */
-export const orderOperations: Operation[] = [
+/**
+ * The order operations: the customer's create, read, list, cancel and confirm; the catalogues; distances;
+ * and the drivers' grab and delivery of car orders, who the drivers are being told by `carTakers`.
+ */
+export const orderOperationsOver = (carTakers: CarTakers): Operation[] => [
   catalogueList(OrderService.GetUrgentitemsList, 'items'),
   catalogueList(OrderService.GetUrgentweightList, 'weight'),
   catalogueList(OrderService.GetCarinfoList, 'car'),
@@ -106,7 +111,12 @@ export const orderOperations: Operation[] = [
   orderCreation(OrderService.AddAriorder, airDraftParams, (draft) => ({ kind: 'air', draft })),
   orderCreation(OrderService.AddHelporder, helpDraftParams, (draft) => ({ kind: 'help', draft })),
 
-  orderReading(OrderService.GetTyorder, 'ty'),
+  defineOperation({
+    name: OrderService.GetTyorder,
+    auth: 'required',
+    params: Type.Object({ sn: orderSerial('ty') }),
+    handler: async ({ db, user, params, now }) => carOrderFor(db, carTakers, user.id, params.sn, now()),
+  }),
   orderReading(OrderService.GetUrgentorder, 'urgent'),
   orderReading(OrderService.GetAriorder, 'air'),
   orderReading(OrderService.GetHelporder, 'help'),
@@ -119,7 +129,7 @@ export const orderOperations: Operation[] = [
     name: OrderService.AddRetyorder,
     auth: 'required',
     params: Type.Object({ ty_sn: orderSerial('ty'), status: statusCode }),
-    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'ty', user.id, params.ty_sn, params.status, now()),
+    handler: async ({ db, user, params, now }) => changeCarOrderStatus(db, carTakers, user.id, params.ty_sn, params.status, now()),
   }),
   defineOperation({
     name: OrderService.AddReurgentorder,
