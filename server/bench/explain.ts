@@ -1,6 +1,6 @@
-// `npm run bench -- explain` prints how the database runs the grab hall's queries on the seeded
-// database: SQLite's EXPLAIN QUERY PLAN, and with DATABASE_URL PostgreSQL's EXPLAIN ANALYZE on the same
-// rows copied there. The queries are the ones the hall itself sends, caught from Kysely's log.
+// `npm run bench:explain` prints how the database runs the grab hall's queries on the seeded database:
+// SQLite's EXPLAIN QUERY PLAN, and with DATABASE_URL PostgreSQL's EXPLAIN ANALYZE on the same rows,
+// copied into a database of their own beside DATABASE_URL's (its name with "_bench" added). The queries are the ones the hall itself sends, caught from Kysely's log.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, type CompiledQuery } from 'kysely';
 import { resolve } from 'node:path';

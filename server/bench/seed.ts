@@ -251,9 +251,10 @@ export async function seededDatabase(cacheRoot: string, parts: readonly SeedPart
   raw.pragma('foreign_keys = OFF');
   const context: SeedContext = { now, today, users: USERS, regions: regionsOf(), random: seededRandom(20261225) };
   const writer = bulkWriter(raw);
-  raw.transaction(() => {
-    for (const part of parts) part.fill(writer, context);
-  })();
+  // one transaction for all the rows: the file is new and nobody else writes it
+  raw.exec('begin');
+  for (const part of parts) part.fill(writer, context);
+  raw.exec('commit');
 
   // The measuring driver: user 1, approved, with a login that lasts a year.
   const token = randomBytes(32).toString('hex');

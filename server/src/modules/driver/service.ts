@@ -1,13 +1,14 @@
 import { DRIVER_PHOTO_SLOTS, SerialPrefix, type DriverCarOrder, type DriverPhotoSlot, type DriverRecord, type DriverTrip, type ListData, type OpenCarOrder, type ProfileDriverInfo } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { privateFileUrl, storeUpload } from '../files/storage.ts';
-import { yuanText } from '../order/money.ts';
+import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
-import { avatarAddress } from '../user/service.ts';
+import { avatarAddress } from '../user/avatar.ts';
 import { balanceFen } from '../wallet/service.ts';
 import type { DriverOrders, HallFilter } from './driver-orders.ts';
 import * as repository from './repository.ts';
@@ -60,7 +61,7 @@ export async function applyAsDriver(db: Db, settings: Settings, userId: number, 
   if (text.username.trim() === '') throw new BadRequest('信息填写不完整');
   if (DRIVER_PHOTO_SLOTS.some((slot) => files.get(slot) === undefined)) throw new BadRequest('证件上传不完整');
   const photos = await storePhotos(db, settings, userId, files);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.driver, userId)) === 'used') return;
     const inserted = await repository.insertDriverIfNone(driverDb(trx), {
       sn,
@@ -186,7 +187,7 @@ export interface TripInput {
 /** Publishes a trip of an approved driver under the serial the client obtained; a repeat adds nothing twice. */
 export async function addTrip(db: Db, userId: number, sn: string, trip: TripInput, now: number): Promise<{ info: { sn: string } }> {
   await requireApproved(db, userId);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.driverTrip, userId)) === 'used') return;
     await repository.insertTrip(driverDb(trx), {
       sn,

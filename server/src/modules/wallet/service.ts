@@ -1,9 +1,10 @@
 import { SerialPrefix, type BankCard, type BankListEntry, type CreditRecord, type ListData, type Withdrawal } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { pictureAddress } from '../files/picture-address.ts';
-import { yuanText } from '../order/money.ts';
+import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
 import { seal, unseal } from './sealing.ts';
@@ -116,7 +117,7 @@ function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCa
 /** Keeps a new card under the serial the client obtained; a repeated submission adds nothing twice. */
 export async function addBankCard(db: Db, settings: Settings, userId: number, sn: string, input: BankCardInput, now: number): Promise<{ info: { sn: string } }> {
   const values = await cardValues(db, settings, sn, input);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.bankCard, userId)) === 'used') return;
     await repository.insertBankCard(walletDb(trx), { ...values, sn, user_id: userId, created_at: now });
   });
@@ -163,7 +164,7 @@ async function payee(db: Db, settings: Settings, userId: number, input: Withdraw
 export async function requestWithdrawal(db: Db, settings: Settings, userId: number, sn: string, input: WithdrawalInput, now: number): Promise<{ info: { sn: string } }> {
   if (input.fen <= 0) throw new BadRequest('提现金额须大于0');
   const to = await payee(db, settings, userId, input);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const wdb = walletDb(trx);
     if ((await claimSerial(trx, sn, SerialPrefix.withdrawal, userId)) === 'used') return;
     await repository.ensureAccount(wdb, userId, now);
@@ -266,7 +267,7 @@ export async function payWithdrawal(db: Db, sn: string, reference: string, now: 
 export async function failWithdrawal(db: Db, sn: string, reason: string, now: number): Promise<WithdrawalRow> {
   if (reason.trim() === '') throw new BadRequest('give the reason the payout failed');
   const row = await waitingWithdrawal(db, sn);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if (!(await repository.settleWithdrawal(walletDb(trx), row.id, { status: 2, fail_reason: reason.trim(), updated_at: now }))) {
       throw new BadRequest(`withdrawal ${sn} was settled meanwhile`);
     }
