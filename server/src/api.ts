@@ -7,16 +7,18 @@ import { buildOperationTable, dispatch, type DispatchDeps } from './dispatch/dis
 import { refusal, refusalOf } from './dispatch/envelope.ts';
 import { addressOperations } from './modules/address/operations.ts';
 import { contentOperations } from './modules/content/operations.ts';
-import { distributorOperations } from './modules/distributor/operations.ts';
+import { quotationChoiceOver } from './modules/distributor/choice.ts';
+import { distributorOperationsOver } from './modules/distributor/operations.ts';
 import { seedContent } from './modules/content/service.ts';
 import { VIDEO_MAX_BYTES } from './modules/files/content-kind.ts';
 import { fileOperations } from './modules/files/operations.ts';
 import { registerFileRoutes } from './modules/files/routes.ts';
 import { createFileFolders } from './modules/files/storage.ts';
 import { registerGeoRoutes } from './modules/geo/routes.ts';
+import { airOrders } from './modules/order/air-orders.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
-import { orderOperationsOver } from './modules/order/operations.ts';
+import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
 import { driverOrders } from './modules/order/driver-orders.ts';
 import { approvedDrivers } from './modules/driver/car-takers.ts';
 import { driverOperationsOver } from './modules/driver/operations.ts';
@@ -38,9 +40,11 @@ const operationTable = buildOperationTable([
   ...userOperations,
   ...walletOperations,
   ...addressOperations,
-  ...orderOperationsOver(approvedDrivers),
+  ...orderOperations,
+  ...carOrderOperationsOver(approvedDrivers),
+  airStatusChangeOver(quotationChoiceOver(airOrders)),
   ...driverOperationsOver(driverOrders),
-  ...distributorOperations,
+  ...distributorOperationsOver(airOrders),
   ...payOperationsOver(payableOrders),
 ]);
 

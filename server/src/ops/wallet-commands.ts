@@ -1,5 +1,5 @@
 import { nowSeconds } from '../clock.ts';
-import { yuanText } from '../modules/order/money.ts';
+import { yuanText } from '../modules/money/amounts.ts';
 import { checkWallets, failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/wallet/service.ts';
 import { CommandFailed, defineCommand } from './command.ts';
 

@@ -46,8 +46,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('driver_trips_user').on('driver_trips').columns(['user_id', 'id']).execute();
 
-  // The grab hall, newest first, whole or by pickup province.
+  // The grab hall, newest first, whole and by pickup province. Without them both planners read every
+  // waiting car order by its day (orders_kind_status) and sort them all for one page. PostgreSQL reads
+  // the hall's own partial index backwards; SQLite's planner passes over a partial index here and takes
+  // the waiting orders of the kind by serial (orders_kind_status_id) instead.
   await db.schema.createIndex('orders_car_hall').on('orders').column('id').where(CAR_HALL).execute();
+  await db.schema.createIndex('orders_kind_status_id').on('orders').columns(['kind', 'status', 'id']).execute();
   await db.schema.createIndex('orders_car_hall_province').on('orders').columns(['province', 'id']).where(CAR_HALL).execute();
 
   await db.schema
@@ -121,5 +125,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await db.schema.dropTable(table).execute();
   }
   await db.schema.dropIndex('orders_car_hall_province').execute();
+  await db.schema.dropIndex('orders_kind_status_id').execute();
   await db.schema.dropIndex('orders_car_hall').execute();
 }

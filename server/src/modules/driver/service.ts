@@ -1,13 +1,15 @@
 import { DRIVER_PHOTO_SLOTS, SerialPrefix, type DriverCarOrder, type DriverPhotoSlot, type DriverRecord, type DriverTrip, type ListData, type OpenCarOrder, type ProfileDriverInfo } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { privateFileUrl, storeUpload } from '../files/storage.ts';
-import { yuanText } from '../order/money.ts';
+import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
-import { avatarAddress } from '../user/service.ts';
+import { avatarAddress } from '../user/avatar.ts';
 import { balanceFen } from '../wallet/service.ts';
 import type { DriverOrders, HallFilter } from './driver-orders.ts';
 import * as repository from './repository.ts';
@@ -60,7 +62,7 @@ export async function applyAsDriver(db: Db, settings: Settings, userId: number, 
   if (text.username.trim() === '') throw new BadRequest('信息填写不完整');
   if (DRIVER_PHOTO_SLOTS.some((slot) => files.get(slot) === undefined)) throw new BadRequest('证件上传不完整');
   const photos = await storePhotos(db, settings, userId, files);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.driver, userId)) === 'used') return;
     const inserted = await repository.insertDriverIfNone(driverDb(trx), {
       sn,
@@ -150,25 +152,16 @@ async function requireApproved(db: Db, userId: number): Promise<void> {
   if (!(await isApprovedDriver(db, userId))) throw new BadRequest(NOT_APPROVED);
 }
 
-export interface Page {
-  page: number;
-  pageSize: number;
-}
-
-const windowOf = (page: Page) => ({ offset: (page.page - 1) * page.pageSize, limit: page.pageSize });
-
-function listOf<T>(rows: T[]): ListData<T> {
-  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows };
-}
+const windowOf = (page: Page) => ({ offset: pageOffset(page), limit: page.pageSize });
 
 /** The grab hall of an approved driver. */
 export async function listHall(db: Db, orders: DriverOrders, userId: number, filter: HallFilter, page: Page, now: number): Promise<ListData<OpenCarOrder>> {
   await requireApproved(db, userId);
-  return listOf(await orders.listOpen(db, userId, filter, now, windowOf(page)));
+  return listData(await orders.listOpen(db, userId, filter, now, windowOf(page)));
 }
 
 export async function listMyOrders(db: Db, orders: DriverOrders, userId: number, status: number | null, page: Page): Promise<ListData<DriverCarOrder>> {
-  return listOf(await orders.listTaken(db, userId, status, windowOf(page)));
+  return listData(await orders.listTaken(db, userId, status, windowOf(page)));
 }
 
 export async function getMyOrder(db: Db, orders: DriverOrders, userId: number, sn: string): Promise<{ info: DriverCarOrder }> {
@@ -186,7 +179,7 @@ export interface TripInput {
 /** Publishes a trip of an approved driver under the serial the client obtained; a repeat adds nothing twice. */
 export async function addTrip(db: Db, userId: number, sn: string, trip: TripInput, now: number): Promise<{ info: { sn: string } }> {
   await requireApproved(db, userId);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.driverTrip, userId)) === 'used') return;
     await repository.insertTrip(driverDb(trx), {
       sn,
@@ -201,8 +194,8 @@ export async function addTrip(db: Db, userId: number, sn: string, trip: TripInpu
 }
 
 export async function listTrips(db: Db, userId: number, page: Page): Promise<ListData<DriverTrip>> {
-  const rows = await repository.listTripRows(driverDb(db), userId, windowOf(page).offset, page.pageSize);
-  return listOf(rows.map((row) => ({ sn: row.sn, departure: row.departure, destination: row.destination, departure_time: row.departure_time })));
+  const rows = await repository.listTripRows(driverDb(db), userId, pageOffset(page), page.pageSize);
+  return listData(rows.map((row) => ({ sn: row.sn, departure: row.departure, destination: row.destination, departure_time: row.departure_time })));
 }
 
 export async function deleteTrip(db: Db, userId: number, sn: string): Promise<void> {

@@ -2,7 +2,7 @@ import { OrderStatusCode, type DriverCarOrder, type OpenCarOrder, type OpenCarOr
 import type { DriverOrders } from '../driver/driver-orders.ts';
 import { CAR_HALL, maskedPhone } from './car-hall.ts';
 import { hallDaysStartFrom } from './expiry.ts';
-import { yuanText } from './money.ts';
+import { yuanText } from '../money/amounts.ts';
 import { orderDb, type OrderRow } from './tables.ts';
 
 /** A car order as the hall offers it; the contacts' numbers masked unless the driver holds the order. */

@@ -5,9 +5,9 @@ import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { pagingParams } from '../../dispatch/params.ts';
 import { findEntry, listCatalogue } from './catalogues.ts';
 import { distanceProvider, measureDistance } from './distance.ts';
+import type { ChooseQuotation } from './air-orders.ts';
 import type { KindDraft } from './drafts.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
-import { chooseQuotation } from './quotation-choice.ts';
 import type { CarTakers } from './car-takers.ts';
 import { carOrderFor, changeCarOrderStatus } from './car-work.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
@@ -73,10 +73,10 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
 }
 
 /**
- * The order operations: the customer's create, read, list, cancel and confirm; the catalogues; distances;
- * and the drivers' grab and delivery of car orders, who the drivers are being told by `carTakers`.
+ * The order operations of the customer: create, read, list, cancel and confirm (the car orders' reading
+ * and status change and the air orders' status change are below); the catalogues; distances.
  */
-export const orderOperationsOver = (carTakers: CarTakers): Operation[] => [
+export const orderOperations: Operation[] = [
   catalogueList(OrderService.GetUrgentitemsList, 'items'),
   catalogueList(OrderService.GetUrgentweightList, 'weight'),
   catalogueList(OrderService.GetCarinfoList, 'car'),
@@ -111,12 +111,6 @@ export const orderOperationsOver = (carTakers: CarTakers): Operation[] => [
   orderCreation(OrderService.AddAriorder, airDraftParams, (draft) => ({ kind: 'air', draft })),
   orderCreation(OrderService.AddHelporder, helpDraftParams, (draft) => ({ kind: 'help', draft })),
 
-  defineOperation({
-    name: OrderService.GetTyorder,
-    auth: 'required',
-    params: Type.Object({ sn: orderSerial('ty') }),
-    handler: async ({ db, user, params, now }) => carOrderFor(db, carTakers, user.id, params.sn, now()),
-  }),
   orderReading(OrderService.GetUrgentorder, 'urgent'),
   orderReading(OrderService.GetAriorder, 'air'),
   orderReading(OrderService.GetHelporder, 'help'),
@@ -126,18 +120,25 @@ export const orderOperationsOver = (carTakers: CarTakers): Operation[] => [
   orderList(OrderService.GetHelporderList, 'help'),
 
   defineOperation({
-    name: OrderService.AddRetyorder,
-    auth: 'required',
-    params: Type.Object({ ty_sn: orderSerial('ty'), status: statusCode }),
-    handler: async ({ db, user, params, now }) => changeCarOrderStatus(db, carTakers, user.id, params.ty_sn, params.status, now()),
-  }),
-  defineOperation({
     name: OrderService.AddReurgentorder,
     auth: 'required',
     params: Type.Object({ urgent_sn: orderSerial('urgent'), status: statusCode }),
     handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'urgent', user.id, params.urgent_sn, params.status, now()),
   }),
   defineOperation({
+    name: OrderService.AddRehelporder,
+    auth: 'required',
+    params: Type.Object({ help_sn: orderSerial('help'), status: statusCode }),
+    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'help', user.id, params.help_sn, params.status, now()),
+  }),
+];
+
+/**
+ * The customer's status change of an air order: to taken (1) it is the choice of a distributor's
+ * quotation, which `chooseQuotation` carries out; any other change is the one every kind has.
+ */
+export function airStatusChangeOver(chooseQuotation: ChooseQuotation): Operation {
+  return defineOperation({
     name: OrderService.AddReariorder,
     auth: 'required',
     params: Type.Object({
@@ -150,11 +151,26 @@ export const orderOperationsOver = (carTakers: CarTakers): Operation[] => [
       params.status === OrderStatusCode.taken
         ? chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now())
         : changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
-  }),
-  defineOperation({
-    name: OrderService.AddRehelporder,
-    auth: 'required',
-    params: Type.Object({ help_sn: orderSerial('help'), status: statusCode }),
-    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'help', user.id, params.help_sn, params.status, now()),
-  }),
-];
+  });
+}
+
+/**
+ * A car order's reading and status change, which the drivers share with its customer: `carTakers` says
+ * who may read an order of the hall and grab it (1); its driver reports it delivered (3).
+ */
+export function carOrderOperationsOver(carTakers: CarTakers): Operation[] {
+  return [
+    defineOperation({
+      name: OrderService.GetTyorder,
+      auth: 'required',
+      params: Type.Object({ sn: orderSerial('ty') }),
+      handler: async ({ db, user, params, now }) => carOrderFor(db, carTakers, user.id, params.sn, now()),
+    }),
+    defineOperation({
+      name: OrderService.AddRetyorder,
+      auth: 'required',
+      params: Type.Object({ ty_sn: orderSerial('ty'), status: statusCode }),
+      handler: async ({ db, user, params, now }) => changeCarOrderStatus(db, carTakers, user.id, params.ty_sn, params.status, now()),
+    }),
+  ];
+}

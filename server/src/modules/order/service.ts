@@ -1,5 +1,6 @@
 import { OrderStatusCode, type ListData, type StatusChangeData } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { NotFound } from '../../dispatch/errors.ts';
 import { claimSerial } from '../serial/service.ts';
 import { creditOrderIncome } from '../wallet/service.ts';
@@ -31,7 +32,7 @@ export async function createOrder(db: Db, input: KindDraft, context: DraftContex
   const earlier = await repository.findOrderRow(orderDb(db), input.kind, sn);
   if (earlier !== undefined && earlier.user_id === context.userId) return { info: { sn } };
   const columns = await draftColumns(db, input, context);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, KINDS[input.kind].prefix, context.userId)) === 'used') return;
     await repository.insertOrderRow(orderDb(trx), {
       ...columns,
@@ -127,7 +128,7 @@ export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: nu
   else if (status === OrderStatusCode.completed) refusal = confirmRefusal(row);
   else refusal = '无权将订单改为该状态';
   if (refusal !== null) return refused(refusal);
-  const applied = await db.transaction().execute(async (trx) => {
+  const applied = await writeTransaction(db, async (trx) => {
     const moved = await repository.updateOrderIf(orderDb(trx), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
     const income = status === OrderStatusCode.completed ? takerIncome(row) : null;
     if (moved && income !== null) await creditOrderIncome(trx, { userId: income.userId, orderSn: row.sn, fen: income.fen, now });

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
-import { fenOfYuan } from '../order/money.ts';
+import { fenOfYuan } from '../money/amounts.ts';
 import { serialParam } from '../serial/params.ts';
 import {
   addBankCard,

@@ -1,9 +1,11 @@
 import { SerialPrefix, type BankCard, type BankListEntry, type CreditRecord, type ListData, type Withdrawal } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
 import { pictureAddress } from '../files/picture-address.ts';
-import { yuanText } from '../order/money.ts';
+import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
 import { seal, unseal } from './sealing.ts';
@@ -12,16 +14,6 @@ import { walletDb, type MovementReason, type WithdrawalRow, type WithdrawalStatu
 export const BANK_CARD_NOT_FOUND = '银行卡不存在';
 export const WITHDRAWAL_NOT_FOUND = '提现记录不存在';
 
-export interface Page {
-  page: number;
-  pageSize: number;
-}
-
-const offsetOf = (page: Page) => (page.page - 1) * page.pageSize;
-
-function listOf<T>(rows: T[]): ListData<T> {
-  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows };
-}
 
 /** The balance in fen; an account that never earned anything holds 0. */
 export async function balanceFen(db: Db, userId: number): Promise<number> {
@@ -73,13 +65,13 @@ export async function creditOrderIncome(db: Db, income: OrderIncome): Promise<bo
 
 /** Every movement of the caller's account, newest first. */
 export async function listCreditRecords(db: Db, userId: number, page: Page): Promise<ListData<CreditRecord>> {
-  const rows = await repository.listMovementRows(walletDb(db), userId, offsetOf(page), page.pageSize);
-  return listOf(rows.map((row) => ({ sn: row.sn, remark: row.remark, credittype: row.credittype, num: yuanText(row.amount_fen), createtime: row.created_at })));
+  const rows = await repository.listMovementRows(walletDb(db), userId, pageOffset(page), page.pageSize);
+  return listData(rows.map((row) => ({ sn: row.sn, remark: row.remark, credittype: row.credittype, num: yuanText(row.amount_fen), createtime: row.created_at })));
 }
 
 export async function listBanks(db: Db, settings: Settings, page: Page): Promise<ListData<BankListEntry>> {
-  const rows = await repository.listBankRows(walletDb(db), offsetOf(page), page.pageSize);
-  return listOf(rows.map((row) => ({ sn: row.sn, bank: row.name, logo: pictureAddress(settings, row.logo) })));
+  const rows = await repository.listBankRows(walletDb(db), pageOffset(page), page.pageSize);
+  return listData(rows.map((row) => ({ sn: row.sn, bank: row.name, logo: pictureAddress(settings, row.logo) })));
 }
 
 /** A card number as its owner typed it, with the blanks that group its digits taken out. */
@@ -116,7 +108,7 @@ function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCa
 /** Keeps a new card under the serial the client obtained; a repeated submission adds nothing twice. */
 export async function addBankCard(db: Db, settings: Settings, userId: number, sn: string, input: BankCardInput, now: number): Promise<{ info: { sn: string } }> {
   const values = await cardValues(db, settings, sn, input);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.bankCard, userId)) === 'used') return;
     await repository.insertBankCard(walletDb(trx), { ...values, sn, user_id: userId, created_at: now });
   });
@@ -139,8 +131,8 @@ export async function getBankCard(db: Db, settings: Settings, userId: number, sn
 }
 
 export async function listBankCards(db: Db, settings: Settings, userId: number, page: Page): Promise<ListData<BankCard>> {
-  const rows = await repository.listBankCardRows(walletDb(db), userId, offsetOf(page), page.pageSize);
-  return listOf(rows.map((row) => bankCardOf(settings, row)));
+  const rows = await repository.listBankCardRows(walletDb(db), userId, pageOffset(page), page.pageSize);
+  return listData(rows.map((row) => bankCardOf(settings, row)));
 }
 
 export type WithdrawalInput =
@@ -163,7 +155,7 @@ async function payee(db: Db, settings: Settings, userId: number, input: Withdraw
 export async function requestWithdrawal(db: Db, settings: Settings, userId: number, sn: string, input: WithdrawalInput, now: number): Promise<{ info: { sn: string } }> {
   if (input.fen <= 0) throw new BadRequest('提现金额须大于0');
   const to = await payee(db, settings, userId, input);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const wdb = walletDb(trx);
     if ((await claimSerial(trx, sn, SerialPrefix.withdrawal, userId)) === 'used') return;
     await repository.ensureAccount(wdb, userId, now);
@@ -209,8 +201,8 @@ function withdrawalOf(settings: Settings, row: WithdrawalRow): Withdrawal {
 }
 
 export async function listWithdrawals(db: Db, settings: Settings, userId: number, status: WithdrawalStatusCode | null, page: Page): Promise<ListData<Withdrawal>> {
-  const rows = await repository.listWithdrawalRows(walletDb(db), userId, status, offsetOf(page), page.pageSize);
-  return listOf(rows.map((row) => withdrawalOf(settings, row)));
+  const rows = await repository.listWithdrawalRows(walletDb(db), userId, status, pageOffset(page), page.pageSize);
+  return listData(rows.map((row) => withdrawalOf(settings, row)));
 }
 
 export async function getWithdrawal(db: Db, settings: Settings, userId: number, sn: string): Promise<{ info: Withdrawal }> {
@@ -266,7 +258,7 @@ export async function payWithdrawal(db: Db, sn: string, reference: string, now: 
 export async function failWithdrawal(db: Db, sn: string, reason: string, now: number): Promise<WithdrawalRow> {
   if (reason.trim() === '') throw new BadRequest('give the reason the payout failed');
   const row = await waitingWithdrawal(db, sn);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if (!(await repository.settleWithdrawal(walletDb(trx), row.id, { status: 2, fail_reason: reason.trim(), updated_at: now }))) {
       throw new BadRequest(`withdrawal ${sn} was settled meanwhile`);
     }
