@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { BankCard, BankListEntry } from '@lanqi/contract';
 import { AddBankcard, DelBankcard, EditBankcard, GetBankcard, GetBankList } from '@/assets/api/user.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateBack } from '@/platform/navigator.ts';
@@ -45,12 +45,12 @@ export function useBankcardForm(): BankcardFormState {
       const info: unknown = (await GetBankcard(sn)).data?.info;
       const card = typeof info === 'object' && info !== null ? (info as Partial<BankCard>) : {};
       form.value = {
-        sn: text(card.sn) || sn,
-        bank: text(card.bank),
-        bank_mx: text(card.bank_mx),
-        card: text(card.card),
-        name: text(card.name),
-        bank_sn: text(card.bank_sn),
+        sn: asText(card.sn) || sn,
+        bank: asText(card.bank),
+        bank_mx: asText(card.bank_mx),
+        card: asText(card.card),
+        name: asText(card.name),
+        bank_sn: asText(card.bank_sn),
       };
     } catch {
       // the request layer has shown why
@@ -60,9 +60,9 @@ export function useBankcardForm(): BankcardFormState {
   }
 
   async function chooseBank(): Promise<void> {
-    const index = await pickOne({ labels: banks.value.map((bank) => text(bank.bank)) });
+    const index = await pickOne({ labels: banks.value.map((bank) => asText(bank.bank)) });
     const bank = index === undefined ? undefined : banks.value[index];
-    if (bank) form.value = { ...form.value, bank: text(bank.bank), bank_sn: text(bank.sn) };
+    if (bank) form.value = { ...form.value, bank: asText(bank.bank), bank_sn: asText(bank.sn) };
   }
 
   async function submit(): Promise<void> {

@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { DRIVER_PHOTO_SLOTS, type DriverPhotoSlot, type DriverRecord } from '@lanqi/contract';
 import { Adddriver, EditDriver, GetDriver, type DriverPhotoPaths } from '@/assets/api/driver.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import { pickImage } from '@/platform/image-picker.ts';
 import { navigateTo } from '@/platform/navigator.ts';
@@ -94,9 +94,9 @@ export function useDriverApplication(): DriverApplication {
       const info: unknown = (await GetDriver(sn.value)).data?.info;
       if (typeof info !== 'object' || info === null) return;
       const record = info as Partial<DriverRecord>;
-      username.value = text(record.username);
-      mobile.value = text(record.mobile);
-      for (const name of DRIVER_PHOTO_SLOTS) slots.value[name].shown = text(record[name]);
+      username.value = asText(record.username);
+      mobile.value = asText(record.mobile);
+      for (const name of DRIVER_PHOTO_SLOTS) slots.value[name].shown = asText(record[name]);
     } catch {
       // the request layer has shown why; the form stays empty
     }

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { DriverRecord } from '@lanqi/contract';
 import { GetDriver } from '@/assets/api/driver.ts';
 import { readStorage } from '@/platform/storage.ts';
-import { AccountKey } from './account-storage.ts';
+import { StorageKey } from '@/common/storage-keys.ts';
 
 /** The driver record as the backend sent it; any field may be missing. */
 export type ShownDriver = Partial<DriverRecord>;
@@ -16,16 +16,16 @@ export interface DriverRecordState {
 }
 
 function recordOf(info: unknown): ShownDriver {
-  return typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as ShownDriver) : {};
+  return typeof info === 'object' && info !== null && !Array.isArray(info) ? (info) : {};
 }
 
 /** The user's own driver record, found by the serial the home screen and the user center cached. */
 export function useDriverRecord(): DriverRecordState {
-  const sn = ref(readStorage(AccountKey.driverSn));
+  const sn = ref(readStorage(StorageKey.driverSn));
   const record = ref<ShownDriver>({});
 
   async function load(): Promise<void> {
-    sn.value = readStorage(AccountKey.driverSn);
+    sn.value = readStorage(StorageKey.driverSn);
     if (!sn.value) return;
     try {
       const reply = await GetDriver(sn.value);

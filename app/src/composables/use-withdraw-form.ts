@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { BankCard } from '@lanqi/contract';
 import { AddWithdraw, GetBankcardList } from '@/assets/api/user.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import { cardDisplayText } from '@/components/driver/wallet-view.ts';
 import { navigateBack } from '@/platform/navigator.ts';
@@ -46,7 +46,7 @@ export function useWithdrawForm(): WithdrawFormState {
   const cardText = ref('');
   const cards = ref<Partial<BankCard>[]>([]);
   const busy = ref(false);
-  const balance = computed(() => text(driver.record.value.user_info?.credit2));
+  const balance = computed(() => asText(driver.record.value.user_info?.credit2));
 
   function setMethod(method: WithdrawMethod): void {
     form.value = { ...form.value, platform: method, user_name: '', card: '', bank_card_sn: '' };
@@ -57,7 +57,7 @@ export function useWithdrawForm(): WithdrawFormState {
     const index = await pickOne({ labels: cards.value.map(cardDisplayText) });
     const card = index === undefined ? undefined : cards.value[index];
     if (!card) return;
-    form.value = { ...form.value, user_name: text(card.name), card: text(card.card), bank_card_sn: text(card.sn) };
+    form.value = { ...form.value, user_name: asText(card.name), card: asText(card.card), bank_card_sn: asText(card.sn) };
     cardText.value = cardDisplayText(card);
   }
 

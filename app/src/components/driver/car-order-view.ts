@@ -1,21 +1,21 @@
 import type { OpenCarOrder } from '@lanqi/contract';
 import { formatPhoneNumber } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { getFormatDate, type DateParts } from '@/common/utils.ts';
 import type { RowPoint } from '@/components/order-list/order-kinds.ts';
 
 /** A car-transport order as the hall, the grab page or the driver's own lists received it; any field may be missing. */
 export type ShownCarOrder = Partial<OpenCarOrder & { order_time: number; bz: string; status: number }>;
 
-const joined = (parts: readonly unknown[]): string => parts.map(text).filter((part) => part !== '').join(' ');
+const joined = (parts: readonly unknown[]): string => parts.map(asText).filter((part) => part !== '').join(' ');
 
 /**
  * The pickup and delivery blocks, marked "起" and "终". `masked`: the phone numbers show as 138****8000,
  * as the hall offers an order to drivers who do not hold it yet.
  */
 export function carOrderPoints(order: ShownCarOrder, masked: boolean): RowPoint[] {
-  const phone = (value: unknown): string => (masked ? formatPhoneNumber(text(value)) : text(value));
+  const phone = (value: unknown): string => (masked ? formatPhoneNumber(asText(value)) : asText(value));
   return [
     {
       mark: '起',
@@ -32,19 +32,19 @@ export function carOrderPoints(order: ShownCarOrder, masked: boolean): RowPoint[
 
 /** The navigation page between the order's two points, longitude before latitude in both. */
 export function navigationPath(order: ShownCarOrder): string {
-  const point = (lng: unknown, lat: unknown): string => `${text(lng)},${text(lat)}`;
+  const point = (lng: unknown, lat: unknown): string => `${asText(lng)},${asText(lat)}`;
   return (
     `/pages/address/navigation?from=${point(order.lng1, order.lat1)}` +
-    `&fromname=${encodeURIComponent(text(order.address))}` +
+    `&fromname=${encodeURIComponent(asText(order.address))}` +
     `&latlng=${point(order.lng2, order.lat2)}` +
-    `&name=${encodeURIComponent(text(order.address_dt))}`
+    `&name=${encodeURIComponent(asText(order.address_dt))}`
   );
 }
 
 /** The parts of a time in seconds; null when the field holds no time. */
 function partsOf(seconds: unknown): DateParts | null {
   if (!(toNumber(seconds) > 0)) return null;
-  const date = getFormatDate(text(seconds), 1);
+  const date = getFormatDate(asText(seconds), 1);
   return date.valid ? date : null;
 }
 

@@ -1,19 +1,19 @@
 import { toNumber } from '@/common/numbers.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 
 /** The last four characters of a card number; the whole number when it is shorter. */
-export const lastFour = (card: unknown): string => text(card).slice(-4);
+export const lastFour = (card: unknown): string => asText(card).slice(-4);
 
 /** A card as the pickers and the withdrawal show it: "招商银行(****1234)". */
 export function cardDisplayText(card: { bank?: unknown; card?: unknown }): string {
-  return `${text(card.bank)}(****${lastFour(card.card)})`;
+  return `${asText(card.bank)}(****${lastFour(card.card)})`;
 }
 
 const WITHDRAW_STATUS_WORDS: Readonly<Record<number, string>> = { 0: '审核中', 1: '已提现', 2: '提现失败' };
 
 /** The words of a withdrawal's state; none for a state outside the three. */
 export function withdrawStatusWords(status: unknown): string {
-  return text(status) === '' ? '' : (WITHDRAW_STATUS_WORDS[toNumber(status)] ?? '');
+  return asText(status) === '' ? '' : (WITHDRAW_STATUS_WORDS[toNumber(status)] ?? '');
 }
 
 /** The method of a withdrawal in a list: to a bank card for platform 2, otherwise to Alipay. */
