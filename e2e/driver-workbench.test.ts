@@ -168,10 +168,39 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await settledScreenshot(driver, 'driver-in-review');
   });
 
-  test('approved by the staff, the driver opens the driver home and finds the paid order in the hall', async () => {
+  test('rejected with a reason, the driver reads it and applies again with one photo taken anew', async () => {
     const waiting = await ops(server, 'driver-list');
     driverSn = /^(DR\d+) 王师傅/m.exec(waiting)?.[1] ?? '';
     expect(driverSn).not.toBe('');
+    expect(await ops(server, 'driver-reject', driverSn, '车辆照片不清晰')).toContain('driver rejected');
+
+    await back(driver);
+    await onPage(driver, '#/pages/user/index');
+    await button(driver, '车主').click();
+    await onPage(driver, '#/pagesDriver/inreview?status=2');
+    await shown(driver, '审核被拒绝').waitFor();
+    await shown(driver, '您的申请被驳回！拒绝原因：车辆照片不清晰').waitFor();
+    await settledScreenshot(driver, 'driver-rejected');
+
+    await button(driver, '再次申请').click();
+    await onPage(driver, `#/pagesDriver/apply?re=1&sn=${driverSn}`);
+    await expect.poll(() => field(driver, '姓名').inputValue()).toBe('王师傅');
+    // the stored photos show through their signed addresses
+    const stored = driver.getByRole('img', { name: '身份证正面', exact: true }).filter({ visible: true });
+    await expect.poll(() => stored.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(60);
+    await choosePhoto('上传车辆图片', [250, 200, 40]);
+    await settledScreenshot(driver, 'driver-apply-again');
+    await button(driver, '提交审核').click();
+    await onPage(driver, '#/pagesDriver/inreview?status=1');
+    await button(driver, '返回个人中心').click();
+    await onPage(driver, '#/pages/user/index');
+    await button(driver, '车主').click();
+    await onPage(driver, '#/pagesDriver/inreview?status=0');
+    await shown(driver, '审核中').waitFor();
+  });
+
+  test('approved by the staff, the driver opens the driver home and finds the paid order in the hall', async () => {
+    expect(await ops(server, 'driver-list')).toContain(driverSn);
     expect(await ops(server, 'driver-approve', driverSn)).toContain('driver approved');
 
     await back(driver);
@@ -296,6 +325,8 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await back(driver);
     await driver.getByRole('link', { name: '提现记录' }).click();
     await onPage(driver, '#/pagesDriver/withdraw/list');
+    await driver.getByRole('link', { name: /银行卡提现/ }).waitFor();
+    await settledScreenshot(driver, 'driver-withdrawals');
     await driver.getByRole('link', { name: /银行卡提现/ }).click();
     await onPage(driver, '#/pagesDriver/withdraw/detail');
     const withdrawalSn = hashQuery(driver).sn ?? '';
