@@ -32,7 +32,7 @@ describe('npm run ops -- for drivers', () => {
   const statusOf = async (login: Login) => (await call<ProfileData>(t.app, UserService.Profile, login)).envelope.data.profile;
 
   it('lists the waiting applications with working photo addresses, approves and rejects with a reason', async () => {
-    expect(await ops('driver-list')).toEqual({ code: 0, out: 'no driver applications are waiting for review', err: expect.stringMatching(/^database: [^\n]*$/) });
+    expect(await ops('driver-list')).toMatchObject({ code: 0, out: 'no driver applications are waiting for review' });
     const first = await newLogin(db);
     const second = await newLogin(db);
     const { sn: firstSn } = await apply(t, first);

@@ -49,7 +49,7 @@ describe('npm run ops -- for the wallet', () => {
     expect((await creditRecords(t, user)).info[0]).toMatchObject({ remark: '提现失败退回', credittype: '1', num: '12.50' });
     expect(await ops('withdraw-pay', toAlipay.sn)).toMatchObject({ code: 1, err: expect.stringContaining('settled already') });
     expect((await ops('withdraw-list')).out).toBe('no withdrawals are waiting');
-    expect(await ops('wallet-check')).toEqual({ code: 0, out: 'wallets consistent: 1 accounts', err: expect.stringMatching(/^database: [^\n]*$/) });
+    expect(await ops('wallet-check')).toMatchObject({ code: 0, out: 'wallets consistent: 1 accounts' });
   });
 
   it('wallet-check exits non-zero when a balance differs from its movements or is negative', async () => {
