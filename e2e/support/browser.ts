@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const artifacts = resolve(import.meta.dirname, '../../.e2e-artifacts');
 
@@ -33,8 +33,8 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized, touch-enabled context, in Chinese, in the service's time zone. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A phone-sized, touch-enabled context, in Chinese, in the service's time zone; `extra` adds or overrides. */
+export function phoneContext(browser: Browser, baseURL: string, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -43,6 +43,7 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...extra,
   });
 }
 

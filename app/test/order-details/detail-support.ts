@@ -22,7 +22,7 @@ export const masked = (app: MountedApp): boolean => app.page().querySelector('[a
 const textOf = (app: MountedApp, selector: string): string =>
   app.page().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
-export const statusWords = (app: MountedApp): string => textOf(app, '[aria-label="状态"]');
+export const statusWords = (app: MountedApp): string => textOf(app, '.order-card__status');
 export const priceLine = (app: MountedApp): string => textOf(app, '[aria-label="价格"]');
 
 /** Title and value of every cell on the page on top, in their order. */
