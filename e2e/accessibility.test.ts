@@ -194,7 +194,8 @@ describe('the app for a keyboard and a screen reader', () => {
     writeFileSync(resolve(artifacts, 'a11y-named-colours.json'), JSON.stringify(namedColours, null, 2));
     expect(audited.length).toBeGreaterThan(0);
     expect(violations).toEqual([]);
-  });
+    // every page is opened and audited in turn: some 70 of them
+  }, 600_000);
 
   test('at 200 % the pages keep their layout: nothing runs off the side', async () => {
     const zoomed = await phoneContext(browser, server.url, {
