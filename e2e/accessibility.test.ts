@@ -38,9 +38,28 @@ const focusIsIn = (scope: Locator): Promise<boolean> => scope.evaluate((root) =>
 /** Whether `target` is cut off from keys, taps and screen readers by an inert ancestor. */
 const isInert = (target: Locator): Promise<boolean> => target.evaluate((element) => element.closest('[inert]') !== null);
 
-/** The text the standing live region of `role` holds now. */
-const spoken = (role: 'status' | 'alert'): Promise<string> =>
-  page.evaluate((name) => document.querySelector(`body > [role="${name}"]`)?.textContent ?? '', role);
+/**
+ * The text of the live regions of `role` as the browser gives them to a screen reader: read from its
+ * accessibility tree, which also holds what scripts and text searches cannot reach.
+ */
+async function spoken(role: 'status' | 'alert'): Promise<string> {
+  const session = await context.newCDPSession(page);
+  try {
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const valueOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+    const textOf = (node: (typeof nodes)[number]): string => {
+      if (valueOf(node.role?.value) === 'StaticText') return valueOf(node.name?.value);
+      return (node.childIds ?? []).map((id) => {
+        const child = byId.get(id);
+        return child ? textOf(child) : '';
+      }).join('');
+    };
+    return nodes.filter((node) => valueOf(node.role?.value) === role).map(textOf).join('');
+  } finally {
+    await session.detach();
+  }
+}
 
 const activePanel = (): Promise<string> => page.locator('.home__nav-item[aria-current="page"]:visible').innerText();
 

@@ -8,17 +8,28 @@ const CLEAR_MS = 50;
 
 const regions = new Map<LiveTone, HTMLElement>();
 const pending = new Map<LiveTone, ReturnType<typeof setTimeout>>();
+let host: HTMLElement | undefined;
 
+/**
+ * The regions live in a closed shadow root of one host drawn nowhere: a screen reader reads them like
+ * any other part of the page, while the page's own text searches (and a test's) see only the toast.
+ */
 function region(tone: LiveTone): HTMLElement {
-  let element = regions.get(tone);
-  if (!element?.isConnected) {
-    element = document.createElement('div');
-    element.setAttribute('role', tone);
-    element.setAttribute(KEEP_LIVE_ATTRIBUTE, '');
-    element.className = 'lq-live-region';
-    document.body.appendChild(element);
-    regions.set(tone, element);
+  if (!host?.isConnected) {
+    host = document.createElement('div');
+    host.setAttribute(KEEP_LIVE_ATTRIBUTE, '');
+    host.className = 'lq-live-region';
+    document.body.appendChild(host);
+    const root = host.attachShadow({ mode: 'closed' });
+    for (const kind of ['status', 'alert'] as const) {
+      const live = document.createElement('div');
+      live.setAttribute('role', kind);
+      root.appendChild(live);
+      regions.set(kind, live);
+    }
   }
+  const element = regions.get(tone);
+  if (!element) throw new Error(`no ${tone} region`);
   return element;
 }
 

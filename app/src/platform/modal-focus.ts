@@ -1,3 +1,5 @@
+import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+
 /**
  * Modal behaviour for whatever stands over the page (sheets, pop-ups, pickers): while one is held,
  * everything outside it is inert, so that neither a tap, a Tab nor a screen reader reaches the page
@@ -72,4 +74,13 @@ export function holdModal(dialog: HTMLElement): () => void {
     const lost = !active || active === document.body || dialog.contains(active);
     if (lost && opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
   };
+}
+
+/** Holds the element of `target` as the modal one for as long as the component stays mounted. */
+export function useModalWhileMounted(target: Readonly<Ref<HTMLElement | undefined>>): void {
+  let release: (() => void) | undefined;
+  onMounted(() => {
+    if (target.value) release = holdModal(target.value);
+  });
+  onBeforeUnmount(() => release?.());
 }

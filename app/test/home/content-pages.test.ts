@@ -59,7 +59,7 @@ describe('the article page', () => {
     ['when the record is malformed', ok({ info: { title: 7, author: null, content: { html: 1 } } }), '', []],
   ])('%s the page shows an empty author line and no mask', async (_, reply, title, toasts) => {
     await openArticle(reply);
-    expect(app.page().querySelector('.article__title')?.textContent).toBe(title);
+    expect(app.page().querySelector('.article__title')?.textContent ?? '').toBe(title);
     expect(app.page().querySelector('.article__author')?.textContent).toBe('');
     expect(feedback.toasts).toEqual(toasts);
   });

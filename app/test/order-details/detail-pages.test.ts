@@ -268,7 +268,7 @@ describe('the list below learns of a change through the reload flag', () => {
     const listPages = (): string[] => server.calls(Service.GetTyorderList).map((call) => call.query.page ?? '');
     await until(() => listPages().length === 2);
 
-    await app.tap('订单详情');
+    await app.tap('订单 TY5 订单详情');
     await until(() => topRoute() === 'pagesOrder/detail/pets' && reads('pets') === 1 && !masked(app));
     server.answer(KIND_CALLS.pets.read, ok({ info: { ...row, status: 5 } }));
     server.answer(KIND_CALLS.pets.change, changed());
