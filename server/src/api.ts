@@ -11,11 +11,13 @@ import { distributorOperations } from './modules/distributor/operations.ts';
 import { seedContent } from './modules/content/service.ts';
 import { VIDEO_MAX_BYTES } from './modules/files/content-kind.ts';
 import { fileOperations } from './modules/files/operations.ts';
+import { helpOperationsOver } from './modules/help/operations.ts';
 import { registerFileRoutes } from './modules/files/routes.ts';
 import { createFileFolders } from './modules/files/storage.ts';
 import { registerGeoRoutes } from './modules/geo/routes.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
+import { helpErrands } from './modules/order/help-errands.ts';
 import { orderOperations } from './modules/order/operations.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
@@ -36,6 +38,7 @@ const operationTable = buildOperationTable([
   ...addressOperations,
   ...orderOperations,
   ...distributorOperations,
+  ...helpOperationsOver(helpErrands),
   ...payOperationsOver(payableOrders),
 ]);
 

@@ -70,7 +70,10 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
   });
 }
 
-/** The order operations of the customer: create, read, list, cancel and confirm; the catalogues; distances. */
+/**
+ * The order operations of the customer: create, read, list, cancel and confirm; the catalogues; distances.
+ * A help order is read and moved on through the help takers' operations, which serve its customer too.
+ */
 export const orderOperations: Operation[] = [
   catalogueList(OrderService.GetUrgentitemsList, 'items'),
   catalogueList(OrderService.GetUrgentweightList, 'weight'),
@@ -109,7 +112,6 @@ export const orderOperations: Operation[] = [
   orderReading(OrderService.GetTyorder, 'ty'),
   orderReading(OrderService.GetUrgentorder, 'urgent'),
   orderReading(OrderService.GetAriorder, 'air'),
-  orderReading(OrderService.GetHelporder, 'help'),
   orderList(OrderService.GetTyorderList, 'ty'),
   orderList(OrderService.GetUrgentorderList, 'urgent'),
   orderList(OrderService.GetAriorderList, 'air'),
@@ -140,11 +142,5 @@ export const orderOperations: Operation[] = [
       params.status === OrderStatusCode.taken
         ? chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now())
         : changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
-  }),
-  defineOperation({
-    name: OrderService.AddRehelporder,
-    auth: 'required',
-    params: Type.Object({ help_sn: orderSerial('help'), status: statusCode }),
-    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'help', user.id, params.help_sn, params.status, now()),
   }),
 ];
