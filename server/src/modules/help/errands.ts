@@ -12,11 +12,11 @@ export interface HelpErrand {
   takerId: number | null;
 }
 
-/** The place of an open errand, for measuring its distance. */
-export interface ErrandPoint {
+/** An open errand ranked by its distance from a position. */
+export interface RankedErrand {
   id: number;
-  lat: number;
-  lng: number;
+  /** great-circle metres from the position */
+  metres: number;
 }
 
 /**
@@ -45,8 +45,12 @@ export interface HallFilter {
  * only errands still waiting to be taken and not expired at `now`.
  */
 export interface HelpErrands {
-  /** The open errands offered by the filter whose place lies in the box, in no order. */
-  pointsInBox(db: Db, box: DegreeBox, filter: HallFilter): Promise<ErrandPoint[]>;
+  /**
+   * The open errands offered by the filter whose place lies in the box, ranked by their distance from
+   * `from` (nearest first; at the same distance the newer first): those of ranks `offset` + 1 to
+   * `offset` + `limit`.
+   */
+  nearestInBox(db: Db, box: DegreeBox, from: { lat: number; lng: number }, filter: HallFilter, offset: number, limit: number): Promise<RankedErrand[]>;
   /** The open errands offered by the filter, newest first. */
   newestOpen(db: Db, filter: HallFilter, offset: number, limit: number): Promise<HelpErrand[]>;
   /** The errands of these ids, in no particular order. */

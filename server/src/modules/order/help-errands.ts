@@ -2,6 +2,7 @@ import { OrderStatusCode } from '@lanqi/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { DegreeBox, HallFilter, HelpErrand, HelpErrands } from '../help/errands.ts';
+import { EARTH_RADIUS_M } from './distance.ts';
 import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
 import { helpOrderOf } from './records.ts';
 import { changeStatusAsCustomer } from './service.ts';
@@ -18,11 +19,13 @@ function errandOf(row: OrderRow): HelpErrand {
  * caller's own. The kind and status are written as literals so that both databases match the hall's
  * partial indexes, which are declared over exactly these two.
  */
-function offered(eb: OrderExpressions, filter: HallFilter) {
+function offered(eb: OrderExpressions, filter: HallFilter, byDay: 'indexed' | 'filtered' = 'indexed') {
+  // `+order_time` is the same value, but SQLite's planner uses no index for it
+  const day = byDay === 'indexed' ? eb.ref('order_time') : sql<number>`+${sql.ref('order_time')}`;
   return eb.and([
     eb('kind', '=', sql.lit('help')),
     eb('status', '=', sql.lit(OrderStatusCode.created)),
-    eb('order_time', '>=', expiredDaysStartBefore(filter.now)),
+    eb(day, '>=', expiredDaysStartBefore(filter.now)),
     eb('user_id', '<>', filter.exceptUserId),
     ...(filter.helpContentSn === null ? [] : [eb('help_content_sn', '=', filter.helpContentSn)]),
   ]);
@@ -35,22 +38,45 @@ function inBox(eb: OrderExpressions, box: DegreeBox) {
   return eb.and([...latitude, eb.or(longitude)]);
 }
 
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/**
+ * The haversine of the central angle between an errand's place and `from`, computed by the database
+ * from the columns, so that it ranks the errands of a box itself and answers only the page: it grows
+ * with the distance, which `metresOfTerm` gives.
+ */
+function haversineTerm(from: { lat: number; lng: number }) {
+  const lat = sql.ref('lat1');
+  const lng = sql.ref('lng1');
+  return sql<number>`power(sin(radians(${lat} - ${from.lat}) / 2), 2) + ${Math.cos(radians(from.lat))} * cos(radians(${lat})) * power(sin(radians(${lng} - ${from.lng}) / 2), 2)`;
+}
+
+function metresOfTerm(h: number): number {
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(Math.max(0, h))));
+}
+
 /** The help orders as the help takers' side sees them. */
 export const helpErrands: HelpErrands = {
-  async pointsInBox(db, box, filter) {
+  async nearestInBox(db, box, from, filter, offset, limit) {
+    const h = haversineTerm(from);
     const rows = await orderDb(db)
       .selectFrom('orders')
-      .select(['id', 'lat1', 'lng1'])
+      .select(['id', h.as('h')])
       .where((eb) => eb.and([offered(eb, filter), inBox(eb, box)]))
+      .orderBy('h')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
       .execute();
-    return rows.map((row) => ({ id: row.id, lat: row.lat1, lng: row.lng1 }));
+    return rows.map((row) => ({ id: row.id, metres: metresOfTerm(Number(row.h)) }));
   },
 
   async newestOpen(db, filter, offset, limit) {
     const rows = await orderDb(db)
       .selectFrom('orders')
       .selectAll()
-      .where((eb) => offered(eb, filter))
+      // by the newest-first index, which the day would otherwise draw the planner away from
+      .where((eb) => offered(eb, filter, 'filtered'))
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
@@ -60,8 +86,9 @@ export const helpErrands: HelpErrands = {
 
   async byIds(db, ids) {
     if (ids.length === 0) return [];
-    const rows = await orderDb(db).selectFrom('orders').selectAll().where('id', 'in', ids).where('kind', '=', 'help').execute();
-    return rows.map(errandOf);
+    // by the primary key alone: a condition on the kind would lead the planner to the kind's index
+    const rows = await orderDb(db).selectFrom('orders').selectAll().where('id', 'in', ids).execute();
+    return rows.filter((row) => row.kind === 'help').map(errandOf);
   },
 
   async find(db, sn, now) {
