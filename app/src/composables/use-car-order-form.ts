@@ -6,7 +6,7 @@ import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
-import { formatDistance } from '@/components/order-form/distance.ts';
+import { formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { pickDay } from '@/platform/pickers/pick-day.ts';
 import { useStore } from '@/store/index.ts';
@@ -48,7 +48,7 @@ export function useCarOrderForm() {
   const { busy, publishOrder } = usePublish();
 
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
-  const distanceText = computed(() => formatDistance(metres.value));
+  const distanceText = computed(() => formatEstimatedDistance(metres.value));
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
   const remarkText = computed(() => draft.value.bz || '请填写');
 

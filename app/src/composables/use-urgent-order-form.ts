@@ -5,7 +5,7 @@ import { OrderKind } from '@/common/filters.ts';
 import { showToast } from '@/common/toast.ts';
 import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { asText, isUnset } from '@/components/order-form/draft-values.ts';
-import { formatDistance } from '@/components/order-form/distance.ts';
+import { formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { useStore } from '@/store/index.ts';
 import { catalogueRows, useFormPopups } from './use-form-popups.ts';
@@ -53,7 +53,7 @@ export function useUrgentOrderForm() {
   const { metres, measure, pointsMoved } = useOrderDistance();
   const { busy, publishOrder } = usePublish();
 
-  const distanceText = computed(() => formatDistance(metres.value));
+  const distanceText = computed(() => formatEstimatedDistance(metres.value));
   const dayColumns = computed(() => [days.value.map((day) => day.name)]);
   const itemColumns = computed(() => [
     itemTypes.value.map((item) => asText(item.name)),

@@ -14,7 +14,7 @@ export interface HelpErrand {
 
 /** An open errand ranked by its distance from a position. */
 export interface RankedErrand {
-  id: number;
+  errand: HelpErrand;
   /** great-circle metres from the position */
   metres: number;
 }
@@ -53,8 +53,6 @@ export interface HelpErrands {
   nearestInBox(db: Db, box: DegreeBox, from: { lat: number; lng: number }, filter: HallFilter, offset: number, limit: number): Promise<RankedErrand[]>;
   /** The open errands offered by the filter, newest first. */
   newestOpen(db: Db, filter: HallFilter, offset: number, limit: number): Promise<HelpErrand[]>;
-  /** The errands of these ids, in no particular order. */
-  byIds(db: Db, ids: readonly number[]): Promise<HelpErrand[]>;
   /** One help order by serial, after the expiry rule has run on it; undefined when there is none. */
   find(db: Db, sn: string, now: number): Promise<HelpErrand | undefined>;
   /** Takes an open errand for `takerId` if it is still open and not theirs; false when it was not. */

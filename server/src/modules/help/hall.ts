@@ -2,8 +2,12 @@ import type { Db } from '../../db/factory.ts';
 import type { HallFilter, HelpErrand, HelpErrands, RankedErrand } from './errands.ts';
 import { boxAround, FARTHEST_M, type Position } from './hall-geometry.ts';
 
-/** The first radius looked at around a position: a few streets of a city. */
-const FIRST_RADIUS_M = 2_000;
+/**
+ * The first radius looked at around a position for the first page: a few streets of a city. Later
+ * pages start wider, in proportion to the area that holds their rows in a city this dense.
+ */
+const FIRST_RADIUS_M = 1_000;
+const FIRST_PAGE_ROWS = 20;
 
 export interface HallPage {
   errand: HelpErrand;
@@ -19,7 +23,7 @@ export interface HallPage {
  * that circle, so the page misses none, and the next page continues the same order.
  */
 async function nearest(errands: HelpErrands, db: Db, position: Position, filter: HallFilter, offset: number, limit: number): Promise<RankedErrand[]> {
-  let radius = FIRST_RADIUS_M;
+  let radius = FIRST_RADIUS_M * Math.sqrt(Math.max(1, (offset + limit) / FIRST_PAGE_ROWS));
   for (;;) {
     const whole = radius >= FARTHEST_M;
     const ranked = await errands.nearestInBox(db, boxAround(position, Math.min(radius, FARTHEST_M)), position, filter, offset, limit);
@@ -41,9 +45,5 @@ export async function hallPage(
 ): Promise<HallPage[]> {
   if (position === null) return (await errands.newestOpen(db, filter, offset, limit)).map((errand) => ({ errand, metres: null }));
   const ranked = await nearest(errands, db, position, filter, offset, limit);
-  const byId = new Map((await errands.byIds(db, ranked.map((point) => point.id))).map((errand) => [errand.id, errand]));
-  return ranked.flatMap((point) => {
-    const errand = byId.get(point.id);
-    return errand === undefined ? [] : [{ errand, metres: Math.round(point.metres) }];
-  });
+  return ranked.map(({ errand, metres }) => ({ errand, metres: Math.round(metres) }));
 }

@@ -1,12 +1,13 @@
 import { OrderStatusCode } from '@lanqi/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
+import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
 import type { DegreeBox, HallFilter, HelpErrand, HelpErrands } from '../help/errands.ts';
 import { EARTH_RADIUS_M } from './distance.ts';
 import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
 import { helpOrderOf } from './records.ts';
 import { changeStatusAsCustomer } from './service.ts';
-import { orderDb, type OrderRow, type OrderTables } from './tables.ts';
+import { orderDb, type OrderDb, type OrderRow, type OrderTables } from './tables.ts';
 
 type OrderExpressions = ExpressionBuilder<Database & OrderTables, 'orders'>;
 
@@ -31,44 +32,103 @@ function offered(eb: OrderExpressions, filter: HallFilter, byDay: 'indexed' | 'f
   ]);
 }
 
-function inBox(eb: OrderExpressions, box: DegreeBox) {
-  const latitude = [eb('lat1', '>=', box.south), eb('lat1', '<=', box.north)];
-  if (box.lngRanges === null) return eb.and(latitude);
-  const longitude = box.lngRanges.map(([west, east]) => eb.and([eb('lng1', '>=', west), eb('lng1', '<=', east)]));
-  return eb.and([...latitude, eb.or(longitude)]);
-}
-
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/**
- * The haversine of the central angle between an errand's place and `from`, computed by the database
- * from the columns, so that it ranks the errands of a box itself and answers only the page: it grows
- * with the distance, which `metresOfTerm` gives.
- */
-function haversineTerm(from: { lat: number; lng: number }) {
-  const lat = sql.ref('lat1');
-  const lng = sql.ref('lng1');
-  return sql<number>`power(sin(radians(${lat} - ${from.lat}) / 2), 2) + ${Math.cos(radians(from.lat))} * cos(radians(${lat})) * power(sin(radians(${lng} - ${from.lng}) / 2), 2)`;
-}
 
 function metresOfTerm(h: number): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(Math.max(0, h))));
 }
 
-/** The help orders as the help takers' side sees them. */
-export const helpErrands: HelpErrands = {
-  async nearestInBox(db, box, from, filter, offset, limit) {
-    const h = haversineTerm(from);
-    const rows = await orderDb(db)
+/** The values of the ranked query, in the order its SQL binds them. */
+type RankedValues = readonly (number | string)[];
+
+/**
+ * The shape of the ranked query: how many longitude ranges its box has and whether it filters by help
+ * content. Each shape is compiled once; its calls bind only their values.
+ */
+interface RankedShape {
+  ranges: number;
+  content: boolean;
+}
+
+function rankedValues(box: DegreeBox, from: { lat: number; lng: number }, filter: HallFilter, offset: number, limit: number): RankedValues {
+  return [
+    from.lat,
+    Math.cos(radians(from.lat)),
+    from.lng,
+    expiredDaysStartBefore(filter.now),
+    filter.exceptUserId,
+    ...(filter.helpContentSn === null ? [] : [filter.helpContentSn]),
+    box.south,
+    box.north,
+    ...(box.lngRanges ?? []).flat(),
+    limit,
+    offset,
+  ];
+}
+
+/**
+ * The errands of a box ranked by the haversine of their central angle from a position, which the
+ * database computes from the columns (it grows with the distance, and `metresOfTerm` gives the metres):
+ * the ranking reads only the covering index, and only the page's rows are then read whole.
+ */
+function buildRanked(shape: RankedShape) {
+  return (db: OrderDb, ...values: RankedValues) => {
+    let index = 0;
+    const next = () => Number(values[index++]);
+    const [lat0, cosLat0, lng0] = [next(), next(), next()];
+    const lat = sql.ref('lat1');
+    const lng = sql.ref('lng1');
+    const h = sql<number>`power(sin(radians(${lat} - ${lat0}) / 2), 2) + ${cosLat0} * cos(radians(${lat})) * power(sin(radians(${lng} - ${lng0}) / 2), 2)`;
+    const filter = { cutoff: next(), exceptUserId: next(), content: shape.content ? String(values[index++]) : null };
+    const box = { south: next(), north: next(), ranges: Array.from({ length: shape.ranges }, () => [next(), next()] as const) };
+    const [limit, offset] = [next(), next()];
+    const ranked = db
       .selectFrom('orders')
       .select(['id', h.as('h')])
-      .where((eb) => eb.and([offered(eb, filter), inBox(eb, box)]))
+      .where((eb) =>
+        eb.and([
+          eb('kind', '=', sql.lit('help')),
+          eb('status', '=', sql.lit(OrderStatusCode.created)),
+          eb('order_time', '>=', filter.cutoff),
+          eb('user_id', '<>', filter.exceptUserId),
+          ...(filter.content === null ? [] : [eb('help_content_sn', '=', filter.content)]),
+          eb('lat1', '>=', box.south),
+          eb('lat1', '<=', box.north),
+          ...(box.ranges.length === 0 ? [] : [eb.or(box.ranges.map(([west, east]) => eb.and([eb('lng1', '>=', west), eb('lng1', '<=', east)])))]),
+        ]),
+      )
       .orderBy('h')
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
-      .execute();
-    return rows.map((row) => ({ id: row.id, metres: metresOfTerm(Number(row.h)) }));
+      .as('ranked');
+    return db.selectFrom(ranked).innerJoin('orders', 'orders.id', 'ranked.id').selectAll('orders').select('ranked.h').orderBy('ranked.h').orderBy('ranked.id', 'desc');
+  };
+}
+
+const rankedQueries = new Map<string, ReturnType<typeof preparedRanked>>();
+
+function preparedRanked(shape: RankedShape) {
+  const placeholders: RankedValues = Array.from({ length: 9 + (shape.content ? 1 : 0) + 2 * shape.ranges }, () => 0);
+  return preparedQuery(buildRanked(shape), placeholders);
+}
+
+function rankedQuery(shape: RankedShape) {
+  const key = `${shape.ranges}/${shape.content}`;
+  let query = rankedQueries.get(key);
+  if (query === undefined) {
+    query = preparedRanked(shape);
+    rankedQueries.set(key, query);
+  }
+  return query;
+}
+
+/** The help orders as the help takers' side sees them. */
+export const helpErrands: HelpErrands = {
+  async nearestInBox(db, box, from, filter, offset, limit) {
+    const shape = { ranges: box.lngRanges?.length ?? 0, content: filter.helpContentSn !== null };
+    const rows = await rankedQuery(shape)(orderDb(db), ...rankedValues(box, from, filter, offset, limit));
+    return rows.map((row) => ({ errand: errandOf(row), metres: metresOfTerm(Number(row.h)) }));
   },
 
   async newestOpen(db, filter, offset, limit) {
@@ -82,13 +142,6 @@ export const helpErrands: HelpErrands = {
       .offset(offset)
       .execute();
     return rows.map(errandOf);
-  },
-
-  async byIds(db, ids) {
-    if (ids.length === 0) return [];
-    // by the primary key alone: a condition on the kind would lead the planner to the kind's index
-    const rows = await orderDb(db).selectFrom('orders').selectAll().where('id', 'in', ids).execute();
-    return rows.filter((row) => row.kind === 'help').map(errandOf);
   },
 
   async find(db, sn, now) {
