@@ -13,8 +13,10 @@ export function maskedMobile(mobile: string): string {
 }
 
 /** The record as someone who does not hold the errand sees it: the customer's number masked. */
-function offeredRecord(errand: HelpErrand): HelpOrder {
-  return { ...errand.record, mobile: maskedMobile(errand.record.mobile) };
+function offeredRecord(errand: HelpErrand, juli?: number | ''): HelpOrder {
+  const record: HelpOrder = { ...errand.record, mobile: maskedMobile(errand.record.mobile) };
+  if (juli !== undefined) record.juli = juli;
+  return record;
 }
 
 const holds = (errand: HelpErrand, userId: number) => errand.customerId === userId || errand.takerId === userId;
@@ -39,7 +41,7 @@ export interface HallQuery {
 export async function listHall(errands: HelpErrands, db: Db, userId: number, query: HallQuery, now: number): Promise<ListData<HelpOrder>> {
   const filter = { exceptUserId: userId, helpContentSn: query.helpContentSn, now };
   const rows = await hallPage(errands, db, query.position, filter, (query.page - 1) * query.pageSize, query.pageSize);
-  return listOf(rows.map(({ errand, metres }) => ({ ...offeredRecord(errand), juli: metres ?? '' })));
+  return listOf(rows.map(({ errand, metres }) => offeredRecord(errand, metres ?? '')));
 }
 
 /**
