@@ -21,11 +21,18 @@ const TARGET_TAIL = 3;
 const HALL_P99_TARGET_MS = 20;
 const HALL_PAGE_SIZE = 20;
 
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '5' }, seconds: { type: 'string', default: '5' } } });
+const { values } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '5' },
+    'hall-connections': { type: 'string', default: '10' },
+  },
+});
 const rounds = Number(values.rounds);
 const seconds = Number(values.seconds);
-if (!Number.isInteger(rounds) || rounds < 1 || !Number.isInteger(seconds) || seconds < 1) {
-  console.error('Usage: npm run bench -- [--rounds N] [--seconds S]');
+const hallConnections = Number(values['hall-connections']);
+if ([rounds, seconds, hallConnections].some((value) => !Number.isInteger(value) || value < 1)) {
+  console.error('Usage: npm run bench -- [--rounds N] [--seconds S] [--hall-connections C]');
   process.exit(2);
 }
 
@@ -110,7 +117,7 @@ function hallMeasure(login: BenchLogin, page: number): Measure {
   return {
     name: `hall page ${page} in ${city.name}`,
     path: `/api/?${query.toString()}`,
-    connections: 10,
+    connections: hallConnections,
     withFramework: false,
     check: hallAnswered,
     p99TargetMs: HALL_P99_TARGET_MS,
