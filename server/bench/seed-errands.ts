@@ -2,6 +2,7 @@
 // the way errands gather where people live. Written straight into the orders table in large batches,
 // since the API would take many minutes for this many; the rows are those a customer's draft makes.
 import type { Db } from '../src/db/factory.ts';
+import { writeTransaction } from '../src/db/transaction.ts';
 import { orderDb, type NewOrderRow } from '../src/modules/order/tables.ts';
 
 /** The dense cities: centre and how widely their errands scatter (one standard deviation, in degrees). */
@@ -65,7 +66,7 @@ export async function seedOpenErrands(db: Db, options: ErrandSeed): Promise<void
   const random = randomFrom(options.seed ?? 20261225);
   const today = Math.floor(options.now / DAY) * DAY;
   const firstSerial = options.firstSerial ?? 0;
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const odb = orderDb(trx);
     for (let start = 0; start < options.count; start += BATCH) {
       const rows: NewOrderRow[] = [];

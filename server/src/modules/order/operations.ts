@@ -5,9 +5,9 @@ import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { pagingParams } from '../../dispatch/params.ts';
 import { findEntry, listCatalogue } from './catalogues.ts';
 import { distanceProvider, measureDistance } from './distance.ts';
+import type { ChooseQuotation } from './air-orders.ts';
 import type { KindDraft } from './drafts.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
-import { chooseQuotation } from './quotation-choice.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
 import type { CatalogueName, OrderKind } from './tables.ts';
 
@@ -71,8 +71,8 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
 }
 
 /**
- * The order operations of the customer: create, read, list, cancel and confirm; the catalogues; distances.
- * A help order is read and moved on through the help takers' operations, which serve its customer too.
+ * The order operations of the customer: create, read, list, cancel and confirm (the air orders' status change is below); the
+ * catalogues; distances. A help order is read and moved on through the help takers' operations, which serve its customer too.
  */
 export const orderOperations: Operation[] = [
   catalogueList(OrderService.GetUrgentitemsList, 'items'),
@@ -129,7 +129,14 @@ export const orderOperations: Operation[] = [
     params: Type.Object({ urgent_sn: orderSerial('urgent'), status: statusCode }),
     handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'urgent', user.id, params.urgent_sn, params.status, now()),
   }),
-  defineOperation({
+];
+
+/**
+ * The customer's status change of an air order: to taken (1) it is the choice of a distributor's
+ * quotation, which `chooseQuotation` carries out; any other change is the one every kind has.
+ */
+export function airStatusChangeOver(chooseQuotation: ChooseQuotation): Operation {
+  return defineOperation({
     name: OrderService.AddReariorder,
     auth: 'required',
     params: Type.Object({
@@ -142,5 +149,5 @@ export const orderOperations: Operation[] = [
       params.status === OrderStatusCode.taken
         ? chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now())
         : changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
-  }),
-];
+  });
+}

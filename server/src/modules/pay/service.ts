@@ -1,5 +1,6 @@
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import type { Settings } from '../../settings.ts';
 import type { PayableOrders, PaymentRecorded, PayOrderType } from './payable.ts';
 import { providerForMethod } from './providers/configured.ts';
@@ -56,8 +57,6 @@ export async function applyNotification(
 ): Promise<NotificationOutcome> {
   const notice = await provider.verifyNotification(notification);
   if (notice === undefined) return { verified: false };
-  const recorded = await deps.db
-    .transaction()
-    .execute((trx) => deps.orders.recordPayment(trx, notice.orderType, notice.sn, notice.paidFen, now));
+  const recorded = await writeTransaction(deps.db, (trx) => deps.orders.recordPayment(trx, notice.orderType, notice.sn, notice.paidFen, now));
   return { verified: true, notice, recorded };
 }
