@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import type { HelpContent } from '@lanqi/contract';
 import { GetHelpcontentList, GetHelporderlistList } from '@/assets/api/order.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import type { ErrandRecord } from '@/components/help-errand/errand-texts.ts';
 import { getPosition } from '@/platform/location.ts';
@@ -34,7 +34,7 @@ export function useHelpHall() {
 
   const tabs = computed<HallTab[]>(() => [
     { name: '全部', value: '' },
-    ...catalogue.value.map((entry) => ({ name: text(entry.name), value: text(entry.sn) })),
+    ...catalogue.value.map((entry) => ({ name: asText(entry.name), value: asText(entry.sn) })),
   ]);
 
   const paging = usePaging<ErrandRecord>((page) =>
