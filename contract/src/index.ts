@@ -6,3 +6,4 @@ export * from './user.ts';
 export * from './order.ts';
 export * from './order-kinds.ts';
 export * from './distributor.ts';
+export * from './driver.ts';

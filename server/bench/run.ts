@@ -1,38 +1,39 @@
-// `npm run bench`: throughput of our server's operations on a seeded temporary database with the
-// production log settings, against a bare node:http server answering a fixed envelope. For telling
-// the framework's share from ours, Fastify alone with one fixed route is measured beside Getcustom.
-// Each server runs in a process of its own; they are measured in alternation and the medians of the
-// rounds are compared.
-import { CommonService, CustomSn, OrderService, type Envelope } from '@lanqi/contract';
+// `npm run bench`: throughput of our server on the seeded database of seed.ts (1,000,000 orders, 50,000
+// car orders waiting for a driver, 100,000 open help errands), with the production log settings, against
+// a bare node:http server answering a fixed envelope: Getcustom; the drivers' grab hall filtered by
+// pickup province and a week of expected days, and at its page 50; the help hall's page 1 and page 20 by
+// distance from a taker in a dense city. For telling the framework's share from ours, Fastify alone
+// with one fixed route is measured on Getcustom too. Each server runs in a process of its own; they are
+// measured in alternation and the medians of the rounds are compared.
+import { CommonService, CustomSn, DriverService, OrderService } from '@lanqi/contract';
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { DENSE_CITIES } from './seed-errands.ts';
-import { OPEN_ERRANDS, seedBenchDatabase, type BenchLogin } from './seed.ts';
+import { seededDatabase } from './seed.ts';
 
+const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 3;
 const TARGET_RATIO = 0.7;
 const TARGET_TAIL = 3;
-/** The hall's tail latency must stay under this on SQLite. */
-const HALL_P99_TARGET_MS = 20;
-const HALL_PAGE_SIZE = 20;
+
+/** The help hall's tail latency must stay under this on SQLite. */
+const HELP_HALL_P99_TARGET_MS = 20;
 
 const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '5' },
     seconds: { type: 'string', default: '5' },
-    'hall-connections': { type: 'string', default: '10' },
+    'help-hall-connections': { type: 'string', default: '10' },
   },
 });
 const rounds = Number(values.rounds);
 const seconds = Number(values.seconds);
-const hallConnections = Number(values['hall-connections']);
-if ([rounds, seconds, hallConnections].some((value) => !Number.isInteger(value) || value < 1)) {
-  console.error('Usage: npm run bench -- [--rounds N] [--seconds S] [--hall-connections C]');
+const helpHallConnections = Number(values['help-hall-connections']);
+if ([rounds, seconds, helpHallConnections].some((value) => !Number.isInteger(value) || value < 1)) {
+  console.error('Usage: npm run bench -- [--rounds N] [--seconds S] [--help-hall-connections C]');
   process.exit(2);
 }
 
@@ -40,17 +41,6 @@ interface Target {
   name: string;
   origin: string;
   process: ChildProcess;
-}
-
-/** One operation under load: its address on our server and how its answer is told right. */
-interface Measure {
-  name: string;
-  path: string;
-  connections: number;
-  /** the framework alone is measured beside it */
-  withFramework: boolean;
-  check: (envelope: Envelope<unknown>) => boolean;
-  p99TargetMs?: number;
 }
 
 async function startTarget(name: string, args: string[]): Promise<Target> {
@@ -74,16 +64,30 @@ async function stopTarget(target: Target): Promise<void> {
 }
 
 async function load(target: Target, measure: Measure, duration: number): Promise<autocannon.Result> {
-  const result = await autocannon({ url: `${target.origin}${measure.path}`, connections: measure.connections, pipelining: 1, duration });
+  const result = await autocannon({ url: target.origin + measure.path, connections: measure.connections ?? CONNECTIONS, pipelining: 1, duration });
   if (result.errors > 0 || result.non2xx > 0) {
-    throw new Error(`${target.name}, ${measure.name}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
+    throw new Error(`${target.name}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   }
   return result;
 }
 
+/** One operation under load: its address and what a right answer of ours holds. */
+interface Measure {
+  name: string;
+  path: string;
+  /** the targets measured beside ours and the bare server */
+  withFramework: boolean;
+  check: (envelope: { ret?: unknown; data?: { info?: unknown } }) => boolean;
+  /** the connections of the load; CONNECTIONS unless given */
+  connections?: number;
+  /** a bound on ours's p99 latency in ms, printed beside it instead of the p99/p50 target */
+  p99TargetMs?: number;
+}
+
 async function checkAnswer(target: Target, measure: Measure): Promise<void> {
-  const envelope = (await (await fetch(`${target.origin}${measure.path}`)).json()) as Envelope<unknown>;
-  if (!measure.check(envelope)) throw new Error(`${target.name} answered ${measure.name} with ${JSON.stringify(envelope).slice(0, 300)}`);
+  const envelope = (await (await fetch(target.origin + measure.path)).json()) as { ret?: unknown; data?: { info?: unknown } };
+  const right = target.name === 'ours' ? measure.check(envelope) : envelope.ret === 200;
+  if (!right) throw new Error(`${target.name} answered ${JSON.stringify(envelope).slice(0, 300)} for ${measure.name}`);
 }
 
 function median(numbers: number[]): number {
@@ -92,104 +96,108 @@ function median(numbers: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-const customAnswered = (envelope: Envelope<unknown>) => (envelope.data as { info?: { content?: unknown } }).info?.content === '1';
+const DAY = 86_400;
+const HALL_PROVINCE = '浙江省';
 
-/** A full hall page, nearest first. */
-function hallAnswered(envelope: Envelope<unknown>): boolean {
-  const rows = (envelope.data as { info?: { juli?: unknown }[] }).info ?? [];
-  const distances = rows.map((row) => Number(row.juli));
-  return envelope.ret === 200 && rows.length === HALL_PAGE_SIZE && distances.every((metres, index) => index === 0 || metres >= (distances[index - 1] ?? 0));
+const seeded = await seededDatabase(resolve(import.meta.dirname, '../../data/bench'));
+console.log(`seeded database ${seeded.reused ? 'reused' : 'built'} in ${seeded.seconds.toFixed(1)} s: ${seeded.file}`);
+
+const login = `user_id=${seeded.driver.userId}&token=${seeded.driver.token}`;
+/** The address of a call of `service` with the measuring user's login. */
+const apiPath = (service: string, params: Record<string, string | number>) =>
+  `/api/?s=${service}&${login}&${new URLSearchParams(Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)]))).toString()}`;
+const hall = (params: Record<string, string | number>) => apiPath(DriverService.GetTyorderlistList, params);
+const fullPage = (envelope: { ret?: unknown; data?: { info?: unknown } }) => envelope.ret === 200 && Array.isArray(envelope.data?.info) && envelope.data.info.length === 20;
+
+/** A full page of the help hall, nearest first. */
+function nearestFirst(envelope: { ret?: unknown; data?: { info?: unknown } }): boolean {
+  if (!fullPage(envelope) || !Array.isArray(envelope.data?.info)) return false;
+  const distances = (envelope.data.info as { juli?: unknown }[]).map((row) => Number(row.juli));
+  return distances.every((metres, index) => Number.isFinite(metres) && metres >= (distances[index - 1] ?? 0));
 }
 
-function hallMeasure(login: BenchLogin, page: number): Measure {
+/** The help hall for a taker standing a little off the centre of the first dense city. */
+function helpHallMeasure(page: number): Measure {
   const city = DENSE_CITIES[0];
-  // a little off the city's centre, as a taker stands somewhere in it
-  const query = new URLSearchParams({
-    s: OrderService.GetHelporderlistList,
-    ...login,
-    page: String(page),
-    pageSize: String(HALL_PAGE_SIZE),
-    lat: String(city.lat + 0.031),
-    lng: String(city.lng - 0.027),
-    help_content_sn: '',
-    status: '0',
-  });
+  const params = { page, pageSize: 20, lat: city.lat + 0.031, lng: city.lng - 0.027, help_content_sn: '', status: 0 };
   return {
-    name: `hall page ${page} in ${city.name}`,
-    path: `/api/?${query.toString()}`,
-    connections: hallConnections,
+    name: `help hall, page ${page} in ${city.name}`,
+    path: apiPath(OrderService.GetHelporderlistList, params),
     withFramework: false,
-    check: hallAnswered,
-    p99TargetMs: HALL_P99_TARGET_MS,
+    check: nearestFirst,
+    connections: helpHallConnections,
+    p99TargetMs: HELP_HALL_P99_TARGET_MS,
   };
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), 'lanqi-bench-'));
+const measures: Measure[] = [
+  {
+    name: 'Getcustom',
+    path: `/api/?s=${CommonService.Getcustom}&sn=${CustomSn.momentsStatus}`,
+    withFramework: true,
+    check: (envelope) => (envelope.data?.info as { content?: unknown } | undefined)?.content === '1',
+  },
+  {
+    name: `grab hall, ${HALL_PROVINCE} and 7 days`,
+    path: hall({ province: HALL_PROVINCE, start_time: seeded.today, end_time: seeded.today + 7 * DAY - 1, status: 0, page: 1, pageSize: 20 }),
+    withFramework: false,
+    check: fullPage,
+  },
+  { name: 'grab hall, page 50', path: hall({ status: 0, page: 50, pageSize: 20 }), withFramework: false, check: fullPage },
+  helpHallMeasure(1),
+  helpHallMeasure(20),
+];
+
 const targets: Target[] = [];
 try {
-  const seeding = Date.now();
-  const login = await seedBenchDatabase(dataDir);
-  console.log(`seeded ${OPEN_ERRANDS} open errands in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
-  const measures: Measure[] = [
-    { name: 'Getcustom', path: `/api/?s=${CommonService.Getcustom}&sn=${CustomSn.momentsStatus}`, connections: 50, withFramework: true, check: customAnswered },
-    hallMeasure(login, 1),
-    hallMeasure(login, 20),
-  ];
-  const ours = await startTarget('ours', ['ours', dataDir]);
+  const ours = await startTarget('ours', ['ours', seeded.dataDir]);
   targets.push(ours);
   const framework = await startTarget('framework', ['framework']);
   targets.push(framework);
   const bare = await startTarget('bare', ['bare']);
   targets.push(bare);
+
+  const summary: string[] = [];
   for (const measure of measures) {
-    await checkAnswer(ours, measure);
-    if (measure.withFramework) await checkAnswer(framework, measure);
-  }
-  await checkAnswer(bare, measures[0] ?? hallMeasure(login, 1));
+    const measured = targets.filter((target) => target !== framework || measure.withFramework);
+    for (const target of measured) await checkAnswer(target, measure);
+    console.log(`${measure.name}: ${measure.connections ?? CONNECTIONS} connections, ${rounds} rounds of ${seconds} s each, after ${WARM_UP_SECONDS} s of warm-up`);
+    for (const target of measured) await load(target, measure, WARM_UP_SECONDS);
 
-  console.log(`${rounds} rounds of ${seconds} s each, after ${WARM_UP_SECONDS} s of warm-up`);
-  const runsOf = (measure: Measure) => [ours, ...(measure.withFramework ? [framework] : []), bare];
-  for (const measure of measures) for (const target of runsOf(measure)) await load(target, measure, WARM_UP_SECONDS);
-
-  const rates = new Map<string, number[]>();
-  const tails = new Map<string, { p50: number[]; p99: number[] }>();
-  const record = (key: string, value: number) => rates.set(key, [...(rates.get(key) ?? []), value]);
-  for (let round = 1; round <= rounds; round += 1) {
-    for (const measure of measures) {
+    const rates = new Map(measured.map((target) => [target.name, [] as number[]]));
+    const p50: number[] = [];
+    const p99: number[] = [];
+    for (let round = 1; round <= rounds; round += 1) {
       const figures: string[] = [];
-      for (const target of runsOf(measure)) {
+      for (const target of measured) {
         const result = await load(target, measure, seconds);
-        record(`${measure.name}/${target.name}`, result.requests.average);
+        rates.get(target.name)?.push(result.requests.average);
         figures.push(`${target.name} ${result.requests.average.toFixed(0)}`);
         if (target === ours) {
-          const tail = tails.get(measure.name) ?? { p50: [], p99: [] };
-          tail.p50.push(result.latency.p50);
-          tail.p99.push(result.latency.p99);
-          tails.set(measure.name, tail);
+          p50.push(result.latency.p50);
+          p99.push(result.latency.p99);
         }
       }
-      console.log(`  round ${round}, ${measure.name}: ${figures.join(', ')} req/s`);
+      console.log(`  round ${round}: ${figures.join(', ')} req/s`);
     }
-  }
 
-  for (const measure of measures) {
-    const rate = (target: Target) => median(rates.get(`${measure.name}/${target.name}`) ?? []);
-    const tail = tails.get(measure.name) ?? { p50: [], p99: [] };
-    const p50 = median(tail.p50);
-    const p99 = median(tail.p99);
-    console.log(`${measure.name}, ${measure.connections} connections:`);
-    console.log(`  ours:      ${rate(ours).toFixed(0)} req/s, latency p50 ${p50} ms, p99 ${p99} ms`);
+    const rate = (target: Target): number => median(rates.get(target.name) ?? []);
+    const ratio = rate(ours) / rate(bare);
+    const tail = median(p99) / Math.max(median(p50), Number.EPSILON);
+    console.log(`  ours:      ${rate(ours).toFixed(0)} req/s, latency p50 ${median(p50)} ms, p99 ${median(p99)} ms`);
     if (measure.withFramework) {
       console.log(`  framework: ${rate(framework).toFixed(0)} req/s (${(rate(framework) / rate(bare)).toFixed(2)} of bare: Fastify alone, one fixed route)`);
     }
     console.log(`  bare:      ${rate(bare).toFixed(0)} req/s`);
-    const targetsMet =
+    const tailTarget =
       measure.p99TargetMs === undefined
-        ? `p99/p50 ${(p99 / Math.max(p50, Number.EPSILON)).toFixed(1)} (target ≤ ${TARGET_TAIL})`
-        : `p99 ${p99} ms (target < ${measure.p99TargetMs} ms)`;
-    console.log(`  ratio:     ${(rate(ours) / rate(bare)).toFixed(2)} of bare${measure.withFramework ? ` (target ≥ ${TARGET_RATIO})` : ''}, ${targetsMet}`);
+        ? `p99/p50 ${tail.toFixed(1)} (target ≤ ${TARGET_TAIL})`
+        : `p99 ${median(p99)} ms (target < ${measure.p99TargetMs} ms)`;
+    console.log(`  ratio:     ${ratio.toFixed(2)} of bare (target ≥ ${TARGET_RATIO}), ${tailTarget}`);
+    summary.push(`${measure.name.padEnd(28)} ${ratio.toFixed(2)} of bare, p50 ${median(p50)} ms, p99 ${median(p99)} ms`);
   }
+  console.log('summary:');
+  for (const line of summary) console.log(`  ${line}`);
 } finally {
   await Promise.all(targets.map(stopTarget));
-  await rm(dataDir, { recursive: true, force: true });
 }

@@ -1,17 +1,16 @@
-// Open help errands for the hall's measures: spread over the whole country and dense in a few cities,
-// the way errands gather where people live. Written straight into the orders table in large batches,
-// since the API would take many minutes for this many; the rows are those a customer's draft makes.
-import type { Db } from '../src/db/factory.ts';
-import { writeTransaction } from '../src/db/transaction.ts';
-import { orderDb, type NewOrderRow } from '../src/modules/order/tables.ts';
+// The help hall's rows of the shared bench database: 100,000 help errands waiting to be taken, spread
+// over the whole country and dense in a few cities, the way errands gather where people live.
+import type { SeedPart } from './seed.ts';
+
+export const OPEN_ERRANDS = 100_000;
 
 /** The dense cities: centre and how widely their errands scatter (one standard deviation, in degrees). */
 export const DENSE_CITIES = [
-  { name: '上海市', province: '上海市', lat: 31.2304, lng: 121.4737, spread: 0.12 },
-  { name: '北京市', province: '北京市', lat: 39.9042, lng: 116.4074, spread: 0.14 },
-  { name: '广州市', province: '广东省', lat: 23.1291, lng: 113.2644, spread: 0.12 },
-  { name: '深圳市', province: '广东省', lat: 22.5431, lng: 114.0579, spread: 0.1 },
-  { name: '成都市', province: '四川省', lat: 30.5728, lng: 104.0668, spread: 0.12 },
+  { name: '上海市', province: '上海市', area: '黄浦区', lat: 31.2304, lng: 121.4737, spread: 0.12 },
+  { name: '北京市', province: '北京市', area: '东城区', lat: 39.9042, lng: 116.4074, spread: 0.14 },
+  { name: '广州市', province: '广东省', area: '越秀区', lat: 23.1291, lng: 113.2644, spread: 0.12 },
+  { name: '深圳市', province: '广东省', area: '福田区', lat: 22.5431, lng: 114.0579, spread: 0.1 },
+  { name: '成都市', province: '四川省', area: '锦江区', lat: 30.5728, lng: 104.0668, spread: 0.12 },
 ] as const;
 
 /** Of all errands, the share that falls in the dense cities; the rest lie anywhere in the country. */
@@ -28,87 +27,44 @@ const HELP_CONTENTS = [
   ['HC07', '宠物就医陪同'],
   ['HC08', '其他'],
 ] as const;
-const BATCH = 500;
 const DAY = 86_400;
+/** Serials count on from the orders part's, which end below this. */
+const FIRST_SERIAL = 10_000_000;
 
-/** A small, fast generator of repeatable pseudo-random numbers in [0, 1) (mulberry32). */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+const COLUMNS = [
+  'sn', 'kind', 'user_id', 'status', 'pay_status', 'order_time', 'bz',
+  'province', 'city', 'area', 'address', 'realname', 'mobile', 'lat1', 'lng1',
+  'help_content', 'help_content_sn', 'help_price_fen', 'created_at', 'updated_at',
+] as const;
 
-/** A normally distributed number (Box–Muller). */
-function gaussian(random: () => number): number {
-  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-}
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-export interface ErrandSeed {
-  /** how many open errands to add */
-  count: number;
-  /** the customers who post them, taken in turn */
-  userIds: readonly number[];
-  /** seconds; the errands' expected days are today and the following week, so none has expired */
-  now: number;
-  /** the serials count on from here, so that seeds added to the same database never collide */
-  firstSerial?: number;
-  seed?: number;
-}
-
-/** Adds `count` help orders waiting to be taken, in one transaction. */
-export async function seedOpenErrands(db: Db, options: ErrandSeed): Promise<void> {
-  if (options.userIds.length === 0) throw new Error('errands need customers to post them');
-  const random = randomFrom(options.seed ?? 20261225);
-  const today = Math.floor(options.now / DAY) * DAY;
-  const firstSerial = options.firstSerial ?? 0;
-  await writeTransaction(db, async (trx) => {
-    const odb = orderDb(trx);
-    for (let start = 0; start < options.count; start += BATCH) {
-      const rows: NewOrderRow[] = [];
-      for (let index = start; index < Math.min(options.count, start + BATCH); index += 1) {
+/**
+ * Open help errands of the customers 2 and up (user 1 measures the hall, so none is theirs), with
+ * expected days from today to a week ahead, posted over the last three days. 60 % lie around the
+ * dense cities, normally scattered; the rest anywhere in the country's extent.
+ */
+export const HELP_ERRANDS_PART: SeedPart = {
+  name: 'help-errands-100k-open',
+  fill(writer, context) {
+    const { random, today, now } = context;
+    const gaussian = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+    function* rows() {
+      for (let index = 0; index < OPEN_ERRANDS; index += 1) {
         const city = random() < DENSE_SHARE ? DENSE_CITIES[Math.floor(random() * DENSE_CITIES.length)] : undefined;
-        const lat = city ? city.lat + gaussian(random) * city.spread : COUNTRY.south + random() * (COUNTRY.north - COUNTRY.south);
-        const lng = city ? city.lng + gaussian(random) * city.spread : COUNTRY.west + random() * (COUNTRY.east - COUNTRY.west);
+        const lat = city ? city.lat + gaussian() * city.spread : COUNTRY.south + random() * (COUNTRY.north - COUNTRY.south);
+        const lng = city ? city.lng + gaussian() * city.spread : COUNTRY.west + random() * (COUNTRY.east - COUNTRY.west);
         const [contentSn, content] = HELP_CONTENTS[index % HELP_CONTENTS.length] ?? HELP_CONTENTS[0];
-        const created = options.now - Math.floor(random() * 3 * DAY);
-        rows.push({
-          sn: `HE20261225${String(firstSerial + index).padStart(12, '0')}`,
-          kind: 'help',
-          user_id: options.userIds[index % options.userIds.length] ?? 0,
-          order_time: today + Math.floor(random() * 7) * DAY,
-          bz: `帮忙事项 ${index}`,
-          province: city?.province ?? '浙江省',
-          city: city?.name ?? '杭州市',
-          area: '某区',
-          address: `某路${index % 997}号`,
-          realname: '王先生',
-          mobile: `138${String(10_000_000 + (index % 90_000_000)).slice(-8)}`,
-          lat1: Math.min(COUNTRY.north, Math.max(COUNTRY.south, lat)),
-          lng1: Math.min(COUNTRY.east, Math.max(COUNTRY.west, lng)),
-          help_content: content,
-          help_content_sn: contentSn,
-          help_price_fen: 1000 + (index % 50) * 500,
-          taker_user_id: null,
-          price_fen: null,
-          thank_fen: null,
-          lat2: null,
-          lng2: null,
-          address_id: null,
-          driver_price_fen: null,
-          items_price_fen: null,
-          airline_price_fen: null,
-          paid_fen: null,
-          paid_at: null,
-          created_at: created,
-          updated_at: created,
-        });
+        const created = now - Math.floor(random() * 3 * DAY);
+        yield [
+          `HE2026${String(FIRST_SERIAL + index).padStart(16, '0')}`, 'help', 2 + Math.floor(random() * (context.users - 1)), 0, '0',
+          today + Math.floor(random() * 7) * DAY, `帮忙事项 ${index}`,
+          city?.province ?? '浙江省', city?.name ?? '杭州市', city?.area ?? '西湖区', `某路${index % 997}号`, '王先生',
+          `138${String(10_000_000 + index).slice(-8)}`, clamp(lat, COUNTRY.south, COUNTRY.north), clamp(lng, COUNTRY.west, COUNTRY.east),
+          content, contentSn, 1_000 + (index % 50) * 500, created, created,
+        ];
       }
-      await odb.insertInto('orders').values(rows).execute();
     }
-  });
-}
+    writer.insert('orders', COLUMNS, rows());
+  },
+};

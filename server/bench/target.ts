@@ -1,19 +1,36 @@
 // One server under measurement, run in its own process so that the load generator does not share
-// its event loop: `target.ts ours <dataDir>` (on the database seeded there), `target.ts framework` or
-// `target.ts bare`. Prints the port it listens on.
+// its event loop: `target.ts ours <dataDir>`, `target.ts framework` or `target.ts bare`. Prints the
+// port it listens on.
 import { createWriteStream } from 'node:fs';
 import Fastify from 'fastify';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
+import { writeTransaction } from '../src/db/transaction.ts';
+import { setCustom } from '../src/modules/content/service.ts';
+import { openMigratedDatabase } from '../src/ops/database.ts';
 import { loadSettings } from '../src/settings.ts';
 
+/** Custom records besides the seeded ones, so that the lookup runs on a table of realistic size. */
+const EXTRA_CUSTOM_RECORDS = 5000;
 const FIXED_ENVELOPE = { ret: 200, msg: '', data: { info: { content: '1' } } };
 const BARE_ANSWER = JSON.stringify(FIXED_ENVELOPE);
 
+async function seedRows(dataDir: string): Promise<void> {
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
+  const { db } = await openMigratedDatabase(settings);
+  await writeTransaction(db, async (trx) => {
+    for (let index = 0; index < EXTRA_CUSTOM_RECORDS; index += 1) {
+      await setCustom(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`);
+    }
+  });
+  await db.destroy();
+}
+
 async function startOurs(dataDir: string): Promise<number> {
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', LOG_LEVEL: 'info' });
+  await seedRows(dataDir);
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', LOG_LEVEL: 'info', WALLET_DATA_KEY: 'ef'.repeat(32) });
   const app = await buildApp(settings, { logStream: createWriteStream(join(dataDir, 'requests.log')) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as AddressInfo).port;

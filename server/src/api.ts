@@ -20,14 +20,18 @@ import { airOrders } from './modules/order/air-orders.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
 import { helpErrands } from './modules/order/help-errands.ts';
-import { airStatusChangeOver, orderOperations } from './modules/order/operations.ts';
+import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
+import { driverOrders } from './modules/order/driver-orders.ts';
+import { approvedDrivers } from './modules/driver/car-takers.ts';
+import { driverOperationsOver } from './modules/driver/operations.ts';
+import { registerBankLogos, seedBanks } from './modules/wallet/banks.ts';
+import { walletOperations } from './modules/wallet/operations.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
-import { unopenedUserOperations } from './modules/user/unopened-operations.ts';
 import type { Settings } from './settings.ts';
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
@@ -36,10 +40,12 @@ const operationTable = buildOperationTable([
   ...serialOperations,
   ...fileOperations,
   ...userOperations,
-  ...unopenedUserOperations,
+  ...walletOperations,
   ...addressOperations,
   ...orderOperations,
+  ...carOrderOperationsOver(approvedDrivers),
   airStatusChangeOver(quotationChoiceOver(airOrders)),
+  ...driverOperationsOver(driverOrders),
   ...distributorOperationsOver(airOrders),
   ...helpOperationsOver(helpErrands),
   ...payOperationsOver(payableOrders),
@@ -74,6 +80,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await migrateToLatest(db);
   await seedContent(db, settings);
   await seedCatalogues(db);
+  await seedBanks(db);
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
 
@@ -99,6 +106,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await registerFileRoutes(app, settings);
   await registerGeoRoutes(app, settings.geo);
   await registerCatalogueArtwork(app);
+  registerBankLogos(app);
   registerSmsRoutes(app, db, settings);
   await registerPayRoutes(app, { db, orders: payableOrders, settings });
 }

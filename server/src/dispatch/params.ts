@@ -1,3 +1,4 @@
+import type { ListData } from '@lanqi/contract';
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
@@ -18,6 +19,22 @@ export function pagingParams(size: number) {
     page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, errorMessage: '页码应为正整数' }),
     pageSize: Type.Integer({ minimum: 1, maximum: 100, default: size, errorMessage: '每页条数应为 1 到 100' }),
   };
+}
+
+/** The page a list operation asks for, as `pagingParams` parses it. */
+export interface Page {
+  page: number;
+  pageSize: number;
+}
+
+/** The rows of a page as a list reply: `status` 0 when the page holds none. */
+export function listData<T>(rows: T[]): ListData<T> {
+  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows };
+}
+
+/** How many rows lie before the page. */
+export function pageOffset(page: Page): number {
+  return (page.page - 1) * page.pageSize;
 }
 
 const INTEGER_TEXT = /^-?\d{1,15}$/;

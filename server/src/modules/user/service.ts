@@ -6,6 +6,7 @@ import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { publicFileUrl, storeUpload } from '../files/storage.ts';
+import { driverProfile } from '../driver/service.ts';
 import { orderCounts } from '../order/service.ts';
 import { createSession, revokeOtherSessions, revokeSession, type AuthUser } from '../session/service.ts';
 import { useCode } from '../sms/codes.ts';
@@ -82,9 +83,7 @@ export async function profile(db: Db, settings: Settings, userId: number): Promi
     username: row.username,
     nickname: row.nickname,
     avatar: row.avatar === '' ? '' : publicFileUrl(settings, row.avatar),
-    driver_sn: '',
-    driver_status: '',
-    driver_info: null,
+    ...(await driverProfile(db, userId)),
     distributor_sn: '',
     distributor_status: '',
     distributor_info: null,
