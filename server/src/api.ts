@@ -20,6 +20,8 @@ import { airOrders } from './modules/order/air-orders.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
 import { helpErrands } from './modules/order/help-errands.ts';
+import { registerCategoryArtwork, seedCategories } from './modules/moments/categories.ts';
+import { momentOperations } from './modules/moments/operations.ts';
 import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
 import { driverOrders } from './modules/order/driver-orders.ts';
 import { approvedDrivers } from './modules/driver/car-takers.ts';
@@ -33,6 +35,7 @@ import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
 import type { Settings } from './settings.ts';
+import { nowSeconds } from './clock.ts';
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
 const operationTable = buildOperationTable([
@@ -48,6 +51,7 @@ const operationTable = buildOperationTable([
   ...driverOperationsOver(driverOrders),
   ...distributorOperationsOver(airOrders),
   ...helpOperationsOver(helpErrands),
+  ...momentOperations,
   ...payOperationsOver(payableOrders),
 ]);
 
@@ -81,6 +85,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await seedContent(db, settings);
   await seedCatalogues(db);
   await seedBanks(db);
+  await seedCategories(db, nowSeconds());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
 
@@ -107,6 +112,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await registerGeoRoutes(app, settings.geo);
   await registerCatalogueArtwork(app);
   registerBankLogos(app);
+  await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
   await registerPayRoutes(app, { db, orders: payableOrders, settings });
 }
