@@ -111,6 +111,32 @@ describe('headers of every answer', () => {
   });
 });
 
+describe('paths under /api/ that no route serves', () => {
+  it.each([
+    ['GET', '/api/x?s=App.Custom_custom.Getcustom'],
+    ['GET', '/api//?s=App.Custom_custom.Getcustom'],
+    ['GET', '/api/x/y/z'],
+    ['GET', '/api/pay/x'],
+    ['GET', '/api/pay/notify/sandbox'],
+    ['POST', '/api/geo/x'],
+    ['PUT', '/api/'],
+    ['DELETE', '/api/x'],
+  ] as const)('%s %s answers the envelope', async (method, url) => {
+    const reply = await app.inject({ method, url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ ret: 404, msg: '接口不存在', data: {} });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('leaves the sandbox cashier and the providers\' callbacks their own answers', async () => {
+    const cashier = await app.inject('/api/pay/sandbox/cashier.html');
+    expect(cashier.statusCode).toBe(403);
+    expect(cashier.headers['content-type']).toMatch(/^text\/html/);
+    const unknownProvider = await app.inject({ method: 'POST', url: '/api/pay/notify/nobody', payload: 'x' });
+    expect(unknownProvider.statusCode).toBe(404);
+  });
+});
+
 describe('the request log', () => {
   it('writes one line per request, with secret parameters redacted', async () => {
     const before = logLines.length;
