@@ -5,6 +5,7 @@ import * as memberAddresses from './2026-12-23T0500_member_addresses.ts';
 import * as orders from './2026-12-23T0600_orders.ts';
 import * as distributors from './2026-12-23T0700_distributors.ts';
 import * as payments from './2026-12-25T0200_payments.ts';
+import * as loginAddresses from './2026-12-25T0201_login_addresses.ts';
 
 /** Every migration, by time-stamped name; they run in name order. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0600_orders': orders,
   '2026-12-23T0700_distributors': distributors,
   '2026-12-25T0200_payments': payments,
+  '2026-12-25T0201_login_addresses': loginAddresses,
 };
