@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { fileURLToPath } from 'node:url';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.e2e-artifacts/**'] },
@@ -13,7 +15,10 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    ignores: ['server/**', 'scripts/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -25,5 +30,85 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
     },
+  },
+  // The backend: Node code under src, test and bench, and the picking page it hosts, which runs in a
+  // browser; with the scripts, linted with type information, and free of import cycles.
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.mjs'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.mjs', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.mjs', '.js'] })],
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'server/bench/**/*.ts', 'scripts/**/*.mjs'],
+    languageOptions: { globals: globals.node },
+  },
+  // What the backend serves to browsers: the picking page and the sandbox cashier's script.
+  {
+    files: ['server/web/**/*.ts', 'server/src/modules/pay/cashier/*.js'],
+    languageOptions: { globals: globals.browser },
+  },
+  // Write transactions are opened by writeTransaction alone, which runs them again after a deadlock.
+  {
+    files: ['server/src/**/*.ts', 'server/bench/**/*.ts'],
+    ignores: ['server/src/db/transaction.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Open a write transaction with writeTransaction (db/transaction.ts).',
+        },
+      ],
+    },
+  },
+  // A module owns its tables: another module reaches them only through what the owner exports.
+  {
+    files: ['server/src/modules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/tables.ts', '../*/repository.ts', '../../*/tables.ts', '../../*/repository.ts'],
+              message: "Another module's tables and repository are its own: use what that module exports for others.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The client free of import cycles, its .vue files included.
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    // A .vue file that a .ts file imports is read with these options too: its script is TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        importX.createNodeResolver({
+          extensions: ['.ts', '.vue', '.js', '.mjs'],
+          alias: { '@': [fileURLToPath(new URL('./app/src', import.meta.url))] },
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
 );

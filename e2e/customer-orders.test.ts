@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
-import { button, fillRemark, frameOnTop, hashQuery, onPage, sheet, shown, pickOnHomePanel, signUpAndComeHome } from './support/page.ts';
+import { button, fillRemark, frameOnTop, hashQuery, onPage, sheet, shown, pickOnHomePanel, publishAirOrder, signUpAndComeHome } from './support/page.ts';
 
 const PHONE = '13755551234';
 const PASSWORD = 'orders-pass-1';
@@ -169,17 +169,7 @@ describe('a customer follows orders from the lists and details', () => {
 
   test('an air order gets two quotations; the customer chooses one and pays it', async () => {
     await openHome();
-    await button(page, '空运大巴').click();
-    await pickOnHomePanel(page, 1, { x: -70, y: 60 });
-    await onPage(page, '#/pages/air/info');
-    await page.getByRole('radio', { name: '大巴托运' }).click();
-    await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
-    await sheet(page, '物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
-    const value = sheet(page, '物品价值');
-    await value.getByRole('spinbutton').fill('500');
-    await value.getByRole('button', { name: '确定', exact: true }).click();
-    await fillRemark(page, '航空箱已备好');
-    await button(page, '立即发布').click();
+    await publishAirOrder(page);
     await onPage(page, '#/pagesOrder/success');
     const sn = hashQuery(page).sn ?? '';
     expect(sn).toMatch(/^AR/);

@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
-import { button, fillRemark, frameOnTop, hashQuery, onPage, sheet, shown, pickOnHomePanel, signUpAndComeHome, tapOnMap } from './support/page.ts';
+import {
+  button,
+  fillRemark,
+  frameOnTop,
+  hashQuery,
+  onPage,
+  sheet,
+  shown,
+  pickOnHomePanel,
+  publishAirOrder,
+  signUpAndComeHome,
+  tapOnMap,
+} from './support/page.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, screenshot, settledScreenshot } from './support/browser.ts';
 
 const PHONE = '13766668888';
@@ -116,19 +128,10 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
 
   test('publishes an air order through the transport, the day, the goods, their value and a remark', async () => {
     await backHome();
-    await button(page, '空运大巴').click();
-    await pickOnHomePanel(page, 1, { x: -70, y: 60 });
-    await onPage(page, '#/pages/air/info');
-    await page.getByRole('radio', { name: '大巴托运' }).click();
-    await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
-    await sheet(page, '物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
-    const value = sheet(page, '物品价值');
-    await value.getByRole('spinbutton').fill('500');
-    await value.getByRole('button', { name: '确定', exact: true }).click();
-    await fillRemark(page, '航空箱已备好');
-    await shown(page, '文件/5公斤以下').waitFor();
-    await settledScreenshot(page, 'ordering-air-form');
-    await button(page, '立即发布').click();
+    await publishAirOrder(page, async () => {
+      await shown(page, '文件/5公斤以下').waitFor();
+      await settledScreenshot(page, 'ordering-air-form');
+    });
     expect(await landedOnSuccess('ordering-air-success')).toMatch(/^AR/);
   });
 

@@ -139,3 +139,24 @@ export async function tapOnMap(page: Page, offset: { x: number; y: number }): Pr
   await expect.poll(() => confirm.isEnabled(), { timeout: 15000 }).toBe(true);
   await confirm.click();
 }
+
+/**
+ * Publishes an air order from the home screen: the "空运大巴" tab, a delivery point picked on the
+ * map, then the form's chain (the bus transport, the first day, the first goods, a value of 500
+ * yuan, a remark) and "立即发布". `beforePublish` runs on the filled form, just before the tap;
+ * the success page is opening when this returns.
+ */
+export async function publishAirOrder(page: Page, beforePublish?: () => Promise<void>): Promise<void> {
+  await button(page, '空运大巴').click();
+  await pickOnHomePanel(page, 1, { x: -70, y: 60 });
+  await onPage(page, '#/pages/air/info');
+  await page.getByRole('radio', { name: '大巴托运' }).click();
+  await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
+  await sheet(page, '物品类型/重量').getByRole('button', { name: '确定', exact: true }).click();
+  const value = sheet(page, '物品价值');
+  await value.getByRole('spinbutton').fill('500');
+  await value.getByRole('button', { name: '确定', exact: true }).click();
+  await fillRemark(page, '航空箱已备好');
+  await beforePublish?.();
+  await button(page, '立即发布').click();
+}

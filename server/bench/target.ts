@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
+import { writeTransaction } from '../src/db/transaction.ts';
 import { setCustom } from '../src/modules/content/service.ts';
 import { openMigratedDatabase } from '../src/ops/database.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -19,7 +20,7 @@ const BARE_ANSWER = JSON.stringify(FIXED_ENVELOPE);
 async function seedRows(dataDir: string): Promise<void> {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
   const db = await openMigratedDatabase(settings);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (let index = 0; index < EXTRA_CUSTOM_RECORDS; index += 1) {
       await setCustom(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`);
     }

@@ -8,6 +8,7 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/modules/session/service.ts';
+import { accountDb } from '../src/modules/user/tables.ts';
 import { openMigratedDatabase } from '../src/ops/database.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { SoakLogin } from './load.ts';
@@ -34,7 +35,7 @@ async function seedLogins(dataDir: string, count: number): Promise<SoakLogin[]> 
   try {
     for (let index = 0; index < count; index += 1) {
       const username = `16${stamp}${String(index).padStart(3, '0')}`;
-      const { id } = await db.insertInto('users').values({ username, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await accountDb(db).insertInto('users').values({ username, created_at: now }).returning('id').executeTakeFirstOrThrow();
       logins.push({ user_id: String(id), token: await createSession(db, id) });
     }
   } finally {

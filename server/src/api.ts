@@ -7,16 +7,18 @@ import { buildOperationTable, dispatch, type DispatchDeps } from './dispatch/dis
 import { refusal, refusalOf } from './dispatch/envelope.ts';
 import { addressOperations } from './modules/address/operations.ts';
 import { contentOperations } from './modules/content/operations.ts';
-import { distributorOperations } from './modules/distributor/operations.ts';
+import { quotationChoiceOver } from './modules/distributor/choice.ts';
+import { distributorOperationsOver } from './modules/distributor/operations.ts';
 import { seedContent } from './modules/content/service.ts';
 import { VIDEO_MAX_BYTES } from './modules/files/content-kind.ts';
 import { fileOperations } from './modules/files/operations.ts';
 import { registerFileRoutes } from './modules/files/routes.ts';
 import { createFileFolders } from './modules/files/storage.ts';
 import { registerGeoRoutes } from './modules/geo/routes.ts';
+import { airOrders } from './modules/order/air-orders.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
-import { orderOperations } from './modules/order/operations.ts';
+import { airStatusChangeOver, orderOperations } from './modules/order/operations.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
@@ -35,7 +37,8 @@ const operationTable = buildOperationTable([
   ...unopenedUserOperations,
   ...addressOperations,
   ...orderOperations,
-  ...distributorOperations,
+  airStatusChangeOver(quotationChoiceOver(airOrders)),
+  ...distributorOperationsOver(airOrders),
   ...payOperationsOver(payableOrders),
 ]);
 

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
+import type { Db } from './db/factory.ts';
 import { answerClientError } from './client-errors.ts';
 import { redactUrl, requestLogSerializers } from './logging.ts';
 import type { Settings, TrustProxy } from './settings.ts';
@@ -16,6 +17,11 @@ export interface AppOptions {
   clientDir?: string;
   /** Where the JSON log lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /**
+   * A database opened by the caller, who also closes it (tests, a second start on the same data); by
+   * default the one the settings name, opened here and closed with the server.
+   */
+  db?: Db;
 }
 
 /** One log line per answered request, with the redacted URL, instead of Fastify's two. */
@@ -81,7 +87,9 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
     // the build writes .br and .gz copies beside its text files
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(clientDir, file)),
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(clientDir, file));
+    },
   });
 }
 
@@ -118,7 +126,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
-  await registerApi(app, settings);
+  await registerApi(app, settings, { db: options.db });
   await registerClient(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
   return app;
 }

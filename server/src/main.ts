@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { SettingsError } from './env.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
 function settingsOrExit(): Settings {
   try {

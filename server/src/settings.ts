@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { envText, SECRET_MIN_LENGTH, SettingsError, type Env } from './env.ts';
 import { loadGeoSettings, type GeoSettings } from './modules/geo/settings.ts';
 import { loadPaySettings, type PaySettings } from './modules/pay/settings.ts';
 
@@ -57,22 +58,6 @@ function trustProxyOf(text: string | undefined): TrustProxy | undefined {
 
 export const DEFAULT_SERVICE_TEL = '400-800-6688';
 const FILE_SIGNING_SECRET_FILE = 'file-signing-secret';
-/** The shortest key accepted for an HMAC secret that is set by hand. */
-export const SECRET_MIN_LENGTH = 32;
-
-export class SettingsError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
-  }
-}
-
-export type Env = Record<string, string | undefined>;
-
-/** The variable's value without surrounding blanks; undefined when it is unset or blank. */
-export function envText(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
 
 function isTimeZone(zone: string): boolean {
   try {

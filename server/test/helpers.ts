@@ -1,15 +1,15 @@
 import type { Envelope } from '@lanqi/contract';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
-import { registerApi } from '../src/api.ts';
+import { buildApp } from '../src/app.ts';
 import { memory, postgres, type DatabaseOptions, type Db } from '../src/db/factory.ts';
-import { requestLogSerializers } from '../src/logging.ts';
 import { createSession } from '../src/modules/session/service.ts';
+import { accountDb } from '../src/modules/user/tables.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 /** The dialect the suite runs on: PostgreSQL when DATABASE_URL is set, else in-memory SQLite. */
@@ -70,7 +70,10 @@ export interface TestAppOptions {
   dataDir?: string;
 }
 
-/** Fastify with the production log serializers and the API, on a fresh database and data folder. */
+/**
+ * The production app, with its hooks, headers and request log, on a fresh database and data folder; it
+ * serves no built client.
+ */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'lanqi-test-')));
   const database: TestDb = options.db === undefined ? await freshDb() : { db: options.db, close: async () => {} };
@@ -83,8 +86,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       done();
     },
   });
-  const app = Fastify({ logger: { level: 'info', stream, serializers: requestLogSerializers } });
-  await registerApi(app, settings, { db });
+  const app = await buildApp(settings, { db, logStream: stream, clientDir: join(dataDir, 'no-client') });
   await app.ready();
   return {
     app,
@@ -108,7 +110,7 @@ let users = 0;
 export async function newLogin(db: Db): Promise<Login> {
   users += 1;
   const username = `139${String(process.pid % 10000).padStart(4, '0')}${String(users).padStart(4, '0')}`;
-  const { id } = await db
+  const { id } = await accountDb(db)
     .insertInto('users')
     .values({ username, created_at: Math.floor(Date.now() / 1000) })
     .returning('id')

@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SERVICE_TEL, loadSettings, SettingsError } from '../src/settings.ts';
+import { SettingsError } from '../src/env.ts';
+import { DEFAULT_SERVICE_TEL, loadSettings } from '../src/settings.ts';
 
 let dir: string;
 beforeAll(async () => {

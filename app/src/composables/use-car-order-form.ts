@@ -4,16 +4,16 @@ import { AddTyorder } from '@/assets/api/order.ts';
 import { OrderKind } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
-import { monthDateList, type DayEntry } from '@/common/utils.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { formatDistance } from '@/components/order-form/distance.ts';
-import { navigateTo } from '@/platform/navigator.ts';
-import { pickDay } from '@/platform/pickers/pick-day.ts';
 import { useStore } from '@/store/index.ts';
+import { useAgreement } from './use-agreement.ts';
+import { useDayChoice } from './use-day-choice.ts';
 import { useFormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
 import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
+import { useRemark } from './use-remark.ts';
 import { isAmount, THANK_FEE_MESSAGE, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
 
 /** `order_type` of the distance request for a car-transport order. */
@@ -24,7 +24,6 @@ const LONG_DISTANCE_KM = 1000;
 const CAR_NOTICE = ['请等待后台客服确认后在支付'];
 const LONG_DISTANCE_NOTICE = ['长途行车，为确保宠物路途安全及更好的服务,', '下单后客服会及时与您联系'];
 
-const AGREEMENT_MESSAGE = '请阅读并同意岚栖托运协议';
 const DAY_MESSAGE = '请选择期望时间';
 
 /**
@@ -38,11 +37,10 @@ export function useCarOrderForm() {
   const points = useFormPoints(draft, OrderKind.car);
 
   const popups = useFormPopups(['thankFee', 'remark'] as const);
-  const agreed = ref(true);
+  const agreement = useAgreement(ArticleSn.carOrderAgreement, '请阅读并同意岚栖托运协议');
   const thankFee = useThankFee();
-  const remark = ref('');
-  const days = ref<DayEntry[]>([]);
-  const dayLabel = ref('');
+  const day = useDayChoice();
+  const remark = useRemark(popups, () => draft.value.bz, (bz) => store.setTyOrderParam({ bz }));
   const longDistance = ref(false);
   const { metres, measure, pointsMoved } = useOrderDistance();
   const { busy, publishOrder } = usePublish();
@@ -50,7 +48,6 @@ export function useCarOrderForm() {
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
   const distanceText = computed(() => formatDistance(metres.value));
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
-  const remarkText = computed(() => draft.value.bz || '请填写');
 
   const distanceQuery = () => {
     const { lat1, lng1, lat2, lng2 } = draft.value;
@@ -68,12 +65,11 @@ export function useCarOrderForm() {
     if (longDistance.value) store.setTyOrderParam({ price: '' });
   }
 
-  /** Leaves at once when the draft lacks a point; otherwise measures and builds the day list. */
+  /** Leaves at once when the draft lacks a point; otherwise measures and starts from the draft's thank fee. */
   function load(): void {
     if (!points.keepWithPoints()) return;
     void measureDistance();
     thankFee.chosen.value = draft.value.thank_price;
-    days.value = monthDateList();
   }
 
   /** Back in front: leaves when a point has gone, measures again when one has changed (a saved address chosen). */
@@ -82,10 +78,9 @@ export function useCarOrderForm() {
   }
 
   async function chooseDay(): Promise<void> {
-    const day = await pickDay(days.value);
-    if (!day) return;
-    dayLabel.value = day.name;
-    store.setTyOrderParam({ order_time: day.value });
+    const chosen = await day.pick();
+    if (!chosen) return;
+    store.setTyOrderParam({ order_time: chosen.value });
     // the thank fee follows a new day whether or not the chain still runs
     if (isUnset(draft.value.thank_price)) popups.open('thankFee');
   }
@@ -100,18 +95,9 @@ export function useCarOrderForm() {
     popups.step('remark', isUnset(draft.value.bz));
   }
 
-  function confirmRemark(): void {
-    popups.hide('remark');
-    store.setTyOrderParam({ bz: remark.value });
-    popups.endChain();
-  }
-
-  function openAgreement(): void {
-    void navigateTo(`/pages/article/detail?sn=${ArticleSn.carOrderAgreement}`);
-  }
-
   function refusal(): string {
-    if (!agreed.value) return AGREEMENT_MESSAGE;
+    const unagreed = agreement.refusal();
+    if (unagreed) return unagreed;
     if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
     return '';
   }
@@ -122,23 +108,20 @@ export function useCarOrderForm() {
 
   return {
     popups,
-    agreed,
+    agreement,
     busy,
     thankFee,
+    day,
     remark,
-    dayLabel,
     notice,
     pickup: points.pickup,
     delivery: points.delivery,
     show,
     distanceText,
     thankFeeText,
-    remarkText,
     load,
     chooseDay,
     confirmThankFee,
-    confirmRemark,
-    openAgreement,
     choosePoint: points.choosePoint,
     submit,
   };

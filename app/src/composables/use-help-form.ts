@@ -3,13 +3,15 @@ import { ArticleSn, type HelpContent } from '@lanqi/contract';
 import { AddHelporder, GetHelpcontentList } from '@/assets/api/order.ts';
 import { userProfile } from '@/assets/api/user.ts';
 import { OrderKind } from '@/common/filters.ts';
-import { monthDateList, type DayEntry } from '@/common/utils.ts';
-import { navigateBack, navigateTo } from '@/platform/navigator.ts';
+import { navigateBack } from '@/platform/navigator.ts';
 import { useStore, type HelpOrderDraft } from '@/store/index.ts';
 import { asText, isUnset } from '@/components/order-form/draft-values.ts';
 import { pickupLines } from '@/components/order-form/points.ts';
+import { useAgreement, type Agreement } from './use-agreement.ts';
+import { useDayChoice, type DayChoice } from './use-day-choice.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { usePublish } from './use-publish.ts';
+import { useRemark, type RemarkChoice } from './use-remark.ts';
 
 export type HelpPopup = 'fee' | 'time' | 'content' | 'remark';
 
@@ -23,23 +25,21 @@ export interface HelpForm {
   feeShown: ComputedRef<string>;
   popups: FormPopups<HelpPopup>;
   busy: Ref<boolean>;
-  agreed: Ref<boolean>;
-  days: DayEntry[];
-  dayPositions: Ref<number[]>;
-  dayLabel: Ref<string>;
+  agreement: Agreement;
+  day: DayChoice;
+  remark: RemarkChoice;
   contents: Ref<HelpContent[]>;
+  /** the kinds of help as the one column of the content pop-up's picker */
+  contentColumns: ComputedRef<string[][]>;
   contentPositions: Ref<number[]>;
   feeText: Ref<string>;
-  remarkText: Ref<string>;
   /** false when the draft lacks its place: the page has gone back */
   load: () => boolean;
   /** leaves the form when its draft has lost its place while it was away (published from another copy) */
   show: () => void;
-  openAgreement: () => void;
   confirmFee: () => void;
   confirmTime: () => void;
   confirmContent: () => void;
-  confirmRemark: () => void;
   publish: () => Promise<void>;
 }
 
@@ -53,14 +53,13 @@ export function useHelpForm(): HelpForm {
   const feeShown = computed(() => (isUnset(draft.value.help_price) ? '--' : `￥${asText(draft.value.help_price)}`));
   const popups = useFormPopups<HelpPopup>(['fee', 'time', 'content', 'remark']);
   const { busy, publishOrder } = usePublish();
-  const agreed = ref(true);
-  const days = monthDateList();
-  const dayPositions = ref([0]);
-  const dayLabel = ref('');
+  const agreement = useAgreement(ArticleSn.helpOrderAgreement, '请阅读并同意岚栖帮忙办事协议');
+  const day = useDayChoice();
+  const remark = useRemark(popups, () => draft.value.bz, (bz) => store.setHelpOrderParam({ bz }));
   const contents = ref<HelpContent[]>([]);
+  const contentColumns = computed(() => [contents.value.map((content) => asText(content.name))]);
   const contentPositions = ref([0]);
   const feeText = ref('');
-  const remarkText = ref('');
 
   let leaving = false;
 
@@ -89,10 +88,6 @@ export function useHelpForm(): HelpForm {
     return true;
   }
 
-  function openAgreement(): void {
-    void navigateTo(`/pages/article/detail?sn=${ArticleSn.helpOrderAgreement}`);
-  }
-
   function confirmFee(): void {
     popups.hide('fee');
     // taken as typed: the backend tells what it cannot accept
@@ -102,10 +97,9 @@ export function useHelpForm(): HelpForm {
 
   function confirmTime(): void {
     popups.hide('time');
-    const day = days[dayPositions.value[0] ?? 0];
-    if (!day) return;
-    dayLabel.value = day.name;
-    store.setHelpOrderParam({ order_time: day.value });
+    const chosen = day.confirm();
+    if (!chosen) return;
+    store.setHelpOrderParam({ order_time: chosen.value });
     popups.step('content', isUnset(draft.value.help_content));
   }
 
@@ -117,15 +111,10 @@ export function useHelpForm(): HelpForm {
     popups.step('remark', isUnset(draft.value.bz));
   }
 
-  function confirmRemark(): void {
-    popups.hide('remark');
-    store.setHelpOrderParam({ bz: remarkText.value });
-    popups.endChain();
-  }
-
   /** The first rule the draft breaks, as the message to show; empty when it may be published. */
   function refusal(): string {
-    if (!agreed.value) return '请阅读并同意岚栖帮忙办事协议';
+    const unagreed = agreement.refusal();
+    if (unagreed) return unagreed;
     if (isUnset(draft.value.help_price)) return '请填写帮忙费用';
     if (isUnset(draft.value.help_content)) return '请选择帮忙内容';
     if (isUnset(draft.value.order_time)) return '请选择期望时间';
@@ -143,21 +132,18 @@ export function useHelpForm(): HelpForm {
     feeShown,
     popups,
     busy,
-    agreed,
-    days,
-    dayPositions,
-    dayLabel,
+    agreement,
+    day,
+    remark,
     contents,
+    contentColumns,
     contentPositions,
     feeText,
-    remarkText,
     load,
     show: () => void keepWithPlace(),
-    openAgreement,
     confirmFee,
     confirmTime,
     confirmContent,
-    confirmRemark,
     publish,
   };
 }

@@ -202,6 +202,15 @@ describe('the urgent and moving form', () => {
     expect(shownSheet(app)).toBe('物品价值');
   });
 
+  test('the declared value is kept without the spaces around it, as on the air form', async () => {
+    await openLoaded();
+    await tapCell(app, '物品价值');
+    await typeEach(app.page(), [' 300 ']);
+    await tapInSheet(app, '确定');
+    expect(app.store.urgentOrder.items_price).toBe('300');
+    expect(cellValue(app, '物品价值')).toBe('￥300');
+  });
+
   test('the thank fee starts empty even when the draft holds one', async () => {
     await openLoaded({ ...POINTS, thank_price: 10 });
     expect(cellValue(app, '感谢金')).toBe('￥10');

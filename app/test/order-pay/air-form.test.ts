@@ -173,6 +173,15 @@ describe('the air and bus form', () => {
     expect(shownSheet(app)).toBeNull();
   });
 
+  test('the declared value is kept without the spaces around it, as on the urgent form', async () => {
+    await open({ ...POINTS, transport: '飞机', order_time: 1767196800, items: '宠物', weight: '5kg以下' });
+    await tapCell(app, '物品价值');
+    await typeInSheet(app, ' 300 ');
+    await tapInSheet(app, '确定');
+    expect(app.store.airOrder.items_price).toBe('300');
+    expect(cellValue(app, '物品价值')).toBe('￥300');
+  });
+
   test('confirming the items before the lists have arrived closes the pop-up and changes nothing', async () => {
     server.answer(WEIGHTS_CALL, { ret: 500, msg: '服务繁忙', data: null });
     await open();

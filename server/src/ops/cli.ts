@@ -1,4 +1,5 @@
-import { loadSettings, SettingsError } from '../settings.ts';
+import { SettingsError } from '../env.ts';
+import { loadSettings } from '../settings.ts';
 import { openMigratedDatabase } from './database.ts';
 import { runOps } from './run.ts';
 

@@ -1,6 +1,7 @@
 import { nowSeconds } from '../clock.ts';
 import { addStaffDistributor, addStaffQuotation } from '../modules/distributor/service.ts';
-import { fenOfYuan, yuanText } from '../modules/order/money.ts';
+import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
+import { airOrders } from '../modules/order/air-orders.ts';
 import { defineCommand, UsageError } from './command.ts';
 
 export const distributorCommands = [
@@ -26,6 +27,7 @@ export const distributorCommands = [
       }
       const row = await addStaffQuotation(
         db,
+        airOrders,
         { orderSn: args['air-order-sn'], distributorSn: args['distributor-sn'], priceFen, remark: options.remark ?? '' },
         nowSeconds(),
         settings.timeZone,

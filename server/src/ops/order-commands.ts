@@ -9,7 +9,7 @@ import {
 } from '../modules/order/catalogues.ts';
 import type { Db } from '../db/factory.ts';
 import { expireOrders, overdueOpenOrders } from '../modules/order/expiry.ts';
-import { fenOfYuan, yuanText } from '../modules/order/money.ts';
+import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
 import { advanceUrgentOrder, confirmPrice } from '../modules/order/staff.ts';
 import type { CatalogueName, OrderRow } from '../modules/order/tables.ts';
 import { timeDigits } from '../modules/serial/digits.ts';

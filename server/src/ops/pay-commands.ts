@@ -1,4 +1,4 @@
-import { yuanText } from '../modules/order/money.ts';
+import { yuanText } from '../modules/money/amounts.ts';
 import { paymentsToRefund } from '../modules/pay/service.ts';
 import { defineCommand } from './command.ts';
 

@@ -2,12 +2,11 @@ import { CommonService, UserService, type AddressParseData, type InfoData, type 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS_NOT_FOUND, REGION_UNKNOWN } from '../../src/modules/address/service.ts';
 import { addressDb } from '../../src/modules/address/tables.ts';
-import { call, newLogin, type Login } from '../helpers.ts';
-import { addressApp, type AddressApp } from './support.ts';
+import { buildTestApp, call, newLogin, type Login, type TestApp } from '../helpers.ts';
 
-let t: AddressApp;
+let t: TestApp;
 beforeAll(async () => {
-  t = await addressApp();
+  t = await buildTestApp();
 });
 afterAll(() => t.close());
 

@@ -1,5 +1,6 @@
 import { DistributorService, type ListData, type Quotation, type StatusChangeData } from '@lanqi/contract';
 import { addStaffDistributor, addStaffQuotation } from '../../src/modules/distributor/service.ts';
+import { airOrders } from '../../src/modules/order/air-orders.ts';
 import { call, type Login, type TestApp } from '../helpers.ts';
 import { KIND_CALLS } from '../order/support.ts';
 
@@ -12,7 +13,7 @@ export async function distributor(t: TestApp, company: string, logo = ''): Promi
 
 /** A distributor's price in fen for an air order, as the staff record it; answers the quotation's serial. */
 export async function quote(t: TestApp, orderSn: string, distributorSn: string, priceFen: number, remark = ''): Promise<string> {
-  return (await addStaffQuotation(t.db, { orderSn, distributorSn, priceFen, remark }, now(), t.settings.timeZone)).sn;
+  return (await addStaffQuotation(t.db, airOrders, { orderSn, distributorSn, priceFen, remark }, now(), t.settings.timeZone)).sn;
 }
 
 export async function quotationList(t: TestApp, login: Login, params: Record<string, string | number>) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from '../../src/settings.ts';
+import { SettingsError } from '../../src/env.ts';
 import { AMAP_BASE_URL, loadGeoSettings } from '../../src/modules/geo/settings.ts';
 
 describe('geocoding settings', () => {

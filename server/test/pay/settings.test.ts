@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSecret } from '../../src/modules/pay/providers/sandbox.ts';
-import { loadSettings, SettingsError } from '../../src/settings.ts';
+import { SettingsError } from '../../src/env.ts';
+import { loadSettings } from '../../src/settings.ts';
 
 let dir: string;
 beforeAll(async () => {

@@ -353,7 +353,7 @@ describe('secrets at rest and in the log', () => {
     expect(user.password_hash).toMatch(/^scrypt\$17\$8\$1\$/);
     const sessions = await t.db.selectFrom('sessions').select('token_hash').execute();
     expect(sessions.map((row) => row.token_hash)).not.toContain(login.token);
-    const stored = JSON.stringify(await t.db.selectFrom('users').selectAll().execute()) + JSON.stringify(sessions);
+    const stored = JSON.stringify(await accountDb(t.db).selectFrom('users').selectAll().execute()) + JSON.stringify(sessions);
     for (const secret of [password, 'Secret-Kibble10', login.token]) expect(stored).not.toContain(secret);
 
     const logs = t.logs();

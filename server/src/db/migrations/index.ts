@@ -7,7 +7,10 @@ import * as distributors from './2026-12-23T0700_distributors.ts';
 import * as payments from './2026-12-25T0200_payments.ts';
 import * as loginAddresses from './2026-12-25T0201_login_addresses.ts';
 
-/** Every migration, by time-stamped name; they run in name order. Add new ones at the end. */
+/**
+ * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
+ * file's hash in hashes.json beside them (a landed migration is never edited; see test/migrations.test.ts).
+ */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T0300_foundation': foundation,
   '2026-12-23T0400_accounts': accounts,

@@ -1,5 +1,3 @@
-import { sql } from 'kysely';
-import { dialectOf } from '../../db/dialect.ts';
 import type { AddressDb, NewAddressRow } from './tables.ts';
 
 export type AddressChanges = Omit<NewAddressRow, 'id' | 'sn' | 'user_id' | 'created_at'>;
@@ -19,6 +17,10 @@ export async function listAddressRows(db: AddressDb, userId: number, offset: num
 
 export async function findAddressRow(db: AddressDb, userId: number, sn: string) {
   return db.selectFrom('member_addresses').selectAll().where('user_id', '=', userId).where('sn', '=', sn).executeTakeFirst();
+}
+
+export async function findAddressRowById(db: AddressDb, userId: number, id: number) {
+  return db.selectFrom('member_addresses').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
 }
 
 export async function countAddressRows(db: AddressDb, userId: number): Promise<number> {
@@ -53,12 +55,4 @@ export async function clearDefaultAddress(db: AddressDb, userId: number, now: nu
 export async function deleteAddressRow(db: AddressDb, userId: number, sn: string): Promise<boolean> {
   const result = await db.deleteFrom('member_addresses').where('user_id', '=', userId).where('sn', '=', sn).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
-}
-
-/**
- * Holds the user's row until the transaction ends, so that two changes of the same address book run
- * one after the other. SQLite needs nothing: its transactions take the write lock when they begin.
- */
-export async function lockAddressBook(db: AddressDb, userId: number): Promise<void> {
-  if (dialectOf(db) === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(db);
 }

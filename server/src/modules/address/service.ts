@@ -1,7 +1,9 @@
 import { SerialPrefix, type ListData, type MemberAddress } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { claimSerial } from '../serial/service.ts';
+import { lockAccount } from '../user/account-lock.ts';
 import { regionOfNames } from './region-table.ts';
 import * as repository from './repository.ts';
 import { addressDb, type AddressRow } from './tables.ts';
@@ -78,9 +80,9 @@ export async function getAddress(db: Db, userId: number, sn: string): Promise<Me
  */
 export async function addAddress(db: Db, userId: number, sn: string, input: AddressInput, now: number): Promise<void> {
   const columns = columnsOf(input, now);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const adb = addressDb(trx);
-    await repository.lockAddressBook(adb, userId);
+    await lockAccount(trx, userId);
     if ((await claimSerial(trx, sn, SerialPrefix.address, userId)) === 'used') return;
     if ((await repository.countAddressRows(adb, userId)) >= ADDRESS_BOOK_LIMIT) {
       throw new BadRequest(`最多保存${ADDRESS_BOOK_LIMIT}个地址，请先删除不用的地址`);
@@ -93,13 +95,18 @@ export async function addAddress(db: Db, userId: number, sn: string, input: Addr
 /** Changes one of the user's addresses; made the default, it takes the mark from the previous one. */
 export async function editAddress(db: Db, userId: number, sn: string, input: AddressInput, now: number): Promise<void> {
   const columns = columnsOf(input, now);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const adb = addressDb(trx);
-    await repository.lockAddressBook(adb, userId);
+    await lockAccount(trx, userId);
     if ((await repository.findAddressRow(adb, userId, sn)) === undefined) throw new NotFound(ADDRESS_NOT_FOUND);
     if (columns.isdefault === 1) await repository.clearDefaultAddress(adb, userId, now);
     await repository.updateAddressRow(adb, userId, sn, columns);
   });
+}
+
+/** The id of one of the user's own addresses, by its id; undefined when the user has no such address. */
+export async function ownAddressId(db: Db, userId: number, id: number): Promise<number | undefined> {
+  return (await repository.findAddressRowById(addressDb(db), userId, id))?.id;
 }
 
 export async function deleteAddress(db: Db, userId: number, sn: string): Promise<void> {

@@ -71,16 +71,18 @@ export interface QuotationFilter {
   distributorId: number | null;
 }
 
-/** Quotations with their order and distributor, newest first. */
+/** Quotations with their distributor and the distributor of the order's chosen quotation, newest first. */
 export async function listQuotationRows(db: DistributorDb, filter: QuotationFilter, offset: number, limit: number) {
   let query = db
     .selectFrom('distributor_quotations as q')
     .innerJoin('distributors as d', 'd.id', 'q.distributor_id')
-    .innerJoin('orders as o', 'o.sn', 'q.order_sn')
-    .leftJoin('distributor_quotations as chosen', 'chosen.sn', 'o.distributor_quotation_sn')
+    .leftJoin('distributor_quotations as chosen', (join) =>
+      join.onRef('chosen.order_sn', '=', 'q.order_sn').on('chosen.status', '=', QuotationStatus.chosen),
+    )
     .select([
       'q.id',
       'q.sn',
+      'q.order_sn',
       'q.price_fen',
       'q.remark',
       'q.status',
@@ -89,26 +91,6 @@ export async function listQuotationRows(db: DistributorDb, filter: QuotationFilt
       'd.username as distributor_name',
       'd.logo as distributor_logo',
       'chosen.distributor_id as chosen_distributor_id',
-      'o.sn as order_sn',
-      'o.created_at as order_created_at',
-      'o.realname',
-      'o.mobile',
-      'o.province',
-      'o.city',
-      'o.area',
-      'o.address',
-      'o.realname_dt',
-      'o.mobile_dt',
-      'o.province_dt',
-      'o.city_dt',
-      'o.area_dt',
-      'o.address_dt',
-      'o.order_time',
-      'o.transport',
-      'o.items',
-      'o.items_price_fen',
-      'o.weight',
-      'o.bz',
     ]);
   if (filter.orderSn !== null) query = query.where('q.order_sn', '=', filter.orderSn);
   if (filter.distributorId !== null) query = query.where('q.distributor_id', '=', filter.distributorId);

@@ -1,12 +1,11 @@
 import { OrderStatusCode, SerialPrefix, type ListData, type Quotation } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { PICTURE_ADDRESS_PATTERN } from '../files/picture-address.ts';
-import { expireOrders } from '../order/expiry.ts';
-import { findOrderRow, updateOrderIf } from '../order/repository.ts';
+import type { AirOrder, AirOrders } from '../order/air-orders.ts';
 import { ORDER_NOT_FOUND } from '../order/service.ts';
-import { orderDb, type OrderRow } from '../order/tables.ts';
 import { insertUnderNewSerial } from '../serial/service.ts';
 import { quotationOf } from './records.ts';
 import * as repository from './repository.ts';
@@ -57,7 +56,7 @@ export async function addStaffDistributor(db: Db, input: StaffDistributor, now: 
 }
 
 /** Why no quotation is taken for an air order in this state any more; null while it is. */
-export function quotingClosedReason(order: OrderRow): string | null {
+export function quotingClosedReason(order: AirOrder): string | null {
   if (order.distributor_quotation_sn !== '') return '已选择配送商，报价已结束';
   if (order.status === OrderStatusCode.cancelled) return '订单已取消';
   if (order.status === OrderStatusCode.expired) return '订单已失效';
@@ -74,18 +73,18 @@ export interface QuotationInput {
 
 /**
  * Records a distributor's price for an air order that still waits for one, and raises the order's count
- * of quotations, in one transaction: the order must still be waiting when the count is written, so that
- * no quotation lands on an order whose customer has chosen meanwhile.
+ * of quotations, in one transaction that holds the order first: the order must still be waiting then, so
+ * that no quotation lands on an order whose customer has chosen meanwhile.
  */
-export async function addStaffQuotation(db: Db, input: QuotationInput, now: number, timeZone: string): Promise<QuotationRow> {
+export async function addStaffQuotation(db: Db, orders: AirOrders, input: QuotationInput, now: number, timeZone: string): Promise<QuotationRow> {
   if (input.remark.length > 200 || hasControlCharacters(input.remark, true)) throw new BadRequest('the remark must be at most 200 characters of text');
-  await expireOrders(db, now, { sn: input.orderSn });
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const ddb = distributorDb(trx);
-    const order = await findOrderRow(orderDb(trx), 'air', input.orderSn);
+    const order = await orders.find(trx, input.orderSn, now);
     if (order === undefined) throw new NotFound(`no air order ${input.orderSn}`);
     const closed = quotingClosedReason(order);
     if (closed !== null) throw new BadRequest(`order ${order.sn} takes no quotations: ${closed} (status ${order.status}, pay_status ${order.pay_status})`);
+    if (!(await orders.holdWaiting(trx, order.id, now))) throw new BadRequest(`order ${order.sn} changed meanwhile; look at it again`);
     const distributor = await repository.findDistributorBySn(ddb, input.distributorSn);
     if (distributor === undefined) throw new NotFound(`no distributor ${input.distributorSn}`);
     if (distributor.status !== DistributorState.approved) throw new BadRequest(`distributor ${distributor.sn} is not approved`);
@@ -104,30 +103,11 @@ export async function addStaffQuotation(db: Db, input: QuotationInput, now: numb
         updated_at: now,
       }),
     );
-    const count = await repository.countQuotations(ddb, order.sn);
-    const counted = await updateOrderIf(
-      orderDb(trx),
-      order.id,
-      { status: OrderStatusCode.created, payStatus: '0' },
-      { distributor_quotation_count: count, updated_at: now },
-    );
-    if (!counted) throw new BadRequest(`order ${order.sn} changed meanwhile; look at it again`);
+    await orders.setQuotationCount(trx, order.id, await repository.countQuotations(ddb, order.sn));
     const row = await repository.findQuotationOf(ddb, order.sn, distributor.id);
     if (row?.sn !== sn) throw new Error(`quotation ${sn} vanished after its insert`);
     return row;
   });
-}
-
-/** The quotation of an air order that a customer's choice names, with what the order takes from it. */
-export async function quotationForChoice(db: Db, sn: string, orderSn: string) {
-  return repository.findQuotationForOrder(distributorDb(db), sn, orderSn);
-}
-
-/** After a choice: the chosen quotation marked so, the others passed over, and the order's count as it stands. */
-export async function settleQuotationsOf(db: Db, orderSn: string, chosenId: number, now: number): Promise<number> {
-  const ddb = distributorDb(db);
-  await repository.settleQuotations(ddb, orderSn, chosenId, now);
-  return repository.countQuotations(ddb, orderSn);
 }
 
 export interface QuotationListQuery {
@@ -143,7 +123,14 @@ export interface QuotationListQuery {
  * Quotations, newest first, of the caller's own air order, of the caller's own distributor record, or
  * of both at once. An order or a distributor that is not the caller's does not exist for them.
  */
-export async function listQuotations(db: Db, settings: Settings, userId: number, query: QuotationListQuery, now: number): Promise<ListData<Quotation>> {
+export async function listQuotations(
+  db: Db,
+  orders: AirOrders,
+  settings: Settings,
+  userId: number,
+  query: QuotationListQuery,
+  now: number,
+): Promise<ListData<Quotation>> {
   if (query.ordersn === '' && query.distributorSn === '') throw new BadRequest('请指定订单或配送商');
   const ddb = distributorDb(db);
   let distributorId: number | null = null;
@@ -155,8 +142,7 @@ export async function listQuotations(db: Db, settings: Settings, userId: number,
     distributorId = distributor?.id ?? 0;
   }
   if (query.ordersn !== '') {
-    await expireOrders(db, now, { sn: query.ordersn });
-    const order = await findOrderRow(orderDb(db), 'air', query.ordersn);
+    const order = await orders.find(db, query.ordersn, now);
     if (order === undefined || (order.user_id !== userId && !ownsDistributor)) throw new NotFound(ORDER_NOT_FOUND);
   } else if (!ownsDistributor) {
     throw new NotFound(DISTRIBUTOR_NOT_FOUND);
@@ -167,5 +153,10 @@ export async function listQuotations(db: Db, settings: Settings, userId: number,
     (query.page - 1) * query.pageSize,
     query.pageSize,
   );
-  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows.map((row) => quotationOf(row, settings)) };
+  const quoted = await orders.findMany(db, [...new Set(rows.map((row) => row.order_sn))]);
+  const info = rows.flatMap((row) => {
+    const order = quoted.get(row.order_sn);
+    return order === undefined ? [] : [quotationOf(row, order, settings)];
+  });
+  return info.length === 0 ? { status: 0, info: [] } : { status: 1, info };
 }

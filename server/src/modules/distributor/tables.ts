@@ -2,7 +2,6 @@ import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { QuotationStatusCode } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import type { Database } from '../../db/schema.ts';
-import type { OrderTables } from '../order/tables.ts';
 
 /**
  * A distributor: a company that quotes for air orders and carries those it wins. The contact fields and
@@ -54,8 +53,7 @@ export type DistributorTables = {
   distributor_quotations: DistributorQuotationsTable;
 };
 
-/** The distributor tables beside the orders they quote for. */
-export type DistributorDb = Kysely<Database & OrderTables & DistributorTables>;
+export type DistributorDb = Kysely<Database & DistributorTables>;
 
 export type DistributorRow = Selectable<DistributorsTable>;
 export type NewDistributorRow = Insertable<DistributorsTable>;
@@ -63,5 +61,5 @@ export type QuotationRow = Selectable<DistributorQuotationsTable>;
 export type NewQuotationRow = Insertable<DistributorQuotationsTable>;
 
 export function distributorDb(db: Db): DistributorDb {
-  return db.withTables<OrderTables & DistributorTables>();
+  return db.withTables<DistributorTables>();
 }

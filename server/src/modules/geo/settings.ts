@@ -1,4 +1,4 @@
-import { envText, SettingsError, type Env } from '../../settings.ts';
+import { envText, SettingsError, type Env } from '../../env.ts';
 import { tileProblem } from './picking-page/tiles.ts';
 
 /** The geocoding provider's settings: AMap's web service when `AMAP_KEY` is set, the offline data otherwise. */

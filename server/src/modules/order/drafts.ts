@@ -1,10 +1,10 @@
 import type { Db } from '../../db/factory.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
-import { addressDb } from '../address/tables.ts';
+import { ownAddressId } from '../address/service.ts';
 import { findEntry } from './catalogues.ts';
 import type { AirDraft, HelpDraft, TyDraft, UrgentDraft } from './draft-params.ts';
 import { isValidExpectedDay } from './expected-day.ts';
-import { fenOfLeadingAmount, fenOfYuan } from './money.ts';
+import { fenOfLeadingAmount, fenOfYuan } from '../money/amounts.ts';
 import type { CatalogueName, NewOrderRow, OrderKind } from './tables.ts';
 
 /** A draft as its creating operation received it, with its kind. */
@@ -70,14 +70,9 @@ async function deliveryColumns(db: Db, draft: TyDraft, userId: number) {
   if (draft.lat1 === draft.lat2 && draft.lng1 === draft.lng2) throw new BadRequest('起点和终点不能是同一个位置');
   let addressId: number | null = null;
   if (draft.address_id !== '') {
-    const own = await addressDb(db)
-      .selectFrom('member_addresses')
-      .select('id')
-      .where('id', '=', draft.address_id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const own = await ownAddressId(db, userId, draft.address_id);
     if (own === undefined) throw new BadRequest('所选地址不存在，请重新选择');
-    addressId = own.id;
+    addressId = own;
   }
   return {
     province_dt: draft.province_dt.trim(),

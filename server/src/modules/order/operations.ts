@@ -5,9 +5,9 @@ import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { pagingParams } from '../../dispatch/params.ts';
 import { findEntry, listCatalogue } from './catalogues.ts';
 import { distanceProvider, measureDistance } from './distance.ts';
+import type { ChooseQuotation } from './air-orders.ts';
 import type { KindDraft } from './drafts.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
-import { chooseQuotation } from './quotation-choice.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
 import type { CatalogueName, OrderKind } from './tables.ts';
 
@@ -70,7 +70,7 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
   });
 }
 
-/** The order operations of the customer: create, read, list, cancel and confirm; the catalogues; distances. */
+/** The order operations of the customer: create, read, list, cancel and confirm (the air orders' status change is below); the catalogues; distances. */
 export const orderOperations: Operation[] = [
   catalogueList(OrderService.GetUrgentitemsList, 'items'),
   catalogueList(OrderService.GetUrgentweightList, 'weight'),
@@ -128,6 +128,19 @@ export const orderOperations: Operation[] = [
     handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'urgent', user.id, params.urgent_sn, params.status, now()),
   }),
   defineOperation({
+    name: OrderService.AddRehelporder,
+    auth: 'required',
+    params: Type.Object({ help_sn: orderSerial('help'), status: statusCode }),
+    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'help', user.id, params.help_sn, params.status, now()),
+  }),
+];
+
+/**
+ * The customer's status change of an air order: to taken (1) it is the choice of a distributor's
+ * quotation, which `chooseQuotation` carries out; any other change is the one every kind has.
+ */
+export function airStatusChangeOver(chooseQuotation: ChooseQuotation): Operation {
+  return defineOperation({
     name: OrderService.AddReariorder,
     auth: 'required',
     params: Type.Object({
@@ -140,11 +153,5 @@ export const orderOperations: Operation[] = [
       params.status === OrderStatusCode.taken
         ? chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now())
         : changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
-  }),
-  defineOperation({
-    name: OrderService.AddRehelporder,
-    auth: 'required',
-    params: Type.Object({ help_sn: orderSerial('help'), status: statusCode }),
-    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'help', user.id, params.help_sn, params.status, now()),
-  }),
-];
+  });
+}

@@ -1,5 +1,5 @@
 import type { AirOrder, HelpOrder, OrderCommon, OrderDelivery, OrderStatus, PayStatus, TyOrder, UrgentOrder } from '@lanqi/contract';
-import { yuanText } from './money.ts';
+import { yuanText } from '../money/amounts.ts';
 import type { OrderRow } from './tables.ts';
 
 const PAY_STATUSES: readonly string[] = ['0', '1', '2'];

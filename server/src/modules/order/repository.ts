@@ -10,6 +10,12 @@ export async function findOrderRow(db: OrderDb, kind: OrderKind, sn: string): Pr
   return db.selectFrom('orders').selectAll().where('sn', '=', sn).where('kind', '=', kind).executeTakeFirst();
 }
 
+/** The orders of one kind with these serials. */
+export async function findOrderRows(db: OrderDb, kind: OrderKind, sns: readonly string[]): Promise<OrderRow[]> {
+  if (sns.length === 0) return [];
+  return db.selectFrom('orders').selectAll().where('sn', 'in', sns).where('kind', '=', kind).execute();
+}
+
 export interface OrderFilter {
   kind: OrderKind;
   userId: number;

@@ -1,5 +1,6 @@
 import { OrderStatusCode, type ListData, type StatusChangeData } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { NotFound } from '../../dispatch/errors.ts';
 import { claimSerial } from '../serial/service.ts';
 import { draftColumns, type DraftContext, type KindDraft } from './drafts.ts';
@@ -30,7 +31,7 @@ export async function createOrder(db: Db, input: KindDraft, context: DraftContex
   const earlier = await repository.findOrderRow(orderDb(db), input.kind, sn);
   if (earlier !== undefined && earlier.user_id === context.userId) return { info: { sn } };
   const columns = await draftColumns(db, input, context);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, KINDS[input.kind].prefix, context.userId)) === 'used') return;
     await repository.insertOrderRow(orderDb(trx), {
       ...columns,

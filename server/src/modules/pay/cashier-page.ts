@@ -1,5 +1,5 @@
 import { escapeHtml } from '../../framed-page.ts';
-import { yuanText } from '../order/money.ts';
+import { yuanText } from '../money/amounts.ts';
 import { PayOrderType } from './payable.ts';
 import type { PayMethod } from './providers/provider.ts';
 

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import type { Settings } from '../../settings.ts';
 import type { PayableOrders, PaymentRecorded, PayOrderType } from './payable.ts';
 import { providerForMethod } from './providers/configured.ts';
@@ -69,7 +70,7 @@ export async function applyNotification(
 ): Promise<NotificationOutcome> {
   const notice = await provider.verifyNotification(notification);
   if (notice === undefined) return { verified: false };
-  const result = await deps.db.transaction().execute(async (trx) => {
+  const result = await writeTransaction(deps.db, async (trx) => {
     const trade = { provider: provider.name, trade_no: notice.tradeNo };
     const id = await payments.insertPayment(trx, { ...trade, order_type: notice.orderType, sn: notice.sn, paid_fen: notice.paidFen, received_at: now });
     if (id === undefined) {

@@ -1,4 +1,4 @@
-import { envText, SECRET_MIN_LENGTH, SettingsError, type Env } from '../../settings.ts';
+import { envText, SECRET_MIN_LENGTH, SettingsError, type Env } from '../../env.ts';
 
 /** The payment providers' settings. */
 export interface PaySettings {

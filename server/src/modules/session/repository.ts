@@ -9,19 +9,14 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
 /** Read on every call that carries a login, hence prepared. */
 const sessionUser = preparedQuery(
   (db: Db, tokenHash: string, now: number) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.username'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now),
+    db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
   ['', 0],
 );
 
-/** The live session of this token hash with its user, or undefined. */
-export async function findSessionUser(db: Db, tokenHash: string, now: number) {
-  const [user] = await sessionUser(db, tokenHash, now);
-  return user;
+/** The account of the live session of this token hash, or undefined. */
+export async function findSessionUserId(db: Db, tokenHash: string, now: number) {
+  const [session] = await sessionUser(db, tokenHash, now);
+  return session?.user_id;
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

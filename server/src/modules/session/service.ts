@@ -6,7 +6,6 @@ import { nowSeconds } from '../../clock.ts';
 /** The logged-in user as handlers see it. */
 export interface AuthUser {
   id: number;
-  username: string;
 }
 
 export const SESSION_TTL_SECONDS = 30 * 24 * 3600;
@@ -52,6 +51,6 @@ export async function revokeOtherSessions(db: Db, userId: number, keepToken: str
  */
 export async function resolveLogin(db: Db, userId: string, token: string, now: number): Promise<AuthUser | null> {
   if (!TOKEN_PATTERN.test(token) || !USER_ID_PATTERN.test(userId)) return null;
-  const user = await sessions.findSessionUser(db, hashToken(token), now);
-  return user !== undefined && user.id === Number(userId) ? user : null;
+  const id = await sessions.findSessionUserId(db, hashToken(token), now);
+  return id !== undefined && id === Number(userId) ? { id } : null;
 }

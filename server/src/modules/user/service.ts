@@ -1,5 +1,6 @@
 import type { ChangePasswordData, LoginData, UserProfile } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, Unauthorized } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
@@ -129,7 +130,8 @@ export async function changePassword(db: Db, settings: Settings, change: Passwor
   const { username, proof } = change;
   if (proof.ismobile === 0) {
     if (caller.user === null) throw new Unauthorized();
-    if (caller.user.username !== username) throw new BadRequest('只能修改当前登录账号的密码');
+    const own = await findProfileRow(accountDb(db), caller.user.id);
+    if (own?.username !== username) throw new BadRequest('只能修改当前登录账号的密码');
   } else if (!MOBILE_PATTERN.test(username)) {
     throw new BadRequest('手机号填写错误');
   }
@@ -140,7 +142,7 @@ export async function changePassword(db: Db, settings: Settings, change: Passwor
       : await checkCodeOwner(db, settings, attempt, username, proof.code, now);
   const passwordHash = await hashPassword(change.newpassword);
   const keepToken = caller.user?.id === account.id && caller.token !== null ? caller.token : '';
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await updatePasswordHash(accountDb(trx), account.id, passwordHash);
     // An empty token matches no login, so that a reset from outside the account ends all of them.
     await revokeOtherSessions(trx, account.id, keepToken);

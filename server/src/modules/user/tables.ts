@@ -2,8 +2,13 @@ import type { Generated, Kysely } from 'kysely';
 import type { Db } from '../../db/factory.ts';
 import type { Database } from '../../db/schema.ts';
 
-/** The account's own columns of `users`, beside the ones the logins need. */
-export interface AccountColumns {
+/** An account. The logins (sessions) name it by its id. */
+export interface UsersTable {
+  id: Generated<number>;
+  /** The mobile number the user signs up with. */
+  username: string;
+  /** Seconds since the epoch. */
+  created_at: number;
   /** scrypt hash of the password; null for an account that cannot log in with one. */
   password_hash: string | null;
   nickname: Generated<string>;
@@ -15,7 +20,7 @@ export interface AccountColumns {
 }
 
 export type AccountTables = {
-  users: AccountColumns;
+  users: UsersTable;
 };
 
 export type AccountDb = Kysely<Database & AccountTables>;

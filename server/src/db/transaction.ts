@@ -1,0 +1,44 @@
+import type { Transaction } from 'kysely';
+import type { Db } from './factory.ts';
+import type { Database } from './schema.ts';
+
+/** PostgreSQL's serialization failure and deadlock: the transaction was undone whole and may simply run again. */
+const RETRYABLE_STATES: ReadonlySet<string> = new Set(['40001', '40P01']);
+
+/** How many times a write transaction runs at most before its error is answered. */
+export const WRITE_ATTEMPTS = 5;
+
+const PAUSE_BASE_MS = 10;
+
+function sqlState(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
+/** Whether the database undid the transaction only because another one ran alongside. */
+export function isRetryable(error: unknown): boolean {
+  const state = sqlState(error);
+  return typeof state === 'string' && RETRYABLE_STATES.has(state);
+}
+
+/** A random pause, longer after each attempt, so that the transactions that collided do not collide again. */
+function pauseBefore(attempt: number): Promise<void> {
+  const ms = Math.random() * PAUSE_BASE_MS * 2 ** attempt;
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs `body` in one transaction, the way every write transaction of the backend is opened. When the
+ * database undoes it for a serialization failure or a deadlock, it runs again after a short random pause,
+ * up to WRITE_ATTEMPTS times in all; any other error, or the last attempt's, is thrown. The body may run
+ * more than once, so it must have no effect outside the database (no message sent, no file written).
+ */
+export async function writeTransaction<T>(db: Db, body: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(body);
+    } catch (error) {
+      if (attempt >= WRITE_ATTEMPTS || !isRetryable(error)) throw error;
+      await pauseBefore(attempt);
+    }
+  }
+}
