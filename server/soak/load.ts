@@ -32,14 +32,19 @@ export interface Scenario<State> {
 /** A fault an answer showed: the scenario ends there and the fault is counted under its text. */
 export class SoakFault extends Error {}
 
-export interface PeriodFigures {
+export interface LatencyFigures {
   requests: number;
-  errors: number;
-  /** Faults of the period by their text, with how often each happened. */
-  faults: Map<string, number>;
   p50: number;
   p99: number;
   max: number;
+}
+
+export interface PeriodFigures extends LatencyFigures {
+  errors: number;
+  /** Faults of the period by their text, with how often each happened. */
+  faults: Map<string, number>;
+  /** The latencies of each scenario's requests. */
+  byScenario: Map<string, LatencyFigures>;
 }
 
 export interface LoadOptions<State> {
@@ -52,14 +57,22 @@ export interface LoadOptions<State> {
   done(): boolean;
 }
 
+function latencyOf(latencies: number[]): LatencyFigures {
+  const sorted = Float64Array.from(latencies).sort();
+  const at = (share: number): number => (sorted.length === 0 ? 0 : (sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0));
+  return { requests: sorted.length, p50: at(0.5), p99: at(0.99), max: at(1) };
+}
+
 /** The latencies and faults since the last `take()`. */
 export class PeriodRecorder {
-  private latencies: number[] = [];
+  private latencies = new Map<string, number[]>();
   private faults = new Map<string, number>();
   private errors = 0;
 
-  record(milliseconds: number): void {
-    this.latencies.push(milliseconds);
+  record(scenario: string, milliseconds: number): void {
+    const list = this.latencies.get(scenario);
+    if (list === undefined) this.latencies.set(scenario, [milliseconds]);
+    else list.push(milliseconds);
   }
 
   fault(text: string): void {
@@ -68,10 +81,9 @@ export class PeriodRecorder {
   }
 
   take(): PeriodFigures {
-    const sorted = Float64Array.from(this.latencies).sort();
-    const at = (share: number): number => (sorted.length === 0 ? 0 : (sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0));
-    const figures = { requests: sorted.length, errors: this.errors, faults: this.faults, p50: at(0.5), p99: at(0.99), max: at(1) };
-    this.latencies = [];
+    const byScenario = new Map([...this.latencies].map(([scenario, latencies]) => [scenario, latencyOf(latencies)]));
+    const figures = { ...latencyOf([...this.latencies.values()].flat()), errors: this.errors, faults: this.faults, byScenario };
+    this.latencies = new Map();
     this.faults = new Map();
     this.errors = 0;
     return figures;
@@ -80,7 +92,7 @@ export class PeriodRecorder {
 
 const REQUEST_TIMEOUT_MS = 30_000;
 
-function sender(baseUrl: string, agent: Agent, recorder: PeriodRecorder): Send {
+function sender(baseUrl: string, agent: Agent, recorder: PeriodRecorder, scenario: string): Send {
   const base = new URL(baseUrl);
   return (soakRequest) =>
     new Promise((resolve, reject) => {
@@ -100,7 +112,7 @@ function sender(baseUrl: string, agent: Agent, recorder: PeriodRecorder): Send {
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
           response.on('error', reject);
           response.on('end', () => {
-            recorder.record(performance.now() - started);
+            recorder.record(scenario, performance.now() - started);
             resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() });
           });
         },
@@ -111,13 +123,19 @@ function sender(baseUrl: string, agent: Agent, recorder: PeriodRecorder): Send {
     });
 }
 
-function pick<State>(scenarios: readonly Scenario<State>[], total: number): Scenario<State> {
+interface Runnable<State> {
+  scenario: Scenario<State>;
+  /** Sends and times the scenario's requests under its name. */
+  send: Send;
+}
+
+function pick<State>(runnables: readonly Runnable<State>[], total: number): Runnable<State> {
   let point = Math.random() * total;
-  for (const scenario of scenarios) {
-    point -= scenario.weight;
-    if (point < 0) return scenario;
+  for (const runnable of runnables) {
+    point -= runnable.scenario.weight;
+    if (point < 0) return runnable;
   }
-  const last = scenarios.at(-1);
+  const last = runnables.at(-1);
   if (last === undefined) throw new Error('no scenarios to run');
   return last;
 }
@@ -125,12 +143,12 @@ function pick<State>(scenarios: readonly Scenario<State>[], total: number): Scen
 /** Runs the workers until `done()`; the recorder holds what they measured. */
 export async function runLoad<State>(options: LoadOptions<State>, recorder: PeriodRecorder): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: options.connections });
-  const send = sender(options.baseUrl, agent, recorder);
+  const runnables = options.scenarios.map((scenario) => ({ scenario, send: sender(options.baseUrl, agent, recorder, scenario.name) }));
   const total = options.scenarios.reduce((sum, scenario) => sum + scenario.weight, 0);
   const worker = async (index: number): Promise<void> => {
     const state = options.stateOf(index);
     while (!options.done()) {
-      const scenario = pick(options.scenarios, total);
+      const { scenario, send } = pick(runnables, total);
       try {
         await scenario.run(send, state);
       } catch (error) {

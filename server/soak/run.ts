@@ -73,6 +73,8 @@ function printMinute(index: number, minute: Minute): void {
       `p50 ${minute.p50.toFixed(1)} ms, p99 ${minute.p99.toFixed(1)} ms, max ${minute.max.toFixed(0)} ms, ` +
       `server rss ${megabytes(minute.rss)}, heap ${megabytes(minute.heapUsed)}`,
   );
+  const scenarios = [...minute.byScenario].map(([name, figures]) => `${name} ${figures.p99.toFixed(0)}`);
+  console.log(`    p99 ms by scenario: ${scenarios.join(', ')}`);
   for (const [text, count] of minute.faults) console.log(`    ${count} × ${text}`);
 }
 
