@@ -135,3 +135,30 @@ describe('a lost login', () => {
     await context.close();
   });
 });
+
+describe('a toast without a mask', () => {
+  test('lets a tap through to the button under it', async () => {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/#/pages/reg/signup');
+    const submit = button(page, '立即注册');
+    await submit.click();
+    const toast = page.locator('.van-toast:visible');
+    await toast.getByText('请填写用户名').waitFor();
+    // the toast has faded in whole
+    await expect.poll(() => toast.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    await screenshot(page, 'toast-over-signup');
+
+    // The toast stands over the button: a tap where both are reaches the button, which checks the next field.
+    const [over, under] = await Promise.all([toast.boundingBox(), submit.boundingBox()]);
+    if (!over || !under) throw new Error('the toast or the button has no box');
+    const top = Math.max(over.y, under.y);
+    const bottom = Math.min(over.y + over.height, under.y + under.height);
+    expect(bottom - top).toBeGreaterThan(10);
+    const spot = { x: over.x + over.width / 2, y: (top + bottom) / 2 };
+    await field(page, '手机号').fill(PHONE);
+    await page.touchscreen.tap(spot.x, spot.y);
+    await toast.getByText('请填写密码').waitFor();
+    await context.close();
+  });
+});

@@ -62,6 +62,14 @@ describe('the hosted map picking page inside the app', () => {
     await expect.poll(() => frame.locator('#place-district').textContent()).toContain('浙江省 杭州市');
     expect(await confirmButton(frame).isEnabled()).toBe(true);
 
+    // Without a map service the search knows region names only, and says so under the box.
+    const hint = frame.locator('.search-hint');
+    expect(await hint.textContent()).toBe('离线地图：可搜索省、市、区县，具体地点请在地图上点选');
+    const [boxArea, hintArea] = await Promise.all([frame.locator('#search').boundingBox(), hint.boundingBox()]);
+    expect(hintArea?.y).toBeGreaterThanOrEqual((boxArea?.y ?? 0) + (boxArea?.height ?? 0));
+    // one line: two would stand some 40 px high
+    expect(hintArea?.height).toBeLessThan(30);
+
     // Search within the caller's city, then tap the map somewhere else.
     await frame.getByRole('searchbox', { name: '搜索地点' }).fill('西湖');
     await frame.getByRole('button', { name: '搜索', exact: true }).click();

@@ -19,7 +19,7 @@ const BARE_ANSWER = JSON.stringify(FIXED_ENVELOPE);
 
 async function seedRows(dataDir: string): Promise<void> {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
-  const db = await openMigratedDatabase(settings);
+  const { db } = await openMigratedDatabase(settings);
   await writeTransaction(db, async (trx) => {
     for (let index = 0; index < EXTRA_CUSTOM_RECORDS; index += 1) {
       await setCustom(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`);

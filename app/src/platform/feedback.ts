@@ -1,5 +1,6 @@
 import { closeToast, showToast } from 'vant';
 import 'vant/es/toast/style';
+import './feedback.css';
 
 export interface ToastOptions {
   title: string;
@@ -23,16 +24,21 @@ export interface ConfirmOptions {
 /** How long a toast shows when the caller names no duration. */
 export const TOAST_DURATION_MS = 1500;
 
-/** Shows a short message over the page; a new toast replaces the one showing. */
+/**
+ * Shows a short message over the page; a new toast replaces the one showing. Without a mask it takes
+ * no tap, not even on itself; with one, the library blocks every tap on the page while it shows.
+ */
 export function toast(options: ToastOptions): void {
   const icon = options.icon ?? 'none';
+  const mask = options.mask ?? false;
   showToast({
     message: options.title,
     duration: options.duration ?? TOAST_DURATION_MS,
     // a picture takes the place of the icon, drawn in the layout of a toast with an icon
     type: options.image ? 'success' : icon === 'none' ? 'text' : icon,
     icon: options.image ?? '',
-    forbidClick: options.mask ?? false,
+    forbidClick: mask,
+    className: mask ? '' : 'lq-toast--passing',
   });
 }
 

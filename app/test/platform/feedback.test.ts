@@ -45,6 +45,8 @@ describe('toasts', () => {
     expect(shown?.querySelector('.van-toast__icon') !== null).toBe(withIcon);
     expect(document.querySelector('.van-toast--text') !== null).toBe(!withIcon);
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(withMask);
+    // without a mask the toast itself lets taps through to what it covers
+    expect(shown?.classList.contains('lq-toast--passing')).toBe(!withMask);
     if (options.image) expect(shown?.querySelector('img')?.getAttribute('src')).toBe(options.image);
   });
 });

@@ -57,7 +57,19 @@ export function postgres(url: string, options: DatabaseOptions = {}): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+const sqliteFileOf = (settings: Settings): string => join(settings.dataDir, SQLITE_FILE);
+
 /** The database the settings name: PostgreSQL at DATABASE_URL, else the embedded file under DATA_DIR. */
 export function openDatabase(settings: Settings, options: DatabaseOptions = {}): Db {
-  return settings.databaseUrl === null ? sqlite(join(settings.dataDir, SQLITE_FILE)) : postgres(settings.databaseUrl, options);
+  return settings.databaseUrl === null ? sqlite(sqliteFileOf(settings)) : postgres(settings.databaseUrl, options);
+}
+
+/**
+ * Where the database of the settings lies, for a person to read: the SQLite file's path, or the
+ * PostgreSQL server and database name (never the user name or the password of DATABASE_URL).
+ */
+export function databaseLocation(settings: Settings): string {
+  if (settings.databaseUrl === null) return sqliteFileOf(settings);
+  const { host, pathname } = new URL(settings.databaseUrl);
+  return `PostgreSQL ${host === '' ? '(default host)' : host}/${decodeURIComponent(pathname.replace(/^\//, ''))}`;
 }

@@ -15,10 +15,17 @@ async function migrationTableSchema(db: Db): Promise<string | undefined> {
   return rows[0]?.schema;
 }
 
-/** Brings the schema up to date; throws the first failing migration's error. */
-export async function migrateToLatest(db: Db): Promise<void> {
+/**
+ * Brings the schema up to date and answers how many migrations it applied; throws the first failing
+ * migration's error.
+ */
+export async function migrateToLatest(db: Db): Promise<number> {
   const schema = await migrationTableSchema(db);
   const migrator = new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) });
-  const { error } = await migrator.migrateToLatest();
+  const { error, results = [] } = await migrator.migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+  return results.filter(({ status }) => status === 'Success').length;
 }
+
+/** How many migrations a database holds when it is up to date; one that had none applied was empty. */
+export const MIGRATION_COUNT = Object.keys(migrations).length;

@@ -1,14 +1,15 @@
 import { parseArgs } from 'node:util';
-import type { Db } from '../db/factory.ts';
+import { databaseLocation, type Db } from '../db/factory.ts';
 import { DomainError } from '../dispatch/errors.ts';
 import type { Settings } from '../settings.ts';
 import { UsageError, usageOf, type Command } from './command.ts';
 import { commands } from './commands.ts';
+import type { OpenedDatabase } from './database.ts';
 
 export interface OpsIo {
   settings: Settings;
   /** Opens the database of these settings, brought up to date. */
-  openDb: (settings: Settings) => Promise<Db>;
+  openDb: (settings: Settings) => Promise<OpenedDatabase>;
   /** The folder that relative file names are read from. */
   workDir: string;
   print: (line: string) => void;
@@ -63,7 +64,12 @@ export async function runOps(words: string[], io: OpsIo): Promise<number> {
   let db: Db | undefined;
   try {
     const input = parseInput(command, rest);
-    db = await io.openDb(io.settings);
+    // Said first, so that a command meant for the server's data cannot quietly act on another database.
+    const location = databaseLocation(io.settings);
+    io.printError(`database: ${location}`);
+    const opened = await io.openDb(io.settings);
+    db = opened.db;
+    if (opened.created) io.printError(`created a new, empty database at ${location}`);
     await command.run({ ...input, db, settings: io.settings, workDir: io.workDir, print: io.print });
     return 0;
   } catch (error) {

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
+import { databaseLocation } from '../../src/db/factory.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from './fixtures.ts';
 
@@ -87,6 +88,27 @@ describe('bad use', () => {
   });
 });
 
+describe('the database a command opens', () => {
+  it('is named first, and said to be new when the folder held none, then named alone', async () => {
+    const file = join(settings.dataDir, 'lanqi.sqlite');
+    const first = await ops('set-custom', CustomSn.momentsStatus, '0');
+    expect(first.code).toBe(0);
+    expect(first.err.split('\n')).toEqual([`database: ${file}`, `created a new, empty database at ${file}`]);
+
+    const again = await ops('expire-orders');
+    expect(again.code).toBe(0);
+    expect(again.err).toBe(`database: ${file}`);
+  });
+
+  it.each([
+    { url: 'postgres://lanqi:secret-word@db.example.com:5433/lanqi_prod', shown: 'PostgreSQL db.example.com:5433/lanqi_prod' },
+    { url: 'postgresql://lanqi:p%40ss@127.0.0.1/lanqi', shown: 'PostgreSQL 127.0.0.1/lanqi' },
+    { url: 'postgres:///lanqi', shown: 'PostgreSQL (default host)/lanqi' },
+  ])('on PostgreSQL names the server and the database of $url, not its login', ({ url, shown }) => {
+    expect(databaseLocation({ ...settings, databaseUrl: url })).toBe(shown);
+  });
+});
+
 describe('help', () => {
   it('lists every command with its usage', async () => {
     const { code, out } = await ops('help');
@@ -104,6 +126,19 @@ describe('npm run ops', () => {
     const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', 'set-custom', CustomSn.momentsStatus, '0'], { cwd: repoRoot, env });
     expect(stdout).toContain(`custom record ${CustomSn.momentsStatus} set`);
     expect((await ask(CommonService.Getcustom, CustomSn.momentsStatus)).data.info?.content).toBe('0');
+  });
+
+  it('on a folder with no database names the folder and says it created one before it answers', async () => {
+    const fresh = join(dir.path, 'not-the-server-data');
+    const env = { ...process.env, DATA_DIR: fresh, DATABASE_URL: '' };
+    const failed = run('npm', ['run', '--silent', 'ops', '--', 'confirm-price', 'TY20260101000000000000000001', '80'], { cwd: repoRoot, env });
+    const { stderr } = await failed.then(() => ({ stderr: 'the command succeeded' }), (error: { stderr: string }) => error);
+    const lines = stderr.trim().split('\n');
+    expect(lines.slice(0, 2)).toEqual([
+      `database: ${join(fresh, 'lanqi.sqlite')}`,
+      `created a new, empty database at ${join(fresh, 'lanqi.sqlite')}`,
+    ]);
+    expect(lines.length).toBe(3);
   });
 
   it('exits non-zero on bad use', async () => {

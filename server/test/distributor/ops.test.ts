@@ -19,7 +19,7 @@ describe('npm run ops -- for distributors', () => {
   beforeEach(async () => {
     dir = await tempDir('distributor-ops');
     settings = settingsFor(join(dir.path, 'data'));
-    db = await openMigratedDatabase(settings);
+    ({ db } = await openMigratedDatabase(settings));
     t = await buildTestApp({ db, dataDir: join(dir.path, 'data') });
     customer = await newLogin(db);
   });

@@ -81,13 +81,27 @@ describe('the district file', () => {
 
 describe('offline search by region name', () => {
   it.each([
+    // districts, by their own name, with their city given or named in the keyword
     { keyword: '西湖', city: '杭州市', first: { adcode: '330106', name: '西湖区', city: '杭州市' } },
+    { keyword: '西湖区', city: '杭州市', first: { adcode: '330106', name: '西湖区' } },
+    { keyword: '上城区', city: '杭州市', first: { adcode: '330102', name: '上城区' } },
     { keyword: '西湖', city: '南昌', first: { adcode: '360103', name: '西湖区', city: '南昌市' } },
+    { keyword: '杭州市西湖区', city: '杭州市', first: { adcode: '330106', name: '西湖区' } },
+    { keyword: '杭州市西湖区', city: undefined, first: { adcode: '330106', name: '西湖区' } },
+    { keyword: '浙江省杭州市西湖区', city: undefined, first: { adcode: '330106', name: '西湖区' } },
     { keyword: '南昌西湖区', city: undefined, first: { adcode: '360103', name: '西湖区' } },
+    { keyword: '南昌市西湖区', city: '杭州市', first: { adcode: '360103', name: '西湖区' } },
     { keyword: '朝阳区', city: '北京市', first: { adcode: '110105', province: '北京市' } },
-    { keyword: '杭州', city: undefined, first: { adcode: '330102', name: '杭州市', district: '上城区' } },
-    { keyword: '浙江', city: undefined, first: { name: '浙江省', province: '浙江省', city: '杭州市' } },
+    { keyword: '北京市朝阳区', city: undefined, first: { adcode: '110105', name: '朝阳区' } },
     { keyword: '崇明', city: undefined, first: { adcode: '310151', name: '崇明区' } },
+    // cities
+    { keyword: '杭州', city: undefined, first: { adcode: '330102', name: '杭州市', district: '上城区' } },
+    { keyword: '杭州市', city: '杭州市', first: { adcode: '330102', name: '杭州市' } },
+    { keyword: '浙江杭州', city: undefined, first: { name: '杭州市', city: '杭州市' } },
+    { keyword: '吉林市', city: undefined, first: { name: '吉林市', city: '吉林市' } },
+    // provinces
+    { keyword: '浙江', city: undefined, first: { name: '浙江省', province: '浙江省', city: '杭州市' } },
+    { keyword: '吉林', city: undefined, first: { name: '吉林省', province: '吉林省' } },
   ])('$keyword in $city', async ({ keyword, city, first }) => {
     const places = await geocoder.search(keyword, city);
     expect(places[0]).toMatchObject(first);

@@ -96,6 +96,24 @@ describe('the map picking page in the whole backend', () => {
   });
 });
 
+describe('the line under the search box', () => {
+  const apps: FastifyInstance[] = [];
+  afterAll(() => Promise.all(apps.map((app) => app.close())));
+
+  it.each([
+    { provider: 'the offline data', env: {}, hint: true },
+    { provider: 'AMap', env: { AMAP_KEY: '0123456789abcdef' }, hint: false },
+  ])('with $provider says that only region names are found: $hint', async ({ env, hint }) => {
+    const app = Fastify({ logger: false });
+    apps.push(app);
+    await registerGeoRoutes(app, loadGeoSettings(env));
+    const { body } = await app.inject(PAGE);
+    expect(body).toContain('<form id="search"');
+    expect(body.includes('<p class="search-hint">离线地图：可搜索省、市、区县，具体地点请在地图上点选</p>')).toBe(hint);
+    expect(body.includes('search-hint')).toBe(hint);
+  });
+});
+
 describe('the picking page with a tile setting', () => {
   const apps: FastifyInstance[] = [];
   afterAll(() => Promise.all(apps.map((app) => app.close())));

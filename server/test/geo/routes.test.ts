@@ -51,6 +51,8 @@ describe('geocoding routes on the offline data', () => {
     const answer = await get(app, `/api/geo/search?keyword=${encodeURIComponent('西湖')}&city=${encodeURIComponent('杭州市')}`);
     expect(answer.ret).toBe(200);
     expect((answer.data.info as unknown[])[0]).toMatchObject({ adcode: '330106', name: '西湖区' });
+    const named = await get(app, `/api/geo/search?keyword=${encodeURIComponent('杭州市西湖区')}&city=${encodeURIComponent('杭州市')}`);
+    expect((named.data.info as unknown[])[0]).toMatchObject({ adcode: '330106', name: '西湖区', city: '杭州市' });
   });
 
   it.each([

@@ -120,7 +120,7 @@ describe('npm run ops -- for orders', () => {
   beforeEach(async () => {
     dir = await tempDir('order-ops');
     settings = settingsFor(join(dir.path, 'data'));
-    db = await openMigratedDatabase(settings);
+    ({ db } = await openMigratedDatabase(settings));
   });
   afterEach(async () => {
     await db.destroy();

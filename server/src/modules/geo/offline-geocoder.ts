@@ -18,8 +18,8 @@ interface SearchEntry {
   level: Level;
   label: string;
   stem: string;
-  /** The stems of the city (and province) the entry lies in, for preferring the caller's city. */
-  cityStems: string[];
+  /** The stems of the regions that hold the entry: a district's city and province, a city's province. */
+  within: string[];
   place: GeoPlace;
 }
 
@@ -37,18 +37,18 @@ function buildSearchEntries(data: DistrictData, regions: ReadonlyMap<string, Reg
     const region = regions.get(district.code) as RegionNames;
     const [lng, lat] = centreOf(district, data.unit);
     const place: GeoPlace = { ...region, name: region.district, address: '', lng, lat };
-    const cityStems = [regionStem(region.city), regionStem(region.province)];
-    entries.push({ level: 2, label: region.district, stem: regionStem(region.district), cityStems, place });
+    const [cityStem, provinceStem] = [regionStem(region.city), regionStem(region.province)];
+    entries.push({ level: 2, label: region.district, stem: regionStem(region.district), within: [cityStem, provinceStem], place });
     // A city or province is found at its first district, which the table lists first: the central one.
-    for (const [key, level, label] of [
-      [district.code.slice(0, 4), 1, region.city],
-      [district.code.slice(0, 2), 0, region.province],
+    for (const [key, level, label, within] of [
+      [district.code.slice(0, 4), 1, region.city, [provinceStem]],
+      [district.code.slice(0, 2), 0, region.province, []],
     ] as const) {
       // A municipality's one city bears the province's name: found once, as the province.
       if (seats.has(key) || (level === 1 && label === region.province)) continue;
       const seat = { ...place, name: label };
       seats.set(key, seat);
-      entries.push({ level, label, stem: regionStem(label), cityStems, place: seat });
+      entries.push({ level, label, stem: regionStem(label), within: [...within], place: seat });
     }
   }
   return entries;
@@ -61,6 +61,25 @@ function matchScore(entry: SearchEntry, keyword: string): number | undefined {
   if (entry.label.includes(keyword)) return 2;
   if (keyword.includes(entry.stem)) return 3;
   return undefined;
+}
+
+/**
+ * 2 when the keyword also names a region that holds the entry ("杭州市西湖区" for 杭州's 西湖区), 1 when the
+ * entry is the caller's city or lies in it, 0 otherwise.
+ */
+function placement(entry: SearchEntry, keyword: string, cityStem: string | undefined): number {
+  // a city that bears its province's name (吉林市 in 吉林省) is not placed by its own name
+  if (entry.within.some((stem) => stem !== entry.stem && keyword.includes(stem))) return 2;
+  return cityStem !== undefined && [entry.stem, ...entry.within].includes(cityStem) ? 1 : 0;
+}
+
+/**
+ * Among regions whose names the keyword holds, the most specific comes first ("浙江杭州西湖区" is the
+ * district, not the city or the province); among regions whose names are, begin with or hold the
+ * keyword, the wider one comes first ("吉林" is the province).
+ */
+function specificity(entry: SearchEntry, score: number): number {
+  return score === 3 ? -entry.level : entry.level;
 }
 
 /**
@@ -106,15 +125,18 @@ export class OfflineGeocoder implements Geocoder {
     const wanted = keyword.replace(/\s+/g, '');
     if (wanted === '') return [];
     const cityStem = city === undefined || city.trim() === '' ? undefined : regionStem(city.trim());
-    const ranked: { entry: SearchEntry; score: number; inCity: boolean }[] = [];
+    const ranked: { entry: SearchEntry; score: number; placed: number }[] = [];
     for (const entry of this.entries) {
       const score = matchScore(entry, wanted);
       if (score === undefined) continue;
-      const inCity = entry.cityStems.some((stem) => stem === cityStem || (stem !== entry.stem && wanted.includes(stem)));
-      ranked.push({ entry, score, inCity });
+      ranked.push({ entry, score, placed: placement(entry, wanted, cityStem) });
     }
     ranked.sort(
-      (a, b) => Number(b.inCity) - Number(a.inCity) || a.score - b.score || a.entry.level - b.entry.level || a.entry.place.adcode.localeCompare(b.entry.place.adcode),
+      (a, b) =>
+        b.placed - a.placed ||
+        a.score - b.score ||
+        specificity(a.entry, a.score) - specificity(b.entry, b.score) ||
+        a.entry.place.adcode.localeCompare(b.entry.place.adcode),
     );
     return ranked.slice(0, SEARCH_LIMIT).map(({ entry }) => ({ ...entry.place }));
   }

@@ -2,11 +2,14 @@ import { escapeHtml } from '../../../framed-page.ts';
 import type { PickingBundle } from './bundle.ts';
 import type { TileSource } from './tiles.ts';
 
+/** Under the search box when no map service searches: the region names are all the search knows. */
+export const OFFLINE_SEARCH_HINT = '离线地图：可搜索省、市、区县，具体地点请在地图上点选';
+
 /**
  * The picking page: the map under everything, the search box with its results at the top and the card
  * of the pinned place at the bottom. The script reads the tile template from the body's data.
  */
-export function pickingPageHtml(bundle: Pick<PickingBundle, 'script' | 'style'>, tiles: TileSource): string {
+export function pickingPageHtml(bundle: Pick<PickingBundle, 'script' | 'style'>, tiles: TileSource, offline: boolean): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -22,7 +25,7 @@ export function pickingPageHtml(bundle: Pick<PickingBundle, 'script' | 'style'>,
 <form id="search" class="search" role="search">
 <input id="search-input" type="search" name="keyword" placeholder="搜索地点、城市或区县" maxlength="50" enterkeyhint="search" autocomplete="off" aria-label="搜索地点">
 <button type="submit" class="search-button">搜索</button>
-</form>
+</form>${offline ? `\n<p class="search-hint">${OFFLINE_SEARCH_HINT}</p>` : ''}
 <ul id="results" class="results" aria-label="搜索结果" hidden></ul>
 </div>
 <section class="card" aria-live="polite">

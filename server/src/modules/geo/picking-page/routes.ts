@@ -35,7 +35,7 @@ export async function registerPickingPage(app: FastifyInstance, settings: GeoSet
           .header('cache-control', 'no-store')
           .header('content-security-policy', policy)
           .type('text/html; charset=utf-8')
-          .send(pickingPageHtml(bundle, tiles));
+          .send(pickingPageHtml(bundle, tiles, settings.amapKey === null));
       });
       page.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
         const bundle = await bundleOrUnavailable(request, reply);
