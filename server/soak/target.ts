@@ -28,7 +28,7 @@ const logSink = new Writable({
 
 async function seedLogins(dataDir: string, count: number): Promise<SoakLogin[]> {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir });
-  const db = await openMigratedDatabase(settings);
+  const { db } = await openMigratedDatabase(settings);
   const now = Math.floor(Date.now() / 1000);
   const stamp = String(Date.now() % 1_000_000).padStart(6, '0');
   const logins: SoakLogin[] = [];

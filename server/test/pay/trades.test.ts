@@ -121,7 +121,7 @@ describe('payments-to-refund', () => {
   beforeEach(async () => {
     dir = await tempDir('pay-ops');
     settings = settingsFor(join(dir.path, 'data'));
-    db = await openMigratedDatabase(settings);
+    ({ db } = await openMigratedDatabase(settings));
   });
   afterEach(async () => {
     await db.destroy();
