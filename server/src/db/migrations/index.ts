@@ -6,6 +6,8 @@ import * as orders from './2026-12-23T0600_orders.ts';
 import * as distributors from './2026-12-23T0700_distributors.ts';
 import * as payments from './2026-12-25T0200_payments.ts';
 import * as loginAddresses from './2026-12-25T0201_login_addresses.ts';
+import * as driversAndWallet from './2026-12-25T0300_drivers_and_wallet.ts';
+import * as moments from './2026-12-25T0400_moments.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0700_distributors': distributors,
   '2026-12-25T0200_payments': payments,
   '2026-12-25T0201_login_addresses': loginAddresses,
+  '2026-12-25T0300_drivers_and_wallet': driversAndWallet,
+  '2026-12-25T0400_moments': moments,
 };
