@@ -4,6 +4,7 @@
 // seeds that many accounts with a live login each, and prints its port and the logins as one JSON line.
 // Log lines at warning level and above go to standard error; the rest are formatted and dropped.
 // Asked `memory` over the IPC channel, it answers its process.memoryUsage().
+import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.ts';
@@ -47,7 +48,8 @@ async function seedLogins(dataDir: string, count: number): Promise<SoakLogin[]> 
 const [dataDir, accounts] = process.argv.slice(2);
 if (dataDir === undefined || !/^\d+$/.test(accounts ?? '')) throw new Error('Usage: target.ts <dataDir> <accounts>');
 const logins = await seedLogins(dataDir, Number(accounts));
-const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', LOG_LEVEL: 'info' });
+// Production requires the wallet's data key; the soak's own throwaway one stands in for it.
+const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', LOG_LEVEL: 'info', WALLET_DATA_KEY: randomBytes(32).toString('hex') });
 const app = await buildApp(settings, { logStream: logSink });
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.on('message', (message) => {
