@@ -95,7 +95,13 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
         const answer = refusalOf(error, () => request.log.error({ err: error }, 'request failed'));
         return reply.code(200).header('cache-control', 'no-store').send(answer);
       });
-      api.setNotFoundHandler((_request, reply) => reply.code(200).send(refusal(Ret.notFound, '接口不存在')));
+      const unknownPath = async (_request: FastifyRequest, reply: FastifyReply) =>
+        reply.code(200).header('cache-control', 'no-store').send(refusal(Ret.notFound, '接口不存在'));
+      api.setNotFoundHandler(unknownPath);
+      // Any other path under `/api/` is caught here before the client's static files see it (they would
+      // answer a framework 404, or a 403 for a path spelled `//`); the map page, the sandbox cashier and
+      // the providers' callbacks have routes of their own, which win over this wildcard.
+      api.all('/*', unknownPath);
       const answer = async (request: FastifyRequest, reply: FastifyReply) =>
         reply.header('cache-control', 'no-store').send(await dispatch(request, deps));
       // Under the prefix, '/' answers both `/api/` and `/api`.
