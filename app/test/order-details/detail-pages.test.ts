@@ -280,7 +280,7 @@ describe('the list below learns of a change through the reload flag', () => {
     expect(listPages()).toEqual(['1', '2', '1', '2']);
     expect(app.store.refreshPage).toBe(0);
 
-    await app.tap('订单详情');
+    await app.tap('订单 TY5 订单详情');
     await until(() => topRoute() === 'pagesOrder/detail/pets' && reads('pets') === 3 && !masked(app));
     navigateBack();
     await until(() => topRoute() === 'pagesOrder/list/pets');
