@@ -52,6 +52,7 @@ describe('bank cards', () => {
     ['a number with letters', { card: '6225-abc' }, '卡号只能是数字'],
     ['an unknown bank', { bank_sn: 'BK99' }, '请选择开户行'],
     ['no holder', { name: '' }, '请填写开户人姓名（30个字以内）'],
+    ['a holder of blanks only', { name: ' \u3000 ' }, '请填写开户人姓名（30个字以内）'],
   ])('refuses %s', async (_case, fields, message) => {
     const before = await cards(owner);
     const sn = await serial(t, owner, SerialPrefix.bankCard);

@@ -90,7 +90,10 @@ async function cardValues(db: Db, settings: Settings, sn: string, input: BankCar
   const card = cardDigits(input.card);
   if (!/^\d{1,32}$/.test(card)) throw new BadRequest('卡号只能是数字');
   if ((await repository.findBank(walletDb(db), input.bank_sn)) === undefined) throw new BadRequest('请选择开户行');
-  return { bank_sn: input.bank_sn, bank_mx: input.bank_mx.trim(), name: input.name.trim(), card_sealed: seal(settings.walletDataKey, card, sn) };
+  const name = input.name.trim();
+  // the holder is whom the staff pay a withdrawal to
+  if (name === '') throw new BadRequest('请填写开户人姓名（30个字以内）');
+  return { bank_sn: input.bank_sn, bank_mx: input.bank_mx.trim(), name, card_sealed: seal(settings.walletDataKey, card, sn) };
 }
 
 function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCard {
