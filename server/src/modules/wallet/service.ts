@@ -5,7 +5,7 @@ import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
 import { pictureAddress } from '../files/picture-address.ts';
-import { yuanText } from '../money/amounts.ts';
+import { halfWidth, yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
 import { seal, unseal } from './sealing.ts';
@@ -74,9 +74,9 @@ export async function listBanks(db: Db, settings: Settings, page: Page): Promise
   return listData(rows.map((row) => ({ sn: row.sn, bank: row.name, logo: pictureAddress(settings, row.logo) })));
 }
 
-/** A card number as its owner typed it, with the blanks that group its digits taken out. */
+/** A card number as its owner typed it, in ASCII digits, with the blanks that group its digits taken out. */
 export function cardDigits(text: string): string {
-  return text.replace(/[\s\u3000]+/g, '');
+  return halfWidth(text).replace(/[\s\u3000]+/g, '');
 }
 
 export interface BankCardInput {
