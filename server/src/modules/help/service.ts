@@ -1,6 +1,7 @@
 import { OrderStatusCode, type HelpOrder, type ListData, type StatusChangeData } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { maskedPhone } from '../../phone-mask.ts';
 import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { HelpErrand, HelpErrands } from './errands.ts';
 import { hallPage } from './hall.ts';
@@ -8,14 +9,10 @@ import type { Position } from './hall-geometry.ts';
 
 export const ERRAND_NOT_FOUND = '订单不存在';
 
-/** First three digits, "****", last four, as every list that offers an order to others shows a number. */
-export function maskedMobile(mobile: string): string {
-  return mobile.length < 7 ? '****' : `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-}
 
 /** The record as someone who does not hold the errand sees it: the customer's number masked. */
 function offeredRecord(errand: HelpErrand, juli?: number | ''): HelpOrder {
-  const record: HelpOrder = { ...errand.record, mobile: maskedMobile(errand.record.mobile) };
+  const record: HelpOrder = { ...errand.record, mobile: maskedPhone(errand.record.mobile) };
   if (juli !== undefined) record.juli = juli;
   return record;
 }
