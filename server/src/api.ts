@@ -38,7 +38,7 @@ const operationTable = buildOperationTable([
   ...addressOperations,
   ...orderOperations,
   airStatusChangeOver(quotationChoiceOver(airOrders)),
-  ...distributorOperationsOver(airOrders),
+  ...distributorOperationsOver(airOrders, async () => null),
   ...payOperationsOver(payableOrders),
 ]);
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/factory.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
+import { accountDb } from '../../src/modules/user/tables.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
 import { buildTestApp } from '../helpers.ts';
@@ -31,9 +32,16 @@ describe('npm run ops -- for distributors', () => {
 
   const ops = (...words: string[]) => runOpsCapturing(words, settings, dir.path);
 
-  /** Adds a distributor through the command; answers the serial it printed. */
+  /** The phone number of a new account, as `--user` names it. */
+  async function newPhone(): Promise<string> {
+    const login = await newLogin(db);
+    const row = await accountDb(db).selectFrom('users').select('username').where('id', '=', Number(login.user_id)).executeTakeFirstOrThrow();
+    return row.username;
+  }
+
+  /** Adds a distributor for a new account through the command; answers the serial it printed. */
   async function addDistributor(...words: string[]): Promise<string> {
-    const result = await ops('add-distributor', ...words);
+    const result = await ops('add-distributor', ...words, '--user', await newPhone());
     expect(result.code).toBe(0);
     const sn = /distributor added: (DI\d{20}) /.exec(result.out)?.[1];
     if (sn === undefined) throw new Error(`no serial in "${result.out}"`);
@@ -74,8 +82,8 @@ describe('npm run ops -- for distributors', () => {
     ['a price of nothing', async (order, di) => ['add-quotation', order, di, '0'], 2, /above 0/],
     ['a price of three decimals', async (order, di) => ['add-quotation', order, di, '12.345'], 2, /at most two decimals/],
     ['a missing price', async (order, di) => ['add-quotation', order, di], 2, /takes 3 arguments/],
-    ['a logo that is no address', async () => ['add-distributor', '某公司', '--logo', 'javascript:alert(1)'], 1, /logo must be/],
-    ['a blank company name', async () => ['add-distributor', '  '], 1, /company name/],
+    ['a logo that is no address', async () => ['add-distributor', '某公司', '--logo', 'javascript:alert(1)', '--user', await newPhone()], 1, /logo must be/],
+    ['a blank company name', async () => ['add-distributor', '  ', '--user', await newPhone()], 1, /company name/],
   ])('refuses %s and changes nothing', async (_name, words, code, message) => {
     const order = await placed(t, customer, 'air');
     const di = await addDistributor('顺达宠物托运');
