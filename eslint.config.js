@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { fileURLToPath } from 'node:url';
+import vueParser from 'vue-eslint-parser';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.e2e-artifacts/**'] },
@@ -13,10 +14,6 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
-  },
-  {
-    ignores: ['server/**', 'scripts/**'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
     rules: {
@@ -30,6 +27,48 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
     },
+  },
+  // The client, the contract and the browser tests are linted with type information: a promise left
+  // unawaited or handed to a place that ignores it fails, and browser code sees browser globals only.
+  {
+    files: ['app/**/*.{ts,vue}', 'contract/**/*.ts', 'e2e/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeCheckedOnly],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // The linter's TypeScript does not read single-file components, so what a `.vue` import or a
+      // mounted wrapper holds looks untyped to it; vue-tsc checks those types instead.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // A refused call fails with the backend's envelope, which callers read; it is no Error.
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // The page calls answer a promise whether or not they wait for anything themselves.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // the type-checked set brings TypeScript's parser; single-file components keep Vue's around it
+    files: ['app/**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['app/src/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['app/*.{ts,js,mjs}', 'app/scripts/**', 'app/test/**', 'e2e/**', '*.{js,mjs,ts}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['app/test/**', 'e2e/**'],
+    languageOptions: { globals: globals.browser },
   },
   // The backend: Node code under src, test and bench, and the picking page it hosts, which runs in a
   // browser; with the scripts, linted with type information, and free of import cycles.

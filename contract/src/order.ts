@@ -21,6 +21,12 @@ export const OrderStatusCode = {
 /** "0" not confirmed or not paid, "2" price confirmed and awaiting payment, "1" paid. */
 export type PayStatus = '0' | '1' | '2';
 
+export const PayStatusCode = {
+  unpaid: '0',
+  paid: '1',
+  awaitingPayment: '2',
+} as const satisfies Record<string, PayStatus>;
+
 /** The pickup side, carried by every order (help: the place of the errand). */
 export interface OrderPickup {
   province: string;

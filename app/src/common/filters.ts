@@ -1,3 +1,4 @@
+import { OrderKindCode, OrderStatusCode, PayStatusCode } from '@lanqi/contract';
 import { toNumber } from './numbers.ts';
 import { getFormatDate } from './utils.ts';
 
@@ -24,28 +25,31 @@ export function formatPhoneNumber(p?: string | number | null): string {
   return `${text.slice(0, 3)}****${text.slice(-4)}`;
 }
 
-/** Order kind codes, the `type` of `formatOrderStatus`. */
-export const OrderKind = { car: 0, urgent: 1, air: 2, help: 3 } as const;
-
 interface StatusRule {
   matches: (status: number, payStatus: number, type: number) => boolean;
   words: string;
 }
 
+const { car, help } = OrderKindCode;
+const { created, taken, inDelivery, delivered, completed, cancelled, expired } = OrderStatusCode;
+/** The payment states as the numbers the rules compare. */
+const unpaid = Number(PayStatusCode.unpaid);
+const awaitingPayment = Number(PayStatusCode.awaitingPayment);
+
 /** The first matching row decides. Car orders show the price confirmation, help orders never a payment state. */
 const STATUS_RULES: readonly StatusRule[] = [
-  { matches: (_s, pay, type) => type === OrderKind.car && pay === 0, words: '待确认' },
-  { matches: (_s, pay, type) => type === OrderKind.car && pay === 2, words: '待支付' },
-  { matches: (s, pay, type) => pay === 0 && type !== OrderKind.help && s < 2, words: '未支付' },
-  { matches: (s) => s === 0, words: '待接单' },
-  { matches: (s, _pay, type) => s === 1 && type === OrderKind.help, words: '已接单' },
-  { matches: (s) => s === 1, words: '待配送' },
-  { matches: (s) => s === 2, words: '配送中' },
-  { matches: (s, _pay, type) => s === 3 && type === OrderKind.help, words: '待确认完成' },
-  { matches: (s) => s === 3, words: '已送达' },
-  { matches: (s) => s === 4, words: '已完成' },
-  { matches: (s) => s === 5, words: '已取消' },
-  { matches: (s) => s === 6, words: '已失效' },
+  { matches: (_s, pay, type) => type === car && pay === unpaid, words: '待确认' },
+  { matches: (_s, pay, type) => type === car && pay === awaitingPayment, words: '待支付' },
+  { matches: (s, pay, type) => pay === unpaid && type !== help && s < inDelivery, words: '未支付' },
+  { matches: (s) => s === created, words: '待接单' },
+  { matches: (s, _pay, type) => s === taken && type === help, words: '已接单' },
+  { matches: (s) => s === taken, words: '待配送' },
+  { matches: (s) => s === inDelivery, words: '配送中' },
+  { matches: (s, _pay, type) => s === delivered && type === help, words: '待确认完成' },
+  { matches: (s) => s === delivered, words: '已送达' },
+  { matches: (s) => s === completed, words: '已完成' },
+  { matches: (s) => s === cancelled, words: '已取消' },
+  { matches: (s) => s === expired, words: '已失效' },
 ];
 
 /**
@@ -54,8 +58,8 @@ const STATUS_RULES: readonly StatusRule[] = [
  */
 export function formatOrderStatus(
   status: number | string | null | undefined,
-  pay_status: number | string | null = 1,
-  type: number | string = OrderKind.car,
+  pay_status: number | string | null = PayStatusCode.paid,
+  type: number | string = OrderKindCode.car,
 ): string {
   const s = toNumber(status);
   const pay = toNumber(pay_status);

@@ -1,19 +1,7 @@
 import type { UserProfile } from '@lanqi/contract';
+import { StorageKey } from '@/common/storage-keys.ts';
+import { asText } from '@/common/text.ts';
 import { removeStorage, writeStorage } from '@/platform/storage.ts';
-
-/** Storage keys of the login and of the serials the driver and distributor pages read. */
-export const AccountKey = {
-  userId: '_user_id_',
-  token: '_token_',
-  driverSn: '_driver_sn_',
-  distributorSn: '_distributor_sn_',
-  transportSn: '_transport_sn_',
-} as const;
-
-/** Text of a profile field that may be missing or not a text. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 function keep(key: string, value: string): void {
   if (value) writeStorage(key, value);
@@ -22,8 +10,8 @@ function keep(key: string, value: string): void {
 
 /** Stores the login a successful sign-in answered. */
 export function rememberSession(userId: unknown, token: unknown): void {
-  writeStorage(AccountKey.userId, textOf(userId));
-  writeStorage(AccountKey.token, textOf(token));
+  writeStorage(StorageKey.userId, asText(userId));
+  writeStorage(StorageKey.token, asText(token));
 }
 
 /**
@@ -31,13 +19,14 @@ export function rememberSession(userId: unknown, token: unknown): void {
  * profile holds is stored, one it lacks is removed (the transport company goes with the distributor).
  */
 export function rememberProfileSerials(profile: Partial<UserProfile> | null | undefined): void {
-  keep(AccountKey.driverSn, textOf(profile?.driver_sn));
-  const distributorSn = textOf(profile?.distributor_sn);
-  keep(AccountKey.distributorSn, distributorSn);
-  keep(AccountKey.transportSn, distributorSn ? textOf(profile?.distributor_info?.transport_sn) : '');
+  keep(StorageKey.driverSn, asText(profile?.driver_sn));
+  const distributorSn = asText(profile?.distributor_sn);
+  keep(StorageKey.distributorSn, distributorSn);
+  keep(StorageKey.transportSn, distributorSn ? asText(profile?.distributor_info?.transport_sn) : '');
 }
 
 /** Forgets the login and every serial cached from its profile. */
 export function forgetAccount(): void {
-  for (const key of Object.values(AccountKey)) removeStorage(key);
+  const { userId, token, driverSn, distributorSn, transportSn } = StorageKey;
+  for (const key of [userId, token, driverSn, distributorSn, transportSn]) removeStorage(key);
 }

@@ -3,7 +3,7 @@ import { toRaw } from 'vue';
 import { EditMemberaddress, GetMemberaddressList } from '@/assets/api/user.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
-import { asText } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import { usePaging, type Paging } from './use-paging.ts';
 
 export type SavedAddress = Partial<MemberAddress>;

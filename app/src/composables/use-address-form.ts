@@ -10,7 +10,7 @@ import {
 import { toNumber } from '@/common/numbers.ts';
 import { getCityPickerIndexAd } from '@/common/region.ts';
 import { showToast } from '@/common/toast.ts';
-import { asText } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { getLocation } from '@/platform/location.ts';
 import { navigateBack, navigateTo } from '@/platform/navigator.ts';

@@ -1,9 +1,9 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { ArticleSn, type AirTransport } from '@lanqi/contract';
+import { ArticleSn, OrderKindCode, type AirTransport } from '@lanqi/contract';
 import { AddAriorder, GetAirtransportList } from '@/assets/api/order.ts';
-import { OrderKind } from '@/common/filters.ts';
 import { useStore, type AirOrderDraft } from '@/store/index.ts';
-import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import type { PointLines } from '@/components/order-form/points.ts';
 import { useAgreement, type Agreement } from './use-agreement.ts';
 import { useDayChoice, type DayChoice } from './use-day-choice.ts';
@@ -43,7 +43,7 @@ export interface AirForm {
 export function useAirForm(): AirForm {
   const store = useStore();
   const draft = computed(() => store.airOrder);
-  const { pickup, delivery, keepWithPoints, choosePoint } = useFormPoints(draft, OrderKind.air);
+  const { pickup, delivery, keepWithPoints, choosePoint } = useFormPoints(draft, OrderKindCode.air);
   const popups = useFormPopups<AirPopup>(['time', 'items', 'value', 'remark']);
   const { busy, publishOrder } = usePublish();
   const agreement = useAgreement(ArticleSn.airOrderAgreement, '请阅读并同意岚栖空运大巴协议');
@@ -97,7 +97,7 @@ export function useAirForm(): AirForm {
   }
 
   function publish(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddAriorder(draft.value), clearDraft: store.clearAirOrder, kind: OrderKind.air });
+    return publishOrder({ refusal, create: () => AddAriorder(draft.value), clearDraft: store.clearAirOrder, kind: OrderKindCode.air });
   }
 
   return {

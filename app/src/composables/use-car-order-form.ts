@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue';
-import { ArticleSn } from '@lanqi/contract';
+import { ArticleSn, OrderKindCode } from '@lanqi/contract';
 import { AddTyorder } from '@/assets/api/order.ts';
-import { OrderKind } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
@@ -34,7 +33,7 @@ const DAY_MESSAGE = '请选择期望时间';
 export function useCarOrderForm() {
   const store = useStore();
   const draft = computed(() => store.tyOrder);
-  const points = useFormPoints(draft, OrderKind.car);
+  const points = useFormPoints(draft, OrderKindCode.car);
 
   const popups = useFormPopups(['thankFee', 'remark'] as const);
   const agreement = useAgreement(ArticleSn.carOrderAgreement, '请阅读并同意岚栖托运协议');
@@ -103,7 +102,7 @@ export function useCarOrderForm() {
   }
 
   function submit(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddTyorder(draft.value), clearDraft: store.clearTyOrder, kind: OrderKind.car });
+    return publishOrder({ refusal, create: () => AddTyorder(draft.value), clearDraft: store.clearTyOrder, kind: OrderKindCode.car });
   }
 
   return {

@@ -49,7 +49,7 @@ export interface Cashier {
 
 function recordOf(data: unknown): Partial<TyOrder & AirOrder> | null {
   const info: unknown = typeof data === 'object' && data !== null ? (data as { info?: unknown }).info : undefined;
-  return typeof info === 'object' && info !== null ? (info as Partial<TyOrder & AirOrder>) : null;
+  return typeof info === 'object' && info !== null ? info : null;
 }
 
 /** The cashier of a car-transport or air order: the amount due, the chosen method and one payment at a time. */

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { getLocation } from '@/platform/location.ts';
 import { readStorage, writeStorage } from '@/platform/storage.ts';
+import { StorageKey } from '@/common/storage-keys.ts';
 
 /** The user's current position as the home screen keeps it; every field is empty while unknown. */
 export interface HomeLocation {
@@ -12,8 +13,6 @@ export interface HomeLocation {
   /** place name at the position */
   address: string;
 }
-
-const LOCATION_CACHE_KEY = '__location_temp';
 
 /** Attempts after the first one before locating gives up for this start: seven attempts in all. */
 const MAX_RETRIES = 6;
@@ -29,7 +28,7 @@ function coordinate(value: unknown): number | '' {
 
 /** The cached position, or null when none is stored or what is stored is not a position record. */
 function readCachedLocation(): HomeLocation | null {
-  const stored = readStorage(LOCATION_CACHE_KEY);
+  const stored = readStorage(StorageKey.lastLocation);
   if (stored === '') return null;
   let record: unknown;
   try {
@@ -80,7 +79,7 @@ export function useDeviceLocation(onLocated: (source: LocationSource) => void) {
           district: place.district,
           address: place.address,
         };
-        writeStorage(LOCATION_CACHE_KEY, JSON.stringify(location.value));
+        writeStorage(StorageKey.lastLocation, JSON.stringify(location.value));
         onLocated('fix');
       },
       () => {

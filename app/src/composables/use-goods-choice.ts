@@ -1,7 +1,8 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { UrgentItemType, UrgentWeightClass } from '@lanqi/contract';
 import { GetUrgentitemsList, GetUrgentweightList } from '@/assets/api/order.ts';
-import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import { catalogueRows } from './use-form-popups.ts';
 
 /** The draft fields the goods cells show. */

@@ -1,11 +1,11 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { ArticleSn, type HelpContent } from '@lanqi/contract';
+import { ArticleSn, OrderKindCode, type HelpContent } from '@lanqi/contract';
 import { AddHelporder, GetHelpcontentList } from '@/assets/api/order.ts';
 import { userProfile } from '@/assets/api/user.ts';
-import { OrderKind } from '@/common/filters.ts';
 import { navigateBack } from '@/platform/navigator.ts';
 import { useStore, type HelpOrderDraft } from '@/store/index.ts';
-import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import { pickupLines } from '@/components/order-form/points.ts';
 import { useAgreement, type Agreement } from './use-agreement.ts';
 import { useDayChoice, type DayChoice } from './use-day-choice.ts';
@@ -122,7 +122,7 @@ export function useHelpForm(): HelpForm {
   }
 
   function publish(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddHelporder(draft.value), clearDraft: store.clearHelpOrder, kind: OrderKind.help });
+    return publishOrder({ refusal, create: () => AddHelporder(draft.value), clearDraft: store.clearHelpOrder, kind: OrderKindCode.help });
   }
 
   return {

@@ -1,10 +1,10 @@
+import type { OrderKindCode } from '@lanqi/contract';
 import { computed, type ComputedRef } from 'vue';
 import { jumpLink } from '@/common/jump-link.ts';
 import { getCityPickerIndexAd } from '@/common/region.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
 import type { HomeLocation } from './use-device-location.ts';
-import type { OrderKind } from './use-saved-address-choice.ts';
 
 /** The fields of a draft that the home screen and its panels read and fill. */
 export type PlaceDraft = PickupDraft & Partial<DeliveryDraft>;
@@ -20,7 +20,7 @@ interface KindSettings {
   twoPoints: boolean;
 }
 
-export const HOME_KINDS: Readonly<Record<OrderKind, KindSettings>> = {
+export const HOME_KINDS: Readonly<Record<OrderKindCode, KindSettings>> = {
   0: { draft: (s) => s.tyOrder, merge: (s, p) => s.setTyOrderParam(p), formPath: '/pages/pets/info', twoPoints: true },
   1: {
     draft: (s) => s.urgentOrder,
@@ -55,7 +55,7 @@ export interface HomePanel {
  * The behaviour shared by the four home panels over their kind's draft. `changemap` tells the home
  * screen that a picked point changed the draft, so that it redraws its markers.
  */
-export function useHomePanel(kind: OrderKind, location: () => HomeLocation, changemap: () => void): HomePanel {
+export function useHomePanel(kind: OrderKindCode, location: () => HomeLocation, changemap: () => void): HomePanel {
   const store = useStore();
   const settings = HOME_KINDS[kind];
   const draft = computed(() => settings.draft(store));

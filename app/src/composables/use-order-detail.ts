@@ -1,10 +1,10 @@
+import { OrderStatusCode, type OrderKindPage } from '@lanqi/contract';
 import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import {
   DETAIL_KINDS,
   kindOfQuery,
-  type DetailKind,
   type DetailKindRules,
   type DetailOrder,
 } from '@/components/order-detail/detail-kinds.ts';
@@ -25,7 +25,7 @@ import { useStore } from '@/store/index.ts';
 
 export interface OrderDetail {
   /** the kind shown; null until the page's query has been read */
-  kind: Ref<DetailKind | null>;
+  kind: Ref<OrderKindPage | null>;
   rules: ComputedRef<DetailKindRules | null>;
   sn: Ref<string>;
   /** the order as last read; empty until then or when it could not be read */
@@ -48,7 +48,7 @@ export type OrderDetailState = UnwrapNestedRefs<OrderDetail>;
 
 function recordOf(data: unknown): DetailOrder {
   const info: unknown = typeof data === 'object' && data !== null ? (data as { info?: unknown }).info : undefined;
-  return typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as DetailOrder) : {};
+  return typeof info === 'object' && info !== null && !Array.isArray(info) ? info : {};
 }
 
 /**
@@ -57,9 +57,9 @@ function recordOf(data: unknown): DetailOrder {
  * raises `refreshPage` so that the list reloads on return. `fixedKind` is the kind of a per-kind
  * page; without it the kind comes from the query's `type`.
  */
-export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
+export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
   const store = useStore();
-  const kind = ref<DetailKind | null>(fixedKind ?? null);
+  const kind = ref<OrderKindPage | null>(fixedKind ?? null);
   const sn = ref('');
   const order = ref<DetailOrder>({});
   const busy = ref(false);
@@ -94,7 +94,7 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
     if (!current || busy.value || !(await confirm({ content: question }))) return;
     busy.value = true;
     try {
-      const { done, reason } = changeOutcome(await current.changeStatus({ ...order.value, sn: text(order.value.sn) || sn.value }, code));
+      const { done, reason } = changeOutcome(await current.changeStatus({ ...order.value, sn: asText(order.value.sn) || sn.value }, code));
       if (!done) {
         showToast(reason || CHANGE_REFUSED);
         return;
@@ -134,8 +134,8 @@ export function useOrderDetail(fixedKind?: DetailKind): OrderDetail {
       if (cashierType.value === null) return;
       void navigateTo(cashierPath(cashierType.value, sn.value));
     },
-    cancel: () => changeStatus(5, CHANGE_WORDS[5].question),
-    confirmCompletion: () => changeStatus(4, rules.value?.completionQuestion ?? ''),
+    cancel: () => changeStatus(OrderStatusCode.cancelled, CHANGE_WORDS[OrderStatusCode.cancelled].question),
+    confirmCompletion: () => changeStatus(OrderStatusCode.completed, rules.value?.completionQuestion ?? ''),
     openQuotations: () => void navigateTo(`/pagesOrder/detail/quotation?sn=${encodeURIComponent(sn.value)}`),
   };
 }

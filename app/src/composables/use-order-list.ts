@@ -1,6 +1,7 @@
+import { OrderStatusCode } from '@lanqi/contract';
 import { ref, type Ref } from 'vue';
 import { CHANGE_REFUSED, CHANGE_WORDS, cashierPath, canCancel, changeOutcome, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';
@@ -26,7 +27,7 @@ export interface OrderList extends Paging<ListedOrder> {
   openDetail: (order: ListedOrder) => void;
 }
 
-const withSn = (path: string, order: ListedOrder): string => `${path}?sn=${encodeURIComponent(text(order.sn))}`;
+const withSn = (path: string, order: ListedOrder): string => `${path}?sn=${encodeURIComponent(asText(order.sn))}`;
 
 /**
  * The customer's list of one order kind: paged by the selected tab's filter, refreshed by the
@@ -60,7 +61,7 @@ export function useOrderList(kind: OrderListKind): OrderList {
     if (!(await confirm({ content: words.question }))) return false;
     busy.value = true;
     try {
-      const { done, reason } = changeOutcome(await kind.changeStatus(text(order.sn), code));
+      const { done, reason } = changeOutcome(await kind.changeStatus(asText(order.sn), code));
       if (!done) {
         showToast(reason || CHANGE_REFUSED);
         return false;
@@ -77,19 +78,19 @@ export function useOrderList(kind: OrderListKind): OrderList {
 
   async function cancel(order: ListedOrder): Promise<void> {
     if (!canCancel(order)) return;
-    if (await change(order, 5)) order.status = 5;
+    if (await change(order, OrderStatusCode.cancelled)) order.status = OrderStatusCode.cancelled;
   }
 
   async function confirmDone(order: ListedOrder): Promise<void> {
     if (!kind.canConfirm(order)) return;
-    if (!(await change(order, 4))) return;
+    if (!(await change(order, OrderStatusCode.completed))) return;
     if (kind.afterConfirm === 'refresh') void paging.refresh();
-    else order.status = 4;
+    else order.status = OrderStatusCode.completed;
   }
 
   function pay(order: ListedOrder): void {
     if (kind.cashierType === undefined || !kind.canPay(order)) return;
-    void navigateTo(cashierPath(kind.cashierType, text(order.sn)));
+    void navigateTo(cashierPath(kind.cashierType, asText(order.sn)));
   }
 
   function openDetail(order: ListedOrder): void {

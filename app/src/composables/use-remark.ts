@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { asText } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import type { FormPopups } from './use-form-popups.ts';
 
 export interface RemarkChoice {

@@ -1,13 +1,9 @@
-import { asText } from '@/components/order-form/draft-values.ts';
+import type { OrderKindCode } from '@lanqi/contract';
+import { asText } from '@/common/text.ts';
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator.ts';
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
 import type { SavedAddress } from './use-address-book.ts';
 import { HOME_KINDS } from './use-home-panel.ts';
-
-/** Order kind codes: 0 car transport, 1 urgent, 2 air, 3 help. */
-export type OrderKind = 0 | 1 | 2 | 3;
-
-export const isOrderKind = (value: number): value is OrderKind => [0, 1, 2, 3].includes(value);
 
 type PickupFields = Pick<PickupDraft, 'province' | 'city' | 'area' | 'address' | 'zipcode' | 'realname' | 'mobile' | 'lat1' | 'lng1'>;
 type DeliveryFields = DeliveryDraft & Pick<PickupDraft, 'address_id' | 'lat2' | 'lng2'>;
@@ -52,24 +48,24 @@ function asDelivery(address: SavedAddress): DeliveryFields {
  * opened from that very form, which it then goes back to (a second copy of the form would be left over
  * the first); otherwise it goes back.
  */
-export function useSavedAddressChoice(): { choose: (address: SavedAddress, kind: OrderKind, side: number) => Promise<void> } {
+export function useSavedAddressChoice(): { choose: (address: SavedAddress, kind: OrderKindCode, side: number) => Promise<void> } {
   const store = useStore();
 
-  function copy(address: SavedAddress, kind: OrderKind, side: number): void {
+  function copy(address: SavedAddress, kind: OrderKindCode, side: number): void {
     const { merge, twoPoints } = HOME_KINDS[kind];
     if (side === 0) merge(store, asPickup(address));
     else if (twoPoints) merge(store, asDelivery(address));
   }
 
   /** The form to open once the draft of `kind` has both sides, or undefined. */
-  function completeForm(kind: OrderKind): string | undefined {
+  function completeForm(kind: OrderKindCode): string | undefined {
     const { draft, formPath, twoPoints } = HOME_KINDS[kind];
     if (!twoPoints) return undefined;
     const current = draft(store);
     return current.province !== '' && current.province_dt !== '' ? formPath : undefined;
   }
 
-  async function choose(address: SavedAddress, kind: OrderKind, side: number): Promise<void> {
+  async function choose(address: SavedAddress, kind: OrderKindCode, side: number): Promise<void> {
     copy(address, kind, side);
     const form = completeForm(kind);
     const below = getCurrentPages().at(-2)?.route;

@@ -1,5 +1,6 @@
 import { computed, ref, type Ref } from 'vue';
-import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 
 /** The preset thank fees, in yuan. */
 export const THANK_FEE_PRESETS = [5, 10, 15] as const;

@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue';
-import { ArticleSn, type CarInfo } from '@lanqi/contract';
+import { ArticleSn, OrderKindCode, type CarInfo } from '@lanqi/contract';
 import { AddUrgentorder, GetCarinfoList } from '@/assets/api/order.ts';
-import { OrderKind } from '@/common/filters.ts';
 import { showToast } from '@/common/toast.ts';
-import { asText, isUnset } from '@/components/order-form/draft-values.ts';
+import { isUnset } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 import { formatDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';
 import { useAgreement } from './use-agreement.ts';
@@ -35,7 +35,7 @@ const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
 export function useUrgentOrderForm() {
   const store = useStore();
   const draft = computed(() => store.urgentOrder);
-  const points = useFormPoints(draft, OrderKind.urgent);
+  const points = useFormPoints(draft, OrderKindCode.urgent);
   const popups = useFormPopups(POPUPS);
 
   const agreement = useAgreement(ArticleSn.urgentOrderAgreement, '请阅读并同意岚栖急件协议');
@@ -127,7 +127,7 @@ export function useUrgentOrderForm() {
   }
 
   function submit(): Promise<void> {
-    return publishOrder({ refusal, create: () => AddUrgentorder(draft.value), clearDraft: store.clearUrgentOrder, kind: OrderKind.urgent });
+    return publishOrder({ refusal, create: () => AddUrgentorder(draft.value), clearDraft: store.clearUrgentOrder, kind: OrderKindCode.urgent });
   }
 
   return {

@@ -1,5 +1,5 @@
 import { computed, type ComputedRef } from 'vue';
-import { asText } from '@/components/order-form/draft-values.ts';
+import { asText } from '@/common/text.ts';
 
 const LOGIN_PATH = '/pages/reg/login';
 

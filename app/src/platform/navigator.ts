@@ -1,7 +1,8 @@
 import { shallowReactive } from 'vue';
 import { ENTRY_ROUTE, findPage, type PageConfig } from '@/pages.ts';
 import { closePage, setTopPage } from './lifecycle.ts';
-import { parseRouteUrl, routeHash, type Query, type RouteUrl } from './route-url.ts';
+import { parseRouteUrl, type Query, type RouteUrl } from './route-url.ts';
+import { sessionHistoryOf } from './session-history.ts';
 import { exitApp } from './system.ts';
 
 export type { Query } from './route-url.ts';
@@ -56,6 +57,26 @@ function popPages(count: number): void {
     if (entry) dropEntry(entry);
   }
 }
+
+const sessionHistory = sessionHistoryOf({
+  pages: stack,
+  closeAbove(level) {
+    popPages(stack.length - 1 - level);
+    setTopPage(stack.at(-1)?.id);
+  },
+  openAddress(address, onTop) {
+    const target = parseRouteUrl(address);
+    const config = findPage(target.route);
+    if (config?.tab) {
+      const entry = tabEntry(target, config);
+      popPages(stack.length);
+      stack.push(entry);
+    } else if (config && onTop) {
+      stack.push(createEntry(target, config));
+    }
+    setTopPage(stack.at(-1)?.id);
+  },
+});
 
 function afterChange(): void {
   setTopPage(stack.at(-1)?.id);
@@ -164,122 +185,3 @@ export function startNavigator(location: string): void {
   sessionHistory.restart();
   setTopPage(stack.at(-1)?.id);
 }
-
-/**
- * Keeps the browser's session history in step with the stack: one history entry per stack level, each
- * marked with its depth and page, the current entry showing the top page's address. Going back in the
- * browser closes pages; going back in the app walks the history back. Browsers traverse history
- * asynchronously, so while one traversal is on its way nothing else is written.
- */
-interface HistoryMark {
-  lqDepth: number;
-  lqPage: number;
-}
-
-function readMark(state: unknown): HistoryMark | undefined {
-  if (typeof state !== 'object' || state === null) return undefined;
-  const { lqDepth, lqPage } = state as Partial<Record<keyof HistoryMark, unknown>>;
-  return typeof lqDepth === 'number' && typeof lqPage === 'number' ? { lqDepth, lqPage } : undefined;
-}
-
-/** How long to wait for the browser to report a traversal before reading where it stands. */
-const TRAVERSAL_WAIT_MS = 1000;
-
-const sessionHistory = (() => {
-  let depth = 0;
-  let pending: { target: number; timer: ReturnType<typeof setTimeout> } | undefined;
-  let listening = false;
-
-  function mark(level: number): HistoryMark {
-    return { lqDepth: level, lqPage: stack[level]?.id ?? 0 };
-  }
-
-  function hashOf(level: number): string {
-    const entry = stack[level];
-    return entry ? routeHash(entry.route, entry.search) : '#/';
-  }
-
-  function write(level: number, replace: boolean): void {
-    if (replace) window.history.replaceState(mark(level), '', hashOf(level));
-    else window.history.pushState(mark(level), '', hashOf(level));
-  }
-
-  function sync(): void {
-    if (pending || typeof window === 'undefined') return;
-    const target = stack.length - 1;
-    if (depth > target) {
-      traverse(target);
-      return;
-    }
-    if (readMark(window.history.state)?.lqPage !== stack[depth]?.id) write(depth, true);
-    while (depth < target) {
-      depth += 1;
-      write(depth, false);
-    }
-  }
-
-  function traverse(target: number): void {
-    const timer = setTimeout(() => {
-      pending = undefined;
-      depth = readMark(window.history.state)?.lqDepth ?? depth;
-      sync();
-    }, TRAVERSAL_WAIT_MS);
-    pending = { target, timer };
-    window.history.go(target - depth);
-  }
-
-  /**
-   * Opens the page the address bar names, when the user went forward or typed an address: a page on
-   * top, a tab page alone. An address that names no page is walked back by the next sync.
-   */
-  function adoptLocation(): void {
-    const target = parseRouteUrl(window.location.hash.replace(/^#/, ''));
-    const config = findPage(target.route);
-    if (config?.tab) {
-      const entry = tabEntry(target, config);
-      popPages(stack.length);
-      stack.push(entry);
-    } else if (config && depth === stack.length) {
-      stack.push(createEntry(target, config));
-    }
-    setTopPage(stack.at(-1)?.id);
-  }
-
-  function onPopState(event: PopStateEvent): void {
-    const reached = readMark(event.state);
-    if (pending) {
-      clearTimeout(pending.timer);
-      const ours = reached !== undefined && reached.lqDepth === pending.target;
-      pending = undefined;
-      if (ours) {
-        depth = reached.lqDepth;
-        sync();
-        return;
-      }
-    }
-    depth = reached ? reached.lqDepth : depth + 1;
-    const top = stack.length - 1;
-    if (depth < top) {
-      popPages(top - depth);
-      setTopPage(stack.at(-1)?.id);
-    } else if (depth > top) {
-      adoptLocation();
-    }
-    sync();
-  }
-
-  function restart(): void {
-    if (typeof window === 'undefined') return;
-    if (pending) clearTimeout(pending.timer);
-    pending = undefined;
-    depth = 0;
-    if (!listening) {
-      window.addEventListener('popstate', onPopState);
-      listening = true;
-    }
-    write(0, true);
-    sync();
-  }
-
-  return { sync, restart };
-})();

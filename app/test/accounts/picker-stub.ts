@@ -3,10 +3,10 @@
  * (or a cancel when `file` is null) instead of opening a chooser. Returns the clicked input.
  */
 export function answerNextChooser(file: File | null): Promise<HTMLInputElement> {
-  const click = HTMLInputElement.prototype.click;
+  const click = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'click');
   return new Promise((resolve) => {
     HTMLInputElement.prototype.click = function chooseFile(this: HTMLInputElement): void {
-      HTMLInputElement.prototype.click = click;
+      if (click) Object.defineProperty(HTMLInputElement.prototype, 'click', click);
       resolve(this);
       if (file) {
         Object.defineProperty(this, 'files', { value: [file], configurable: true });

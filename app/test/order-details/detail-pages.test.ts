@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Service } from '@lanqi/contract';
-import type { DetailKind } from '@/components/order-detail/detail-kinds.ts';
+import { Service, type OrderKindPage } from '@lanqi/contract';
 import { currentPage, navigateBack } from '@/platform/navigator.ts';
 import { freshLogin, mountApp, ownParams, routes, serveAppFrom, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
@@ -32,16 +31,16 @@ beforeEach(() => {
 afterEach(() => app.unmount());
 afterAll(() => server.close());
 
-const reads = (kind: DetailKind): number => server.calls(KIND_CALLS[kind].read).length;
+const reads = (kind: OrderKindPage): number => server.calls(KIND_CALLS[kind].read).length;
 
-async function openDetail(kind: DetailKind, order: Record<string, unknown>, path = `pagesOrder/detail/${kind}`, query = `sn=${String(order.sn)}`): Promise<void> {
+async function openDetail(kind: OrderKindPage, order: Record<string, unknown>, path = `pagesOrder/detail/${kind}`, query = `sn=${String(order.sn)}`): Promise<void> {
   server.answer(KIND_CALLS[kind].read, ok({ info: order }));
   app = await mountApp(`#/${path}?${query}`);
   await until(() => topRoute() === path && reads(kind) > 0 && !masked(app));
 }
 
 describe('the buttons, the status words and the price line follow the order', () => {
-  test.each<[string, DetailKind, Record<string, unknown>, string[], string, string]>([
+  test.each<[string, OrderKindPage, Record<string, unknown>, string[], string, string]>([
     ['a car order before the price is confirmed', 'pets', { status: 0, pay_status: '0', exc_max: 0, price: '' }, ['取消订单'], '待确认', '￥'],
     ['a car order whose price is confirmed', 'pets', { status: 0, pay_status: '2', exc_max: 0, price: '80.00' }, ['立即支付'], '待支付', '￥80.00'],
     ['a car order priced offline', 'pets', { status: 0, pay_status: '2', exc_max: 1, price: '0.00' }, [], '待支付', '线下议价'],
@@ -90,7 +89,7 @@ describe('the points and the cells of each kind', () => {
     ['下单时间', '2026-01-04 09:05:07'],
   ];
 
-  test.each<[DetailKind, Record<string, unknown>, string[], Array<[string, string]>]>([
+  test.each<[OrderKindPage, Record<string, unknown>, string[], Array<[string, string]>]>([
     [
       'pets',
       { ...delivery, thank_price: '10', bz: '猫很乖' },
@@ -160,7 +159,7 @@ describe('the points and the cells of each kind', () => {
 });
 
 describe('moving an order on from its detail', () => {
-  test.each<[string, DetailKind, Record<string, unknown>, string, string, Record<string, string>, string]>([
+  test.each<[string, OrderKindPage, Record<string, unknown>, string, string, Record<string, string>, string]>([
     ['cancelling a car order', 'pets', { status: 0, pay_status: '0' }, '取消订单', '是否取消该订单？', { status: '5' }, '订单已取消'],
     ['cancelling an urgent order', 'urgent', { status: 0, pay_status: '0' }, '取消订单', '是否取消该订单？', { status: '5' }, '订单已取消'],
     ['cancelling an air order, naming no quotation', 'air', { status: 0, pay_status: '0', airline_price: '' }, '取消订单', '是否取消该订单？', { status: '5', distributor_quotation_sn: '' }, '订单已取消'],
@@ -210,7 +209,7 @@ describe('moving an order on from its detail', () => {
 });
 
 describe('where the detail leads and when it reads again', () => {
-  test.each<[DetailKind, Record<string, unknown>, string]>([
+  test.each<[OrderKindPage, Record<string, unknown>, string]>([
     ['pets', { status: 0, pay_status: '2', exc_max: 0, price: '80.00' }, 'type=0&sn=X1'],
     ['air', { status: 1, pay_status: '0', airline_price: '120.00' }, 'type=1&sn=X1'],
   ])('"立即支付" on the %s detail opens the cashier', async (kind, fields, query) => {
@@ -246,7 +245,7 @@ describe('where the detail leads and when it reads again', () => {
     expect(reads('pets')).toBe(readsBefore);
   });
 
-  test.each<[string, string, DetailKind, string]>([
+  test.each<[string, string, OrderKindPage, string]>([
     ['type 2', 'type=2&sn=AR7', 'air', '未支付'],
     ['type 1', 'type=1&sn=UR7', 'urgent', '未支付'],
     ['type 3', 'type=3&sn=HE7', 'help', '待接单'],

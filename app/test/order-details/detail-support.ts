@@ -1,5 +1,4 @@
-import { Service } from '@lanqi/contract';
-import type { DetailKind } from '@/components/order-detail/detail-kinds.ts';
+import { Service, type OrderKindPage } from '@lanqi/contract';
 import type { MountedApp } from '../accounts/app-harness.ts';
 import { ok } from '../accounts/service-server.ts';
 
@@ -7,7 +6,7 @@ export const changed = () => ok({ info: { status: 1 } });
 export const refused = (reason: string) => ok({ info: { status: 0, info: reason } });
 
 /** The read and the status change of each kind, and the parameter that names the order in a change. */
-export const KIND_CALLS: Readonly<Record<DetailKind, { read: string; change: string; orderParam: string }>> = {
+export const KIND_CALLS: Readonly<Record<OrderKindPage, { read: string; change: string; orderParam: string }>> = {
   pets: { read: Service.GetTyorder, change: Service.AddRetyorder, orderParam: 'ty_sn' },
   urgent: { read: Service.GetUrgentorder, change: Service.AddReurgentorder, orderParam: 'urgent_sn' },
   air: { read: Service.GetAriorder, change: Service.AddReariorder, orderParam: 'air_sn' },

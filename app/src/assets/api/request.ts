@@ -16,6 +16,7 @@ import { fileForPath } from '@/platform/files.ts';
 import { httpGet, httpUpload, type HttpReply, type UploadPart } from '@/platform/http.ts';
 import { currentPage, navigateTo, redirectTo } from '@/platform/navigator.ts';
 import { readStorage } from '@/platform/storage.ts';
+import { StorageKey } from '@/common/storage-keys.ts';
 import { useStore } from '@/store/index.ts';
 
 /** Parameters of an operation; they travel as query parameters (uploads: form fields). */
@@ -123,7 +124,7 @@ interface CallSerial {
 }
 
 async function serialOfCall(url: ServiceName, call: unknown, prefix: SerialPrefixCode): Promise<CallSerial> {
-  const key = JSON.stringify([url, readStorage('_user_id_'), call]);
+  const key = JSON.stringify([url, readStorage(StorageKey.userId), call]);
   const sn = unansweredSerials.get(key) ?? (await newSerial(prefix));
   return {
     sn,
@@ -139,7 +140,7 @@ async function serialOfCall(url: ServiceName, call: unknown, prefix: SerialPrefi
 
 /** The operation's parameters with the stored login laid over them, and the call's serial if it has one. */
 function callParams(params: RequestParams, serial: CallSerial | null): RequestParams {
-  const merged: RequestParams = { ...params, user_id: readStorage('_user_id_'), token: readStorage('_token_') };
+  const merged: RequestParams = { ...params, user_id: readStorage(StorageKey.userId), token: readStorage(StorageKey.token) };
   if (serial) merged.sn = serial.sn;
   return merged;
 }

@@ -1,7 +1,7 @@
 import { HOME_KINDS, type PlaceDraft } from '@/composables/use-home-panel.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import type { HomeLocation } from '@/composables/use-device-location.ts';
-import type { OrderKind } from '@/composables/use-saved-address-choice.ts';
+import type { OrderKindCode } from '@lanqi/contract';
 import { mapMarker, type MapMarker } from '@/platform/map-view/markers.ts';
 
 const CURRENT_POSITION_TITLE = '当前位置';
@@ -17,7 +17,7 @@ export function currentPositionMarkers(location: HomeLocation): MapMarker[] {
  * delivery point (id 1), each titled with its place. A draft with neither point shows the current
  * position instead.
  */
-export function draftMarkers(kind: OrderKind, draft: PlaceDraft, location: HomeLocation): MapMarker[] {
+export function draftMarkers(kind: OrderKindCode, draft: PlaceDraft, location: HomeLocation): MapMarker[] {
   const { twoPoints } = HOME_KINDS[kind];
   const markers: MapMarker[] = [];
   if (!isUnset(draft.lat1)) {

@@ -1,6 +1,5 @@
-import type { UserProfile } from '@lanqi/contract';
+import type { OrderKindCode, UserProfile } from '@lanqi/contract';
 import type { HomeLocation } from '@/composables/use-device-location.ts';
-import type { OrderKind } from '@/composables/use-saved-address-choice.ts';
 
 /** What the home screen gives every panel. */
 export interface PanelProps {
@@ -18,7 +17,7 @@ export type Workbench = '/pagesDriver' | '/pagesDistributor';
 
 /** What tells the car panel from the air panel: its order kind, its workbench and its entry's icon. */
 export interface WorkbenchPanelSettings {
-  kind: OrderKind;
+  kind: OrderKindCode;
   workbench: Workbench;
   icon: string;
 }
@@ -26,7 +25,7 @@ export interface WorkbenchPanelSettings {
 export type WorkbenchPanelProps = AccountPanelProps & WorkbenchPanelSettings;
 
 /** The home tabs whose panel has a workbench entry: the driver's on the car tab, the distributor's on the air tab. */
-export const WORKBENCH_PANELS: Partial<Record<OrderKind, WorkbenchPanelSettings>> = {
+export const WORKBENCH_PANELS: Partial<Record<OrderKindCode, WorkbenchPanelSettings>> = {
   0: { kind: 0, workbench: '/pagesDriver', icon: '/static/map-icon-01.png' },
   2: { kind: 2, workbench: '/pagesDistributor', icon: '/static/map-icon-02.png' },
 };

@@ -1,4 +1,14 @@
-import type { Envelope, InfoData, StatusChangeData } from '@lanqi/contract';
+import {
+  ORDER_KINDS,
+  OrderStatusCode,
+  orderKindOfCode,
+  orderKindOfSerial,
+  type Envelope,
+  type InfoData,
+  type OrderKindCode,
+  type OrderKindPage,
+  type StatusChangeData,
+} from '@lanqi/contract';
 import {
   AddReariorder,
   AddRehelporder,
@@ -10,7 +20,7 @@ import {
   GetUrgentorder,
 } from '@/assets/api/order.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 import { getFormatDate, type DateParts } from '@/common/utils.ts';
 import {
   CHANGE_WORDS,
@@ -28,9 +38,6 @@ export type { RowPoint };
 /** An order of any kind as the backend sent it: every field may be missing or of an unexpected form. */
 export type DetailOrder = ListedOrder;
 
-/** The detail pages by their file name, which is also the last part of their path. */
-export type DetailKind = 'pets' | 'urgent' | 'air' | 'help';
-
 export interface DetailCell {
   title: string;
   value: string;
@@ -39,7 +46,7 @@ export interface DetailCell {
 /** What sets one kind's detail page apart from the others. */
 export interface DetailKindRules {
   /** the kind's code, the `type` of the status words */
-  statusType: 0 | 1 | 2 | 3;
+  statusType: OrderKindCode;
   read: (sn: string) => Promise<Envelope<InfoData<unknown>>>;
   /** read on every show (so that a choice or a payment made elsewhere shows), else once on load */
   readOnShow: boolean;
@@ -54,12 +61,12 @@ export interface DetailKindRules {
 }
 
 /** An amount of a detail cell in yuan; one that is not set shows as nothing rather than a bare "￥". */
-export const yuan = (value: unknown): string => (text(value).trim() === '' ? '' : `￥${text(value)}`);
+export const yuan = (value: unknown): string => (asText(value).trim() === '' ? '' : `￥${asText(value)}`);
 
 /** The parts of a time field given in seconds; null when the field holds no time. */
 function dateOf(seconds: unknown): DateParts | null {
   if (!(toNumber(seconds) > 0)) return null;
-  const date = getFormatDate(text(seconds), 1);
+  const date = getFormatDate(asText(seconds), 1);
   return date.valid ? date : null;
 }
 
@@ -78,20 +85,21 @@ export function formatOrderTime(seconds: unknown): string {
 }
 
 const expectedDay = (order: DetailOrder): DetailCell => ({ title: '期望时间', value: formatDay(order.order_time) });
-const remark = (order: DetailOrder): DetailCell => ({ title: '备注', value: text(order.bz) });
+const remark = (order: DetailOrder): DetailCell => ({ title: '备注', value: asText(order.bz) });
 const goods = (order: DetailOrder): DetailCell[] => [
-  { title: '物品类型', value: text(order.items) },
+  { title: '物品类型', value: asText(order.items) },
   { title: '物品价值', value: yuan(order.items_price) },
-  { title: '重量', value: text(order.weight) },
+  { title: '重量', value: asText(order.weight) },
 ];
 
-const sn = (order: DetailOrder): string => text(order.sn);
+const sn = (order: DetailOrder): string => asText(order.sn);
 
-const DELIVERED_QUESTION = CHANGE_WORDS[4].question;
+const DELIVERED_QUESTION = CHANGE_WORDS[OrderStatusCode.completed].question;
 
-export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
-  pets: {
-    statusType: 0,
+/** The detail pages by the kind's page name, which is also the last part of their path. */
+export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
+  [ORDER_KINDS.car.page]: {
+    statusType: ORDER_KINDS.car.code,
     read: GetTyorder,
     readOnShow: false,
     points: carOrders.points,
@@ -101,8 +109,8 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     changeStatus: (order, code) => AddRetyorder(sn(order), code),
     cells: (order) => [expectedDay(order), { title: '感谢金', value: yuan(order.thank_price) }, remark(order)],
   },
-  urgent: {
-    statusType: 1,
+  [ORDER_KINDS.urgent.page]: {
+    statusType: ORDER_KINDS.urgent.code,
     read: GetUrgentorder,
     readOnShow: false,
     points: urgentOrders.points,
@@ -111,10 +119,10 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     cashierType: () => null,
     completionQuestion: DELIVERED_QUESTION,
     changeStatus: (order, code) => AddReurgentorder(sn(order), code),
-    cells: (order) => [expectedDay(order), { title: '交通工具', value: text(order.car) }, ...goods(order), remark(order)],
+    cells: (order) => [expectedDay(order), { title: '交通工具', value: asText(order.car) }, ...goods(order), remark(order)],
   },
-  air: {
-    statusType: 2,
+  [ORDER_KINDS.air.page]: {
+    statusType: ORDER_KINDS.air.code,
     read: GetAriorder,
     readOnShow: true,
     points: airOrders.points,
@@ -123,16 +131,16 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
     completionQuestion: DELIVERED_QUESTION,
     // completion names the chosen quotation, whose distributor is then paid; a cancel names none
     changeStatus: (order, code) =>
-      AddReariorder(sn(order), code, code === 4 ? text(order.distributor_quotation_sn) : ''),
+      AddReariorder(sn(order), code, code === OrderStatusCode.completed ? asText(order.distributor_quotation_sn) : ''),
     cells: (order) => [
       expectedDay(order),
-      { title: '运送方式', value: text(order.transport) },
+      { title: '运送方式', value: asText(order.transport) },
       ...goods(order),
       remark(order),
     ],
   },
-  help: {
-    statusType: 3,
+  [ORDER_KINDS.help.page]: {
+    statusType: ORDER_KINDS.help.code,
     read: GetHelporder,
     readOnShow: false,
     points: helpOrders.points,
@@ -144,14 +152,12 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, DetailKindRules>> = {
   },
 };
 
-const KIND_OF_TYPE: readonly DetailKind[] = ['pets', 'urgent', 'air', 'help'];
-const KIND_OF_PREFIX: Readonly<Record<string, DetailKind>> = { TY: 'pets', UR: 'urgent', AR: 'air', HE: 'help' };
-
 /**
  * The kind the combined detail page shows: its `type` (0 car transport, 1 urgent, 2 air, 3 help);
  * without a valid one, the kind the serial's prefix names, and a car-transport order otherwise.
  */
-export function kindOfQuery(type: string | undefined, serial: string): DetailKind {
-  const byType = type !== undefined && /^[0-3]$/.test(type.trim()) ? KIND_OF_TYPE[Number(type)] : undefined;
-  return byType ?? KIND_OF_PREFIX[serial.slice(0, 2).toUpperCase()] ?? 'pets';
+export function kindOfQuery(type: string | undefined, serial: string): OrderKindPage {
+  const byType = type !== undefined && /^\d$/.test(type.trim()) ? orderKindOfCode(Number(type)) : undefined;
+  const kind = byType ?? orderKindOfSerial(serial.toUpperCase()) ?? 'car';
+  return ORDER_KINDS[kind].page;
 }

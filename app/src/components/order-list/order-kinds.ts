@@ -1,4 +1,18 @@
-import type { AirOrder, Envelope, HelpOrder, ListData, StatusChangeData, TyOrder, UrgentOrder } from '@lanqi/contract';
+import {
+  ORDER_KINDS,
+  OrderKindCode,
+  OrderStatusCode,
+  PayStatusCode,
+  type AirOrder,
+  type Envelope,
+  type HelpOrder,
+  type ListData,
+  type OrderStatus,
+  type PayStatus,
+  type StatusChangeData,
+  type TyOrder,
+  type UrgentOrder,
+} from '@lanqi/contract';
 import {
   AddReariorder,
   AddRehelporder,
@@ -9,31 +23,31 @@ import {
   GetTyorderList,
   GetUrgentorderList,
 } from '@/assets/api/order.ts';
-import { formatOrderStatus, OrderKind } from '@/common/filters.ts';
+import { formatOrderStatus } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { text } from '@/common/text.ts';
+import { asText } from '@/common/text.ts';
 
 /**
  * A row of any of the four lists as the backend sent it. Every field may be missing or of the
- * wrong form, so the rules below read them through `text` and `toNumber` only.
+ * wrong form, so the rules below read them through `asText` and `toNumber` only.
  */
 export type ListedOrder = Partial<TyOrder & UrgentOrder & AirOrder & HelpOrder>;
 
 export interface OrderTab {
   name: string;
   /** the progress code the tab asks for; empty for all */
-  status: '' | number;
+  status: '' | OrderStatus;
   /** the payment state the car list asks for; empty for all */
-  payStatus?: '' | 2;
+  payStatus?: '' | PayStatus;
 }
 
-/** The status changes a customer makes from a list: 4 confirms completion, 5 cancels. */
-export type CustomerChange = 4 | 5;
+/** The status changes a customer makes from a list: confirming completion, cancelling. */
+export type CustomerChange = typeof OrderStatusCode.completed | typeof OrderStatusCode.cancelled;
 
 /** What a customer's change asks before it is sent and says once it was made. */
 export const CHANGE_WORDS: Readonly<Record<CustomerChange, { question: string; done: string }>> = {
-  4: { question: '是否确认已安全送达？', done: '订单已完成' },
-  5: { question: '是否取消该订单？', done: '订单已取消' },
+  [OrderStatusCode.completed]: { question: '是否确认已安全送达？', done: '订单已完成' },
+  [OrderStatusCode.cancelled]: { question: '是否取消该订单？', done: '订单已取消' },
 };
 
 /** The cashier page for paying order `sn` with the cashier's `type`. */
@@ -46,7 +60,7 @@ export const CHANGE_REFUSED = '操作未成功，请稍后再试';
 export function changeOutcome(reply: Envelope<StatusChangeData>): { done: boolean; reason: string } {
   const info: unknown = reply.data?.info;
   const fields = typeof info === 'object' && info !== null ? (info as { status?: unknown; info?: unknown }) : {};
-  return { done: toNumber(fields.status) === 1, reason: text(fields.info) };
+  return { done: toNumber(fields.status) === 1, reason: asText(fields.info) };
 }
 
 /** One side of an order as a row shows it. */
@@ -75,21 +89,22 @@ export interface OrderListKind {
   detailPath: string;
 }
 
-const joined = (parts: readonly unknown[]): string => parts.map(text).filter((part) => part !== '').join(' ');
+const joined = (parts: readonly unknown[]): string => parts.map(asText).filter((part) => part !== '').join(' ');
 
-const statusIs = (order: ListedOrder, code: number): boolean => toNumber(order.status) === code;
+const statusIs = (order: ListedOrder, code: OrderStatus): boolean => toNumber(order.status) === code;
 
 /** Cancelling is open on every list while nobody has taken the order and nothing is confirmed or paid. */
-export const canCancel = (order: ListedOrder): boolean => statusIs(order, 0) && order.pay_status === '0';
+export const canCancel = (order: ListedOrder): boolean =>
+  statusIs(order, OrderStatusCode.created) && order.pay_status === PayStatusCode.unpaid;
 
 /** Completion is confirmed once the order has been delivered or the help done. */
-export const delivered = (order: ListedOrder): boolean => statusIs(order, 3);
+export const delivered = (order: ListedOrder): boolean => statusIs(order, OrderStatusCode.delivered);
 
-const yuan = (amount: unknown): string => `￥${text(amount)}`;
+const yuan = (amount: unknown): string => `￥${asText(amount)}`;
 
 /** An air order has a price once a quotation was chosen; before that the price is empty (or 0). */
 const hasAirlinePrice = (order: ListedOrder): boolean => {
-  const price = text(order.airline_price).trim();
+  const price = asText(order.airline_price).trim();
   return price !== '' && toNumber(price) !== 0;
 };
 
@@ -111,22 +126,24 @@ const twoPoints = (order: ListedOrder): RowPoint[] => [
 const never = (): boolean => false;
 
 /** A payment state that asks for nothing more, for words that follow the progress alone. */
-const SETTLED = '1';
+const SETTLED = PayStatusCode.paid;
+
+const CLOSED: readonly number[] = [OrderStatusCode.completed, OrderStatusCode.cancelled, OrderStatusCode.expired];
 
 /** Completed, cancelled and expired orders: their payment state no longer says what happens next. */
-const isClosed = (order: ListedOrder): boolean => [4, 5, 6].includes(toNumber(order.status));
+const isClosed = (order: ListedOrder): boolean => CLOSED.includes(toNumber(order.status));
 
 /** Words from the progress and the payment state with the given kind's `type`; a closed order reads as closed, paid or not. */
 export const statusWordsOf = (order: ListedOrder, type: number): string =>
-  formatOrderStatus(text(order.status), isClosed(order) ? SETTLED : text(order.pay_status), type);
+  formatOrderStatus(asText(order.status), isClosed(order) ? SETTLED : asText(order.pay_status), type);
 
-const wordsWithPayment = (order: ListedOrder): string => statusWordsOf(order, OrderKind.car);
+const wordsWithPayment = (order: ListedOrder): string => statusWordsOf(order, OrderKindCode.car);
 
 /** Words from the progress alone, for the kinds that are not paid in the client. */
 const progressWords =
   (type: number) =>
   (order: ListedOrder): string =>
-    formatOrderStatus(text(order.status), SETTLED, type);
+    formatOrderStatus(asText(order.status), SETTLED, type);
 
 const WHOLE_LIST: OrderTab = { name: '全部订单', status: '' };
 
@@ -134,33 +151,36 @@ export const carOrders: OrderListKind = {
   statusWords: wordsWithPayment,
   tabs: [
     WHOLE_LIST,
-    { name: '待支付', status: '', payStatus: 2 },
-    { name: '待配送', status: 1 },
-    { name: '已完成', status: 4 },
-    { name: '已取消', status: 5 },
+    { name: '待支付', status: '', payStatus: PayStatusCode.awaitingPayment },
+    { name: '待配送', status: OrderStatusCode.taken },
+    { name: '已完成', status: OrderStatusCode.completed },
+    { name: '已取消', status: OrderStatusCode.cancelled },
   ],
   list: (page, tab) => GetTyorderList(page, tab.status, tab.payStatus ?? ''),
   changeStatus: AddRetyorder,
   priceLine: (order) =>
     toNumber(order.exc_max) === 1 && toNumber(order.price) === 0 ? '线下议价' : yuan(order.price),
   cashierType: 0,
-  canPay: (order) => toNumber(order.exc_max) === 0 && statusIs(order, 0) && order.pay_status === '2',
+  canPay: (order) =>
+    toNumber(order.exc_max) === 0 &&
+    statusIs(order, OrderStatusCode.created) &&
+    order.pay_status === PayStatusCode.awaitingPayment,
   canConfirm: delivered,
   afterConfirm: 'row',
   points: twoPoints,
-  detailPath: '/pagesOrder/detail/pets',
+  detailPath: `/pagesOrder/detail/${ORDER_KINDS.car.page}`,
 };
 
 export const urgentOrders: OrderListKind = {
   statusWords: wordsWithPayment,
   tabs: [
     WHOLE_LIST,
-    { name: '待接单', status: 0 },
-    { name: '待配送', status: 1 },
-    { name: '配送中', status: 2 },
-    { name: '已送达', status: 3 },
-    { name: '已完成', status: 4 },
-    { name: '已取消', status: 5 },
+    { name: '待接单', status: OrderStatusCode.created },
+    { name: '待配送', status: OrderStatusCode.taken },
+    { name: '配送中', status: OrderStatusCode.inDelivery },
+    { name: '已送达', status: OrderStatusCode.delivered },
+    { name: '已完成', status: OrderStatusCode.completed },
+    { name: '已取消', status: OrderStatusCode.cancelled },
   ],
   list: (page, tab) => GetUrgentorderList(page, tab.status),
   changeStatus: AddReurgentorder,
@@ -169,18 +189,18 @@ export const urgentOrders: OrderListKind = {
   canConfirm: delivered,
   afterConfirm: 'row',
   points: twoPoints,
-  detailPath: '/pagesOrder/detail/urgent',
+  detailPath: `/pagesOrder/detail/${ORDER_KINDS.urgent.page}`,
 };
 
 export const airOrders: OrderListKind = {
   statusWords: wordsWithPayment,
   tabs: [
     WHOLE_LIST,
-    { name: '待接单', status: 0 },
-    { name: '待配送', status: 1 },
-    { name: '已送达', status: 3 },
-    { name: '已完成', status: 4 },
-    { name: '已取消', status: 5 },
+    { name: '待接单', status: OrderStatusCode.created },
+    { name: '待配送', status: OrderStatusCode.taken },
+    { name: '已送达', status: OrderStatusCode.delivered },
+    { name: '已完成', status: OrderStatusCode.completed },
+    { name: '已取消', status: OrderStatusCode.cancelled },
   ],
   list: (page, tab) => GetAriorderList(page, tab.status),
   changeStatus: AddReariorder,
@@ -188,23 +208,26 @@ export const airOrders: OrderListKind = {
   cashierType: 1,
   // a chosen quotation is paid at whatever step the order stands, but never once it was cancelled or expired
   canPay: (order) =>
-    hasAirlinePrice(order) && order.pay_status === '0' && !statusIs(order, 5) && !statusIs(order, 6),
+    hasAirlinePrice(order) &&
+    order.pay_status === PayStatusCode.unpaid &&
+    !statusIs(order, OrderStatusCode.cancelled) &&
+    !statusIs(order, OrderStatusCode.expired),
   canConfirm: never,
   afterConfirm: 'row',
   points: twoPoints,
-  detailPath: '/pagesOrder/detail/air',
+  detailPath: `/pagesOrder/detail/${ORDER_KINDS.air.page}`,
 };
 
 export const helpOrders: OrderListKind = {
-  statusWords: progressWords(OrderKind.help),
+  statusWords: progressWords(OrderKindCode.help),
   tabs: [
     WHOLE_LIST,
-    { name: '待接单', status: 0 },
-    { name: '已接单', status: 1 },
-    { name: '待确认', status: 3 },
-    { name: '已完成', status: 4 },
-    { name: '已取消', status: 5 },
-    { name: '已失效', status: 6 },
+    { name: '待接单', status: OrderStatusCode.created },
+    { name: '已接单', status: OrderStatusCode.taken },
+    { name: '待确认', status: OrderStatusCode.delivered },
+    { name: '已完成', status: OrderStatusCode.completed },
+    { name: '已取消', status: OrderStatusCode.cancelled },
+    { name: '已失效', status: OrderStatusCode.expired },
   ],
   list: (page, tab) => GetHelporderList(page, tab.status),
   changeStatus: AddRehelporder,
@@ -212,6 +235,6 @@ export const helpOrders: OrderListKind = {
   canPay: never,
   canConfirm: delivered,
   afterConfirm: 'refresh',
-  points: (order) => [pickupPoint(order, ''), { mark: '帮', title: text(order.help_content), detail: text(order.bz) }],
-  detailPath: '/pagesOrder/detail/help',
+  points: (order) => [pickupPoint(order, ''), { mark: '帮', title: asText(order.help_content), detail: asText(order.bz) }],
+  detailPath: `/pagesOrder/detail/${ORDER_KINDS.help.page}`,
 };

@@ -1,16 +1,16 @@
-import { SerialPrefix } from '@lanqi/contract';
+import { ORDER_KINDS, orderKindOfSerial } from '@lanqi/contract';
 import type { OrderKind } from './tables.ts';
 
-/** The serial prefix of each kind of order. */
+/** The serial prefix of each kind of order, by its stored value. */
 export const KINDS: Readonly<Record<OrderKind, { prefix: string }>> = {
-  ty: { prefix: SerialPrefix.carOrder },
-  urgent: { prefix: SerialPrefix.urgentOrder },
-  air: { prefix: SerialPrefix.airOrder },
-  help: { prefix: SerialPrefix.helpOrder },
+  [ORDER_KINDS.car.stored]: ORDER_KINDS.car,
+  [ORDER_KINDS.urgent.stored]: ORDER_KINDS.urgent,
+  [ORDER_KINDS.air.stored]: ORDER_KINDS.air,
+  [ORDER_KINDS.help.stored]: ORDER_KINDS.help,
 };
 
 /** The kind a serial belongs to by its prefix. */
 export function kindOfSerial(sn: string): OrderKind | undefined {
-  const prefix = sn.slice(0, 2);
-  return (Object.keys(KINDS) as OrderKind[]).find((kind) => KINDS[kind].prefix === prefix);
+  const name = orderKindOfSerial(sn);
+  return name === undefined ? undefined : ORDER_KINDS[name].stored;
 }

@@ -1,21 +1,21 @@
 import type { Db } from '../../db/factory.ts';
 import { PayOrderType, type AmountDue, type PayableOrders, type PaymentRecorded } from '../pay/payable.ts';
-import { OrderStatusCode } from '@lanqi/contract';
+import { ORDER_KINDS, OrderStatusCode } from '@lanqi/contract';
 import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
 
-const KIND_OF: Record<PayOrderType, OrderKind> = { [PayOrderType.car]: 'ty', [PayOrderType.air]: 'air' };
+const KIND_OF: Record<PayOrderType, OrderKind> = { [PayOrderType.car]: ORDER_KINDS.car.stored, [PayOrderType.air]: ORDER_KINDS.air.stored };
 
 /** What the order owes now: a car order once its price is confirmed, an air order once a quotation is chosen. */
 function amountDueOf(row: OrderRow): AmountDue {
   if (row.pay_status === '1') return { payable: false, reason: '订单已支付' };
   if (row.status === OrderStatusCode.cancelled) return { payable: false, reason: '订单已取消' };
   if (row.status === OrderStatusCode.expired) return { payable: false, reason: '订单已失效' };
-  if (row.kind === 'ty') {
+  if (row.kind === ORDER_KINDS.car.stored) {
     if (row.pay_status !== '2' || row.price_fen === null) return { payable: false, reason: '订单价格尚未确认，请等待客服确认' };
     if (row.exc_max === 1) return { payable: false, reason: '该订单为线下议价，请与客服联系' };
     return { payable: true, dueFen: row.price_fen + (row.thank_fen ?? 0) };
   }
-  if (row.kind === 'air') {
+  if (row.kind === ORDER_KINDS.air.stored) {
     if (row.airline_price_fen === null || row.status !== OrderStatusCode.taken || row.pay_status !== '0') {
       return { payable: false, reason: '请先选择配送商报价' };
     }

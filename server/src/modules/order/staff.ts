@@ -1,4 +1,4 @@
-import { OrderStatusCode } from '@lanqi/contract';
+import { ORDER_KINDS, OrderStatusCode } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { expireOrders } from './expiry.ts';
@@ -32,7 +32,7 @@ const CHANGED_MEANWHILE = 'the order changed meanwhile; look at it again';
  */
 export async function confirmPrice(db: Db, sn: string, confirmation: PriceConfirmation, now: number): Promise<OrderRow> {
   const row = await staffRow(db, sn, now);
-  if (row.kind !== 'ty' && row.kind !== 'urgent') throw new BadRequest('only car and urgent orders get their price from the service');
+  if (row.kind !== ORDER_KINDS.car.stored && row.kind !== ORDER_KINDS.urgent.stored) throw new BadRequest('only car and urgent orders get their price from the service');
   if (row.status !== OrderStatusCode.created) throw new BadRequest(`order ${sn} is no longer waiting (status ${row.status})`);
   if (row.pay_status === '1') throw new BadRequest(`order ${sn} is paid already`);
   const driverFen = confirmation.driverFen ?? confirmation.priceFen;
@@ -45,7 +45,7 @@ export async function confirmPrice(db: Db, sn: string, confirmation: PriceConfir
       price_fen: confirmation.priceFen,
       driver_price_fen: driverFen,
       exc_max: confirmation.offline ? 1 : 0,
-      pay_status: row.kind === 'ty' ? '2' : row.pay_status,
+      pay_status: row.kind === ORDER_KINDS.car.stored ? '2' : row.pay_status,
       updated_at: now,
     },
   );
@@ -59,7 +59,7 @@ export async function confirmPrice(db: Db, sn: string, confirmation: PriceConfir
  */
 export async function advanceUrgentOrder(db: Db, sn: string, status: number, now: number): Promise<OrderRow> {
   const row = await staffRow(db, sn, now);
-  if (row.kind !== 'urgent') throw new BadRequest('only urgent orders are moved on by the service');
+  if (row.kind !== ORDER_KINDS.urgent.stored) throw new BadRequest('only urgent orders are moved on by the service');
   if (![OrderStatusCode.taken, OrderStatusCode.inDelivery, OrderStatusCode.delivered].includes(status as 1 | 2 | 3)) {
     throw new BadRequest('the service moves urgent orders to 1 (taken), 2 (in delivery) or 3 (delivered)');
   }

@@ -1,9 +1,13 @@
+import type { StoredOrderKind } from '@lanqi/contract';
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Db } from '../../db/factory.ts';
 import type { Database } from '../../db/schema.ts';
 
-/** The four kinds of order, one table for all: they share the points, the state and the owner. */
-export type OrderKind = 'ty' | 'urgent' | 'air' | 'help';
+/**
+ * The four kinds of order as stored, one table for all: they share the points, the state and the
+ * owner. The contract's table of kinds gives each kind's stored value.
+ */
+export type OrderKind = StoredOrderKind;
 
 /**
  * One order of any kind. Amounts are integer fen, null while not set; the columns of the other kinds
