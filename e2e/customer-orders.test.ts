@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
-import { button, fillRemark, frameOnTop, hashQuery, onPage, sheet, shown, pickOnHomePanel, publishAirOrder, signUpAndComeHome } from './support/page.ts';
+import { button, fillRemark, frameOnTop, hashQuery, onPage, sheet, shown, pickOnHomePanel, publishAirOrder, registerAccount, signUpAndComeHome } from './support/page.ts';
 
 const PHONE = '13755551234';
 const PASSWORD = 'orders-pass-1';
@@ -38,9 +38,14 @@ const listRow = (sn: string): Locator => page.locator('.order-row:visible').filt
 /** The order card of the detail on top. */
 const detailCard = (): Locator => page.locator('.order-card:visible');
 
-/** The staff add a distributor; its serial, as the command prints it. */
+let distributorPhones = 0;
+
+/** The staff add a distributor for an account of its own; its serial, as the command prints it. */
 async function addDistributor(company: string): Promise<string> {
-  const printed = await ops(server, 'add-distributor', company);
+  distributorPhones += 1;
+  const phone = `1376666000${distributorPhones}`;
+  await registerAccount(server.url, phone, PASSWORD);
+  const printed = await ops(server, 'add-distributor', company, '--user', phone);
   const sn = /distributor added: (\S+)/.exec(printed)?.[1];
   if (!sn) throw new Error(`no distributor was added: ${printed}`);
   return sn;
