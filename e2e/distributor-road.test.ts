@@ -236,4 +236,23 @@ describe('the distributor workbench, from the application to the settlement', ()
     await page.locator('.order-card:visible').getByText('已完成', { exact: true }).waitFor();
     await settledScreenshot(page, 'customer-air-completed');
   });
+
+  test('the distributor’s balance shows the price with its record; the settlement pages lead to the wallet', async () => {
+    const page = applicantPage;
+    await button(page, '返回').click();
+    await onPage(page, '#/pagesDistributor/index');
+    await button(page, '刷新').click();
+    await shown(page, '余额：388.50').waitFor();
+    await settledScreenshot(page, 'distributor-home-credited');
+    await button(page, '结算信息').click();
+    await onPage(page, '#/pagesDriver/setting');
+    await settledScreenshot(page, 'distributor-settlement');
+    await page.getByText('我的余额', { exact: true }).filter({ visible: true }).click();
+    await onPage(page, '#/pagesDriver/balance');
+    await shown(page, '￥388.50').waitFor();
+    const record = page.locator('.lq-cell:visible').filter({ hasText: `订单收入 ${orderSn}` });
+    await record.getByText('+388.50', { exact: true }).waitFor();
+    await settledScreenshot(page, 'distributor-balance');
+    expect(await ops(server, 'wallet-check')).toContain('wallets consistent');
+  });
 });

@@ -6,3 +6,5 @@ export * from './user.ts';
 export * from './order.ts';
 export * from './order-kinds.ts';
 export * from './distributor.ts';
+export * from './driver.ts';
+export * from './moments.ts';

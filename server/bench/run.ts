@@ -1,15 +1,16 @@
-// `npm run bench`: throughput of Getcustom on our server, on a seeded temporary database with the
-// production log settings, against a bare node:http server answering a fixed envelope. For telling
-// the framework's share from ours, Fastify alone with one fixed route is measured too. Each runs in a
-// process of its own; they are measured in alternation and the medians of the rounds are compared.
-import { CommonService, CustomSn } from '@lanqi/contract';
+// `npm run bench`: throughput of our server on the seeded database of seed.ts (1,000,000 orders, 50,000
+// car orders waiting for a driver), with the production log settings, against a bare node:http server
+// answering a fixed envelope: Getcustom, and the drivers' grab hall filtered by pickup province and a
+// week of expected days, and at its page 50. For telling the framework's share from ours, Fastify alone
+// with one fixed route is measured on Getcustom too. Each server runs in a process of its own; they are
+// measured in alternation and the medians of the rounds are compared.
+import { CommonService, CustomSn, DriverService } from '@lanqi/contract';
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { seededDatabase } from './seed.ts';
 
 const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 3;
@@ -26,11 +27,11 @@ if (!Number.isInteger(rounds) || rounds < 1 || !Number.isInteger(seconds) || sec
 
 interface Target {
   name: string;
-  url: string;
+  origin: string;
   process: ChildProcess;
 }
 
-async function startTarget(name: string, args: string[], path: string): Promise<Target> {
+async function startTarget(name: string, args: string[]): Promise<Target> {
   const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), join(import.meta.dirname, 'target.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -38,7 +39,7 @@ async function startTarget(name: string, args: string[], path: string): Promise<
   const lines = createInterface({ input: child.stdout });
   for await (const line of lines) {
     const { port } = JSON.parse(line) as { port: number };
-    return { name, url: `http://127.0.0.1:${port}${path}`, process: child };
+    return { name, origin: `http://127.0.0.1:${port}`, process: child };
   }
   throw new Error(`the ${name} server exited before it listened`);
 }
@@ -50,19 +51,27 @@ async function stopTarget(target: Target): Promise<void> {
   await exited;
 }
 
-async function load(target: Target, duration: number): Promise<autocannon.Result> {
-  const result = await autocannon({ url: target.url, connections: CONNECTIONS, pipelining: 1, duration });
+async function load(target: Target, path: string, duration: number): Promise<autocannon.Result> {
+  const result = await autocannon({ url: target.origin + path, connections: CONNECTIONS, pipelining: 1, duration });
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${target.name}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   }
   return result;
 }
 
-async function checkAnswer(target: Target): Promise<void> {
-  const envelope = (await (await fetch(target.url)).json()) as { ret?: unknown; data?: { info?: { content?: unknown } } };
-  if (envelope.ret !== 200 || envelope.data?.info?.content !== '1') {
-    throw new Error(`${target.name} answered ${JSON.stringify(envelope)}`);
-  }
+/** One operation under load: its address and what a right answer of ours holds. */
+interface Measure {
+  name: string;
+  path: string;
+  /** the targets measured beside ours and the bare server */
+  withFramework: boolean;
+  check: (envelope: { ret?: unknown; data?: { info?: unknown } }) => boolean;
+}
+
+async function checkAnswer(target: Target, measure: Measure): Promise<void> {
+  const envelope = (await (await fetch(target.origin + measure.path)).json()) as { ret?: unknown; data?: { info?: unknown } };
+  const right = target.name === 'ours' ? measure.check(envelope) : envelope.ret === 200;
+  if (!right) throw new Error(`${target.name} answered ${JSON.stringify(envelope).slice(0, 300)} for ${measure.name}`);
 }
 
 function median(numbers: number[]): number {
@@ -71,46 +80,79 @@ function median(numbers: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-const path = `/api/?s=${CommonService.Getcustom}&sn=${CustomSn.momentsStatus}`;
-const dataDir = await mkdtemp(join(tmpdir(), 'lanqi-bench-'));
+const DAY = 86_400;
+const HALL_PROVINCE = '浙江省';
+
+const seeded = await seededDatabase(resolve(import.meta.dirname, '../../data/bench'));
+console.log(`seeded database ${seeded.reused ? 'reused' : 'built'} in ${seeded.seconds.toFixed(1)} s: ${seeded.file}`);
+
+const login = `user_id=${seeded.driver.userId}&token=${seeded.driver.token}`;
+const hall = (params: Record<string, string | number>) =>
+  `/api/?s=${DriverService.GetTyorderlistList}&${login}&${new URLSearchParams(Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)]))).toString()}`;
+const fullPage = (envelope: { ret?: unknown; data?: { info?: unknown } }) => envelope.ret === 200 && Array.isArray(envelope.data?.info) && envelope.data.info.length === 20;
+
+const measures: Measure[] = [
+  {
+    name: 'Getcustom',
+    path: `/api/?s=${CommonService.Getcustom}&sn=${CustomSn.momentsStatus}`,
+    withFramework: true,
+    check: (envelope) => (envelope.data?.info as { content?: unknown } | undefined)?.content === '1',
+  },
+  {
+    name: `grab hall, ${HALL_PROVINCE} and 7 days`,
+    path: hall({ province: HALL_PROVINCE, start_time: seeded.today, end_time: seeded.today + 7 * DAY - 1, status: 0, page: 1, pageSize: 20 }),
+    withFramework: false,
+    check: fullPage,
+  },
+  { name: 'grab hall, page 50', path: hall({ status: 0, page: 50, pageSize: 20 }), withFramework: false, check: fullPage },
+];
+
 const targets: Target[] = [];
 try {
-  const ours = await startTarget('ours', ['ours', dataDir], path);
+  const ours = await startTarget('ours', ['ours', seeded.dataDir]);
   targets.push(ours);
-  const framework = await startTarget('framework', ['framework'], path);
+  const framework = await startTarget('framework', ['framework']);
   targets.push(framework);
-  const bare = await startTarget('bare', ['bare'], path);
+  const bare = await startTarget('bare', ['bare']);
   targets.push(bare);
-  for (const target of targets) await checkAnswer(target);
 
-  console.log(`Getcustom, ${CONNECTIONS} connections, ${rounds} rounds of ${seconds} s each, after ${WARM_UP_SECONDS} s of warm-up`);
-  for (const target of targets) await load(target, WARM_UP_SECONDS);
+  const summary: string[] = [];
+  for (const measure of measures) {
+    const measured = targets.filter((target) => target !== framework || measure.withFramework);
+    for (const target of measured) await checkAnswer(target, measure);
+    console.log(`${measure.name}: ${CONNECTIONS} connections, ${rounds} rounds of ${seconds} s each, after ${WARM_UP_SECONDS} s of warm-up`);
+    for (const target of measured) await load(target, measure.path, WARM_UP_SECONDS);
 
-  const rates = new Map(targets.map((target) => [target.name, [] as number[]]));
-  const p50: number[] = [];
-  const p99: number[] = [];
-  for (let round = 1; round <= rounds; round += 1) {
-    const figures: string[] = [];
-    for (const target of targets) {
-      const result = await load(target, seconds);
-      rates.get(target.name)?.push(result.requests.average);
-      figures.push(`${target.name} ${result.requests.average.toFixed(0)}`);
-      if (target === ours) {
-        p50.push(result.latency.p50);
-        p99.push(result.latency.p99);
+    const rates = new Map(measured.map((target) => [target.name, [] as number[]]));
+    const p50: number[] = [];
+    const p99: number[] = [];
+    for (let round = 1; round <= rounds; round += 1) {
+      const figures: string[] = [];
+      for (const target of measured) {
+        const result = await load(target, measure.path, seconds);
+        rates.get(target.name)?.push(result.requests.average);
+        figures.push(`${target.name} ${result.requests.average.toFixed(0)}`);
+        if (target === ours) {
+          p50.push(result.latency.p50);
+          p99.push(result.latency.p99);
+        }
       }
+      console.log(`  round ${round}: ${figures.join(', ')} req/s`);
     }
-    console.log(`  round ${round}: ${figures.join(', ')} req/s`);
-  }
 
-  const rate = (target: Target): number => median(rates.get(target.name) ?? []);
-  const ratio = rate(ours) / rate(bare);
-  const tail = median(p99) / Math.max(median(p50), Number.EPSILON);
-  console.log(`ours:      ${rate(ours).toFixed(0)} req/s, latency p50 ${median(p50)} ms, p99 ${median(p99)} ms`);
-  console.log(`framework: ${rate(framework).toFixed(0)} req/s (${(rate(framework) / rate(bare)).toFixed(2)} of bare: Fastify alone, one fixed route)`);
-  console.log(`bare:      ${rate(bare).toFixed(0)} req/s`);
-  console.log(`ratio:     ${ratio.toFixed(2)} of bare (target ≥ ${TARGET_RATIO}), p99/p50 ${tail.toFixed(1)} (target ≤ ${TARGET_TAIL})`);
+    const rate = (target: Target): number => median(rates.get(target.name) ?? []);
+    const ratio = rate(ours) / rate(bare);
+    const tail = median(p99) / Math.max(median(p50), Number.EPSILON);
+    console.log(`  ours:      ${rate(ours).toFixed(0)} req/s, latency p50 ${median(p50)} ms, p99 ${median(p99)} ms`);
+    if (measure.withFramework) {
+      console.log(`  framework: ${rate(framework).toFixed(0)} req/s (${(rate(framework) / rate(bare)).toFixed(2)} of bare: Fastify alone, one fixed route)`);
+    }
+    console.log(`  bare:      ${rate(bare).toFixed(0)} req/s`);
+    console.log(`  ratio:     ${ratio.toFixed(2)} of bare (target ≥ ${TARGET_RATIO}), p99/p50 ${tail.toFixed(1)} (target ≤ ${TARGET_TAIL})`);
+    summary.push(`${measure.name.padEnd(28)} ${ratio.toFixed(2)} of bare, p50 ${median(p50)} ms, p99 ${median(p99)} ms`);
+  }
+  console.log('summary:');
+  for (const line of summary) console.log(`  ${line}`);
 } finally {
   await Promise.all(targets.map(stopTarget));
-  await rm(dataDir, { recursive: true, force: true });
 }

@@ -30,7 +30,7 @@ async function seedRows(dataDir: string): Promise<void> {
 
 async function startOurs(dataDir: string): Promise<number> {
   await seedRows(dataDir);
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', LOG_LEVEL: 'info' });
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', LOG_LEVEL: 'info', WALLET_DATA_KEY: 'ef'.repeat(32) });
   const app = await buildApp(settings, { logStream: createWriteStream(join(dataDir, 'requests.log')) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as AddressInfo).port;

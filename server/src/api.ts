@@ -18,15 +18,23 @@ import { registerGeoRoutes } from './modules/geo/routes.ts';
 import { airOrders } from './modules/order/air-orders.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
-import { airStatusChangeOver, orderOperations } from './modules/order/operations.ts';
+import { registerCategoryArtwork, seedCategories } from './modules/moments/categories.ts';
+import { momentOperations } from './modules/moments/operations.ts';
+import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
+import { driverOrders } from './modules/order/driver-orders.ts';
+import { approvedDrivers } from './modules/driver/car-takers.ts';
+import { driverOperationsOver } from './modules/driver/operations.ts';
+import { registerBankLogos, seedBanks } from './modules/wallet/banks.ts';
+import { balanceFen } from './modules/wallet/service.ts';
+import { walletOperations } from './modules/wallet/operations.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
-import { unopenedUserOperations } from './modules/user/unopened-operations.ts';
 import type { Settings } from './settings.ts';
+import { nowSeconds } from './clock.ts';
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
 const operationTable = buildOperationTable([
@@ -34,11 +42,14 @@ const operationTable = buildOperationTable([
   ...serialOperations,
   ...fileOperations,
   ...userOperations,
-  ...unopenedUserOperations,
+  ...walletOperations,
   ...addressOperations,
   ...orderOperations,
+  ...carOrderOperationsOver(approvedDrivers),
   airStatusChangeOver(quotationChoiceOver(airOrders)),
-  ...distributorOperationsOver(airOrders, async () => null),
+  ...driverOperationsOver(driverOrders),
+  ...distributorOperationsOver(airOrders, balanceFen),
+  ...momentOperations,
   ...payOperationsOver(payableOrders),
 ]);
 
@@ -71,6 +82,8 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await migrateToLatest(db);
   await seedContent(db, settings);
   await seedCatalogues(db);
+  await seedBanks(db);
+  await seedCategories(db, nowSeconds());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
 
@@ -96,6 +109,8 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await registerFileRoutes(app, settings);
   await registerGeoRoutes(app, settings.geo);
   await registerCatalogueArtwork(app);
+  registerBankLogos(app);
+  await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
   await registerPayRoutes(app, { db, orders: payableOrders, settings });
 }

@@ -2,15 +2,16 @@ import type { FastifyRequest } from 'fastify';
 
 /**
  * Parameters whose values never reach a log line. Logins travel as query parameters (`token`),
- * passwords and SMS codes as parameters of the account operations, and the sandbox cashier's payment
- * link carries its `ticket`.
+ * passwords and SMS codes as parameters of the account operations, the sandbox cashier's payment
+ * link carries its `ticket`, and the wallet's bank cards and withdrawals carry the account number
+ * (`card`).
  */
-const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', 'newpassword', 'code', 'ticket']);
+const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', 'newpassword', 'code', 'ticket', 'card']);
 
 export const REDACTED = '[redacted]';
 
 /** A query that holds none of these letters, plain or percent-encoded, names no secret parameter. */
-const MAY_NAME_A_SECRET = /token|password|code|ticket|%/i;
+const MAY_NAME_A_SECRET = /token|password|code|ticket|card|%/i;
 
 function decodedName(name: string): string {
   try {

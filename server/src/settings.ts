@@ -28,6 +28,8 @@ export interface Settings {
   publicUrl: string | null;
   /** HMAC key of the signed addresses of private files. */
   fileSigningSecret: string;
+  /** AES-256 key, 64 hex digits, that seals the card numbers and payout accounts of the wallet. */
+  walletDataKey: string;
   logLevel: LogLevel;
   /**
    * Which proxies in front of the server are believed about the client's address and scheme
@@ -58,6 +60,8 @@ function trustProxyOf(text: string | undefined): TrustProxy | undefined {
 
 export const DEFAULT_SERVICE_TEL = '400-800-6688';
 const FILE_SIGNING_SECRET_FILE = 'file-signing-secret';
+const WALLET_DATA_KEY_FILE = 'wallet-data-key';
+const AES_KEY_PATTERN = /^[0-9a-fA-F]{64}$/;
 
 function isTimeZone(zone: string): boolean {
   try {
@@ -96,8 +100,9 @@ function collected<T>(problems: string[], load: () => T): T | undefined {
 
 /**
  * Reads and validates the settings. Every problem is collected, so that one start-up shows them all.
- * FILE_SIGNING_SECRET, when unset, is generated once and kept under DATA_DIR, so that signed addresses
- * survive restarts without any key being built into the code.
+ * FILE_SIGNING_SECRET and, outside production, WALLET_DATA_KEY, when unset, are generated once and kept
+ * under DATA_DIR, so that signed addresses and sealed accounts survive restarts without any key being
+ * built into the code.
  */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const problems: string[] = [];
@@ -139,6 +144,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     problems.push(`FILE_SIGNING_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`);
   }
 
+  // Servers sharing one database must seal with one key, so production never makes up its own.
+  const walletKeyText = envText(env, 'WALLET_DATA_KEY');
+  if (walletKeyText !== undefined && !AES_KEY_PATTERN.test(walletKeyText)) problems.push('WALLET_DATA_KEY must be 64 hex digits (a 256-bit key)');
+  if (walletKeyText === undefined && production) problems.push('WALLET_DATA_KEY must be set in production (64 hex digits, e.g. from "openssl rand -hex 32")');
+
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
 
@@ -156,6 +166,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     serviceTel: serviceTelText ?? DEFAULT_SERVICE_TEL,
     publicUrl,
     fileSigningSecret: secretText ?? storedSecret(dataDir, FILE_SIGNING_SECRET_FILE),
+    walletDataKey: walletKeyText ?? storedSecret(dataDir, WALLET_DATA_KEY_FILE),
     logLevel,
     trustProxy,
     production,

@@ -40,6 +40,7 @@ describe('settings', () => {
         SERVICE_TEL: '021-6666 8888',
         PUBLIC_URL: 'https://pets.example.com/',
         FILE_SIGNING_SECRET: 's'.repeat(40),
+        WALLET_DATA_KEY: 'ab'.repeat(32),
         LOG_LEVEL: 'warn',
         TRUST_PROXY: '10.0.0.0/8, loopback',
         NODE_ENV: 'production',
@@ -55,6 +56,7 @@ describe('settings', () => {
       serviceTel: '021-6666 8888',
       publicUrl: 'https://pets.example.com',
       fileSigningSecret: 's'.repeat(40),
+      walletDataKey: 'ab'.repeat(32),
       logLevel: 'warn',
       trustProxy: '10.0.0.0/8, loopback',
       production: true,
@@ -71,6 +73,7 @@ describe('settings', () => {
       SERVICE_TEL: 'call us',
       PUBLIC_URL: 'ftp://x',
       FILE_SIGNING_SECRET: 'short',
+      WALLET_DATA_KEY: 'not-a-key',
       LOG_LEVEL: 'loud',
       TRUST_PROXY: 'everyone',
     };
@@ -93,5 +96,13 @@ describe('settings', () => {
     const file = join(dataDir, 'file-signing-secret');
     expect((await readFile(file, 'utf8')).trim()).toBe(first);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('generates the wallet key outside production and requires it in production', () => {
+    const dataDir = join(dir, 'wallet-key');
+    const key = loadSettings({ DATA_DIR: dataDir }, dir).walletDataKey;
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(loadSettings({ DATA_DIR: dataDir }, dir).walletDataKey).toBe(key);
+    expect(() => loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production' }, dir)).toThrow(/WALLET_DATA_KEY must be set in production/);
   });
 });

@@ -1,3 +1,4 @@
+import type { ListData } from '@lanqi/contract';
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
@@ -12,12 +13,31 @@ export type ParamParser<S extends TObject> = (raw: RawParams) => Static<S>;
 /** The pattern of a one-line text: no control characters, so no line breaks either. */
 export const ONE_LINE_TEXT = '^[^\\x00-\\x1f\\x7f]*$';
 
+/** The pattern of a text typed over several lines: no control characters but tabs and line breaks. */
+export const LINES_TEXT = '^[^\\x00-\\x08\\x0b\\x0c\\x0e-\\x1f\\x7f]*$';
+
 /** `page` and `pageSize` of a list operation, `pageSize` defaulting to `size`. */
 export function pagingParams(size: number) {
   return {
     page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, errorMessage: '页码应为正整数' }),
     pageSize: Type.Integer({ minimum: 1, maximum: 100, default: size, errorMessage: '每页条数应为 1 到 100' }),
   };
+}
+
+/** The page a list operation asks for, as `pagingParams` parses it. */
+export interface Page {
+  page: number;
+  pageSize: number;
+}
+
+/** The rows of a page as a list reply: `status` 0 when the page holds none. */
+export function listData<T>(rows: T[]): ListData<T> {
+  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows };
+}
+
+/** How many rows lie before the page. */
+export function pageOffset(page: Page): number {
+  return (page.page - 1) * page.pageSize;
 }
 
 const INTEGER_TEXT = /^-?\d{1,15}$/;

@@ -4,6 +4,9 @@ import type { Settings } from '../settings.ts';
 /** Wrong use of a command: the message and the usage are shown, and the exit code is 2. */
 export class UsageError extends Error {}
 
+/** A command that ran and found something wrong (a check that failed): the message is shown, and the exit code is 1. */
+export class CommandFailed extends Error {}
+
 /** What a command works with. */
 export interface CommandContext<A extends string = string, O extends string = string> {
   /** Positional arguments by the names the command declares. */

@@ -10,6 +10,7 @@ import {
 import type { Db } from '../db/factory.ts';
 import { expireOrders, overdueOpenOrders } from '../modules/order/expiry.ts';
 import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
+import { releaseCarOrder } from '../modules/order/car-work.ts';
 import { advanceUrgentOrder, confirmPrice } from '../modules/order/staff.ts';
 import type { CatalogueName, OrderRow } from '../modules/order/tables.ts';
 import { timeDigits } from '../modules/serial/digits.ts';
@@ -76,6 +77,15 @@ export const orderCommands = [
       if (!/^[123]$/.test(args.status)) throw new UsageError('status must be 1, 2 or 3');
       const row = await advanceUrgentOrder(db, args.sn, Number(args.status), nowSeconds());
       print(`moved on: ${describeOrder(row, settings.timeZone)}`);
+    },
+  }),
+  defineCommand({
+    name: 'order-release',
+    args: ['sn'],
+    summary: 'puts a car order that its driver grabbed but never delivered back in the grab hall for another driver',
+    run: async ({ args, db, settings, print }) => {
+      const row = await releaseCarOrder(db, args.sn, nowSeconds());
+      print(`back in the hall: ${describeOrder(row, settings.timeZone)}`);
     },
   }),
   defineCommand({

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { databaseLocation, type Db } from '../db/factory.ts';
 import { DomainError } from '../dispatch/errors.ts';
 import type { Settings } from '../settings.ts';
-import { UsageError, usageOf, type Command } from './command.ts';
+import { CommandFailed, UsageError, usageOf, type Command } from './command.ts';
 import { commands } from './commands.ts';
 import type { OpenedDatabase } from './database.ts';
 
@@ -78,7 +78,7 @@ export async function runOps(words: string[], io: OpsIo): Promise<number> {
       io.printError(`Usage: npm run ops -- ${usageOf(command)}`);
       return EXIT_USAGE;
     }
-    if (error instanceof DomainError) {
+    if (error instanceof DomainError || error instanceof CommandFailed) {
       io.printError(error.message);
       return EXIT_FAILED;
     }

@@ -11,10 +11,12 @@ import {
 } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../../src/clock.ts';
+import { checkWallets } from '../../src/modules/wallet/service.ts';
 import { approveDistributor, listForReview, rejectDistributor } from '../../src/modules/distributor/review.ts';
 import { distributorDb } from '../../src/modules/distributor/tables.ts';
 import { call, upload } from '../helpers.ts';
 import { changeStatus, newLogin, orderApp, placed, type Login, type TestApp } from '../order/support.ts';
+import { creditRecords } from '../wallet/support.ts';
 import { apply, approvedApplicant, choose, deliver, pay, photoParts, quotationList, quote, quoteAs, staffDistributor } from './support.ts';
 
 let t: TestApp;
@@ -280,5 +282,22 @@ describe('the won orders and their delivery', () => {
     expect(await deliver(t, chosen.login, order, quotationSn)).toMatchObject({ ret: 200, data: { info: { status: 1 } } });
     expect(await deliver(t, chosen.login, order, quotationSn)).toMatchObject({ ret: 400, msg: '订单已送达' });
     expect((await wonOrders(chosen.login, '3', 1)).data.info.map((row) => row.sn)).toEqual([order]);
+  });
+
+  it('credits the chosen distributor the price exactly once when the completion is sent twice at once', async () => {
+    const order = await placed(t, customer, 'air');
+    const chosen = await approvedApplicant(t);
+    const { sn: quotationSn } = await quoteAs(t, chosen.login, order, chosen.sn, '356.78');
+    await choose(t, customer, order, quotationSn);
+    await pay(t, order);
+    expect(await deliver(t, chosen.login, order, quotationSn)).toMatchObject({ ret: 200 });
+
+    const completions = await Promise.all([1, 2].map(() => changeStatus(t, customer, 'air', order, 4)));
+    expect(completions.map((reply) => reply.data.info.status).sort()).toEqual([0, 1]);
+    const info = (await call<InfoData<DistributorRecord>>(t.app, DistributorService.GetDistributor, { ...chosen.login, sn: chosen.sn })).envelope.data.info;
+    expect(info.user_info.credit2).toBe('356.78');
+    const records = await creditRecords(t, chosen.login);
+    expect(records.info.map((row) => [row.num, row.credittype, row.remark])).toEqual([['356.78', '1', `订单收入 ${order}`]]);
+    expect((await checkWallets(t.db)).problems).toEqual([]);
   });
 });

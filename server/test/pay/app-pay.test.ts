@@ -99,7 +99,7 @@ describe('payments in production', () => {
   let t: PayApp;
   let payer: Login;
   beforeAll(async () => {
-    t = await payApp({ NODE_ENV: 'production' });
+    t = await payApp({ NODE_ENV: 'production', WALLET_DATA_KEY: 'cd'.repeat(32) });
     payer = await newLogin(t.db);
   });
   afterAll(() => t.close());

@@ -4,7 +4,6 @@ import { DEV_OUTBOX_ROUTE } from '../../src/modules/sms/routes.ts';
 import type { OutboxMessage } from '../../src/modules/sms/dev-outbox.ts';
 import { smsDb } from '../../src/modules/sms/tables.ts';
 import { accountDb } from '../../src/modules/user/tables.ts';
-import { NOT_OPEN_YET } from '../../src/modules/user/unopened-operations.ts';
 import { WRONG_CREDENTIALS } from '../../src/modules/user/service.ts';
 import { buildTestApp, call, upload, type Login, type TestApp } from '../helpers.ts';
 
@@ -362,18 +361,15 @@ describe('secrets at rest and in the log', () => {
   });
 });
 
-describe('the operations of later areas', () => {
-  it.each([UserService.AddBankcard, UserService.AddWithdraw, UserService.GetCreditsrecordList])(
-    '%s answers a refusal, not a success',
-    async (service) => {
-      expect((await call(t.app, service, {})).envelope).toEqual({ ret: 400, msg: NOT_OPEN_YET, data: {} });
-    },
-  );
+describe('the wallet operations', () => {
+  it.each([UserService.AddBankcard, UserService.AddWithdraw, UserService.GetCreditsrecordList])('%s needs a login', async (service) => {
+    expect((await call(t.app, service, {})).envelope.ret).toBe(401);
+  });
 });
 
 describe('in production without an SMS gateway', () => {
   it('warns at start, refuses codes clearly and has no outbox page', async () => {
-    const production = await buildTestApp({ env: { NODE_ENV: 'production' } });
+    const production = await buildTestApp({ env: { NODE_ENV: 'production', WALLET_DATA_KEY: 'cd'.repeat(32) } });
     try {
       expect(production.logs()).toContain('no SMS gateway is configured');
       const reply = await call(production.app, UserService.Getsmscode, { username: '13500009999' });

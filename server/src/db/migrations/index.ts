@@ -4,6 +4,8 @@ import * as accounts from './2026-12-23T0400_accounts.ts';
 import * as memberAddresses from './2026-12-23T0500_member_addresses.ts';
 import * as orders from './2026-12-23T0600_orders.ts';
 import * as distributors from './2026-12-23T0700_distributors.ts';
+import * as driversAndWallet from './2026-12-25T0300_drivers_and_wallet.ts';
+import * as moments from './2026-12-25T0400_moments.ts';
 import * as distributorReview from './2026-12-25T0600_distributor_review.ts';
 
 /**
@@ -16,5 +18,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0500_member_addresses': memberAddresses,
   '2026-12-23T0600_orders': orders,
   '2026-12-23T0700_distributors': distributors,
+  '2026-12-25T0300_drivers_and_wallet': driversAndWallet,
+  '2026-12-25T0400_moments': moments,
   '2026-12-25T0600_distributor_review': distributorReview,
 };

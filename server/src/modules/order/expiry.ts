@@ -12,6 +12,14 @@ function expiredDaysStartBefore(now: number): number {
   return now - 2 * DAY;
 }
 
+/**
+ * The earliest expected day the grab hall still offers: an order whose day ended more than a day ago is
+ * left to the staff's overdue report instead.
+ */
+export function hallDaysStartFrom(now: number): number {
+  return expiredDaysStartBefore(now);
+}
+
 /** Marks expired the waiting, unpaid orders in scope whose day is long past; answers how many. */
 export async function expireOrders(db: Db, now: number, scope: repository.ExpiryScope = {}): Promise<number> {
   return repository.expireWaitingOrders(orderDb(db), expiredDaysStartBefore(now), now, scope);

@@ -8,6 +8,8 @@ import { distanceProvider, measureDistance } from './distance.ts';
 import { deliverAirOrder, type ChooseQuotation } from './air-orders.ts';
 import type { KindDraft } from './drafts.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
+import type { CarTakers } from './car-takers.ts';
+import { carOrderFor, changeCarOrderStatus } from './car-work.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
 import type { CatalogueName, OrderKind } from './tables.ts';
 
@@ -70,7 +72,10 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
   });
 }
 
-/** The order operations of the customer: create, read, list, cancel and confirm (the air orders' status change is below); the catalogues; distances. */
+/**
+ * The order operations of the customer: create, read, list, cancel and confirm (the car orders' reading
+ * and status change and the air orders' status change are below); the catalogues; distances.
+ */
 export const orderOperations: Operation[] = [
   catalogueList(OrderService.GetUrgentitemsList, 'items'),
   catalogueList(OrderService.GetUrgentweightList, 'weight'),
@@ -106,7 +111,6 @@ export const orderOperations: Operation[] = [
   orderCreation(OrderService.AddAriorder, airDraftParams, (draft) => ({ kind: 'air', draft })),
   orderCreation(OrderService.AddHelporder, helpDraftParams, (draft) => ({ kind: 'help', draft })),
 
-  orderReading(OrderService.GetTyorder, 'ty'),
   orderReading(OrderService.GetUrgentorder, 'urgent'),
   orderReading(OrderService.GetAriorder, 'air'),
   orderReading(OrderService.GetHelporder, 'help'),
@@ -115,12 +119,6 @@ export const orderOperations: Operation[] = [
   orderList(OrderService.GetAriorderList, 'air'),
   orderList(OrderService.GetHelporderList, 'help'),
 
-  defineOperation({
-    name: OrderService.AddRetyorder,
-    auth: 'required',
-    params: Type.Object({ ty_sn: orderSerial('ty'), status: statusCode }),
-    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'ty', user.id, params.ty_sn, params.status, now()),
-  }),
   defineOperation({
     name: OrderService.AddReurgentorder,
     auth: 'required',
@@ -156,4 +154,25 @@ export function airStatusChangeOver(chooseQuotation: ChooseQuotation): Operation
       return changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now());
     },
   });
+}
+
+/**
+ * A car order's reading and status change, which the drivers share with its customer: `carTakers` says
+ * who may read an order of the hall and grab it (1); its driver reports it delivered (3).
+ */
+export function carOrderOperationsOver(carTakers: CarTakers): Operation[] {
+  return [
+    defineOperation({
+      name: OrderService.GetTyorder,
+      auth: 'required',
+      params: Type.Object({ sn: orderSerial('ty') }),
+      handler: async ({ db, user, params, now }) => carOrderFor(db, carTakers, user.id, params.sn, now()),
+    }),
+    defineOperation({
+      name: OrderService.AddRetyorder,
+      auth: 'required',
+      params: Type.Object({ ty_sn: orderSerial('ty'), status: statusCode }),
+      handler: async ({ db, user, params, now }) => changeCarOrderStatus(db, carTakers, user.id, params.ty_sn, params.status, now()),
+    }),
+  ];
 }

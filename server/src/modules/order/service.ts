@@ -3,6 +3,7 @@ import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { NotFound } from '../../dispatch/errors.ts';
 import { claimSerial } from '../serial/service.ts';
+import { creditOrderIncome } from '../wallet/service.ts';
 import { draftColumns, type DraftContext, type KindDraft } from './drafts.ts';
 import { expireOrders } from './expiry.ts';
 import { KINDS } from './kinds.ts';
@@ -44,16 +45,17 @@ export async function createOrder(db: Db, input: KindDraft, context: DraftContex
   return { info: { sn } };
 }
 
-/** The order as the caller may see it; an order they may not see does not exist for them. */
-async function readableRow(db: Db, kind: OrderKind, userId: number, sn: string, now: number): Promise<OrderRow> {
+/** The order of one kind, after the expiry pass that may concern it. */
+export async function currentRow(db: Db, kind: OrderKind, sn: string, now: number): Promise<OrderRow | undefined> {
   await expireOrders(db, now, { sn });
-  const row = await repository.findOrderRow(orderDb(db), kind, sn);
-  if (row === undefined || !canRead(row, userId)) throw new NotFound(ORDER_NOT_FOUND);
-  return row;
+  return repository.findOrderRow(orderDb(db), kind, sn);
 }
 
+/** The order as the caller may see it; an order they may not see does not exist for them. */
 export async function getOrder<K extends OrderKind>(db: Db, kind: K, userId: number, sn: string, now: number): Promise<{ info: RecordOf<K> }> {
-  return { info: recordOf(kind, await readableRow(db, kind, userId, sn, now)) };
+  const row = await currentRow(db, kind, sn, now);
+  if (row === undefined || !canRead(row, userId)) throw new NotFound(ORDER_NOT_FOUND);
+  return { info: recordOf(kind, row) };
 }
 
 export interface ListQuery {
@@ -100,10 +102,23 @@ function confirmRefusal(row: OrderRow): string | null {
 }
 
 /**
+ * What the taker of a delivered order earns on its completion, only for an order paid in the app (a
+ * car order negotiated offline was paid outside it): the driver of a car order its share and the thank
+ * fee, the chosen distributor of an air order the quoted price; null otherwise.
+ */
+function takerIncome(row: OrderRow): { userId: number; fen: number } | null {
+  if (row.pay_status !== '1' || row.taker_user_id === null) return null;
+  if (row.kind === 'ty') return { userId: row.taker_user_id, fen: (row.driver_price_fen ?? 0) + (row.thank_fen ?? 0) };
+  if (row.kind === 'air') return { userId: row.taker_user_id, fen: row.airline_price_fen ?? 0 };
+  return null;
+}
+
+/**
  * A status change asked for by the customer who placed the order: cancel (5) while nobody has taken it
  * and no price is set or paid, confirm completion (4) once it is delivered. Any other change, or an
  * order of someone else, is refused in the reply; the change is made only if the order is still in the
- * state it was checked in.
+ * state it was checked in. Completing a car or air order credits its taker in the same transaction, so
+ * that of two completions sent at once only the one that moved the order pays.
  */
 export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: number, sn: string, status: number, now: number): Promise<StatusChangeData> {
   await expireOrders(db, now, { sn });
@@ -116,12 +131,12 @@ export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: nu
   else if (status === OrderStatusCode.completed) refusal = confirmRefusal(row);
   else refusal = '无权将订单改为该状态';
   if (refusal !== null) return refused(refusal);
-  const applied = await repository.updateOrderIf(
-    odb,
-    row.id,
-    { status: row.status, payStatus: row.pay_status, userId },
-    { status, updated_at: now },
-  );
+  const applied = await writeTransaction(db, async (trx) => {
+    const moved = await repository.updateOrderIf(orderDb(trx), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
+    const income = status === OrderStatusCode.completed ? takerIncome(row) : null;
+    if (moved && income !== null) await creditOrderIncome(trx, { userId: income.userId, orderSn: row.sn, fen: income.fen, now });
+    return moved;
+  });
   return applied ? changed() : refused('订单状态已变化，请刷新后重试');
 }
 

@@ -1,0 +1,81 @@
+/**
+ * Records of the driver service: the driver's application record, the open car-transport orders a driver
+ * may grab, the driver's own orders and the driver's trips. Amounts are decimal yuan as text; times are
+ * whole seconds since the epoch.
+ */
+import type { OrderStatus } from './order.ts';
+
+/** The driver record as its owner reads it. */
+export interface DriverRecord {
+  /** serial, prefix "DR" */
+  sn: string;
+  username: string;
+  mobile: string;
+  /** "1" approved, "0" under review, "2" rejected */
+  status: '0' | '1' | '2';
+  /** the reviewer's reason for a rejection; empty otherwise */
+  status_message: string;
+  /** signed, expiring addresses of the six stored photos */
+  idcard1: string;
+  idcard2: string;
+  idcard3: string;
+  dvlicense1: string;
+  dvlicense2: string;
+  carimg: string;
+  user_info: {
+    avatar: string;
+    /** the account balance in yuan */
+    credit2: string;
+  };
+  ty_order_count_my: number;
+  ty_order_status1_count_my: number;
+  ty_order_status3_count_my: number;
+  ty_order_status5_count_my: number;
+}
+
+/** The six photo slots of an application: the file part names and the record fields at once. */
+export const DRIVER_PHOTO_SLOTS = ['idcard1', 'idcard2', 'idcard3', 'dvlicense1', 'dvlicense2', 'carimg'] as const;
+export type DriverPhotoSlot = (typeof DRIVER_PHOTO_SLOTS)[number];
+
+/** A car-transport order as the grab hall offers it: the points, the contacts with masked numbers, the driver's share. */
+export interface OpenCarOrder {
+  /** serial, prefix "TY" */
+  sn: string;
+  createtime: number;
+  driver_price: string;
+  realname: string;
+  mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  lng1: number;
+  lat1: number;
+  realname_dt: string;
+  mobile_dt: string;
+  province_dt: string;
+  city_dt: string;
+  area_dt: string;
+  address_dt: string;
+  lng2: number;
+  lat2: number;
+}
+
+/** The grab page's record of an open order: the hall's fields, the expected day and the remark. */
+export interface OpenCarOrderDetail extends OpenCarOrder {
+  order_time: number;
+  bz: string;
+}
+
+/** A car-transport order the driver holds, with the full contacts. */
+export interface DriverCarOrder extends OpenCarOrderDetail {
+  status: OrderStatus;
+}
+
+export interface DriverTrip {
+  /** serial, prefix "DT" */
+  sn: string;
+  departure: string;
+  destination: string;
+  departure_time: number;
+}

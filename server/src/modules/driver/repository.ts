@@ -1,0 +1,54 @@
+import type { Updateable } from 'kysely';
+import type { DriverDb, DriverRow, DriversTable, DriverStatus, NewDriverRow, TripRow } from './tables.ts';
+
+export async function findDriverOfUser(db: DriverDb, userId: number): Promise<DriverRow | undefined> {
+  return db.selectFrom('drivers').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function findDriverBySn(db: DriverDb, sn: string): Promise<DriverRow | undefined> {
+  return db.selectFrom('drivers').selectAll().where('sn', '=', sn).executeTakeFirst();
+}
+
+/** Adds an application unless the account has one already; false when it has. */
+export async function insertDriverIfNone(db: DriverDb, row: NewDriverRow): Promise<boolean> {
+  const result = await db
+    .insertInto('drivers')
+    .values(row)
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export type DriverChanges = Omit<Updateable<DriversTable>, 'id' | 'sn' | 'user_id' | 'created_at'>;
+
+export async function updateDriver(db: DriverDb, id: number, changes: DriverChanges): Promise<void> {
+  await db.updateTable('drivers').set(changes).where('id', '=', id).execute();
+}
+
+/** Reviews an application only while it waits, so that two reviewers cannot both decide it. */
+export async function reviewDriver(db: DriverDb, id: number, status: DriverStatus, message: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('drivers')
+    .set({ status, status_message: message, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', '0')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function listDriversByStatus(db: DriverDb, status: DriverStatus): Promise<DriverRow[]> {
+  return db.selectFrom('drivers').selectAll().where('status', '=', status).orderBy('id').execute();
+}
+
+export async function insertTrip(db: DriverDb, trip: Omit<TripRow, 'id'>): Promise<void> {
+  await db.insertInto('driver_trips').values(trip).execute();
+}
+
+export async function listTripRows(db: DriverDb, userId: number, offset: number, limit: number): Promise<TripRow[]> {
+  return db.selectFrom('driver_trips').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+}
+
+export async function deleteTrip(db: DriverDb, userId: number, sn: string): Promise<boolean> {
+  const result = await db.deleteFrom('driver_trips').where('user_id', '=', userId).where('sn', '=', sn).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}

@@ -1,0 +1,131 @@
+import { OrderStatusCode, type OpenCarOrderDetail, type StatusChangeData, type TyOrder } from '@lanqi/contract';
+import type { Db } from '../../db/factory.ts';
+import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import type { CarTakers } from './car-takers.ts';
+import { CAR_HALL } from './car-hall.ts';
+import { openCarOrderDetailOf } from './driver-orders.ts';
+import { hallDaysStartFrom } from './expiry.ts';
+import * as repository from './repository.ts';
+import { tyOrderOf } from './records.ts';
+import { changeStatusAsCustomer, currentRow, ORDER_NOT_FOUND } from './service.ts';
+import { orderDb, type OrderRow } from './tables.ts';
+
+const changed = (): StatusChangeData => ({ info: { status: 1 } });
+const refused = (info: string): StatusChangeData => ({ info: { status: 0, info } });
+
+export const NOT_A_DRIVER = '请先通过车主认证再接单';
+
+/** Whether the hall offers the order: waiting, paid or negotiated offline, and its day not long past. */
+function inHall(row: OrderRow, now: number): boolean {
+  return (
+    row.kind === 'ty' &&
+    row.status === OrderStatusCode.created &&
+    row.taker_user_id === null &&
+    (row.pay_status === '1' || (row.pay_status === '2' && row.exc_max === 1)) &&
+    row.order_time >= hallDaysStartFrom(now)
+  );
+}
+
+/** Why a driver cannot grab this order now; null while they can. */
+function grabRefusal(row: OrderRow, now: number): string | null {
+  // taken, in delivery, delivered or completed
+  if (row.taker_user_id !== null || (row.status >= OrderStatusCode.taken && row.status <= OrderStatusCode.completed)) return '订单已被接走';
+  if (row.status === OrderStatusCode.cancelled) return '订单已取消';
+  if (row.status === OrderStatusCode.expired) return '订单已失效';
+  if (!inHall(row, now)) return row.order_time < hallDaysStartFrom(now) ? '订单已过期' : '订单尚未支付，暂不能接单';
+  return null;
+}
+
+/**
+ * A status change of a car order: its customer confirms (4) or cancels (5), and is refused the changes
+ * of the others; a driver grabs it (1) and reports it delivered (3).
+ */
+export async function changeCarOrderStatus(db: Db, takers: CarTakers, userId: number, sn: string, status: number, now: number): Promise<StatusChangeData> {
+  const row = await repository.findOrderRow(orderDb(db), 'ty', sn);
+  if (row !== undefined && row.user_id !== userId) {
+    if (status === OrderStatusCode.taken) return grabCarOrder(db, takers, userId, sn, now);
+    if (status === OrderStatusCode.delivered) return deliverCarOrder(db, userId, sn, now);
+  }
+  return changeStatusAsCustomer(db, 'ty', userId, sn, status, now);
+}
+
+/**
+ * A driver grabs a car order from the hall. The change is one conditional statement, so that of many
+ * drivers grabbing at once exactly one wins; the others are told the order is taken.
+ */
+export async function grabCarOrder(db: Db, takers: CarTakers, userId: number, sn: string, now: number): Promise<StatusChangeData> {
+  if (!(await takers.mayTake(db, userId))) return refused(NOT_A_DRIVER);
+  const odb = orderDb(db);
+  const row = await repository.findOrderRow(odb, 'ty', sn);
+  if (row === undefined) return refused(ORDER_NOT_FOUND);
+  const refusal = grabRefusal(row, now);
+  if (refusal !== null) return refused(refusal);
+  const result = await odb
+    .updateTable('orders')
+    .set({ status: OrderStatusCode.taken, taker_user_id: userId, updated_at: now })
+    .where('id', '=', row.id)
+    .where(CAR_HALL)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return changed();
+  const after = await repository.findOrderRow(odb, 'ty', sn);
+  return refused((after === undefined ? null : grabRefusal(after, now)) ?? '订单状态已变化，请刷新后重试');
+}
+
+/**
+ * The driver who holds a car order reports it delivered (3), from taken or in delivery. The screen reads
+ * no reply data, so a refusal is thrown as bad input with its reason.
+ */
+export async function deliverCarOrder(db: Db, userId: number, sn: string, now: number): Promise<StatusChangeData> {
+  const odb = orderDb(db);
+  const row = await repository.findOrderRow(odb, 'ty', sn);
+  if (row === undefined || row.taker_user_id !== userId) throw new BadRequest(ORDER_NOT_FOUND);
+  if (row.status === OrderStatusCode.delivered) throw new BadRequest('订单已送达');
+  if (row.status === OrderStatusCode.completed) throw new BadRequest('订单已完成');
+  if (row.status === OrderStatusCode.cancelled) throw new BadRequest('订单已取消');
+  if (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery) throw new BadRequest('订单当前状态不能确认送达');
+  const result = await odb
+    .updateTable('orders')
+    .set({ status: OrderStatusCode.delivered, updated_at: now })
+    .where('id', '=', row.id)
+    .where('taker_user_id', '=', userId)
+    .where('status', 'in', [OrderStatusCode.taken, OrderStatusCode.inDelivery])
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest('订单状态已变化，请刷新后重试');
+  return changed();
+}
+
+/**
+ * A car order as `GetTyorder` answers it: whole to the customer who placed it; to a driver without the
+ * customer's price and payment, with the contacts' full numbers once they hold it and masked while the
+ * hall offers it to them. Anyone else is told it does not exist.
+ */
+export async function carOrderFor(db: Db, takers: CarTakers, userId: number, sn: string, now: number): Promise<{ info: TyOrder | OpenCarOrderDetail }> {
+  const row = await currentRow(db, 'ty', sn, now);
+  if (row === undefined) throw new NotFound(ORDER_NOT_FOUND);
+  if (row.user_id === userId) return { info: tyOrderOf(row) };
+  if (row.taker_user_id === userId) return { info: openCarOrderDetailOf(row, false) };
+  if (inHall(row, now) && (await takers.mayTake(db, userId))) return { info: openCarOrderDetailOf(row, true) };
+  throw new NotFound(ORDER_NOT_FOUND);
+}
+
+/** The staff put a grabbed car order that its driver never delivered back in the hall. */
+export async function releaseCarOrder(db: Db, sn: string, now: number): Promise<OrderRow> {
+  const odb = orderDb(db);
+  const row = await repository.findOrderRow(odb, 'ty', sn);
+  if (row === undefined) throw new NotFound(`no car order ${sn}`);
+  if (row.taker_user_id === null || (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery)) {
+    throw new BadRequest(`order ${sn} is not with a driver on its way (status ${row.status})`);
+  }
+  const result = await odb
+    .updateTable('orders')
+    .set({ status: OrderStatusCode.created, taker_user_id: null, updated_at: now })
+    .where('id', '=', row.id)
+    .where('status', '=', row.status)
+    .where('taker_user_id', '=', row.taker_user_id)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest('the order changed meanwhile; look at it again');
+  const after = await repository.findOrderRow(odb, 'ty', sn);
+  if (after === undefined) throw new NotFound(`no car order ${sn}`);
+  return after;
+}
+

@@ -1,0 +1,95 @@
+import { OrderStatusCode, type DriverCarOrder, type OpenCarOrder, type OpenCarOrderDetail, type OrderStatus } from '@lanqi/contract';
+import type { DriverOrders } from '../driver/driver-orders.ts';
+import { CAR_HALL } from './car-hall.ts';
+import { maskedPhone } from './contacts.ts';
+import { hallDaysStartFrom } from './expiry.ts';
+import { yuanText } from '../money/amounts.ts';
+import { orderDb, type OrderRow } from './tables.ts';
+
+/** A car order as the hall offers it; the contacts' numbers masked unless the driver holds the order. */
+export function openCarOrderOf(row: OrderRow, masked: boolean): OpenCarOrder {
+  const phone = masked ? maskedPhone : (mobile: string) => mobile;
+  return {
+    sn: row.sn,
+    createtime: row.created_at,
+    driver_price: yuanText(row.driver_price_fen),
+    realname: row.realname,
+    mobile: phone(row.mobile),
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    lng1: row.lng1,
+    lat1: row.lat1,
+    realname_dt: row.realname_dt,
+    mobile_dt: phone(row.mobile_dt),
+    province_dt: row.province_dt,
+    city_dt: row.city_dt,
+    area_dt: row.area_dt,
+    address_dt: row.address_dt,
+    lng2: row.lng2 ?? 0,
+    lat2: row.lat2 ?? 0,
+  };
+}
+
+export function openCarOrderDetailOf(row: OrderRow, masked: boolean): OpenCarOrderDetail {
+  return { ...openCarOrderOf(row, masked), order_time: row.order_time, bz: row.bz };
+}
+
+function driverCarOrderOf(row: OrderRow): DriverCarOrder {
+  return { ...openCarOrderDetailOf(row, false), status: row.status as OrderStatus };
+}
+
+/** The car orders as the driver workbench sees them. */
+export const driverOrders: DriverOrders = {
+  async listOpen(db, driverUserId, filter, now, window) {
+    let query = orderDb(db)
+      .selectFrom('orders')
+      .selectAll()
+      .where(CAR_HALL)
+      .where('order_time', '>=', hallDaysStartFrom(now))
+      .where('user_id', '<>', driverUserId);
+    for (const column of ['province', 'city', 'area', 'province_dt', 'city_dt', 'area_dt'] as const) {
+      if (filter[column] !== '') query = query.where(column, '=', filter[column]);
+    }
+    if (filter.startTime !== null) query = query.where('order_time', '>=', filter.startTime);
+    if (filter.endTime !== null) query = query.where('order_time', '<=', filter.endTime);
+    const rows = await query.orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
+    return rows.map((row) => openCarOrderOf(row, true));
+  },
+
+  async listTaken(db, driverUserId, status, window) {
+    let query = orderDb(db).selectFrom('orders').selectAll().where('taker_user_id', '=', driverUserId).where('kind', '=', 'ty');
+    if (status !== null) query = query.where('status', '=', status);
+    const rows = await query.orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
+    return rows.map(driverCarOrderOf);
+  },
+
+  async findTaken(db, driverUserId, sn) {
+    const row = await orderDb(db)
+      .selectFrom('orders')
+      .selectAll()
+      .where('sn', '=', sn)
+      .where('kind', '=', 'ty')
+      .where('taker_user_id', '=', driverUserId)
+      .executeTakeFirst();
+    return row === undefined ? undefined : driverCarOrderOf(row);
+  },
+
+  async countTaken(db, driverUserId) {
+    const rows = await orderDb(db)
+      .selectFrom('orders')
+      .select(['status', (eb) => eb.fn.countAll<number | string>().as('count')])
+      .where('taker_user_id', '=', driverUserId)
+      .where('kind', '=', 'ty')
+      .groupBy('status')
+      .execute();
+    const counts = new Map(rows.map((row) => [row.status, Number(row.count)]));
+    return {
+      all: [...counts.values()].reduce((sum, count) => sum + count, 0),
+      toDeliver: counts.get(OrderStatusCode.taken) ?? 0,
+      delivered: counts.get(OrderStatusCode.delivered) ?? 0,
+      cancelled: counts.get(OrderStatusCode.cancelled) ?? 0,
+    };
+  },
+};

@@ -1,0 +1,141 @@
+import { DriverService, OrderService, type InfoData, type ListData, type OpenCarOrder, type OpenCarOrderDetail } from '@lanqi/contract';
+import type { Updateable } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderDb, type OrdersTable } from '../../src/modules/order/tables.ts';
+import { call, newLogin, orderApp, placed, shanghaiMidnight, type Login, type TestApp } from '../order/support.ts';
+import { apply, approvedDriver, hallOrder, type Driver } from './support.ts';
+
+let t: TestApp;
+let driver: Driver;
+let customer: Login;
+/** The hall's orders of this file by name; each test filters its own. */
+const orders: Record<string, string> = {};
+
+async function setState(sn: string, changes: Updateable<OrdersTable>) {
+  await orderDb(t.db).updateTable('orders').set(changes).where('sn', '=', sn).execute();
+}
+
+const DAY = 86_400;
+const HANGZHOU = { province: '浙江省', city: '杭州市', area: '西湖区' };
+const NANJING = { province: '江苏省', city: '南京市', area: '鼓楼区' };
+const TO_SHANGHAI = { province_dt: '上海市', city_dt: '上海市', area_dt: '黄浦区' };
+const TO_BEIJING = { province_dt: '北京市', city_dt: '北京市', area_dt: '朝阳区' };
+
+beforeAll(async () => {
+  t = await orderApp();
+  driver = await approvedDriver(t);
+  customer = await newLogin(t.db);
+  orders.hangzhouTomorrow = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI, order_time: shanghaiMidnight(1) });
+  orders.hangzhouIn5 = await hallOrder(t, customer, { ...HANGZHOU, ...TO_BEIJING, order_time: shanghaiMidnight(5) });
+  orders.nanjingIn3 = await hallOrder(t, customer, { ...NANJING, ...TO_SHANGHAI, order_time: shanghaiMidnight(3) });
+  orders.offline = await hallOrder(t, customer, { ...NANJING, ...TO_BEIJING, order_time: shanghaiMidnight(2) }, { priceYuan: 0, driverYuan: 0, offline: true });
+  // what the hall never offers
+  orders.unpaid = await placed(t, customer, 'ty', { ...HANGZHOU, ...TO_SHANGHAI });
+  orders.priced = await placed(t, customer, 'ty', { ...HANGZHOU, ...TO_SHANGHAI });
+  await setState(orders.priced, { pay_status: '2', price_fen: 5000, driver_price_fen: 4000 });
+  orders.taken = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI });
+  await setState(orders.taken, { status: 1, taker_user_id: Number((await newLogin(t.db)).user_id) });
+  orders.longPast = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI });
+  await setState(orders.longPast, { order_time: shanghaiMidnight(-2) });
+  orders.own = await hallOrder(t, driver.login, { ...HANGZHOU, ...TO_SHANGHAI });
+  // yesterday's order still shows: its day ended less than a day ago
+  orders.yesterday = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI });
+  await setState(orders.yesterday, { order_time: shanghaiMidnight(-1) });
+});
+afterAll(() => t.close());
+
+async function hall(login: Login, filter: Record<string, string | number> = {}) {
+  return (await call<ListData<OpenCarOrder>>(t.app, DriverService.GetTyorderlistList, { ...login, page: 1, status: 0, ...filter })).envelope;
+}
+
+const names = (rows: OpenCarOrder[]) => rows.map((row) => Object.entries(orders).find(([, sn]) => sn === row.sn)?.[0]);
+
+describe('the grab hall', () => {
+  const allWaiting = ['yesterday', 'offline', 'nanjingIn3', 'hangzhouIn5', 'hangzhouTomorrow'];
+  it.each<[string, Record<string, string | number>, string[]]>([
+    ['no filter: paid and offline orders waiting, newest first', {}, allWaiting],
+    ['pickup province', { province: '浙江省' }, ['yesterday', 'hangzhouIn5', 'hangzhouTomorrow']],
+    ['pickup district', { province: '江苏省', city: '南京市', area: '鼓楼区' }, ['offline', 'nanjingIn3']],
+    ['delivery region', { province_dt: '北京市', city_dt: '北京市', area_dt: '朝阳区' }, ['offline', 'hangzhouIn5']],
+    ['pickup and delivery', { province: '浙江省', province_dt: '北京市' }, ['hangzhouIn5']],
+    ['one day, whole', { start_time: shanghaiMidnight(1), end_time: shanghaiMidnight(1) + DAY - 1 }, ['hangzhouTomorrow']],
+    ['a day range', { start_time: shanghaiMidnight(2), end_time: shanghaiMidnight(5) + DAY - 1 }, ['offline', 'nanjingIn3', 'hangzhouIn5']],
+    ['an end day alone', { end_time: shanghaiMidnight(2) + DAY - 1 }, ['yesterday', 'offline', 'hangzhouTomorrow']],
+    ['a province and a range', { province: '浙江省', start_time: shanghaiMidnight(0), end_time: shanghaiMidnight(30) }, ['hangzhouIn5', 'hangzhouTomorrow']],
+    ['a region nobody ships from', { province: '西藏自治区' }, []],
+  ])('%s', async (_case, filter, expected) => {
+    const reply = await hall(driver.login, filter);
+    expect(reply.ret).toBe(200);
+    expect(names(reply.data.info)).toEqual(expected);
+    expect(reply.data.status).toBe(expected.length === 0 ? 0 : 1);
+  });
+
+  it('pages', async () => {
+    const first = await hall(driver.login, { pageSize: 2 });
+    const third = await hall(driver.login, { pageSize: 2, page: 3 });
+    const fourth = await hall(driver.login, { pageSize: 2, page: 4 });
+    expect(names(first.data.info)).toEqual(allWaiting.slice(0, 2));
+    expect(names(third.data.info)).toEqual(allWaiting.slice(4));
+    expect(fourth.data).toEqual({ status: 0, info: [] });
+  });
+
+  it('shows the driver their share and masked numbers, never the customer’s price or payment', async () => {
+    const row = (await hall(driver.login, { province: '浙江省', province_dt: '北京市' })).data.info[0];
+    expect(row).toEqual({
+      sn: orders.hangzhouIn5,
+      createtime: expect.any(Number),
+      driver_price: '80.00',
+      realname: '张三',
+      mobile: '138****5678',
+      ...HANGZHOU,
+      address: '文三路100号',
+      lng1: 120.13025,
+      lat1: 30.27741,
+      realname_dt: '李四',
+      mobile_dt: '139****4321',
+      ...TO_BEIJING,
+      address_dt: '南京东路1号',
+      lng2: 121.4737,
+      lat2: 31.23039,
+    });
+  });
+
+  it.each([
+    ['reversed days', { start_time: shanghaiMidnight(3), end_time: shanghaiMidnight(1) }, '开始时间晚于结束时间，请重新选择'],
+    ['a status other than waiting', { status: 1 }, '订单状态不正确'],
+    ['a day that is no number', { start_time: 'tomorrow' }, '时间不正确'],
+  ])('refuses %s', async (_case, filter, message) => {
+    expect(await hall(driver.login, filter)).toMatchObject({ ret: 400, msg: message });
+  });
+
+  it('is only for approved drivers', async () => {
+    const applicant = await newLogin(t.db);
+    await apply(t, applicant);
+    expect(await hall(applicant)).toMatchObject({ ret: 400, msg: '请先通过车主认证' });
+    expect(await hall(customer)).toMatchObject({ ret: 400, msg: '请先通过车主认证' });
+  });
+});
+
+describe('the grab page', () => {
+  const read = async (login: Login, sn: string) => (await call<InfoData<OpenCarOrderDetail>>(t.app, OrderService.GetTyorder, { ...login, sn })).envelope;
+
+  it('answers an approved driver an order the hall offers, without price or payment', async () => {
+    const reply = await read(driver.login, orders.hangzhouTomorrow ?? '');
+    expect(reply.ret).toBe(200);
+    expect(reply.data.info).toMatchObject({ sn: orders.hangzhouTomorrow, driver_price: '80.00', mobile: '138****5678', order_time: shanghaiMidnight(1), bz: '猫咪怕生，请轻拿轻放' });
+    for (const field of ['price', 'thank_price', 'pay_status', 'exc_max', 'zipcode']) expect(reply.data.info).not.toHaveProperty(field);
+  });
+
+  it.each(['unpaid', 'priced', 'taken', 'longPast'])('answers 404 for an order the hall does not offer (%s)', async (name) => {
+    expect((await read(driver.login, orders[name] ?? '')).ret).toBe(404);
+  });
+
+  it('answers 404 to a user who is not an approved driver', async () => {
+    expect((await read(await newLogin(t.db), orders.hangzhouTomorrow ?? '')).ret).toBe(404);
+  });
+
+  it('still answers the customer the whole order', async () => {
+    const reply = await read(customer, orders.hangzhouTomorrow ?? '');
+    expect(reply.data.info).toMatchObject({ price: '100.00', thank_price: '10.00', pay_status: '1', mobile: '13812345678' });
+  });
+});

@@ -1,0 +1,66 @@
+import { UserService, type ProfileData } from '@lanqi/contract';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/factory.ts';
+import { orderDb } from '../../src/modules/order/tables.ts';
+import { openMigratedDatabase } from '../../src/ops/database.ts';
+import type { Settings } from '../../src/settings.ts';
+import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
+import { buildTestApp } from '../helpers.ts';
+import { call, newLogin, type Login, type TestApp } from '../order/support.ts';
+import { apply, approvedDriver, hallOrder } from './support.ts';
+
+describe('npm run ops -- for drivers', () => {
+  let dir: TempDir;
+  let settings: Settings;
+  let db: Db;
+  let t: TestApp;
+
+  beforeEach(async () => {
+    dir = await tempDir('driver-ops');
+    settings = settingsFor(join(dir.path, 'data'));
+    ({ db } = await openMigratedDatabase(settings));
+    t = await buildTestApp({ db, dataDir: join(dir.path, 'data') });
+  });
+  afterEach(async () => {
+    await t.close();
+    await db.destroy();
+    await dir.remove();
+  });
+
+  const ops = (...words: string[]) => runOpsCapturing(words, settings, dir.path);
+  const statusOf = async (login: Login) => (await call<ProfileData>(t.app, UserService.Profile, login)).envelope.data.profile;
+
+  it('lists the waiting applications with working photo addresses, approves and rejects with a reason', async () => {
+    expect(await ops('driver-list')).toMatchObject({ code: 0, out: 'no driver applications are waiting for review' });
+    const first = await newLogin(db);
+    const second = await newLogin(db);
+    const { sn: firstSn } = await apply(t, first);
+    const { sn: secondSn } = await apply(t, second, { username: '李师傅' });
+
+    const listed = await ops('driver-list');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toContain(`${firstSn} 王师傅 13600001111`);
+    expect(listed.out).toContain(`${secondSn} 李师傅`);
+    const address = /idcard1: (\/private\/\S+)/.exec(listed.out)?.[1] ?? '';
+    expect((await t.app.inject(address)).statusCode).toBe(200);
+
+    expect(await ops('driver-approve', firstSn)).toMatchObject({ code: 0, out: `driver approved: ${firstSn} 王师傅` });
+    expect(await ops('driver-reject', secondSn, '驾驶证已过期')).toMatchObject({ code: 0 });
+    expect(await statusOf(first)).toMatchObject({ driver_status: '1' });
+    expect(await statusOf(second)).toMatchObject({ driver_status: '2', driver_info: { sn: secondSn, status_message: '驾驶证已过期' } });
+    expect(await ops('driver-approve', secondSn)).toMatchObject({ code: 1, err: expect.stringContaining('not under review') });
+    expect(await ops('driver-reject', 'DR00000000000000000000', 'x')).toMatchObject({ code: 1 });
+    expect((await ops('driver-list')).out).toBe('no driver applications are waiting for review');
+  });
+
+  it('order-release puts a grabbed order back in the hall', async () => {
+    const customer = await newLogin(db);
+    const sn = await hallOrder(t, customer);
+    const driver = await approvedDriver(t);
+    await call(t.app, 'App.Retyorder_Retyorder.AddRetyorder', { ...driver.login, ty_sn: sn, status: 1 });
+    expect(await ops('order-release', sn)).toMatchObject({ code: 0, out: expect.stringContaining(`back in the hall: ${sn} ty status 0`) });
+    expect(await orderDb(db).selectFrom('orders').select(['status', 'taker_user_id']).where('sn', '=', sn).executeTakeFirst()).toEqual({ status: 0, taker_user_id: null });
+    expect(await ops('order-release', sn)).toMatchObject({ code: 1, err: expect.stringContaining('not with a driver') });
+  });
+});

@@ -1,0 +1,121 @@
+import { DriverService, OrderService, type DriverRecord, type InfoData } from '@lanqi/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowSeconds } from '../../src/clock.ts';
+import { balanceFen, checkWallets, failWithdrawal, payWithdrawal } from '../../src/modules/wallet/service.ts';
+import { walletDb } from '../../src/modules/wallet/tables.ts';
+import { approvedDriver, hallOrder, type Driver } from '../driver/support.ts';
+import { call, changeStatus, newLogin, orderApp, type Login, type TestApp } from '../order/support.ts';
+import { creditRecords, fund, withdraw } from './support.ts';
+
+let t: TestApp;
+let customer: Login;
+beforeAll(async () => {
+  t = await orderApp();
+  customer = await newLogin(t.db);
+});
+afterAll(() => t.close());
+
+/** A car order the driver grabbed and delivered, waiting for the customer's confirmation. */
+async function deliveredOrder(driver: Driver, money?: Parameters<typeof hallOrder>[3]): Promise<string> {
+  const sn = await hallOrder(t, customer, {}, money);
+  for (const status of [1, 3]) {
+    const reply = await call(t.app, OrderService.AddRetyorder, { ...driver.login, ty_sn: sn, status });
+    expect(reply.envelope.ret).toBe(200);
+  }
+  return sn;
+}
+
+const balanceOf = (driver: Driver) => balanceFen(t.db, Number(driver.login.user_id));
+
+describe('the completion credit', () => {
+  it('pays the driver their share and the thank fee once, when completion is sent twice at once', async () => {
+    const driver = await approvedDriver(t);
+    const sn = await deliveredOrder(driver, { priceYuan: 120, driverYuan: 95.5, thankYuan: 8 });
+    const replies = await Promise.all([changeStatus(t, customer, 'ty', sn, 4), changeStatus(t, customer, 'ty', sn, 4)]);
+    expect(replies.map((reply) => reply.data.info.status).sort()).toEqual([0, 1]);
+    expect(await changeStatus(t, customer, 'ty', sn, 4)).toMatchObject({ data: { info: { status: 0, info: '订单已完成' } } });
+    expect(await balanceOf(driver)).toBe(10_350);
+    expect((await creditRecords(t, driver.login)).info).toEqual([
+      { sn, remark: `订单收入 ${sn}`, credittype: '1', num: '103.50', createtime: expect.any(Number) },
+    ]);
+    const record = await call<InfoData<DriverRecord>>(t.app, DriverService.GetDriver, { ...driver.login, sn: driver.sn });
+    expect(record.envelope.data.info.user_info.credit2).toBe('103.50');
+  });
+
+  it('credits nothing for an order negotiated offline, which was paid outside the app', async () => {
+    const driver = await approvedDriver(t);
+    const sn = await deliveredOrder(driver, { priceYuan: 0, driverYuan: 0, thankYuan: 5, offline: true });
+    expect((await changeStatus(t, customer, 'ty', sn, 4)).data.info.status).toBe(1);
+    expect(await balanceOf(driver)).toBe(0);
+    expect(await creditRecords(t, driver.login)).toEqual({ status: 0, info: [] });
+  });
+});
+
+describe('withdrawals', () => {
+  it('200 at once on a 100-yuan balance never overdraw, and the balance stays the sum of its movements', async () => {
+    const driver = await approvedDriver(t);
+    await fund(t, driver.login, 10_000);
+    const amounts = Array.from({ length: 200 }, (_unused, index) => ['0.37', '1', '2.50', '7.99'][index % 4] ?? '1');
+    const started = performance.now();
+    const replies = await Promise.all(amounts.map((num) => withdraw(t, driver.login, { num })));
+    const seconds = (performance.now() - started) / 1000;
+    expect(replies.every((reply) => reply.envelope.ret === 200 || reply.envelope.msg === '提现金额不能超过余额')).toBe(true);
+    const acceptedFen = replies.reduce((sum, reply, index) => (reply.envelope.ret === 200 ? sum + Math.round(Number(amounts[index]) * 100) : sum), 0);
+    const balance = await balanceOf(driver);
+    expect(balance).toBeGreaterThanOrEqual(0);
+    expect(balance).toBe(10_000 - acceptedFen);
+    // of what was refused, nothing would have fitted but the smallest amounts the others left no room for
+    expect(balance).toBeLessThan(799);
+    expect((await checkWallets(t.db)).problems).toEqual([]);
+    const accepted = replies.filter((reply) => reply.envelope.ret === 200).length;
+    const withdrawals = await walletDb(t.db).selectFrom('withdrawals').select('sn').where('user_id', '=', Number(driver.login.user_id)).execute();
+    expect(withdrawals).toHaveLength(accepted);
+    console.log(`withdrawal race: 200 at once on 100.00 yuan, ${accepted} accepted for ${(acceptedFen / 100).toFixed(2)} yuan, ${200 - accepted} refused, ${(balance / 100).toFixed(2)} left, in ${seconds.toFixed(1)} s`);
+  }, 120_000);
+
+  it('takes the amount at once; a failed one refunds it exactly with its own record, a paid one keeps it', async () => {
+    const driver = await approvedDriver(t);
+    await fund(t, driver.login, 5_000, 'TY20261225000000000001');
+    const failed = await withdraw(t, driver.login, { num: '12.34' });
+    const paid = await withdraw(t, driver.login, { num: '20' });
+    expect(await balanceOf(driver)).toBe(5_000 - 1_234 - 2_000);
+    await failWithdrawal(t.db, failed.sn, '账户名与账号不符', nowSeconds());
+    await payWithdrawal(t.db, paid.sn, 'ALI-778899', nowSeconds());
+    expect(await balanceOf(driver)).toBe(5_000 - 2_000);
+    await expect(failWithdrawal(t.db, paid.sn, 'again', nowSeconds())).rejects.toThrow(/settled already/);
+    await expect(failWithdrawal(t.db, failed.sn, 'again', nowSeconds())).rejects.toThrow(/settled already/);
+    expect(await balanceOf(driver)).toBe(3_000);
+    expect((await creditRecords(t, driver.login)).info.map((record) => [record.remark, record.credittype, record.num])).toEqual([
+      ['提现失败退回', '1', '12.34'],
+      ['提现申请', '2', '20.00'],
+      ['提现申请', '2', '12.34'],
+      ['订单收入 TY20261225000000000001', '1', '50.00'],
+    ]);
+    expect((await checkWallets(t.db)).problems).toEqual([]);
+  });
+
+  it('sent twice with the same serial withdraws once', async () => {
+    const driver = await approvedDriver(t);
+    await fund(t, driver.login, 1_000);
+    const { sn } = await withdraw(t, driver.login, { num: '3' });
+    const again = await call(t.app, 'App.Withdraw_Withdraw.AddWithdraw', { ...driver.login, sn, platform: 1, user_name: '王师傅', card: 'wang@example.com', bank_card_sn: '', num: '3' });
+    expect(again.envelope).toEqual({ ret: 200, msg: '', data: { info: { sn } } });
+    expect(await balanceOf(driver)).toBe(700);
+  });
+
+  it.each([
+    ['more than the balance', { num: '10.01' }, '提现金额不能超过余额'],
+    ['zero', { num: '0' }, '提现金额须为大于0的金额，最多两位小数'],
+    ['three decimals', { num: '1.005' }, '提现金额须为大于0的金额，最多两位小数'],
+    ['a negative amount', { num: '-5' }, '提现金额须为大于0的金额，最多两位小数'],
+    ['a text', { num: '十元' }, '提现金额须为大于0的金额，最多两位小数'],
+    ['no Alipay account', { card: '' }, '请填写支付宝名和支付宝账号'],
+    ['a bank card without a card', { platform: 2, bank_card_sn: '' }, '请选择银行卡'],
+    ['an unknown method', { platform: 3 }, '请选择提现方式'],
+  ])('refuses %s and takes nothing', async (_case, fields, message) => {
+    const driver = await approvedDriver(t);
+    await fund(t, driver.login, 1_000);
+    expect((await withdraw(t, driver.login, fields)).envelope).toMatchObject({ ret: 400, msg: message });
+    expect(await balanceOf(driver)).toBe(1_000);
+  });
+});

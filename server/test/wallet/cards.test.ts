@@ -1,0 +1,112 @@
+import { SerialPrefix, UserService, type BankCard, type BankListEntry, type InfoData, type ListData, type Withdrawal } from '@lanqi/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seal, unseal } from '../../src/modules/wallet/sealing.ts';
+import { call, newLogin, orderApp, serial, type Login, type TestApp } from '../order/support.ts';
+import { addCard, creditRecords, fund, withdraw } from './support.ts';
+
+let t: TestApp;
+let owner: Login;
+let stranger: Login;
+beforeAll(async () => {
+  t = await orderApp();
+  owner = await newLogin(t.db);
+  stranger = await newLogin(t.db);
+});
+afterAll(() => t.close());
+
+const cardOf = async (login: Login, sn: string) => (await call<InfoData<BankCard>>(t.app, UserService.GetBankcard, { ...login, sn })).envelope;
+const cards = async (login: Login) => (await call<ListData<BankCard>>(t.app, UserService.GetBankcardList, { ...login, page: 1 })).envelope.data;
+
+describe('the bank list', () => {
+  it('holds the major banks with logos of our own, served as SVG', async () => {
+    const banks = (await call<ListData<BankListEntry>>(t.app, UserService.GetBanklistList, { ...owner, page: 1, pageSize: 100 })).envelope.data.info;
+    expect(banks.map((bank) => bank.bank)).toEqual(expect.arrayContaining(['中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '招商银行', '中国邮政储蓄银行']));
+    const logo = await t.app.inject(banks[0]?.logo ?? '');
+    expect(logo.statusCode).toBe(200);
+    expect(logo.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(logo.body).toContain('<svg');
+    expect((await t.app.inject('/bank-logo/BK99.svg')).statusCode).toBe(404);
+  });
+});
+
+describe('bank cards', () => {
+  it('are added, read, changed and deleted by their owner, with the full number', async () => {
+    const sn = await addCard(t, owner);
+    expect((await cardOf(owner, sn)).data.info).toEqual({
+      sn,
+      bank: '招商银行',
+      bank_sn: 'BK07',
+      bank_mx: '杭州分行',
+      card: '6225881234567890',
+      name: '王师傅',
+      bank_info: { logo: '/bank-logo/BK07.svg' },
+    });
+    const edited = await call(t.app, UserService.EditBankcard, { ...owner, sn, bank: '中国银行', bank_sn: 'BK03', bank_mx: '', name: '王师傅', card: '123' });
+    expect(edited.envelope.ret).toBe(200);
+    expect((await cards(owner)).info).toEqual([expect.objectContaining({ sn, bank: '中国银行', card: '123', bank_mx: '' })]);
+    expect((await call(t.app, UserService.DelBankcard, { ...owner, sn })).envelope.ret).toBe(200);
+    expect(await cards(owner)).toEqual({ status: 0, info: [] });
+  });
+
+  it.each([
+    ['a number with letters', { card: '6225-abc' }, '卡号只能是数字'],
+    ['an unknown bank', { bank_sn: 'BK99' }, '请选择开户行'],
+    ['no holder', { name: '' }, '请填写开户人姓名（30个字以内）'],
+  ])('refuses %s', async (_case, fields, message) => {
+    const before = await cards(owner);
+    const sn = await serial(t, owner, SerialPrefix.bankCard);
+    const reply = await call(t.app, UserService.AddBankcard, { ...owner, sn, bank: '', bank_sn: 'BK07', bank_mx: '', name: '王师傅', card: '6225881234567890', ...fields });
+    expect(reply.envelope).toMatchObject({ ret: 400, msg: message });
+    expect(await cards(owner)).toEqual(before);
+  });
+
+  it('keep the number sealed at rest and out of the log', async () => {
+    const sn = await addCard(t, owner, { card: '6217000011112222333' });
+    const stored = JSON.stringify(await t.db.withTables<{ bank_cards: { sn: string } }>().selectFrom('bank_cards').selectAll().execute());
+    expect(stored).toContain(sn);
+    expect(stored).not.toContain('6217000011112222333');
+    expect(stored).not.toContain('2333');
+    await fund(t, owner, 1_000);
+    const { sn: withdrawalSn } = await withdraw(t, owner, { platform: 2, bank_card_sn: sn, user_name: '', card: '', num: '5' });
+    const withdrawals = JSON.stringify(await t.db.withTables<{ withdrawals: { sn: string } }>().selectFrom('withdrawals').selectAll().execute());
+    expect(withdrawals).toContain(withdrawalSn);
+    expect(withdrawals).not.toContain('6217000011112222333');
+    expect(withdrawals).not.toContain('wang@example.com');
+    expect(t.logs()).not.toContain('6217000011112222333');
+  });
+});
+
+describe('what belongs to another user', () => {
+  it('is invisible: cards, withdrawals and movements answer 404 or nothing', async () => {
+    const card = await addCard(t, owner);
+    await fund(t, owner, 2_000);
+    const { sn: withdrawal } = await withdraw(t, owner, { platform: 2, bank_card_sn: card, num: '4' });
+    const own = (await call<InfoData<Withdrawal>>(t.app, UserService.GetWithdraw, { ...owner, sn: withdrawal })).envelope.data.info;
+    expect(own).toMatchObject({ platform: 2, user_name: '王师傅', card: '6225881234567890', num: '4.00', status: 0, bank_info: { bank: '招商银行', card: '6225881234567890' } });
+
+    expect(await cardOf(stranger, card)).toEqual({ ret: 404, msg: '银行卡不存在', data: {} });
+    expect((await call(t.app, UserService.EditBankcard, { ...stranger, sn: card, bank: '', bank_sn: 'BK07', bank_mx: '', name: '冒名', card: '1' })).envelope.ret).toBe(404);
+    expect((await call(t.app, UserService.DelBankcard, { ...stranger, sn: card })).envelope.ret).toBe(404);
+    expect((await call(t.app, UserService.GetWithdraw, { ...stranger, sn: withdrawal })).envelope).toEqual({ ret: 404, msg: '提现记录不存在', data: {} });
+    expect(await cards(stranger)).toEqual({ status: 0, info: [] });
+    expect((await call(t.app, UserService.GetWithdrawList, { ...stranger, page: 1, status: '' })).envelope.data).toEqual({ status: 0, info: [] });
+    expect(await creditRecords(t, stranger)).toEqual({ status: 0, info: [] });
+    // nor can a stranger withdraw to someone else's card
+    await fund(t, stranger, 1_000);
+    expect((await withdraw(t, stranger, { platform: 2, bank_card_sn: card, num: '1' })).envelope).toMatchObject({ ret: 400, msg: '请选择银行卡' });
+    // the owner's list filters by state
+    expect((await call<ListData<Withdrawal>>(t.app, UserService.GetWithdrawList, { ...owner, page: 1, status: 0 })).envelope.data.info.map((row) => row.sn)).toContain(withdrawal);
+    expect((await call(t.app, UserService.GetWithdrawList, { ...owner, page: 1, status: 1 })).envelope.data).toEqual({ status: 0, info: [] });
+  });
+});
+
+describe('sealing', () => {
+  it('opens only with the same key for the same record', () => {
+    const key = 'ab'.repeat(32);
+    const sealed = seal(key, '6225881234567890', 'BA1');
+    expect(seal(key, '6225881234567890', 'BA1')).not.toBe(sealed);
+    expect(unseal(key, sealed, 'BA1')).toBe('6225881234567890');
+    expect(() => unseal(key, sealed, 'BA2')).toThrow();
+    expect(() => unseal('cd'.repeat(32), sealed, 'BA1')).toThrow();
+  });
+});

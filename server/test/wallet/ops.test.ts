@@ -1,0 +1,62 @@
+import { UserService, type InfoData, type Withdrawal } from '@lanqi/contract';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/factory.ts';
+import { walletDb } from '../../src/modules/wallet/tables.ts';
+import { openMigratedDatabase } from '../../src/ops/database.ts';
+import type { Settings } from '../../src/settings.ts';
+import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
+import { buildTestApp } from '../helpers.ts';
+import { call, newLogin, type Login, type TestApp } from '../order/support.ts';
+import { addCard, creditRecords, fund, withdraw } from './support.ts';
+
+describe('npm run ops -- for the wallet', () => {
+  let dir: TempDir;
+  let settings: Settings;
+  let db: Db;
+  let t: TestApp;
+  let user: Login;
+
+  beforeEach(async () => {
+    dir = await tempDir('wallet-ops');
+    settings = settingsFor(join(dir.path, 'data'));
+    ({ db } = await openMigratedDatabase(settings));
+    t = await buildTestApp({ db, dataDir: join(dir.path, 'data') });
+    user = await newLogin(db);
+  });
+  afterEach(async () => {
+    await t.close();
+    await db.destroy();
+    await dir.remove();
+  });
+
+  const ops = (...words: string[]) => runOpsCapturing(words, settings, dir.path);
+  const statusOf = async (sn: string) => (await call<InfoData<Withdrawal>>(t.app, UserService.GetWithdraw, { ...user, sn })).envelope.data.info.status;
+
+  it('lists the payouts with the full accounts, pays one and fails another with its refund', async () => {
+    await fund(t, user, 10_000);
+    const card = await addCard(t, user);
+    const toCard = await withdraw(t, user, { platform: 2, bank_card_sn: card, num: '30' });
+    const toAlipay = await withdraw(t, user, { num: '12.50', card: '13600001111' });
+
+    const listed = await ops('withdraw-list');
+    expect(listed.out).toContain(`${toCard.sn} user ${user.user_id} 30.00 yuan to bank card 招商银行 6225881234567890 (王师傅)`);
+    expect(listed.out).toContain(`${toAlipay.sn} user ${user.user_id} 12.50 yuan to alipay 13600001111 (王师傅)`);
+
+    expect(await ops('withdraw-pay', toCard.sn, '--reference', 'BANK-123')).toMatchObject({ code: 0, out: `withdrawal paid out: ${toCard.sn} 30.00 reference BANK-123` });
+    expect(await ops('withdraw-fail', toAlipay.sn, '支付宝账号不存在')).toMatchObject({ code: 0 });
+    expect([await statusOf(toCard.sn), await statusOf(toAlipay.sn)]).toEqual([1, 2]);
+    expect((await creditRecords(t, user)).info[0]).toMatchObject({ remark: '提现失败退回', credittype: '1', num: '12.50' });
+    expect(await ops('withdraw-pay', toAlipay.sn)).toMatchObject({ code: 1, err: expect.stringContaining('settled already') });
+    expect((await ops('withdraw-list')).out).toBe('no withdrawals are waiting');
+    expect(await ops('wallet-check')).toMatchObject({ code: 0, out: 'wallets consistent: 1 accounts' });
+  });
+
+  it('wallet-check exits non-zero when a balance differs from its movements or is negative', async () => {
+    await fund(t, user, 500);
+    await walletDb(db).updateTable('wallet_accounts').set({ credit2_fen: 700 }).where('user_id', '=', Number(user.user_id)).execute();
+    const result = await ops('wallet-check');
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`user ${user.user_id}: balance 700 fen, movements add up to 500 fen`);
+  });
+});
