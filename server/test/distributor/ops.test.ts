@@ -1,4 +1,4 @@
-import type { AirOrder, InfoData } from '@lanqi/contract';
+import { DistributorService, type AirOrder, type InfoData } from '@lanqi/contract';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/factory.ts';
@@ -8,7 +8,7 @@ import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
 import { buildTestApp } from '../helpers.ts';
 import { call, changeStatus, KIND_CALLS, newLogin, placed, type Login, type TestApp } from '../order/support.ts';
-import { choose, quotationList } from './support.ts';
+import { apply, choose, quotationList } from './support.ts';
 
 describe('npm run ops -- for distributors', () => {
   let dir: TempDir;
@@ -95,9 +95,42 @@ describe('npm run ops -- for distributors', () => {
     expect(await countOf(order)).toBe(before);
   });
 
+  it('refuses a distributor without an account, or for a phone with no account, and adds nothing', async () => {
+    expect(await ops('add-distributor', '无账号物流')).toMatchObject({ code: 2, err: expect.stringMatching(/--user <phone> is required/) });
+    expect(await ops('add-distributor', '无账号物流', '--user', '13000000000')).toMatchObject({ code: 2, err: expect.stringMatching(/no account with the phone number/) });
+    const phone = await newPhone();
+    expect(await ops('add-distributor', '一号物流', '--user', phone)).toMatchObject({ code: 0 });
+    expect(await ops('add-distributor', '二号物流', '--user', phone)).toMatchObject({ code: 1, err: expect.stringMatching(/has a distributor record already/) });
+  });
+
+  it('lists the applications with signed photo addresses, approves one with its transport and logo and rejects another with the reason', async () => {
+    const first = await newLogin(db);
+    const second = await newLogin(db);
+    const { sn: firstSn } = await apply(t, first);
+    const { sn: secondSn } = await apply(t, second, { username: '第二家' });
+    const listed = await ops('distributor-list');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toContain(`${firstSn} 云翼航空货运 057188886666 under review, every transport, user ${first.user_id}`);
+    expect(listed.out).toMatch(/ {2}idcard3: \/private\/[0-9a-f]{32}\.png\?expires=\d+&signature=\S+/);
+
+    expect(await ops('distributor-approve', firstSn, '--transport', 'AT09')).toMatchObject({ code: 1, err: expect.stringMatching(/no transport entry AT09/) });
+    expect(await ops('distributor-approve', firstSn, '--transport', 'AT01', '--logo', '/static/logo-4.svg')).toMatchObject({
+      code: 0,
+      out: `distributor approved: ${firstSn} 云翼航空货运`,
+    });
+    expect(await ops('distributor-reject', secondSn, '照片不清晰')).toMatchObject({ code: 0, out: `distributor rejected: ${secondSn} 第二家: 照片不清晰` });
+    expect(await ops('distributor-reject', firstSn, '晚了')).toMatchObject({ code: 1, err: expect.stringMatching(/not under review/) });
+    expect((await ops('distributor-list')).out).toContain('no distributor applications are waiting for review');
+    const profile = (sn: string, login: Login) => call<InfoData<{ transport_sn: string; logo: string; status: string }>>(t.app, DistributorService.GetDistributor, { ...login, sn });
+    expect((await profile(firstSn, first)).envelope.data.info).toMatchObject({ status: '1', transport_sn: 'AT01', logo: '/static/logo-4.svg' });
+    expect((await profile(secondSn, second)).envelope.data.info).toMatchObject({ status: '2' });
+  });
+
   it('lists the commands in the help', async () => {
     const help = await ops('help');
     expect(help.out).toContain('add-distributor <company> [--logo <logo>]');
     expect(help.out).toContain('add-quotation <air-order-sn> <distributor-sn> <yuan> [--remark <remark>]');
+    expect(help.out).toContain('distributor-approve <sn> [--transport <transport>] [--logo <logo>]');
+    expect(help.out).toContain('distributor-reject <sn> <reason>');
   });
 });

@@ -1,4 +1,4 @@
-import { DISTRIBUTOR_PHOTO_SLOTS, DistributorService, SerialPrefix } from '@lanqi/contract';
+import { DISTRIBUTOR_PHOTO_SLOTS, DistributorService, SerialPrefix, type ServiceName } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
@@ -26,6 +26,21 @@ const applicationFields = {
   transport_sn: Type.String({ maxLength: 40, pattern: ONE_LINE_TEXT, default: '', errorMessage: '运输方式不正确' }),
 };
 
+/** An application or its edit: the text fields and the photo parts, under the record's serial. */
+function applicationOperation(name: ServiceName, serialMessage: string, save: typeof applyAsDistributor): Operation {
+  return defineOperation({
+    name,
+    auth: 'required',
+    params: Type.Object({ sn: serial(SerialPrefix.distributor, serialMessage), ...applicationFields }),
+    files: DISTRIBUTOR_PHOTO_SLOTS,
+    handler: async ({ db, settings, user, params, files, now }) => {
+      const text = { username: params.username, mobile: params.mobile, transportSn: params.transport_sn };
+      await save(db, settings, user.id, params.sn, text, files, now());
+      return { info: { sn: params.sn } };
+    },
+  });
+}
+
 const statusFilter = Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 6 })], { default: '', errorMessage: '订单状态不正确' });
 const payStatusFilter = Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 2 })], { default: '', errorMessage: '支付状态不正确' });
 
@@ -36,28 +51,8 @@ const payStatusFilter = Type.Union([Type.Literal(''), Type.Integer({ minimum: 0,
  */
 export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceOf): Operation[] {
   return [
-    defineOperation({
-      name: DistributorService.AddDistributor,
-      auth: 'required',
-      params: Type.Object({ sn: serial(SerialPrefix.distributor, '申请编号无效，请重新提交'), ...applicationFields }),
-      files: DISTRIBUTOR_PHOTO_SLOTS,
-      handler: async ({ db, settings, user, params, files, now }) => {
-        const text = { username: params.username, mobile: params.mobile, transportSn: params.transport_sn };
-        await applyAsDistributor(db, settings, user.id, params.sn, text, files, now());
-        return { info: { sn: params.sn } };
-      },
-    }),
-    defineOperation({
-      name: DistributorService.EditDistributor,
-      auth: 'required',
-      params: Type.Object({ sn: serial(SerialPrefix.distributor, '配送商编号不正确'), ...applicationFields }),
-      files: DISTRIBUTOR_PHOTO_SLOTS,
-      handler: async ({ db, settings, user, params, files, now }) => {
-        const text = { username: params.username, mobile: params.mobile, transportSn: params.transport_sn };
-        await editApplication(db, settings, user.id, params.sn, text, files, now());
-        return { info: { sn: params.sn } };
-      },
-    }),
+    applicationOperation(DistributorService.AddDistributor, '申请编号无效，请重新提交', applyAsDistributor),
+    applicationOperation(DistributorService.EditDistributor, '配送商编号不正确', editApplication),
     defineOperation({
       name: DistributorService.GetDistributor,
       auth: 'required',
