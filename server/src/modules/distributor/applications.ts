@@ -99,20 +99,20 @@ export async function ownDistributor(db: Db, userId: number, sn: string): Promis
 }
 
 /**
- * The applicant changes the application, with new photos for some slots or none. A rejected or pending
- * one goes (back) to review; an approved distributor keeps its approval, as its work goes on.
+ * The applicant changes the application, with new photos for some slots or none; it goes back to
+ * review, since the customers are shown the company the staff approved.
  */
 export async function editApplication(db: Db, settings: Settings, userId: number, sn: string, text: ApplicationText, files: PhotoFiles, now: number): Promise<void> {
   const row = await ownDistributor(db, userId, sn);
   const checked = await checkedText(db, text);
   const photos = await storePhotos(db, settings, userId, files);
-  const reviewed = row.status === DistributorState.approved ? {} : { status: DistributorState.underReview, status_message: '' };
   await repository.updateDistributor(distributorDb(db), row.id, {
     username: checked.username,
     mobile: checked.mobile,
     transport_sn: checked.transportSn,
     ...photos,
-    ...reviewed,
+    status: DistributorState.underReview,
+    status_message: '',
     updated_at: now,
   });
 }
