@@ -1,15 +1,17 @@
 // `npm run bench`: throughput of our server on the seeded database of seed.ts (1,000,000 orders, 50,000
-// car orders waiting for a driver), with the production log settings, against a bare node:http server
-// answering a fixed envelope: Getcustom, and the drivers' grab hall filtered by pickup province and a
-// week of expected days, and at its page 50. For telling the framework's share from ours, Fastify alone
+// car orders waiting for a driver, 100,000 open help errands), with the production log settings, against
+// a bare node:http server answering a fixed envelope: Getcustom; the drivers' grab hall filtered by
+// pickup province and a week of expected days, and at its page 50; the help hall's page 1 and page 20 by
+// distance from a taker in a dense city. For telling the framework's share from ours, Fastify alone
 // with one fixed route is measured on Getcustom too. Each server runs in a process of its own; they are
 // measured in alternation and the medians of the rounds are compared.
-import { CommonService, CustomSn, DriverService } from '@lanqi/contract';
+import { CommonService, CustomSn, DriverService, OrderService } from '@lanqi/contract';
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { DENSE_CITIES } from './seed-errands.ts';
 import { seededDatabase } from './seed.ts';
 
 const CONNECTIONS = 50;
@@ -17,11 +19,21 @@ const WARM_UP_SECONDS = 3;
 const TARGET_RATIO = 0.7;
 const TARGET_TAIL = 3;
 
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '5' }, seconds: { type: 'string', default: '5' } } });
+/** The help hall's tail latency must stay under this on SQLite. */
+const HELP_HALL_P99_TARGET_MS = 20;
+
+const { values } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '5' },
+    'help-hall-connections': { type: 'string', default: '10' },
+  },
+});
 const rounds = Number(values.rounds);
 const seconds = Number(values.seconds);
-if (!Number.isInteger(rounds) || rounds < 1 || !Number.isInteger(seconds) || seconds < 1) {
-  console.error('Usage: npm run bench -- [--rounds N] [--seconds S]');
+const helpHallConnections = Number(values['help-hall-connections']);
+if ([rounds, seconds, helpHallConnections].some((value) => !Number.isInteger(value) || value < 1)) {
+  console.error('Usage: npm run bench -- [--rounds N] [--seconds S] [--help-hall-connections C]');
   process.exit(2);
 }
 
@@ -51,8 +63,8 @@ async function stopTarget(target: Target): Promise<void> {
   await exited;
 }
 
-async function load(target: Target, path: string, duration: number): Promise<autocannon.Result> {
-  const result = await autocannon({ url: target.origin + path, connections: CONNECTIONS, pipelining: 1, duration });
+async function load(target: Target, measure: Measure, duration: number): Promise<autocannon.Result> {
+  const result = await autocannon({ url: target.origin + measure.path, connections: measure.connections ?? CONNECTIONS, pipelining: 1, duration });
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${target.name}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   }
@@ -66,6 +78,10 @@ interface Measure {
   /** the targets measured beside ours and the bare server */
   withFramework: boolean;
   check: (envelope: { ret?: unknown; data?: { info?: unknown } }) => boolean;
+  /** the connections of the load; CONNECTIONS unless given */
+  connections?: number;
+  /** a bound on ours's p99 latency in ms, printed beside it instead of the p99/p50 target */
+  p99TargetMs?: number;
 }
 
 async function checkAnswer(target: Target, measure: Measure): Promise<void> {
@@ -87,9 +103,32 @@ const seeded = await seededDatabase(resolve(import.meta.dirname, '../../data/ben
 console.log(`seeded database ${seeded.reused ? 'reused' : 'built'} in ${seeded.seconds.toFixed(1)} s: ${seeded.file}`);
 
 const login = `user_id=${seeded.driver.userId}&token=${seeded.driver.token}`;
-const hall = (params: Record<string, string | number>) =>
-  `/api/?s=${DriverService.GetTyorderlistList}&${login}&${new URLSearchParams(Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)]))).toString()}`;
+/** The address of a call of `service` with the measuring user's login. */
+const apiPath = (service: string, params: Record<string, string | number>) =>
+  `/api/?s=${service}&${login}&${new URLSearchParams(Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)]))).toString()}`;
+const hall = (params: Record<string, string | number>) => apiPath(DriverService.GetTyorderlistList, params);
 const fullPage = (envelope: { ret?: unknown; data?: { info?: unknown } }) => envelope.ret === 200 && Array.isArray(envelope.data?.info) && envelope.data.info.length === 20;
+
+/** A full page of the help hall, nearest first. */
+function nearestFirst(envelope: { ret?: unknown; data?: { info?: unknown } }): boolean {
+  if (!fullPage(envelope) || !Array.isArray(envelope.data?.info)) return false;
+  const distances = (envelope.data.info as { juli?: unknown }[]).map((row) => Number(row.juli));
+  return distances.every((metres, index) => Number.isFinite(metres) && metres >= (distances[index - 1] ?? 0));
+}
+
+/** The help hall for a taker standing a little off the centre of the first dense city. */
+function helpHallMeasure(page: number): Measure {
+  const city = DENSE_CITIES[0];
+  const params = { page, pageSize: 20, lat: city.lat + 0.031, lng: city.lng - 0.027, help_content_sn: '', status: 0 };
+  return {
+    name: `help hall, page ${page} in ${city.name}`,
+    path: apiPath(OrderService.GetHelporderlistList, params),
+    withFramework: false,
+    check: nearestFirst,
+    connections: helpHallConnections,
+    p99TargetMs: HELP_HALL_P99_TARGET_MS,
+  };
+}
 
 const measures: Measure[] = [
   {
@@ -105,6 +144,8 @@ const measures: Measure[] = [
     check: fullPage,
   },
   { name: 'grab hall, page 50', path: hall({ status: 0, page: 50, pageSize: 20 }), withFramework: false, check: fullPage },
+  helpHallMeasure(1),
+  helpHallMeasure(20),
 ];
 
 const targets: Target[] = [];
@@ -120,8 +161,8 @@ try {
   for (const measure of measures) {
     const measured = targets.filter((target) => target !== framework || measure.withFramework);
     for (const target of measured) await checkAnswer(target, measure);
-    console.log(`${measure.name}: ${CONNECTIONS} connections, ${rounds} rounds of ${seconds} s each, after ${WARM_UP_SECONDS} s of warm-up`);
-    for (const target of measured) await load(target, measure.path, WARM_UP_SECONDS);
+    console.log(`${measure.name}: ${measure.connections ?? CONNECTIONS} connections, ${rounds} rounds of ${seconds} s each, after ${WARM_UP_SECONDS} s of warm-up`);
+    for (const target of measured) await load(target, measure, WARM_UP_SECONDS);
 
     const rates = new Map(measured.map((target) => [target.name, [] as number[]]));
     const p50: number[] = [];
@@ -129,7 +170,7 @@ try {
     for (let round = 1; round <= rounds; round += 1) {
       const figures: string[] = [];
       for (const target of measured) {
-        const result = await load(target, measure.path, seconds);
+        const result = await load(target, measure, seconds);
         rates.get(target.name)?.push(result.requests.average);
         figures.push(`${target.name} ${result.requests.average.toFixed(0)}`);
         if (target === ours) {
@@ -148,7 +189,11 @@ try {
       console.log(`  framework: ${rate(framework).toFixed(0)} req/s (${(rate(framework) / rate(bare)).toFixed(2)} of bare: Fastify alone, one fixed route)`);
     }
     console.log(`  bare:      ${rate(bare).toFixed(0)} req/s`);
-    console.log(`  ratio:     ${ratio.toFixed(2)} of bare (target ≥ ${TARGET_RATIO}), p99/p50 ${tail.toFixed(1)} (target ≤ ${TARGET_TAIL})`);
+    const tailTarget =
+      measure.p99TargetMs === undefined
+        ? `p99/p50 ${tail.toFixed(1)} (target ≤ ${TARGET_TAIL})`
+        : `p99 ${median(p99)} ms (target < ${measure.p99TargetMs} ms)`;
+    console.log(`  ratio:     ${ratio.toFixed(2)} of bare (target ≥ ${TARGET_RATIO}), ${tailTarget}`);
     summary.push(`${measure.name.padEnd(28)} ${ratio.toFixed(2)} of bare, p50 ${median(p50)} ms, p99 ${median(p99)} ms`);
   }
   console.log('summary:');
