@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
 import {
+  agree,
   button,
   hashQuery,
   onPage,
@@ -59,14 +60,6 @@ async function addDistributor(company: string): Promise<string> {
   const sn = /distributor added: (\S+)/.exec(printed)?.[1];
   if (!sn) throw new Error(`no distributor was added: ${printed}`);
   return sn;
-}
-
-/** Answers the modal question on top with "确定". */
-async function agree(question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible').filter({ hasText: question });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
 }
 
 const topRoute = (): string => new URL(page.url()).hash.split('?')[0]?.slice(2) ?? '';
@@ -127,7 +120,7 @@ describe('a customer follows orders from the lists and details', () => {
     await settledScreenshot(page, 'customer-car-detail');
 
     await button(page, '取消订单').click();
-    await agree('是否取消该订单？');
+    await agree(page, '是否取消该订单？');
     await page.getByText('订单已取消').waitFor();
     await detailCard().getByText('已取消', { exact: true }).waitFor();
     expect(await button(page, '取消订单').count()).toBe(0);
@@ -170,7 +163,7 @@ describe('a customer follows orders from the lists and details', () => {
     await expect.poll(() => cards.count()).toBe(2);
     await settledScreenshot(page, 'customer-quotations');
     await cards.filter({ hasText: '捷达空运' }).getByRole('button', { name: '选择寄件' }).click();
-    await agree('是否确认选择该配送商？');
+    await agree(page, '是否确认选择该配送商？');
 
     await onPage(page, '#/pagesOrder/detail/air');
     await shown(page, '捷达空运').waitFor();

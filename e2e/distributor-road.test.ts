@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
-import { agreeToTerms, button, field, hashQuery, logIn, onPage, publishAirOrder, registerAccount, shown, signUpAndComeHome } from './support/page.ts';
+import { agree, agreeToTerms, button, field, hashQuery, logIn, onPage, publishAirOrder, registerAccount, shown, signUpAndComeHome } from './support/page.ts';
 
 const PASSWORD = 'road-pass-1';
 const APPLICANT = '13911110001';
@@ -34,14 +34,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** Answers the modal question on top with "确定". */
-async function agree(page: Page, question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible').filter({ hasText: question });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
 
 /** Opens the distributor entry of the user center on top. */
 async function distributorEntry(page: Page): Promise<void> {

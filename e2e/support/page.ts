@@ -50,6 +50,14 @@ export async function registerAccount(serverUrl: string, mobile: string, passwor
   await call(Service.Register, { username: mobile, password, code: await outboxCode(serverUrl, mobile) });
 }
 
+/** Answers the modal question on top with its confirm button. */
+export async function agree(page: Page, question: string, confirmText = '确定'): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible').filter({ hasText: question });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: confirmText }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
 /** The bottom pop-up that shows, by its title. */
 export const sheet = (page: Page, title: string): Locator =>
   page.getByRole('dialog', { name: title, exact: true }).filter({ visible: true });
