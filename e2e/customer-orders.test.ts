@@ -4,12 +4,14 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
 import {
+  agree,
   button,
   hashQuery,
   onPage,
   payInSandbox,
   publishAirOrder,
   publishCarOrder,
+  registerAccount,
   shown,
   signUpAndComeHome,
 } from './support/page.ts';
@@ -47,20 +49,17 @@ const listRow = (sn: string): Locator => page.locator('.order-row:visible').filt
 /** The order card of the detail on top. */
 const detailCard = (): Locator => page.locator('.order-card:visible');
 
-/** The staff add a distributor; its serial, as the command prints it. */
+let distributorPhones = 0;
+
+/** The staff add a distributor for an account of its own; its serial, as the command prints it. */
 async function addDistributor(company: string): Promise<string> {
-  const printed = await ops(server, 'add-distributor', company);
+  distributorPhones += 1;
+  const phone = `1376666000${distributorPhones}`;
+  await registerAccount(server.url, phone, PASSWORD);
+  const printed = await ops(server, 'add-distributor', company, '--user', phone);
   const sn = /distributor added: (\S+)/.exec(printed)?.[1];
   if (!sn) throw new Error(`no distributor was added: ${printed}`);
   return sn;
-}
-
-/** Answers the modal question on top with "确定". */
-async function agree(question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible').filter({ hasText: question });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
 }
 
 const topRoute = (): string => new URL(page.url()).hash.split('?')[0]?.slice(2) ?? '';
@@ -121,7 +120,7 @@ describe('a customer follows orders from the lists and details', () => {
     await settledScreenshot(page, 'customer-car-detail');
 
     await button(page, '取消订单').click();
-    await agree('是否取消该订单？');
+    await agree(page, '是否取消该订单？');
     await page.getByText('订单已取消').waitFor();
     await detailCard().getByText('已取消', { exact: true }).waitFor();
     expect(await button(page, '取消订单').count()).toBe(0);
@@ -164,7 +163,7 @@ describe('a customer follows orders from the lists and details', () => {
     await expect.poll(() => cards.count()).toBe(2);
     await settledScreenshot(page, 'customer-quotations');
     await cards.filter({ hasText: '捷达空运' }).getByRole('button', { name: '选择寄件' }).click();
-    await agree('是否确认选择该配送商？');
+    await agree(page, '是否确认选择该配送商？');
 
     await onPage(page, '#/pagesOrder/detail/air');
     await shown(page, '捷达空运').waitFor();

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
 import {
+  agree,
   agreeToTerms,
   button,
   field,
@@ -83,14 +84,6 @@ function photo(red: number, green: number, blue: number): Buffer {
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** Answers the modal question on top with its confirm button. */
-async function agree(page: Page, question: string, confirmText = '确定'): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible').filter({ hasText: question });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: confirmText }).click();
-  await dialog.waitFor({ state: 'hidden' });
 }
 
 /** Taps an entry of a picker sheet's column, as a person brings it into the band, and lets it settle. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
-import { button, fillHelpErrand, hashQuery, onPage, shown, signUpAndComeHome } from './support/page.ts';
+import { agree, button, fillHelpErrand, hashQuery, onPage, shown, signUpAndComeHome } from './support/page.ts';
 
 const CUSTOMER = { phone: '13744440001', password: 'help-pass-1' };
 const TAKER = { phone: '13744440002', password: 'help-pass-2' };
@@ -34,14 +34,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** Answers the modal question on top of `page` with "确定". */
-async function agree(page: Page, question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible').filter({ hasText: question });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
 
 /** The card of the errand posted in this road, on the page on top. */
 const errandCard = (page: Page): Locator => page.locator('.errand-card:visible').filter({ hasText: REMARK });

@@ -1,4 +1,5 @@
 import type { ListData } from './envelope.ts';
+import type { OrderStatus, PayStatus } from './order.ts';
 
 /** The states of a distributor's application, as the profile reports them: "1" approved, "0" under review, "2" rejected. */
 export type DistributorState = '0' | '1' | '2';
@@ -12,8 +13,34 @@ export interface DistributorBrief {
   logo: string;
 }
 
-/** The air order a quotation is for, as a distributor may see it before being chosen. */
-export interface QuotedAirOrder {
+/** The photo slots of an application: the upload's file part names and the record's fields. */
+export const DISTRIBUTOR_PHOTO_SLOTS = ['license', 'idcard1', 'idcard2', 'idcard3'] as const;
+
+export type DistributorPhotoSlot = (typeof DISTRIBUTOR_PHOTO_SLOTS)[number];
+
+/** The caller's own distributor record. */
+export interface DistributorRecord extends Record<DistributorPhotoSlot, string> {
+  /** serial, prefix "DI" */
+  sn: string;
+  /** company name */
+  username: string;
+  /** contact telephone */
+  mobile: string;
+  /** the air-transport catalogue entry it serves; empty when none */
+  transport_sn: string;
+  status: DistributorState;
+  /** the reason given for a rejection */
+  status_message: string;
+  /** picture address; empty until the staff set one */
+  logo: string;
+  /** the account behind the record: its balance in yuan */
+  user_info: { credit2: string };
+  /** this distributor's paid air orders waiting to be delivered */
+  air_order_status1_count_my: number;
+}
+
+/** An air order waiting for the customer's choice, as the distributors quoting for it see it: numbers masked. */
+export interface UnselectedAirOrder {
   sn: string;
   createtime: number;
   realname: string;
@@ -36,6 +63,10 @@ export interface QuotedAirOrder {
   items_price: string;
   weight: string;
   bz: string;
+}
+
+/** The air order a quotation is for, as its distributor sees it: numbers masked. */
+export interface QuotedAirOrder extends UnselectedAirOrder {
   /** the chosen distributor (non-zero) once the customer has chosen a quotation and quoting has ended; 0 before */
   air_user_id: number;
 }
@@ -61,3 +92,36 @@ export interface Quotation {
 }
 
 export type QuotationListData = ListData<Quotation>;
+
+/** An air order whose customer chose this distributor, with the contacts in full. */
+export interface DistributorAirOrder {
+  sn: string;
+  createtime: number;
+  status: OrderStatus;
+  pay_status: PayStatus;
+  /** the chosen quotation's price in yuan */
+  airline_price: string;
+  realname: string;
+  mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  lng1: number;
+  lat1: number;
+  realname_dt: string;
+  mobile_dt: string;
+  province_dt: string;
+  city_dt: string;
+  area_dt: string;
+  address_dt: string;
+  lng2: number;
+  lat2: number;
+  order_time: number;
+  transport: string;
+  bz: string;
+  distributor_quotation_sn: string;
+}
+
+/** The answer to a quotation: 1 taken; 0 refused, with the reason in `info.info`. */
+export type QuotationAnswer = { status: 1; info: { sn: string } } | { status: 0; info: { info: string } };

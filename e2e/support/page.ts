@@ -1,3 +1,4 @@
+import { Service } from '@lanqi/contract';
 import { expect } from 'vitest';
 import type { Frame, Locator, Page } from 'playwright-core';
 
@@ -33,6 +34,28 @@ export async function outboxCode(serverUrl: string, mobile: string): Promise<str
   const code = envelope.data.info?.[0]?.code;
   if (envelope.ret !== 200 || !code) throw new Error(`no code was sent to ${mobile}`);
   return code;
+}
+
+/**
+ * Creates an account through the backend's sign-up service, as someone else's phone would, with the
+ * code from the development outbox: for the people a journey needs besides those in its browsers.
+ */
+export async function registerAccount(serverUrl: string, mobile: string, password: string): Promise<void> {
+  const call = async (service: string, params: Record<string, string>) => {
+    const query = new URLSearchParams({ s: service, ...params });
+    const envelope = (await (await fetch(`${serverUrl}/api/?${query.toString()}`)).json()) as { ret: number; msg: string };
+    if (envelope.ret !== 200) throw new Error(`${service} refused: ${envelope.msg}`);
+  };
+  await call(Service.Getsmscode, { username: mobile });
+  await call(Service.Register, { username: mobile, password, code: await outboxCode(serverUrl, mobile) });
+}
+
+/** Answers the modal question on top with its confirm button. */
+export async function agree(page: Page, question: string, confirmText = '确定'): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible').filter({ hasText: question });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: confirmText }).click();
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 /** The bottom pop-up that shows, by its title. */

@@ -27,6 +27,7 @@ import { driverOrders } from './modules/order/driver-orders.ts';
 import { approvedDrivers } from './modules/driver/car-takers.ts';
 import { driverOperationsOver } from './modules/driver/operations.ts';
 import { registerBankLogos, seedBanks } from './modules/wallet/banks.ts';
+import { balanceFen } from './modules/wallet/service.ts';
 import { walletOperations } from './modules/wallet/operations.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
@@ -49,7 +50,7 @@ const operationTable = buildOperationTable([
   ...carOrderOperationsOver(approvedDrivers),
   airStatusChangeOver(quotationChoiceOver(airOrders)),
   ...driverOperationsOver(driverOrders),
-  ...distributorOperationsOver(airOrders),
+  ...distributorOperationsOver(airOrders, balanceFen),
   ...helpOperationsOver(helpErrands),
   ...momentOperations,
   ...payOperationsOver(payableOrders),

@@ -15,16 +15,18 @@ export interface ListPage<Row> extends Paging<Row> {
 export interface ListPageOptions extends PagingOptions {
   /** reaching the bottom of the page loads the next page; off for lists that show two pages only */
   loadAtBottom?: boolean;
+  /** the back-to-top button shows past this offset instead of the window's height */
+  scrollTopOffset?: number;
 }
 
 /**
  * A page whose body is one paged list: the paging rule, the next page when the bottom is reached,
- * and the back-to-top button once the page has scrolled past the window's height. The page itself
+ * and the back-to-top button once the page has scrolled past the window's height (or a fixed offset). The page itself
  * decides when the list first loads.
  */
 export function useListPage<Row>(
   load: (page: number) => Promise<Envelope<ListData<Row>>>,
-  { loadAtBottom = true, ...paging }: ListPageOptions = {},
+  { loadAtBottom = true, scrollTopOffset, ...paging }: ListPageOptions = {},
 ): ListPage<Row> {
   const list = usePaging(load, paging);
   const showScrollTop = ref(false);
@@ -39,7 +41,7 @@ export function useListPage<Row>(
   });
 
   onPageScroll(({ scrollTop }) => {
-    showScrollTop.value = scrollTop > windowHeight;
+    showScrollTop.value = scrollTop > (scrollTopOffset ?? windowHeight);
   });
 
   return { ...list, showScrollTop };

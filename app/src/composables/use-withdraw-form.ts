@@ -1,4 +1,4 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { ref, type ComputedRef, type Ref } from 'vue';
 import type { BankCard } from '@lanqi/contract';
 import { AddWithdraw, GetBankcardList } from '@/assets/api/user.ts';
 import { asText } from '@/common/text.ts';
@@ -7,7 +7,7 @@ import { cardDisplayText } from '@/components/driver/wallet-view.ts';
 import { navigateBack } from '@/platform/navigator.ts';
 import { onLoad } from '@/platform/page-events.ts';
 import { pickOne } from '@/platform/pickers/pick-one.ts';
-import { useDriverRecord } from './use-driver-record.ts';
+import { useWalletBalance } from './use-wallet-balance.ts';
 
 export const INCOMPLETE_WITHDRAW_MESSAGE = '内容填写不完整';
 
@@ -27,7 +27,7 @@ export interface WithdrawFormState {
   /** the chosen card as "银行(****1234)"; empty until a card is picked */
   cardText: Ref<string>;
   cards: Ref<Partial<BankCard>[]>;
-  /** the balance in yuan as the driver record gives it; empty while unknown */
+  /** the balance in yuan as the driver or distributor record gives it; empty while unknown */
   balance: ComputedRef<string>;
   busy: Ref<boolean>;
   /** a change of method forgets the account and the chosen card */
@@ -41,12 +41,12 @@ export interface WithdrawFormState {
  * (its holder and number become the payee); the amount is sent as typed, for the backend to judge.
  */
 export function useWithdrawForm(): WithdrawFormState {
-  const driver = useDriverRecord();
+  const wallet = useWalletBalance();
   const form = ref<WithdrawDraft>({ platform: 1, user_name: '', card: '', bank_card_sn: '', num: '' });
   const cardText = ref('');
   const cards = ref<Partial<BankCard>[]>([]);
   const busy = ref(false);
-  const balance = computed(() => asText(driver.record.value.user_info?.credit2));
+  const { balance } = wallet;
 
   function setMethod(method: WithdrawMethod): void {
     form.value = { ...form.value, platform: method, user_name: '', card: '', bank_card_sn: '' };
@@ -89,7 +89,7 @@ export function useWithdrawForm(): WithdrawFormState {
       },
       () => undefined,
     );
-    void driver.load();
+    void wallet.load();
   });
 
   return { form, cardText, cards, balance, busy, setMethod, chooseCard, submit };

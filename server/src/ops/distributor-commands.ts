@@ -1,17 +1,32 @@
+import { DISTRIBUTOR_PHOTO_SLOTS } from '@lanqi/contract';
 import { nowSeconds } from '../clock.ts';
-import { addStaffDistributor, addStaffQuotation } from '../modules/distributor/service.ts';
+import { approveDistributor, listForReview, rejectDistributor } from '../modules/distributor/review.ts';
+import { addStaffDistributor, addStaffQuotation, DistributorState } from '../modules/distributor/service.ts';
 import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
 import { airOrders } from '../modules/order/air-orders.ts';
+import { accountIdOf } from '../modules/user/service.ts';
 import { defineCommand, UsageError } from './command.ts';
+
+const STATE_WORDS: Record<string, string> = {
+  [DistributorState.underReview]: 'under review',
+  [DistributorState.approved]: 'approved',
+  [DistributorState.rejected]: 'rejected',
+};
 
 export const distributorCommands = [
   defineCommand({
     name: 'add-distributor',
     args: ['company'],
-    options: { logo: 'picture: a path on this server (/...) or an https:// address' },
-    summary: 'adds an approved distributor with no account behind it, which can then quote for air orders',
+    options: {
+      logo: 'picture: a path on this server (/...) or an https:// address',
+      user: 'the phone number of the account that delivers the won orders and is credited for them (required)',
+    },
+    summary: 'adds an approved distributor for an account, which can then quote for air orders',
     run: async ({ args, options, db, settings, print }) => {
-      const row = await addStaffDistributor(db, { company: args.company, logo: options.logo ?? '' }, nowSeconds(), settings.timeZone);
+      if (options.user === undefined) throw new UsageError('--user <phone> is required: the account that delivers and is credited');
+      const userId = await accountIdOf(db, options.user);
+      if (userId === undefined) throw new UsageError(`no account with the phone number ${options.user}`);
+      const row = await addStaffDistributor(db, { company: args.company, logo: options.logo ?? '', userId }, nowSeconds(), settings.timeZone);
       print(`distributor added: ${row.sn} ${row.username}`);
     },
   }),
@@ -33,6 +48,43 @@ export const distributorCommands = [
         settings.timeZone,
       );
       print(`quotation added: ${row.sn} for ${row.order_sn} at ${yuanText(row.price_fen)}`);
+    },
+  }),
+  defineCommand({
+    name: 'distributor-list',
+    args: [],
+    summary: 'lists the distributor applications waiting for review, with signed addresses of their four photos (valid for 8 hours)',
+    run: async ({ db, settings, print }) => {
+      const listed = await listForReview(db, settings, DistributorState.underReview, nowSeconds());
+      if (listed.length === 0) print('no distributor applications are waiting for review');
+      for (const { row, photos } of listed) {
+        const transport = row.transport_sn === '' ? 'every transport' : `transport ${row.transport_sn}`;
+        const account = row.user_id === null ? 'no account' : `user ${row.user_id}`;
+        print(`${row.sn} ${row.username} ${row.mobile} ${STATE_WORDS[row.status] ?? row.status}, ${transport}, ${account}, changed ${new Date(row.updated_at * 1000).toISOString()}`);
+        for (const slot of DISTRIBUTOR_PHOTO_SLOTS) print(`  ${slot}: ${photos[slot] === '' ? '(none)' : photos[slot]}`);
+      }
+    },
+  }),
+  defineCommand({
+    name: 'distributor-approve',
+    args: ['sn'],
+    options: {
+      transport: 'serial of the air-transport entry it serves (empty: every transport)',
+      logo: 'picture: a path on this server (/...) or an https:// address',
+    },
+    summary: 'approves a distributor application under review; the distributor can then quote for air orders',
+    run: async ({ args, options, db, print }) => {
+      const row = await approveDistributor(db, args.sn, { transportSn: options.transport ?? null, logo: options.logo ?? null }, nowSeconds());
+      print(`distributor approved: ${row.sn} ${row.username}`);
+    },
+  }),
+  defineCommand({
+    name: 'distributor-reject',
+    args: ['sn', 'reason'],
+    summary: 'rejects a distributor application under review, keeping the reason with it',
+    run: async ({ args, db, print }) => {
+      const row = await rejectDistributor(db, args.sn, args.reason, nowSeconds());
+      print(`distributor rejected: ${row.sn} ${row.username}: ${row.status_message}`);
     },
   }),
 ];

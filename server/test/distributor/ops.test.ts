@@ -1,13 +1,14 @@
-import type { AirOrder, InfoData } from '@lanqi/contract';
+import { DistributorService, type AirOrder, type InfoData } from '@lanqi/contract';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/factory.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
+import { accountDb } from '../../src/modules/user/tables.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
 import { buildTestApp } from '../helpers.ts';
 import { call, changeStatus, KIND_CALLS, newLogin, placed, type Login, type TestApp } from '../order/support.ts';
-import { choose, quotationList } from './support.ts';
+import { apply, choose, quotationList } from './support.ts';
 
 describe('npm run ops -- for distributors', () => {
   let dir: TempDir;
@@ -31,9 +32,16 @@ describe('npm run ops -- for distributors', () => {
 
   const ops = (...words: string[]) => runOpsCapturing(words, settings, dir.path);
 
-  /** Adds a distributor through the command; answers the serial it printed. */
+  /** The phone number of a new account, as `--user` names it. */
+  async function newPhone(): Promise<string> {
+    const login = await newLogin(db);
+    const row = await accountDb(db).selectFrom('users').select('username').where('id', '=', Number(login.user_id)).executeTakeFirstOrThrow();
+    return row.username;
+  }
+
+  /** Adds a distributor for a new account through the command; answers the serial it printed. */
   async function addDistributor(...words: string[]): Promise<string> {
-    const result = await ops('add-distributor', ...words);
+    const result = await ops('add-distributor', ...words, '--user', await newPhone());
     expect(result.code).toBe(0);
     const sn = /distributor added: (DI\d{20}) /.exec(result.out)?.[1];
     if (sn === undefined) throw new Error(`no serial in "${result.out}"`);
@@ -74,8 +82,8 @@ describe('npm run ops -- for distributors', () => {
     ['a price of nothing', async (order, di) => ['add-quotation', order, di, '0'], 2, /above 0/],
     ['a price of three decimals', async (order, di) => ['add-quotation', order, di, '12.345'], 2, /at most two decimals/],
     ['a missing price', async (order, di) => ['add-quotation', order, di], 2, /takes 3 arguments/],
-    ['a logo that is no address', async () => ['add-distributor', '某公司', '--logo', 'javascript:alert(1)'], 1, /logo must be/],
-    ['a blank company name', async () => ['add-distributor', '  '], 1, /company name/],
+    ['a logo that is no address', async () => ['add-distributor', '某公司', '--logo', 'javascript:alert(1)', '--user', await newPhone()], 1, /logo must be/],
+    ['a blank company name', async () => ['add-distributor', '  ', '--user', await newPhone()], 1, /company name/],
   ])('refuses %s and changes nothing', async (_name, words, code, message) => {
     const order = await placed(t, customer, 'air');
     const di = await addDistributor('顺达宠物托运');
@@ -87,9 +95,42 @@ describe('npm run ops -- for distributors', () => {
     expect(await countOf(order)).toBe(before);
   });
 
+  it('refuses a distributor without an account, or for a phone with no account, and adds nothing', async () => {
+    expect(await ops('add-distributor', '无账号物流')).toMatchObject({ code: 2, err: expect.stringMatching(/--user <phone> is required/) });
+    expect(await ops('add-distributor', '无账号物流', '--user', '13000000000')).toMatchObject({ code: 2, err: expect.stringMatching(/no account with the phone number/) });
+    const phone = await newPhone();
+    expect(await ops('add-distributor', '一号物流', '--user', phone)).toMatchObject({ code: 0 });
+    expect(await ops('add-distributor', '二号物流', '--user', phone)).toMatchObject({ code: 1, err: expect.stringMatching(/has a distributor record already/) });
+  });
+
+  it('lists the applications with signed photo addresses, approves one with its transport and logo and rejects another with the reason', async () => {
+    const first = await newLogin(db);
+    const second = await newLogin(db);
+    const { sn: firstSn } = await apply(t, first);
+    const { sn: secondSn } = await apply(t, second, { username: '第二家' });
+    const listed = await ops('distributor-list');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toContain(`${firstSn} 云翼航空货运 057188886666 under review, every transport, user ${first.user_id}`);
+    expect(listed.out).toMatch(/ {2}idcard3: \/private\/[0-9a-f]{32}\.png\?expires=\d+&signature=\S+/);
+
+    expect(await ops('distributor-approve', firstSn, '--transport', 'AT09')).toMatchObject({ code: 1, err: expect.stringMatching(/no transport entry AT09/) });
+    expect(await ops('distributor-approve', firstSn, '--transport', 'AT01', '--logo', '/static/logo-4.svg')).toMatchObject({
+      code: 0,
+      out: `distributor approved: ${firstSn} 云翼航空货运`,
+    });
+    expect(await ops('distributor-reject', secondSn, '照片不清晰')).toMatchObject({ code: 0, out: `distributor rejected: ${secondSn} 第二家: 照片不清晰` });
+    expect(await ops('distributor-reject', firstSn, '晚了')).toMatchObject({ code: 1, err: expect.stringMatching(/not under review/) });
+    expect((await ops('distributor-list')).out).toContain('no distributor applications are waiting for review');
+    const profile = (sn: string, login: Login) => call<InfoData<{ transport_sn: string; logo: string; status: string }>>(t.app, DistributorService.GetDistributor, { ...login, sn });
+    expect((await profile(firstSn, first)).envelope.data.info).toMatchObject({ status: '1', transport_sn: 'AT01', logo: '/static/logo-4.svg' });
+    expect((await profile(secondSn, second)).envelope.data.info).toMatchObject({ status: '2' });
+  });
+
   it('lists the commands in the help', async () => {
     const help = await ops('help');
     expect(help.out).toContain('add-distributor <company> [--logo <logo>]');
     expect(help.out).toContain('add-quotation <air-order-sn> <distributor-sn> <yuan> [--remark <remark>]');
+    expect(help.out).toContain('distributor-approve <sn> [--transport <transport>] [--logo <logo>]');
+    expect(help.out).toContain('distributor-reject <sn> <reason>');
   });
 });

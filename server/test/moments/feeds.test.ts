@@ -111,7 +111,7 @@ describe('the feeds', () => {
     const sn = await posted(t, alice);
     const row = (await feed(t)).data.info.find((moment) => moment.sn === sn);
     expect(row?.user_info).toMatchObject({ avatar: '', nickname: '' });
-    expect(row?.user_info.username).toMatch(/^139\d{8}$/);
+    expect(row?.user_info.username).toMatch(/^139\*{4}\d{4}$/);
   });
 
   it('lose a post or comment the staff hid, everywhere, without deleting it', async () => {

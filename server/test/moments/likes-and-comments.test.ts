@@ -87,7 +87,7 @@ describe('comments', () => {
     const list = (await comments(t, sn)).data.info;
     expect(list.map((row) => row.moments)).toEqual(['私信聊', '多少钱？']);
     expect(list[1]).toMatchObject({ sn: first.data.info.sn, pidsn: sn, user_id: Number(bob.user_id), user_info: { nickname: '', avatar: '' } });
-    expect(list[1]?.user_info.username).toMatch(/^139\d{8}$/);
+    expect(list[1]?.user_info.username).toMatch(/^139\*{4}\d{4}$/);
 
     const bobs = first.data.info.sn;
     // the post's author may not delete someone else's comment, nor may anyone else

@@ -9,6 +9,7 @@ import * as loginAddresses from './2026-12-25T0201_login_addresses.ts';
 import * as driversAndWallet from './2026-12-25T0300_drivers_and_wallet.ts';
 import * as moments from './2026-12-25T0400_moments.ts';
 import * as helpHall from './2026-12-25T0500_help_hall.ts';
+import * as distributorReview from './2026-12-25T0600_distributor_review.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25T0300_drivers_and_wallet': driversAndWallet,
   '2026-12-25T0400_moments': moments,
   '2026-12-25T0500_help_hall': helpHall,
+  '2026-12-25T0600_distributor_review': distributorReview,
 };

@@ -1,5 +1,5 @@
 import { QuotationStatus } from '@lanqi/contract';
-import type { DistributorDb, DistributorRow, NewDistributorRow, NewQuotationRow, QuotationRow } from './tables.ts';
+import type { DistributorChanges, DistributorDb, DistributorRow, NewDistributorRow, NewQuotationRow, QuotationRow } from './tables.ts';
 
 /** Adds a distributor unless its serial is taken; false when it is. */
 export async function insertDistributorIfNew(db: DistributorDb, row: NewDistributorRow): Promise<boolean> {
@@ -13,6 +13,35 @@ export async function insertDistributorIfNew(db: DistributorDb, row: NewDistribu
 
 export async function findDistributorBySn(db: DistributorDb, sn: string): Promise<DistributorRow | undefined> {
   return db.selectFrom('distributors').selectAll().where('sn', '=', sn).executeTakeFirst();
+}
+
+export async function findDistributorOfUser(db: DistributorDb, userId: number): Promise<DistributorRow | undefined> {
+  return db.selectFrom('distributors').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Adds a distributor unless its serial or its account has one already; false when either has. */
+export async function insertDistributorIfNone(db: DistributorDb, row: NewDistributorRow): Promise<boolean> {
+  const result = await db
+    .insertInto('distributors')
+    .values(row)
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function updateDistributor(db: DistributorDb, id: number, changes: DistributorChanges): Promise<void> {
+  await db.updateTable('distributors').set(changes).where('id', '=', id).execute();
+}
+
+/** Changes a distributor only while it is in the expected review state; false when it was not. */
+export async function updateDistributorIf(db: DistributorDb, id: number, status: string, changes: DistributorChanges): Promise<boolean> {
+  const result = await db.updateTable('distributors').set(changes).where('id', '=', id).where('status', '=', status).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Distributors of one review state, oldest change first. */
+export async function listDistributors(db: DistributorDb, status: string): Promise<DistributorRow[]> {
+  return db.selectFrom('distributors').selectAll().where('status', '=', status).orderBy('updated_at').orderBy('id').execute();
 }
 
 /** Adds a quotation unless its serial is taken; false when it is. */
@@ -65,10 +94,11 @@ export async function settleQuotations(db: DistributorDb, orderSn: string, chose
   await db.updateTable('distributor_quotations').set({ status: QuotationStatus.chosen, updated_at: now }).where('id', '=', chosenId).execute();
 }
 
-/** Which quotations a list holds: those of one order, of one distributor, or of both at once. */
+/** Which quotations a list holds: those of one order, of one distributor, or of both at once; or one quotation. */
 export interface QuotationFilter {
   orderSn: string | null;
   distributorId: number | null;
+  sn?: string;
 }
 
 /** Quotations with their distributor and the distributor of the order's chosen quotation, newest first. */
@@ -94,6 +124,7 @@ export async function listQuotationRows(db: DistributorDb, filter: QuotationFilt
     ]);
   if (filter.orderSn !== null) query = query.where('q.order_sn', '=', filter.orderSn);
   if (filter.distributorId !== null) query = query.where('q.distributor_id', '=', filter.distributorId);
+  if (filter.sn !== undefined) query = query.where('q.sn', '=', filter.sn);
   return query.orderBy('q.id', 'desc').limit(limit).offset(offset).execute();
 }
 

@@ -6,7 +6,7 @@ import type { Settings } from '../../settings.ts';
 import { PICTURE_ADDRESS_PATTERN } from '../files/picture-address.ts';
 import type { AirOrder, AirOrders } from '../order/air-orders.ts';
 import { ORDER_NOT_FOUND } from '../order/service.ts';
-import { insertUnderNewSerial } from '../serial/service.ts';
+import { claimSerial, insertUnderNewSerial } from '../serial/service.ts';
 import { quotationOf } from './records.ts';
 import * as repository from './repository.ts';
 import { distributorDb, type DistributorRow, type QuotationRow } from './tables.ts';
@@ -31,18 +31,22 @@ function hasControlCharacters(text: string, linesAllowed: boolean): boolean {
 export interface StaffDistributor {
   company: string;
   logo: string;
+  /** the account that delivers and is credited; it has no distributor record yet */
+  userId: number;
 }
 
-/** A distributor the staff sign up themselves, approved at once and with no account behind it. */
+/** A distributor the staff sign up themselves for an account, approved at once. */
 export async function addStaffDistributor(db: Db, input: StaffDistributor, now: number, timeZone: string): Promise<DistributorRow> {
   const company = input.company.trim();
   if (company === '' || company.length > 50 || hasControlCharacters(company, false)) throw new BadRequest('the company name must be 1 to 50 characters');
   if (!PICTURE_ADDRESS_PATTERN.test(input.logo)) throw new BadRequest('logo must be a path on this server (/...) or an https:// address');
   const ddb = distributorDb(db);
+  const existing = await repository.findDistributorOfUser(ddb, input.userId);
+  if (existing !== undefined) throw new BadRequest(`that account has a distributor record already: ${existing.sn}`);
   const sn = await insertUnderNewSerial({ prefix: SerialPrefix.distributor, bits: STAFF_SERIAL_BITS, now, timeZone }, (candidate) =>
     repository.insertDistributorIfNew(ddb, {
       sn: candidate,
-      user_id: null,
+      user_id: input.userId,
       username: company,
       logo: input.logo,
       status: DistributorState.approved,
@@ -64,6 +68,76 @@ export function quotingClosedReason(order: AirOrder): string | null {
   return null;
 }
 
+/** How a quotation gets its serial: the one the client obtained, or a new one the staff's command makes. */
+export type QuotationSerial = { claimedBy: number; sn: string } | { timeZone: string };
+
+/** What became of a quotation. */
+export type QuotationOutcome =
+  | { kind: 'taken'; row: QuotationRow }
+  | { kind: 'no-order' }
+  | { kind: 'closed'; reason: string; order: AirOrder }
+  | { kind: 'quoted-already' };
+
+/** Thrown inside the transaction to undo it; carries the outcome to answer. */
+class QuotationNotTaken extends Error {
+  constructor(readonly outcome: Exclude<QuotationOutcome, { kind: 'taken' }>) {
+    super(outcome.kind);
+  }
+}
+
+/**
+ * Records an approved distributor's price for an air order that still waits for one, and raises the
+ * order's count of quotations, in one transaction that holds the order first: the order must still be
+ * waiting then, so that no quotation lands on an order whose customer has chosen meanwhile, and a choice
+ * that runs after it passes it over.
+ */
+export async function recordQuotation(
+  db: Db,
+  orders: AirOrders,
+  input: { orderSn: string; distributor: DistributorRow; priceFen: number; remark: string },
+  serial: QuotationSerial,
+  now: number,
+): Promise<QuotationOutcome> {
+  const { distributor } = input;
+  try {
+    return await writeTransaction(db, async (trx) => {
+      const ddb = distributorDb(trx);
+      const order = await orders.find(trx, input.orderSn, now);
+      if (order === undefined) throw new QuotationNotTaken({ kind: 'no-order' });
+      const closed = quotingClosedReason(order);
+      if (closed !== null) throw new QuotationNotTaken({ kind: 'closed', reason: closed, order });
+      if (!(await orders.holdWaiting(trx, order.id, now))) throw new QuotationNotTaken({ kind: 'closed', reason: '订单状态已变化，报价已结束', order });
+      if ((await repository.findQuotationOf(ddb, order.sn, distributor.id)) !== undefined) throw new QuotationNotTaken({ kind: 'quoted-already' });
+      const row = {
+        order_sn: order.sn,
+        distributor_id: distributor.id,
+        price_fen: input.priceFen,
+        // The transport is the one the distributor serves, whatever the caller sent.
+        transport_sn: distributor.transport_sn,
+        remark: input.remark,
+        created_at: now,
+        updated_at: now,
+      };
+      let sn: string;
+      if ('sn' in serial) {
+        if ((await claimSerial(trx, serial.sn, SerialPrefix.quotation, serial.claimedBy)) === 'used') throw new QuotationNotTaken({ kind: 'quoted-already' });
+        await repository.insertQuotationIfNew(ddb, { ...row, sn: serial.sn });
+        sn = serial.sn;
+      } else {
+        const options = { prefix: SerialPrefix.quotation, bits: STAFF_SERIAL_BITS, now, timeZone: serial.timeZone };
+        sn = await insertUnderNewSerial(options, (candidate) => repository.insertQuotationIfNew(ddb, { ...row, sn: candidate }));
+      }
+      await orders.setQuotationCount(trx, order.id, await repository.countQuotations(ddb, order.sn));
+      const saved = await repository.findQuotationOf(ddb, order.sn, distributor.id);
+      if (saved?.sn !== sn) throw new Error(`quotation ${sn} vanished after its insert`);
+      return { kind: 'taken', row: saved } as const;
+    });
+  } catch (error) {
+    if (error instanceof QuotationNotTaken) return error.outcome;
+    throw error;
+  }
+}
+
 export interface QuotationInput {
   orderSn: string;
   distributorSn: string;
@@ -71,43 +145,23 @@ export interface QuotationInput {
   remark: string;
 }
 
-/**
- * Records a distributor's price for an air order that still waits for one, and raises the order's count
- * of quotations, in one transaction that holds the order first: the order must still be waiting then, so
- * that no quotation lands on an order whose customer has chosen meanwhile.
- */
+/** The staff record a distributor's price for an air order, as `recordQuotation` takes it. */
 export async function addStaffQuotation(db: Db, orders: AirOrders, input: QuotationInput, now: number, timeZone: string): Promise<QuotationRow> {
   if (input.remark.length > 200 || hasControlCharacters(input.remark, true)) throw new BadRequest('the remark must be at most 200 characters of text');
-  return writeTransaction(db, async (trx) => {
-    const ddb = distributorDb(trx);
-    const order = await orders.find(trx, input.orderSn, now);
-    if (order === undefined) throw new NotFound(`no air order ${input.orderSn}`);
-    const closed = quotingClosedReason(order);
-    if (closed !== null) throw new BadRequest(`order ${order.sn} takes no quotations: ${closed} (status ${order.status}, pay_status ${order.pay_status})`);
-    if (!(await orders.holdWaiting(trx, order.id, now))) throw new BadRequest(`order ${order.sn} changed meanwhile; look at it again`);
-    const distributor = await repository.findDistributorBySn(ddb, input.distributorSn);
-    if (distributor === undefined) throw new NotFound(`no distributor ${input.distributorSn}`);
-    if (distributor.status !== DistributorState.approved) throw new BadRequest(`distributor ${distributor.sn} is not approved`);
-    if ((await repository.findQuotationOf(ddb, order.sn, distributor.id)) !== undefined) {
-      throw new BadRequest(`distributor ${distributor.sn} has quoted for ${order.sn} already`);
-    }
-    const sn = await insertUnderNewSerial({ prefix: SerialPrefix.quotation, bits: STAFF_SERIAL_BITS, now, timeZone }, (candidate) =>
-      repository.insertQuotationIfNew(ddb, {
-        sn: candidate,
-        order_sn: order.sn,
-        distributor_id: distributor.id,
-        price_fen: input.priceFen,
-        transport_sn: distributor.transport_sn,
-        remark: input.remark,
-        created_at: now,
-        updated_at: now,
-      }),
-    );
-    await orders.setQuotationCount(trx, order.id, await repository.countQuotations(ddb, order.sn));
-    const row = await repository.findQuotationOf(ddb, order.sn, distributor.id);
-    if (row?.sn !== sn) throw new Error(`quotation ${sn} vanished after its insert`);
-    return row;
-  });
+  const distributor = await repository.findDistributorBySn(distributorDb(db), input.distributorSn);
+  if (distributor === undefined) throw new NotFound(`no distributor ${input.distributorSn}`);
+  if (distributor.status !== DistributorState.approved) throw new BadRequest(`distributor ${distributor.sn} is not approved`);
+  const outcome = await recordQuotation(db, orders, { ...input, distributor }, { timeZone }, now);
+  switch (outcome.kind) {
+    case 'taken':
+      return outcome.row;
+    case 'no-order':
+      throw new NotFound(`no air order ${input.orderSn}`);
+    case 'closed':
+      throw new BadRequest(`order ${input.orderSn} takes no quotations: ${outcome.reason} (status ${outcome.order.status}, pay_status ${outcome.order.pay_status})`);
+    case 'quoted-already':
+      throw new BadRequest(`distributor ${distributor.sn} has quoted for ${input.orderSn} already`);
+  }
 }
 
 export interface QuotationListQuery {

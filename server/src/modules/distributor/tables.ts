@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { QuotationStatusCode } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import type { Database } from '../../db/schema.ts';
@@ -27,6 +27,8 @@ export interface DistributorsTable {
   logo: Generated<string>;
   /** "1" approved, "0" under review, "2" rejected; only an approved distributor quotes */
   status: Generated<string>;
+  /** the reason given for a rejection; empty otherwise */
+  status_message: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -57,6 +59,7 @@ export type DistributorDb = Kysely<Database & DistributorTables>;
 
 export type DistributorRow = Selectable<DistributorsTable>;
 export type NewDistributorRow = Insertable<DistributorsTable>;
+export type DistributorChanges = Updateable<DistributorsTable>;
 export type QuotationRow = Selectable<DistributorQuotationsTable>;
 export type NewQuotationRow = Insertable<DistributorQuotationsTable>;
 

@@ -1,5 +1,6 @@
 import { MOMENT_PICTURE_FIELDS, type Moment, type MomentComment, type MomentPictureField, type MomentUserInfo } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { maskedPhone } from '../../phone-mask.ts';
 import type { Settings } from '../../settings.ts';
 import { publicFileUrl } from '../files/storage.ts';
 import { userCards, type UserCard } from '../user/service.ts';
@@ -15,8 +16,13 @@ function fileUrl(settings: Settings, name: string): string {
   return name === '' ? '' : publicFileUrl(settings, name);
 }
 
+/**
+ * The author line of a post or comment. The feeds are public, so the login name, normally the phone
+ * number, goes out masked: the screens show no more of it than that.
+ */
 function userInfoOf(cards: ReadonlyMap<number, UserCard>, userId: number): MomentUserInfo {
-  return { ...(cards.get(userId) ?? NO_CARD) };
+  const card = cards.get(userId) ?? NO_CARD;
+  return { avatar: card.avatar, nickname: card.nickname, username: maskedPhone(card.username) };
 }
 
 function commentOf(row: MomentCommentRow, pidsn: string, cards: ReadonlyMap<number, UserCard>): MomentComment {

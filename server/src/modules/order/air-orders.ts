@@ -1,7 +1,9 @@
 import { OrderStatusCode, type StatusChangeData } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { expireOrders } from './expiry.ts';
 import { canRead } from './read-policy.ts';
+import { ORDER_NOT_FOUND } from './service.ts';
 import * as repository from './repository.ts';
 import { orderDb, type OrderRow } from './tables.ts';
 
@@ -41,6 +43,29 @@ export interface AirOrders {
   takeByChoice(db: Db, id: number, userId: number, chosen: ChosenQuotation, now: number): Promise<boolean>;
   /** Records how many quotations the order has, on an order this transaction holds. */
   setQuotationCount(db: Db, id: number, count: number): Promise<void>;
+  /**
+   * The orders still waiting for the customer's choice, newest first; only those placed with this
+   * transport mode (by name) when one is given.
+   */
+  listWaiting(db: Db, transport: string | null, window: RowWindow, now: number): Promise<AirOrder[]>;
+  /** The orders whose customer chose the quotation of the distributor behind `takerUserId`, newest first. */
+  listTakenBy(db: Db, takerUserId: number, filter: TakenFilter, window: RowWindow): Promise<AirOrder[]>;
+  /** One order the distributor behind `takerUserId` was chosen for; undefined for any other. */
+  findTakenBy(db: Db, takerUserId: number, sn: string, now: number): Promise<AirOrder | undefined>;
+  /** How many paid orders of the distributor behind `takerUserId` wait to be delivered. */
+  countToDeliver(db: Db, takerUserId: number): Promise<number>;
+}
+
+/** A page of rows. */
+export interface RowWindow {
+  offset: number;
+  limit: number;
+}
+
+/** The won orders of one progress code and payment state; null: any. */
+export interface TakenFilter {
+  status: number | null;
+  payStatus: string | null;
 }
 
 /**
@@ -89,4 +114,70 @@ export const airOrders: AirOrders = {
   async setQuotationCount(db, id, count) {
     await orderDb(db).updateTable('orders').set({ distributor_quotation_count: count }).where('id', '=', id).execute();
   },
+
+  async listWaiting(db, transport, window, now) {
+    await expireOrders(db, now);
+    let query = orderDb(db)
+      .selectFrom('orders')
+      .selectAll()
+      .where('kind', '=', 'air')
+      .where('status', '=', WAITING.status)
+      .where('pay_status', '=', WAITING.payStatus)
+      .where('distributor_quotation_sn', '=', '');
+    if (transport !== null) query = query.where('transport', '=', transport);
+    return query.orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
+  },
+
+  async listTakenBy(db, takerUserId, filter, window) {
+    let query = orderDb(db).selectFrom('orders').selectAll().where('taker_user_id', '=', takerUserId).where('kind', '=', 'air');
+    if (filter.status !== null) query = query.where('status', '=', filter.status);
+    if (filter.payStatus !== null) query = query.where('pay_status', '=', filter.payStatus);
+    return query.orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
+  },
+
+  async findTakenBy(db, takerUserId, sn, now) {
+    const row = await airOrders.find(db, sn, now);
+    return row?.taker_user_id === takerUserId ? row : undefined;
+  },
+
+  async countToDeliver(db, takerUserId) {
+    const row = await orderDb(db)
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('taker_user_id', '=', takerUserId)
+      .where('kind', '=', 'air')
+      .where('status', '=', OrderStatusCode.taken)
+      .where('pay_status', '=', '1')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  },
 };
+
+/** Why the chosen distributor cannot report this order delivered; null when it can. */
+function deliveryRefusal(row: OrderRow, takerUserId: number, quotationSn: string): string | null {
+  if (row.taker_user_id !== takerUserId) return '只有用户选择的配送商可以确认送达';
+  if (quotationSn !== row.distributor_quotation_sn) return '报价编号与订单不符';
+  if (row.status === OrderStatusCode.cancelled) return '订单已取消';
+  if (row.status >= OrderStatusCode.delivered) return '订单已送达';
+  if (row.pay_status !== '1') return '订单尚未支付，暂不能确认送达';
+  return null;
+}
+
+/**
+ * The chosen distributor reports an air order delivered (3), with the serial of its quotation, once
+ * the customer has paid. The screen reads no reply data, so a refusal is a bad request with its reason.
+ */
+export async function deliverAirOrder(db: Db, takerUserId: number, sn: string, quotationSn: string, now: number): Promise<StatusChangeData> {
+  const row = await airOrders.find(db, sn, now);
+  if (row === undefined) throw new NotFound(ORDER_NOT_FOUND);
+  const refusal = deliveryRefusal(row, takerUserId, quotationSn);
+  if (refusal !== null) throw new BadRequest(refusal);
+  const moved = await repository.updateOrderIf(
+    orderDb(db),
+    row.id,
+    { status: row.status, payStatus: '1' },
+    { status: OrderStatusCode.delivered, updated_at: now },
+  );
+  if (!moved) throw new BadRequest('订单状态已变化，请刷新后重试');
+  return { info: { status: 1 } };
+}

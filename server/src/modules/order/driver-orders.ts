@@ -1,6 +1,7 @@
 import { OrderStatusCode, type DriverCarOrder, type OpenCarOrder, type OpenCarOrderDetail, type OrderStatus } from '@lanqi/contract';
 import type { DriverOrders } from '../driver/driver-orders.ts';
-import { CAR_HALL, maskedPhone } from './car-hall.ts';
+import { maskedPhone } from '../../phone-mask.ts';
+import { CAR_HALL } from './car-hall.ts';
 import { hallDaysStartFrom } from './expiry.ts';
 import { yuanText } from '../money/amounts.ts';
 import { orderDb, type OrderRow } from './tables.ts';

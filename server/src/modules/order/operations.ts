@@ -5,7 +5,7 @@ import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { pagingParams } from '../../dispatch/params.ts';
 import { findEntry, listCatalogue } from './catalogues.ts';
 import { distanceProvider, measureDistance } from './distance.ts';
-import type { ChooseQuotation } from './air-orders.ts';
+import { deliverAirOrder, type ChooseQuotation } from './air-orders.ts';
 import type { KindDraft } from './drafts.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
 import type { CarTakers } from './car-takers.ts';
@@ -128,8 +128,9 @@ export const orderOperations: Operation[] = [
 ];
 
 /**
- * The customer's status change of an air order: to taken (1) it is the choice of a distributor's
- * quotation, which `chooseQuotation` carries out; any other change is the one every kind has.
+ * The status change of an air order: to taken (1) it is the customer's choice of a distributor's
+ * quotation, which `chooseQuotation` carries out; to delivered (3) the chosen distributor's report;
+ * any other change is the customer's, as every kind has.
  */
 export function airStatusChangeOver(chooseQuotation: ChooseQuotation): Operation {
   return defineOperation({
@@ -141,10 +142,11 @@ export function airStatusChangeOver(chooseQuotation: ChooseQuotation): Operation
       // The chosen quotation, sent with a choice, a delivery or a confirmation; a cancel sends none.
       distributor_quotation_sn: Type.String({ pattern: '^([A-Z]{2}\\d{18,32})?$', default: '', errorMessage: '报价编号不正确' }),
     }),
-    handler: async ({ db, user, params, now }) =>
-      params.status === OrderStatusCode.taken
-        ? chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now())
-        : changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now()),
+    handler: async ({ db, user, params, now }) => {
+      if (params.status === OrderStatusCode.taken) return chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now());
+      if (params.status === OrderStatusCode.delivered) return deliverAirOrder(db, user.id, params.air_sn, params.distributor_quotation_sn, now());
+      return changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now());
+    },
   });
 }
 

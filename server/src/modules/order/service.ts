@@ -102,20 +102,23 @@ function confirmRefusal(row: OrderRow): string | null {
 }
 
 /**
- * What the driver of a delivered car order earns on its completion: the driver's share and the thank
- * fee, only for an order paid in the app (one negotiated offline was paid outside it); null otherwise.
+ * What the taker of a delivered order earns on its completion, only for an order paid in the app (a
+ * car order negotiated offline was paid outside it): the driver of a car order its share and the thank
+ * fee, the chosen distributor of an air order the quoted price; null otherwise.
  */
 function takerIncome(row: OrderRow): { userId: number; fen: number } | null {
-  if (row.kind !== 'ty' || row.pay_status !== '1' || row.taker_user_id === null) return null;
-  return { userId: row.taker_user_id, fen: (row.driver_price_fen ?? 0) + (row.thank_fen ?? 0) };
+  if (row.pay_status !== '1' || row.taker_user_id === null) return null;
+  if (row.kind === 'ty') return { userId: row.taker_user_id, fen: (row.driver_price_fen ?? 0) + (row.thank_fen ?? 0) };
+  if (row.kind === 'air') return { userId: row.taker_user_id, fen: row.airline_price_fen ?? 0 };
+  return null;
 }
 
 /**
  * A status change asked for by the customer who placed the order: cancel (5) while nobody has taken it
  * and no price is set or paid, confirm completion (4) once it is delivered. Any other change, or an
  * order of someone else, is refused in the reply; the change is made only if the order is still in the
- * state it was checked in. Completing a car order credits its driver in the same transaction, so that
- * of two completions sent at once only the one that moved the order pays.
+ * state it was checked in. Completing a car or air order credits its taker in the same transaction, so
+ * that of two completions sent at once only the one that moved the order pays.
  */
 export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: number, sn: string, status: number, now: number): Promise<StatusChangeData> {
   await expireOrders(db, now, { sn });

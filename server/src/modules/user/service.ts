@@ -6,6 +6,7 @@ import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { publicFileUrl, storeUpload } from '../files/storage.ts';
+import { distributorProfile } from '../distributor/applications.ts';
 import { driverProfile } from '../driver/service.ts';
 import { orderCounts } from '../order/service.ts';
 import { createSession, revokeOtherSessions, revokeSession, type AuthUser } from '../session/service.ts';
@@ -71,6 +72,11 @@ export async function login(db: Db, credentials: { username: string; password: s
   return { is_login: true, user_id: account.id, token };
 }
 
+/** The id of the account of this login name (its phone number); undefined when there is none. */
+export async function accountIdOf(db: Db, username: string): Promise<number | undefined> {
+  return (await findAccountByUsername(accountDb(db), username))?.id;
+}
+
 /** Ends the login the call carries; a call without a live login has nothing to end. */
 export async function logout(db: Db, caller: Caller): Promise<void> {
   if (caller.token !== null) await revokeSession(db, caller.token);
@@ -84,9 +90,7 @@ export async function profile(db: Db, settings: Settings, userId: number): Promi
     nickname: row.nickname,
     avatar: row.avatar === '' ? '' : publicFileUrl(settings, row.avatar),
     ...(await driverProfile(db, userId)),
-    distributor_sn: '',
-    distributor_status: '',
-    distributor_info: null,
+    ...(await distributorProfile(db, userId)),
     ...(await orderCounts(db, userId)),
   };
 }

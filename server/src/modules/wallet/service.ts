@@ -57,7 +57,7 @@ export interface OrderIncome {
   now: number;
 }
 
-/** What a driver earns for an order they delivered, credited once per order, in the caller's transaction. */
+/** What a driver or a distributor earns for an order they delivered, credited once per order, in the caller's transaction. */
 export async function creditOrderIncome(db: Db, income: OrderIncome): Promise<boolean> {
   if (income.fen <= 0) return false;
   return credit(db, { userId: income.userId, reason: 'order_income', sn: income.orderSn, fen: income.fen, remark: `订单收入 ${income.orderSn}`, now: income.now });
