@@ -3,6 +3,7 @@ import { Ret } from '@lanqi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openDatabase, type Db } from './db/factory.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { watchForChanges } from './db/read-cache.ts';
 import { buildOperationTable, dispatch, type DispatchDeps } from './dispatch/dispatcher.ts';
 import { refusal, refusalOf } from './dispatch/envelope.ts';
 import { addressOperations } from './modules/address/operations.ts';
@@ -78,6 +79,10 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await seedContent(db, settings);
   await seedCatalogues(db);
   await seedBanks(db);
+  const stopWatching = await watchForChanges(db, (error) =>
+    app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
+  );
+  app.addHook('onClose', stopWatching);
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
 

@@ -41,6 +41,9 @@ const pgTypes = {
 
 const POOL_SIZE = 10;
 
+/** Where each PostgreSQL handle connects, for the connections that live outside its pool. */
+const postgresUrls = new WeakMap<Db, string>();
+
 export interface DatabaseOptions {
   /**
    * Told of a pooled connection that broke while idle (the database server restarted or ended it); the
@@ -54,7 +57,18 @@ export function postgres(url: string, options: DatabaseOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes });
   // Without a listener, the pool's report of a broken idle connection would end the process.
   pool.on('error', (error) => options.onBrokenConnection?.(error));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresUrls.set(db, url);
+  return db;
+}
+
+/**
+ * A new, unconnected client of the PostgreSQL database of `db`, outside its pool, for a session that
+ * stays open (LISTEN); null when `db` is not a PostgreSQL handle made here.
+ */
+export function separateClient(db: Db): pg.Client | null {
+  const url = postgresUrls.get(db);
+  return url === undefined ? null : new pg.Client({ connectionString: url, types: pgTypes });
 }
 
 const sqliteFileOf = (settings: Settings): string => join(settings.dataDir, SQLITE_FILE);

@@ -6,6 +6,7 @@ import * as orders from './2026-12-23T0600_orders.ts';
 import * as distributors from './2026-12-23T0700_distributors.ts';
 import * as driversAndWallet from './2026-12-25T0300_drivers_and_wallet.ts';
 import * as orderListIndexes from './2026-12-25T0700_order_list_indexes.ts';
+import * as cachedTablesNotify from './2026-12-25T0710_cached_tables_notify.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0700_distributors': distributors,
   '2026-12-25T0300_drivers_and_wallet': driversAndWallet,
   '2026-12-25T0700_order_list_indexes': orderListIndexes,
+  '2026-12-25T0710_cached_tables_notify': cachedTablesNotify,
 };
