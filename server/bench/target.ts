@@ -1,13 +1,13 @@
 // One server under measurement, run in its own process so that the load generator does not share
 // its event loop: `target.ts ours <dataDir>`, `target.ts framework` or `target.ts bare`. Prints the
 // port it listens on.
-import { createWriteStream } from 'node:fs';
 import Fastify from 'fastify';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
+import { asyncLogDestination } from '../src/logging.ts';
 import { setCustom } from '../src/modules/content/service.ts';
 import { openMigratedDatabase } from '../src/ops/database.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -31,7 +31,7 @@ async function seedRows(dataDir: string): Promise<void> {
 async function startOurs(dataDir: string): Promise<number> {
   await seedRows(dataDir);
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', LOG_LEVEL: 'info', WALLET_DATA_KEY: 'ef'.repeat(32) });
-  const app = await buildApp(settings, { logStream: createWriteStream(join(dataDir, 'requests.log')) });
+  const app = await buildApp(settings, { logStream: asyncLogDestination(join(dataDir, 'requests.log')) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as AddressInfo).port;
 }
