@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
-import { button, fillRemark, frameOnTop, hashQuery, onPage, sheet, shown, pickOnHomePanel, publishAirOrder, signUpAndComeHome } from './support/page.ts';
+import {
+  button,
+  hashQuery,
+  onPage,
+  payInSandbox,
+  publishAirOrder,
+  publishCarOrder,
+  shown,
+  signUpAndComeHome,
+} from './support/page.ts';
 
 const PHONE = '13755551234';
 const PASSWORD = 'orders-pass-1';
@@ -70,41 +79,6 @@ async function openList(label: string, route: string): Promise<void> {
   await onPage(page, `#/${route}`);
 }
 
-/**
- * Publishes a car order from the home screen with the first offered day, no thank fee and a remark;
- * its serial. The pickup is the current position on the first order; after that the draft is empty
- * and the pickup is picked on the map too.
- */
-async function publishCarOrder(offset: { x: number; y: number }, pickPickup = false): Promise<string> {
-  if (pickPickup) await pickOnHomePanel(page, 0, { x: -offset.x, y: -offset.y });
-  await pickOnHomePanel(page, 1, offset);
-  await onPage(page, '#/pages/pets/info');
-  await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
-  await button(page, '确定').click();
-  const thankFee = sheet(page, '添加感谢费');
-  await thankFee.getByRole('button', { name: '确定', exact: true }).click();
-  await fillRemark(page, '猫咪胆小');
-  await button(page, '立即发布').click();
-  await onPage(page, '#/pagesOrder/success');
-  const sn = hashQuery(page).sn ?? '';
-  expect(sn).toMatch(/^TY/);
-  return sn;
-}
-
-/** Pays the order of the cashier on top in the sandbox and leaves by "完成". */
-async function payInSandbox(amount: string): Promise<void> {
-  await onPage(page, '#/pages/cashier/pay');
-  await expect.poll(() => page.getByLabel('支付金额').filter({ visible: true }).textContent()).toContain(amount);
-  await button(page, '立即支付').click();
-  const frame = await frameOnTop(page, 'iframe[title="收银台"]');
-  await frame.getByRole('button', { name: '确认支付' }).click();
-  const paid = sheet(page, '支付成功');
-  await paid.getByText(`${amount}元`).waitFor();
-  const done = paid.getByRole('button', { name: '完成' });
-  await expect.poll(async () => ((await done.boundingBox())?.y ?? 9999) < 844).toBe(true);
-  await done.click();
-}
-
 describe('a customer follows orders from the lists and details', () => {
   test('signs up and comes back home', async () => {
     await signUpAndComeHome(page, server.url, PHONE, PASSWORD);
@@ -113,7 +87,7 @@ describe('a customer follows orders from the lists and details', () => {
   let paidSn = '';
 
   test('a published car order waits for its price on the car list; confirmed and refreshed, it is paid', async () => {
-    paidSn = await publishCarOrder({ x: 60, y: -80 });
+    paidSn = await publishCarOrder(page, { x: 60, y: -80 });
     await openHome();
     await button(page, '我的').click();
     await onPage(page, '#/pages/user/index');
@@ -127,7 +101,7 @@ describe('a customer follows orders from the lists and details', () => {
     await button(page, '刷新').click();
     await row.getByText('待支付', { exact: true }).waitFor();
     await row.getByRole('button', { name: '立即支付' }).click();
-    await payInSandbox('80.00');
+    await payInSandbox(page, '80.00');
     await onPage(page, '#/pagesOrder/list/pets');
     await listRow(paidSn).getByText('待接单', { exact: true }).waitFor();
     await settledScreenshot(page, 'customer-car-list-paid');
@@ -135,7 +109,7 @@ describe('a customer follows orders from the lists and details', () => {
 
   test('another car order is cancelled from its detail; the list reloads once on return, and not again', async () => {
     await openHome();
-    const sn = await publishCarOrder({ x: -60, y: 70 }, true);
+    const sn = await publishCarOrder(page, { x: -60, y: 70 }, true);
     await openHome();
     await button(page, '我的').click();
     await openList('轿车寄宠', 'pagesOrder/list/pets');
@@ -197,7 +171,7 @@ describe('a customer follows orders from the lists and details', () => {
     await detailCard().getByText('￥99.50', { exact: true }).waitFor();
     await settledScreenshot(page, 'customer-air-detail-chosen');
     await button(page, '立即支付').click();
-    await payInSandbox('99.50');
+    await payInSandbox(page, '99.50');
     await onPage(page, '#/pagesOrder/list/air');
     const row = listRow(sn);
     await row.getByText('￥99.50', { exact: true }).waitFor();

@@ -7,3 +7,4 @@ export * from './order.ts';
 export * from './order-kinds.ts';
 export * from './distributor.ts';
 export * from './driver.ts';
+export * from './moments.ts';

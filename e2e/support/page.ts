@@ -160,3 +160,38 @@ export async function publishAirOrder(page: Page, beforePublish?: () => Promise<
   await beforePublish?.();
   await button(page, '立即发布').click();
 }
+
+/**
+ * Publishes a car order from the home screen with the first offered day, no thank fee and a remark;
+ * its serial. The pickup is the current position on the first order; after that the draft is empty
+ * and the pickup is picked on the map too.
+ */
+export async function publishCarOrder(page: Page, offset: { x: number; y: number }, pickPickup = false): Promise<string> {
+  if (pickPickup) await pickOnHomePanel(page, 0, { x: -offset.x, y: -offset.y });
+  await pickOnHomePanel(page, 1, offset);
+  await onPage(page, '#/pages/pets/info');
+  await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
+  await button(page, '确定').click();
+  const thankFee = sheet(page, '添加感谢费');
+  await thankFee.getByRole('button', { name: '确定', exact: true }).click();
+  await fillRemark(page, '猫咪胆小');
+  await button(page, '立即发布').click();
+  await onPage(page, '#/pagesOrder/success');
+  const sn = hashQuery(page).sn ?? '';
+  expect(sn).toMatch(/^TY/);
+  return sn;
+}
+
+/** Pays the order of the cashier on top in the sandbox and leaves by "完成". */
+export async function payInSandbox(page: Page, amount: string): Promise<void> {
+  await onPage(page, '#/pages/cashier/pay');
+  await expect.poll(() => page.getByLabel('支付金额').filter({ visible: true }).textContent()).toContain(amount);
+  await button(page, '立即支付').click();
+  const frame = await frameOnTop(page, 'iframe[title="收银台"]');
+  await frame.getByRole('button', { name: '确认支付' }).click();
+  const paid = sheet(page, '支付成功');
+  await paid.getByText(`${amount}元`).waitFor();
+  const done = paid.getByRole('button', { name: '完成' });
+  await expect.poll(async () => ((await done.boundingBox())?.y ?? 9999) < 844).toBe(true);
+  await done.click();
+}

@@ -19,6 +19,8 @@ import { registerGeoRoutes } from './modules/geo/routes.ts';
 import { airOrders } from './modules/order/air-orders.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
+import { registerCategoryArtwork, seedCategories } from './modules/moments/categories.ts';
+import { momentOperations } from './modules/moments/operations.ts';
 import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
 import { driverOrders } from './modules/order/driver-orders.ts';
 import { approvedDrivers } from './modules/driver/car-takers.ts';
@@ -32,6 +34,7 @@ import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
 import type { Settings } from './settings.ts';
+import { nowSeconds } from './clock.ts';
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
 const operationTable = buildOperationTable([
@@ -46,6 +49,7 @@ const operationTable = buildOperationTable([
   airStatusChangeOver(quotationChoiceOver(airOrders)),
   ...driverOperationsOver(driverOrders),
   ...distributorOperationsOver(airOrders),
+  ...momentOperations,
   ...payOperationsOver(payableOrders),
 ]);
 
@@ -79,6 +83,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await seedContent(db, settings);
   await seedCatalogues(db);
   await seedBanks(db);
+  await seedCategories(db, nowSeconds());
   const stopWatching = await watchForChanges(db, (error) =>
     app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
   );
@@ -109,6 +114,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await registerGeoRoutes(app, settings.geo);
   await registerCatalogueArtwork(app);
   registerBankLogos(app);
+  await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
   await registerPayRoutes(app, { db, orders: payableOrders, settings });
 }

@@ -43,6 +43,8 @@ describe('recognising uploads by their bytes', () => {
     ['WebP', WEBP, 'image/webp'],
     ['MP4', MP4, 'video/mp4'],
     ['QuickTime', MOV, 'video/quicktime'],
+    ['WebM', [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...ascii('webm')], 'video/webm'],
+    ['Matroska', [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x88, ...ascii('matroska')], undefined],
     ['HEIC', HEIC, undefined],
     ['text', ascii('hello, this is text'), undefined],
     ['a PDF', ascii('%PDF-1.7\n'), undefined],
@@ -78,7 +80,7 @@ describe('App.Examples_Upload.Go', () => {
   });
 
   it.each([
-    ['a text file named .jpg', fileOf(ascii('just some words in a text file')), 'photo.jpg', '只能上传 JPEG、PNG、WebP、GIF 图片或 MP4、MOV 视频'],
+    ['a text file named .jpg', fileOf(ascii('just some words in a text file')), 'photo.jpg', '只能上传 JPEG、PNG、WebP、GIF 图片或 MP4、MOV、WebM 视频'],
     ['an empty file', new Uint8Array(0), 'a.jpg', '文件为空，请重新选择'],
     ['a picture over 10,000,000 bytes', fileOf(JPEG, 10_000_001), 'big.jpg', '图片不能超过 10 MB'],
   ])('refuses %s and keeps nothing of it', async (_case, bytes, filename, msg) => {

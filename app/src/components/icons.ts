@@ -15,6 +15,7 @@ import {
   mdiCommentOutline,
   mdiCrosshairsGps,
   mdiFaceAgent,
+  mdiFilterOutline,
   mdiHandHeartOutline,
   mdiHeart,
   mdiHeartOutline,
@@ -75,6 +76,7 @@ export const iconPaths = {
   airplane: mdiAirplane,
   paw: mdiPaw,
   hand: mdiHandHeartOutline,
+  filter: mdiFilterOutline,
 } as const;
 
 export type IconName = keyof typeof iconPaths;

@@ -1,15 +1,15 @@
 /**
  * Plays the user at the phone's file chooser: the next file input the app clicks receives `file`
- * (or a cancel when `file` is null) instead of opening a chooser. Returns the clicked input.
+ * (or several, or a cancel when `file` is null) instead of opening a chooser. Returns the clicked input.
  */
-export function answerNextChooser(file: File | null): Promise<HTMLInputElement> {
+export function answerNextChooser(file: File | File[] | null): Promise<HTMLInputElement> {
   const click = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'click');
   return new Promise((resolve) => {
     HTMLInputElement.prototype.click = function chooseFile(this: HTMLInputElement): void {
       if (click) Object.defineProperty(HTMLInputElement.prototype, 'click', click);
       resolve(this);
       if (file) {
-        Object.defineProperty(this, 'files', { value: [file], configurable: true });
+        Object.defineProperty(this, 'files', { value: Array.isArray(file) ? file : [file], configurable: true });
         this.dispatchEvent(new Event('change'));
       } else {
         this.dispatchEvent(new Event('cancel'));

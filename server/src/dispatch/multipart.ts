@@ -8,8 +8,11 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BadRequest, requestError, type DomainError } from './errors.ts';
 
-/** How many leading bytes of each file are kept for recognising its content. */
-const HEAD_BYTES = 32;
+/**
+ * How many leading bytes of each file are kept for recognising its content: enough for a WebM header
+ * whose size is written in eight bytes, which puts its document type near byte 40.
+ */
+const HEAD_BYTES = 64;
 
 /** An uploaded file waiting in the temporary folder; the handler decides whether to keep it. */
 export interface ReceivedFile {

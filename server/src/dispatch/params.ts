@@ -13,6 +13,9 @@ export type ParamParser<S extends TObject> = (raw: RawParams) => Static<S>;
 /** The pattern of a one-line text: no control characters, so no line breaks either. */
 export const ONE_LINE_TEXT = '^[^\\x00-\\x1f\\x7f]*$';
 
+/** The pattern of a text typed over several lines: no control characters but tabs and line breaks. */
+export const LINES_TEXT = '^[^\\x00-\\x08\\x0b\\x0c\\x0e-\\x1f\\x7f]*$';
+
 /** `page` and `pageSize` of a list operation, `pageSize` defaulting to `size`. */
 export function pagingParams(size: number) {
   return {

@@ -1,9 +1,12 @@
 import type { Command } from './command.ts';
 import { contentCommands } from './content-commands.ts';
 import { distributorCommands } from './distributor-commands.ts';
+import { momentsCommands } from './moments-commands.ts';
 import { driverCommands } from './driver-commands.ts';
 import { orderCommands } from './order-commands.ts';
 import { walletCommands } from './wallet-commands.ts';
 
 /** Every staff command by name; an area adds its commands here. */
-export const commands: ReadonlyMap<string, Command> = new Map([...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...walletCommands].map((command) => [command.name, command]));
+export const commands: ReadonlyMap<string, Command> = new Map(
+  [...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...walletCommands, ...momentsCommands].map((command) => [command.name, command]),
+);

@@ -7,3 +7,4 @@ export { pickDay } from './pick-day.ts';
 export { pickDate, type PickDateOptions } from './pick-date.ts';
 export { pickTime, type PickTimeOptions } from './pick-time.ts';
 export { default as PickerView } from './picker-view.vue';
+export { pickRegion, type PickRegionOptions, type RegionIndexes, type RegionPick } from './pick-region.ts';

@@ -28,6 +28,15 @@ export async function getCustomRecord(db: Db, sn: string): Promise<CustomRecord>
   return record;
 }
 
+/**
+ * Whether the pet-trading area is open: the moments switch record read as the client reads it, its
+ * leading digits as a whole number, open only when that is 1. A missing record keeps it closed.
+ */
+export async function momentsSwitchedOn(db: Db): Promise<boolean> {
+  const record = await content.findCustomRecord(db, CustomSn.momentsStatus);
+  return record !== undefined && Number.parseInt(record.content, 10) === 1;
+}
+
 function checkSn(sn: string): void {
   if (!CONTENT_SN_PATTERN.test(sn)) throw new BadRequest(`编号 ${sn} 不正确：应为两个大写字母加数字`);
 }

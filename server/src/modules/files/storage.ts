@@ -5,8 +5,8 @@ import type { Db } from '../../db/factory.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
-import { maxBytesOf, recogniseContent, type ContentKind } from './content-kind.ts';
-import { insertUpload } from './repository.ts';
+import { contentTypeOfExtension, maxBytesOf, recogniseContent, type ContentKind } from './content-kind.ts';
+import { findUpload, insertUpload } from './repository.ts';
 import type { FileVisibility } from './tables.ts';
 import { nowSeconds } from '../../clock.ts';
 
@@ -15,7 +15,7 @@ export const PUBLIC_ROUTE = '/uploads/';
 export const PRIVATE_ROUTE = '/private/';
 
 /** Stored names: 32 random hex digits and the extension of the recognised kind. */
-export const STORED_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov)$/;
+export const STORED_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
 export interface FileFolders {
   public: string;
@@ -49,7 +49,7 @@ const MEGABYTE = 1_000_000;
 function checkUpload(file: ReceivedFile): ContentKind {
   if (file.size === 0) throw new BadRequest('文件为空，请重新选择');
   const kind = recogniseContent(file.head);
-  if (kind === undefined) throw new BadRequest('只能上传 JPEG、PNG、WebP、GIF 图片或 MP4、MOV 视频');
+  if (kind === undefined) throw new BadRequest('只能上传 JPEG、PNG、WebP、GIF 图片或 MP4、MOV、WebM 视频');
   const max = maxBytesOf(kind);
   if (file.size > max) {
     throw new BadRequest(`${kind.media === 'picture' ? '图片' : '视频'}不能超过 ${max / MEGABYTE} MB`);
@@ -80,6 +80,26 @@ export async function storeUpload(db: Db, settings: Settings, file: ReceivedFile
     throw error;
   }
   return { name, kind };
+}
+
+/** Keeps an uploaded picture as a public file; anything else, a video among them, is refused. */
+export async function storePublicPicture(db: Db, settings: Settings, file: ReceivedFile, userId: number): Promise<StoredFile> {
+  // an empty file is refused by the upload rules with their own message
+  if (file.size > 0 && recogniseContent(file.head)?.media !== 'picture') throw new BadRequest('只能上传 JPEG、PNG、WebP 或 GIF 图片');
+  return storeUpload(db, settings, file, userId, 'public');
+}
+
+/**
+ * The stored name behind the address of a public video that this user uploaded, as `publicFileUrl`
+ * answered it; undefined for any other address.
+ */
+export async function ownPublicVideo(db: Db, settings: Settings, url: string, userId: number): Promise<string | undefined> {
+  const prefix = `${base(settings)}${PUBLIC_ROUTE}`;
+  if (!url.startsWith(prefix)) return undefined;
+  const name = url.slice(prefix.length);
+  if (!STORED_NAME_PATTERN.test(name) || !contentTypeOfExtension(name.slice(name.indexOf('.') + 1))?.startsWith('video/')) return undefined;
+  const upload = await findUpload(db, name);
+  return upload !== undefined && upload.user_id === userId && upload.visibility === 'public' ? name : undefined;
 }
 
 function base(settings: Settings): string {

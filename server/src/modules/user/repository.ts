@@ -32,3 +32,9 @@ export interface ProfileChanges {
 export async function updateProfile(db: AccountDb, userId: number, changes: ProfileChanges): Promise<void> {
   await db.updateTable('users').set(changes).where('id', '=', userId).execute();
 }
+
+/** Name and avatar of several accounts in one query. */
+export async function findCardRows(db: AccountDb, userIds: readonly number[]) {
+  if (userIds.length === 0) return [];
+  return db.selectFrom('users').select(['id', 'username', 'nickname', 'avatar']).where('id', 'in', userIds).execute();
+}

@@ -12,7 +12,7 @@ import { createSession, revokeOtherSessions, revokeSession, type AuthUser } from
 import { useCode } from '../sms/codes.ts';
 import { attemptFailed, attemptSucceeded, beginAttempt, type Attempt } from '../throttle/service.ts';
 import { hashPassword, spendVerificationTime, verifyPassword } from './password.ts';
-import { findAccountByUsername, findProfileRow, insertAccount, updatePasswordHash, updateProfile, type ProfileChanges } from './repository.ts';
+import { findAccountByUsername, findCardRows, findProfileRow, insertAccount, updatePasswordHash, updateProfile, type ProfileChanges } from './repository.ts';
 import { accountDb } from './tables.ts';
 import { MOBILE_PATTERN } from './username.ts';
 
@@ -89,6 +89,21 @@ export async function profile(db: Db, settings: Settings, userId: number): Promi
     distributor_info: null,
     ...(await orderCounts(db, userId)),
   };
+}
+
+/** How a user is shown beside what they wrote: the avatar's address, the nickname and the login name. */
+export interface UserCard {
+  avatar: string;
+  nickname: string;
+  username: string;
+}
+
+/** The cards of several users by id, read at once; an id without an account has no card. */
+export async function userCards(db: Db, settings: Settings, userIds: readonly number[]): Promise<Map<number, UserCard>> {
+  const rows = await findCardRows(accountDb(db), [...new Set(userIds)]);
+  return new Map(
+    rows.map((row) => [row.id, { avatar: row.avatar === '' ? '' : publicFileUrl(settings, row.avatar), nickname: row.nickname, username: row.username }]),
+  );
 }
 
 export interface ProfileEdit {

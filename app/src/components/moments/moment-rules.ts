@@ -1,0 +1,75 @@
+import { MOMENT_PICTURE_FIELDS, type Moment, type MomentTip, type MomentUserInfo } from '@lanqi/contract';
+import { formatPhoneNumber } from '@/common/filters.ts';
+import { toNumber } from '@/common/numbers.ts';
+import { asText } from '@/common/text.ts';
+import { Addmomentstip, Editmomentstip } from '@/assets/api/moments.ts';
+
+/** The avatar of an author or commenter without one. */
+export const DEFAULT_AVATAR = '/static/logo.jpg';
+/** What a post without text says. */
+export const EMPTY_TEXT = '分享';
+export const PLAY_MARK = '/static/play.png';
+
+/** A post as the screens hold it: what the backend sent, any field possibly missing. */
+export type HeldMoment = Partial<Moment>;
+
+/** The non-empty pictures among `img` … `img9`, in that order; gaps are skipped. */
+export function pictureList(post: HeldMoment): string[] {
+  return MOMENT_PICTURE_FIELDS.map((field) => asText(post[field])).filter((url) => url !== '');
+}
+
+/** The nickname, or the masked login name when there is none. */
+export function authorLine(user: Partial<MomentUserInfo> | null | undefined): string {
+  const nickname = asText(user?.nickname);
+  return nickname !== '' ? nickname : formatPhoneNumber(asText(user?.username));
+}
+
+export function avatarOf(user: Partial<MomentUserInfo> | null | undefined): string {
+  const avatar = asText(user?.avatar);
+  return avatar === '' ? DEFAULT_AVATAR : avatar;
+}
+
+export function momentText(post: HeldMoment): string {
+  const words = asText(post.moments);
+  return words === '' ? EMPTY_TEXT : words;
+}
+
+export function isVideoPost(post: HeldMoment): boolean {
+  return asText(post.type) === '1';
+}
+
+/** The path of the video page for a video address, the whole address encoded. */
+export function videoPagePath(url: unknown): string {
+  return `/pagesMoments/video?url=${encodeURIComponent(asText(url))}`;
+}
+
+/** The like mark is active while the viewer's record stands. */
+export function likeActive(post: HeldMoment): boolean {
+  const first: Partial<MomentTip> | undefined = Array.isArray(post.tip_self_list) ? post.tip_self_list[0] : undefined;
+  return toNumber(post.tip_self_count) > 0 && toNumber(first?.status) === 1;
+}
+
+export function likeCount(post: HeldMoment): number {
+  const count = toNumber(post.tip_list_count);
+  return Number.isFinite(count) ? count : 0;
+}
+
+/**
+ * The like mark's tap: the first like creates the viewer's record, every later tap switches it. The
+ * held post changes at once and stays changed whatever the backend answers (it shows its own message).
+ */
+export function toggleLike(post: HeldMoment): void {
+  const sn = asText(post.sn);
+  const records = Array.isArray(post.tip_self_list) ? post.tip_self_list : [];
+  const first: Partial<MomentTip> | undefined = records[0];
+  let status: 0 | 1 = 1;
+  if (toNumber(post.tip_self_count) > 0) {
+    status = toNumber(first?.status) === 1 ? 0 : 1;
+    Editmomentstip(status, sn).catch(() => undefined);
+  } else {
+    Addmomentstip(sn).catch(() => undefined);
+    post.tip_self_count = 1;
+  }
+  post.tip_list_count = likeCount(post) + (status === 1 ? 1 : -1);
+  post.tip_self_list = [{ pidsn: sn, createtime: 0, ...first, status }, ...records.slice(1)];
+}

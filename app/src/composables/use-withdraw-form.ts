@@ -1,0 +1,96 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import type { BankCard } from '@lanqi/contract';
+import { AddWithdraw, GetBankcardList } from '@/assets/api/user.ts';
+import { asText } from '@/common/text.ts';
+import { showToast } from '@/common/toast.ts';
+import { cardDisplayText } from '@/components/driver/wallet-view.ts';
+import { navigateBack } from '@/platform/navigator.ts';
+import { onLoad } from '@/platform/page-events.ts';
+import { pickOne } from '@/platform/pickers/pick-one.ts';
+import { useDriverRecord } from './use-driver-record.ts';
+
+export const INCOMPLETE_WITHDRAW_MESSAGE = '内容填写不完整';
+
+/** 1 to an Alipay account, 2 to a bank card on file. */
+export type WithdrawMethod = 1 | 2;
+
+export interface WithdrawDraft {
+  platform: WithdrawMethod;
+  user_name: string;
+  card: string;
+  bank_card_sn: string;
+  num: string;
+}
+
+export interface WithdrawFormState {
+  form: Ref<WithdrawDraft>;
+  /** the chosen card as "银行(****1234)"; empty until a card is picked */
+  cardText: Ref<string>;
+  cards: Ref<Partial<BankCard>[]>;
+  /** the balance in yuan as the driver record gives it; empty while unknown */
+  balance: ComputedRef<string>;
+  busy: Ref<boolean>;
+  /** a change of method forgets the account and the chosen card */
+  setMethod: (method: WithdrawMethod) => void;
+  chooseCard: () => Promise<void>;
+  submit: () => Promise<void>;
+}
+
+/**
+ * The withdrawal form: to an Alipay account typed in, or to a bank card picked from those on file
+ * (its holder and number become the payee); the amount is sent as typed, for the backend to judge.
+ */
+export function useWithdrawForm(): WithdrawFormState {
+  const driver = useDriverRecord();
+  const form = ref<WithdrawDraft>({ platform: 1, user_name: '', card: '', bank_card_sn: '', num: '' });
+  const cardText = ref('');
+  const cards = ref<Partial<BankCard>[]>([]);
+  const busy = ref(false);
+  const balance = computed(() => asText(driver.record.value.user_info?.credit2));
+
+  function setMethod(method: WithdrawMethod): void {
+    form.value = { ...form.value, platform: method, user_name: '', card: '', bank_card_sn: '' };
+    cardText.value = '';
+  }
+
+  async function chooseCard(): Promise<void> {
+    const index = await pickOne({ labels: cards.value.map(cardDisplayText) });
+    const card = index === undefined ? undefined : cards.value[index];
+    if (!card) return;
+    form.value = { ...form.value, user_name: asText(card.name), card: asText(card.card), bank_card_sn: asText(card.sn) };
+    cardText.value = cardDisplayText(card);
+  }
+
+  async function submit(): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    const { platform, user_name, card, num } = form.value;
+    if (!platform || user_name === '' || card === '' || num === '') {
+      busy.value = false;
+      showToast(INCOMPLETE_WITHDRAW_MESSAGE);
+      return;
+    }
+    try {
+      await AddWithdraw(form.value);
+    } catch {
+      busy.value = false;
+      return;
+    }
+    showToast('已提交申请，等待审核');
+    busy.value = false;
+    navigateBack();
+  }
+
+  onLoad(() => {
+    GetBankcardList().then(
+      (reply) => {
+        const info: unknown = reply.data?.info;
+        cards.value = Array.isArray(info) ? (info as Partial<BankCard>[]) : [];
+      },
+      () => undefined,
+    );
+    void driver.load();
+  });
+
+  return { form, cardText, cards, balance, busy, setMethod, chooseCard, submit };
+}

@@ -1,0 +1,75 @@
+import { Service, type Moment } from '@lanqi/contract';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authorLine, avatarOf, likeActive, momentText, pictureList, toggleLike, type HeldMoment } from '@/components/moments/moment-rules.ts';
+import { freshLogin, ownParams, services, startBackend, until } from '../accounts/app-harness.ts';
+
+vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
+
+const server = await startBackend();
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  freshLogin();
+});
+
+const pictures = (fields: Partial<Moment>): HeldMoment => ({ img: '', img2: '', img3: '', img4: '', img5: '', img6: '', img7: '', img8: '', img9: '', ...fields });
+
+describe('the picture list of a post', () => {
+  it.each<[string, HeldMoment, string[]]>([
+    ['img and img3 with a gap between', pictures({ img: '/a.jpg', img3: '/c.jpg' }), ['/a.jpg', '/c.jpg']],
+    ['all nine', pictures(Object.fromEntries(['img', 'img2', 'img3', 'img4', 'img5', 'img6', 'img7', 'img8', 'img9'].map((f) => [f, `/${f}.jpg`]))), ['/img.jpg', '/img2.jpg', '/img3.jpg', '/img4.jpg', '/img5.jpg', '/img6.jpg', '/img7.jpg', '/img8.jpg', '/img9.jpg']],
+    ['only the last', pictures({ img9: '/z.jpg' }), ['/z.jpg']],
+    ['none', pictures({}), []],
+    ['fields missing or not text', { img: '/a.jpg', img2: null, img4: 7 } as unknown as HeldMoment, ['/a.jpg', '7']],
+  ])('%s', (_case, post, expected) => {
+    expect(pictureList(post)).toEqual(expected);
+  });
+});
+
+describe('the author line', () => {
+  it.each<[string, HeldMoment['user_info'], string]>([
+    ['a nickname wins', { nickname: '橘猫小店', username: '13812345678', avatar: '' }, '橘猫小店'],
+    ['without a nickname the phone number is masked', { nickname: '', username: '13812345678', avatar: '' }, '138****5678'],
+    ['no author at all', undefined, ''],
+  ])('%s', (_case, user, line) => {
+    expect(authorLine(user)).toBe(line);
+  });
+
+  it('falls back to the logo for an author without an avatar, and to "分享" for a post without text', () => {
+    expect(avatarOf({ avatar: '' })).toBe('/static/logo.jpg');
+    expect(avatarOf({ avatar: '/uploads/a.png' })).toBe('/uploads/a.png');
+    expect(momentText({ moments: '' })).toBe('分享');
+    expect(momentText({ moments: '<img src=x onerror=alert(1)>' })).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('the like toggle', () => {
+  it('changes the held post at once: like, withdraw, like again, each with its own call', async () => {
+    const post: HeldMoment = { sn: 'MO2026122512000012345678', tip_list_count: 4, tip_self_count: 0, tip_self_list: [] };
+    // no reply is queued yet: the changes must show before any answer
+    toggleLike(post);
+    expect([likeActive(post), post.tip_list_count, post.tip_self_count]).toEqual([true, 5, 1]);
+    toggleLike(post);
+    expect([likeActive(post), post.tip_list_count]).toEqual([false, 4]);
+    toggleLike(post);
+    expect([likeActive(post), post.tip_list_count]).toEqual([true, 5]);
+
+    await until(() => server.requests.length === 3);
+    expect(services(server)).toEqual([Service.Addmomentstip, Service.Editmomentstip, Service.Editmomentstip]);
+    expect(server.requests.map(ownParams)).toEqual([
+      { pidsn: 'MO2026122512000012345678', status: '1' },
+      { pidsn: 'MO2026122512000012345678', status: '0' },
+      { pidsn: 'MO2026122512000012345678', status: '1' },
+    ]);
+    // the calls got no answer the backend would give, and the change stays
+    expect(post.tip_list_count).toBe(5);
+  });
+
+  it('reads a post whose like fields are missing as never liked', async () => {
+    const post: HeldMoment = { sn: 'MO2026122512000012345679' };
+    expect(likeActive(post)).toBe(false);
+    toggleLike(post);
+    expect([likeActive(post), post.tip_list_count]).toEqual([true, 1]);
+    await until(() => server.requests.length === 1);
+  });
+});

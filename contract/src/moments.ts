@@ -1,0 +1,73 @@
+/** Records of the pet-trading area: categories, posts, their likes and comments. */
+
+/** A post's author or a commenter, as every post and comment carries them. */
+export interface MomentUserInfo {
+  /** address of the avatar picture; empty when none */
+  avatar: string;
+  /** may be empty */
+  nickname: string;
+  /** login name, normally the mobile number */
+  username: string;
+}
+
+/** A category of posts. */
+export interface MomentType {
+  id: number;
+  /** category code: filters the feed and files a new post */
+  m_type: string;
+  type_name: string;
+  /** address of the category's icon */
+  img: string;
+}
+
+/** Post kinds as `type` carries them: "1" a video post, anything else a picture post. */
+export const MomentKind = { pictures: 0, video: 1 } as const;
+export type MomentKindCode = (typeof MomentKind)[keyof typeof MomentKind];
+
+/** The picture fields of a post, in their order; `img` is the cover of a video post. */
+export const MOMENT_PICTURE_FIELDS = ['img', 'img2', 'img3', 'img4', 'img5', 'img6', 'img7', 'img8', 'img9'] as const;
+export type MomentPictureField = (typeof MOMENT_PICTURE_FIELDS)[number];
+
+/** The most pictures a post carries. */
+export const MOMENT_PICTURES_MAX = MOMENT_PICTURE_FIELDS.length;
+
+/** One like record of the viewer: `status` 1 while the like stands, 0 after it was withdrawn. */
+export interface MomentTip {
+  pidsn: string;
+  status: 0 | 1;
+  createtime: number;
+}
+
+/** A comment on a post. */
+export interface MomentComment {
+  id: number;
+  sn: string;
+  /** serial of the post it belongs to */
+  pidsn: string;
+  user_id: number;
+  user_info: MomentUserInfo;
+  /** the text as typed */
+  moments: string;
+  createtime: number;
+}
+
+/** A post as the feeds and the detail read it. */
+export type Moment = Record<MomentPictureField, string> & {
+  sn: string;
+  user_id: number;
+  user_info: MomentUserInfo;
+  /** "1" a video post, "0" a picture post */
+  type: string;
+  m_type: string;
+  /** the text as typed; may be empty */
+  moments: string;
+  /** address of the video of a video post; empty otherwise */
+  video: string;
+  createtime: number;
+  tip_list_count: number;
+  /** the viewer's like records on this post: 0 or 1 */
+  tip_self_count: number;
+  tip_self_list: MomentTip[];
+  /** the latest three comments, the oldest of them first */
+  mx_list: MomentComment[];
+};

@@ -1,0 +1,60 @@
+import { nowSeconds } from '../clock.ts';
+import { allCategories, removeCategory, saveCategory, seedCategories } from '../modules/moments/categories.ts';
+import { hideCommentAsStaff, hideMomentAsStaff } from '../modules/moments/service.ts';
+import { defineCommand, UsageError } from './command.ts';
+
+/** The category commands find the shipped categories in place, so that one typed before the first start edits them. */
+export const momentsCommands = [
+  defineCommand({
+    name: 'moments-type-list',
+    args: [],
+    summary: 'lists the categories of the pet-trading posts, those taken off too',
+    run: async ({ db, print }) => {
+      await seedCategories(db, nowSeconds());
+      for (const row of await allCategories(db)) {
+        print(`${row.m_type}\t${row.type_name}\tsort ${row.sort}\t${row.listed === 1 ? 'listed' : 'taken off'}\t${row.img}`);
+      }
+    },
+  }),
+  defineCommand({
+    name: 'moments-type-set',
+    args: ['code', 'name'],
+    options: { icon: 'picture: a path on this server (/...) or an https:// address', sort: 'position in the list (smaller first; default 100)' },
+    summary: 'adds a category or changes the one of that code, offering it again if it was taken off',
+    run: async ({ args, options, db, print }) => {
+      const sortText = options.sort ?? '100';
+      if (!/^\d{1,6}$/.test(sortText)) throw new UsageError(`--sort takes a whole number, got "${sortText}"`);
+      await seedCategories(db, nowSeconds());
+      await saveCategory(db, { m_type: args.code, type_name: args.name, img: options.icon ?? '', sort: Number(sortText) }, nowSeconds());
+      print(`category ${args.code} set: ${args.name}`);
+    },
+  }),
+  defineCommand({
+    name: 'moments-type-remove',
+    args: ['code'],
+    summary: 'takes a category off the list; its posts stay in the feeds',
+    run: async ({ args, db, print }) => {
+      await seedCategories(db, nowSeconds());
+      await removeCategory(db, args.code, nowSeconds());
+      print(`category ${args.code} taken off`);
+    },
+  }),
+  defineCommand({
+    name: 'moments-hide',
+    args: ['sn'],
+    summary: "takes a post out of every feed, its detail and its author's own list, without deleting it",
+    run: async ({ args, db, print }) => {
+      await hideMomentAsStaff(db, args.sn);
+      print(`post ${args.sn} hidden`);
+    },
+  }),
+  defineCommand({
+    name: 'moments-comment-hide',
+    args: ['sn'],
+    summary: 'takes a comment out of its post and the feeds, without deleting it',
+    run: async ({ args, db, print }) => {
+      await hideCommentAsStaff(db, args.sn);
+      print(`comment ${args.sn} hidden`);
+    },
+  }),
+];
