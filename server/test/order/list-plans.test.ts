@@ -28,18 +28,19 @@ function plan(query: CompiledQuery): string {
   return steps.map((step) => step.detail).join('; ');
 }
 
-async function plansOf(status: number | null): Promise<string[]> {
+async function plansOf(status: number | null, payStatus: string | null): Promise<string[]> {
   caught = [];
-  await listOrders(db, 'ty', 7, { page: 50, pageSize: 20, status, payStatus: null }, Math.floor(Date.now() / 1000));
+  await listOrders(db, 'ty', 7, { page: 50, pageSize: 20, status, payStatus }, Math.floor(Date.now() / 1000));
   return caught.map(plan);
 }
 
 describe('the plans of a customer list', () => {
   it.each([
-    ['every status', null, /USING (COVERING )?INDEX orders_user_kind /],
-    ['one status tab', 6, /USING INDEX orders_user_kind_status /],
-  ])('%s: the expiry check and the page both seek', async (_name, status, pageIndex) => {
-    const [check, page] = await plansOf(status);
+    ['every status', null, null, /USING (COVERING )?INDEX orders_user_kind /],
+    ['one status tab', 6, null, /USING INDEX orders_user_kind_status /],
+    ['the payment tab', null, '2', /USING INDEX orders_user_kind_pay_status /],
+  ])('%s: the expiry check and the page both seek', async (_name, status, payStatus, pageIndex) => {
+    const [check, page] = await plansOf(status, payStatus);
     expect(check).toMatch(/USING (COVERING )?INDEX orders_may_expire \(user_id=\? AND order_time<\?\)/);
     expect(page).toMatch(pageIndex);
     expect(page).not.toMatch(/TEMP B-TREE/);
