@@ -12,12 +12,29 @@ export type Db = Kysely<Database>;
 const BUSY_TIMEOUT_MS = 5000;
 const SQLITE_FILE = 'lanqi.sqlite';
 
+/** Each SQLite handle's reading of its change counters; see `sqliteChangeMark`. */
+const sqliteMarks = new WeakMap<Db, () => string>();
+
 function openSqlite(filename: string): Db {
   const raw = new BetterSqlite3(filename, { timeout: BUSY_TIMEOUT_MS });
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect(raw) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect(raw) });
+  const dataVersion = raw.prepare('pragma data_version').pluck();
+  const totalChanges = raw.prepare('select total_changes()').pluck();
+  sqliteMarks.set(db, () => `${String(dataVersion.get())}:${String(totalChanges.get())}`);
+  return db;
+}
+
+/**
+ * For a SQLite handle made here: a reading that changes whenever another connection has committed
+ * (`data_version`) or this one has written (`total_changes()`). It is read straight from the
+ * connection, outside Kysely and its lock, since it is asked before every cached read; null for other
+ * handles.
+ */
+export function sqliteChangeMark(db: Db): (() => string) | null {
+  return sqliteMarks.get(db) ?? null;
 }
 
 /** The embedded database in one file (WAL, full sync, foreign keys on). */

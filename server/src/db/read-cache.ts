@@ -1,6 +1,4 @@
-import { CompiledQuery } from 'kysely';
-import { dialectOf } from './dialect.ts';
-import { separateClient, type Db } from './factory.ts';
+import { separateClient, sqliteChangeMark, type Db } from './factory.ts';
 
 /**
  * Rows that change a few times a year (custom records, articles, catalogues) are kept in memory by the
@@ -29,15 +27,12 @@ interface ChangeWatch {
 
 const watches = new WeakMap<Db, ChangeWatch>();
 
-const SQLITE_VERSION = CompiledQuery.raw('select data_version as version, total_changes() as changes from pragma_data_version');
-
-function sqliteWatch(db: Db): ChangeWatch {
+function sqliteWatch(changeMark: () => string): ChangeWatch {
   let seen = '';
   let generation = 0;
   return {
     async current() {
-      const { rows } = await db.executeQuery<{ version: number; changes: number }>(SQLITE_VERSION);
-      const version = `${rows[0]?.version}:${rows[0]?.changes}`;
+      const version = changeMark();
       if (version !== seen) {
         seen = version;
         generation += 1;
@@ -125,7 +120,8 @@ function postgresWatch(db: Db, onLost: (error: Error) => void): ChangeWatch {
  * lost PostgreSQL listening connection; the watch connects again by itself.
  */
 export async function watchForChanges(db: Db, onLost: (error: Error) => void): Promise<() => Promise<void>> {
-  const watch = dialectOf(db) === 'postgres' ? postgresWatch(db, onLost) : sqliteWatch(db);
+  const changeMark = sqliteChangeMark(db);
+  const watch = changeMark === null ? postgresWatch(db, onLost) : sqliteWatch(changeMark);
   watches.set(db, watch);
   await watch.current();
   return async () => {
