@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import {
   button,
+  fillHelpErrand,
   fillRemark,
   frameOnTop,
   hashQuery,
@@ -12,7 +13,6 @@ import {
   pickOnHomePanel,
   publishAirOrder,
   signUpAndComeHome,
-  tapOnMap,
 } from './support/page.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, screenshot, settledScreenshot } from './support/browser.ts';
 
@@ -137,21 +137,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
 
   test('publishes a help errand with a fee, a day, the kind of help and a remark', async () => {
     await backHome();
-    await button(page, '帮忙办事').click();
-    // the errand's place is picked on the map first; then "帮忙内容" leads on to the form
-    const contentRow = page.locator('.route-card__row:visible').nth(1);
-    await contentRow.click();
-    await onPage(page, '#/pages/address/location');
-    await tapOnMap(page, { x: 30, y: 40 });
-    await onPage(page, '#/pages/index/index');
-    await contentRow.click();
-    await onPage(page, '#/pages/help/info');
-    const fee = sheet(page, '帮忙费用');
-    await fee.getByRole('textbox').fill('30');
-    await fee.getByRole('button', { name: '确定', exact: true }).click();
-    await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
-    await sheet(page, '帮忙内容').getByRole('button', { name: '确定', exact: true }).click();
-    await fillRemark(page, '下午三点前');
+    await fillHelpErrand(page, { x: 30, y: 40 }, '30', '下午三点前');
     await shown(page, '￥30').waitFor();
     await page.getByText(PHONE).filter({ visible: true }).waitFor();
     await settledScreenshot(page, 'ordering-help-form');

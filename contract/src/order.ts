@@ -109,8 +109,8 @@ export interface HelpOrder extends OrderCommon {
   help_content_sn: string;
   /** the fee the customer offers */
   help_price: string;
-  /** distance in metres from the position given to the help hall; help-hall rows only */
-  juli?: number;
+  /** distance in metres from the position given to the help hall, empty when none was given; help-hall rows only */
+  juli?: number | '';
 }
 
 export interface UrgentItemType {

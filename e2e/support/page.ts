@@ -162,6 +162,29 @@ export async function publishAirOrder(page: Page, beforePublish?: () => Promise<
 }
 
 /**
+ * From the home screen: the help tab, the errand's place picked on the map at an offset from its
+ * centre, then the form of "帮忙内容" with a fee, the first day and kind offered and a remark; ends on
+ * the filled form, before it is published.
+ */
+export async function fillHelpErrand(page: Page, offset: { x: number; y: number }, fee: string, remark: string): Promise<void> {
+  await button(page, '帮忙办事').click();
+  // the errand's place is picked on the map first; then "帮忙内容" leads on to the form
+  const contentRow = page.locator('.route-card__row:visible').nth(1);
+  await contentRow.click();
+  await onPage(page, '#/pages/address/location');
+  await tapOnMap(page, offset);
+  await onPage(page, '#/pages/index/index');
+  await contentRow.click();
+  await onPage(page, '#/pages/help/info');
+  const feePopup = sheet(page, '帮忙费用');
+  await feePopup.getByRole('textbox').fill(fee);
+  await feePopup.getByRole('button', { name: '确定', exact: true }).click();
+  await sheet(page, '期望时间').getByRole('button', { name: '确定', exact: true }).click();
+  await sheet(page, '帮忙内容').getByRole('button', { name: '确定', exact: true }).click();
+  await fillRemark(page, remark);
+}
+
+/**
  * Publishes a car order from the home screen with the first offered day, no thank fee and a remark;
  * its serial. The pickup is the current position on the first order; after that the draft is empty
  * and the pickup is picked on the map too.

@@ -4,7 +4,7 @@
 // node:http server answering a fixed envelope (and Fastify alone with one fixed route, for the
 // framework's share), the heavy customer's car list against the light one's, page 50 of each status tab
 // against its page 1, a 20-row list page against a bare server answering that same body from memory, and
-// the drivers' grab hall. Each server runs in a process of its own; the sides of a measure are loaded in
+// the drivers' grab hall and the help hall (100,000 open errands, by distance). Each server runs in a process of its own; the sides of a measure are loaded in
 // alternating rounds (the order reversed every other round) and the medians of the rounds' ratios are
 // compared, with their spread over the rounds. With DATABASE_URL the rows are copied to PostgreSQL and
 // our server runs there. `--quick` runs one short round of each, for CI; the figures gate nothing.
@@ -18,17 +18,27 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { HEAVY_CUSTOMER, LIGHT_CUSTOMER, type Customer } from './customers.ts';
 import { copyToPostgres } from './postgres-copy.ts';
+import { DENSE_CITIES } from './seed-errands.ts';
 import { seededDatabase } from './seed.ts';
 
+/** The help hall's tail latency must stay under this on SQLite. */
+const HELP_HALL_P99_TARGET_MS = 20;
+
 const { values } = parseArgs({
-  options: { rounds: { type: 'string' }, seconds: { type: 'string' }, quick: { type: 'boolean', default: false } },
+  options: {
+    rounds: { type: 'string' },
+    seconds: { type: 'string' },
+    quick: { type: 'boolean', default: false },
+    'help-hall-connections': { type: 'string', default: '10' },
+  },
 });
 const quick = values.quick === true;
 const rounds = Number(values.rounds ?? (quick ? 1 : 5));
 const seconds = Number(values.seconds ?? (quick ? 1 : 5));
 const warmUpSeconds = quick ? 1 : 3;
-if (!Number.isInteger(rounds) || rounds < 1 || !Number.isInteger(seconds) || seconds < 1) {
-  console.error('Usage: npm run bench -- [--quick] [--rounds N] [--seconds S]');
+const helpHallConnections = Number(values['help-hall-connections']);
+if ([rounds, seconds, helpHallConnections].some((value) => !Number.isInteger(value) || value < 1)) {
+  console.error('Usage: npm run bench -- [--quick] [--rounds N] [--seconds S] [--help-hall-connections C]');
   process.exit(2);
 }
 
@@ -115,6 +125,8 @@ const at = (list: readonly number[], round: number): number => list[round] ?? Nu
 const rateRatio = (a: string, b: string) => (round: number, of: (label: string) => Rounds) => at(of(a).rates, round) / at(of(b).rates, round);
 /** Mean latency of side `a` over side `b` in a round. */
 const latencyRatio = (a: string, b: string) => (round: number, of: (label: string) => Rounds) => at(of(a).means, round) / at(of(b).means, round);
+/** One side's p99 latency in a round, ms. */
+const p99Of = (a: string) => (round: number, of: (label: string) => Rounds) => at(of(a).p99, round);
 /** Tail of one side's latency in a round. */
 const tail = (a: string) => (round: number, of: (label: string) => Rounds) => at(of(a).p99, round) / Math.max(at(of(a).p50, round), 0.01);
 
@@ -142,6 +154,18 @@ const carList = (customer: Customer, params: Record<string, string | number>) =>
 const fullPage = (envelope: Envelope) => envelope.ret === 200 && Array.isArray(envelope.data?.info) && envelope.data.info.length === 20;
 const anyPage = (envelope: Envelope) => envelope.ret === 200 && Array.isArray(envelope.data?.info) && envelope.data.info.length > 0;
 const fixedEnvelope = (envelope: Envelope) => envelope.ret === 200;
+
+/** A full page of the help hall, nearest first. */
+function nearestFirst(envelope: Envelope): boolean {
+  if (!fullPage(envelope) || !Array.isArray(envelope.data?.info)) return false;
+  const distances = (envelope.data.info as { juli?: unknown }[]).map((row) => Number(row.juli));
+  return distances.every((metres, index) => Number.isFinite(metres) && metres >= (distances[index - 1] ?? 0));
+}
+
+/** The help hall for a taker standing a little off the centre of the first dense city. */
+const helpHallCity = DENSE_CITIES[0];
+const helpHall = (page: number) =>
+  `/api/?s=${OrderService.GetHelporderlistList}&${query({ ...driverLogin, page, pageSize: 20, lat: helpHallCity.lat + 0.031, lng: helpHallCity.lng - 0.027, help_content_sn: '', status: 0 })}`;
 
 /** The car list's tabs: the filter each sends. */
 const TABS: { name: string; filter: Record<string, string | number> }[] = [
@@ -230,6 +254,18 @@ try {
       verdicts: [
         { name: 'grab hall filtered ÷ bare node:http', was: '(not in the table)', target: '(none)', meets: () => true, figure: rateRatio('filtered', 'bare') },
         { name: 'grab hall page 50 ÷ bare node:http', was: '(not in the table)', target: '(none)', meets: () => true, figure: rateRatio('page 50', 'bare') },
+      ],
+    },
+    {
+      name: `help hall in ${helpHallCity.name}, page 1 and page 20`,
+      connections: helpHallConnections,
+      sides: [
+        { label: 'page 1', target: ours, path: helpHall(1), check: nearestFirst },
+        { label: 'page 20', target: ours, path: helpHall(20), check: nearestFirst },
+      ],
+      verdicts: [
+        { name: 'help hall page 1 p99, ms', was: '(help hall)', ...atMost(HELP_HALL_P99_TARGET_MS), figure: p99Of('page 1') },
+        { name: 'help hall page 20 p99, ms', was: '(help hall)', ...atMost(HELP_HALL_P99_TARGET_MS), figure: p99Of('page 20') },
       ],
     },
   ];

@@ -1,6 +1,6 @@
 // The seeded database the speed measures share: 10,000 users and 1,000,000 orders of the four kinds,
-// 50,000 of them car orders waiting for a driver, and one approved driver with a login to measure the
-// grab hall with. Seeding takes a few tens of seconds, so the result is kept under data/bench/ and
+// 50,000 of them car orders waiting for a driver, 100,000 open help errands more (seed-errands.ts), and
+// one approved driver with a login to measure the grab hall and the help hall with. Seeding takes a few tens of seconds, so the result is kept under data/bench/ and
 // reused while its recipe (the seed parts and the migrations) stays the same.
 //
 // A measure that needs rows of its own adds a `SeedPart` to SEED_PARTS: its name goes into the cache
@@ -15,6 +15,7 @@ import { sqlite } from '../src/db/factory.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { CUSTOMERS_PART } from './customers.ts';
+import { HELP_ERRANDS_PART } from './seed-errands.ts';
 
 export const USERS = 10_000;
 export const ORDERS = 1_000_000;
@@ -169,7 +170,7 @@ const ORDERS_PART: SeedPart = {
 };
 
 /** The parts in the order they are written; a measure adds its own at the end. */
-export const SEED_PARTS: SeedPart[] = [USERS_PART, ORDERS_PART, CUSTOMERS_PART];
+export const SEED_PARTS: SeedPart[] = [USERS_PART, ORDERS_PART, HELP_ERRANDS_PART, CUSTOMERS_PART];
 
 const RECIPE_VERSION = 2;
 

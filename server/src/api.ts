@@ -13,12 +13,14 @@ import { distributorOperationsOver } from './modules/distributor/operations.ts';
 import { seedContent } from './modules/content/service.ts';
 import { VIDEO_MAX_BYTES } from './modules/files/content-kind.ts';
 import { fileOperations } from './modules/files/operations.ts';
+import { helpOperationsOver } from './modules/help/operations.ts';
 import { registerFileRoutes } from './modules/files/routes.ts';
 import { createFileFolders } from './modules/files/storage.ts';
 import { registerGeoRoutes } from './modules/geo/routes.ts';
 import { airOrders } from './modules/order/air-orders.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
+import { helpErrands } from './modules/order/help-errands.ts';
 import { registerCategoryArtwork, seedCategories } from './modules/moments/categories.ts';
 import { momentOperations } from './modules/moments/operations.ts';
 import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
@@ -49,6 +51,7 @@ const operationTable = buildOperationTable([
   airStatusChangeOver(quotationChoiceOver(airOrders)),
   ...driverOperationsOver(driverOrders),
   ...distributorOperationsOver(airOrders),
+  ...helpOperationsOver(helpErrands),
   ...momentOperations,
   ...payOperationsOver(payableOrders),
 ]);
@@ -97,7 +100,13 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
         const answer = refusalOf(error, () => request.log.error({ err: error }, 'request failed'));
         return reply.code(200).header('cache-control', 'no-store').send(answer);
       });
-      api.setNotFoundHandler((_request, reply) => reply.code(200).send(refusal(Ret.notFound, '接口不存在')));
+      const unknownPath = async (_request: FastifyRequest, reply: FastifyReply) =>
+        reply.code(200).header('cache-control', 'no-store').send(refusal(Ret.notFound, '接口不存在'));
+      api.setNotFoundHandler(unknownPath);
+      // Any other path under `/api/` is caught here before the client's static files see it (they would
+      // answer a framework 404, or a 403 for a path spelled `//`); the map page, the sandbox cashier and
+      // the providers' callbacks have routes of their own, which win over this wildcard.
+      api.all('/*', unknownPath);
       const answer = async (request: FastifyRequest, reply: FastifyReply) =>
         reply.header('cache-control', 'no-store').send(await dispatch(request, deps));
       // Under the prefix, '/' answers both `/api/` and `/api`.

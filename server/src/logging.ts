@@ -2,47 +2,46 @@ import type { FastifyRequest } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
 /**
- * Parameters whose values never reach a log line. Logins travel as query parameters (`token`),
- * passwords and SMS codes as parameters of the account operations, the sandbox cashier's payment
- * link carries its `ticket`, and the wallet's bank cards and withdrawals carry the account number
- * (`card`).
+ * The parameters whose values a log line shows: the service name, paging, list filters and serials,
+ * none of which grants anything. Every other parameter (logins, passwords, SMS codes, payment tickets,
+ * personal fields, and any name a client misspells on purpose, `+token` or `token%00`) is logged by its
+ * name with the value left out, so that no new or mangled secret can slip into the log.
  */
-const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', 'newpassword', 'code', 'ticket', 'card']);
+const LOGGED_VALUES: ReadonlySet<string> = new Set(['s', 'page', 'pageSize', 'status', 'pay_status', 'type', 'order_type', 'sn']);
+const SERIAL_NAME = /^[a-z]+(?:_[a-z]+)*_sn$/;
 
 export const REDACTED = '[redacted]';
 
-/** A query that holds none of these letters, plain or percent-encoded, names no secret parameter. */
-const MAY_NAME_A_SECRET = /token|password|code|ticket|card|%/i;
+/** A name longer than any parameter of the service is not shown either: it may be a secret itself. */
+const NAME_MAX_LENGTH = 32;
+export const LONG_NAME = '[long name]';
 
-function decodedName(name: string): string {
-  try {
-    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
-  } catch {
-    return name.toLowerCase();
-  }
+function valueIsLogged(name: string): boolean {
+  return LOGGED_VALUES.has(name) || SERIAL_NAME.test(name);
 }
 
-function isSecretParam(name: string): boolean {
-  return SECRET_PARAMS.has(decodedName(name));
+function loggedName(name: string): string {
+  return name.length > NAME_MAX_LENGTH ? LONG_NAME : name;
 }
 
-/** The URL with the values of secret query parameters replaced, for logging. */
+/** The URL for logging: its query with the values of the allow-listed parameters only. */
 export function redactUrl(url: string): string {
   const question = url.indexOf('?');
-  if (question < 0 || !MAY_NAME_A_SECRET.test(url.slice(question))) return url;
+  if (question < 0) return url;
   const hash = url.indexOf('#', question);
   const query = url.slice(question + 1, hash < 0 ? undefined : hash);
   const pairs = query.split('&').map((pair) => {
     const equals = pair.indexOf('=');
     const name = equals < 0 ? pair : pair.slice(0, equals);
-    return equals >= 0 && isSecretParam(name) ? `${name}=${REDACTED}` : pair;
+    if (equals < 0) return loggedName(name);
+    return valueIsLogged(name) ? pair : `${loggedName(name)}=${REDACTED}`;
   });
   return `${url.slice(0, question)}?${pairs.join('&')}`;
 }
 
-/** A copy of parameters (query or form fields) with the values of secret ones replaced. */
+/** Parameters (query or multipart fields) for logging: the allow-listed ones with their values, the others by name. */
 export function redactParams(params: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(params).map(([name, value]) => [name, isSecretParam(name) ? REDACTED : value]));
+  return Object.fromEntries(Object.entries(params).map(([name, value]) => [loggedName(name), valueIsLogged(name) ? value : REDACTED]));
 }
 
 /** Serializers of the server's logger: a request is logged by its method and redacted URL only. */

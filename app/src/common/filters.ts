@@ -18,6 +18,27 @@ export function formatTime(t?: number | string | null): string {
   return clock;
 }
 
+/**
+ * The help hall's distance text from metres: "距离 " and two decimals, in km above 1000 m, beyond
+ * 1000 km "超出1千公里" (850 → 距离 850.00m, 1000 → 距离 1000.00m, 1500 → 距离 1.50km, 1000000 →
+ * 距离 1000.00km). Empty text, or a value that is no number, shows nothing. (The order forms'
+ * estimated distance follows another rule: `formatEstimatedDistance`.)
+ */
+export function formatHallDistance(juli?: number | string | null): string {
+  const metres = toNumber(juli);
+  if (!Number.isFinite(metres)) return '';
+  if (metres / 1000 > 1000) return '超出1千公里';
+  return metres > 1000 ? `距离 ${(metres / 1000).toFixed(2)}km` : `距离 ${metres.toFixed(2)}m`;
+}
+
+/** A time in seconds since the epoch as month-day hour:minute in local time, two digits each (07-05 09:03). */
+export function formatShortOrderTime(t?: number | string | null): string {
+  const seconds = toNumber(t);
+  if (!(seconds > 0)) return '';
+  const time = getFormatDate(seconds, 1);
+  return time.valid ? `${time.month}-${time.day} ${time.hours}:${time.min}` : '';
+}
+
 /** First three characters, "****", last four: 13812345678 → 138****5678. */
 export function formatPhoneNumber(p?: string | number | null): string {
   if (p === undefined || p === null || p === '') return '';

@@ -4,7 +4,7 @@ import { AddTyorder } from '@/assets/api/order.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
-import { formatDistance } from '@/components/order-form/distance.ts';
+import { formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';
 import { useAgreement } from './use-agreement.ts';
 import { useDayChoice } from './use-day-choice.ts';
@@ -45,7 +45,7 @@ export function useCarOrderForm() {
   const { busy, publishOrder } = usePublish();
 
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
-  const distanceText = computed(() => formatDistance(metres.value));
+  const distanceText = computed(() => formatEstimatedDistance(metres.value));
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
 
   const distanceQuery = () => {

@@ -4,7 +4,7 @@ import { AddUrgentorder, GetCarinfoList } from '@/assets/api/order.ts';
 import { showToast } from '@/common/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { asText } from '@/common/text.ts';
-import { formatDistance } from '@/components/order-form/distance.ts';
+import { formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';
 import { useAgreement } from './use-agreement.ts';
 import { useDayChoice } from './use-day-choice.ts';
@@ -49,7 +49,7 @@ export function useUrgentOrderForm() {
   const { metres, measure, pointsMoved } = useOrderDistance();
   const { busy, publishOrder } = usePublish();
 
-  const distanceText = computed(() => formatDistance(metres.value));
+  const distanceText = computed(() => formatEstimatedDistance(metres.value));
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
 
   const distanceQuery = () => {

@@ -11,8 +11,11 @@ import { readRequest, type RecordedRequest } from '../fixtures/recording-server.
 export interface ServiceServer {
   url: string;
   requests: RecordedRequest[];
-  /** sets the envelope every later call of `service` (holding the parameters `where`) is answered with */
-  answer: (service: string, envelope: unknown, where?: Record<string, string>) => void;
+  /**
+   * sets the envelope every later call of `service` (holding the parameters `where`) is answered with,
+   * after `delayMs` when given, so that a test can act while the call is in flight
+   */
+  answer: (service: string, envelope: unknown, where?: Record<string, string>, delayMs?: number) => void;
   /** the recorded calls of one service */
   calls: (service: string) => RecordedRequest[];
   reset: () => void;
@@ -20,13 +23,16 @@ export interface ServiceServer {
 }
 
 /** The envelope of a call that succeeded with `data`. */
+/** Timers of the server itself, untouched when a test fakes the page's timers. */
+const realSetTimeout = globalThis.setTimeout;
+
 export const ok = (data: unknown) => ({ ret: 200, msg: '', data });
 
 export async function startServiceServer(): Promise<ServiceServer> {
   const requests: RecordedRequest[] = [];
-  let answers: Array<{ service: string; where: Record<string, string>; envelope: unknown }> = [];
+  let answers: Array<{ service: string; where: Record<string, string>; envelope: unknown; delayMs: number }> = [];
 
-  function answerFor(query: Record<string, string>): { envelope: unknown } | undefined {
+  function answerFor(query: Record<string, string>): { envelope: unknown; delayMs: number } | undefined {
     return [...answers].reverse().find(
       ({ service, where }) =>
         query.s === service && Object.entries(where).every(([name, value]) => query[name] === value),
@@ -37,8 +43,12 @@ export async function startServiceServer(): Promise<ServiceServer> {
     void readRequest(req).then((request) => {
       requests.push(request);
       const answer = answerFor({ ...request.query, ...request.fields });
-      res.writeHead(answer ? 200 : 599, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(answer ? JSON.stringify(answer.envelope) : 'no answer for this call');
+      const reply = () => {
+        res.writeHead(answer ? 200 : 599, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(answer ? JSON.stringify(answer.envelope) : 'no answer for this call');
+      };
+      if (answer?.delayMs) realSetTimeout(reply, answer.delayMs);
+      else reply();
     });
   });
 
@@ -48,8 +58,8 @@ export async function startServiceServer(): Promise<ServiceServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
-    answer: (service, envelope, where = {}) => {
-      answers.push({ service, where, envelope });
+    answer: (service, envelope, where = {}, delayMs = 0) => {
+      answers.push({ service, where, envelope, delayMs });
     },
     calls: (service) => requests.filter((request) => request.query.s === service),
     reset: () => {

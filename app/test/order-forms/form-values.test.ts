@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatDistance } from '@/components/order-form/distance.ts';
+import { formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { successUrl } from '@/components/order-form/draft-values.ts';
 import { isAmount } from '@/composables/use-thank-fee.ts';
 
@@ -17,7 +17,7 @@ describe('the estimated distance', () => {
     [1500, '1.50km'],
     [168000, '168.00km'],
   ])('%j metres show as "%s"', (metres, shown) => {
-    expect(formatDistance(metres)).toBe(shown);
+    expect(formatEstimatedDistance(metres)).toBe(shown);
   });
 });
 

@@ -4,9 +4,10 @@ import { distributorCommands } from './distributor-commands.ts';
 import { momentsCommands } from './moments-commands.ts';
 import { driverCommands } from './driver-commands.ts';
 import { orderCommands } from './order-commands.ts';
+import { payCommands } from './pay-commands.ts';
 import { walletCommands } from './wallet-commands.ts';
 
 /** Every staff command by name; an area adds its commands here. */
 export const commands: ReadonlyMap<string, Command> = new Map(
-  [...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...walletCommands, ...momentsCommands].map((command) => [command.name, command]),
+  [...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...walletCommands, ...momentsCommands, ...payCommands].map((command) => [command.name, command]),
 );

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
+import { redactParams } from '../../src/logging.ts';
 import { settingsFor, tempDir, type TempDir } from './fixtures.ts';
 
 const INDEX_HTML = '<!doctype html><title>岚栖宠托</title><script type="module" src="./assets/index-Bx9f3k.js"></script>';
@@ -110,6 +111,32 @@ describe('headers of every answer', () => {
   });
 });
 
+describe('paths under /api/ that no route serves', () => {
+  it.each([
+    ['GET', '/api/x?s=App.Custom_custom.Getcustom'],
+    ['GET', '/api//?s=App.Custom_custom.Getcustom'],
+    ['GET', '/api/x/y/z'],
+    ['GET', '/api/pay/x'],
+    ['GET', '/api/pay/notify/sandbox'],
+    ['POST', '/api/geo/x'],
+    ['PUT', '/api/'],
+    ['DELETE', '/api/x'],
+  ] as const)('%s %s answers the envelope', async (method, url) => {
+    const reply = await app.inject({ method, url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ ret: 404, msg: '接口不存在', data: {} });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('leaves the sandbox cashier and the providers\' callbacks their own answers', async () => {
+    const cashier = await app.inject('/api/pay/sandbox/cashier.html');
+    expect(cashier.statusCode).toBe(403);
+    expect(cashier.headers['content-type']).toMatch(/^text\/html/);
+    const unknownProvider = await app.inject({ method: 'POST', url: '/api/pay/notify/nobody', payload: 'x' });
+    expect(unknownProvider.statusCode).toBe(404);
+  });
+});
+
 describe('the request log', () => {
   it('writes one line per request, with secret parameters redacted', async () => {
     const before = logLines.length;
@@ -119,9 +146,48 @@ describe('the request log', () => {
     const requestLines = lines.filter((line) => line.msg === 'request completed');
     expect(requestLines).toHaveLength(1);
     expect(requestLines[0]).toMatchObject({ method: 'GET', statusCode: 200 });
-    expect(requestLines[0]?.url).toBe(`${GETCUSTOM}&user_id=7&token=[redacted]&password=[redacted]&code=[redacted]`);
+    expect(requestLines[0]?.url).toBe(`${GETCUSTOM}&user_id=[redacted]&token=[redacted]&password=[redacted]&code=[redacted]`);
     const written = logLines.slice(before).join('\n');
     for (const secret of ['d41d8cd98f00b204e9800998ecf8427e', 'hunter22', '123456']) expect(written).not.toContain(secret);
+  });
+
+  const TOKEN = 'a'.repeat(24) + '0123456789abcdef'.repeat(2) + 'f'.repeat(8);
+  it.each([
+    ['a name with a leading plus', `&+token=${TOKEN}`, '&+token=[redacted]'],
+    ['a name with a NUL after it', `&token%00=${TOKEN}`, '&token%00=[redacted]'],
+    ['a name in capitals', `&TOKEN=${TOKEN}`, '&TOKEN=[redacted]'],
+    ['an encoded name', `&%74oken=${TOKEN}`, '&%74oken=[redacted]'],
+    ['a name that carries the value', `&token%3D${TOKEN}`, '&[long name]'],
+    ['the token as a name', `&${TOKEN}=1`, '&[long name]=[redacted]'],
+    ['a personal field', `&mobile=${TOKEN}`, '&mobile=[redacted]'],
+  ])('logs only the name of %s', async (_case, tail, logged) => {
+    const before = logLines.length;
+    await app.inject(`${GETCUSTOM}${tail}`);
+    const line = logLines.slice(before).map((text) => JSON.parse(text) as Record<string, unknown>).find((entry) => entry.msg === 'request completed');
+    expect(line?.url).toBe(`${GETCUSTOM}${logged}`);
+    expect(logLines.slice(before).join('\n')).not.toContain(TOKEN);
+  });
+
+  it('keeps the values of the service name, paging, filters and serials', async () => {
+    const before = logLines.length;
+    const query = '/api/?s=App.Tyorder_Tyorder.GetTyorderList&page=2&pageSize=20&status=5&pay_status=2&type=1&order_type=3&sn=TY1&ty_sn=TY2&distributor_quotation_sn=DQ3';
+    await app.inject(`${query}&user_id=7`);
+    const line = logLines.slice(before).map((text) => JSON.parse(text) as Record<string, unknown>).find((entry) => entry.msg === 'request completed');
+    expect(line?.url).toBe(`${query}&user_id=[redacted]`);
+  });
+});
+
+describe('parameters in an error line', () => {
+  it('shows the allow-listed fields with their values and the others by name', () => {
+    expect(redactParams({ s: 'App.Examples_Upload.Go', sn: 'TY1', help_sn: 'HE2', token: 'secret', '+token': 'secret', nickname: 'x', ['t'.repeat(40)]: '1' })).toEqual({
+      s: 'App.Examples_Upload.Go',
+      sn: 'TY1',
+      help_sn: 'HE2',
+      token: '[redacted]',
+      '+token': '[redacted]',
+      nickname: '[redacted]',
+      '[long name]': '[redacted]',
+    });
   });
 });
 

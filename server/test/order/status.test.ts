@@ -27,7 +27,7 @@ async function statusOf(sn: string) {
 const KINDS: Kind[] = ['ty', 'urgent', 'air', 'help'];
 
 describe('who sees an order', () => {
-  it.each(KINDS)('%s: another user reads it as not found, does not list it and cannot change it', async (kind) => {
+  it.each(KINDS.filter((kind) => kind !== 'help'))('%s: another user reads it as not found, does not list it and cannot change it', async (kind) => {
     const sn = await placed(t, owner, kind);
     const calls = KIND_CALLS[kind];
     expect((await call(t.app, calls.get, { ...owner, sn })).envelope.ret).toBe(200);
@@ -35,6 +35,16 @@ describe('who sees an order', () => {
     const theirs = await call<ListData<TyOrder>>(t.app, calls.list, { ...stranger, page: 1 });
     expect(theirs.envelope.data.info.map((row) => row.sn)).not.toContain(sn);
     expect(await changeStatus(t, stranger, kind, sn, 5)).toMatchObject({ ret: 200, data: { info: { status: 0, info: '订单不存在' } } });
+    expect(await statusOf(sn)).toEqual({ status: 0, pay_status: '0' });
+  });
+
+  it('help: another user reads the open errand with the number masked (the hall offers it), does not list it and cannot change it', async () => {
+    const sn = await placed(t, owner, 'help');
+    const calls = KIND_CALLS.help;
+    expect((await call(t.app, calls.get, { ...stranger, sn })).envelope).toMatchObject({ ret: 200, data: { info: { sn, mobile: '138****5678' } } });
+    const theirs = await call<ListData<TyOrder>>(t.app, calls.list, { ...stranger, page: 1 });
+    expect(theirs.envelope.data.info.map((row) => row.sn)).not.toContain(sn);
+    expect(await changeStatus(t, stranger, 'help', sn, 5)).toMatchObject({ ret: 200, data: { info: { status: 0, info: '订单不存在' } } });
     expect(await statusOf(sn)).toEqual({ status: 0, pay_status: '0' });
   });
 

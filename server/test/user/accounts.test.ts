@@ -1,5 +1,5 @@
 import { UserService, type ChangePasswordData, type LoginData, type ProfileData } from '@lanqi/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEV_OUTBOX_ROUTE } from '../../src/modules/sms/routes.ts';
 import type { OutboxMessage } from '../../src/modules/sms/dev-outbox.ts';
 import { smsDb } from '../../src/modules/sms/tables.ts';
@@ -381,3 +381,37 @@ describe('in production without an SMS gateway', () => {
     }
   });
 });
+
+describe('wrong passwords from someone else', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A GET call of a service from a client address of the test's choosing. */
+  async function callFrom(address: string, service: string, params: Record<string, string | number>) {
+    const query = new URLSearchParams({ s: service, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+    const reply = await t.app.inject({ method: 'GET', url: `/api/?${query.toString()}`, remoteAddress: address });
+    return reply.json<{ ret: number; msg: string }>();
+  }
+
+  it('lock the guessing address out, while the owner logs in elsewhere and resets by SMS code at the locked one', async () => {
+    const { mobile, password } = await signUpFresh();
+    const guesser = '198.51.100.7';
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    let msg = '';
+    for (let tries = 0; tries < 40 && !msg.startsWith('尝试次数过多'); tries += 1) {
+      msg = (await callFrom(guesser, UserService.Login, { username: mobile, password: 'guess-1234' })).msg;
+      if (msg.startsWith('操作过于频繁')) vi.setSystemTime(Date.now() + 61_000);
+    }
+    expect(msg).toBe('尝试次数过多，请15分钟后再试');
+    expect((await callFrom(guesser, UserService.Login, { username: mobile, password })).msg).toMatch(/^尝试次数过多/);
+
+    expect(await callFrom('203.0.113.9', UserService.Login, { username: mobile, password })).toMatchObject({ ret: 200 });
+
+    const code = await requestCode(mobile);
+    const reset = await callFrom(guesser, UserService.Changepassword, { username: mobile, newpassword: 'brand-new9', ismobile: 1, code, user_id: '', token: '' });
+    expect(reset).toEqual({ ret: 200, msg: '', data: [{ status: 1, info: '修改成功' }] });
+    expect(await callFrom(guesser, UserService.Login, { username: mobile, password: 'brand-new9' })).toMatchObject({ ret: 200 });
+  });
+});
+

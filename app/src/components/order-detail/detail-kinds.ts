@@ -73,7 +73,7 @@ function dateOf(seconds: unknown): DateParts | null {
 const dayText = (date: DateParts): string => `${date.year}-${date.month}-${date.day}`;
 
 /** The expected day as year-month-day; empty when the field holds no time. */
-function formatDay(seconds: unknown): string {
+export function formatDay(seconds: unknown): string {
   const date = dateOf(seconds);
   return date ? dayText(date) : '';
 }

@@ -4,8 +4,11 @@ import * as accounts from './2026-12-23T0400_accounts.ts';
 import * as memberAddresses from './2026-12-23T0500_member_addresses.ts';
 import * as orders from './2026-12-23T0600_orders.ts';
 import * as distributors from './2026-12-23T0700_distributors.ts';
+import * as payments from './2026-12-25T0200_payments.ts';
+import * as loginAddresses from './2026-12-25T0201_login_addresses.ts';
 import * as driversAndWallet from './2026-12-25T0300_drivers_and_wallet.ts';
 import * as moments from './2026-12-25T0400_moments.ts';
+import * as helpHall from './2026-12-25T0500_help_hall.ts';
 import * as orderListIndexes from './2026-12-25T0700_order_list_indexes.ts';
 import * as cachedTablesNotify from './2026-12-25T0710_cached_tables_notify.ts';
 
@@ -19,8 +22,11 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0500_member_addresses': memberAddresses,
   '2026-12-23T0600_orders': orders,
   '2026-12-23T0700_distributors': distributors,
+  '2026-12-25T0200_payments': payments,
+  '2026-12-25T0201_login_addresses': loginAddresses,
   '2026-12-25T0300_drivers_and_wallet': driversAndWallet,
   '2026-12-25T0400_moments': moments,
+  '2026-12-25T0500_help_hall': helpHall,
   '2026-12-25T0700_order_list_indexes': orderListIndexes,
   '2026-12-25T0710_cached_tables_notify': cachedTablesNotify,
 };

@@ -16,7 +16,7 @@ export interface FailureLog {
   warn(details: object, message: string): void;
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
+export const EARTH_RADIUS_M = 6_371_008.8;
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** The great-circle distance on a sphere of the earth's mean radius (haversine). */

@@ -8,7 +8,7 @@ const DAY = 86_400;
  * An order's expected day ended more than a day ago once two days have passed since its midnight; only
  * then does an order still waiting and unpaid expire.
  */
-function expiredDaysStartBefore(now: number): number {
+export function expiredDaysStartBefore(now: number): number {
   return now - 2 * DAY;
 }
 

@@ -74,7 +74,8 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
 
 /**
  * The order operations of the customer: create, read, list, cancel and confirm (the car orders' reading
- * and status change and the air orders' status change are below); the catalogues; distances.
+ * and status change and the air orders' status change are below); the catalogues; distances. A help
+ * order is read and moved on through the help takers' operations, which serve its customer too.
  */
 export const orderOperations: Operation[] = [
   catalogueList(OrderService.GetUrgentitemsList, 'items'),
@@ -113,7 +114,6 @@ export const orderOperations: Operation[] = [
 
   orderReading(OrderService.GetUrgentorder, 'urgent'),
   orderReading(OrderService.GetAriorder, 'air'),
-  orderReading(OrderService.GetHelporder, 'help'),
   orderList(OrderService.GetTyorderList, 'ty'),
   orderList(OrderService.GetUrgentorderList, 'urgent'),
   orderList(OrderService.GetAriorderList, 'air'),
@@ -124,12 +124,6 @@ export const orderOperations: Operation[] = [
     auth: 'required',
     params: Type.Object({ urgent_sn: orderSerial('urgent'), status: statusCode }),
     handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'urgent', user.id, params.urgent_sn, params.status, now()),
-  }),
-  defineOperation({
-    name: OrderService.AddRehelporder,
-    auth: 'required',
-    params: Type.Object({ help_sn: orderSerial('help'), status: statusCode }),
-    handler: async ({ db, user, params, now }) => changeStatusAsCustomer(db, 'help', user.id, params.help_sn, params.status, now()),
   }),
 ];
 

@@ -38,8 +38,8 @@ const CASHIER_FILES = [
 ] as const;
 
 /**
- * Applies a provider's notification and logs what came of it. A payment that the order refuses has
- * still been taken by the provider, so it is logged as an error for the staff to refund.
+ * Applies a provider's notification and logs what came of it. A payment that the order does not keep
+ * has still been taken by the provider, so it is logged as an error, besides being listed for refund.
  */
 async function receiveNotification(
   deps: PayDeps,
@@ -54,7 +54,9 @@ async function receiveNotification(
   }
   const { sn, orderType, paidFen, tradeNo } = outcome.notice;
   const line = { provider: provider.name, sn, orderType, paidFen, tradeNo, recorded: outcome.recorded };
-  if (outcome.recorded === 'refused') log.error(line, 'payment notified for an order that does not take it; refund it');
+  if (outcome.repeated) log.info(line, 'payment notification repeated; the trade is recorded already');
+  else if (outcome.recorded === 'already-paid') log.error(line, 'a second payment for an order paid already; refund it');
+  else if (outcome.toRefund) log.error(line, 'payment notified for an order that does not take it; refund it');
   else log.info(line, 'payment notification applied');
   return outcome;
 }
@@ -141,7 +143,7 @@ async function registerSandboxCashier(app: FastifyInstance, deps: PayDeps): Prom
         const check = ticketIn(secret, request.body, now);
         if (!check.valid) return refusal(Ret.badRequest, check.reason === 'expired' ? TICKET_EXPIRED : TICKET_FORGED);
         const { ticket } = check;
-        const notice = { orderType: ticket.orderType, sn: ticket.sn, paidFen: ticket.amountFen, tradeNo: sandboxTradeNo(now) };
+        const notice = { orderType: ticket.orderType, sn: ticket.sn, paidFen: ticket.amountFen, tradeNo: sandboxTradeNo(ticket) };
         const outcome = await receiveNotification(deps, sandbox, sandbox.notificationFor(notice, now), request.log);
         if (!outcome.verified || outcome.recorded === 'refused') return refusal(Ret.badRequest, PAYMENT_REFUSED);
         return success({ result: outcome.recorded });

@@ -5,6 +5,7 @@ import type { Settings } from '../../settings.ts';
 import type { PayableOrders, PaymentRecorded, PayOrderType } from './payable.ts';
 import { providerForMethod } from './providers/configured.ts';
 import type { PaymentNotice, PaymentProvider, PayMethod, RawNotification } from './providers/provider.ts';
+import * as payments from './repository.ts';
 
 export const PAY_UNAVAILABLE = '支付服务尚未开通';
 export const ORDER_NOT_FOUND = '订单不存在';
@@ -43,11 +44,23 @@ export async function preparePayment(deps: PayDeps, input: PayInput, now: number
   return provider.prepare({ ...input, now });
 }
 
-export type NotificationOutcome = { verified: false } | { verified: true; notice: PaymentNotice; recorded: PaymentRecorded };
+export type NotificationOutcome =
+  | { verified: false }
+  | {
+      verified: true;
+      notice: PaymentNotice;
+      recorded: PaymentRecorded;
+      /** The trade was recorded before (a provider resends its notifications): nothing changed. */
+      repeated: boolean;
+      /** The money was taken but the order did not take it (paid by another trade, or not payable): to give back. */
+      toRefund: boolean;
+    };
 
 /**
- * Applies a provider's notification: only one that the provider signed counts, and its payment is
- * recorded in one transaction, once however often the notification comes.
+ * Applies a provider's notification: only one that the provider signed counts. Each trade is recorded
+ * once, by provider and trade number, in the transaction that pays the order: the same trade again
+ * changes nothing, and a trade that the order does not take (paid already by another trade, not payable,
+ * another amount) is kept marked for refund.
  */
 export async function applyNotification(
   deps: PayDeps,
@@ -57,6 +70,43 @@ export async function applyNotification(
 ): Promise<NotificationOutcome> {
   const notice = await provider.verifyNotification(notification);
   if (notice === undefined) return { verified: false };
-  const recorded = await writeTransaction(deps.db, (trx) => deps.orders.recordPayment(trx, notice.orderType, notice.sn, notice.paidFen, now));
-  return { verified: true, notice, recorded };
+  const result = await writeTransaction(deps.db, async (trx) => {
+    const trade = { provider: provider.name, trade_no: notice.tradeNo };
+    const id = await payments.insertPayment(trx, { ...trade, order_type: notice.orderType, sn: notice.sn, paid_fen: notice.paidFen, received_at: now });
+    if (id === undefined) {
+      const earlier = await payments.findPayment(trx, trade.provider, trade.trade_no);
+      const recorded: PaymentRecorded = earlier === undefined || earlier.outcome === 'paid' ? 'already-paid' : earlier.outcome;
+      return { recorded, repeated: true, toRefund: earlier?.to_refund === 1 };
+    }
+    const recorded = await deps.orders.recordPayment(trx, notice.orderType, notice.sn, notice.paidFen, now);
+    const toRefund = recorded !== 'paid';
+    await payments.setOutcome(trx, id, recorded, toRefund);
+    return { recorded, repeated: false, toRefund };
+  });
+  return { verified: true, notice, ...result };
+}
+
+/** A payment to give back, as the staff list shows it. */
+export interface PaymentToRefund {
+  provider: string;
+  tradeNo: string;
+  orderType: PayOrderType;
+  sn: string;
+  paidFen: number;
+  /** Why: the order was paid by another trade (`already-paid`), or did not take this payment (`refused`). */
+  reason: PaymentRecorded;
+  receivedAt: number;
+}
+
+/** The payments taken by a provider that no order kept, oldest first. */
+export async function paymentsToRefund(db: Db): Promise<PaymentToRefund[]> {
+  return (await payments.paymentsMarkedForRefund(db)).map((row) => ({
+    provider: row.provider,
+    tradeNo: row.trade_no,
+    orderType: row.order_type === 1 ? 1 : 0,
+    sn: row.sn,
+    paidFen: Number(row.paid_fen),
+    reason: row.outcome,
+    receivedAt: Number(row.received_at),
+  }));
 }

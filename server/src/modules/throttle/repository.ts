@@ -49,3 +49,24 @@ export async function uncountAttempt(db: ThrottleDb, key: string): Promise<void>
     .where('attempts', '>', 0)
     .execute();
 }
+
+/** Notes a success of the account from the address. */
+export async function rememberAddress(db: ThrottleDb, username: string, address: string, now: number): Promise<void> {
+  await db
+    .insertInto('login_addresses')
+    .values({ username, address, seen_at: now })
+    .onConflict((conflict) => conflict.columns(['username', 'address']).doUpdateSet({ seen_at: now }))
+    .execute();
+}
+
+/** Whether the account logged in from the address since `since`. */
+export async function isKnownAddress(db: ThrottleDb, username: string, address: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('login_addresses')
+    .select('seen_at')
+    .where('username', '=', username)
+    .where('address', '=', address)
+    .where('seen_at', '>=', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}

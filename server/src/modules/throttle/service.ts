@@ -1,6 +1,6 @@
 import { BadRequest } from '../../dispatch/errors.ts';
 import type { Db } from '../../db/factory.ts';
-import { clearKey, countAttempt, setBlockedUntil, uncountAttempt } from './repository.ts';
+import { clearKey, countAttempt, isKnownAddress, rememberAddress, setBlockedUntil, uncountAttempt } from './repository.ts';
 import { throttleDb } from './tables.ts';
 
 /**
@@ -21,14 +21,31 @@ export interface ThrottlePolicy {
   lockSeconds: number;
 }
 
-/** One account: a person mistyping is hardly slowed; guessing stops after ten tries a quarter hour. */
-export const ACCOUNT_POLICY: ThrottlePolicy = {
+/**
+ * One account at one client address: a person mistyping is hardly slowed; guessing from there stops
+ * after ten tries a quarter hour. Others elsewhere are not held back by it, the owner included.
+ */
+export const PAIR_POLICY: ThrottlePolicy = {
   windowSeconds: 15 * 60,
   slowAfter: 3,
   slowSeconds: 2,
   maxSlowSeconds: 60,
   lockAfter: 10,
   lockSeconds: 15 * 60,
+};
+
+/**
+ * One account at every address together, against guessing spread over many addresses: it only slows,
+ * from a hundred tries an hour on, and never locks, so that nobody can keep the owner out by failing
+ * on purpose. Its waits do not apply at an address the account logged in from (`KNOWN_ADDRESS_SECONDS`).
+ */
+export const ACCOUNT_WIDE_POLICY: ThrottlePolicy = {
+  windowSeconds: 60 * 60,
+  slowAfter: 100,
+  slowSeconds: 1,
+  maxSlowSeconds: 30,
+  lockAfter: Number.POSITIVE_INFINITY,
+  lockSeconds: 0,
 };
 
 /** One client address, which many people may share behind one gateway; it stops guessing across accounts. */
@@ -40,6 +57,15 @@ export const ADDRESS_POLICY: ThrottlePolicy = {
   lockAfter: 50,
   lockSeconds: 15 * 60,
 };
+
+/** An address the account logged in from within this time counts as its owner's. */
+export const KNOWN_ADDRESS_SECONDS = 90 * 24 * 3600;
+
+/**
+ * Which secret is tried. Passwords and SMS codes are counted apart, so that a reset by SMS code still
+ * works while wrong passwords hold the account back.
+ */
+export type SecretKind = 'password' | 'code';
 
 /** Who is trying: the account named (whether it exists or not) and the address the call came from. */
 export interface ThrottleSubject {
@@ -55,7 +81,10 @@ interface CountedKey {
 
 /** An attempt that was counted and allowed; its outcome is reported with `attemptFailed` or `attemptSucceeded`. */
 export interface Attempt {
-  account: CountedKey;
+  subject: ThrottleSubject;
+  pair: CountedKey;
+  /** Not counted at an address the account logged in from. */
+  accountWide: CountedKey | null;
   address: CountedKey;
 }
 
@@ -81,11 +110,26 @@ async function countKey(db: Db, key: string, policy: ThrottlePolicy, now: number
   return { key, policy, attempts: counted.attempts };
 }
 
-/** Counts an attempt for the account and the address; throws `TooManyAttempts` while either is held back. */
-export async function beginAttempt(db: Db, subject: ThrottleSubject, now: number): Promise<Attempt> {
-  const account = await countKey(db, `account:${subject.username}`, ACCOUNT_POLICY, now);
-  const address = await countKey(db, `address:${subject.address}`, ADDRESS_POLICY, now);
-  return { account, address };
+function keysOf(subject: ThrottleSubject, kind: SecretKind) {
+  const prefix = kind === 'password' ? '' : 'code-';
+  return {
+    pair: `${prefix}pair:${subject.username}@${subject.address}`,
+    accountWide: `${prefix}account:${subject.username}`,
+    address: `${prefix}address:${subject.address}`,
+  };
+}
+
+/**
+ * Counts an attempt for the account at this address, the account at all addresses (unless the account
+ * logged in from this one) and the address; throws `TooManyAttempts` while any of them is held back.
+ */
+export async function beginAttempt(db: Db, subject: ThrottleSubject, now: number, kind: SecretKind = 'password'): Promise<Attempt> {
+  const keys = keysOf(subject, kind);
+  const pair = await countKey(db, keys.pair, PAIR_POLICY, now);
+  const known = await isKnownAddress(throttleDb(db), subject.username, subject.address, now - KNOWN_ADDRESS_SECONDS);
+  const accountWide = known ? null : await countKey(db, keys.accountWide, ACCOUNT_WIDE_POLICY, now);
+  const address = await countKey(db, keys.address, ADDRESS_POLICY, now);
+  return { subject, pair, accountWide, address };
 }
 
 function slowDown(counted: CountedKey): number {
@@ -94,18 +138,27 @@ function slowDown(counted: CountedKey): number {
   return Math.min(policy.slowSeconds * 2 ** (attempts - policy.slowAfter), policy.maxSlowSeconds);
 }
 
+function countedKeys(attempt: Attempt): CountedKey[] {
+  return attempt.accountWide === null ? [attempt.pair, attempt.address] : [attempt.pair, attempt.accountWide, attempt.address];
+}
+
 /** A wrong secret: from the policy's threshold on, the next attempt has to wait. */
 export async function attemptFailed(db: Db, attempt: Attempt, now: number): Promise<void> {
   const tdb = throttleDb(db);
-  for (const counted of [attempt.account, attempt.address]) {
+  for (const counted of countedKeys(attempt)) {
     const wait = slowDown(counted);
     if (wait > 0) await setBlockedUntil(tdb, counted.key, now + wait);
   }
 }
 
-/** The right secret: the account starts over, and the address does not hold the success against it. */
-export async function attemptSucceeded(db: Db, attempt: Attempt): Promise<void> {
+/**
+ * The right secret: the account starts over at this address, for passwords and codes alike, and the
+ * address becomes one of the owner's; the counts across addresses do not hold the success against them.
+ */
+export async function attemptSucceeded(db: Db, attempt: Attempt, now: number): Promise<void> {
   const tdb = throttleDb(db);
-  await clearKey(tdb, attempt.account.key);
+  for (const kind of ['password', 'code'] as const) await clearKey(tdb, keysOf(attempt.subject, kind).pair);
+  if (attempt.accountWide !== null) await uncountAttempt(tdb, attempt.accountWide.key);
   await uncountAttempt(tdb, attempt.address.key);
+  await rememberAddress(tdb, attempt.subject.username, attempt.subject.address, now);
 }

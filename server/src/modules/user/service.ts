@@ -66,7 +66,7 @@ async function checkPassword(db: Db, attempt: Attempt, username: string, passwor
 export async function login(db: Db, credentials: { username: string; password: string }, caller: Caller, now: number): Promise<LoginData> {
   const attempt = await beginAttempt(db, { username: credentials.username, address: caller.address }, now);
   const account = await checkPassword(db, attempt, credentials.username, credentials.password, now, WRONG_CREDENTIALS);
-  await attemptSucceeded(db, attempt);
+  await attemptSucceeded(db, attempt, now);
   const token = await createSession(db, account.id, { now });
   return { is_login: true, user_id: account.id, token };
 }
@@ -136,7 +136,8 @@ export const PASSWORD_CHANGED: ChangePasswordData = [{ status: 1, info: '修改�
 
 /**
  * Sets a new password. By old password it needs the login of that same account; by code, the code
- * sent to the number. Both count against the login throttle. Every other login of the account ends;
+ * sent to the number. Both count against the login throttle, codes apart from passwords, so that a
+ * reset by code works while wrong passwords hold the account back. Every other login of the account ends;
  * the caller's own stays when it is this account's.
  */
 export async function changePassword(db: Db, settings: Settings, change: PasswordChange, caller: Caller, now: number): Promise<ChangePasswordData> {
@@ -148,7 +149,7 @@ export async function changePassword(db: Db, settings: Settings, change: Passwor
   } else if (!MOBILE_PATTERN.test(username)) {
     throw new BadRequest('手机号填写错误');
   }
-  const attempt = await beginAttempt(db, { username, address: caller.address }, now);
+  const attempt = await beginAttempt(db, { username, address: caller.address }, now, proof.ismobile === 0 ? 'password' : 'code');
   const account =
     proof.ismobile === 0
       ? await checkPassword(db, attempt, username, proof.password, now, '原密码错误')
@@ -160,7 +161,7 @@ export async function changePassword(db: Db, settings: Settings, change: Passwor
     // An empty token matches no login, so that a reset from outside the account ends all of them.
     await revokeOtherSessions(trx, account.id, keepToken);
   });
-  await attemptSucceeded(db, attempt);
+  await attemptSucceeded(db, attempt, now);
   return PASSWORD_CHANGED;
 }
 

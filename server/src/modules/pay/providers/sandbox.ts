@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { storedSecret, type Settings } from '../../../settings.ts';
 import { PayMethods, type NotificationReply, type PaymentNotice, type PaymentProvider, type PaymentRequest, type RawNotification } from './provider.ts';
-import { issueTicket, TICKET_TTL_SECONDS } from './sandbox-ticket.ts';
+import { issueTicket, TICKET_TTL_SECONDS, type CashierTicket } from './sandbox-ticket.ts';
 
 export const SANDBOX_PROVIDER = 'sandbox';
 /** The cashier page and its files, and where the page confirms a payment. */
@@ -100,9 +100,12 @@ export class SandboxProvider implements PaymentProvider {
   }
 }
 
-/** A new serial for a sandbox payment, as a provider numbers its trades. */
-export function sandboxTradeNo(now: number): string {
-  return `SB${now}${randomBytes(6).toString('hex')}`;
+/**
+ * The sandbox's serial of the payment a ticket makes: one ticket is one trade, so a ticket confirmed
+ * twice notifies the same trade twice, as a real provider's resent notification does.
+ */
+export function sandboxTradeNo(ticket: CashierTicket): string {
+  return `SB${createHash('sha256').update(JSON.stringify(ticket)).digest('hex').slice(0, 30)}`;
 }
 
 const generatedSecrets = new Map<string, string>();

@@ -1,0 +1,187 @@
+import { OrderStatusCode } from '@lanqi/contract';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { preparedQuery } from '../../db/prepared.ts';
+import type { Database } from '../../db/schema.ts';
+import type { DegreeBox, HallFilter, HelpErrand, HelpErrands } from '../help/errands.ts';
+import { EARTH_RADIUS_M } from './distance.ts';
+import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
+import { helpOrderOf } from './records.ts';
+import { changeStatusAsCustomer } from './service.ts';
+import { orderDb, type OrderDb, type OrderRow, type OrderTables } from './tables.ts';
+
+type OrderExpressions = ExpressionBuilder<Database & OrderTables, 'orders'>;
+
+function errandOf(row: OrderRow): HelpErrand {
+  return { id: row.id, record: helpOrderOf(row), customerId: row.user_id, takerId: row.taker_user_id };
+}
+
+/**
+ * The errands the hall offers: help orders waiting to be taken whose day has not long passed, not the
+ * caller's own. The kind and status are written as literals so that both databases match the hall's
+ * partial indexes, which are declared over exactly these two.
+ */
+function offered(eb: OrderExpressions, filter: HallFilter, byDay: 'indexed' | 'filtered' = 'indexed') {
+  // `+order_time` is the same value, but SQLite's planner uses no index for it
+  const day = byDay === 'indexed' ? eb.ref('order_time') : sql<number>`+${sql.ref('order_time')}`;
+  return eb.and([
+    eb('kind', '=', sql.lit('help')),
+    eb('status', '=', sql.lit(OrderStatusCode.created)),
+    eb(day, '>=', expiredDaysStartBefore(filter.now)),
+    eb('user_id', '<>', filter.exceptUserId),
+    ...(filter.helpContentSn === null ? [] : [eb('help_content_sn', '=', filter.helpContentSn)]),
+  ]);
+}
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+function metresOfTerm(h: number): number {
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(Math.max(0, h))));
+}
+
+/** The values of the ranked query, in the order its SQL binds them. */
+type RankedValues = readonly (number | string)[];
+
+/**
+ * The shape of the ranked query: how many longitude ranges its box has and whether it filters by help
+ * content. Each shape is compiled once; its calls bind only their values.
+ */
+interface RankedShape {
+  ranges: number;
+  content: boolean;
+}
+
+function rankedValues(box: DegreeBox, from: { lat: number; lng: number }, filter: HallFilter, offset: number, limit: number): RankedValues {
+  return [
+    from.lat,
+    Math.cos(radians(from.lat)),
+    from.lng,
+    expiredDaysStartBefore(filter.now),
+    filter.exceptUserId,
+    ...(filter.helpContentSn === null ? [] : [filter.helpContentSn]),
+    box.south,
+    box.north,
+    ...(box.lngRanges ?? []).flat(),
+    limit,
+    offset,
+  ];
+}
+
+/**
+ * The errands of a box ranked by the haversine of their central angle from a position, which the
+ * database computes from the columns (it grows with the distance, and `metresOfTerm` gives the metres):
+ * the ranking reads only the covering index, and only the page's rows are then read whole.
+ */
+function buildRanked(shape: RankedShape) {
+  return (db: OrderDb, ...values: RankedValues) => {
+    let index = 0;
+    const next = () => Number(values[index++]);
+    const [lat0, cosLat0, lng0] = [next(), next(), next()];
+    const lat = sql.ref('lat1');
+    const lng = sql.ref('lng1');
+    const h = sql<number>`power(sin(radians(${lat} - ${lat0}) / 2), 2) + ${cosLat0} * cos(radians(${lat})) * power(sin(radians(${lng} - ${lng0}) / 2), 2)`;
+    const filter = { cutoff: next(), exceptUserId: next(), content: shape.content ? String(values[index++]) : null };
+    const box = { south: next(), north: next(), ranges: Array.from({ length: shape.ranges }, () => [next(), next()] as const) };
+    const [limit, offset] = [next(), next()];
+    const ranked = db
+      .selectFrom('orders')
+      .select(['id', h.as('h')])
+      .where((eb) =>
+        eb.and([
+          eb('kind', '=', sql.lit('help')),
+          eb('status', '=', sql.lit(OrderStatusCode.created)),
+          eb('order_time', '>=', filter.cutoff),
+          eb('user_id', '<>', filter.exceptUserId),
+          ...(filter.content === null ? [] : [eb('help_content_sn', '=', filter.content)]),
+          eb('lat1', '>=', box.south),
+          eb('lat1', '<=', box.north),
+          ...(box.ranges.length === 0 ? [] : [eb.or(box.ranges.map(([west, east]) => eb.and([eb('lng1', '>=', west), eb('lng1', '<=', east)])))]),
+        ]),
+      )
+      .orderBy('h')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .as('ranked');
+    return db.selectFrom(ranked).innerJoin('orders', 'orders.id', 'ranked.id').selectAll('orders').select('ranked.h').orderBy('ranked.h').orderBy('ranked.id', 'desc');
+  };
+}
+
+const rankedQueries = new Map<string, ReturnType<typeof preparedRanked>>();
+
+function preparedRanked(shape: RankedShape) {
+  const placeholders: RankedValues = Array.from({ length: 9 + (shape.content ? 1 : 0) + 2 * shape.ranges }, () => 0);
+  return preparedQuery(buildRanked(shape), placeholders);
+}
+
+function rankedQuery(shape: RankedShape) {
+  const key = `${shape.ranges}/${shape.content}`;
+  let query = rankedQueries.get(key);
+  if (query === undefined) {
+    query = preparedRanked(shape);
+    rankedQueries.set(key, query);
+  }
+  return query;
+}
+
+/** The help orders as the help takers' side sees them. */
+export const helpErrands: HelpErrands = {
+  async nearestInBox(db, box, from, filter, offset, limit) {
+    const shape = { ranges: box.lngRanges?.length ?? 0, content: filter.helpContentSn !== null };
+    const rows = await rankedQuery(shape)(orderDb(db), ...rankedValues(box, from, filter, offset, limit));
+    return rows.map((row) => ({ errand: errandOf(row), metres: metresOfTerm(Number(row.h)) }));
+  },
+
+  async newestOpen(db, filter, offset, limit) {
+    const rows = await orderDb(db)
+      .selectFrom('orders')
+      .selectAll()
+      // by the newest-first index, which the day would otherwise draw the planner away from
+      .where((eb) => offered(eb, filter, 'filtered'))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map(errandOf);
+  },
+
+  async find(db, sn, now) {
+    await expireOrders(db, now, { sn });
+    const row = await orderDb(db).selectFrom('orders').selectAll().where('sn', '=', sn).where('kind', '=', 'help').executeTakeFirst();
+    return row === undefined ? undefined : errandOf(row);
+  },
+
+  async take(db, id, takerId, now) {
+    // One statement, so that of many takers at once exactly one finds the errand still open.
+    const result = await orderDb(db)
+      .updateTable('orders')
+      .set({ status: OrderStatusCode.taken, taker_user_id: takerId, updated_at: now })
+      .where('id', '=', id)
+      .where('kind', '=', 'help')
+      .where('status', '=', OrderStatusCode.created)
+      .where('order_time', '>=', expiredDaysStartBefore(now))
+      .where('user_id', '<>', takerId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  },
+
+  async reportDone(db, id, takerId, now) {
+    const result = await orderDb(db)
+      .updateTable('orders')
+      .set({ status: OrderStatusCode.delivered, updated_at: now })
+      .where('id', '=', id)
+      .where('kind', '=', 'help')
+      .where('taker_user_id', '=', takerId)
+      .where('status', 'in', [OrderStatusCode.taken, OrderStatusCode.inDelivery])
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  },
+
+  async takenBy(db, takerId, status, offset, limit) {
+    let query = orderDb(db).selectFrom('orders').selectAll().where('taker_user_id', '=', takerId).where('kind', '=', 'help');
+    if (status !== null) query = query.where('status', '=', status);
+    const rows = await query.orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    return rows.map(errandOf);
+  },
+
+  changeAsCustomer: (db, userId, sn, status, now) => changeStatusAsCustomer(db, 'help', userId, sn, status, now),
+};
