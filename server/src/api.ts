@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import { Ret } from '@lanqi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compressAnswer } from './compression.ts';
 import { openDatabase, type Db } from './db/factory.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { watchForChanges } from './db/read-cache.ts';
@@ -103,6 +104,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
       const unknownPath = async (_request: FastifyRequest, reply: FastifyReply) =>
         reply.code(200).header('cache-control', 'no-store').send(refusal(Ret.notFound, '接口不存在'));
       api.setNotFoundHandler(unknownPath);
+      api.addHook('onSend', compressAnswer);
       // Any other path under `/api/` is caught here before the client's static files see it (they would
       // answer a framework 404, or a 403 for a path spelled `//`); the map page, the sandbox cashier and
       // the providers' callbacks have routes of their own, which win over this wildcard.
