@@ -127,6 +127,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
+  // Fastify's own answer to an unknown path logs the raw URL, secrets in its query and all; the request
+  // log already has the line, redacted, so this one names the path alone, and only to its caller.
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ message: `Route ${request.method}:${request.url.split('?')[0] ?? ''} not found`, error: 'Not Found', statusCode: 404 }),
+  );
   await registerApi(app, settings, { db: options.db });
   await registerClient(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
   return app;

@@ -90,8 +90,12 @@ describe('the login hook', () => {
     await call(t.app, CommonService.Getcustom, { ...alice, sn: 'BZ1', password: 'secret-pass', newpassword: 'new-secret', code: '918273' });
     await t.app.inject({ method: 'GET', url: `/api/nothing?token=${alice.token}&Token=${bob.token}` });
     await upload(t.app, 'App.Nothing.Go', { ...alice, password: 'secret-pass' }, []);
+    // paths that lead nowhere, outside the API too, and a signed address of a private file that is gone
+    for (const url of [`/nowhere?token=${alice.token}`, `/uploads/gone.png?token=${bob.token}`, '/private/0123456789abcdef0123456789abcdef.png?expires=9999999999&signature=signed-secret']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
     const logs = t.logs();
     expect(logs).toContain('[redacted]');
-    for (const secret of [alice.token, bob.token, 'secret-pass', 'new-secret', '918273']) expect(logs).not.toContain(secret);
+    for (const secret of [alice.token, bob.token, 'secret-pass', 'new-secret', '918273', 'signed-secret']) expect(logs).not.toContain(secret);
   });
 });

@@ -40,6 +40,8 @@ describe('trips', () => {
   it.each([
     ['no departure', { ...TRIP, departure: '' }, '请选择出发地'],
     ['no time', { ...TRIP, departure_time: '' }, '请选择出行时间'],
+    ['a departure of blanks only', { ...TRIP, departure: '   ' }, '请选择出发地'],
+    ['a destination of blanks only', { ...TRIP, destination: '\u3000' }, '请选择目的地'],
   ])('refuses a trip with %s', async (_case, trip, message) => {
     expect((await publish(driver.login, trip)).envelope).toMatchObject({ ret: 400, msg: message });
   });

@@ -71,6 +71,20 @@ describe('publishing each kind of post', () => {
     expect(again.envelope.ret).toBe(200);
     expect((await feed(t, { pageSize: 100 })).data.info.length).toBe(before + 1);
   });
+
+  it('a serial already spent on a comment, or on a post since deleted, is refused rather than answered as published', async () => {
+    const target = await posted(t, bob, { moments: '评论用' });
+    const commented = await comment(t, alice, target, '还在吗？');
+    expect(commented.ret).toBe(200);
+    const deleted = await posted(t, alice, { moments: '发完就删' });
+    expect((await call(t.app, MomentsService.Delmoments, { ...alice, sn: deleted })).envelope.ret).toBe(200);
+    for (const sn of [commented.data.info.sn, deleted]) {
+      const reply = await call(t.app, MomentsService.AddMoments, { ...alice, sn, moments: '新的一条', video: '', type: 0, m_type: 'cat' });
+      expect(reply.envelope).toEqual({ ret: 400, msg: '动态编号无效，请重新提交', data: {} });
+    }
+    const answered = await call(t.app, MomentsService.Addmomentsmx, { ...alice, sn: deleted, pidsn: target, moments: '换个编号评论' });
+    expect(answered.envelope).toEqual({ ret: 400, msg: '评论编号无效，请重新提交', data: {} });
+  });
 });
 
 describe('what a post may not carry', () => {

@@ -208,13 +208,20 @@ describe('login and logout', () => {
   });
 
   it('slows down repeated wrong passwords for an account, known or not, with a clear message', async () => {
-    for (const username of [newMobile(), (await signUpFresh()).mobile]) {
-      for (let i = 0; i < 3; i += 1) {
-        expect((await call(t.app, UserService.Login, { username, password: 'nope-nope' })).envelope.msg).toBe(WRONG_CREDENTIALS);
+    const accounts = [newMobile(), (await signUpFresh()).mobile];
+    // The clock stands still: on a busy machine a slow password check must not outlast the wait it tests.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      for (const username of accounts) {
+        for (let i = 0; i < 3; i += 1) {
+          expect((await call(t.app, UserService.Login, { username, password: 'nope-nope' })).envelope.msg).toBe(WRONG_CREDENTIALS);
+        }
+        const held = await call(t.app, UserService.Login, { username, password: 'nope-nope' });
+        expect(held.envelope.ret).toBe(400);
+        expect(held.envelope.msg).toMatch(/^操作过于频繁，请[12]秒后再试$/);
       }
-      const held = await call(t.app, UserService.Login, { username, password: 'nope-nope' });
-      expect(held.envelope.ret).toBe(400);
-      expect(held.envelope.msg).toMatch(/^操作过于频繁，请[12]秒后再试$/);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -48,10 +48,19 @@ describe('bank cards', () => {
     expect(await cards(owner)).toEqual({ status: 0, info: [] });
   });
 
+  it('keep a number typed in groups or in full-width digits as its plain digits', async () => {
+    const sn = await serial(t, owner, SerialPrefix.bankCard);
+    const reply = await call(t.app, UserService.AddBankcard, { ...owner, sn, bank: '', bank_sn: 'BK07', bank_mx: '', name: '王师傅', card: '６２２５ ８８１２\u3000３４５６ 7890' });
+    expect(reply.envelope.ret).toBe(200);
+    expect((await call<InfoData<BankCard>>(t.app, UserService.GetBankcard, { ...owner, sn })).envelope.data.info.card).toBe('6225881234567890');
+    expect((await call(t.app, UserService.DelBankcard, { ...owner, sn })).envelope.ret).toBe(200);
+  });
+
   it.each([
     ['a number with letters', { card: '6225-abc' }, '卡号只能是数字'],
     ['an unknown bank', { bank_sn: 'BK99' }, '请选择开户行'],
     ['no holder', { name: '' }, '请填写开户人姓名（30个字以内）'],
+    ['a holder of blanks only', { name: ' \u3000 ' }, '请填写开户人姓名（30个字以内）'],
   ])('refuses %s', async (_case, fields, message) => {
     const before = await cards(owner);
     const sn = await serial(t, owner, SerialPrefix.bankCard);

@@ -179,13 +179,17 @@ export interface TripInput {
 /** Publishes a trip of an approved driver under the serial the client obtained; a repeat adds nothing twice. */
 export async function addTrip(db: Db, userId: number, sn: string, trip: TripInput, now: number): Promise<{ info: { sn: string } }> {
   await requireApproved(db, userId);
+  const departure = trip.departure.trim();
+  const destination = trip.destination.trim();
+  if (departure === '') throw new BadRequest('请选择出发地');
+  if (destination === '') throw new BadRequest('请选择目的地');
   await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.driverTrip, userId)) === 'used') return;
     await repository.insertTrip(driverDb(trx), {
       sn,
       user_id: userId,
-      departure: trip.departure.trim(),
-      destination: trip.destination.trim(),
+      departure,
+      destination,
       departure_time: trip.departureTime,
       created_at: now,
     });

@@ -1,6 +1,7 @@
 import { OrderStatusCode, type HelpOrder, type ListData, type StatusChangeData } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { HelpErrand, HelpErrands } from './errands.ts';
 import { hallPage } from './hall.ts';
 import type { Position } from './hall-geometry.ts';
@@ -22,13 +23,7 @@ function offeredRecord(errand: HelpErrand, juli?: number | ''): HelpOrder {
 const holds = (errand: HelpErrand, userId: number) => errand.customerId === userId || errand.takerId === userId;
 const isOpen = (errand: HelpErrand) => errand.record.status === OrderStatusCode.created;
 
-function listOf(rows: HelpOrder[]): ListData<HelpOrder> {
-  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows };
-}
-
-export interface HallQuery {
-  page: number;
-  pageSize: number;
+export interface HallQuery extends Page {
   position: Position | null;
   helpContentSn: string | null;
 }
@@ -40,8 +35,8 @@ export interface HallQuery {
  */
 export async function listHall(errands: HelpErrands, db: Db, userId: number, query: HallQuery, now: number): Promise<ListData<HelpOrder>> {
   const filter = { exceptUserId: userId, helpContentSn: query.helpContentSn, now };
-  const rows = await hallPage(errands, db, query.position, filter, (query.page - 1) * query.pageSize, query.pageSize);
-  return listOf(rows.map(({ errand, metres }) => offeredRecord(errand, metres ?? '')));
+  const rows = await hallPage(errands, db, query.position, filter, pageOffset(query), query.pageSize);
+  return listData(rows.map(({ errand, metres }) => offeredRecord(errand, metres ?? '')));
 }
 
 /**
@@ -112,17 +107,15 @@ export async function reportErrandDone(errands: HelpErrands, db: Db, userId: num
   throw new BadRequest((after === undefined ? null : doneRefusal(after, userId)) ?? '订单状态已变化，请刷新后重试');
 }
 
-export interface TakenQuery {
-  page: number;
-  pageSize: number;
+export interface TakenQuery extends Page {
   /** null: every progress code */
   status: number | null;
 }
 
 /** The errands the caller has taken, newest first, with the customers' full contacts. */
 export async function listTaken(errands: HelpErrands, db: Db, userId: number, query: TakenQuery): Promise<ListData<HelpOrder>> {
-  const rows = await errands.takenBy(db, userId, query.status, (query.page - 1) * query.pageSize, query.pageSize);
-  return listOf(rows.map((errand) => errand.record));
+  const rows = await errands.takenBy(db, userId, query.status, pageOffset(query), query.pageSize);
+  return listData(rows.map((errand) => errand.record));
 }
 
 /** One errand the caller has taken; any other does not exist for them here. */

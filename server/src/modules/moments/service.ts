@@ -14,6 +14,8 @@ import { momentDb, type NewMomentRow } from './tables.ts';
 
 export const MOMENT_NOT_FOUND = '动态不存在';
 export const COMMENT_NOT_FOUND = '评论不存在';
+const MOMENT_SERIAL_SPENT = '动态编号无效，请重新提交';
+const COMMENT_SERIAL_SPENT = '评论编号无效，请重新提交';
 export const MOMENTS_CLOSED = '宠物买卖暂未开放，暂时不能发布、评论或点赞';
 
 
@@ -84,7 +86,11 @@ export async function addMoment(
   if (earlier !== undefined && earlier.user_id === userId) return { info: { sn: input.sn } };
   const columns = await momentColumns(db, settings, userId, input, files);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') return;
+    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') {
+      // posts and comments draw on the same serials: one spent on a comment, or on a post deleted since, stores nothing
+      if ((await repository.findMomentBySn(momentDb(trx), input.sn)) === undefined) throw new BadRequest(MOMENT_SERIAL_SPENT);
+      return;
+    }
     await repository.insertMoment(momentDb(trx), { ...columns, sn: input.sn, user_id: userId, created_at: now });
   });
   return { info: { sn: input.sn } };
@@ -154,7 +160,10 @@ export async function addComment(db: Db, userId: number, input: CommentInput, no
   const earlier = await repository.findCommentBySn(momentDb(db), input.sn);
   if (earlier !== undefined && earlier.user_id === userId) return { info: { sn: input.sn } };
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') return;
+    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') {
+      if ((await repository.findCommentBySn(momentDb(trx), input.sn)) === undefined) throw new BadRequest(COMMENT_SERIAL_SPENT);
+      return;
+    }
     await repository.insertComment(momentDb(trx), { sn: input.sn, moment_id: moment.id, user_id: userId, moments: input.moments, created_at: now });
   });
   return { info: { sn: input.sn } };

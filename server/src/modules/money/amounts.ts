@@ -6,7 +6,7 @@ export const MAX_YUAN = 1_000_000;
 const YUAN_TEXT = /^(\d{1,7})(?:\.(\d{1,2}))?$/;
 
 /** Full-width digits and point, as Chinese input methods type them, as their ASCII forms. */
-function halfWidth(text: string): string {
+export function halfWidth(text: string): string {
   return text.replace(/[\uff10-\uff19\uff0e]/g, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0));
 }
 

@@ -5,7 +5,7 @@ import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
 import { pictureAddress } from '../files/picture-address.ts';
-import { yuanText } from '../money/amounts.ts';
+import { halfWidth, yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
 import { seal, unseal } from './sealing.ts';
@@ -74,9 +74,9 @@ export async function listBanks(db: Db, settings: Settings, page: Page): Promise
   return listData(rows.map((row) => ({ sn: row.sn, bank: row.name, logo: pictureAddress(settings, row.logo) })));
 }
 
-/** A card number as its owner typed it, with the blanks that group its digits taken out. */
+/** A card number as its owner typed it, in ASCII digits, with the blanks that group its digits taken out. */
 export function cardDigits(text: string): string {
-  return text.replace(/[\s\u3000]+/g, '');
+  return halfWidth(text).replace(/[\s\u3000]+/g, '');
 }
 
 export interface BankCardInput {
@@ -90,7 +90,10 @@ async function cardValues(db: Db, settings: Settings, sn: string, input: BankCar
   const card = cardDigits(input.card);
   if (!/^\d{1,32}$/.test(card)) throw new BadRequest('卡号只能是数字');
   if ((await repository.findBank(walletDb(db), input.bank_sn)) === undefined) throw new BadRequest('请选择开户行');
-  return { bank_sn: input.bank_sn, bank_mx: input.bank_mx.trim(), name: input.name.trim(), card_sealed: seal(settings.walletDataKey, card, sn) };
+  const name = input.name.trim();
+  // the holder is whom the staff pay a withdrawal to
+  if (name === '') throw new BadRequest('请填写开户人姓名（30个字以内）');
+  return { bank_sn: input.bank_sn, bank_mx: input.bank_mx.trim(), name, card_sealed: seal(settings.walletDataKey, card, sn) };
 }
 
 function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCard {
