@@ -8,6 +8,8 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { openDatabase, type Db } from '../src/db/factory.ts';
+import { setCustom } from '../src/modules/content/service.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { runOpsCapturing, tempDir, type TempDir } from './app/fixtures.ts';
 import { dialect } from './helpers.ts';
@@ -33,6 +35,8 @@ async function onServer(statement: string): Promise<void> {
 let dir: TempDir;
 let settings: Settings;
 let app: FastifyInstance;
+/** The server's own database handle. */
+let db: Db;
 let logs = '';
 
 beforeAll(async () => {
@@ -51,11 +55,13 @@ beforeAll(async () => {
       done();
     },
   });
-  app = await buildApp(settings, { clientDir: dir.path, logStream });
+  db = openDatabase(settings);
+  app = await buildApp(settings, { clientDir: dir.path, logStream, db });
 });
 
 afterAll(async () => {
   await app.close();
+  await db.destroy();
   if (dialect === 'postgres') await onServer(`drop database "${databaseName}" with (force)`);
   await dir.remove();
 });
@@ -85,6 +91,14 @@ describe('the kept custom records', () => {
     // has it at once.
     if (dialect === 'postgres') await expect.poll(momentsSwitch, { timeout: 1000, interval: 5 }).toBe('1');
     else expect(await momentsSwitch()).toBe('1');
+  });
+
+  it("follow a change written through the server's own database handle at once", async () => {
+    expect(await momentsSwitch()).toBe('1');
+    await setCustom(db, CustomSn.momentsStatus, '0');
+    expect(await momentsSwitch()).toBe('0');
+    await setCustom(db, CustomSn.momentsStatus, '1');
+    expect(await momentsSwitch()).toBe('1');
   });
 
   it.runIf(dialect === 'postgres')('are read from the database while the connection that hears of changes is lost', async () => {

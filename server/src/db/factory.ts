@@ -1,5 +1,18 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import {
+  DeleteQueryNode,
+  InsertQueryNode,
+  Kysely,
+  PostgresDialect,
+  UpdateQueryNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
@@ -61,6 +74,41 @@ const POOL_SIZE = 10;
 /** Where each PostgreSQL handle connects, for the connections that live outside its pool. */
 const postgresUrls = new WeakMap<Db, string>();
 
+/**
+ * Counts the writes (inserts, updates, deletes) made through a handle, once as each is sent and once
+ * as it is answered, so that a reader can tell that one happened since it last looked.
+ */
+class WriteCounter implements KyselyPlugin {
+  count = 0;
+  readonly #writes = new WeakSet<QueryId>();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const { node } = args;
+    if (InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node)) {
+      this.#writes.add(args.queryId);
+      this.count += 1;
+    }
+    return node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.#writes.has(args.queryId)) this.count += 1;
+    return args.result;
+  }
+}
+
+const writeCounters = new WeakMap<Db, WriteCounter>();
+
+/**
+ * For a PostgreSQL handle made here: how many times a write through it (or a transaction of it) has
+ * been sent or answered; null for other handles. Changes from other connections are heard of through
+ * LISTEN instead.
+ */
+export function localWriteCount(db: Db): (() => number) | null {
+  const counter = writeCounters.get(db);
+  return counter === undefined ? null : () => counter.count;
+}
+
 export interface DatabaseOptions {
   /**
    * Told of a pooled connection that broke while idle (the database server restarted or ended it); the
@@ -74,8 +122,10 @@ export function postgres(url: string, options: DatabaseOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes });
   // Without a listener, the pool's report of a broken idle connection would end the process.
   pool.on('error', (error) => options.onBrokenConnection?.(error));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new WriteCounter();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
   postgresUrls.set(db, url);
+  writeCounters.set(db, writes);
   return db;
 }
 

@@ -1,4 +1,4 @@
-import { separateClient, sqliteChangeMark, type Db } from './factory.ts';
+import { localWriteCount, separateClient, sqliteChangeMark, type Db } from './factory.ts';
 
 /**
  * Rows that change a few times a year (custom records, articles, catalogues) are kept in memory by the
@@ -8,8 +8,9 @@ import { separateClient, sqliteChangeMark, type Db } from './factory.ts';
  * - SQLite: `PRAGMA data_version` moves when another connection commits, and `total_changes()` when
  *   this one writes; either moving empties the cache.
  * - PostgreSQL: triggers on the cached tables announce each change on CHANGE_CHANNEL, which the server
- *   LISTENs to on a connection of its own. A notice empties the cache; while that connection is lost,
- *   nothing is cached and every read goes to the database.
+ *   LISTENs to on a connection of its own. A notice empties the cache, and so does a write through the
+ *   server's own handle (its notice may arrive a moment after the writer has its answer); while that
+ *   connection is lost, nothing is cached and every read goes to the database.
  */
 export const CHANGE_CHANNEL = 'cached_tables_changed';
 
@@ -47,7 +48,11 @@ function sqliteWatch(changeMark: () => string): ChangeWatch {
 }
 
 function postgresWatch(db: Db, onLost: (error: Error) => void): ChangeWatch {
-  let generation = 0;
+  // The generation moves with every notice, every loss of the listening connection and every write
+  // through this handle.
+  let notices = 0;
+  const writes = localWriteCount(db) ?? (() => 0);
+  const generation = () => notices + writes();
   let listening = false;
   let closed = false;
   let client: ReturnType<typeof separateClient> = null;
@@ -58,7 +63,7 @@ function postgresWatch(db: Db, onLost: (error: Error) => void): ChangeWatch {
     const broken = client;
     client = null;
     listening = false;
-    generation += 1;
+    notices += 1;
     broken.removeAllListeners();
     // a broken client may still report; the watch no longer listens to it
     broken.on('error', () => {});
@@ -73,7 +78,7 @@ function postgresWatch(db: Db, onLost: (error: Error) => void): ChangeWatch {
     if (own === null || closed) return;
     client = own;
     own.on('notification', () => {
-      generation += 1;
+      notices += 1;
     });
     own.on('error', lost);
     own.on('end', () => lost(new Error('the connection listening for changes ended')));
@@ -82,7 +87,7 @@ function postgresWatch(db: Db, onLost: (error: Error) => void): ChangeWatch {
       await own.query(`listen ${CHANGE_CHANNEL}`);
       if (client === own) {
         listening = true;
-        generation += 1;
+        notices += 1;
       }
     } catch (error) {
       lost(error instanceof Error ? error : new Error(String(error)));
@@ -93,10 +98,10 @@ function postgresWatch(db: Db, onLost: (error: Error) => void): ChangeWatch {
   return {
     async current() {
       await started;
-      return listening ? generation : null;
+      return listening ? generation() : null;
     },
     get generation() {
-      return generation;
+      return generation();
     },
     async close() {
       closed = true;
