@@ -1,16 +1,19 @@
-// `npm run bench:explain` prints how the database runs the grab hall's queries on the seeded database:
-// SQLite's EXPLAIN QUERY PLAN, and with DATABASE_URL PostgreSQL's EXPLAIN ANALYZE on the same rows,
-// copied into a database of their own beside DATABASE_URL's (its name with "_bench" added). The queries are the ones the hall itself sends, caught from Kysely's log.
+// `npm run bench:explain` prints how the database runs the list queries on the seeded database (the
+// grab hall's, and the heavy customer's car list with its expiry check on every tab): SQLite's EXPLAIN
+// QUERY PLAN, and with DATABASE_URL PostgreSQL's EXPLAIN ANALYZE on the same rows, copied into a
+// database of their own beside DATABASE_URL's (its name with "_bench" added). The queries are the
+// ones the lists themselves send, caught from Kysely's log.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, type CompiledQuery } from 'kysely';
 import { resolve } from 'node:path';
 import pg from 'pg';
-import { postgres } from '../src/db/factory.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { SqliteDialect } from '../src/db/sqlite-driver.ts';
 import type { HallFilter } from '../src/modules/driver/driver-orders.ts';
 import { driverOrders } from '../src/modules/order/driver-orders.ts';
+import { listOrders } from '../src/modules/order/service.ts';
+import { HEAVY_CUSTOMER } from './customers.ts';
+import { copyToPostgres } from './postgres-copy.ts';
 import { seededDatabase } from './seed.ts';
 
 const DAY = 86_400;
@@ -22,64 +25,54 @@ const cases: { name: string; filter: HallFilter; page: number }[] = [
   { name: 'delivery district only, page 1', filter: { ...none, province_dt: '上海市', city_dt: '上海市', area_dt: '黄浦区' }, page: 1 },
 ];
 
-const raw = new BetterSqlite3(seeded.file, { readonly: true });
-let caught: CompiledQuery | undefined;
+const raw = new BetterSqlite3(seeded.file);
+let caught: CompiledQuery[] = [];
 const db = new Kysely<Database>({
   dialect: new SqliteDialect(raw),
   log: (event) => {
-    if (event.level === 'query') caught = event.query;
+    if (event.level === 'query') caught.push(event.query);
   },
 });
 const now = Math.floor(Date.now() / 1000);
 const caughtQueries: { name: string; query: CompiledQuery }[] = [];
-for (const { name, filter, page } of cases) {
+async function explainEach(name: string, list: () => Promise<readonly unknown[]>): Promise<void> {
+  caught = [];
   const started = performance.now();
-  const rows = await driverOrders.listOpen(db, seeded.driver.userId, filter, now, { offset: (page - 1) * 20, limit: 20 });
+  const rows = await list();
   const ms = performance.now() - started;
-  if (caught === undefined) throw new Error('no query was caught');
-  caughtQueries.push({ name, query: caught });
-  console.log(`\n${name}: ${rows.length} rows in ${ms.toFixed(1)} ms\n  ${caught.sql}\n  parameters ${JSON.stringify(caught.parameters)}`);
-  const plan = raw.prepare(`explain query plan ${caught.sql}`).all(...caught.parameters) as { detail: string }[];
-  for (const step of plan) console.log(`  SQLite: ${step.detail}`);
+  if (caught.length === 0) throw new Error('no query was caught');
+  console.log(`\n${name}: ${rows.length} rows in ${ms.toFixed(1)} ms`);
+  for (const [index, query] of caught.entries()) {
+    caughtQueries.push({ name: `${name}, query ${index + 1}`, query });
+    console.log(`  ${query.sql}\n  parameters ${JSON.stringify(query.parameters)}`);
+    const plan = raw.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as { detail: string }[];
+    for (const step of plan) console.log(`  SQLite: ${step.detail}`);
+  }
 }
 
-/** The seeded rows copied into a PostgreSQL database of their own beside DATABASE_URL's, for its plans. */
-async function explainOnPostgres(url: string): Promise<void> {
-  const name = `${new URL(url).pathname.slice(1)}_bench`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`drop database if exists "${name}" with (force)`);
-  await admin.query(`create database "${name}"`);
-  await admin.end();
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  const target = postgres(own.toString());
-  await migrateToLatest(target);
-  await target.destroy();
-
-  const client = new pg.Client({ connectionString: own.toString() });
-  await client.connect();
-  const started = performance.now();
-  for (const table of ['users', 'orders', 'drivers', 'sessions']) {
-    const columns = (raw.prepare(`select name from pragma_table_info('${table}')`).all() as { name: string }[]).map((column) => column.name);
-    const rowsPerInsert = Math.floor(60_000 / columns.length);
-    let batch: unknown[][] = [];
-    const flush = async () => {
-      if (batch.length === 0) return;
-      const values = batch.map((_row, rowIndex) => `(${columns.map((_column, index) => `$${rowIndex * columns.length + index + 1}`).join(', ')})`);
-      await client.query(`insert into ${table} (${columns.map((column) => `"${column}"`).join(', ')}) overriding system value values ${values.join(', ')}`, batch.flat());
-      batch = [];
-    };
-    await client.query('begin');
-    for (const row of raw.prepare(`select * from ${table}`).raw().iterate() as IterableIterator<unknown[]>) {
-      batch.push(row);
-      if (batch.length === rowsPerInsert) await flush();
-    }
-    await flush();
-    await client.query('commit');
+for (const { name, filter, page } of cases) {
+  await explainEach(`grab hall ${name}`, () => driverOrders.listOpen(db, seeded.driver.userId, filter, now, { offset: (page - 1) * 20, limit: 20 }));
+}
+const TABS: { name: string; status: number | null; payStatus: string | null }[] = [
+  { name: '全部订单', status: null, payStatus: null },
+  { name: '待支付', status: null, payStatus: '2' },
+  { name: '待配送', status: 1, payStatus: null },
+  { name: '已完成', status: 4, payStatus: null },
+  { name: '已取消', status: 5, payStatus: null },
+];
+for (const tab of TABS) {
+  for (const page of [1, 50]) {
+    await explainEach(`heavy customer's car list ${tab.name}, page ${page} (the expiry check, then the page)`, async () =>
+      (await listOrders(db, 'ty', HEAVY_CUSTOMER.userId, { page, pageSize: 20, status: tab.status, payStatus: tab.payStatus }, now)).info,
+    );
   }
-  await client.query('analyze');
-  console.log(`\nPostgreSQL: the seeded rows copied into "${name}" in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function explainOnPostgres(url: string): Promise<void> {
+  const copied = await copyToPostgres(seeded.file, url);
+  console.log(`\nPostgreSQL: the seeded rows copied in ${copied.seconds.toFixed(1)} s`);
+  const client = new pg.Client({ connectionString: copied.url });
+  await client.connect();
   for (const { name: caseName, query } of caughtQueries) {
     // Kysely's SQLite text and PostgreSQL's differ only in the placeholders.
     let position = 0;

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { sqlite } from '../src/db/factory.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import { CUSTOMERS_PART } from './customers.ts';
 import { HELP_ERRANDS_PART } from './seed-errands.ts';
 
 export const USERS = 10_000;
@@ -169,7 +170,7 @@ const ORDERS_PART: SeedPart = {
 };
 
 /** The parts in the order they are written; a measure adds its own at the end. */
-export const SEED_PARTS: SeedPart[] = [USERS_PART, ORDERS_PART, HELP_ERRANDS_PART];
+export const SEED_PARTS: SeedPart[] = [USERS_PART, ORDERS_PART, HELP_ERRANDS_PART, CUSTOMERS_PART];
 
 const RECIPE_VERSION = 2;
 

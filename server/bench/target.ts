@@ -1,13 +1,15 @@
 // One server under measurement, run in its own process so that the load generator does not share
-// its event loop: `target.ts ours <dataDir>`, `target.ts framework` or `target.ts bare`. Prints the
-// port it listens on.
-import { createWriteStream } from 'node:fs';
+// its event loop: `target.ts ours <dataDir> [databaseUrl]`, `target.ts framework` or
+// `target.ts bare [bodyFile]` (answering the file's text from memory, else a fixed envelope). Prints
+// the port it listens on.
 import Fastify from 'fastify';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
+import { asyncLogDestination } from '../src/logging.ts';
 import { setCustom } from '../src/modules/content/service.ts';
 import { openMigratedDatabase } from '../src/ops/database.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -17,8 +19,8 @@ const EXTRA_CUSTOM_RECORDS = 5000;
 const FIXED_ENVELOPE = { ret: 200, msg: '', data: { info: { content: '1' } } };
 const BARE_ANSWER = JSON.stringify(FIXED_ENVELOPE);
 
-async function seedRows(dataDir: string): Promise<void> {
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
+async function seedRows(dataDir: string, databaseUrl: string): Promise<void> {
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
   const { db } = await openMigratedDatabase(settings);
   await writeTransaction(db, async (trx) => {
     for (let index = 0; index < EXTRA_CUSTOM_RECORDS; index += 1) {
@@ -28,10 +30,10 @@ async function seedRows(dataDir: string): Promise<void> {
   await db.destroy();
 }
 
-async function startOurs(dataDir: string): Promise<number> {
-  await seedRows(dataDir);
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', LOG_LEVEL: 'info', WALLET_DATA_KEY: 'ef'.repeat(32) });
-  const app = await buildApp(settings, { logStream: createWriteStream(join(dataDir, 'requests.log')) });
+async function startOurs(dataDir: string, databaseUrl: string): Promise<number> {
+  await seedRows(dataDir, databaseUrl);
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, NODE_ENV: 'production', LOG_LEVEL: 'info', WALLET_DATA_KEY: 'ef'.repeat(32) });
+  const app = await buildApp(settings, { logStream: asyncLogDestination(join(dataDir, 'requests.log')) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as AddressInfo).port;
 }
@@ -44,21 +46,22 @@ async function startFramework(): Promise<number> {
   return (app.server.address() as AddressInfo).port;
 }
 
-async function startBare(): Promise<number> {
+async function startBare(bodyFile: string | undefined): Promise<number> {
+  const answer = bodyFile === undefined ? BARE_ANSWER : readFileSync(bodyFile, 'utf8');
   const server = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(BARE_ANSWER);
+    response.end(answer);
   });
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
   return (server.address() as AddressInfo).port;
 }
 
-const [kind, dataDir] = process.argv.slice(2);
+const [kind, argument, databaseUrl] = process.argv.slice(2);
 async function start(): Promise<number> {
-  if (kind === 'ours' && dataDir !== undefined) return startOurs(dataDir);
+  if (kind === 'ours' && argument !== undefined) return startOurs(argument, databaseUrl ?? '');
   if (kind === 'framework') return startFramework();
-  if (kind === 'bare') return startBare();
-  throw new Error('Usage: target.ts ours <dataDir> | framework | bare');
+  if (kind === 'bare') return startBare(argument);
+  throw new Error('Usage: target.ts ours <dataDir> [databaseUrl] | framework | bare [bodyFile]');
 }
 
 const port = await start();

@@ -1,8 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
 import { Ret } from '@lanqi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compressAnswer } from './compression.ts';
 import { openDatabase, type Db } from './db/factory.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { watchForChanges } from './db/read-cache.ts';
 import { buildOperationTable, dispatch, type DispatchDeps } from './dispatch/dispatcher.ts';
 import { refusal, refusalOf } from './dispatch/envelope.ts';
 import { addressOperations } from './modules/address/operations.ts';
@@ -87,6 +89,10 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await seedCatalogues(db);
   await seedBanks(db);
   await seedCategories(db, nowSeconds());
+  const stopWatching = await watchForChanges(db, (error) =>
+    app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
+  );
+  app.addHook('onClose', stopWatching);
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
 
@@ -99,6 +105,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
       const unknownPath = async (_request: FastifyRequest, reply: FastifyReply) =>
         reply.code(200).header('cache-control', 'no-store').send(refusal(Ret.notFound, '接口不存在'));
       api.setNotFoundHandler(unknownPath);
+      api.addHook('onSend', compressAnswer);
       // Any other path under `/api/` is caught here before the client's static files see it (they would
       // answer a framework 404, or a 403 for a path spelled `//`); the map page, the sandbox cashier and
       // the providers' callbacks have routes of their own, which win over this wildcard.

@@ -1,12 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { DestinationStream } from 'pino';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
 import type { Db } from './db/factory.ts';
 import { answerClientError } from './client-errors.ts';
-import { redactUrl, requestLogSerializers } from './logging.ts';
+import { asyncLogDestination, redactUrl, requestLogSerializers } from './logging.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 
 /** The built client of this checkout. */
@@ -15,8 +16,8 @@ const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.
 export interface AppOptions {
   /** Folder of the built client served at `/`. */
   clientDir?: string;
-  /** Where the JSON log lines go; standard output when absent. */
-  logStream?: NodeJS.WritableStream;
+  /** Where the JSON log lines go; standard output, written asynchronously, when absent. */
+  logStream?: DestinationStream;
   /**
    * A database opened by the caller, who also closes it (tests, a second start on the same data); by
    * default the one the settings name, opened here and closed with the server.
@@ -103,7 +104,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      stream: options.logStream ?? asyncLogDestination(),
       serializers: requestLogSerializers,
     },
     logController: new RequestLog(),

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
 
 /**
  * The parameters whose values a log line shows: the service name, paging, list filters and serials,
@@ -47,3 +48,12 @@ export function redactParams(params: Readonly<Record<string, unknown>>): Record<
 export const requestLogSerializers = {
   req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url) }),
 };
+
+/**
+ * Where log lines go unless the caller names a stream: written asynchronously, lines that arrive while
+ * a write is under way going out together with the next one, so that no request waits for the
+ * terminal or the file. What is still buffered is written out when the process exits.
+ */
+export function asyncLogDestination(dest: number | string = 1): DestinationStream {
+  return pino.destination({ dest, sync: false });
+}

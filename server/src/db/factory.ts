@@ -1,5 +1,18 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import {
+  DeleteQueryNode,
+  InsertQueryNode,
+  Kysely,
+  PostgresDialect,
+  UpdateQueryNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
@@ -12,12 +25,29 @@ export type Db = Kysely<Database>;
 const BUSY_TIMEOUT_MS = 5000;
 const SQLITE_FILE = 'lanqi.sqlite';
 
+/** Each SQLite handle's reading of its change counters; see `sqliteChangeMark`. */
+const sqliteMarks = new WeakMap<Db, () => string>();
+
 function openSqlite(filename: string): Db {
   const raw = new BetterSqlite3(filename, { timeout: BUSY_TIMEOUT_MS });
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect(raw) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect(raw) });
+  const dataVersion = raw.prepare('pragma data_version').pluck();
+  const totalChanges = raw.prepare('select total_changes()').pluck();
+  sqliteMarks.set(db, () => `${String(dataVersion.get())}:${String(totalChanges.get())}`);
+  return db;
+}
+
+/**
+ * For a SQLite handle made here: a reading that changes whenever another connection has committed
+ * (`data_version`) or this one has written (`total_changes()`). It is read straight from the
+ * connection, outside Kysely and its lock, since it is asked before every cached read; null for other
+ * handles.
+ */
+export function sqliteChangeMark(db: Db): (() => string) | null {
+  return sqliteMarks.get(db) ?? null;
 }
 
 /** The embedded database in one file (WAL, full sync, foreign keys on). */
@@ -41,6 +71,44 @@ const pgTypes = {
 
 const POOL_SIZE = 10;
 
+/** Where each PostgreSQL handle connects, for the connections that live outside its pool. */
+const postgresUrls = new WeakMap<Db, string>();
+
+/**
+ * Counts the writes (inserts, updates, deletes) made through a handle, once as each is sent and once
+ * as it is answered, so that a reader can tell that one happened since it last looked.
+ */
+class WriteCounter implements KyselyPlugin {
+  count = 0;
+  readonly #writes = new WeakSet<QueryId>();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const { node } = args;
+    if (InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node)) {
+      this.#writes.add(args.queryId);
+      this.count += 1;
+    }
+    return node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.#writes.has(args.queryId)) this.count += 1;
+    return args.result;
+  }
+}
+
+const writeCounters = new WeakMap<Db, WriteCounter>();
+
+/**
+ * For a PostgreSQL handle made here: how many times a write through it (or a transaction of it) has
+ * been sent or answered; null for other handles. Changes from other connections are heard of through
+ * LISTEN instead.
+ */
+export function localWriteCount(db: Db): (() => number) | null {
+  const counter = writeCounters.get(db);
+  return counter === undefined ? null : () => counter.count;
+}
+
 export interface DatabaseOptions {
   /**
    * Told of a pooled connection that broke while idle (the database server restarted or ended it); the
@@ -54,7 +122,20 @@ export function postgres(url: string, options: DatabaseOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes });
   // Without a listener, the pool's report of a broken idle connection would end the process.
   pool.on('error', (error) => options.onBrokenConnection?.(error));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new WriteCounter();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
+  postgresUrls.set(db, url);
+  writeCounters.set(db, writes);
+  return db;
+}
+
+/**
+ * A new, unconnected client of the PostgreSQL database of `db`, outside its pool, for a session that
+ * stays open (LISTEN); null when `db` is not a PostgreSQL handle made here.
+ */
+export function separateClient(db: Db): pg.Client | null {
+  const url = postgresUrls.get(db);
+  return url === undefined ? null : new pg.Client({ connectionString: url, types: pgTypes });
 }
 
 const sqliteFileOf = (settings: Settings): string => join(settings.dataDir, SQLITE_FILE);

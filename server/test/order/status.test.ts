@@ -161,6 +161,15 @@ describe('expiry', () => {
     expect(await changeStatus(t, owner, 'help', sn, 5)).toMatchObject({ data: { info: { status: 0, info: '订单已失效' } } });
   });
 
+  it('shows an order on the expired tab, not the waiting one, as soon as its day ended more than a day ago', async () => {
+    const sn = await placed(t, owner, 'air');
+    await setState(sn, { order_time: shanghaiMidnight(-2) });
+    const tab = async (status: number) =>
+      (await call<ListData<{ sn: string }>>(t.app, KIND_CALLS.air.list, { ...owner, page: 1, status })).envelope.data.info.map((row) => row.sn);
+    expect(await tab(0)).not.toContain(sn);
+    expect(await tab(6)).toContain(sn);
+  });
+
   it.each<[string, Updateable<OrdersTable>]>([
     ['a priced car order', { pay_status: '2', price_fen: 5000 }],
     ['a paid car order', { pay_status: '1', status: 1 }],

@@ -10,6 +10,8 @@ import * as driversAndWallet from './2026-12-25T0300_drivers_and_wallet.ts';
 import * as moments from './2026-12-25T0400_moments.ts';
 import * as helpHall from './2026-12-25T0500_help_hall.ts';
 import * as distributorReview from './2026-12-25T0600_distributor_review.ts';
+import * as orderListIndexes from './2026-12-25T0700_order_list_indexes.ts';
+import * as cachedTablesNotify from './2026-12-25T0710_cached_tables_notify.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -27,4 +29,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25T0400_moments': moments,
   '2026-12-25T0500_help_hall': helpHall,
   '2026-12-25T0600_distributor_review': distributorReview,
+  '2026-12-25T0700_order_list_indexes': orderListIndexes,
+  '2026-12-25T0710_cached_tables_notify': cachedTablesNotify,
 };

@@ -1,21 +1,23 @@
 import type { Db } from '../../db/factory.ts';
 import { preparedQuery } from '../../db/prepared.ts';
+import { cachedLookup } from '../../db/read-cache.ts';
 import type { ArticlesTable, CustomRecordsTable } from './tables.ts';
 
-export async function findArticle(db: Db, sn: string) {
-  return db.selectFrom('articles').select(['title', 'author', 'content']).where('sn', '=', sn).executeTakeFirst();
-}
+/** Read on every visit of the home screen; kept in memory until the articles change. */
+export const findArticle = cachedLookup(async (db: Db, sn: string) =>
+  db.selectFrom('articles').select(['title', 'author', 'content']).where('sn', '=', sn).executeTakeFirst(),
+);
 
-/** Read on every start of the app, hence prepared. */
+/** Read on every start of the app, hence prepared, and kept in memory until the records change. */
 const customRecordContent = preparedQuery(
   (db: Db, sn: string) => db.selectFrom('custom_records').select('content').where('sn', '=', sn),
   [''],
 );
 
-export async function findCustomRecord(db: Db, sn: string) {
+export const findCustomRecord = cachedLookup(async (db: Db, sn: string) => {
   const [record] = await customRecordContent(db, sn);
   return record;
-}
+});
 
 /** Writes an article: a `staff` one always replaces, a `seed` one only replaces another `seed` one. */
 export async function saveArticle(db: Db, article: ArticlesTable): Promise<void> {

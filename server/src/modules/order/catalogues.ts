@@ -1,6 +1,7 @@
 import type { AirTransport, CarInfo, HelpContent, ListData, UrgentItemType, UrgentWeightClass } from '@lanqi/contract';
 import { nowSeconds } from '../../clock.ts';
 import type { Db } from '../../db/factory.ts';
+import { cachedLookup } from '../../db/read-cache.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { PICTURE_ADDRESS_PATTERN, pictureAddress } from '../files/picture-address.ts';
@@ -53,13 +54,18 @@ export async function seedCatalogues(db: Db, now: number = nowSeconds()): Promis
   }
 }
 
+/** A page of a catalogue as the forms list it, kept in memory until the catalogues change. */
+const listedRows = cachedLookup(async (db: Db, catalogue: CatalogueName, offset: number, limit: number) =>
+  repository.listCatalogueRows(orderDb(db), catalogue, offset, limit),
+);
+
 export async function listCatalogue<C extends CatalogueName>(
   db: Db,
   settings: Settings,
   catalogue: C,
   page: { page: number; pageSize: number },
 ): Promise<ListData<CatalogueRecords[C]>> {
-  const rows = await repository.listCatalogueRows(orderDb(db), catalogue, (page.page - 1) * page.pageSize, page.pageSize);
+  const rows = await listedRows(db, catalogue, (page.page - 1) * page.pageSize, page.pageSize);
   return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows.map((row) => recordOf(catalogue, row, settings)) };
 }
 

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type SqlBool, type Updateable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { CatalogueName, CatalogueRow, NewOrderRow, OrderDb, OrderKind, OrderRow, OrdersTable, OrderTables } from './tables.ts';
 
@@ -70,14 +70,21 @@ export interface ExpiryScope {
 }
 
 /**
+ * The orders that may still expire, word for word as the partial index orders_may_expire is defined:
+ * both planners use a partial index only for a query whose condition holds the index's own, not one
+ * with the values bound as parameters.
+ */
+const MAY_EXPIRE = sql<SqlBool>`status = 0 and pay_status = '0'`;
+
+/**
  * Marks expired the unpaid orders still waiting whose expected day started before `dayStartedBefore`.
- * It looks first, so that the reads it precedes write nothing when nothing is due, which is nearly always.
+ * It looks first, so that the reads it precedes write nothing when nothing is due, which is nearly always;
+ * for one customer the look is a seek in orders_may_expire, whatever the length of their history.
  */
 export async function expireWaitingOrders(db: OrderDb, dayStartedBefore: number, now: number, scope: ExpiryScope): Promise<number> {
   const due = (eb: ExpressionBuilder<Database & OrderTables, 'orders'>) =>
     eb.and([
-      eb('status', '=', 0),
-      eb('pay_status', '=', '0'),
+      MAY_EXPIRE,
       eb('order_time', '<', dayStartedBefore),
       ...(scope.userId === undefined ? [] : [eb('user_id', '=', scope.userId)]),
       ...(scope.sn === undefined ? [] : [eb('sn', '=', scope.sn)]),
