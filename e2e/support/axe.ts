@@ -11,7 +11,7 @@ const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /**
- * Colours the service's own specification names for a place exactly (the theme yellow of the title
+ * Colours that the service's design fixes for a place exactly (the theme yellow of the title
  * bar buttons and the selected tab, the grey of unselected tabs, the orange of amounts, the
  * distributor's blue bar, the driver's bar). They stay as named even where they are faint; a contrast
  * finding on them is collected, not failed.
