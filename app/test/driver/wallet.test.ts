@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Service } from '@lanqi/contract';
 import { cardDisplayText, lastFour } from '@/components/driver/wallet-view.ts';
+import { navigateTo } from '@/platform/navigator.ts';
 import { writeStorage } from '@/platform/storage.ts';
 import { freshLogin, mountApp, ownParams, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
@@ -60,8 +61,13 @@ async function chooseMethod(label: '支付宝' | '银行卡'): Promise<void> {
 
 const pageText = (): string => app.page().textContent ?? '';
 
+/**
+ * Opens the form from the settings page, as the driver reaches it, so that the page a submission goes
+ * back to asks the backend nothing this test would have to answer.
+ */
 async function openForm(): Promise<void> {
-  app = await mountApp('#/pagesDriver/withdraw/add');
+  app = await mountApp('#/pagesDriver/setting');
+  await navigateTo('/pagesDriver/withdraw/add');
   await until(() => pageText().includes('￥100.00') && server.calls(Service.GetBankcardList).length === 1);
 }
 
