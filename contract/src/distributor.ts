@@ -1,5 +1,5 @@
 import type { ListData } from './envelope.ts';
-import type { OrderStatus, PayStatus } from './order.ts';
+import type { OrderRoute, OrderStatus, PayStatus } from './order.ts';
 
 /** The states of a distributor's application, as the profile reports them: "1" approved, "0" under review, "2" rejected. */
 export type DistributorState = '0' | '1' | '2';
@@ -94,29 +94,13 @@ export interface Quotation {
 export type QuotationListData = ListData<Quotation>;
 
 /** An air order whose customer chose this distributor, with the contacts in full. */
-export interface DistributorAirOrder {
+export interface DistributorAirOrder extends OrderRoute {
   sn: string;
   createtime: number;
   status: OrderStatus;
   pay_status: PayStatus;
   /** the chosen quotation's price in yuan */
   airline_price: string;
-  realname: string;
-  mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  lng1: number;
-  lat1: number;
-  realname_dt: string;
-  mobile_dt: string;
-  province_dt: string;
-  city_dt: string;
-  area_dt: string;
-  address_dt: string;
-  lng2: number;
-  lat2: number;
   order_time: number;
   transport: string;
   bz: string;

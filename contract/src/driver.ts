@@ -3,7 +3,7 @@
  * may grab, the driver's own orders and the driver's trips. Amounts are decimal yuan as text; times are
  * whole seconds since the epoch.
  */
-import type { OrderStatus } from './order.ts';
+import type { OrderRoute, OrderStatus } from './order.ts';
 
 /** The driver record as its owner reads it. */
 export interface DriverRecord {
@@ -38,27 +38,11 @@ export const DRIVER_PHOTO_SLOTS = ['idcard1', 'idcard2', 'idcard3', 'dvlicense1'
 export type DriverPhotoSlot = (typeof DRIVER_PHOTO_SLOTS)[number];
 
 /** A car-transport order as the grab hall offers it: the points, the contacts with masked numbers, the driver's share. */
-export interface OpenCarOrder {
+export interface OpenCarOrder extends OrderRoute {
   /** serial, prefix "TY" */
   sn: string;
   createtime: number;
   driver_price: string;
-  realname: string;
-  mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  lng1: number;
-  lat1: number;
-  realname_dt: string;
-  mobile_dt: string;
-  province_dt: string;
-  city_dt: string;
-  area_dt: string;
-  address_dt: string;
-  lng2: number;
-  lat2: number;
 }
 
 /** The grab page's record of an open order: the hall's fields, the expected day and the remark. */

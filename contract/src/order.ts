@@ -55,6 +55,9 @@ export interface OrderDelivery {
   address_id: string;
 }
 
+/** The two points of an order with their contacts, as the workbenches show an order they offer or hold. */
+export type OrderRoute = Omit<OrderPickup, 'zipcode'> & Omit<OrderDelivery, 'zipcode_dt' | 'address_id'>;
+
 /** Fields of every order kind. */
 export interface OrderCommon extends OrderPickup {
   sn: string;
