@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type * as Registry from '@/pages.ts';
+import type * as Feedback from '@/platform/feedback.ts';
+import type * as Navigator from '@/platform/navigator.ts';
 
 /**
  * The network as the page files meet it: every fetch of a file is recorded, and a route named in
@@ -30,14 +32,14 @@ vi.mock('@/pages.ts', async (importOriginal) => {
   return { ...registry, pageLoader };
 });
 vi.mock('@/platform/feedback.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/feedback.ts')>()),
+  ...(await importOriginal<typeof Feedback>()),
   toast: (options: { title: string }) => network.toasts.push(options.title),
 }));
 
 /** The browser's idle callbacks, run when the test says the home screen has gone idle. */
 let idleCallbacks: Array<() => void> = [];
 let shell: VueWrapper | undefined;
-let navigator: typeof import('@/platform/navigator.ts');
+let navigator: typeof Navigator;
 /** the page events of the app started last */
 let pageLog: string[];
 
