@@ -33,6 +33,8 @@ export interface PageConfig {
   enablePullDownRefresh: boolean;
   /** tab page: created once, lives as long as the app, a root of the page stack */
   tab: boolean;
+  /** routes of the pages most often opened next, whose files are fetched once this page is idle */
+  prefetch: readonly string[];
 }
 
 export const APP_TITLE = '岚栖宠托';
@@ -49,6 +51,7 @@ const defaultWindow = {
   noTitleBar: false,
   enablePullDownRefresh: false,
   tab: false,
+  prefetch: [],
 } satisfies Omit<PageConfig, 'path'>;
 
 function page(path: string, settings: Partial<Omit<PageConfig, 'path'>> = {}): PageConfig {
@@ -59,6 +62,13 @@ const NO_TITLE = { title: '' };
 const REFRESH_THEME: TitleBarButton = { glyph: '\ue920', color: '#ffd400' };
 const DISTRIBUTOR_BAR = { titleBarColor: '#3674ef', titleTextColor: '#ffffff' };
 
+/** Where a customer goes from the home screen: the user centre, the address book, the orders and their details. */
+const FROM_HOME = [
+  'pages/user/index',
+  'pagesUser/address/index',
+  ...['pets', 'urgent', 'air', 'help'].flatMap((kind) => [`pagesOrder/list/${kind}`, `pagesOrder/detail/${kind}`]),
+];
+
 /** Every page of the app in registry order; the first is the entry page. */
 export const pages: readonly PageConfig[] = [
   page('pages/index/index', {
@@ -67,6 +77,7 @@ export const pages: readonly PageConfig[] = [
     titleImage: '/static/nav-logo.png',
     button: { glyph: '\ue908', color: '#000' },
     tab: true,
+    prefetch: FROM_HOME,
   }),
   page('pages/user/index', {
     ...NO_TITLE,
