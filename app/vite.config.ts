@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryPage } from './entry-preload.ts';
+import { iconModules } from './icon-modules.ts';
 import { localFontsOnly } from './local-fonts.ts';
 import { precompress } from './precompress.ts';
 
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     define: { 'import.meta.env.VITE_MAP_TILE_URL': tiles === undefined ? 'undefined' : JSON.stringify(tiles) },
     plugins: [
+      iconModules(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       localFontsOnly(),
