@@ -2,9 +2,10 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 /**
  * Pages are lazy chunks, so the browser would learn of the entry page's code only once the shell has
- * run, and of the map (which that page imports lazily) later still. This adds preload links to
- * `index.html` for the entry page's chunk, the chunks they import, their styles and the map chunk it
- * fetches beside itself, so that the first screen arrives in one round instead of three.
+ * run. This adds preload links to `index.html` for the entry page's chunk, the chunks it imports and
+ * their styles, so that the page arrives in one round with the shell instead of two. What the page
+ * imports lazily (the map) is left out: it is fetched once the page has been painted, and preloading
+ * it would have it share the phone's bandwidth with what the first paint needs.
  */
 export function preloadEntryPage(entryModule: string): Plugin {
   return {
@@ -37,7 +38,6 @@ export function preloadEntryPage(entryModule: string): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(page.fileName);
-        page.dynamicImports.forEach(visit);
 
         // the plugin runs in builds only, whose files lie beside index.html (the config's base './')
         const link = (rel: string, file: string, as?: string): HtmlTagDescriptor => ({

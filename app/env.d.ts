@@ -8,3 +8,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+// The touch emulator has no exports: it installs itself when its module is evaluated.
+declare module '@vant/touch-emulator';

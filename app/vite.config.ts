@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryPage } from './entry-preload.ts';
+import { iconModules } from './icon-modules.ts';
 import { localFontsOnly } from './local-fonts.ts';
 import { precompress } from './precompress.ts';
 
@@ -14,8 +15,14 @@ export default defineConfig(({ mode }) => {
   const tiles = loadEnv(mode, appDir, 'VITE_MAP_TILE_URL').VITE_MAP_TILE_URL;
   return {
     base: './',
-    define: { 'import.meta.env.VITE_MAP_TILE_URL': tiles === undefined ? 'undefined' : JSON.stringify(tiles) },
+    define: {
+      'import.meta.env.VITE_MAP_TILE_URL': tiles === undefined ? 'undefined' : JSON.stringify(tiles),
+      // every component is written with `<script setup>` or `setup()`, the widget library's too, so
+      // Vue's support for data, methods and the other options of the older style is left out
+      __VUE_OPTIONS_API__: 'false',
+    },
     plugins: [
+      iconModules(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       localFontsOnly(),
@@ -30,8 +37,9 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2020',
       assetsInlineLimit: 0,
-      // scripts/size.mjs reads the manifest to find what the first screen loads
-      manifest: true,
+      // browsers that do not preload modules (Safari before 17) load them as they are imported, which
+      // works as well; the polyfill would cost every phone its bytes on the first screen
+      modulePreload: { polyfill: false },
     },
     server: {
       proxy: { '/api': 'http://localhost:8080' },

@@ -263,3 +263,45 @@ describe('the navigation and marker pages', () => {
     });
   });
 });
+
+describe('the map on the home screen arrives after the page', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await phoneContext(browser, server.url);
+    await placeInHangzhou(context, server.url);
+    page = await context.newPage();
+  });
+
+  afterAll(() => context?.close());
+
+  test('is asked for once the page has painted; one that fails to arrive says so and comes on the next visit', async () => {
+    const MAP_CHUNK = /\/assets\/map-view-[^/]*\.js$/;
+    const paintedFirst: boolean[] = [];
+    await page.route(MAP_CHUNK, async (route) => {
+      paintedFirst.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length === 1));
+      await route.abort();
+    });
+    await page.goto('/');
+    const consent = page.getByRole('region', { name: '服务协议和隐私政策' });
+    await consent.getByRole('button', { name: '同意' }).click();
+    const mapPlace = page.getByRole('region', { name: '地图' });
+    await mapPlace.getByRole('alert').filter({ hasText: '地图没能加载' }).waitFor();
+    // asked for by its preload link and by the import itself, each time after the first paint
+    expect(new Set(paintedFirst)).toEqual(new Set([true]));
+    const groundBox = await mapPlace.boundingBox();
+    expect(groundBox?.height).toBeGreaterThan(300);
+    await screenshot(page, 'home-map-failed');
+
+    await page.unroute(MAP_CHUNK);
+    await button(page, '我的').click();
+    await onPage(page, '#/pages/user/index');
+    await button(page, '首页').click();
+    await onPage(page, '#/pages/index/index');
+    await page.locator('.lq-map .leaflet-marker-icon').waitFor();
+    expect(await mapPlace.getByRole('alert').count()).toBe(0);
+    // the map takes the very place its ground held
+    expect(await mapPlace.boundingBox()).toEqual(groundBox);
+  });
+});

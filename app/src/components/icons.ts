@@ -1,5 +1,4 @@
 import {
-  mdiAccountCircleOutline,
   mdiAirplane,
   mdiArrowUp,
   mdiCalendarMonthOutline,
@@ -7,7 +6,6 @@ import {
   mdiCardAccountDetailsOutline,
   mdiCheckboxBlankCircleOutline,
   mdiCheckboxMarkedCircle,
-  mdiChevronLeft,
   mdiChevronRight,
   mdiClockOutline,
   mdiClose,
@@ -20,31 +18,27 @@ import {
   mdiHeart,
   mdiHeartOutline,
   mdiHelpCircleOutline,
-  mdiHomeOutline,
   mdiLogout,
   mdiMagnify,
   mdiMapMarkerOutline,
-  mdiMapMarkerPlusOutline,
   mdiNavigationVariantOutline,
   mdiPaw,
   mdiPencilOutline,
   mdiPhoneOutline,
   mdiPlayCircleOutline,
   mdiPlus,
-  mdiRefresh,
   mdiShieldCheckOutline,
   mdiTrashCanOutline,
   mdiTruckOutline,
   mdiWalletOutline,
 } from '@mdi/js';
+import { titleBarIconPaths } from './title-bar-icons.ts';
+
+export type { TitleBarGlyph } from './title-bar-icons.ts';
 
 /** Every glyph the app draws, by name; the `lq-icon-<name>` classes name the same glyphs. */
 export const iconPaths = {
-  user: mdiAccountCircleOutline,
-  home: mdiHomeOutline,
-  add_address: mdiMapMarkerPlusOutline,
-  refresh: mdiRefresh,
-  back: mdiChevronLeft,
+  ...titleBarIconPaths,
   arrow_right: mdiChevronRight,
   address_location: mdiMapMarkerOutline,
   close: mdiClose,
@@ -80,16 +74,6 @@ export const iconPaths = {
 } as const;
 
 export type IconName = keyof typeof iconPaths;
-
-/** The icon-font code points of the title-bar buttons, with the accessible name of each. */
-export const titleBarGlyphs = {
-  '\ue908': { icon: 'user', label: '我的' },
-  '\ue901': { icon: 'home', label: '首页' },
-  '\ue91c': { icon: 'add_address', label: '添加地址' },
-  '\ue920': { icon: 'refresh', label: '刷新' },
-} as const satisfies Record<string, { icon: IconName; label: string }>;
-
-export type TitleBarGlyph = keyof typeof titleBarGlyphs;
 
 function isIconName(name: string): name is IconName {
   return Object.hasOwn(iconPaths, name);

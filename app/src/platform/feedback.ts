@@ -1,5 +1,5 @@
-import { closeToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+import type { ToastOptions as LibraryToastOptions } from 'vant';
+import type * as ToastLibrary from './feedback-toast.ts';
 import './feedback.css';
 import { announce, installLiveRegions, type LiveTone } from './live-region.ts';
 
@@ -29,6 +29,19 @@ export const TOAST_DURATION_MS = 1500;
 
 installLiveRegions();
 
+let toastLibrary: Promise<typeof ToastLibrary> | undefined;
+
+/**
+ * Runs `use` once the toast's chunk is there, after every call made before it, so that a toast and
+ * the hiding of it keep their order. A chunk that failed to arrive is asked for again next time.
+ */
+function withToastLibrary(use: (library: typeof ToastLibrary) => void): void {
+  toastLibrary ??= import('./feedback-toast.ts');
+  toastLibrary.then(use, () => {
+    toastLibrary = undefined;
+  });
+}
+
 /**
  * Shows a short message over the page and has a screen reader speak it; a new toast replaces the one showing. Without a mask it takes
  * no tap, not even on itself; with one, the library blocks every tap on the page while it shows.
@@ -36,7 +49,7 @@ installLiveRegions();
 export function toast(options: ToastOptions): void {
   const icon = options.icon ?? 'none';
   const mask = options.mask ?? false;
-  showToast({
+  const shown: LibraryToastOptions = {
     message: options.title,
     duration: options.duration ?? TOAST_DURATION_MS,
     // a picture takes the place of the icon, drawn in the layout of a toast with an icon
@@ -44,12 +57,14 @@ export function toast(options: ToastOptions): void {
     icon: options.image ?? '',
     forbidClick: mask,
     className: mask ? '' : 'lq-toast--passing',
-  });
+  };
+  withToastLibrary(({ showToast }) => showToast(shown));
   if (options.title) announce(options.title, options.tone ?? 'status');
 }
 
+/** Hides the toast showing, if any; with no toast asked for yet, there is none to hide. */
 export function hideToast(): void {
-  closeToast();
+  if (toastLibrary) withToastLibrary(({ closeToast }) => closeToast());
 }
 
 /** A modal question; resolves true when confirmed, false when cancelled. */

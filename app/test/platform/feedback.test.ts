@@ -31,7 +31,20 @@ afterEach(async () => {
   await settle();
 });
 
+/** The toasts still on screen, by their text. */
+const toastsShown = (): string[] =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((shown) => shown.style.display !== 'none').map((shown) => shown.textContent ?? '');
+
 describe('toasts', () => {
+  // first in the file, while the toast's chunk has not been fetched yet
+  test('a toast hidden before its chunk arrives does not show when it does', async () => {
+    toast({ title: '已取消' });
+    hideToast();
+    await import('@/platform/feedback-toast.ts');
+    await settle();
+    expect(toastsShown()).toEqual([]);
+  });
+
   test.each<[ToastOptions, boolean, boolean]>([
     [{ title: '已取消' }, false, false],
     [{ title: '已保存', icon: 'success' }, true, false],
@@ -39,8 +52,12 @@ describe('toasts', () => {
     [{ title: '已点赞', image: '/static/like.png' }, true, false],
   ])('%j shows its title, an icon: %s, a touch-blocking mask: %s', async (options, withIcon, withMask) => {
     toast(options);
-    await settle();
-    const shown = document.querySelector<HTMLElement>('.van-toast');
+    // the toast comes in its own chunk
+    const shown = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.van-toast');
+      if (!found?.textContent?.includes(options.title)) throw new Error('no toast shows yet');
+      return found;
+    });
     expect(shown?.textContent).toContain(options.title);
     expect(shown?.querySelector('.van-toast__icon') !== null).toBe(withIcon);
     expect(document.querySelector('.van-toast--text') !== null).toBe(!withIcon);
