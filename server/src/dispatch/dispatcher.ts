@@ -64,10 +64,8 @@ function carriesLogin(params: RawParams): boolean {
 
 const NO_FILES: ReadonlyMap<string, ReceivedFile> = new Map();
 
-/** The call's parameters: the query of a GET, which nothing changes, else the query and the multipart body. */
-async function readCall(request: FastifyRequest, operation: Operation, deps: DispatchDeps): Promise<Call> {
-  const query = request.query as RawParams;
-  if (request.method !== 'POST') return { params: query, files: NO_FILES };
+/** The parameters and files of a multipart POST: the query's and the body's. */
+async function readMultipartCall(request: FastifyRequest, query: RawParams, operation: Operation, deps: DispatchDeps): Promise<Call> {
   if (!request.isMultipart()) throw new BadRequest(MALFORMED_REQUEST_MESSAGE);
   // a caller without the login an operation needs sends no file to our disk
   const body = await receiveMultipart(request, operation.files, deps.tmpDir, async (fields) => {
@@ -95,7 +93,9 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
   }
   let call: Call = { params: {}, files: NO_FILES };
   try {
-    call = await readCall(request, operation, deps);
+    // a GET's parameters are its query, which nothing changes
+    const query = request.query as RawParams;
+    call = request.method === 'POST' ? await readMultipartCall(request, query, operation, deps) : { params: query, files: NO_FILES };
     const user = carriesLogin(call.params) ? await callerOf(call.params, operation, deps.db) : anonymousCaller(operation);
     const token = textOf(call.params.token);
     const params = operation.parseParams(withoutCallParams(call.params));
