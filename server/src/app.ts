@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
 import type { Db } from './db/factory.ts';
 import { answerClientError } from './client-errors.ts';
-import { asyncLogDestination, redactUrl, requestLogSerializers } from './logging.ts';
+import { asyncLogDestination, completionLevel, redactUrl, requestLogSerializers, writesAt } from './logging.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 
 /** The built client of this checkout. */
@@ -25,11 +25,17 @@ export interface AppOptions {
   db?: Db;
 }
 
-/** One log line per answered request, with the redacted URL, instead of Fastify's two. */
+/**
+ * One log line per answered request, with the redacted URL, instead of Fastify's two: an error's at
+ * error level, a successful read's at debug level, every other at info level. A line below the log's
+ * level is not even built.
+ */
 class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const level = error ? 'error' : completionLevel(request);
+    if (!writesAt(reply.log, level)) return;
     const line = {
       method: request.method,
       url: redactUrl(request.url),
@@ -37,7 +43,7 @@ class RequestLog extends LogController {
       responseTime: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    else reply.log[level](line, 'request completed');
   }
 }
 
@@ -115,6 +121,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // connection and no half-written file for ever.
     requestTimeout: REQUEST_TIMEOUT_MS,
   });
+  app.decorateRequest('answeredRead', false);
   // Once the server is closing, answers still being made end their connection, so that a keep-alive
   // client does not hold the shutdown open after its last answer.
   let closing = false;

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DoneFuncWithErrOrRes, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -30,15 +30,26 @@ export function chosenEncoding(acceptEncoding: string | undefined): Encoding | n
 
 /**
  * An onSend hook compressing a serialized answer of at least COMPRESS_FROM_BYTES in an encoding the
- * client accepts; the work is done off the main thread (zlib's thread pool).
+ * client accepts; the work is done off the main thread (zlib's thread pool). A shorter answer passes
+ * on at once, without waiting for a promise.
  */
-export async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+export function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: DoneFuncWithErrOrRes): void {
+  if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) {
+    done(null, payload);
+    return;
+  }
   reply.header('vary', 'accept-encoding');
   const encoding = chosenEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return payload;
-  const compressed = await compressors[encoding](payload);
-  reply.header('content-encoding', encoding);
-  reply.removeHeader('content-length');
-  return compressed;
+  if (encoding === null) {
+    done(null, payload);
+    return;
+  }
+  compressors[encoding](payload).then(
+    (compressed) => {
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, compressed);
+    },
+    (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+  );
 }

@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import pino, { type DestinationStream } from 'pino';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import pino, { type DestinationStream, type Level } from 'pino';
 
 /**
  * The parameters whose values a log line shows: the service name, paging, list filters and serials,
@@ -42,6 +42,26 @@ export function redactUrl(url: string): string {
 /** Parameters (query or multipart fields) for logging: the allow-listed ones with their values, the others by name. */
 export function redactParams(params: Readonly<Record<string, unknown>>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(params).map(([name, value]) => [loggedName(name), valueIsLogged(name) ? value : REDACTED]));
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * Set once a call of a read-only operation has succeeded: such a call changed nothing, so its line
+     * in the request log is written at debug level, and the info lines follow what changed and what failed.
+     */
+    answeredRead: boolean;
+  }
+}
+
+/** Whether a logger writes lines of this level ('silent' writes none). */
+export function writesAt(logger: FastifyBaseLogger, level: Level): boolean {
+  return (pino.levels.values[level] ?? 0) >= (pino.levels.values[logger.level] ?? Number.POSITIVE_INFINITY);
+}
+
+/** The level of a request's line in the request log: debug for a successful read, info for the rest. */
+export function completionLevel(request: FastifyRequest): 'debug' | 'info' {
+  return request.answeredRead ? 'debug' : 'info';
 }
 
 /** Serializers of the server's logger: a request is logged by its method and redacted URL only. */

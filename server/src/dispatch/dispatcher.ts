@@ -36,7 +36,7 @@ const CALL_PARAMS: ReadonlySet<string> = new Set(['s', 'user_id', 'token']);
 
 interface Call {
   params: RawParams;
-  files: Map<string, ReceivedFile>;
+  files: ReadonlyMap<string, ReceivedFile>;
 }
 
 function textOf(value: unknown): string {
@@ -45,18 +45,27 @@ function textOf(value: unknown): string {
 
 /** The caller of a call with these parameters; refused when the operation needs a login and there is none. */
 async function callerOf(params: RawParams, operation: Operation, db: Db): Promise<AuthUser | null> {
-  const userId = textOf(params.user_id);
-  const token = textOf(params.token);
-  const user = userId === '' && token === '' ? null : await resolveLogin(db, userId, token, nowSeconds());
-  if (user === null && operation.auth === 'required') {
-    throw new Unauthorized(userId === '' && token === '' ? '请先登录' : '登录已失效，请重新登录');
-  }
+  if (!carriesLogin(params)) return anonymousCaller(operation);
+  const user = await resolveLogin(db, textOf(params.user_id), textOf(params.token), nowSeconds());
+  if (user === null && operation.auth === 'required') throw new Unauthorized('登录已失效，请重新登录');
   return user;
 }
 
-async function readCall(request: FastifyRequest, operation: Operation, deps: DispatchDeps): Promise<Call> {
-  const query = { ...(request.query as RawParams) };
-  if (request.method !== 'POST') return { params: query, files: new Map() };
+/** A call without login fields: no caller, refused by an operation that needs one. */
+function anonymousCaller(operation: Operation): null {
+  if (operation.auth === 'required') throw new Unauthorized('请先登录');
+  return null;
+}
+
+/** Whether a call carries login fields at all; one without them has no caller to look up. */
+function carriesLogin(params: RawParams): boolean {
+  return textOf(params.user_id) !== '' || textOf(params.token) !== '';
+}
+
+const NO_FILES: ReadonlyMap<string, ReceivedFile> = new Map();
+
+/** The parameters and files of a multipart POST: the query's and the body's. */
+async function readMultipartCall(request: FastifyRequest, query: RawParams, operation: Operation, deps: DispatchDeps): Promise<Call> {
   if (!request.isMultipart()) throw new BadRequest(MALFORMED_REQUEST_MESSAGE);
   // a caller without the login an operation needs sends no file to our disk
   const body = await receiveMultipart(request, operation.files, deps.tmpDir, async (fields) => {
@@ -66,7 +75,9 @@ async function readCall(request: FastifyRequest, operation: Operation, deps: Dis
 }
 
 function withoutCallParams(params: RawParams): RawParams {
-  return Object.fromEntries(Object.entries(params).filter(([name]) => !CALL_PARAMS.has(name)));
+  const rest: RawParams = {};
+  for (const name in params) if (!CALL_PARAMS.has(name)) rest[name] = params[name];
+  return rest;
 }
 
 /**
@@ -80,10 +91,12 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
   if (operation === undefined) {
     return refusal(Ret.badRequest, name === '' ? '缺少参数 s（服务名）' : `不支持的服务 ${name.slice(0, 100)}`);
   }
-  let call: Call = { params: {}, files: new Map() };
+  let call: Call = { params: {}, files: NO_FILES };
   try {
-    call = await readCall(request, operation, deps);
-    const user = await callerOf(call.params, operation, deps.db);
+    // a GET's parameters are its query, which nothing changes
+    const query = request.query as RawParams;
+    call = request.method === 'POST' ? await readMultipartCall(request, query, operation, deps) : { params: query, files: NO_FILES };
+    const user = carriesLogin(call.params) ? await callerOf(call.params, operation, deps.db) : anonymousCaller(operation);
     const token = textOf(call.params.token);
     const params = operation.parseParams(withoutCallParams(call.params));
     const data = await operation.run({
@@ -98,6 +111,7 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
       log: request.log,
       now: nowSeconds,
     });
+    if (operation.readOnly) request.answeredRead = true;
     return success(data ?? {});
   } catch (error) {
     return refusalOf(error, () => request.log.error({ err: error, service: name, params: redactParams(call.params) }, 'operation failed'));

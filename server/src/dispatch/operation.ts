@@ -37,6 +37,11 @@ export interface OperationDefinition<S extends TObject, A extends AuthMode> {
   auth: A;
   /** File part names this operation accepts in a multipart call; none when absent. */
   files?: readonly string[];
+  /**
+   * True for an operation that changes nothing, so that its successful calls are logged at debug level
+   * and the request log's info lines tell what changed. Left out, the operation counts as a change.
+   */
+  readOnly?: boolean;
   /** Answers `data` of the envelope. Refusals are thrown as domain errors. */
   handler: (ctx: OperationContext<Static<S>, UserFor<A>>) => Promise<unknown>;
 }
@@ -46,6 +51,7 @@ export interface Operation {
   name: ServiceName;
   auth: AuthMode;
   files: ReadonlySet<string>;
+  readOnly: boolean;
   parseParams: (raw: RawParams) => unknown;
   run: (ctx: OperationContext) => Promise<unknown>;
 }
@@ -56,6 +62,7 @@ export function defineOperation<S extends TObject, A extends AuthMode>(definitio
     name,
     auth,
     files: new Set(definition.files ?? []),
+    readOnly: definition.readOnly ?? false,
     parseParams: compileParams(definition.params),
     // The dispatcher parsed `params` with this operation's schema and checked the login for `auth`.
     run: (ctx) => handler(ctx as OperationContext<Static<S>, UserFor<A>>),

@@ -70,16 +70,25 @@ function convert(schema: TSchema, value: unknown): unknown {
 export function compileParams<S extends TObject>(schema: S): ParamParser<S> {
   const check = TypeCompiler.Compile(schema);
   const properties = Object.entries(schema.properties);
+  const hasDefaults = declaresDefault(schema);
   return (raw) => {
     // no text a caller means holds a NUL, and PostgreSQL cannot store or compare one
-    const withNul = Object.entries(raw).find(([, text]) => typeof text === 'string' && text.includes('\u0000'));
-    if (withNul !== undefined) throw new BadRequest(`参数 ${withNul[0]} 不正确`);
-    const value: RawParams = Value.Default(schema, { ...raw }) as RawParams;
+    for (const name in raw) {
+      const text = raw[name];
+      if (typeof text === 'string' && text.includes('\u0000')) throw new BadRequest(`参数 ${name} 不正确`);
+    }
+    const value: RawParams = hasDefaults ? (Value.Default(schema, { ...raw }) as RawParams) : { ...raw };
     for (const [name, property] of properties) if (name in value) value[name] = convert(property, value[name]);
     if (check.Check(value)) return value;
     const first = check.Errors(value).First();
     throw new BadRequest(first === undefined ? '参数不正确' : messageFor(first));
   };
+}
+
+/** Whether a default is declared anywhere in a schema; filling in defaults is skipped for one without any. */
+function declaresDefault(schema: unknown): boolean {
+  if (typeof schema !== 'object' || schema === null) return false;
+  return 'default' in schema || Object.values(schema).some(declaresDefault);
 }
 
 function messageFor(error: ValueError): string {

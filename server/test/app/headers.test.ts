@@ -1,4 +1,4 @@
-import { CommonService, CustomSn } from '@lanqi/contract';
+import { CommonService, CustomSn, UserService } from '@lanqi/contract';
 import type { FastifyInstance } from 'fastify';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { redactParams } from '../../src/logging.ts';
@@ -13,10 +14,29 @@ import { settingsFor, tempDir, type TempDir } from './fixtures.ts';
 
 const INDEX_HTML = '<!doctype html><title>岚栖宠托</title><script type="module" src="./assets/index-Bx9f3k.js"></script>';
 const GETCUSTOM = `/api/?s=${CommonService.Getcustom}&sn=${CustomSn.momentsStatus}`;
+const LEVELS = pino.levels.values;
 
 let dir: TempDir;
 let app: FastifyInstance;
 const logLines: string[] = [];
+
+/** A stream keeping each log line written to it in `lines`. */
+function lineCollector(lines: string[]): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+}
+
+/** The request log's lines among those written since `before`. */
+function requestLines(lines: readonly string[], before: number): Record<string, unknown>[] {
+  return lines
+    .slice(before)
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((line) => line.msg === 'request completed' || line.msg === 'request errored');
+}
 
 beforeAll(async () => {
   dir = await tempDir('headers');
@@ -27,13 +47,8 @@ beforeAll(async () => {
   await writeFile(join(clientDir, 'assets/index-Bx9f3k.js.br'), brotliCompressSync('export {};'));
   await writeFile(join(clientDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(join(dir.path, 'secret.txt'), 'outside the client');
-  const logStream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logLines.push(...chunk.toString().split('\n').filter(Boolean));
-      done();
-    },
-  });
-  app = await buildApp(settingsFor(join(dir.path, 'data'), { LOG_LEVEL: 'info' }), { clientDir, logStream });
+  // at debug level, so that the lines of successful reads are written too
+  app = await buildApp(settingsFor(join(dir.path, 'data'), { LOG_LEVEL: 'debug' }), { clientDir, logStream: lineCollector(logLines) });
 });
 
 afterAll(async () => {
@@ -142,13 +157,41 @@ describe('the request log', () => {
     const before = logLines.length;
     const url = `${GETCUSTOM}&user_id=7&token=d41d8cd98f00b204e9800998ecf8427e&password=hunter22&code=123456`;
     await app.inject(url);
-    const lines = logLines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
-    const requestLines = lines.filter((line) => line.msg === 'request completed');
-    expect(requestLines).toHaveLength(1);
-    expect(requestLines[0]).toMatchObject({ method: 'GET', statusCode: 200 });
-    expect(requestLines[0]?.url).toBe(`${GETCUSTOM}&user_id=[redacted]&token=[redacted]&password=[redacted]&code=[redacted]`);
+    const lines = requestLines(logLines, before);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ method: 'GET', statusCode: 200, level: LEVELS.debug });
+    expect(lines[0]?.url).toBe(`${GETCUSTOM}&user_id=[redacted]&token=[redacted]&password=[redacted]&code=[redacted]`);
     const written = logLines.slice(before).join('\n');
     for (const secret of ['d41d8cd98f00b204e9800998ecf8427e', 'hunter22', '123456']) expect(written).not.toContain(secret);
+  });
+
+  it.each([
+    { call: 'a read that succeeds', url: GETCUSTOM, ret: 200, level: 'debug' },
+    { call: 'a read that is refused', url: `/api/?s=${CommonService.Getcustom}&sn=CU1`, ret: 404, level: 'info' },
+    { call: 'a change', url: `/api/?s=${UserService.Getsmscode}&username=13800138000`, ret: 200, level: 'info' },
+    { call: 'a call of no service', url: '/api/?s=App.Nothing.Here', ret: 400, level: 'info' },
+  ])('writes the line of $call at $level level', async ({ url, ret, level }) => {
+    const before = logLines.length;
+    expect((await app.inject(url)).json()).toMatchObject({ ret });
+    expect(requestLines(logLines, before)).toMatchObject([{ level: LEVELS[level], statusCode: 200 }]);
+  });
+
+  it('at the production level, writes no line for a successful read and keeps those of changes and refusals', async () => {
+    const own = await tempDir('log-level');
+    const lines: string[] = [];
+    const production = await buildApp(settingsFor(join(own.path, 'data'), { LOG_LEVEL: 'info' }), { clientDir: join(own.path, 'dist'), logStream: lineCollector(lines) });
+    try {
+      await production.inject(GETCUSTOM);
+      await production.inject(`/api/?s=${UserService.Getsmscode}&username=13800138001`);
+      await production.inject(`/api/?s=${CommonService.Getcustom}&sn=CU1`);
+      expect(requestLines(lines, 0).map((line) => [line.level, line.url])).toEqual([
+        [LEVELS.info, `/api/?s=${UserService.Getsmscode}&username=[redacted]`],
+        [LEVELS.info, `/api/?s=${CommonService.Getcustom}&sn=CU1`],
+      ]);
+    } finally {
+      await production.close();
+      await own.remove();
+    }
   });
 
   const TOKEN = 'a'.repeat(24) + '0123456789abcdef'.repeat(2) + 'f'.repeat(8);

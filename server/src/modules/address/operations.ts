@@ -42,12 +42,14 @@ export const addressOperations = [
   defineOperation({
     name: UserService.GetMemberaddressList,
     auth: 'required',
+    readOnly: true,
     params: Type.Object(pagingParams(20)),
     handler: async ({ db, user, params }) => listAddresses(db, user.id, params),
   }),
   defineOperation({
     name: UserService.GetMemberaddress,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({ sn: addressSn }),
     handler: async ({ db, user, params }) => ({ info: await getAddress(db, user.id, params.sn) }),
   }),
@@ -86,6 +88,7 @@ export const addressOperations = [
   defineOperation({
     name: UserService.AddAddresscleanse,
     auth: 'required',
+    readOnly: true,
     // A pasted text may run over several lines.
     params: Type.Object({
       address_info: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S', errorMessage: '请粘贴500个字以内的地址' }),

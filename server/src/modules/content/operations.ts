@@ -9,12 +9,14 @@ export const contentOperations = [
   defineOperation({
     name: CommonService.Getarticle,
     auth: 'optional',
+    readOnly: true,
     params: Type.Object({ sn: contentSn }),
     handler: async ({ params, db }) => ({ info: await getArticle(db, params.sn) }),
   }),
   defineOperation({
     name: CommonService.Getcustom,
     auth: 'optional',
+    readOnly: true,
     params: Type.Object({ sn: contentSn }),
     handler: async ({ params, db }) => ({ info: await getCustomRecord(db, params.sn) }),
   }),

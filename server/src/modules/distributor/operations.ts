@@ -56,18 +56,21 @@ export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceO
     defineOperation({
       name: DistributorService.GetDistributor,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({ sn: serial(SerialPrefix.distributor, '配送商编号不正确') }),
       handler: async ({ db, settings, user, params, now }) => getDistributor(db, settings, orders, balanceOf, user.id, params.sn, now()),
     }),
     defineOperation({
       name: DistributorService.GetAriorderunselectedList,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({ ...pagingParams(20), air_user_id: Type.Integer({ minimum: 0, default: 0, errorMessage: '参数 air_user_id 不正确' }) }),
       handler: async ({ db, user, params, now }) => listUnselected(db, orders, user.id, params, now()),
     }),
     defineOperation({
       name: DistributorService.GetAriorderunselected,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({ sn: serial(SerialPrefix.airOrder, '订单编号不正确') }),
       handler: async ({ db, user, params, now }) => getUnselected(db, orders, user.id, params.sn, now()),
     }),
@@ -90,6 +93,7 @@ export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceO
     defineOperation({
       name: DistributorService.GetDistributorquotationList,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({
         ...pagingParams(20),
         ordersn: optionalSerial(SerialPrefix.airOrder, '订单编号不正确'),
@@ -108,6 +112,7 @@ export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceO
     defineOperation({
       name: DistributorService.GetDistributorquotation,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({
         sn: serial(SerialPrefix.quotation, '报价编号不正确'),
         distributor_sn: serial(SerialPrefix.distributor, '配送商编号不正确'),
@@ -117,6 +122,7 @@ export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceO
     defineOperation({
       name: DistributorService.GetAriordermyselfList,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({ ...pagingParams(20), status: statusFilter, pay_status: payStatusFilter }),
       handler: async ({ db, user, params }) =>
         listWonOrders(
@@ -130,6 +136,7 @@ export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceO
     defineOperation({
       name: DistributorService.GetAriordermyself,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({ sn: serial(SerialPrefix.airOrder, '订单编号不正确') }),
       handler: async ({ db, user, params, now }) => getWonOrder(db, orders, user.id, params.sn, now()),
     }),

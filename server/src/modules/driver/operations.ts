@@ -44,12 +44,14 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
   defineOperation({
     name: DriverService.GetDriver,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({ sn: serialParam(SerialPrefix.driver, '车主编号不正确') }),
     handler: async ({ db, settings, user, params, now }) => getDriver(db, settings, orders, user.id, params.sn, now()),
   }),
   defineOperation({
     name: DriverService.GetTyorderlistList,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({
       ...pagingParams(20),
       province: regionName,
@@ -73,6 +75,7 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
   defineOperation({
     name: DriverService.GetTyordermyorderList,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({
       ...pagingParams(20),
       status: Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 6 })], { default: '', errorMessage: '订单状态不正确' }),
@@ -82,6 +85,7 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
   defineOperation({
     name: DriverService.GetTyordermyorder,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({ sn: orderSn }),
     handler: async ({ db, user, params }) => getMyOrder(db, orders, user.id, params.sn),
   }),
@@ -100,6 +104,7 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
   defineOperation({
     name: DriverService.GetdrivertripList,
     auth: 'required',
+    readOnly: true,
     params: Type.Object(pagingParams(20)),
     handler: async ({ db, user, params }) => listTrips(db, user.id, params),
   }),

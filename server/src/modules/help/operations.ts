@@ -19,6 +19,7 @@ export function helpOperationsOver(errands: HelpErrands): Operation[] {
     defineOperation({
       name: OrderService.GetHelporderlistList,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({
         ...pagingParams(20),
         lat: latitude,
@@ -47,12 +48,14 @@ export function helpOperationsOver(errands: HelpErrands): Operation[] {
     defineOperation({
       name: OrderService.GetHelporder,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({ sn: helpSerial }),
       handler: async ({ db, user, params, now }) => readErrand(errands, db, user.id, params.sn, now()),
     }),
     defineOperation({
       name: OrderService.GetHelpordermyorderList,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({ ...pagingParams(20), status: statusFilter }),
       handler: async ({ db, user, params }) =>
         listTaken(errands, db, user.id, { page: params.page, pageSize: params.pageSize, status: params.status === '' ? null : params.status }),
@@ -60,6 +63,7 @@ export function helpOperationsOver(errands: HelpErrands): Operation[] {
     defineOperation({
       name: OrderService.GetHelpordermyorder,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({ sn: helpSerial }),
       handler: async ({ db, user, params, now }) => readTaken(errands, db, user.id, params.sn, now()),
     }),

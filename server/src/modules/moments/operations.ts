@@ -20,12 +20,14 @@ export const momentOperations: Operation[] = [
   defineOperation({
     name: MomentsService.GetMomentstypeList,
     auth: 'optional',
+    readOnly: true,
     params: Type.Object(pagingParams(20)),
     handler: async ({ db, settings, params }) => listCategories(db, settings, params),
   }),
   defineOperation({
     name: MomentsService.GetMomentstype,
     auth: 'optional',
+    readOnly: true,
     params: Type.Object({ m_type: categoryCode }),
     handler: async ({ db, settings, params }) => getCategory(db, settings, params.m_type),
   }),
@@ -52,12 +54,14 @@ export const momentOperations: Operation[] = [
   defineOperation({
     name: MomentsService.Getmoments,
     auth: 'optional',
+    readOnly: true,
     params: Type.Object({ sn: postSn }),
     handler: async ({ db, settings, user, params }) => moments.getMoment(db, settings, viewerOf(user), params.sn),
   }),
   defineOperation({
     name: MomentsService.GetmomentsList,
     auth: 'optional',
+    readOnly: true,
     params: Type.Object({ ...pagingParams(20), m_type: categoryCode }),
     handler: async ({ db, settings, user, params }) =>
       moments.listMoments(db, settings, viewerOf(user), {
@@ -69,6 +73,7 @@ export const momentOperations: Operation[] = [
   defineOperation({
     name: MomentsService.GetMomentsselfList,
     auth: 'required',
+    readOnly: true,
     params: Type.Object(pagingParams(20)),
     handler: async ({ db, settings, user, params }) =>
       moments.listMoments(db, settings, user.id, { page: params.page, pageSize: params.pageSize, authorId: user.id }),
@@ -107,6 +112,7 @@ export const momentOperations: Operation[] = [
   defineOperation({
     name: MomentsService.GetmomentsmxList,
     auth: 'optional',
+    readOnly: true,
     params: Type.Object({ ...pagingParams(20), pidsn: postSn }),
     handler: async ({ db, settings, params }) => moments.listComments(db, settings, params.pidsn, params),
   }),

@@ -23,6 +23,7 @@ function catalogueList(name: ServiceName, catalogue: CatalogueName): Operation {
   return defineOperation({
     name,
     auth: 'optional',
+    readOnly: true,
     params: Type.Object(pagingParams(50)),
     handler: async ({ db, settings, params }) => listCatalogue(db, settings, catalogue, params),
   });
@@ -43,6 +44,7 @@ function orderReading(name: ServiceName, kind: OrderKind): Operation {
   return defineOperation({
     name,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({ sn: orderSerial(kind) }),
     handler: async ({ db, user, params, now }) => getOrder(db, kind, user.id, params.sn, now()),
   });
@@ -53,6 +55,7 @@ function orderList(name: ServiceName, kind: OrderKind): Operation {
   return defineOperation({
     name,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({ ...pagingParams(20), status: statusFilter, pay_status: payStatusFilter }),
     handler: async ({ db, user, params, now }) => {
       const { status, pay_status: payStatus } = params;
@@ -87,6 +90,7 @@ export const orderOperations: Operation[] = [
   defineOperation({
     name: OrderService.AddDistance,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({
       lat1: latitude,
       lng1: longitude,
@@ -159,6 +163,7 @@ export function carOrderOperationsOver(carTakers: CarTakers): Operation[] {
     defineOperation({
       name: OrderService.GetTyorder,
       auth: 'required',
+      readOnly: true,
       params: Type.Object({ sn: orderSerial('ty') }),
       handler: async ({ db, user, params, now }) => carOrderFor(db, carTakers, user.id, params.sn, now()),
     }),

@@ -59,6 +59,7 @@ export const userOperations = [
   defineOperation({
     name: UserService.Profile,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({}),
     handler: async ({ db, settings, user }) => ({ profile: await profile(db, settings, user.id) }),
   }),

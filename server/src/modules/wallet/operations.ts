@@ -38,6 +38,7 @@ export const walletOperations: Operation[] = [
   defineOperation({
     name: UserService.GetCreditsrecordList,
     auth: 'required',
+    readOnly: true,
     // Every movement is listed, whatever type the client names.
     params: Type.Object({ ...pagingParams(20), credittype: Type.String({ maxLength: 2, default: '' }) }),
     handler: async ({ db, user, params }) => listCreditRecords(db, user.id, params),
@@ -45,6 +46,7 @@ export const walletOperations: Operation[] = [
   defineOperation({
     name: UserService.GetBanklistList,
     auth: 'required',
+    readOnly: true,
     params: Type.Object(pagingParams(100)),
     handler: async ({ db, settings, params }) => listBanks(db, settings, params),
   }),
@@ -75,12 +77,14 @@ export const walletOperations: Operation[] = [
   defineOperation({
     name: UserService.GetBankcard,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({ sn: cardSerial }),
     handler: async ({ db, settings, user, params }) => getBankCard(db, settings, user.id, params.sn),
   }),
   defineOperation({
     name: UserService.GetBankcardList,
     auth: 'required',
+    readOnly: true,
     params: Type.Object(pagingParams(20)),
     handler: async ({ db, settings, user, params }) => listBankCards(db, settings, user.id, params),
   }),
@@ -112,6 +116,7 @@ export const walletOperations: Operation[] = [
   defineOperation({
     name: UserService.GetWithdrawList,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({
       ...pagingParams(20),
       status: Type.Union([Type.Literal(''), Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: '', errorMessage: '提现状态不正确' }),
@@ -122,6 +127,7 @@ export const walletOperations: Operation[] = [
   defineOperation({
     name: UserService.GetWithdraw,
     auth: 'required',
+    readOnly: true,
     params: Type.Object({ sn: withdrawalSerial }),
     handler: async ({ db, settings, user, params }) => getWithdrawal(db, settings, user.id, params.sn),
   }),
