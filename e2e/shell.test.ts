@@ -50,7 +50,7 @@ describe('the app shell in a phone browser', () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
       return link === null ? null : (await fetch(link.href)).headers.get('content-type');
     });
-    expect(icon).toBe('image/svg+xml');
+    expect(icon).toBe('image/png');
     await screenshot(page, 'shell-entry');
     await page.close();
   });

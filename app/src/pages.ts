@@ -35,6 +35,11 @@ export interface PageConfig {
   tab: boolean;
   /** routes of the pages most often opened next, whose files are fetched once this page is idle */
   prefetch: readonly string[];
+  /**
+   * routes of the tab pages most often switched to next, created hidden once this page is idle, so
+   * that the switch only has to show them
+   */
+  prepare: readonly string[];
 }
 
 export const APP_TITLE = '岚栖宠托';
@@ -52,6 +57,7 @@ const defaultWindow = {
   enablePullDownRefresh: false,
   tab: false,
   prefetch: [],
+  prepare: [],
 } satisfies Omit<PageConfig, 'path'>;
 
 function page(path: string, settings: Partial<Omit<PageConfig, 'path'>> = {}): PageConfig {
@@ -78,6 +84,7 @@ export const pages: readonly PageConfig[] = [
     button: { glyph: '\ue908', color: '#000' },
     tab: true,
     prefetch: FROM_HOME,
+    prepare: ['pages/user/index'],
   }),
   page('pages/user/index', {
     ...NO_TITLE,

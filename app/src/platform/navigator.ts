@@ -18,6 +18,8 @@ export interface PageInstance {
 export interface PageEntry extends PageInstance {
   config: PageConfig;
   search: string;
+  /** a tab page created ahead of its first use, drawn hidden before it has ever been on top */
+  prepared: boolean;
 }
 
 /** The pages on the stack, bottom to top. */
@@ -27,7 +29,7 @@ const tabPages = shallowReactive(new Map<string, PageEntry>());
 let nextPageId = 1;
 
 function createEntry(target: RouteUrl, config: PageConfig): PageEntry {
-  return { id: nextPageId++, route: target.route, query: target.query, search: target.search, config };
+  return { id: nextPageId++, route: target.route, query: target.query, search: target.search, config, prepared: false };
 }
 
 function resolve(url: string): { target: RouteUrl; config: PageConfig } {
@@ -115,6 +117,17 @@ export async function redirectTo(url: string): Promise<void> {
 /** Closes every page on the stack and opens `url` alone; a tab path shows that tab page. */
 export async function reLaunch(url: string): Promise<void> {
   openPage(url, stack.length);
+}
+
+/**
+ * Creates the tab page of `route` ahead of its first use, hidden under the stack, so that switching
+ * to it later only has to show it. Its load and show still run when it first comes to the top.
+ */
+export function prepareTab(route: string): void {
+  const { target, config } = resolve(`/${route}`);
+  if (!config.tab) throw new Error(`"${route}" is not a tab page`);
+  if (tabPages.has(config.path)) return;
+  tabPages.set(config.path, { ...createEntry(target, config), prepared: true });
 }
 
 /** Closes every page that is not a tab page and shows the tab page (created on first use). */

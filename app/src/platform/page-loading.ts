@@ -19,10 +19,16 @@ interface Load {
  */
 const loads = new Map<string, Load>();
 
-/** How long a prefetch waits at most for the browser to be idle. */
+/** How long work put off until the browser is idle waits at most. */
 const IDLE_TIMEOUT_MS = 3000;
-/** Where the browser cannot say when it is idle, a prefetch waits this long. */
+/** Where the browser cannot say when it is idle, such work waits this long. */
 const IDLE_FALLBACK_MS = 500;
+
+/** Runs `task` once the browser is idle: work that no one waits for, kept out of the frames that matter. */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(task, IDLE_FALLBACK_MS);
+}
 
 function startLoad(route: string, prefetched: boolean): Load | undefined {
   const loader = pageLoader(route);
@@ -69,9 +75,7 @@ export function loadPageModule(route: string): Promise<PageModule> | undefined {
  * ready. A failure is silent: the visit then loads the file as if nothing had been fetched.
  */
 export function prefetchPagesWhenIdle(routes: readonly string[]): void {
-  const prefetch = (): void => {
+  whenIdle(() => {
     for (const route of routes) if (!loads.has(route)) startLoad(route, true)?.promise.catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(prefetch, IDLE_FALLBACK_MS);
+  });
 }

@@ -142,6 +142,25 @@ describe('the page stack', () => {
     expect(shell.findAll('.probe[data-route="pages/user/index"]')).toHaveLength(1);
   });
 
+  test('the entry page prepares the user center when idle: drawn hidden, it loads and shows only when switched to', async () => {
+    await start();
+    await vi.waitFor(() => expect(pageOf('pages/user/index')).toBeDefined(), { timeout: 4000 });
+    const prepared = pageOf('pages/user/index');
+    await prepared?.find('.probe-tap').trigger('click');
+    await settle();
+    expect(pageLog).toEqual(['pages/index/index load {}', 'pages/index/index show']);
+    expect(topPage().find('.probe').attributes('data-route')).toBe('pages/index/index');
+
+    expect(await step(() => navigateTo('/pages/pets/info'))).toEqual(['pages/index/index hide', 'pages/pets/info load {}', 'pages/pets/info show']);
+    expect(await step(() => switchTab('/pages/user/index'))).toEqual([
+      'pages/pets/info unload',
+      'pages/user/index load {}',
+      'pages/user/index show',
+    ]);
+    expect(topPage().find('.probe').text()).toBe('taps 1');
+    expect(await step(() => switchTab('/pages/index/index'))).toEqual(['pages/user/index hide', 'pages/index/index show']);
+  });
+
   test('going back by a count closes that many pages, never the last one', async () => {
     await start();
     for (const url of ['/pages/pets/info', '/pages/urgent/info', '/pages/air/info']) await step(() => navigateTo(url));
