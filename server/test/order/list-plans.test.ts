@@ -5,6 +5,8 @@ import { migrateToLatest } from '../../src/db/migrate.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { SqliteDialect } from '../../src/db/sqlite-driver.ts';
 import { listOrders } from '../../src/modules/order/service.ts';
+import { orderDb } from '../../src/modules/order/tables.ts';
+import { newLogin } from '../helpers.ts';
 
 /**
  * The customer's lists must not cost more the longer a user's history is: the expiry pass before each
@@ -44,5 +46,37 @@ describe('the plans of a customer list', () => {
     expect(check).toMatch(/USING (COVERING )?INDEX orders_may_expire \(user_id=\? AND order_time<\?\)/);
     expect(page).toMatch(pageIndex);
     expect(page).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('the expiry check before a list', () => {
+  const DAY = 86_400;
+  const now = Math.floor(Date.now() / 1000);
+  let userId = 0;
+  const list = async () => {
+    caught = [];
+    const page = await listOrders(db, 'ty', userId, { page: 1, pageSize: 20, status: null, payStatus: null }, now);
+    return { statuses: page.info.map((record) => record.status), sent: caught.map((query) => query.sql.split(' ')[0]) };
+  };
+
+  it('writes nothing while nothing is due, and expires a due order before the page is read', async () => {
+    userId = Number((await newLogin(db)).user_id);
+    const order = { kind: 'ty' as const, user_id: userId, pay_status: '0', lat1: 30, lng1: 120, created_at: now, updated_at: now };
+    await orderDb(db)
+      .insertInto('orders')
+      .values([
+        { ...order, sn: 'TY20261225000000000001', order_time: now + DAY },
+        { ...order, sn: 'TY20261225000000000002', order_time: now - 3 * DAY, pay_status: '2' },
+      ])
+      .execute();
+    // only the look and the page: no update, no transaction
+    expect(await list()).toEqual({ statuses: [0, 0], sent: ['select', 'select'] });
+
+    await orderDb(db)
+      .insertInto('orders')
+      .values({ ...order, sn: 'TY20261225000000000003', order_time: now - 3 * DAY })
+      .execute();
+    expect(await list()).toEqual({ statuses: [6, 0, 0], sent: ['select', 'update', 'select'] });
+    expect(await list()).toEqual({ statuses: [6, 0, 0], sent: ['select', 'select'] });
   });
 });

@@ -1,18 +1,19 @@
 import { OrderStatusCode } from '@lanqi/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db } from '../../db/factory.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
 import type { DegreeBox, HallFilter, HelpErrand, HelpErrands } from '../help/errands.ts';
 import { EARTH_RADIUS_M } from './distance.ts';
 import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
-import { helpOrderOf } from './records.ts';
+import { HELP_ORDER } from './records.ts';
 import { changeStatusAsCustomer } from './service.ts';
-import { orderDb, type OrderDb, type OrderRow, type OrderTables } from './tables.ts';
+import { orderDb, type OrderRow, type OrderTables } from './tables.ts';
 
 type OrderExpressions = ExpressionBuilder<Database & OrderTables, 'orders'>;
 
 function errandOf(row: OrderRow): HelpErrand {
-  return { id: row.id, record: helpOrderOf(row), customerId: row.user_id, takerId: row.taker_user_id };
+  return { id: row.id, record: HELP_ORDER.of(row), customerId: row.user_id, takerId: row.taker_user_id };
 }
 
 /**
@@ -69,10 +70,12 @@ function rankedValues(box: DegreeBox, from: { lat: number; lng: number }, filter
 /**
  * The errands of a box ranked by the haversine of their central angle from a position, which the
  * database computes from the columns (it grows with the distance, and `metresOfTerm` gives the metres):
- * the ranking reads only the covering index, and only the page's rows are then read whole.
+ * the ranking reads only the covering index, and only the page's rows are then read whole. It takes the
+ * server's own handle, under which the compiled query is kept: `orderDb` makes a new handle each call.
  */
 function buildRanked(shape: RankedShape) {
-  return (db: OrderDb, ...values: RankedValues) => {
+  return (base: Db, ...values: RankedValues) => {
+    const db = orderDb(base);
     let index = 0;
     const next = () => Number(values[index++]);
     const [lat0, cosLat0, lng0] = [next(), next(), next()];
@@ -127,7 +130,7 @@ function rankedQuery(shape: RankedShape) {
 export const helpErrands: HelpErrands = {
   async nearestInBox(db, box, from, filter, offset, limit) {
     const shape = { ranges: box.lngRanges?.length ?? 0, content: filter.helpContentSn !== null };
-    const rows = await rankedQuery(shape)(orderDb(db), ...rankedValues(box, from, filter, offset, limit));
+    const rows = await rankedQuery(shape)(db, ...rankedValues(box, from, filter, offset, limit));
     return rows.map((row) => ({ errand: errandOf(row), metres: metresOfTerm(Number(row.h)) }));
   },
 

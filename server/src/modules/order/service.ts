@@ -8,18 +8,19 @@ import { draftColumns, type DraftContext, type KindDraft } from './drafts.ts';
 import { expireOrders } from './expiry.ts';
 import { KINDS } from './kinds.ts';
 import { canRead } from './read-policy.ts';
-import { airOrderOf, helpOrderOf, tyOrderOf, urgentOrderOf } from './records.ts';
+import { AIR_ORDER, HELP_ORDER, TY_ORDER, URGENT_ORDER, type RecordShape } from './records.ts';
 import * as repository from './repository.ts';
 import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
 /** The record each kind answers, by kind. */
-const RECORD_OF = { ty: tyOrderOf, urgent: urgentOrderOf, air: airOrderOf, help: helpOrderOf } as const;
-type RecordOf<K extends OrderKind> = ReturnType<(typeof RECORD_OF)[K]>;
+const RECORDS = { ty: TY_ORDER, urgent: URGENT_ORDER, air: AIR_ORDER, help: HELP_ORDER } as const;
+type Records = { [K in OrderKind]: ReturnType<(typeof RECORDS)[K]['of']> };
+type RecordOf<K extends OrderKind> = Records[K];
 
 function recordOf<K extends OrderKind>(kind: K, row: OrderRow): RecordOf<K> {
-  return RECORD_OF[kind](row) as RecordOf<K>;
+  return RECORDS[kind].of(row) as RecordOf<K>;
 }
 
 /**
@@ -67,16 +68,28 @@ export interface ListQuery {
   payStatus: string | null;
 }
 
+type ListPage<R> = (db: Db, filter: repository.OrderFilter, query: ListQuery) => Promise<R[]>;
+
+/** The pages of records of one shape, reading only the columns the shape declares. */
+function listPage<C extends keyof OrderRow, R>(shape: RecordShape<C, R>): ListPage<R> {
+  const rows = repository.orderRowList(shape.columns);
+  return async (db, filter, query) => (await rows(db, filter, (query.page - 1) * query.pageSize, query.pageSize)).map(shape.of);
+}
+
+/** Each kind's pages, by kind. */
+const LIST_PAGES: { [K in OrderKind]: ListPage<Records[K]> } = {
+  ty: listPage(TY_ORDER),
+  urgent: listPage(URGENT_ORDER),
+  air: listPage(AIR_ORDER),
+  help: listPage(HELP_ORDER),
+};
+
 /** The customer's own orders of one kind, newest first. */
 export async function listOrders<K extends OrderKind>(db: Db, kind: K, userId: number, query: ListQuery, now: number): Promise<ListData<RecordOf<K>>> {
   await expireOrders(db, now, { userId });
-  const rows = await repository.listOrderRows(
-    orderDb(db),
-    { kind, userId, status: query.status, payStatus: query.payStatus },
-    (query.page - 1) * query.pageSize,
-    query.pageSize,
-  );
-  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows.map((row) => recordOf(kind, row)) };
+  const page: ListPage<Records[K]> = LIST_PAGES[kind];
+  const records = await page(db, { kind, userId, status: query.status, payStatus: query.payStatus }, query);
+  return records.length === 0 ? { status: 0, info: [] } : { status: 1, info: records };
 }
 
 const changed = (): StatusChangeData => ({ info: { status: 1 } });
