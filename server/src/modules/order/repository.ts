@@ -29,34 +29,57 @@ export interface OrderFilter {
 type ListValues = readonly (number | string)[];
 
 /**
- * A customer's list query of one shape: the columns it reads and which of the two filters it has. Each
- * shape is compiled once; its calls bind only their values.
+ * A customer's list query of one shape: the columns it reads and which of the two filters it has, with
+ * the look for a due order of the customer as a column of every row (computed once for the statement,
+ * by a seek in orders_may_expire), so that the page and the expiry check are read at the same moment in
+ * one statement. Each shape is compiled once; its calls bind only their values.
  */
 function preparedList<C extends keyof OrderRow>(columns: readonly C[], byStatus: boolean, byPayStatus: boolean) {
   const build = (db: Db, ...values: ListValues) => {
     let index = 0;
     const next = () => values[index++] ?? '';
-    let query = orderDb(db).selectFrom('orders').select(columns).where('user_id', '=', Number(next())).where('kind', '=', String(next()) as OrderKind);
+    const due = { dayStartedBefore: Number(next()), userId: Number(next()) };
+    let query = orderDb(db)
+      .selectFrom('orders')
+      .select(columns)
+      .select((eb) => eb.exists(eb.selectFrom('orders').select('id').where((inner) => dueToExpire(inner, due.dayStartedBefore, { userId: due.userId }))).as('due'))
+      .where('user_id', '=', Number(next()))
+      .where('kind', '=', String(next()) as OrderKind);
     if (byStatus) query = query.where('status', '=', Number(next()));
     if (byPayStatus) query = query.where('pay_status', '=', String(next()));
-    // Kysely cannot resolve the selection of a generic column list; it is these columns' Pick.
+    // Kysely cannot resolve the selection of a generic column list; it is these columns' Pick, and the
+    // look's column besides, which `dueOf` reads.
     return query.orderBy('id', 'desc').limit(Number(next())).offset(Number(next())).$castTo<Pick<OrderRow, C>>();
   };
-  const placeholders: ListValues = Array.from({ length: 4 + (byStatus ? 1 : 0) + (byPayStatus ? 1 : 0) }, () => 0);
+  const placeholders: ListValues = Array.from({ length: 6 + (byStatus ? 1 : 0) + (byPayStatus ? 1 : 0) }, () => 0);
   return preparedQuery(build, placeholders);
 }
 
+/** The look's answer as a row of the list carries it: 1 or true when an order is due. */
+function dueOf(row: object): boolean {
+  return 'due' in row && Number(row.due) === 1;
+}
+
+/** A page of a customer's orders, and whether an order of theirs was due to expire as it was read. */
+export interface OrderPage<C extends keyof OrderRow> {
+  rows: Pick<OrderRow, C>[];
+  /** null for a page without rows, which cannot carry the answer */
+  due: boolean | null;
+}
+
 /** Reads a page of a customer's orders of one kind, newest first. */
-export type OrderRowList<C extends keyof OrderRow> = (db: Db, filter: OrderFilter, offset: number, limit: number) => Promise<Pick<OrderRow, C>[]>;
+export type OrderRowList<C extends keyof OrderRow> = (db: Db, filter: OrderFilter, dayStartedBefore: number, offset: number, limit: number) => Promise<OrderPage<C>>;
 
 /** A customer's lists of orders of these columns only, one compiled query for each combination of filters. */
 export function orderRowList<C extends keyof OrderRow>(columns: readonly C[]): OrderRowList<C> {
   const queries = [false, true].map((byStatus) => [false, true].map((byPayStatus) => preparedList(columns, byStatus, byPayStatus)));
-  return async (db, filter, offset, limit) => {
+  return async (db, filter, dayStartedBefore, offset, limit) => {
     const query = queries[filter.status === null ? 0 : 1]?.[filter.payStatus === null ? 0 : 1];
     if (query === undefined) throw new Error('no list query for this filter');
-    const values = [filter.userId, filter.kind, ...(filter.status === null ? [] : [filter.status]), ...(filter.payStatus === null ? [] : [filter.payStatus]), limit, offset];
-    return query(db, ...values);
+    const { userId, kind, status, payStatus } = filter;
+    const rows = await query(db, dayStartedBefore, userId, userId, kind, ...(status === null ? [] : [status]), ...(payStatus === null ? [] : [payStatus]), limit, offset);
+    const [first] = rows;
+    return { rows, due: first === undefined ? null : dueOf(first) };
   };
 }
 

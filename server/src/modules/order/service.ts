@@ -5,7 +5,7 @@ import { NotFound } from '../../dispatch/errors.ts';
 import { claimSerial } from '../serial/service.ts';
 import { creditOrderIncome } from '../wallet/service.ts';
 import { draftColumns, type DraftContext, type KindDraft } from './drafts.ts';
-import { expireOrders } from './expiry.ts';
+import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
 import { KINDS } from './kinds.ts';
 import { canRead } from './read-policy.ts';
 import { AIR_ORDER, HELP_ORDER, TY_ORDER, URGENT_ORDER, type RecordShape } from './records.ts';
@@ -68,12 +68,21 @@ export interface ListQuery {
   payStatus: string | null;
 }
 
-type ListPage<R> = (db: Db, filter: repository.OrderFilter, query: ListQuery) => Promise<R[]>;
+/** A page of records, and whether an order of the customer was due to expire as it was read. */
+interface RecordPage<R> {
+  records: R[];
+  due: boolean | null;
+}
+
+type ListPage<R> = (db: Db, filter: repository.OrderFilter, query: ListQuery, now: number) => Promise<RecordPage<R>>;
 
 /** The pages of records of one shape, reading only the columns the shape declares. */
 function listPage<C extends keyof OrderRow, R>(shape: RecordShape<C, R>): ListPage<R> {
   const rows = repository.orderRowList(shape.columns);
-  return async (db, filter, query) => (await rows(db, filter, (query.page - 1) * query.pageSize, query.pageSize)).map(shape.of);
+  return async (db, filter, query, now) => {
+    const page = await rows(db, filter, expiredDaysStartBefore(now), (query.page - 1) * query.pageSize, query.pageSize);
+    return { records: page.rows.map(shape.of), due: page.due };
+  };
 }
 
 /** Each kind's pages, by kind. */
@@ -84,12 +93,18 @@ const LIST_PAGES: { [K in OrderKind]: ListPage<Records[K]> } = {
   help: listPage(HELP_ORDER),
 };
 
-/** The customer's own orders of one kind, newest first. */
+/**
+ * The customer's own orders of one kind, newest first, as the expiry rule has them at this moment. The
+ * page is read together with the look for a due order of the customer; only when one is due (or the
+ * page is empty and so cannot tell) does the expiry pass run, and the page is read again if it expired
+ * any. A list with nothing due is then one statement, with no write.
+ */
 export async function listOrders<K extends OrderKind>(db: Db, kind: K, userId: number, query: ListQuery, now: number): Promise<ListData<RecordOf<K>>> {
-  await expireOrders(db, now, { userId });
   const page: ListPage<Records[K]> = LIST_PAGES[kind];
-  const records = await page(db, { kind, userId, status: query.status, payStatus: query.payStatus }, query);
-  return records.length === 0 ? { status: 0, info: [] } : { status: 1, info: records };
+  const filter = { kind, userId, status: query.status, payStatus: query.payStatus };
+  let read = await page(db, filter, query, now);
+  if (read.due !== false && (await expireOrders(db, now, { userId })) > 0) read = await page(db, filter, query, now);
+  return read.records.length === 0 ? { status: 0, info: [] } : { status: 1, info: read.records };
 }
 
 const changed = (): StatusChangeData => ({ info: { status: 1 } });
