@@ -12,7 +12,12 @@ import { orderDb, type OrderRow, type OrderTables } from './tables.ts';
 
 type OrderExpressions = ExpressionBuilder<Database & OrderTables, 'orders'>;
 
-function errandOf(row: OrderRow): HelpErrand {
+/** Who placed and who took an errand, read with its record's columns. */
+const PARTIES = ['user_id', 'taker_user_id'] as const;
+
+type ErrandRow = Pick<OrderRow, (typeof HELP_ORDER.columns)[number] | 'id' | (typeof PARTIES)[number]>;
+
+function errandOf(row: ErrandRow): HelpErrand {
   return { id: row.id, record: HELP_ORDER.of(row), customerId: row.user_id, takerId: row.taker_user_id };
 }
 
@@ -105,7 +110,7 @@ function buildRanked(shape: RankedShape) {
       .limit(limit)
       .offset(offset)
       .as('ranked');
-    return db.selectFrom(ranked).innerJoin('orders', 'orders.id', 'ranked.id').selectAll('orders').select('ranked.h').orderBy('ranked.h').orderBy('ranked.id', 'desc');
+    return db.selectFrom(ranked).innerJoin('orders', 'orders.id', 'ranked.id').select([...HELP_ORDER.columns, ...PARTIES, 'orders.id', 'ranked.h']).orderBy('ranked.h').orderBy('ranked.id', 'desc');
   };
 }
 
@@ -137,7 +142,7 @@ export const helpErrands: HelpErrands = {
   async newestOpen(db, filter, offset, limit) {
     const rows = await orderDb(db)
       .selectFrom('orders')
-      .selectAll()
+      .select([...HELP_ORDER.columns, ...PARTIES, 'id'])
       // by the newest-first index, which the day would otherwise draw the planner away from
       .where((eb) => offered(eb, filter, 'filtered'))
       .orderBy('id', 'desc')
@@ -149,7 +154,12 @@ export const helpErrands: HelpErrands = {
 
   async find(db, sn, now) {
     await expireOrders(db, now, { sn });
-    const row = await orderDb(db).selectFrom('orders').selectAll().where('sn', '=', sn).where('kind', '=', 'help').executeTakeFirst();
+    const row = await orderDb(db)
+      .selectFrom('orders')
+      .select([...HELP_ORDER.columns, ...PARTIES, 'id'])
+      .where('sn', '=', sn)
+      .where('kind', '=', 'help')
+      .executeTakeFirst();
     return row === undefined ? undefined : errandOf(row);
   },
 
@@ -180,7 +190,7 @@ export const helpErrands: HelpErrands = {
   },
 
   async takenBy(db, takerId, status, offset, limit) {
-    let query = orderDb(db).selectFrom('orders').selectAll().where('taker_user_id', '=', takerId).where('kind', '=', 'help');
+    let query = orderDb(db).selectFrom('orders').select([...HELP_ORDER.columns, ...PARTIES, 'id']).where('taker_user_id', '=', takerId).where('kind', '=', 'help');
     if (status !== null) query = query.where('status', '=', status);
     const rows = await query.orderBy('id', 'desc').limit(limit).offset(offset).execute();
     return rows.map(errandOf);
