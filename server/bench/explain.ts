@@ -1,5 +1,5 @@
 // `npm run bench:explain` prints how the database runs the list queries on the seeded database (the
-// grab hall's, and the heavy customer's car list with its expiry check on every tab): SQLite's EXPLAIN
+// grab hall's, and the heavy customer's car list, read with its expiry look, on every tab): SQLite's EXPLAIN
 // QUERY PLAN, and with DATABASE_URL PostgreSQL's EXPLAIN ANALYZE on the same rows, copied into a
 // database of their own beside DATABASE_URL's (its name with "_bench" added). The queries are the
 // ones the lists themselves send, caught from Kysely's log.
@@ -62,7 +62,7 @@ const TABS: { name: string; status: number | null; payStatus: string | null }[] 
 ];
 for (const tab of TABS) {
   for (const page of [1, 50]) {
-    await explainEach(`heavy customer's car list ${tab.name}, page ${page} (the expiry check, then the page)`, async () =>
+    await explainEach(`heavy customer's car list ${tab.name}, page ${page} (the page with its expiry look)`, async () =>
       (await listOrders(db, 'ty', HEAVY_CUSTOMER.userId, { page, pageSize: 20, status: tab.status, payStatus: tab.payStatus }, now)).info,
     );
   }

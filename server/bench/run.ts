@@ -8,6 +8,7 @@
 // alternating rounds (the order reversed every other round) and the medians of the rounds' ratios are
 // compared, with their spread over the rounds. With DATABASE_URL the rows are copied to PostgreSQL and
 // our server runs there. `--quick` runs one short round of each, for CI; the figures gate nothing.
+// `--only <text>` runs only the measures whose name holds the text.
 import { CommonService, CustomSn, DriverService, OrderService } from '@lanqi/contract';
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -30,6 +31,7 @@ const { values } = parseArgs({
     seconds: { type: 'string' },
     quick: { type: 'boolean', default: false },
     'help-hall-connections': { type: 'string', default: '10' },
+    only: { type: 'string', default: '' },
   },
 });
 const quick = values.quick === true;
@@ -38,7 +40,7 @@ const seconds = Number(values.seconds ?? (quick ? 1 : 5));
 const warmUpSeconds = quick ? 1 : 3;
 const helpHallConnections = Number(values['help-hall-connections']);
 if ([rounds, seconds, helpHallConnections].some((value) => !Number.isInteger(value) || value < 1)) {
-  console.error('Usage: npm run bench -- [--quick] [--rounds N] [--seconds S] [--help-hall-connections C]');
+  console.error('Usage: npm run bench -- [--quick] [--rounds N] [--seconds S] [--help-hall-connections C] [--only TEXT]');
   process.exit(2);
 }
 
@@ -271,7 +273,7 @@ try {
   ];
 
   const summary: string[] = [];
-  for (const measure of measures) {
+  for (const measure of measures.filter((each) => each.name.includes(values.only ?? ''))) {
     for (const side of measure.sides) await checkAnswer(side);
     console.log(`${measure.name}: ${measure.connections} connections, ${rounds} rounds of ${seconds} s each, after ${warmUpSeconds} s of warm-up`);
     for (const side of measure.sides) await load(side, measure.connections, warmUpSeconds);

@@ -6,7 +6,7 @@ import { CAR_HALL } from './car-hall.ts';
 import { openCarOrderDetailOf } from './driver-orders.ts';
 import { hallDaysStartFrom } from './expiry.ts';
 import * as repository from './repository.ts';
-import { tyOrderOf } from './records.ts';
+import { TY_ORDER } from './records.ts';
 import { changeStatusAsCustomer, currentRow, ORDER_NOT_FOUND } from './service.ts';
 import { orderDb, type OrderRow } from './tables.ts';
 
@@ -102,7 +102,7 @@ export async function deliverCarOrder(db: Db, userId: number, sn: string, now: n
 export async function carOrderFor(db: Db, takers: CarTakers, userId: number, sn: string, now: number): Promise<{ info: TyOrder | OpenCarOrderDetail }> {
   const row = await currentRow(db, 'ty', sn, now);
   if (row === undefined) throw new NotFound(ORDER_NOT_FOUND);
-  if (row.user_id === userId) return { info: tyOrderOf(row) };
+  if (row.user_id === userId) return { info: TY_ORDER.of(row) };
   if (row.taker_user_id === userId) return { info: openCarOrderDetailOf(row, false) };
   if (inHall(row, now) && (await takers.mayTake(db, userId))) return { info: openCarOrderDetailOf(row, true) };
   throw new NotFound(ORDER_NOT_FOUND);

@@ -6,8 +6,20 @@ import { hallDaysStartFrom } from './expiry.ts';
 import { yuanText } from '../money/amounts.ts';
 import { orderDb, type OrderRow } from './tables.ts';
 
+/** The columns a hall's record reads, which its list selects and its builder takes, and no others. */
+const OPEN_CAR_ORDER_COLUMNS = [
+  'sn', 'created_at', 'driver_price_fen', 'realname', 'mobile', 'province', 'city', 'area', 'address', 'lng1', 'lat1',
+  'realname_dt', 'mobile_dt', 'province_dt', 'city_dt', 'area_dt', 'address_dt', 'lng2', 'lat2',
+] as const satisfies readonly (keyof OrderRow)[];
+
+/** A driver's own orders show the day, the remark and the progress besides. */
+const DRIVER_CAR_ORDER_COLUMNS = [...OPEN_CAR_ORDER_COLUMNS, 'order_time', 'bz', 'status'] as const;
+
+type OpenCarOrderRow = Pick<OrderRow, (typeof OPEN_CAR_ORDER_COLUMNS)[number]>;
+type DriverCarOrderRow = Pick<OrderRow, (typeof DRIVER_CAR_ORDER_COLUMNS)[number]>;
+
 /** A car order as the hall offers it; the contacts' numbers masked unless the driver holds the order. */
-export function openCarOrderOf(row: OrderRow, masked: boolean): OpenCarOrder {
+export function openCarOrderOf(row: OpenCarOrderRow, masked: boolean): OpenCarOrder {
   const phone = masked ? maskedPhone : (mobile: string) => mobile;
   return {
     sn: row.sn,
@@ -32,11 +44,11 @@ export function openCarOrderOf(row: OrderRow, masked: boolean): OpenCarOrder {
   };
 }
 
-export function openCarOrderDetailOf(row: OrderRow, masked: boolean): OpenCarOrderDetail {
+export function openCarOrderDetailOf(row: Omit<DriverCarOrderRow, 'status'>, masked: boolean): OpenCarOrderDetail {
   return { ...openCarOrderOf(row, masked), order_time: row.order_time, bz: row.bz };
 }
 
-function driverCarOrderOf(row: OrderRow): DriverCarOrder {
+function driverCarOrderOf(row: DriverCarOrderRow): DriverCarOrder {
   return { ...openCarOrderDetailOf(row, false), status: row.status as OrderStatus };
 }
 
@@ -45,7 +57,7 @@ export const driverOrders: DriverOrders = {
   async listOpen(db, driverUserId, filter, now, window) {
     let query = orderDb(db)
       .selectFrom('orders')
-      .selectAll()
+      .select(OPEN_CAR_ORDER_COLUMNS)
       .where(CAR_HALL)
       .where('order_time', '>=', hallDaysStartFrom(now))
       .where('user_id', '<>', driverUserId);
@@ -59,7 +71,7 @@ export const driverOrders: DriverOrders = {
   },
 
   async listTaken(db, driverUserId, status, window) {
-    let query = orderDb(db).selectFrom('orders').selectAll().where('taker_user_id', '=', driverUserId).where('kind', '=', 'ty');
+    let query = orderDb(db).selectFrom('orders').select(DRIVER_CAR_ORDER_COLUMNS).where('taker_user_id', '=', driverUserId).where('kind', '=', 'ty');
     if (status !== null) query = query.where('status', '=', status);
     const rows = await query.orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
     return rows.map(driverCarOrderOf);
@@ -68,7 +80,7 @@ export const driverOrders: DriverOrders = {
   async findTaken(db, driverUserId, sn) {
     const row = await orderDb(db)
       .selectFrom('orders')
-      .selectAll()
+      .select(DRIVER_CAR_ORDER_COLUMNS)
       .where('sn', '=', sn)
       .where('kind', '=', 'ty')
       .where('taker_user_id', '=', driverUserId)

@@ -22,7 +22,7 @@ export function hallDaysStartFrom(now: number): number {
 
 /** Marks expired the waiting, unpaid orders in scope whose day is long past; answers how many. */
 export async function expireOrders(db: Db, now: number, scope: repository.ExpiryScope = {}): Promise<number> {
-  return repository.expireWaitingOrders(orderDb(db), expiredDaysStartBefore(now), now, scope);
+  return repository.expireWaitingOrders(db, expiredDaysStartBefore(now), now, scope);
 }
 
 /**

@@ -1,18 +1,24 @@
 import { OrderStatusCode } from '@lanqi/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db } from '../../db/factory.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
 import type { DegreeBox, HallFilter, HelpErrand, HelpErrands } from '../help/errands.ts';
 import { EARTH_RADIUS_M } from './distance.ts';
 import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
-import { helpOrderOf } from './records.ts';
+import { HELP_ORDER } from './records.ts';
 import { changeStatusAsCustomer } from './service.ts';
-import { orderDb, type OrderDb, type OrderRow, type OrderTables } from './tables.ts';
+import { orderDb, type OrderRow, type OrderTables } from './tables.ts';
 
 type OrderExpressions = ExpressionBuilder<Database & OrderTables, 'orders'>;
 
-function errandOf(row: OrderRow): HelpErrand {
-  return { id: row.id, record: helpOrderOf(row), customerId: row.user_id, takerId: row.taker_user_id };
+/** Who placed and who took an errand, read with its record's columns. */
+const PARTIES = ['user_id', 'taker_user_id'] as const;
+
+type ErrandRow = Pick<OrderRow, (typeof HELP_ORDER.columns)[number] | 'id' | (typeof PARTIES)[number]>;
+
+function errandOf(row: ErrandRow): HelpErrand {
+  return { id: row.id, record: HELP_ORDER.of(row), customerId: row.user_id, takerId: row.taker_user_id };
 }
 
 /**
@@ -69,10 +75,12 @@ function rankedValues(box: DegreeBox, from: { lat: number; lng: number }, filter
 /**
  * The errands of a box ranked by the haversine of their central angle from a position, which the
  * database computes from the columns (it grows with the distance, and `metresOfTerm` gives the metres):
- * the ranking reads only the covering index, and only the page's rows are then read whole.
+ * the ranking reads only the covering index, and only the page's rows are then read whole. It takes the
+ * server's own handle, under which the compiled query is kept: `orderDb` makes a new handle each call.
  */
 function buildRanked(shape: RankedShape) {
-  return (db: OrderDb, ...values: RankedValues) => {
+  return (base: Db, ...values: RankedValues) => {
+    const db = orderDb(base);
     let index = 0;
     const next = () => Number(values[index++]);
     const [lat0, cosLat0, lng0] = [next(), next(), next()];
@@ -102,7 +110,7 @@ function buildRanked(shape: RankedShape) {
       .limit(limit)
       .offset(offset)
       .as('ranked');
-    return db.selectFrom(ranked).innerJoin('orders', 'orders.id', 'ranked.id').selectAll('orders').select('ranked.h').orderBy('ranked.h').orderBy('ranked.id', 'desc');
+    return db.selectFrom(ranked).innerJoin('orders', 'orders.id', 'ranked.id').select([...HELP_ORDER.columns, ...PARTIES, 'orders.id', 'ranked.h']).orderBy('ranked.h').orderBy('ranked.id', 'desc');
   };
 }
 
@@ -127,14 +135,14 @@ function rankedQuery(shape: RankedShape) {
 export const helpErrands: HelpErrands = {
   async nearestInBox(db, box, from, filter, offset, limit) {
     const shape = { ranges: box.lngRanges?.length ?? 0, content: filter.helpContentSn !== null };
-    const rows = await rankedQuery(shape)(orderDb(db), ...rankedValues(box, from, filter, offset, limit));
+    const rows = await rankedQuery(shape)(db, ...rankedValues(box, from, filter, offset, limit));
     return rows.map((row) => ({ errand: errandOf(row), metres: metresOfTerm(Number(row.h)) }));
   },
 
   async newestOpen(db, filter, offset, limit) {
     const rows = await orderDb(db)
       .selectFrom('orders')
-      .selectAll()
+      .select([...HELP_ORDER.columns, ...PARTIES, 'id'])
       // by the newest-first index, which the day would otherwise draw the planner away from
       .where((eb) => offered(eb, filter, 'filtered'))
       .orderBy('id', 'desc')
@@ -146,7 +154,12 @@ export const helpErrands: HelpErrands = {
 
   async find(db, sn, now) {
     await expireOrders(db, now, { sn });
-    const row = await orderDb(db).selectFrom('orders').selectAll().where('sn', '=', sn).where('kind', '=', 'help').executeTakeFirst();
+    const row = await orderDb(db)
+      .selectFrom('orders')
+      .select([...HELP_ORDER.columns, ...PARTIES, 'id'])
+      .where('sn', '=', sn)
+      .where('kind', '=', 'help')
+      .executeTakeFirst();
     return row === undefined ? undefined : errandOf(row);
   },
 
@@ -177,7 +190,7 @@ export const helpErrands: HelpErrands = {
   },
 
   async takenBy(db, takerId, status, offset, limit) {
-    let query = orderDb(db).selectFrom('orders').selectAll().where('taker_user_id', '=', takerId).where('kind', '=', 'help');
+    let query = orderDb(db).selectFrom('orders').select([...HELP_ORDER.columns, ...PARTIES, 'id']).where('taker_user_id', '=', takerId).where('kind', '=', 'help');
     if (status !== null) query = query.where('status', '=', status);
     const rows = await query.orderBy('id', 'desc').limit(limit).offset(offset).execute();
     return rows.map(errandOf);

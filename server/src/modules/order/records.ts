@@ -2,17 +2,45 @@ import type { AirOrder, HelpOrder, OrderStatus, PayStatus, TyOrder, UrgentOrder 
 import { yuanText } from '../money/amounts.ts';
 import type { OrderRow } from './tables.ts';
 
+type OrderColumn = keyof OrderRow;
+
+/**
+ * A record built from the columns it reads, declared once: the lists select exactly `columns`, and
+ * `of` takes a row of those columns only, so a field read that the select list lacks does not compile.
+ * A page of 20 rows read whole costs SQLite more than the rest of the call together.
+ */
+export interface RecordShape<C extends OrderColumn, R> {
+  columns: readonly C[];
+  of: (row: Pick<OrderRow, C>) => R;
+}
+
+function recordShape<C extends OrderColumn, R>(columns: readonly C[], of: (row: Pick<OrderRow, C>) => R): RecordShape<C, R> {
+  return { columns, of };
+}
+
 const PAY_STATUSES: readonly string[] = ['0', '1', '2'];
 
-const payStatusOf = (row: OrderRow): PayStatus => (PAY_STATUSES.includes(row.pay_status) ? row.pay_status : '0') as PayStatus;
-const addressIdOf = (row: OrderRow): string => (row.address_id === null ? '' : String(row.address_id));
-const excMaxOf = (row: OrderRow): 0 | 1 => (row.exc_max === 1 ? 1 : 0);
+const payStatusOf = (row: Pick<OrderRow, 'pay_status'>): PayStatus => (PAY_STATUSES.includes(row.pay_status) ? row.pay_status : '0') as PayStatus;
+const addressIdOf = (row: Pick<OrderRow, 'address_id'>): string => (row.address_id === null ? '' : String(row.address_id));
+const excMaxOf = (row: Pick<OrderRow, 'exc_max'>): 0 | 1 => (row.exc_max === 1 ? 1 : 0);
+
+/** The columns of every kind's record: the state, the day, the remark and the pickup side. */
+const COMMON_COLUMNS = [
+  'sn', 'status', 'pay_status', 'order_time', 'created_at', 'bz',
+  'province', 'city', 'area', 'address', 'zipcode', 'realname', 'mobile', 'lat1', 'lng1',
+] as const satisfies readonly OrderColumn[];
+
+/** The delivery side's columns, of the kinds with two points. */
+const DELIVERY_COLUMNS = [
+  'province_dt', 'city_dt', 'area_dt', 'address_dt', 'zipcode_dt', 'realname_dt', 'mobile_dt', 'lat2', 'lng2', 'address_id',
+] as const satisfies readonly OrderColumn[];
 
 // Each record is one object literal, field by field: a page of records is built on every list call,
 // and spreading shared parts into each record costs several times more than writing the fields out.
 
-export function tyOrderOf(row: OrderRow): TyOrder {
-  return {
+export const TY_ORDER = recordShape(
+  [...COMMON_COLUMNS, ...DELIVERY_COLUMNS, 'price_fen', 'thank_fen', 'exc_max', 'driver_price_fen'],
+  (row): TyOrder => ({
     sn: row.sn,
     status: row.status as OrderStatus,
     pay_status: payStatusOf(row),
@@ -42,11 +70,12 @@ export function tyOrderOf(row: OrderRow): TyOrder {
     thank_price: yuanText(row.thank_fen),
     exc_max: excMaxOf(row),
     driver_price: yuanText(row.driver_price_fen),
-  };
-}
+  }),
+);
 
-export function urgentOrderOf(row: OrderRow): UrgentOrder {
-  return {
+export const URGENT_ORDER = recordShape(
+  [...COMMON_COLUMNS, ...DELIVERY_COLUMNS, 'price_fen', 'exc_max', 'thank_fen', 'car', 'items', 'weight', 'items_price_fen'],
+  (row): UrgentOrder => ({
     sn: row.sn,
     status: row.status as OrderStatus,
     pay_status: payStatusOf(row),
@@ -79,11 +108,15 @@ export function urgentOrderOf(row: OrderRow): UrgentOrder {
     items: row.items,
     weight: row.weight,
     items_price: yuanText(row.items_price_fen),
-  };
-}
+  }),
+);
 
-export function airOrderOf(row: OrderRow): AirOrder {
-  return {
+export const AIR_ORDER = recordShape(
+  [
+    ...COMMON_COLUMNS, ...DELIVERY_COLUMNS, 'transport', 'items', 'weight', 'items_price_fen', 'airline_price_fen',
+    'airline_company', 'distributor_quotation_count', 'distributor_quotation_sn',
+  ],
+  (row): AirOrder => ({
     sn: row.sn,
     status: row.status as OrderStatus,
     pay_status: payStatusOf(row),
@@ -117,11 +150,12 @@ export function airOrderOf(row: OrderRow): AirOrder {
     airline_company: row.airline_company,
     distributor_quotation_count: row.distributor_quotation_count,
     distributor_quotation_sn: row.distributor_quotation_sn,
-  };
-}
+  }),
+);
 
-export function helpOrderOf(row: OrderRow): HelpOrder {
-  return {
+export const HELP_ORDER = recordShape(
+  [...COMMON_COLUMNS, 'help_content', 'help_content_sn', 'help_price_fen'],
+  (row): HelpOrder => ({
     sn: row.sn,
     status: row.status as OrderStatus,
     pay_status: payStatusOf(row),
@@ -140,5 +174,5 @@ export function helpOrderOf(row: OrderRow): HelpOrder {
     help_content: row.help_content,
     help_content_sn: row.help_content_sn,
     help_price: yuanText(row.help_price_fen),
-  };
-}
+  }),
+);

@@ -1,6 +1,8 @@
 import { sql, type ExpressionBuilder, type SqlBool, type Updateable } from 'kysely';
+import type { Db } from '../../db/factory.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
-import type { CatalogueName, CatalogueRow, NewOrderRow, OrderDb, OrderKind, OrderRow, OrdersTable, OrderTables } from './tables.ts';
+import { orderDb, type CatalogueName, type CatalogueRow, type NewOrderRow, type OrderDb, type OrderKind, type OrderRow, type OrdersTable, type OrderTables } from './tables.ts';
 
 export async function insertOrderRow(db: OrderDb, row: NewOrderRow): Promise<void> {
   await db.insertInto('orders').values(row).execute();
@@ -23,12 +25,62 @@ export interface OrderFilter {
   payStatus: string | null;
 }
 
-/** A customer's orders of one kind, newest first. */
-export async function listOrderRows(db: OrderDb, filter: OrderFilter, offset: number, limit: number): Promise<OrderRow[]> {
-  let query = db.selectFrom('orders').selectAll().where('user_id', '=', filter.userId).where('kind', '=', filter.kind);
-  if (filter.status !== null) query = query.where('status', '=', filter.status);
-  if (filter.payStatus !== null) query = query.where('pay_status', '=', filter.payStatus);
-  return query.orderBy('id', 'desc').limit(limit).offset(offset).execute();
+/** The values of a customer's list query, in the order its SQL binds them. */
+type ListValues = readonly (number | string)[];
+
+/**
+ * A customer's list query of one shape: the columns it reads and which of the two filters it has, with
+ * the look for a due order of the customer as a column of every row (computed once for the statement,
+ * by a seek in orders_may_expire), so that the page and the expiry check are read at the same moment in
+ * one statement. Each shape is compiled once; its calls bind only their values.
+ */
+function preparedList<C extends keyof OrderRow>(columns: readonly C[], byStatus: boolean, byPayStatus: boolean) {
+  const build = (db: Db, ...values: ListValues) => {
+    let index = 0;
+    const next = () => values[index++] ?? '';
+    const due = { dayStartedBefore: Number(next()), userId: Number(next()) };
+    let query = orderDb(db)
+      .selectFrom('orders')
+      .select(columns)
+      .select((eb) => eb.exists(eb.selectFrom('orders').select('id').where((inner) => dueToExpire(inner, due.dayStartedBefore, { userId: due.userId }))).as('due'))
+      .where('user_id', '=', Number(next()))
+      .where('kind', '=', String(next()) as OrderKind);
+    if (byStatus) query = query.where('status', '=', Number(next()));
+    if (byPayStatus) query = query.where('pay_status', '=', String(next()));
+    // Kysely cannot resolve the selection of a generic column list; it is these columns' Pick, and the
+    // look's column besides, which `dueOf` reads.
+    return query.orderBy('id', 'desc').limit(Number(next())).offset(Number(next())).$castTo<Pick<OrderRow, C>>();
+  };
+  const placeholders: ListValues = Array.from({ length: 6 + (byStatus ? 1 : 0) + (byPayStatus ? 1 : 0) }, () => 0);
+  return preparedQuery(build, placeholders);
+}
+
+/** The look's answer as a row of the list carries it: 1 or true when an order is due. */
+function dueOf(row: object): boolean {
+  return 'due' in row && Number(row.due) === 1;
+}
+
+/** A page of a customer's orders, and whether an order of theirs was due to expire as it was read. */
+export interface OrderPage<C extends keyof OrderRow> {
+  rows: Pick<OrderRow, C>[];
+  /** null for a page without rows, which cannot carry the answer */
+  due: boolean | null;
+}
+
+/** Reads a page of a customer's orders of one kind, newest first. */
+export type OrderRowList<C extends keyof OrderRow> = (db: Db, filter: OrderFilter, dayStartedBefore: number, offset: number, limit: number) => Promise<OrderPage<C>>;
+
+/** A customer's lists of orders of these columns only, one compiled query for each combination of filters. */
+export function orderRowList<C extends keyof OrderRow>(columns: readonly C[]): OrderRowList<C> {
+  const queries = [false, true].map((byStatus) => [false, true].map((byPayStatus) => preparedList(columns, byStatus, byPayStatus)));
+  return async (db, filter, dayStartedBefore, offset, limit) => {
+    const query = queries[filter.status === null ? 0 : 1]?.[filter.payStatus === null ? 0 : 1];
+    if (query === undefined) throw new Error('no list query for this filter');
+    const { userId, kind, status, payStatus } = filter;
+    const rows = await query(db, dayStartedBefore, userId, userId, kind, ...(status === null ? [] : [status]), ...(payStatus === null ? [] : [payStatus]), limit, offset);
+    const [first] = rows;
+    return { rows, due: first === undefined ? null : dueOf(first) };
+  };
 }
 
 /** How many orders of each kind the user placed. */
@@ -64,10 +116,7 @@ export async function updateOrderIf(db: OrderDb, id: number, expected: ExpectedS
 }
 
 /** Which orders an expiry pass looks at: all of them, one customer's, or one order. */
-export interface ExpiryScope {
-  userId?: number;
-  sn?: string;
-}
+export type ExpiryScope = Record<string, never> | { userId: number; sn?: never } | { sn: string; userId?: never };
 
 /**
  * The orders that may still expire, word for word as the partial index orders_may_expire is defined:
@@ -76,21 +125,55 @@ export interface ExpiryScope {
  */
 const MAY_EXPIRE = sql<SqlBool>`status = 0 and pay_status = '0'`;
 
+type OrderExpressions = ExpressionBuilder<Database & OrderTables, 'orders'>;
+
+/** The orders in scope that are due to expire: waiting, unpaid, their day started before `dayStartedBefore`. */
+function dueToExpire(eb: OrderExpressions, dayStartedBefore: number, scope: ExpiryScope) {
+  return eb.and([
+    MAY_EXPIRE,
+    eb('order_time', '<', dayStartedBefore),
+    ...(scope.userId === undefined ? [] : [eb('user_id', '=', scope.userId)]),
+    ...(scope.sn === undefined ? [] : [eb('sn', '=', scope.sn)]),
+  ]);
+}
+
+/**
+ * The look for one due order, compiled once: it runs before every list and every reading of an order.
+ * The queries take the server's own handle, under which they are kept compiled (`orderDb` makes a new
+ * handle each call).
+ */
+const dueLooks = {
+  all: preparedQuery((db: Db, before: number) => orderDb(db).selectFrom('orders').select('id').where((eb) => dueToExpire(eb, before, {})).limit(sql.lit(1)), [0]),
+  ofUser: preparedQuery(
+    (db: Db, before: number, userId: number) => orderDb(db).selectFrom('orders').select('id').where((eb) => dueToExpire(eb, before, { userId })).limit(sql.lit(1)),
+    [0, 0],
+  ),
+  ofOrder: preparedQuery(
+    (db: Db, before: number, sn: string) => orderDb(db).selectFrom('orders').select('id').where((eb) => dueToExpire(eb, before, { sn })).limit(sql.lit(1)),
+    [0, ''],
+  ),
+};
+
+async function anyDue(db: Db, dayStartedBefore: number, scope: ExpiryScope): Promise<boolean> {
+  let rows: unknown[];
+  if (scope.sn !== undefined) rows = await dueLooks.ofOrder(db, dayStartedBefore, scope.sn);
+  else if (scope.userId !== undefined) rows = await dueLooks.ofUser(db, dayStartedBefore, scope.userId);
+  else rows = await dueLooks.all(db, dayStartedBefore);
+  return rows.length > 0;
+}
+
 /**
  * Marks expired the unpaid orders still waiting whose expected day started before `dayStartedBefore`.
  * It looks first, so that the reads it precedes write nothing when nothing is due, which is nearly always;
  * for one customer the look is a seek in orders_may_expire, whatever the length of their history.
  */
-export async function expireWaitingOrders(db: OrderDb, dayStartedBefore: number, now: number, scope: ExpiryScope): Promise<number> {
-  const due = (eb: ExpressionBuilder<Database & OrderTables, 'orders'>) =>
-    eb.and([
-      MAY_EXPIRE,
-      eb('order_time', '<', dayStartedBefore),
-      ...(scope.userId === undefined ? [] : [eb('user_id', '=', scope.userId)]),
-      ...(scope.sn === undefined ? [] : [eb('sn', '=', scope.sn)]),
-    ]);
-  if ((await db.selectFrom('orders').select('id').where(due).limit(1).executeTakeFirst()) === undefined) return 0;
-  const result = await db.updateTable('orders').set({ status: 6, updated_at: now }).where(due).executeTakeFirst();
+export async function expireWaitingOrders(db: Db, dayStartedBefore: number, now: number, scope: ExpiryScope): Promise<number> {
+  if (!(await anyDue(db, dayStartedBefore, scope))) return 0;
+  const result = await orderDb(db)
+    .updateTable('orders')
+    .set({ status: 6, updated_at: now })
+    .where((eb) => dueToExpire(eb, dayStartedBefore, scope))
+    .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 

@@ -5,21 +5,22 @@ import { NotFound } from '../../dispatch/errors.ts';
 import { claimSerial } from '../serial/service.ts';
 import { creditOrderIncome } from '../wallet/service.ts';
 import { draftColumns, type DraftContext, type KindDraft } from './drafts.ts';
-import { expireOrders } from './expiry.ts';
+import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
 import { KINDS } from './kinds.ts';
 import { canRead } from './read-policy.ts';
-import { airOrderOf, helpOrderOf, tyOrderOf, urgentOrderOf } from './records.ts';
+import { AIR_ORDER, HELP_ORDER, TY_ORDER, URGENT_ORDER, type RecordShape } from './records.ts';
 import * as repository from './repository.ts';
 import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
 /** The record each kind answers, by kind. */
-const RECORD_OF = { ty: tyOrderOf, urgent: urgentOrderOf, air: airOrderOf, help: helpOrderOf } as const;
-type RecordOf<K extends OrderKind> = ReturnType<(typeof RECORD_OF)[K]>;
+const RECORDS = { ty: TY_ORDER, urgent: URGENT_ORDER, air: AIR_ORDER, help: HELP_ORDER } as const;
+type Records = { [K in OrderKind]: ReturnType<(typeof RECORDS)[K]['of']> };
+type RecordOf<K extends OrderKind> = Records[K];
 
 function recordOf<K extends OrderKind>(kind: K, row: OrderRow): RecordOf<K> {
-  return RECORD_OF[kind](row) as RecordOf<K>;
+  return RECORDS[kind].of(row) as RecordOf<K>;
 }
 
 /**
@@ -67,16 +68,43 @@ export interface ListQuery {
   payStatus: string | null;
 }
 
-/** The customer's own orders of one kind, newest first. */
+/** A page of records, and whether an order of the customer was due to expire as it was read. */
+interface RecordPage<R> {
+  records: R[];
+  due: boolean | null;
+}
+
+type ListPage<R> = (db: Db, filter: repository.OrderFilter, query: ListQuery, now: number) => Promise<RecordPage<R>>;
+
+/** The pages of records of one shape, reading only the columns the shape declares. */
+function listPage<C extends keyof OrderRow, R>(shape: RecordShape<C, R>): ListPage<R> {
+  const rows = repository.orderRowList(shape.columns);
+  return async (db, filter, query, now) => {
+    const page = await rows(db, filter, expiredDaysStartBefore(now), (query.page - 1) * query.pageSize, query.pageSize);
+    return { records: page.rows.map(shape.of), due: page.due };
+  };
+}
+
+/** Each kind's pages, by kind. */
+const LIST_PAGES: { [K in OrderKind]: ListPage<Records[K]> } = {
+  ty: listPage(TY_ORDER),
+  urgent: listPage(URGENT_ORDER),
+  air: listPage(AIR_ORDER),
+  help: listPage(HELP_ORDER),
+};
+
+/**
+ * The customer's own orders of one kind, newest first, as the expiry rule has them at this moment. The
+ * page is read together with the look for a due order of the customer; only when one is due (or the
+ * page is empty and so cannot tell) does the expiry pass run, and the page is read again if it expired
+ * any. A list with nothing due is then one statement, with no write.
+ */
 export async function listOrders<K extends OrderKind>(db: Db, kind: K, userId: number, query: ListQuery, now: number): Promise<ListData<RecordOf<K>>> {
-  await expireOrders(db, now, { userId });
-  const rows = await repository.listOrderRows(
-    orderDb(db),
-    { kind, userId, status: query.status, payStatus: query.payStatus },
-    (query.page - 1) * query.pageSize,
-    query.pageSize,
-  );
-  return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: rows.map((row) => recordOf(kind, row)) };
+  const page: ListPage<Records[K]> = LIST_PAGES[kind];
+  const filter = { kind, userId, status: query.status, payStatus: query.payStatus };
+  let read = await page(db, filter, query, now);
+  if (read.due !== false && (await expireOrders(db, now, { userId })) > 0) read = await page(db, filter, query, now);
+  return read.records.length === 0 ? { status: 0, info: [] } : { status: 1, info: read.records };
 }
 
 const changed = (): StatusChangeData => ({ info: { status: 1 } });
