@@ -62,11 +62,6 @@ export class StatementNames {
   readonly #runs = new Map<string, number>();
   #issued = 0;
 
-  /** How many names have been handed out. */
-  get issued(): number {
-    return this.#issued;
-  }
-
   /** The name to send `text` under this time, or undefined to send it unnamed. */
   nameFor(text: string): string | undefined {
     const named = this.#named.get(text);
