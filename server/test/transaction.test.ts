@@ -3,8 +3,8 @@ import { isRetryable, writeTransaction, WRITE_ATTEMPTS } from '../src/db/transac
 import { freshDb, type TestDb } from './helpers.ts';
 
 /** An error as the PostgreSQL driver reports one, with its SQLSTATE. */
-function databaseError(code: string): Error {
-  return Object.assign(new Error(`database error ${code}`), { code });
+function databaseError(code: string, message = `database error ${code}`): Error {
+  return Object.assign(new Error(message), { code });
 }
 
 let database: TestDb;
@@ -47,14 +47,11 @@ describe('a write transaction', () => {
     expect(runs).toBe(1);
   });
 
-  it('tells only serialization failures and deadlocks as worth another run', () => {
-    expect([databaseError('40001'), databaseError('40P01'), databaseError('40002'), new Error('x'), 'text', null].map(isRetryable)).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+  it('tells only serialization failures, deadlocks and stale prepared statements as worth another run', () => {
+    const stalePlan = databaseError('0A000', 'cached plan must not change result type');
+    const otherUnsupported = databaseError('0A000', 'cannot insert multiple commands into a prepared statement');
+    expect(
+      [databaseError('40001'), databaseError('40P01'), stalePlan, databaseError('40002'), otherUnsupported, new Error('x'), 'text', null].map(isRetryable),
+    ).toEqual([true, true, true, false, false, false, false, false]);
   });
 });

@@ -17,6 +17,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
+import { namingPool, StatementNames } from './named-statements.ts';
 import type { Database } from './schema.ts';
 import { SqliteDialect } from './sqlite-driver.ts';
 
@@ -117,16 +118,31 @@ export interface DatabaseOptions {
   onBrokenConnection?: (error: Error) => void;
 }
 
-/** PostgreSQL through a connection pool. */
+/** Each PostgreSQL handle's twin on the same pool that sends every text unnamed; see `withoutNames`. */
+const unnamedTwins = new WeakMap<Db, Db>();
+
+/** PostgreSQL through a connection pool, sending its frequent texts as named statements (see named-statements.ts). */
 export function postgres(url: string, options: DatabaseOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes });
   // Without a listener, the pool's report of a broken idle connection would end the process.
   pool.on('error', (error) => options.onBrokenConnection?.(error));
   const writes = new WriteCounter();
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, new StatementNames()) }), plugins: [writes] });
+  // The twin shares the pool and is never destroyed itself: destroying `db` ends the pool of both.
+  unnamedTwins.set(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] }));
   postgresUrls.set(db, url);
   writeCounters.set(db, writes);
   return db;
+}
+
+/**
+ * The same database and connections as `db`, with every text sent unnamed, for the migrations: they
+ * change the schema in one transaction, where a statement named before a change could not be sent
+ * again (see named-statements.ts), and their texts run once, so names would only take up room. Other
+ * handles are answered as they are.
+ */
+export function withoutNames(db: Db): Db {
+  return unnamedTwins.get(db) ?? db;
 }
 
 /**

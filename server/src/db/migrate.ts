@@ -1,6 +1,6 @@
 import { Migrator, sql, type MigrationProvider } from 'kysely';
 import { dialectOf } from './dialect.ts';
-import type { Db } from './factory.ts';
+import { withoutNames, type Db } from './factory.ts';
 import { migrations } from './migrations/index.ts';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -17,9 +17,10 @@ async function migrationTableSchema(db: Db): Promise<string | undefined> {
 
 /**
  * Brings the schema up to date and answers how many migrations it applied; throws the first failing
- * migration's error.
+ * migration's error. The migrations send their statements unnamed (see `withoutNames`).
  */
-export async function migrateToLatest(db: Db): Promise<number> {
+export async function migrateToLatest(handle: Db): Promise<number> {
+  const db = withoutNames(handle);
   const schema = await migrationTableSchema(db);
   const migrator = new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) });
   const { error, results = [] } = await migrator.migrateToLatest();

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Db } from './factory.ts';
+import { isStalePlan } from './named-statements.ts';
 import type { Database } from './schema.ts';
 
 /** PostgreSQL's serialization failure and deadlock: the transaction was undone whole and may simply run again. */
@@ -14,10 +15,13 @@ function sqlState(error: unknown): unknown {
   return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
 }
 
-/** Whether the database undid the transaction only because another one ran alongside. */
+/**
+ * Whether the database undid the transaction only because another one ran alongside, or because one
+ * of its named statements was prepared before a schema change (the next run prepares it afresh).
+ */
 export function isRetryable(error: unknown): boolean {
   const state = sqlState(error);
-  return typeof state === 'string' && RETRYABLE_STATES.has(state);
+  return (typeof state === 'string' && RETRYABLE_STATES.has(state)) || isStalePlan(error);
 }
 
 /** A random pause, longer after each attempt, so that the transactions that collided do not collide again. */
@@ -28,9 +32,10 @@ function pauseBefore(attempt: number): Promise<void> {
 
 /**
  * Runs `body` in one transaction, the way every write transaction of the backend is opened. When the
- * database undoes it for a serialization failure or a deadlock, it runs again after a short random pause,
- * up to WRITE_ATTEMPTS times in all; any other error, or the last attempt's, is thrown. The body may run
- * more than once, so it must have no effect outside the database (no message sent, no file written).
+ * database undoes it for a serialization failure, a deadlock or a stale prepared statement, it runs
+ * again after a short random pause, up to WRITE_ATTEMPTS times in all; any other error, or the last
+ * attempt's, is thrown. The body may run more than once, so it must have no effect outside the
+ * database (no message sent, no file written).
  */
 export async function writeTransaction<T>(db: Db, body: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
