@@ -21,7 +21,9 @@ export function preloadEntryPage(entryModule: string): Plugin {
             .filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
             .map((chunk) => [chunk.fileName, chunk]),
         );
-        const page = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(entryModule));
+        // the page may share its chunk with the modules it imports (first-screen-chunks.ts), so the chunk
+        // is found by what it holds rather than by the module it was made for
+        const page = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith(entryModule)));
         if (page === undefined) return [];
 
         const alreadyLoaded = new Set<string>();

@@ -2,13 +2,18 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryPage } from './entry-preload.ts';
+import { firstScreenChunks } from './first-screen-chunks.ts';
 import { iconModules } from './icon-modules.ts';
 import { localFontsOnly } from './local-fonts.ts';
 import { precompress } from './precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
+
+/** The page the app opens on, whose code arrives with the shell's. */
+const ENTRY_PAGE = 'src/pages/index/index.vue';
 
 export default defineConfig(({ mode }) => {
   // An empty tile setting means "no tiles"; Vite would otherwise compile an empty value as unset.
@@ -26,7 +31,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       localFontsOnly(),
-      preloadEntryPage('src/pages/index/index.vue'),
+      preloadEntryPage(ENTRY_PAGE),
       precompress(),
     ],
     resolve: {
@@ -40,6 +45,7 @@ export default defineConfig(({ mode }) => {
       // browsers that do not preload modules (Safari before 17) load them as they are imported, which
       // works as well; the polyfill would cost every phone its bytes on the first screen
       modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: firstScreenChunks(join(appDir, ENTRY_PAGE)) } },
     },
     server: {
       proxy: { '/api': 'http://localhost:8080' },
