@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { pageLoader } from '@/pages.ts';
+import { whenIdle } from './idle-work.ts';
 
 export interface PageModule {
   default: Component;
@@ -18,17 +19,6 @@ interface Load {
  * than meeting the same failure for as long as the app runs.
  */
 const loads = new Map<string, Load>();
-
-/** How long work put off until the browser is idle waits at most. */
-const IDLE_TIMEOUT_MS = 3000;
-/** Where the browser cannot say when it is idle, such work waits this long. */
-const IDLE_FALLBACK_MS = 500;
-
-/** Runs `task` once the browser is idle: work that no one waits for, kept out of the frames that matter. */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(task, IDLE_FALLBACK_MS);
-}
 
 function startLoad(route: string, prefetched: boolean): Load | undefined {
   const loader = pageLoader(route);

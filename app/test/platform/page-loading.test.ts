@@ -111,6 +111,21 @@ describe('prefetching from the home screen', () => {
     ]);
   });
 
+  test('waits, once idle, for what the home screen still fetches (its map) before it fetches other pages', async () => {
+    await startApp();
+    const { holdIdleWork } = await import('@/platform/idle-work.ts');
+    let mapArrived = (): void => undefined;
+    holdIdleWork(new Promise<void>((arrived) => (mapArrived = arrived)));
+
+    await goIdle();
+    expect(network.fetches).toEqual(['pages/index/index']);
+
+    mapArrived();
+    await settle();
+    await goIdle();
+    expect(network.fetches).toContain('pages/user/index');
+  });
+
   test('a visit after the prefetch draws the page without fetching its file again', async () => {
     await startApp();
     await goIdle();
