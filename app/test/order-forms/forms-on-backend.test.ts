@@ -13,7 +13,6 @@ vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedbac
 
 let backend: BackendProcess;
 let app: MountedApp;
-const days = monthDateList();
 
 beforeAll(async () => {
   backend = await startBackendProcess();
@@ -36,6 +35,8 @@ describe('the forms against the backend', () => {
   test('a car order is measured, filled in and published as the customer chose it', async () => {
     await logIn();
     app = await openForm('pages/pets/info', ({ store }) => store.setTyOrderParam(POINTS));
+    // the days the form offers, as of its opening: a file loaded before midnight runs on after it
+    const days = monthDateList();
     await until(() => cellValue(app, '预估距离') !== '');
     expect(cellValue(app, '预估距离')).toMatch(/^\d+\.\d{2}(m|km)$/);
 
@@ -60,6 +61,7 @@ describe('the forms against the backend', () => {
   test('an urgent order takes a car type, the goods and their value from the catalogues', async () => {
     await logIn();
     app = await openForm('pages/urgent/info', ({ store }) => store.setUrgentOrderParam(POINTS));
+    const days = monthDateList();
     await until(() => app.page().querySelector('[role="radio"][aria-label="面包车"]') !== null);
     await app.tap('面包车');
     expect(shownSheet(app)).toBe('期望时间');
