@@ -28,9 +28,9 @@ import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './
 import { driverOrders } from './modules/order/driver-orders.ts';
 import { approvedDrivers } from './modules/driver/car-takers.ts';
 import { driverOperationsOver } from './modules/driver/operations.ts';
-import { registerBankLogos, seedBanks } from './modules/wallet/banks.ts';
-import { balanceFen } from './modules/wallet/service.ts';
-import { walletOperations } from './modules/wallet/operations.ts';
+import { registerBankLogos, seedBanks } from './modules/ledger/banks.ts';
+import { balanceFen } from './modules/ledger/service.ts';
+import { walletOperations } from './modules/ledger/operations.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';

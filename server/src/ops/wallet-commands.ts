@@ -1,6 +1,6 @@
 import { nowSeconds } from '../clock.ts';
 import { yuanText } from '../modules/money/amounts.ts';
-import { checkWallets, failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/wallet/service.ts';
+import { checkWallets, failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/ledger/service.ts';
 import { CommandFailed, defineCommand } from './command.ts';
 
 const PLATFORM_WORDS = { 1: 'alipay', 2: 'bank card' } as const;

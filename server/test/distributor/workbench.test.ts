@@ -11,12 +11,12 @@ import {
 } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../../src/clock.ts';
-import { checkWallets } from '../../src/modules/wallet/service.ts';
+import { checkWallets } from '../../src/modules/ledger/service.ts';
 import { approveDistributor, listForReview, rejectDistributor } from '../../src/modules/distributor/review.ts';
 import { distributorDb } from '../../src/modules/distributor/tables.ts';
 import { call, upload } from '../helpers.ts';
 import { changeStatus, newLogin, orderApp, placed, type Login, type TestApp } from '../order/support.ts';
-import { creditRecords } from '../wallet/support.ts';
+import { creditRecords } from '../ledger/support.ts';
 import { apply, approvedApplicant, choose, deliver, pay, photoParts, quotationList, quote, quoteAs, staffDistributor } from './support.ts';
 
 let t: TestApp;

@@ -10,7 +10,7 @@ import { privateFileUrl, storeUpload } from '../files/storage.ts';
 import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import { avatarAddress } from '../user/avatar.ts';
-import { balanceFen } from '../wallet/service.ts';
+import { balanceFen } from '../ledger/service.ts';
 import type { DriverOrders, HallFilter } from './driver-orders.ts';
 import * as repository from './repository.ts';
 import { driverDb, type DriverRow, type DriverStatus } from './tables.ts';

@@ -3,7 +3,7 @@ import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { NotFound } from '../../dispatch/errors.ts';
 import { claimSerial } from '../serial/service.ts';
-import { creditOrderIncome } from '../wallet/service.ts';
+import { creditOrderIncome } from '../ledger/service.ts';
 import { draftColumns, type DraftContext, type KindDraft } from './drafts.ts';
 import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
 import { KINDS } from './kinds.ts';

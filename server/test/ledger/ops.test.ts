@@ -2,7 +2,7 @@ import { UserService, type InfoData, type Withdrawal } from '@lanqi/contract';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/factory.ts';
-import { walletDb } from '../../src/modules/wallet/tables.ts';
+import { walletDb } from '../../src/modules/ledger/tables.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';

@@ -1,7 +1,7 @@
 import { SerialPrefix, UserService, type CreditRecord, type ListData } from '@lanqi/contract';
 import { expect } from 'vitest';
 import { nowSeconds } from '../../src/clock.ts';
-import { creditOrderIncome } from '../../src/modules/wallet/service.ts';
+import { creditOrderIncome } from '../../src/modules/ledger/service.ts';
 import { call, serial, type Login, type TestApp } from '../order/support.ts';
 
 /** Puts `fen` on the account as an order's income would, through the wallet's own road. */

@@ -1,8 +1,8 @@
 import { DriverService, OrderService, type DriverRecord, type InfoData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../../src/clock.ts';
-import { balanceFen, checkWallets, failWithdrawal, payWithdrawal } from '../../src/modules/wallet/service.ts';
-import { walletDb } from '../../src/modules/wallet/tables.ts';
+import { balanceFen, checkWallets, failWithdrawal, payWithdrawal } from '../../src/modules/ledger/service.ts';
+import { walletDb } from '../../src/modules/ledger/tables.ts';
 import { approvedDriver, hallOrder, type Driver } from '../driver/support.ts';
 import { call, changeStatus, newLogin, orderApp, type Login, type TestApp } from '../order/support.ts';
 import { creditRecords, fund, withdraw } from './support.ts';

@@ -1,6 +1,6 @@
 import { SerialPrefix, UserService, type BankCard, type BankListEntry, type InfoData, type ListData, type Withdrawal } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seal, unseal } from '../../src/modules/wallet/sealing.ts';
+import { seal, unseal } from '../../src/modules/ledger/sealing.ts';
 import { call, newLogin, orderApp, serial, type Login, type TestApp } from '../order/support.ts';
 import { addCard, creditRecords, fund, withdraw } from './support.ts';
 
