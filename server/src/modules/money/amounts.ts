@@ -10,11 +10,12 @@ export function halfWidth(text: string): string {
   return text.replace(/[\uff10-\uff19\uff0e]/g, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0));
 }
 
-/** "80.00" for 8000 fen; "" for an amount that is not set. */
+/** "80.00" for 8000 fen, "-1.50" for -150; "" for an amount that is not set. */
 export function yuanText(fen: number | null): string {
   if (fen === null) return '';
-  const whole = Math.floor(fen / 100);
-  return `${whole}.${String(fen % 100).padStart(2, '0')}`;
+  const sign = fen < 0 ? '-' : '';
+  const magnitude = Math.abs(fen);
+  return `${sign}${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
 }
 
 /** Fen of a yuan text of at most two decimals, from 0 to MAX_YUAN; undefined for anything else. */
