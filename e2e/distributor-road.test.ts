@@ -245,6 +245,6 @@ describe('the distributor workbench, from the application to the settlement', ()
     const record = page.locator('.lq-cell:visible').filter({ hasText: `订单收入 ${orderSn}` });
     await record.getByText('+388.50', { exact: true }).waitFor();
     await settledScreenshot(page, 'distributor-balance');
-    expect(await ops(server, 'wallet-check')).toContain('wallets consistent');
+    expect(await ops(server, 'ledger-check')).toContain('ledger balanced');
   });
 });

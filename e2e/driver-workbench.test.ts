@@ -336,7 +336,7 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await onPage(driver, '#/pagesDriver/withdraw/detail');
     await shown(driver, '已提现').waitFor();
     await settledScreenshot(driver, 'driver-withdrawal-paid');
-    expect(await ops(server, 'wallet-check')).toContain('wallets consistent');
+    expect(await ops(server, 'ledger-check')).toContain('ledger balanced');
   });
 
   test('the driver publishes a trip and deletes it', async () => {

@@ -11,7 +11,8 @@ import type { Db } from '../db/factory.ts';
 import { expireOrders, overdueOpenOrders } from '../modules/order/expiry.ts';
 import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
 import { releaseCarOrder } from '../modules/order/car-work.ts';
-import { advanceUrgentOrder, confirmPrice } from '../modules/order/staff.ts';
+import { heldCompletions } from '../modules/order/paid-orders.ts';
+import { advanceUrgentOrder, cancelOrder, confirmPrice } from '../modules/order/staff.ts';
 import type { CatalogueName, OrderRow } from '../modules/order/tables.ts';
 import { timeDigits } from '../modules/serial/digits.ts';
 import { defineCommand, UsageError } from './command.ts';
@@ -86,6 +87,27 @@ export const orderCommands = [
     run: async ({ args, db, settings, print }) => {
       const row = await releaseCarOrder(db, args.sn, nowSeconds());
       print(`back in the hall: ${describeOrder(row, settings.timeZone)}`);
+    },
+  }),
+  defineCommand({
+    name: 'order-cancel',
+    args: ['sn'],
+    summary: "cancels an order before its delivery; a paid order's payment is owed back to the customer (see payments-to-refund)",
+    run: async ({ args, db, settings, print }) => {
+      const { row, owedFen } = await cancelOrder(db, args.sn, nowSeconds());
+      print(`cancelled: ${describeOrder(row, settings.timeZone)}${owedFen > 0 ? `; ${yuanText(owedFen)} owed back to the customer` : ''}`);
+    },
+  }),
+  defineCommand({
+    name: 'completions-held',
+    args: [],
+    summary: "lists the delivered, paid orders whose taker's share exceeds what their escrow holds, so that their completion is refused",
+    run: async ({ db, print }) => {
+      const held = await heldCompletions(db);
+      for (const order of held) {
+        print(`${order.sn} taker ${order.takerUserId} share ${yuanText(order.shareFen)} escrow holds ${yuanText(order.heldFen)} paid ${yuanText(order.paidFen)}`);
+      }
+      print(`${held.length} completions held`);
     },
   }),
   defineCommand({

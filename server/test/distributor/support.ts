@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { approveDistributor } from '../../src/modules/distributor/review.ts';
 import { addStaffDistributor, addStaffQuotation } from '../../src/modules/distributor/service.ts';
 import { airOrders } from '../../src/modules/order/air-orders.ts';
-import { payableOrders } from '../../src/modules/order/payable-orders.ts';
+import { payThroughProvider } from '../ledger/support.ts';
 import { PayOrderType } from '../../src/modules/pay/payable.ts';
 import { call, newLogin, upload, type Login, type TestApp, type UploadPart } from '../helpers.ts';
 import { KIND_CALLS, serial } from '../order/support.ts';
@@ -80,5 +80,5 @@ export async function deliver(t: TestApp, login: Login, airSn: string, quotation
 /** The customer's payment of an air order, as the payment notice records it. */
 export async function pay(t: TestApp, airSn: string): Promise<void> {
   const order = await airOrders.find(t.db, airSn, now());
-  expect(await payableOrders.recordPayment(t.db, PayOrderType.air, airSn, order?.airline_price_fen ?? -1, now())).toBe('paid');
+  expect(await payThroughProvider(t, PayOrderType.air, airSn, order?.airline_price_fen ?? -1)).toBe('paid');
 }

@@ -11,12 +11,11 @@ import {
 } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../../src/clock.ts';
-import { checkWallets } from '../../src/modules/ledger/service.ts';
 import { approveDistributor, listForReview, rejectDistributor } from '../../src/modules/distributor/review.ts';
 import { distributorDb } from '../../src/modules/distributor/tables.ts';
 import { call, upload } from '../helpers.ts';
 import { changeStatus, newLogin, orderApp, placed, type Login, type TestApp } from '../order/support.ts';
-import { creditRecords } from '../ledger/support.ts';
+import { creditRecords, ledgerProblems } from '../ledger/support.ts';
 import { apply, approvedApplicant, choose, deliver, pay, photoParts, quotationList, quote, quoteAs, staffDistributor } from './support.ts';
 
 let t: TestApp;
@@ -298,6 +297,6 @@ describe('the won orders and their delivery', () => {
     expect(info.user_info.credit2).toBe('356.78');
     const records = await creditRecords(t, chosen.login);
     expect(records.info.map((row) => [row.num, row.credittype, row.remark])).toEqual([['356.78', '1', `订单收入 ${order}`]]);
-    expect((await checkWallets(t.db)).problems).toEqual([]);
+    expect(await ledgerProblems(t)).toEqual([]);
   });
 });

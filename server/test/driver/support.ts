@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { nowSeconds } from '../../src/clock.ts';
 import { approveDriver } from '../../src/modules/driver/review.ts';
 import { confirmPrice } from '../../src/modules/order/staff.ts';
-import { payableOrders } from '../../src/modules/order/payable-orders.ts';
+import { payThroughProvider } from '../ledger/support.ts';
 import { PayOrderType } from '../../src/modules/pay/payable.ts';
 import { upload, type UploadPart } from '../helpers.ts';
 import { newLogin, placed, serial, type Fields, type Login, type TestApp } from '../order/support.ts';
@@ -54,7 +54,7 @@ export async function hallOrder(t: TestApp, customer: Login, fields: Fields = {}
   const now = nowSeconds();
   await confirmPrice(t.db, sn, { priceFen: money.priceYuan * 100, driverFen: money.driverYuan * 100, offline: money.offline === true }, now);
   if (money.offline !== true) {
-    expect(await payableOrders.recordPayment(t.db, PayOrderType.car, sn, (money.priceYuan + thank) * 100, now)).toBe('paid');
+    expect(await payThroughProvider(t, PayOrderType.car, sn, (money.priceYuan + thank) * 100)).toBe('paid');
   }
   return sn;
 }

@@ -1,11 +1,12 @@
 import { DriverService, OrderService, type DriverRecord, type InfoData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../../src/clock.ts';
-import { balanceFen, checkWallets, failWithdrawal, payWithdrawal } from '../../src/modules/ledger/service.ts';
-import { walletDb } from '../../src/modules/ledger/tables.ts';
+import { balanceFen } from '../../src/modules/ledger/service.ts';
+import { ledgerDb } from '../../src/modules/ledger/tables.ts';
+import { failWithdrawal, payWithdrawal } from '../../src/modules/ledger/withdrawals.ts';
 import { approvedDriver, hallOrder, type Driver } from '../driver/support.ts';
 import { call, changeStatus, newLogin, orderApp, type Login, type TestApp } from '../order/support.ts';
-import { creditRecords, fund, withdraw } from './support.ts';
+import { creditRecords, fund, ledgerProblems, withdraw } from './support.ts';
 
 let t: TestApp;
 let customer: Login;
@@ -52,7 +53,7 @@ describe('the completion credit', () => {
 });
 
 describe('withdrawals', () => {
-  it('200 at once on a 100-yuan balance never overdraw, and the balance stays the sum of its movements', async () => {
+  it('200 at once on a 100-yuan balance never overdraw, and the balance stays the sum of its transfers', async () => {
     const driver = await approvedDriver(t);
     await fund(t, driver.login, 10_000);
     const amounts = Array.from({ length: 200 }, (_unused, index) => ['0.37', '1', '2.50', '7.99'][index % 4] ?? '1');
@@ -66,9 +67,9 @@ describe('withdrawals', () => {
     expect(balance).toBe(10_000 - acceptedFen);
     // of what was refused, nothing would have fitted but the smallest amounts the others left no room for
     expect(balance).toBeLessThan(799);
-    expect((await checkWallets(t.db)).problems).toEqual([]);
+    expect(await ledgerProblems(t)).toEqual([]);
     const accepted = replies.filter((reply) => reply.envelope.ret === 200).length;
-    const withdrawals = await walletDb(t.db).selectFrom('withdrawals').select('sn').where('user_id', '=', Number(driver.login.user_id)).execute();
+    const withdrawals = await ledgerDb(t.db).selectFrom('withdrawals').select('sn').where('user_id', '=', Number(driver.login.user_id)).execute();
     expect(withdrawals).toHaveLength(accepted);
     console.log(`withdrawal race: 200 at once on 100.00 yuan, ${accepted} accepted for ${(acceptedFen / 100).toFixed(2)} yuan, ${200 - accepted} refused, ${(balance / 100).toFixed(2)} left, in ${seconds.toFixed(1)} s`);
   }, 120_000);
@@ -91,7 +92,7 @@ describe('withdrawals', () => {
       ['提现申请', '2', '12.34'],
       ['订单收入 TY20261225000000000001', '1', '50.00'],
     ]);
-    expect((await checkWallets(t.db)).problems).toEqual([]);
+    expect(await ledgerProblems(t)).toEqual([]);
   });
 
   it('sent twice with the same serial withdraws once', async () => {

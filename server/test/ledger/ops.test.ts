@@ -2,7 +2,7 @@ import { UserService, type InfoData, type Withdrawal } from '@lanqi/contract';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/factory.ts';
-import { walletDb } from '../../src/modules/ledger/tables.ts';
+import { ledgerDb } from '../../src/modules/ledger/tables.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
@@ -10,7 +10,7 @@ import { buildTestApp } from '../helpers.ts';
 import { call, newLogin, type Login, type TestApp } from '../order/support.ts';
 import { addCard, creditRecords, fund, withdraw } from './support.ts';
 
-describe('npm run ops -- for the wallet', () => {
+describe('npm run ops -- for the withdrawals and the ledger', () => {
   let dir: TempDir;
   let settings: Settings;
   let db: Db;
@@ -47,16 +47,31 @@ describe('npm run ops -- for the wallet', () => {
     expect(await ops('withdraw-fail', toAlipay.sn, '支付宝账号不存在')).toMatchObject({ code: 0 });
     expect([await statusOf(toCard.sn), await statusOf(toAlipay.sn)]).toEqual([1, 2]);
     expect((await creditRecords(t, user)).info[0]).toMatchObject({ remark: '提现失败退回', credittype: '1', num: '12.50' });
-    expect(await ops('withdraw-pay', toAlipay.sn)).toMatchObject({ code: 1, err: expect.stringContaining('settled already') });
+    expect(await ops('withdraw-pay', toAlipay.sn, '--reference', 'ALI-1')).toMatchObject({ code: 1, err: expect.stringContaining('settled already') });
     expect((await ops('withdraw-list')).out).toBe('no withdrawals are waiting');
-    expect(await ops('wallet-check')).toMatchObject({ code: 0, out: 'wallets consistent: 1 accounts' });
+    // the funding order's escrow and the payee's balance, the payouts and the provider's clearing; the payment and completion, two withdrawals and their settling
+    expect(await ops('ledger-check')).toMatchObject({ code: 0, out: 'ledger balanced: 4 accounts, 6 transfers' });
   });
 
-  it('wallet-check exits non-zero when a balance differs from its movements or is negative', async () => {
+  it.each([
+    ['without a reference', [], "give the payout's reference"],
+    ['under the reference of another payout', ['--reference', 'BANK-1'], 'reference BANK-1 is the payout of withdrawal'],
+  ])('withdraw-pay refuses a payout %s', async (_case, extra, message) => {
+    await fund(t, user, 1_000);
+    const first = await withdraw(t, user, { num: '1' });
+    const second = await withdraw(t, user, { num: '2' });
+    expect(await ops('withdraw-pay', first.sn, '--reference', 'BANK-1')).toMatchObject({ code: 0 });
+    expect(await ops('withdraw-pay', second.sn, ...extra)).toMatchObject({ code: 1, err: expect.stringContaining(message) });
+    expect(await statusOf(second.sn)).toBe(0);
+    expect(await ops('ledger-check')).toMatchObject({ code: 0 });
+  });
+
+  it('ledger-check exits non-zero and names the account whose totals differ from its transfers', async () => {
     await fund(t, user, 500);
-    await walletDb(db).updateTable('wallet_accounts').set({ credit2_fen: 700 }).where('user_id', '=', Number(user.user_id)).execute();
-    const result = await ops('wallet-check');
+    await ledgerDb(db).updateTable('ledger_accounts').set({ credits_posted: 700 }).where('kind', '=', 'payable').where('owner', '=', user.user_id).execute();
+    const result = await ops('ledger-check');
     expect(result.code).toBe(1);
-    expect(result.err).toContain(`user ${user.user_id}: balance 700 fen, movements add up to 500 fen`);
+    expect(result.err).toContain(`account payable ${user.user_id}: keeps debits/credits posted 0/700 pending 0/0, its transfers add up to 0/500 pending 0/0`);
+    expect(result.err).toContain('posted debits 1000 fen differ from posted credits 1200 fen');
   });
 });

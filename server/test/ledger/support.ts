@@ -1,12 +1,40 @@
 import { SerialPrefix, UserService, type CreditRecord, type ListData } from '@lanqi/contract';
 import { expect } from 'vitest';
 import { nowSeconds } from '../../src/clock.ts';
-import { creditOrderIncome } from '../../src/modules/ledger/service.ts';
+import { checkLedger } from '../../src/modules/ledger/check.ts';
+import { receivePayment, settleOrder } from '../../src/modules/ledger/order-money.ts';
+import { ledgerOrders } from '../../src/modules/order/paid-orders.ts';
+import { payableOrders } from '../../src/modules/order/payable-orders.ts';
+import type { PaymentRecorded, PayOrderType } from '../../src/modules/pay/payable.ts';
+import { SandboxProvider, sandboxSecret } from '../../src/modules/pay/providers/sandbox.ts';
+import { applyNotification } from '../../src/modules/pay/service.ts';
 import { call, serial, type Login, type TestApp } from '../order/support.ts';
 
-/** Puts `fen` on the account as an order's income would, through the wallet's own road. */
+/**
+ * Puts `fen` on the account through the ledger's own roads: a payment into the escrow of an order of
+ * that serial, and its completion paying it all to the account.
+ */
 export async function fund(t: TestApp, login: Login, fen: number, orderSn = `TY${Date.now()}${Math.floor(Math.random() * 1e6)}`): Promise<void> {
-  await t.db.transaction().execute((trx) => creditOrderIncome(trx, { userId: Number(login.user_id), orderSn, fen, now: nowSeconds() }));
+  const now = nowSeconds();
+  await t.db.transaction().execute(async (trx) => {
+    await receivePayment(trx, { provider: 'test-funding', tradeNo: orderSn, orderType: 0, sn: orderSn, fen, now });
+    expect(await settleOrder(trx, { sn: orderSn, carrierUserId: Number(login.user_id), carrierFen: fen, now })).toEqual({ settled: true });
+  });
+}
+
+/** A customer's payment as the sandbox provider notifies it, through the payment module's road; one trade per call unless named. */
+export async function payThroughProvider(t: TestApp, orderType: PayOrderType, sn: string, fen: number, tradeNo = `SB${sn}${Math.floor(Math.random() * 1e9)}`): Promise<PaymentRecorded> {
+  const sandbox = new SandboxProvider(sandboxSecret(t.settings));
+  const now = nowSeconds();
+  const notification = sandbox.notificationFor({ orderType, sn, paidFen: fen, tradeNo }, now);
+  const outcome = await applyNotification({ db: t.db, orders: payableOrders, settings: t.settings }, sandbox, notification, now);
+  if (!outcome.verified) throw new Error('the sandbox notification did not verify');
+  return outcome.recorded;
+}
+
+/** The ledger check's problems; none when the ledger is right. */
+export async function ledgerProblems(t: Pick<TestApp, 'db'>): Promise<string[]> {
+  return (await checkLedger(t.db, ledgerOrders)).problems;
 }
 
 export async function creditRecords(t: TestApp, login: Login, pageSize = 100): Promise<ListData<CreditRecord>> {

@@ -5,7 +5,7 @@ import type { Db } from '../../src/db/factory.ts';
 import { confirmPrice } from '../../src/modules/order/staff.ts';
 import type { PayOrderType } from '../../src/modules/pay/payable.ts';
 import { SandboxProvider } from '../../src/modules/pay/providers/sandbox.ts';
-import { paymentsToRefund } from '../../src/modules/pay/service.ts';
+import { listRefunds } from '../../src/modules/ledger/refunds.ts';
 import { payDb } from '../../src/modules/pay/tables.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
 import type { Settings } from '../../src/settings.ts';
@@ -56,7 +56,7 @@ describe('each confirmed trade, once', () => {
       .selectFrom('payments').select(['trade_no', 'outcome', 'to_refund']).where('sn', '=', sn).orderBy('id').execute();
   }
 
-  const refundsOf = async (sn: string) => (await paymentsToRefund(t.db)).filter((payment) => payment.sn === sn);
+  const refundsOf = async (sn: string) => (await listRefunds(t.db)).filter((refund) => refund.sn === sn);
 
   it('makes one trade of a sandbox ticket confirmed twice', async () => {
     const order = await payableOrder();
@@ -77,7 +77,7 @@ describe('each confirmed trade, once', () => {
     const trades = await tradesOf(order.sn);
     expect(trades.map((trade) => [trade.outcome, trade.to_refund])).toEqual([['paid', 0], ['already-paid', 1]]);
     expect(await refundsOf(order.sn)).toEqual([
-      { provider: 'sandbox', tradeNo: trades[1]?.trade_no, orderType: 0, sn: order.sn, paidFen: 12_345, reason: 'already-paid', receivedAt: expect.any(Number) },
+      expect.objectContaining({ provider: 'sandbox', tradeNo: trades[1]?.trade_no, orderType: 0, sn: order.sn, fen: 12_345, cause: 'already-paid', status: 'owed', sentAt: null }),
     ]);
     const errorLine = t.logs().split('\n').find((line) => line.includes(order.sn) && line.includes('"level":50'));
     expect(errorLine).toContain('a second payment for an order paid already');
@@ -94,14 +94,14 @@ describe('each confirmed trade, once', () => {
       [`T2${order.sn}`, 'already-paid', 1],
       [`T3${order.sn}`, 'already-paid', 1],
     ]);
-    expect((await refundsOf(order.sn)).map((payment) => payment.tradeNo)).toEqual([`T2${order.sn}`, `T3${order.sn}`]);
+    expect((await refundsOf(order.sn)).map((refund) => refund.tradeNo)).toEqual([`T2${order.sn}`, `T3${order.sn}`]);
   });
 
   it('stores a payment that the order refuses (another amount) for refund', async () => {
     const order = await payableOrder(8000);
     expect((await notify(notification(order, `TX${order.sn}`, 7000))).statusCode).toBe(200);
     expect((await t.order(order.orderType, order.sn)).pay_status).toBe('2');
-    expect((await refundsOf(order.sn)).map((payment) => [payment.paidFen, payment.reason])).toEqual([[7000, 'refused']]);
+    expect((await refundsOf(order.sn)).map((refund) => [refund.fen, refund.cause])).toEqual([[7000, 'refused']]);
   });
 
   it('records one trade however many of its notifications arrive at once', async () => {
@@ -144,8 +144,8 @@ describe('payments-to-refund', () => {
       expect(listed.code).toBe(0);
       const lines = listed.out.split('\n');
       expect(lines).toHaveLength(2);
-      expect(lines[0]).toMatch(new RegExp(`^sandbox SB[0-9a-f]{30} order ${sn} type 0 paid 90\\.00 already-paid received \\d{4}-`));
-      expect(lines[1]).toBe('1 payments to refund');
+      expect(lines[0]).toMatch(new RegExp(`^refund \\d+ owed 90\\.00 sandbox SB[0-9a-f]{30} order ${sn} type 0 \\(already-paid\\) owed \\d{4}-\\S+ sent - settled -$`));
+      expect(lines[1]).toBe('1 refunds');
     } finally {
       await t.close();
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/factory.ts';
-import { walletDb } from './tables.ts';
+import { ledgerDb } from './tables.ts';
 
 /** Where the banks' logos are served: `/bank-logo/<sn>.svg`. */
 export const BANK_LOGO_ROUTE = '/bank-logo/';
@@ -49,7 +49,7 @@ export function bankLogoSvg(bank: SeedBank): string {
 
 /** Adds the banks that are missing; names the staff changed stay as they are. */
 export async function seedBanks(db: Db): Promise<void> {
-  const wdb = walletDb(db);
+  const wdb = ledgerDb(db);
   for (const [index, bank] of BANK_SEED.entries()) {
     await wdb
       .insertInto('banks')

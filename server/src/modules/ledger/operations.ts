@@ -5,19 +5,9 @@ import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
 import { fenOfYuan } from '../money/amounts.ts';
 import { serialParam } from '../serial/params.ts';
-import {
-  addBankCard,
-  deleteBankCard,
-  editBankCard,
-  getBankCard,
-  listBankCards,
-  listBanks,
-  listCreditRecords,
-  listWithdrawals,
-  requestWithdrawal,
-  getWithdrawal,
-  type WithdrawalInput,
-} from './service.ts';
+import { addBankCard, deleteBankCard, editBankCard, getBankCard, listBankCards, listBanks } from './bank-cards.ts';
+import { listCreditRecords } from './service.ts';
+import { getWithdrawal, listWithdrawals, requestWithdrawal, type WithdrawalInput } from './withdrawals.ts';
 
 const cardSerial = serialParam(SerialPrefix.bankCard, '银行卡编号不正确');
 const withdrawalSerial = serialParam(SerialPrefix.withdrawal, '提现编号不正确');
@@ -33,7 +23,7 @@ const bankCardFields = {
   card: line(40, '请填写卡号', 1),
 };
 
-/** The wallet of an account: balance movements, bank cards, the bank list and withdrawals. */
+/** The wallet of an account: its balance's records, bank cards, the bank list and withdrawals. */
 export const walletOperations: Operation[] = [
   defineOperation({
     name: UserService.GetCreditsrecordList,

@@ -1,86 +1,15 @@
-import { sql } from 'kysely';
-import type { MovementReason, NewMovementRow, NewWithdrawalRow, WalletDb, WithdrawalStatusCode } from './tables.ts';
+import type { LedgerDb, NewWithdrawalRow, WithdrawalStatusCode } from './tables.ts';
 
-/** Makes sure the account has its balance row, at zero when new. */
-export async function ensureAccount(db: WalletDb, userId: number, now: number): Promise<void> {
-  await db
-    .insertInto('wallet_accounts')
-    .values({ user_id: userId, credit2_fen: 0, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute();
-}
-
-export async function findBalance(db: WalletDb, userId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('wallet_accounts').select('credit2_fen').where('user_id', '=', userId).executeTakeFirst();
-  return row?.credit2_fen;
-}
-
-/** Records a movement unless one of the same reason and serial exists; false when it does. */
-export async function insertMovementIfNew(db: WalletDb, row: NewMovementRow): Promise<boolean> {
-  const result = await db
-    .insertInto('wallet_movements')
-    .values(row)
-    .onConflict((oc) => oc.columns(['user_id', 'reason', 'sn']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
-}
-
-export async function addToBalance(db: WalletDb, userId: number, fen: number, now: number): Promise<void> {
-  await db
-    .updateTable('wallet_accounts')
-    .set((eb) => ({ credit2_fen: eb('credit2_fen', '+', fen), updated_at: now }))
-    .where('user_id', '=', userId)
-    .execute();
-}
-
-/**
- * Takes `fen` from the balance in one statement, only while the balance holds it, so that withdrawals at
- * the same time can never take more than there is; false when it does not.
- */
-export async function takeFromBalance(db: WalletDb, userId: number, fen: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('wallet_accounts')
-    .set((eb) => ({ credit2_fen: eb('credit2_fen', '-', fen), updated_at: now }))
-    .where('user_id', '=', userId)
-    .where('credit2_fen', '>=', fen)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
-export async function listMovementRows(db: WalletDb, userId: number, offset: number, limit: number) {
-  return db.selectFrom('wallet_movements').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
-}
-
-export async function findMovement(db: WalletDb, userId: number, reason: MovementReason, sn: string) {
-  return db.selectFrom('wallet_movements').selectAll().where('user_id', '=', userId).where('reason', '=', reason).where('sn', '=', sn).executeTakeFirst();
-}
-
-/** Every account's balance beside what its movements add up to. */
-export async function listAccountTotals(db: WalletDb) {
-  const rows = await db
-    .selectFrom('wallet_accounts as a')
-    .leftJoin('wallet_movements as m', 'm.user_id', 'a.user_id')
-    .select([
-      'a.user_id',
-      'a.credit2_fen',
-      sql<number | string | null>`sum(case when m.credittype = '1' then m.amount_fen else -m.amount_fen end)`.as('moved'),
-    ])
-    .groupBy(['a.user_id', 'a.credit2_fen'])
-    .orderBy('a.user_id')
-    .execute();
-  return rows.map((row) => ({ userId: row.user_id, balanceFen: row.credit2_fen, movedFen: Number(row.moved ?? 0) }));
-}
-
-export async function listBankRows(db: WalletDb, offset: number, limit: number) {
+export async function listBankRows(db: LedgerDb, offset: number, limit: number) {
   return db.selectFrom('banks').selectAll().orderBy('sort').orderBy('sn').limit(limit).offset(offset).execute();
 }
 
-export async function findBank(db: WalletDb, sn: string) {
+export async function findBank(db: LedgerDb, sn: string) {
   return db.selectFrom('banks').selectAll().where('sn', '=', sn).executeTakeFirst();
 }
 
 /** Bank cards with their bank; a serial of `sn` and an owner of `userId` narrow it. */
-function bankCardQuery(db: WalletDb) {
+function bankCardQuery(db: LedgerDb) {
   return db
     .selectFrom('bank_cards as c')
     .innerJoin('banks as b', 'b.sn', 'c.bank_sn')
@@ -89,11 +18,11 @@ function bankCardQuery(db: WalletDb) {
 
 export type BankCardListRow = Awaited<ReturnType<typeof listBankCardRows>>[number];
 
-export async function listBankCardRows(db: WalletDb, userId: number, offset: number, limit: number) {
+export async function listBankCardRows(db: LedgerDb, userId: number, offset: number, limit: number) {
   return bankCardQuery(db).where('c.user_id', '=', userId).orderBy('c.id', 'desc').limit(limit).offset(offset).execute();
 }
 
-export async function findBankCardRow(db: WalletDb, userId: number, sn: string) {
+export async function findBankCardRow(db: LedgerDb, userId: number, sn: string) {
   return bankCardQuery(db).where('c.user_id', '=', userId).where('c.sn', '=', sn).executeTakeFirst();
 }
 
@@ -104,14 +33,14 @@ export interface BankCardValues {
   card_sealed: string;
 }
 
-export async function insertBankCard(db: WalletDb, row: BankCardValues & { sn: string; user_id: number; created_at: number }): Promise<void> {
+export async function insertBankCard(db: LedgerDb, row: BankCardValues & { sn: string; user_id: number; created_at: number }): Promise<void> {
   await db
     .insertInto('bank_cards')
     .values({ ...row, updated_at: row.created_at })
     .execute();
 }
 
-export async function updateBankCard(db: WalletDb, userId: number, sn: string, values: BankCardValues, now: number): Promise<boolean> {
+export async function updateBankCard(db: LedgerDb, userId: number, sn: string, values: BankCardValues, now: number): Promise<boolean> {
   const result = await db
     .updateTable('bank_cards')
     .set({ ...values, updated_at: now })
@@ -121,33 +50,37 @@ export async function updateBankCard(db: WalletDb, userId: number, sn: string, v
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function deleteBankCard(db: WalletDb, userId: number, sn: string): Promise<boolean> {
+export async function deleteBankCard(db: LedgerDb, userId: number, sn: string): Promise<boolean> {
   const result = await db.deleteFrom('bank_cards').where('user_id', '=', userId).where('sn', '=', sn).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
 
-export async function insertWithdrawal(db: WalletDb, row: NewWithdrawalRow): Promise<void> {
+export async function insertWithdrawal(db: LedgerDb, row: NewWithdrawalRow): Promise<void> {
   await db.insertInto('withdrawals').values(row).execute();
 }
 
-export async function findWithdrawalRow(db: WalletDb, sn: string) {
+export async function findWithdrawalRow(db: LedgerDb, sn: string) {
   return db.selectFrom('withdrawals').selectAll().where('sn', '=', sn).executeTakeFirst();
 }
 
-export async function listWithdrawalRows(db: WalletDb, userId: number, status: WithdrawalStatusCode | null, offset: number, limit: number) {
+export async function listWithdrawalRows(db: LedgerDb, userId: number, status: WithdrawalStatusCode | null, offset: number, limit: number) {
   let query = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId);
   if (status !== null) query = query.where('status', '=', status);
   return query.orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
+export async function findWithdrawalByReference(db: LedgerDb, reference: string) {
+  return db.selectFrom('withdrawals').select(['sn']).where('payout_reference', '=', reference).executeTakeFirst();
+}
+
 /** The withdrawals in one state, oldest first, for the staff. */
-export async function listWithdrawalsByStatus(db: WalletDb, status: WithdrawalStatusCode) {
+export async function listWithdrawalsByStatus(db: LedgerDb, status: WithdrawalStatusCode) {
   return db.selectFrom('withdrawals').selectAll().where('status', '=', status).orderBy('id').execute();
 }
 
 /** Settles a withdrawal only while it is under review, so that it is paid or failed once. */
 export async function settleWithdrawal(
-  db: WalletDb,
+  db: LedgerDb,
   id: number,
   changes: { status: WithdrawalStatusCode; payout_reference?: string; fail_reason?: string; updated_at: number },
 ): Promise<boolean> {

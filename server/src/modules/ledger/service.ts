@@ -1,290 +1,52 @@
-import { SerialPrefix, type BankCard, type BankListEntry, type CreditRecord, type ListData, type Withdrawal } from '@lanqi/contract';
+import type { CreditRecord, ListData } from '@lanqi/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/factory.ts';
-import { writeTransaction } from '../../db/transaction.ts';
-import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
-import type { Settings } from '../../settings.ts';
-import { pictureAddress } from '../files/picture-address.ts';
-import { halfWidth, yuanText } from '../money/amounts.ts';
-import { claimSerial } from '../serial/service.ts';
-import * as repository from './repository.ts';
-import { seal, unseal } from './sealing.ts';
-import { walletDb, type MovementReason, type WithdrawalRow, type WithdrawalStatusCode } from './tables.ts';
+import { yuanText } from '../money/amounts.ts';
+import { ledgerDb, type TransferReason } from './tables.ts';
+import { accounts, accountTotals, available } from './transfers.ts';
 
-export const BANK_CARD_NOT_FOUND = '银行卡不存在';
-export const WITHDRAWAL_NOT_FOUND = '提现记录不存在';
-
-
-/** The balance in fen; an account that never earned anything holds 0. */
+/** The balance in fen (`credit2`): what the payee has earned less what is paid out or promised to a withdrawal. */
 export async function balanceFen(db: Db, userId: number): Promise<number> {
-  return (await repository.findBalance(walletDb(db), userId)) ?? 0;
+  return available(await accountTotals(ledgerDb(db), accounts.payable(userId)));
 }
 
-interface Movement {
-  userId: number;
-  reason: MovementReason;
-  /** what the money moved for */
-  sn: string;
-  fen: number;
-  remark: string;
-  now: number;
+/** The record's text for a movement of a payee's balance. */
+function remarkOf(reason: TransferReason, sn: string): string {
+  if (reason === 'withdrawal') return '提现申请';
+  if (reason === 'payout_failed') return '提现失败退回';
+  return `订单收入 ${sn}`;
 }
 
 /**
- * Adds money to a balance with its movement, in the caller's transaction, at most once for the reason and
- * serial: a second credit for the same thing changes nothing and answers false.
+ * Every movement of the caller's balance, newest first: credits in (1), withdrawals asked for out (2), a
+ * failed payout's amount back in (1). The posting of a payout moves nothing the payee sees: the amount
+ * left the balance when it was asked for.
  */
-async function credit(db: Db, movement: Movement): Promise<boolean> {
-  const wdb = walletDb(db);
-  await repository.ensureAccount(wdb, movement.userId, movement.now);
-  const recorded = await repository.insertMovementIfNew(wdb, {
-    user_id: movement.userId,
-    sn: movement.sn,
-    reason: movement.reason,
-    credittype: '1',
-    amount_fen: movement.fen,
-    remark: movement.remark,
-    created_at: movement.now,
-  });
-  if (recorded) await repository.addToBalance(wdb, movement.userId, movement.fen, movement.now);
-  return recorded;
-}
-
-export interface OrderIncome {
-  userId: number;
-  orderSn: string;
-  fen: number;
-  now: number;
-}
-
-/** What a driver or a distributor earns for an order they delivered, credited once per order, in the caller's transaction. */
-export async function creditOrderIncome(db: Db, income: OrderIncome): Promise<boolean> {
-  if (income.fen <= 0) return false;
-  return credit(db, { userId: income.userId, reason: 'order_income', sn: income.orderSn, fen: income.fen, remark: `订单收入 ${income.orderSn}`, now: income.now });
-}
-
-/** Every movement of the caller's account, newest first. */
 export async function listCreditRecords(db: Db, userId: number, page: Page): Promise<ListData<CreditRecord>> {
-  const rows = await repository.listMovementRows(walletDb(db), userId, pageOffset(page), page.pageSize);
-  return listData(rows.map((row) => ({ sn: row.sn, remark: row.remark, credittype: row.credittype, num: yuanText(row.amount_fen), createtime: row.created_at })));
-}
-
-export async function listBanks(db: Db, settings: Settings, page: Page): Promise<ListData<BankListEntry>> {
-  const rows = await repository.listBankRows(walletDb(db), pageOffset(page), page.pageSize);
-  return listData(rows.map((row) => ({ sn: row.sn, bank: row.name, logo: pictureAddress(settings, row.logo) })));
-}
-
-/** A card number as its owner typed it, in ASCII digits, with the blanks that group its digits taken out. */
-export function cardDigits(text: string): string {
-  return halfWidth(text).replace(/[\s\u3000]+/g, '');
-}
-
-export interface BankCardInput {
-  bank_sn: string;
-  bank_mx: string;
-  name: string;
-  card: string;
-}
-
-async function cardValues(db: Db, settings: Settings, sn: string, input: BankCardInput): Promise<repository.BankCardValues> {
-  const card = cardDigits(input.card);
-  if (!/^\d{1,32}$/.test(card)) throw new BadRequest('卡号只能是数字');
-  if ((await repository.findBank(walletDb(db), input.bank_sn)) === undefined) throw new BadRequest('请选择开户行');
-  const name = input.name.trim();
-  // the holder is whom the staff pay a withdrawal to
-  if (name === '') throw new BadRequest('请填写开户人姓名（30个字以内）');
-  return { bank_sn: input.bank_sn, bank_mx: input.bank_mx.trim(), name, card_sealed: seal(settings.walletDataKey, card, sn) };
-}
-
-function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCard {
-  return {
-    sn: row.sn,
-    bank: row.bank,
-    bank_sn: row.bank_sn,
-    bank_mx: row.bank_mx,
-    card: unseal(settings.walletDataKey, row.card_sealed, row.sn),
-    name: row.name,
-    bank_info: { logo: pictureAddress(settings, row.bank_logo) },
-  };
-}
-
-/** Keeps a new card under the serial the client obtained; a repeated submission adds nothing twice. */
-export async function addBankCard(db: Db, settings: Settings, userId: number, sn: string, input: BankCardInput, now: number): Promise<{ info: { sn: string } }> {
-  const values = await cardValues(db, settings, sn, input);
-  await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, SerialPrefix.bankCard, userId)) === 'used') return;
-    await repository.insertBankCard(walletDb(trx), { ...values, sn, user_id: userId, created_at: now });
-  });
-  return { info: { sn } };
-}
-
-export async function editBankCard(db: Db, settings: Settings, userId: number, sn: string, input: BankCardInput, now: number): Promise<void> {
-  const values = await cardValues(db, settings, sn, input);
-  if (!(await repository.updateBankCard(walletDb(db), userId, sn, values, now))) throw new NotFound(BANK_CARD_NOT_FOUND);
-}
-
-export async function deleteBankCard(db: Db, userId: number, sn: string): Promise<void> {
-  if (!(await repository.deleteBankCard(walletDb(db), userId, sn))) throw new NotFound(BANK_CARD_NOT_FOUND);
-}
-
-export async function getBankCard(db: Db, settings: Settings, userId: number, sn: string): Promise<{ info: BankCard }> {
-  const row = await repository.findBankCardRow(walletDb(db), userId, sn);
-  if (row === undefined) throw new NotFound(BANK_CARD_NOT_FOUND);
-  return { info: bankCardOf(settings, row) };
-}
-
-export async function listBankCards(db: Db, settings: Settings, userId: number, page: Page): Promise<ListData<BankCard>> {
-  const rows = await repository.listBankCardRows(walletDb(db), userId, pageOffset(page), page.pageSize);
-  return listData(rows.map((row) => bankCardOf(settings, row)));
-}
-
-export type WithdrawalInput =
-  | { platform: 1; userName: string; account: string; fen: number }
-  | { platform: 2; bankCardSn: string; fen: number };
-
-/** Who is paid, and where, for a withdrawal: the Alipay account given, or the caller's own card on file. */
-async function payee(db: Db, settings: Settings, userId: number, input: WithdrawalInput) {
-  if (input.platform === 1) return { userName: input.userName.trim(), account: input.account.trim(), bankCardSn: '', bankName: '' };
-  const card = await repository.findBankCardRow(walletDb(db), userId, input.bankCardSn);
-  if (card === undefined) throw new BadRequest('请选择银行卡');
-  return { userName: card.name, account: unseal(settings.walletDataKey, card.card_sealed, card.sn), bankCardSn: card.sn, bankName: card.bank };
-}
-
-/**
- * Asks for a withdrawal under the serial the client obtained: the amount leaves the balance at once, with
- * its movement, in one transaction, and only while the balance holds it, so that withdrawals at the same
- * time can never overdraw. A repeated submission withdraws nothing twice.
- */
-export async function requestWithdrawal(db: Db, settings: Settings, userId: number, sn: string, input: WithdrawalInput, now: number): Promise<{ info: { sn: string } }> {
-  if (input.fen <= 0) throw new BadRequest('提现金额须大于0');
-  const to = await payee(db, settings, userId, input);
-  await writeTransaction(db, async (trx) => {
-    const wdb = walletDb(trx);
-    if ((await claimSerial(trx, sn, SerialPrefix.withdrawal, userId)) === 'used') return;
-    await repository.ensureAccount(wdb, userId, now);
-    if (!(await repository.takeFromBalance(wdb, userId, input.fen, now))) throw new BadRequest('提现金额不能超过余额');
-    await repository.insertMovementIfNew(wdb, {
-      user_id: userId,
-      sn,
-      reason: 'withdrawal',
-      credittype: '2',
-      amount_fen: input.fen,
-      remark: '提现申请',
-      created_at: now,
-    });
-    await repository.insertWithdrawal(wdb, {
-      sn,
-      user_id: userId,
-      platform: input.platform,
-      user_name: to.userName,
-      card_sealed: seal(settings.walletDataKey, to.account, sn),
-      bank_card_sn: to.bankCardSn,
-      bank_name: to.bankName,
-      amount_fen: input.fen,
-      created_at: now,
-      updated_at: now,
-    });
-  });
-  return { info: { sn } };
-}
-
-function withdrawalOf(settings: Settings, row: WithdrawalRow): Withdrawal {
-  const card = unseal(settings.walletDataKey, row.card_sealed, row.sn);
-  return {
-    sn: row.sn,
-    platform: row.platform,
-    user_name: row.user_name,
-    card,
-    bank_card_sn: row.bank_card_sn,
-    num: yuanText(row.amount_fen),
-    status: row.status,
-    createtime: row.created_at,
-    bank_info: row.platform === 2 ? { bank: row.bank_name, card } : null,
-  };
-}
-
-export async function listWithdrawals(db: Db, settings: Settings, userId: number, status: WithdrawalStatusCode | null, page: Page): Promise<ListData<Withdrawal>> {
-  const rows = await repository.listWithdrawalRows(walletDb(db), userId, status, pageOffset(page), page.pageSize);
-  return listData(rows.map((row) => withdrawalOf(settings, row)));
-}
-
-export async function getWithdrawal(db: Db, settings: Settings, userId: number, sn: string): Promise<{ info: Withdrawal }> {
-  const row = await repository.findWithdrawalRow(walletDb(db), sn);
-  if (row === undefined || row.user_id !== userId) throw new NotFound(WITHDRAWAL_NOT_FOUND);
-  return { info: withdrawalOf(settings, row) };
-}
-
-/** A withdrawal waiting to be paid, with the payee's full account, as the staff pay it. */
-export interface Payout {
-  sn: string;
-  userId: number;
-  amount: string;
-  platform: 1 | 2;
-  userName: string;
-  account: string;
-  bank: string;
-  createdAt: number;
-}
-
-/** The withdrawals under review, oldest first, with the full accounts to pay them to. */
-export async function waitingPayouts(db: Db, settings: Settings): Promise<Payout[]> {
-  const rows = await repository.listWithdrawalsByStatus(walletDb(db), 0);
-  return rows.map((row) => ({
-    sn: row.sn,
-    userId: row.user_id,
-    amount: yuanText(row.amount_fen),
-    platform: row.platform,
-    userName: row.user_name,
-    account: unseal(settings.walletDataKey, row.card_sealed, row.sn),
-    bank: row.bank_name,
-    createdAt: row.created_at,
-  }));
-}
-
-async function waitingWithdrawal(db: Db, sn: string): Promise<WithdrawalRow> {
-  const row = await repository.findWithdrawalRow(walletDb(db), sn);
-  if (row === undefined) throw new NotFound(`no withdrawal ${sn}`);
-  if (row.status !== 0) throw new BadRequest(`withdrawal ${sn} is settled already (status ${row.status})`);
-  return row;
-}
-
-/** Marks a withdrawal paid out (1), with the staff's reference of the transfer. */
-export async function payWithdrawal(db: Db, sn: string, reference: string, now: number): Promise<WithdrawalRow> {
-  const row = await waitingWithdrawal(db, sn);
-  if (!(await repository.settleWithdrawal(walletDb(db), row.id, { status: 1, payout_reference: reference.trim(), updated_at: now }))) {
-    throw new BadRequest(`withdrawal ${sn} was settled meanwhile`);
-  }
-  return { ...row, status: 1, payout_reference: reference.trim(), updated_at: now };
-}
-
-/** Marks a withdrawal failed (2) and gives the amount back with its own movement, in one transaction. */
-export async function failWithdrawal(db: Db, sn: string, reason: string, now: number): Promise<WithdrawalRow> {
-  if (reason.trim() === '') throw new BadRequest('give the reason the payout failed');
-  const row = await waitingWithdrawal(db, sn);
-  await writeTransaction(db, async (trx) => {
-    if (!(await repository.settleWithdrawal(walletDb(trx), row.id, { status: 2, fail_reason: reason.trim(), updated_at: now }))) {
-      throw new BadRequest(`withdrawal ${sn} was settled meanwhile`);
-    }
-    await credit(trx, { userId: row.user_id, reason: 'withdrawal_refund', sn, fen: row.amount_fen, remark: '提现失败退回', now });
-  });
-  return { ...row, status: 2, fail_reason: reason.trim(), updated_at: now };
-}
-
-export interface WalletCheck {
-  accounts: number;
-  /** one line per account whose balance is negative or differs from its movements */
-  problems: string[];
-}
-
-/** Checks every account: its balance equals the sum of its movements and is not negative. */
-export async function checkWallets(db: Db): Promise<WalletCheck> {
-  const totals = await repository.listAccountTotals(walletDb(db));
-  const problems: string[] = [];
-  for (const total of totals) {
-    if (total.balanceFen < 0) problems.push(`user ${total.userId}: negative balance ${total.balanceFen} fen`);
-    if (total.balanceFen !== total.movedFen) {
-      problems.push(`user ${total.userId}: balance ${total.balanceFen} fen, movements add up to ${total.movedFen} fen`);
-    }
-  }
-  return { accounts: totals.length, problems };
+  const ldb = ledgerDb(db);
+  const account = await ldb.selectFrom('ledger_accounts').select('id').where('kind', '=', 'payable').where('owner', '=', String(userId)).executeTakeFirst();
+  if (account === undefined) return listData([]);
+  const id = account.id;
+  const rows = await ldb
+    .selectFrom('ledger_transfers')
+    .select(['sn', 'reason', 'phase', 'amount_fen', 'created_at', sql<number>`case when credit_account_id = ${id} then 1 else 0 end`.as('into_account')])
+    .where((eb) => eb.or([eb('credit_account_id', '=', id), eb('debit_account_id', '=', id)]))
+    .where('phase', '<>', 'post_pending')
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset(pageOffset(page))
+    .execute();
+  return listData(
+    rows.map((row) => {
+      const comesIn = row.phase === 'void_pending' ? Number(row.into_account) === 0 : Number(row.into_account) === 1;
+      return {
+        sn: row.sn,
+        remark: remarkOf(row.reason, row.sn),
+        credittype: comesIn ? '1' : '2',
+        num: yuanText(Number(row.amount_fen)),
+        createtime: Number(row.created_at),
+      };
+    }),
+  );
 }

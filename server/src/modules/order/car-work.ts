@@ -7,7 +7,7 @@ import { openCarOrderDetailOf } from './driver-orders.ts';
 import { hallDaysStartFrom } from './expiry.ts';
 import * as repository from './repository.ts';
 import { TY_ORDER } from './records.ts';
-import { changeStatusAsCustomer, currentRow, ORDER_NOT_FOUND } from './service.ts';
+import { changeStatusAsCustomer, currentRow, ORDER_NOT_FOUND, type CompletionLog } from './service.ts';
 import { orderDb, type OrderRow } from './tables.ts';
 
 const changed = (): StatusChangeData => ({ info: { status: 1 } });
@@ -40,13 +40,13 @@ function grabRefusal(row: OrderRow, now: number): string | null {
  * A status change of a car order: its customer confirms (4) or cancels (5), and is refused the changes
  * of the others; a driver grabs it (1) and reports it delivered (3).
  */
-export async function changeCarOrderStatus(db: Db, takers: CarTakers, userId: number, sn: string, status: number, now: number): Promise<StatusChangeData> {
+export async function changeCarOrderStatus(db: Db, takers: CarTakers, userId: number, sn: string, status: number, now: number, log?: CompletionLog): Promise<StatusChangeData> {
   const row = await repository.findOrderRow(orderDb(db), 'ty', sn);
   if (row !== undefined && row.user_id !== userId) {
     if (status === OrderStatusCode.taken) return grabCarOrder(db, takers, userId, sn, now);
     if (status === OrderStatusCode.delivered) return deliverCarOrder(db, userId, sn, now);
   }
-  return changeStatusAsCustomer(db, 'ty', userId, sn, status, now);
+  return changeStatusAsCustomer(db, 'ty', userId, sn, status, now, log);
 }
 
 /**

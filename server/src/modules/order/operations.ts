@@ -146,10 +146,10 @@ export function airStatusChangeOver(chooseQuotation: ChooseQuotation): Operation
       // The chosen quotation, sent with a choice, a delivery or a confirmation; a cancel sends none.
       distributor_quotation_sn: Type.String({ pattern: '^([A-Z]{2}\\d{18,32})?$', default: '', errorMessage: '报价编号不正确' }),
     }),
-    handler: async ({ db, user, params, now }) => {
+    handler: async ({ db, user, params, now, log }) => {
       if (params.status === OrderStatusCode.taken) return chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now());
       if (params.status === OrderStatusCode.delivered) return deliverAirOrder(db, user.id, params.air_sn, params.distributor_quotation_sn, now());
-      return changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now());
+      return changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now(), log);
     },
   });
 }
@@ -171,7 +171,7 @@ export function carOrderOperationsOver(carTakers: CarTakers): Operation[] {
       name: OrderService.AddRetyorder,
       auth: 'required',
       params: Type.Object({ ty_sn: orderSerial('ty'), status: statusCode }),
-      handler: async ({ db, user, params, now }) => changeCarOrderStatus(db, carTakers, user.id, params.ty_sn, params.status, now()),
+      handler: async ({ db, user, params, now, log }) => changeCarOrderStatus(db, carTakers, user.id, params.ty_sn, params.status, now(), log),
     }),
   ];
 }

@@ -3,7 +3,7 @@ import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { NotFound } from '../../dispatch/errors.ts';
 import { claimSerial } from '../serial/service.ts';
-import { creditOrderIncome } from '../ledger/service.ts';
+import { settleOrder } from '../ledger/order-money.ts';
 import { draftColumns, type DraftContext, type KindDraft } from './drafts.ts';
 import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
 import { KINDS } from './kinds.ts';
@@ -134,21 +134,40 @@ function confirmRefusal(row: OrderRow): string | null {
  * car order negotiated offline was paid outside it): the driver of a car order its share and the thank
  * fee, the chosen distributor of an air order the quoted price; null otherwise.
  */
-function takerIncome(row: OrderRow): { userId: number; fen: number } | null {
+export function takerIncome(row: OrderRow): { userId: number; fen: number } | null {
   if (row.pay_status !== '1' || row.taker_user_id === null) return null;
   if (row.kind === 'ty') return { userId: row.taker_user_id, fen: (row.driver_price_fen ?? 0) + (row.thank_fen ?? 0) };
   if (row.kind === 'air') return { userId: row.taker_user_id, fen: row.airline_price_fen ?? 0 };
   return null;
 }
 
+/** A completion whose shares exceed what the order's escrow holds: refused, for the staff to look into. */
+class UnfundedCompletion extends Error {
+  constructor(
+    readonly heldFen: number,
+    readonly shareFen: number,
+  ) {
+    super('the escrow does not hold the shares');
+  }
+}
+
+export const COMPLETION_HELD = '订单款项核对中，请联系客服';
+
+/** Where a refused completion is reported; the operations hand their request's log. */
+export interface CompletionLog {
+  error(fields: object, message: string): void;
+}
+
 /**
  * A status change asked for by the customer who placed the order: cancel (5) while nobody has taken it
  * and no price is set or paid, confirm completion (4) once it is delivered. Any other change, or an
  * order of someone else, is refused in the reply; the change is made only if the order is still in the
- * state it was checked in. Completing a car or air order credits its taker in the same transaction, so
- * that of two completions sent at once only the one that moved the order pays.
+ * state it was checked in. Completing a paid car or air order pays its taker and the platform out of the
+ * order's escrow in the same transaction, so that of two completions sent at once only the one that moved
+ * the order pays; a completion whose shares exceed what was paid is refused and logged, and the order
+ * stays delivered in the staff's list of held completions.
  */
-export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: number, sn: string, status: number, now: number): Promise<StatusChangeData> {
+export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: number, sn: string, status: number, now: number, log?: CompletionLog): Promise<StatusChangeData> {
   await expireOrders(db, now, { sn });
   const odb = orderDb(db);
   const row = await repository.findOrderRow(odb, kind, sn);
@@ -159,13 +178,22 @@ export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: nu
   else if (status === OrderStatusCode.completed) refusal = confirmRefusal(row);
   else refusal = '无权将订单改为该状态';
   if (refusal !== null) return refused(refusal);
-  const applied = await writeTransaction(db, async (trx) => {
-    const moved = await repository.updateOrderIf(orderDb(trx), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
-    const income = status === OrderStatusCode.completed ? takerIncome(row) : null;
-    if (moved && income !== null) await creditOrderIncome(trx, { userId: income.userId, orderSn: row.sn, fen: income.fen, now });
-    return moved;
-  });
-  return applied ? changed() : refused('订单状态已变化，请刷新后重试');
+  try {
+    const applied = await writeTransaction(db, async (trx) => {
+      const moved = await repository.updateOrderIf(orderDb(trx), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
+      const income = status === OrderStatusCode.completed ? takerIncome(row) : null;
+      if (moved && income !== null) {
+        const settlement = await settleOrder(trx, { sn: row.sn, carrierUserId: income.userId, carrierFen: income.fen, now });
+        if (!settlement.settled) throw new UnfundedCompletion(settlement.heldFen, settlement.shareFen);
+      }
+      return moved;
+    });
+    return applied ? changed() : refused('订单状态已变化，请刷新后重试');
+  } catch (error) {
+    if (!(error instanceof UnfundedCompletion)) throw error;
+    log?.error({ sn: row.sn, heldFen: error.heldFen, shareFen: error.shareFen }, "completion refused: the order's escrow does not hold its shares");
+    return refused(COMPLETION_HELD);
+  }
 }
 
 /** The profile's counters: how many orders of each kind the user placed. */

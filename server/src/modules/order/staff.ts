@@ -1,6 +1,9 @@
 import { ORDER_KINDS, OrderStatusCode } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { refundCancelledOrder } from '../ledger/refunds.ts';
+import { PayOrderType } from '../pay/payable.ts';
 import { expireOrders } from './expiry.ts';
 import { kindOfSerial } from './kinds.ts';
 import * as repository from './repository.ts';
@@ -69,4 +72,25 @@ export async function advanceUrgentOrder(db: Db, sn: string, status: number, now
     throw new BadRequest(CHANGED_MEANWHILE);
   }
   return staffRow(db, sn, now);
+}
+
+/** The states from which the service may cancel an order: before its delivery. */
+const CANCELLABLE: readonly number[] = [OrderStatusCode.created, OrderStatusCode.taken, OrderStatusCode.inDelivery];
+
+/**
+ * The service cancels an order before its delivery (5), paid or not: a paid order's payment is owed back
+ * to the customer from its escrow in the same transaction, for the staff to refund. Answers the order and
+ * the fen now owed back.
+ */
+export async function cancelOrder(db: Db, sn: string, now: number): Promise<{ row: OrderRow; owedFen: number }> {
+  const row = await staffRow(db, sn, now);
+  if (!CANCELLABLE.includes(row.status)) throw new BadRequest(`order ${sn} cannot be cancelled now (status ${row.status})`);
+  const owedFen = await writeTransaction(db, async (trx) => {
+    const moved = await repository.updateOrderIf(orderDb(trx), row.id, { status: row.status, payStatus: row.pay_status }, { status: OrderStatusCode.cancelled, updated_at: now });
+    if (!moved) throw new BadRequest(CHANGED_MEANWHILE);
+    if (row.pay_status !== '1') return 0;
+    const orderType = row.kind === ORDER_KINDS.air.stored ? PayOrderType.air : PayOrderType.car;
+    return refundCancelledOrder(trx, { sn, orderType, now });
+  });
+  return { row: await staffRow(db, sn, now), owedFen };
 }

@@ -35,8 +35,3 @@ export async function findPayment(db: Db, provider: string, tradeNo: string): Pr
 export async function setOutcome(db: Db, id: number, outcome: PaymentsTable['outcome'], toRefund: boolean): Promise<void> {
   await payDb(db).updateTable('payments').set({ outcome, to_refund: toRefund ? 1 : 0 }).where('id', '=', id).execute();
 }
-
-/** The payments marked for refund, oldest first. */
-export async function paymentsMarkedForRefund(db: Db): Promise<PaymentRow[]> {
-  return payDb(db).selectFrom('payments').selectAll().where('to_refund', '=', 1).orderBy('id').execute();
-}

@@ -2,6 +2,7 @@ import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { Settings } from '../../settings.ts';
+import { receivePayment } from '../ledger/order-money.ts';
 import type { PayableOrders, PaymentRecorded, PayOrderType } from './payable.ts';
 import { providerForMethod } from './providers/configured.ts';
 import type { PaymentNotice, PaymentProvider, PayMethod, RawNotification } from './providers/provider.ts';
@@ -58,9 +59,10 @@ export type NotificationOutcome =
 
 /**
  * Applies a provider's notification: only one that the provider signed counts. Each trade is recorded
- * once, by provider and trade number, in the transaction that pays the order: the same trade again
- * changes nothing, and a trade that the order does not take (paid already by another trade, not payable,
- * another amount) is kept marked for refund.
+ * once, by provider and trade number, in the transaction that pays the order and moves its amount into
+ * the order's escrow in the ledger: the same trade again changes nothing, and a trade that the order does
+ * not take (paid already by another trade, not payable, another amount) is kept marked for refund and
+ * owed back in the ledger.
  */
 export async function applyNotification(
   deps: PayDeps,
@@ -81,32 +83,16 @@ export async function applyNotification(
     const recorded = await deps.orders.recordPayment(trx, notice.orderType, notice.sn, notice.paidFen, now);
     const toRefund = recorded !== 'paid';
     await payments.setOutcome(trx, id, recorded, toRefund);
+    await receivePayment(trx, {
+      ...trade,
+      tradeNo: trade.trade_no,
+      orderType: notice.orderType,
+      sn: notice.sn,
+      fen: notice.paidFen,
+      ...(recorded === 'paid' ? {} : { refundCause: recorded }),
+      now,
+    });
     return { recorded, repeated: false, toRefund };
   });
   return { verified: true, notice, ...result };
-}
-
-/** A payment to give back, as the staff list shows it. */
-export interface PaymentToRefund {
-  provider: string;
-  tradeNo: string;
-  orderType: PayOrderType;
-  sn: string;
-  paidFen: number;
-  /** Why: the order was paid by another trade (`already-paid`), or did not take this payment (`refused`). */
-  reason: PaymentRecorded;
-  receivedAt: number;
-}
-
-/** The payments taken by a provider that no order kept, oldest first. */
-export async function paymentsToRefund(db: Db): Promise<PaymentToRefund[]> {
-  return (await payments.paymentsMarkedForRefund(db)).map((row) => ({
-    provider: row.provider,
-    tradeNo: row.trade_no,
-    orderType: row.order_type === 1 ? 1 : 0,
-    sn: row.sn,
-    paidFen: Number(row.paid_fen),
-    reason: row.outcome,
-    receivedAt: Number(row.received_at),
-  }));
 }

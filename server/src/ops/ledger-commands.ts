@@ -1,0 +1,116 @@
+import { nowSeconds } from '../clock.ts';
+import { checkLedger } from '../modules/ledger/check.ts';
+import { confirmRefund, failRefund, listRefunds, sendRefund, type RefundView } from '../modules/ledger/refunds.ts';
+import { ledgerReport } from '../modules/ledger/report.ts';
+import { failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/ledger/withdrawals.ts';
+import { yuanText } from '../modules/money/amounts.ts';
+import { ledgerOrders } from '../modules/order/paid-orders.ts';
+import { CommandFailed, defineCommand, UsageError } from './command.ts';
+
+const PLATFORM_WORDS = { 1: 'alipay', 2: 'bank card' } as const;
+
+const iso = (seconds: number | null) => (seconds === null ? '-' : new Date(seconds * 1000).toISOString());
+
+function refundArgument(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new UsageError(`refund id must be a number as payments-to-refund lists it, got "${text}"`);
+  return Number(text);
+}
+
+function refundLine(refund: RefundView): string {
+  const reference = refund.providerReference === '' ? '' : ` reference ${refund.providerReference}`;
+  const failure = refund.failReason === '' ? '' : ` failed: ${refund.failReason}`;
+  return `refund ${refund.id} ${refund.status} ${yuanText(refund.fen)} ${refund.provider} ${refund.tradeNo} order ${refund.sn} type ${refund.orderType} (${refund.cause}) owed ${iso(refund.createdAt)} sent ${iso(refund.sentAt)} settled ${iso(refund.settledAt)}${reference}${failure}`;
+}
+
+export const ledgerCommands = [
+  defineCommand({
+    name: 'withdraw-list',
+    args: [],
+    summary: "lists the withdrawals waiting to be paid out, oldest first, with the payee's full account",
+    run: async ({ db, settings, print }) => {
+      const payouts = await waitingPayouts(db, settings);
+      if (payouts.length === 0) print('no withdrawals are waiting');
+      for (const payout of payouts) {
+        const bank = payout.bank === '' ? '' : ` ${payout.bank}`;
+        print(
+          `${payout.sn} user ${payout.userId} ${payout.amount} yuan to ${PLATFORM_WORDS[payout.platform]}${bank} ${payout.account} (${payout.userName}) asked ${iso(payout.createdAt)}`,
+        );
+      }
+    },
+  }),
+  defineCommand({
+    name: 'withdraw-pay',
+    args: ['sn'],
+    options: { reference: "the transfer's reference, kept with the withdrawal; no two payouts share one" },
+    summary: 'marks a withdrawal under review paid out, after the money was transferred, and posts its amount to the payouts',
+    run: async ({ args, options, db, print }) => {
+      const row = await payWithdrawal(db, args.sn, options.reference ?? '', nowSeconds());
+      print(`withdrawal paid out: ${row.sn} ${yuanText(row.amount_fen)} reference ${row.payout_reference}`);
+    },
+  }),
+  defineCommand({
+    name: 'withdraw-fail',
+    args: ['sn', 'reason'],
+    summary: 'marks a withdrawal under review failed; its amount is the balance\'s again, with its own record',
+    run: async ({ args, db, print }) => {
+      const row = await failWithdrawal(db, args.sn, args.reason, nowSeconds());
+      print(`withdrawal failed and refunded: ${row.sn} ${yuanText(row.amount_fen)}: ${row.fail_reason}`);
+    },
+  }),
+  defineCommand({
+    name: 'payments-to-refund',
+    args: [],
+    options: { all: '"1" lists the refunded ones too' },
+    summary: 'lists the refunds owed to customers (a cancelled paid order, a payment the order did not take), oldest first, with their state',
+    run: async ({ db, options, print }) => {
+      const refunds = await listRefunds(db, options.all === '1');
+      for (const refund of refunds) print(refundLine(refund));
+      print(`${refunds.length} refunds`);
+    },
+  }),
+  defineCommand({
+    name: 'refund-send',
+    args: ['id'],
+    summary: 'marks an owed (or failed) refund sent to its provider; its amount is promised back to the provider',
+    run: async ({ args, db, print }) => {
+      print(refundLine(await sendRefund(db, refundArgument(args.id), nowSeconds())));
+    },
+  }),
+  defineCommand({
+    name: 'refund-done',
+    args: ['id', 'reference'],
+    summary: "marks a sent refund refunded, with the provider's reference",
+    run: async ({ args, db, print }) => {
+      print(refundLine(await confirmRefund(db, refundArgument(args.id), args.reference, nowSeconds())));
+    },
+  }),
+  defineCommand({
+    name: 'refund-fail',
+    args: ['id', 'reason'],
+    summary: 'marks a sent refund failed; it is owed again, to be sent once more',
+    run: async ({ args, db, print }) => {
+      print(refundLine(await failRefund(db, refundArgument(args.id), args.reason, nowSeconds())));
+    },
+  }),
+  defineCommand({
+    name: 'ledger-check',
+    args: [],
+    summary: 'checks the ledger: debits equal credits, every account equals its transfers, every escrow, withdrawal and refund is right; exits 1 otherwise',
+    run: async ({ db, print }) => {
+      const check = await checkLedger(db, ledgerOrders);
+      if (check.problems.length > 0) throw new CommandFailed(`ledger check failed:\n${check.problems.join('\n')}`);
+      print(`ledger balanced: ${check.accounts} accounts, ${check.transfers} transfers`);
+    },
+  }),
+  defineCommand({
+    name: 'ledger-report',
+    args: ['day'],
+    summary: 'prints money in, earned by carriers, platform revenue, paid out, refunded and owed for one day (YYYY-MM-DD) in the service\'s time zone',
+    run: async ({ args, db, settings, print }) => {
+      const report = await ledgerReport(db, args.day, settings.timeZone);
+      print(`ledger report ${report.day} (${settings.timeZone}, ${iso(report.from)} to ${iso(report.to)})`);
+      const width = Math.max(...report.lines.map((line) => line.label.length));
+      for (const line of report.lines) print(`${line.label.padEnd(width)}  ${yuanText(line.fen).padStart(14)}`);
+    },
+  }),
+];
