@@ -1,6 +1,7 @@
 // The seeded database the speed measures share: 10,000 users and 1,000,000 orders of the four kinds,
 // 50,000 of them car orders waiting for a driver, 100,000 open help errands more (seed-errands.ts), and
-// one approved driver with a login to measure the grab hall and the help hall with. Seeding takes a few tens of seconds, so the result is kept under data/bench/ and
+// one approved driver with a login to measure the grab hall and the help hall with, and the ledger of
+// the paid orders (seed-ledger.ts). Seeding takes a few tens of seconds, so the result is kept under data/bench/ and
 // reused while its recipe (the seed parts and the migrations) stays the same.
 //
 // A measure that needs rows of its own adds a `SeedPart` to SEED_PARTS: its name goes into the cache
@@ -16,6 +17,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { CUSTOMERS_PART } from './customers.ts';
 import { HELP_ERRANDS_PART } from './seed-errands.ts';
+import { LEDGER_PART } from './seed-ledger.ts';
 
 export const USERS = 10_000;
 export const ORDERS = 1_000_000;
@@ -28,6 +30,8 @@ const BATCH_ROWS = 500;
 /** Writes rows in batches of multi-row inserts, inside the one transaction of the whole seeding. */
 export interface BulkWriter {
   insert(table: string, columns: readonly string[], rows: Iterable<readonly unknown[]>): number;
+  /** One statement over the rows written so far, e.g. an insert from a select. */
+  execute(statement: string): void;
 }
 
 /** What every part may build on. */
@@ -170,7 +174,7 @@ const ORDERS_PART: SeedPart = {
 };
 
 /** The parts in the order they are written; a measure adds its own at the end. */
-export const SEED_PARTS: SeedPart[] = [USERS_PART, ORDERS_PART, HELP_ERRANDS_PART, CUSTOMERS_PART];
+export const SEED_PARTS: SeedPart[] = [USERS_PART, ORDERS_PART, HELP_ERRANDS_PART, CUSTOMERS_PART, LEDGER_PART];
 
 const RECIPE_VERSION = 2;
 
@@ -208,6 +212,9 @@ function bulkWriter(raw: BetterSqlite3.Database): BulkWriter {
       }
       if (inBatch > 0) statementFor(table, columns, inBatch).run(batch);
       return written + inBatch;
+    },
+    execute(statement) {
+      raw.exec(statement);
     },
   };
 }
