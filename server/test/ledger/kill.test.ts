@@ -22,9 +22,10 @@ import { ledgerProblems } from './support.ts';
 /**
  * The server is killed with SIGKILL while 20 writers pay, complete and withdraw through it over HTTP;
  * after every restart the ledger must check and every act the server acknowledged must be there.
- * KILL_ROUNDS sets how many kills (2 in the ordinary suite).
+ * It runs when KILL_ROUNDS names how many kills (CI runs ten on each database): its server processes
+ * would otherwise take the processors from the timed tests of the ordinary suite.
  */
-const ROUNDS = Number(process.env.KILL_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.KILL_ROUNDS ?? 0);
 const WRITERS = 20;
 const ORDERS_PER_ROUND = 4;
 const SECRET = randomBytes(24).toString('hex');
@@ -68,7 +69,7 @@ async function databaseUrl(): Promise<{ url: string; drop(): Promise<void> } | u
   return { url: own.toString(), drop: () => onServer(`drop database "${name}" with (force)`) };
 }
 
-describe('the ledger across kill -9 of the server', () => {
+describe.skipIf(ROUNDS === 0)('the ledger across kill -9 of the server', () => {
   let dir: TempDir;
   let settings: Settings;
   let env: Record<string, string>;
