@@ -29,11 +29,14 @@ async function deliveredOrder(driver: Driver, money?: Parameters<typeof hallOrde
 const balanceOf = (driver: Driver) => balanceFen(t.db, Number(driver.login.user_id));
 
 describe('the completion credit', () => {
-  it('pays the driver their share and the thank fee once, when completion is sent twice at once', async () => {
+  it('pays the driver their share and the thank fee, and the platform the rest, once, when completion is sent many times at once', async () => {
     const driver = await approvedDriver(t);
     const sn = await deliveredOrder(driver, { priceYuan: 120, driverYuan: 95.5, thankYuan: 8 });
-    const replies = await Promise.all([changeStatus(t, customer, 'ty', sn, 4), changeStatus(t, customer, 'ty', sn, 4)]);
-    expect(replies.map((reply) => reply.data.info.status).sort()).toEqual([0, 1]);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => changeStatus(t, customer, 'ty', sn, 4)));
+    expect(replies.map((reply) => reply.data.info.status).sort()).toEqual([...Array.from({ length: 11 }, () => 0), 1]);
+    const shares = await ledgerDb(t.db).selectFrom('ledger_transfers').select(['reason', 'amount_fen']).where('sn', '=', sn).orderBy('id').execute();
+    expect(shares.map((row) => [row.reason, Number(row.amount_fen)])).toEqual([['payment', 12_800], ['carrier_share', 10_350], ['platform_share', 2_450]]);
+    expect(await ledgerProblems(t)).toEqual([]);
     expect(await changeStatus(t, customer, 'ty', sn, 4)).toMatchObject({ data: { info: { status: 0, info: '订单已完成' } } });
     expect(await balanceOf(driver)).toBe(10_350);
     expect((await creditRecords(t, driver.login)).info).toEqual([
