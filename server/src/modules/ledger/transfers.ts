@@ -8,13 +8,16 @@ export interface AccountKey {
   userId?: number;
 }
 
+/** The accounts of which there is one, for everyone. */
+const single = (kind: AccountKind): AccountKey => ({ kind, owner: '' });
+
 export const accounts = {
   clearing: (provider: string): AccountKey => ({ kind: 'provider_clearing', owner: provider }),
   escrow: (sn: string): AccountKey => ({ kind: 'order_escrow', owner: sn }),
   payable: (userId: number): AccountKey => ({ kind: 'payable', owner: String(userId), userId }),
-  payouts: { kind: 'payouts', owner: '' } as AccountKey,
-  refundsOwed: { kind: 'refunds_owed', owner: '' } as AccountKey,
-  revenue: { kind: 'platform_revenue', owner: '' } as AccountKey,
+  payouts: single('payouts'),
+  refundsOwed: single('refunds_owed'),
+  revenue: single('platform_revenue'),
 };
 
 /** Accounts that hold money for someone: their debits, posted and pending, never exceed their posted credits. */
@@ -72,7 +75,8 @@ type Column = 'debits_posted' | 'credits_posted' | 'debits_pending' | 'credits_p
 /** One change of an account's totals; a debit of an account that holds money only while it covers it. */
 interface Change {
   id: number;
-  add: Partial<Record<Column, number>>;
+  /** fen added to each column named */
+  add: [Column, number][];
   /** the debit that the account must cover, when it holds money for someone */
   covers?: { key: AccountKey; fen: number };
 }
@@ -81,7 +85,7 @@ interface Change {
 async function applyChanges(db: LedgerDb, changes: Change[]): Promise<void> {
   for (const change of [...changes].sort((a, b) => a.id - b.id)) {
     let query = db.updateTable('ledger_accounts').where('id', '=', change.id);
-    for (const [column, fen] of Object.entries(change.add) as [Column, number][]) {
+    for (const [column, fen] of change.add) {
       query = query.set((eb) => ({ [column]: eb(eb.ref(column), '+', fen) }));
     }
     const { covers } = change;
@@ -139,8 +143,8 @@ export async function transfer(db: LedgerDb, t: NewTransfer): Promise<boolean> {
   if (written === undefined) return false;
   const pending = t.pending === true;
   await applyChanges(db, [
-    { id: debitId, add: pending ? { debits_pending: t.fen } : { debits_posted: t.fen }, covers: { key: t.debit, fen: t.fen } },
-    { id: creditId, add: pending ? { credits_pending: t.fen } : { credits_posted: t.fen } },
+    { id: debitId, add: [[pending ? 'debits_pending' : 'debits_posted', t.fen]], covers: { key: t.debit, fen: t.fen } },
+    { id: creditId, add: [[pending ? 'credits_pending' : 'credits_posted', t.fen]] },
   ]);
   return true;
 }
@@ -190,8 +194,8 @@ export async function resolvePending(db: LedgerDb, r: Resolution): Promise<boole
   const post = r.action === 'post';
   // The covering was checked when the amount was promised; moving it from pending to posted keeps the sum.
   await applyChanges(db, [
-    { id: Number(pending.debit_account_id), add: post ? { debits_pending: -fen, debits_posted: fen } : { debits_pending: -fen } },
-    { id: Number(pending.credit_account_id), add: post ? { credits_pending: -fen, credits_posted: fen } : { credits_pending: -fen } },
+    { id: Number(pending.debit_account_id), add: post ? [['debits_pending', -fen], ['debits_posted', fen]] : [['debits_pending', -fen]] },
+    { id: Number(pending.credit_account_id), add: post ? [['credits_pending', -fen], ['credits_posted', fen]] : [['credits_pending', -fen]] },
   ]);
   return true;
 }
