@@ -45,7 +45,7 @@ export const userOperations = [
     name: UserService.Login,
     auth: 'optional',
     params: Type.Object({ username: loginName, password: loginPassword }),
-    handler: async (ctx) => login(ctx.db, ctx.params, callerOf(ctx), ctx.now()),
+    handler: async (ctx) => login(ctx.db, ctx.settings, ctx.params, callerOf(ctx), ctx.now()),
   }),
   defineOperation({
     name: UserService.Loginout,
@@ -68,8 +68,8 @@ export const userOperations = [
     auth: 'required',
     params: editUserinfoParams,
     files: [AVATAR_PART],
-    handler: async ({ db, settings, user, params, files }) => {
-      await editProfile(db, settings, user.id, params, files.get(AVATAR_PART));
+    handler: async ({ db, settings, user, params, files, now }) => {
+      await editProfile(db, settings, user.id, params, files.get(AVATAR_PART), now());
       return {};
     },
   }),

@@ -41,7 +41,7 @@ export async function register(db: Db, settings: Settings, registration: Registr
   await useCode(db, settings, registration.username, registration.code, now);
   const created = await insertAccount(adb, {
     username: registration.username,
-    password_hash: await hashPassword(registration.password),
+    password_hash: await hashPassword(registration.password, settings.passwordCostLog2),
     created_at: now,
   });
   if (!created) throw new BadRequest('该手机号已注册，请直接登录');
@@ -51,11 +51,11 @@ export async function register(db: Db, settings: Settings, registration: Registr
  * Checks a password of the named account within the throttle. An unknown account costs the same time
  * and gets the same refusal as a wrong password.
  */
-async function checkPassword(db: Db, attempt: Attempt, username: string, password: string, now: number, refusal: string) {
+async function checkPassword(db: Db, settings: Settings, attempt: Attempt, username: string, password: string, now: number, refusal: string) {
   const account = await findAccountByUsername(accountDb(db), username);
   const hash = account?.password_hash ?? null;
   let accepted = false;
-  if (hash === null) await spendVerificationTime(password);
+  if (hash === null) await spendVerificationTime(password, settings.passwordCostLog2);
   else accepted = await verifyPassword(password, hash);
   if (account === undefined || !accepted) {
     await attemptFailed(db, attempt, now);
@@ -64,9 +64,9 @@ async function checkPassword(db: Db, attempt: Attempt, username: string, passwor
   return account;
 }
 
-export async function login(db: Db, credentials: { username: string; password: string }, caller: Caller, now: number): Promise<LoginData> {
+export async function login(db: Db, settings: Settings, credentials: { username: string; password: string }, caller: Caller, now: number): Promise<LoginData> {
   const attempt = await beginAttempt(db, { username: credentials.username, address: caller.address }, now);
-  const account = await checkPassword(db, attempt, credentials.username, credentials.password, now, WRONG_CREDENTIALS);
+  const account = await checkPassword(db, settings, attempt, credentials.username, credentials.password, now, WRONG_CREDENTIALS);
   await attemptSucceeded(db, attempt, now);
   const token = await createSession(db, account.id, { now });
   return { is_login: true, user_id: account.id, token };
@@ -117,12 +117,12 @@ export interface ProfileEdit {
 }
 
 /** Saves the nickname and the other fields, with the picked avatar when one was sent. */
-export async function editProfile(db: Db, settings: Settings, userId: number, edit: ProfileEdit, avatar: ReceivedFile | undefined): Promise<void> {
+export async function editProfile(db: Db, settings: Settings, userId: number, edit: ProfileEdit, avatar: ReceivedFile | undefined, now: number): Promise<void> {
   const changes: ProfileChanges = { nickname: edit.nickname.trim(), email: edit.email === '0' ? '' : edit.email, sex: edit.sex };
   if (avatar !== undefined) {
     // an empty file is refused by the upload rules with their own message
     if (avatar.size > 0 && recogniseContent(avatar.head)?.media !== 'picture') throw new BadRequest('头像只能是 JPEG、PNG、WebP 或 GIF 图片');
-    changes.avatar = (await storeUpload(db, settings, avatar, userId, 'public')).name;
+    changes.avatar = (await storeUpload(db, settings, avatar, { userId, visibility: 'public', now })).name;
   }
   await updateProfile(accountDb(db), userId, changes);
 }
@@ -156,9 +156,9 @@ export async function changePassword(db: Db, settings: Settings, change: Passwor
   const attempt = await beginAttempt(db, { username, address: caller.address }, now, proof.ismobile === 0 ? 'password' : 'code');
   const account =
     proof.ismobile === 0
-      ? await checkPassword(db, attempt, username, proof.password, now, '原密码错误')
+      ? await checkPassword(db, settings, attempt, username, proof.password, now, '原密码错误')
       : await checkCodeOwner(db, settings, attempt, username, proof.code, now);
-  const passwordHash = await hashPassword(change.newpassword);
+  const passwordHash = await hashPassword(change.newpassword, settings.passwordCostLog2);
   const keepToken = caller.user?.id === account.id && caller.token !== null ? caller.token : '';
   await writeTransaction(db, async (trx) => {
     await updatePasswordHash(accountDb(trx), account.id, passwordHash);
