@@ -5,6 +5,7 @@ import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { fileURLToPath } from 'node:url';
 import vueParser from 'vue-eslint-parser';
+import { noSystemClock } from './scripts/eslint/no-system-clock.mjs';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.e2e-artifacts/**'] },
@@ -114,6 +115,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // The time comes from the clock the app is handed; only the clock itself reads the machine's.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/clock.ts'],
+    plugins: { lanqi: { rules: { 'no-system-clock': noSystemClock } } },
+    rules: { 'lanqi/no-system-clock': 'error' },
   },
   // A module owns its tables: another module reaches them only through what the owner exports.
   {

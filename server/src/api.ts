@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import { Ret } from '@lanqi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from './clock.ts';
 import { compressAnswer } from './compression.ts';
 import { openDatabase, type Db } from './db/factory.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -38,7 +39,6 @@ import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
 import type { Settings } from './settings.ts';
-import { nowSeconds } from './clock.ts';
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
 const operationTable = buildOperationTable([
@@ -68,6 +68,7 @@ const MULTIPART_LIMITS = {
 };
 
 export interface ApiOptions {
+  clock: Clock;
   /**
    * A database opened by the caller, who also closes it (tests); by default the one the settings name,
    * opened here and closed with the server.
@@ -80,21 +81,23 @@ export interface ApiOptions {
  * multipart POST for uploads) and the stored files. Every API answer is the envelope with HTTP status
  * 200, whatever went wrong.
  */
-export async function registerApi(app: FastifyInstance, settings: Settings, options: ApiOptions = {}): Promise<void> {
+export async function registerApi(app: FastifyInstance, settings: Settings, options: ApiOptions): Promise<void> {
+  const { clock } = options;
   const db =
     options.db ?? openDatabase(settings, { onBrokenConnection: (error) => app.log.warn({ err: error }, 'a pooled database connection broke') });
   if (options.db === undefined) app.addHook('onClose', () => db.destroy());
   await migrateToLatest(db);
-  await seedContent(db, settings);
-  await seedCatalogues(db);
+  const startedAt = clock.nowSeconds();
+  await seedContent(db, settings, startedAt);
+  await seedCatalogues(db, startedAt);
   await seedBanks(db);
-  await seedCategories(db, nowSeconds());
+  await seedCategories(db, startedAt);
   const stopWatching = await watchForChanges(db, (error) =>
     app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
   );
   app.addHook('onClose', stopWatching);
   const folders = await createFileFolders(settings);
-  const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
+  const deps: DispatchDeps = { table: operationTable, db, settings, clock, tmpDir: folders.incoming };
 
   await app.register(
     async (api) => {
@@ -122,11 +125,11 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     },
     { prefix: '/api' },
   );
-  await registerFileRoutes(app, settings);
+  await registerFileRoutes(app, settings, clock);
   await registerGeoRoutes(app, settings.geo);
   await registerCatalogueArtwork(app);
   registerBankLogos(app);
   await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
-  await registerPayRoutes(app, { db, orders: payableOrders, settings });
+  await registerPayRoutes(app, { db, orders: payableOrders, settings, clock });
 }

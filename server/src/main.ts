@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { shiftedClock } from './clock.ts';
 import { SettingsError } from './env.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -14,7 +15,7 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-const app = await buildApp(settings);
+const app = await buildApp(settings, { clock: shiftedClock(settings.clockOffsetSeconds) });
 
 /** Requests in flight get this long to finish once a shutdown begins. */
 const SHUTDOWN_GRACE_MS = 10_000;

@@ -3,7 +3,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { envText, SECRET_MIN_LENGTH, SettingsError, type Env } from './env.ts';
 import { loadGeoSettings, type GeoSettings } from './modules/geo/settings.ts';
+import { PRODUCTION_COST_LOG2 } from './modules/user/password.ts';
 import { loadPaySettings, type PaySettings } from './modules/pay/settings.ts';
+
+/** Password hashing costs a setting may choose: cheap enough for tests, at most 512 MiB a hash. */
+const LOWEST_COST_LOG2 = 10;
+const HIGHEST_COST_LOG2 = 19;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -37,6 +42,13 @@ export interface Settings {
    */
   trustProxy: TrustProxy;
   production: boolean;
+  /**
+   * Seconds the server's clock runs ahead of (or behind) the machine's: 0 but in development and tests,
+   * where a test moves time on (an order completing by itself days later) without waiting for it.
+   */
+  clockOffsetSeconds: number;
+  /** log2 of scrypt's cost N for new password hashes: 17 (OWASP's) by default, never less in production. */
+  passwordCostLog2: number;
   /** The geocoding provider: AMap's web service with a key, the offline district data otherwise. */
   geo: GeoSettings;
   /** The payment providers: the sandbox cashier outside production. */
@@ -149,6 +161,18 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (walletKeyText !== undefined && !AES_KEY_PATTERN.test(walletKeyText)) problems.push('WALLET_DATA_KEY must be 64 hex digits (a 256-bit key)');
   if (walletKeyText === undefined && production) problems.push('WALLET_DATA_KEY must be set in production (64 hex digits, e.g. from "openssl rand -hex 32")');
 
+  const clockOffsetText = envText(env, 'CLOCK_OFFSET_SECONDS') ?? '0';
+  const clockOffsetSeconds = Number(clockOffsetText);
+  if (!/^-?\d{1,10}$/.test(clockOffsetText)) problems.push(`CLOCK_OFFSET_SECONDS must be a whole number of seconds, got "${clockOffsetText}"`);
+  else if (production && clockOffsetSeconds !== 0) problems.push('CLOCK_OFFSET_SECONDS is for development and tests; it cannot be set in production');
+
+  const passwordCostText = envText(env, 'PASSWORD_COST_LOG2') ?? String(PRODUCTION_COST_LOG2);
+  const passwordCostLog2 = Number(passwordCostText);
+  const lowestCost = production ? PRODUCTION_COST_LOG2 : LOWEST_COST_LOG2;
+  if (!/^\d{1,2}$/.test(passwordCostText) || passwordCostLog2 < lowestCost || passwordCostLog2 > HIGHEST_COST_LOG2) {
+    problems.push(`PASSWORD_COST_LOG2 must be a whole number from ${lowestCost} to ${HIGHEST_COST_LOG2}${production ? ' in production' : ''}, got "${passwordCostText}"`);
+  }
+
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
 
@@ -170,6 +194,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     trustProxy,
     production,
+    clockOffsetSeconds,
+    passwordCostLog2,
     geo,
     pay,
   };

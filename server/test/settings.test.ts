@@ -25,6 +25,8 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: false,
       production: false,
+      clockOffsetSeconds: 0,
+      passwordCostLog2: 17,
     });
     expect(loadSettings({}, dir).dataDir).toBe(join(dir, 'data'));
   });
@@ -60,6 +62,8 @@ describe('settings', () => {
       logLevel: 'warn',
       trustProxy: '10.0.0.0/8, loopback',
       production: true,
+      clockOffsetSeconds: 0,
+      passwordCostLog2: 17,
       geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
       pay: { sandboxSecret: null },
     });
@@ -76,6 +80,8 @@ describe('settings', () => {
       WALLET_DATA_KEY: 'not-a-key',
       LOG_LEVEL: 'loud',
       TRUST_PROXY: 'everyone',
+      CLOCK_OFFSET_SECONDS: '3 days',
+      PASSWORD_COST_LOG2: '9',
     };
     try {
       loadSettings({ ...bad, DATA_DIR: join(dir, 'bad') }, dir);
@@ -104,5 +110,21 @@ describe('settings', () => {
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(loadSettings({ DATA_DIR: dataDir }, dir).walletDataKey).toBe(key);
     expect(() => loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production' }, dir)).toThrow(/WALLET_DATA_KEY must be set in production/);
+  });
+
+  it('lowers the password cost outside production only', () => {
+    const dataDir = join(dir, 'password-cost');
+    expect(loadSettings({ DATA_DIR: dataDir, PASSWORD_COST_LOG2: '10' }, dir).passwordCostLog2).toBe(10);
+    const production = { DATA_DIR: dataDir, NODE_ENV: 'production', WALLET_DATA_KEY: 'ab'.repeat(32) };
+    expect(loadSettings({ ...production, PASSWORD_COST_LOG2: '18' }, dir).passwordCostLog2).toBe(18);
+    expect(() => loadSettings({ ...production, PASSWORD_COST_LOG2: '10' }, dir)).toThrow(/PASSWORD_COST_LOG2 must be a whole number from 17 to 19 in production/);
+  });
+
+  it('moves the clock outside production only', () => {
+    const dataDir = join(dir, 'clock');
+    expect(loadSettings({ DATA_DIR: dataDir, CLOCK_OFFSET_SECONDS: '259200' }, dir).clockOffsetSeconds).toBe(259_200);
+    expect(loadSettings({ DATA_DIR: dataDir, CLOCK_OFFSET_SECONDS: '-60' }, dir).clockOffsetSeconds).toBe(-60);
+    const production = { DATA_DIR: dataDir, NODE_ENV: 'production', WALLET_DATA_KEY: 'ab'.repeat(32), CLOCK_OFFSET_SECONDS: '60' };
+    expect(() => loadSettings(production, dir)).toThrow(/CLOCK_OFFSET_SECONDS is for development and tests/);
   });
 });

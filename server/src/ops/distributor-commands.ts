@@ -1,5 +1,4 @@
 import { DISTRIBUTOR_PHOTO_SLOTS } from '@lanqi/contract';
-import { nowSeconds } from '../clock.ts';
 import { approveDistributor, listForReview, rejectDistributor } from '../modules/distributor/review.ts';
 import { addStaffDistributor, addStaffQuotation, DistributorState } from '../modules/distributor/service.ts';
 import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
@@ -22,11 +21,11 @@ export const distributorCommands = [
       user: 'the phone number of the account that delivers the won orders and is credited for them (required)',
     },
     summary: 'adds an approved distributor for an account, which can then quote for air orders',
-    run: async ({ args, options, db, settings, print }) => {
+    run: async ({ args, options, db, clock, settings, print }) => {
       if (options.user === undefined) throw new UsageError('--user <phone> is required: the account that delivers and is credited');
       const userId = await accountIdOf(db, options.user);
       if (userId === undefined) throw new UsageError(`no account with the phone number ${options.user}`);
-      const row = await addStaffDistributor(db, { company: args.company, logo: options.logo ?? '', userId }, nowSeconds(), settings.timeZone);
+      const row = await addStaffDistributor(db, { company: args.company, logo: options.logo ?? '', userId }, clock.nowSeconds(), settings.timeZone);
       print(`distributor added: ${row.sn} ${row.username}`);
     },
   }),
@@ -35,7 +34,7 @@ export const distributorCommands = [
     args: ['air-order-sn', 'distributor-sn', 'yuan'],
     options: { remark: "the distributor's remark" },
     summary: "records a distributor's price for an air order that still waits for a quotation to be chosen",
-    run: async ({ args, options, db, settings, print }) => {
+    run: async ({ args, options, db, clock, settings, print }) => {
       const priceFen = fenOfYuan(args.yuan);
       if (priceFen === undefined || priceFen === 0) {
         throw new UsageError(`the price must be an amount of yuan above 0 with at most two decimals, got "${args.yuan}"`);
@@ -44,7 +43,7 @@ export const distributorCommands = [
         db,
         airOrders,
         { orderSn: args['air-order-sn'], distributorSn: args['distributor-sn'], priceFen, remark: options.remark ?? '' },
-        nowSeconds(),
+        clock.nowSeconds(),
         settings.timeZone,
       );
       print(`quotation added: ${row.sn} for ${row.order_sn} at ${yuanText(row.price_fen)}`);
@@ -54,8 +53,8 @@ export const distributorCommands = [
     name: 'distributor-list',
     args: [],
     summary: 'lists the distributor applications waiting for review, with signed addresses of their four photos (valid for 8 hours)',
-    run: async ({ db, settings, print }) => {
-      const listed = await listForReview(db, settings, DistributorState.underReview, nowSeconds());
+    run: async ({ db, clock, settings, print }) => {
+      const listed = await listForReview(db, settings, DistributorState.underReview, clock.nowSeconds());
       if (listed.length === 0) print('no distributor applications are waiting for review');
       for (const { row, photos } of listed) {
         const transport = row.transport_sn === '' ? 'every transport' : `transport ${row.transport_sn}`;
@@ -73,8 +72,8 @@ export const distributorCommands = [
       logo: 'picture: a path on this server (/...) or an https:// address',
     },
     summary: 'approves a distributor application under review; the distributor can then quote for air orders',
-    run: async ({ args, options, db, print }) => {
-      const row = await approveDistributor(db, args.sn, { transportSn: options.transport ?? null, logo: options.logo ?? null }, nowSeconds());
+    run: async ({ args, options, db, clock, print }) => {
+      const row = await approveDistributor(db, args.sn, { transportSn: options.transport ?? null, logo: options.logo ?? null }, clock.nowSeconds());
       print(`distributor approved: ${row.sn} ${row.username}`);
     },
   }),
@@ -82,8 +81,8 @@ export const distributorCommands = [
     name: 'distributor-reject',
     args: ['sn', 'reason'],
     summary: 'rejects a distributor application under review, keeping the reason with it',
-    run: async ({ args, db, print }) => {
-      const row = await rejectDistributor(db, args.sn, args.reason, nowSeconds());
+    run: async ({ args, db, clock, print }) => {
+      const row = await rejectDistributor(db, args.sn, args.reason, clock.nowSeconds());
       print(`distributor rejected: ${row.sn} ${row.username}: ${row.status_message}`);
     },
   }),

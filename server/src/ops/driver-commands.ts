@@ -1,5 +1,4 @@
 import { DRIVER_PHOTO_SLOTS } from '@lanqi/contract';
-import { nowSeconds } from '../clock.ts';
 import { approveDriver, rejectDriver, waitingApplications } from '../modules/driver/review.ts';
 import { defineCommand } from './command.ts';
 
@@ -8,8 +7,8 @@ export const driverCommands = [
     name: 'driver-list',
     args: [],
     summary: 'lists the driver applications waiting for review, with signed addresses of their six photos (valid for 8 hours)',
-    run: async ({ db, settings, print }) => {
-      const waiting = await waitingApplications(db, settings, nowSeconds());
+    run: async ({ db, clock, settings, print }) => {
+      const waiting = await waitingApplications(db, settings, clock.nowSeconds());
       if (waiting.length === 0) print('no driver applications are waiting for review');
       for (const { row, photos } of waiting) {
         print(`${row.sn} ${row.username} ${row.mobile} applied ${new Date(row.updated_at * 1000).toISOString()}`);
@@ -21,8 +20,8 @@ export const driverCommands = [
     name: 'driver-approve',
     args: ['sn'],
     summary: 'approves a driver application under review; the driver can then grab car orders',
-    run: async ({ args, db, print }) => {
-      const row = await approveDriver(db, args.sn, nowSeconds());
+    run: async ({ args, db, clock, print }) => {
+      const row = await approveDriver(db, args.sn, clock.nowSeconds());
       print(`driver approved: ${row.sn} ${row.username}`);
     },
   }),
@@ -30,8 +29,8 @@ export const driverCommands = [
     name: 'driver-reject',
     args: ['sn', 'reason'],
     summary: 'rejects a driver application under review with the reason the applicant reads',
-    run: async ({ args, db, print }) => {
-      const row = await rejectDriver(db, args.sn, args.reason, nowSeconds());
+    run: async ({ args, db, clock, print }) => {
+      const row = await rejectDriver(db, args.sn, args.reason, clock.nowSeconds());
       print(`driver rejected: ${row.sn} ${row.username}: ${row.status_message}`);
     },
   }),

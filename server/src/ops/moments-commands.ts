@@ -1,4 +1,3 @@
-import { nowSeconds } from '../clock.ts';
 import { allCategories, removeCategory, saveCategory, seedCategories } from '../modules/moments/categories.ts';
 import { hideCommentAsStaff, hideMomentAsStaff } from '../modules/moments/service.ts';
 import { defineCommand, UsageError } from './command.ts';
@@ -9,8 +8,8 @@ export const momentsCommands = [
     name: 'moments-type-list',
     args: [],
     summary: 'lists the categories of the pet-trading posts, those taken off too',
-    run: async ({ db, print }) => {
-      await seedCategories(db, nowSeconds());
+    run: async ({ db, clock, print }) => {
+      await seedCategories(db, clock.nowSeconds());
       for (const row of await allCategories(db)) {
         print(`${row.m_type}\t${row.type_name}\tsort ${row.sort}\t${row.listed === 1 ? 'listed' : 'taken off'}\t${row.img}`);
       }
@@ -21,11 +20,11 @@ export const momentsCommands = [
     args: ['code', 'name'],
     options: { icon: 'picture: a path on this server (/...) or an https:// address', sort: 'position in the list (smaller first; default 100)' },
     summary: 'adds a category or changes the one of that code, offering it again if it was taken off',
-    run: async ({ args, options, db, print }) => {
+    run: async ({ args, options, db, clock, print }) => {
       const sortText = options.sort ?? '100';
       if (!/^\d{1,6}$/.test(sortText)) throw new UsageError(`--sort takes a whole number, got "${sortText}"`);
-      await seedCategories(db, nowSeconds());
-      await saveCategory(db, { m_type: args.code, type_name: args.name, img: options.icon ?? '', sort: Number(sortText) }, nowSeconds());
+      await seedCategories(db, clock.nowSeconds());
+      await saveCategory(db, { m_type: args.code, type_name: args.name, img: options.icon ?? '', sort: Number(sortText) }, clock.nowSeconds());
       print(`category ${args.code} set: ${args.name}`);
     },
   }),
@@ -33,9 +32,9 @@ export const momentsCommands = [
     name: 'moments-type-remove',
     args: ['code'],
     summary: 'takes a category off the list; its posts stay in the feeds',
-    run: async ({ args, db, print }) => {
-      await seedCategories(db, nowSeconds());
-      await removeCategory(db, args.code, nowSeconds());
+    run: async ({ args, db, clock, print }) => {
+      await seedCategories(db, clock.nowSeconds());
+      await removeCategory(db, args.code, clock.nowSeconds());
       print(`category ${args.code} taken off`);
     },
   }),

@@ -1,4 +1,3 @@
-import { nowSeconds } from '../clock.ts';
 import {
   allCatalogueEntries,
   CATALOGUE_NAMES,
@@ -26,9 +25,9 @@ function yuanArgument(text: string, what: string): number {
  * The catalogue named, with the shipped entries in place, so that a command typed before the server's
  * first start edits what the forms will offer and the start does not bring a removed entry back.
  */
-async function catalogueArgument(db: Db, name: string): Promise<CatalogueName> {
+async function catalogueArgument(db: Db, name: string, now: number): Promise<CatalogueName> {
   if (!isCatalogueName(name)) throw new UsageError(`catalogue must be one of ${CATALOGUE_NAMES.join(', ')}, got "${name}"`);
-  await seedCatalogues(db);
+  await seedCatalogues(db, now);
   return name;
 }
 
@@ -53,7 +52,7 @@ export const orderCommands = [
       offline: '1 when the price is negotiated offline (the client shows 线下议价 and offers no payment)',
     },
     summary: 'confirms the price of a car or urgent order that nobody has taken or paid; a car order then awaits payment',
-    run: async ({ args, options, db, settings, print }) => {
+    run: async ({ args, options, db, clock, settings, print }) => {
       const offline = options.offline ?? '0';
       if (offline !== '0' && offline !== '1') throw new UsageError('--offline takes 1 or 0');
       const row = await confirmPrice(
@@ -64,7 +63,7 @@ export const orderCommands = [
           driverFen: options['driver-price'] === undefined ? null : yuanArgument(options['driver-price'], "the driver's share"),
           offline: offline === '1',
         },
-        nowSeconds(),
+        clock.nowSeconds(),
       );
       print(`price confirmed: ${describeOrder(row, settings.timeZone)} driver ${yuanText(row.driver_price_fen)} exc_max ${row.exc_max}`);
     },
@@ -73,9 +72,9 @@ export const orderCommands = [
     name: 'urgent-progress',
     args: ['sn', 'status'],
     summary: 'moves an urgent order one step on: 1 taken (once priced), 2 in delivery, 3 delivered',
-    run: async ({ args, db, settings, print }) => {
+    run: async ({ args, db, clock, settings, print }) => {
       if (!/^[123]$/.test(args.status)) throw new UsageError('status must be 1, 2 or 3');
-      const row = await advanceUrgentOrder(db, args.sn, Number(args.status), nowSeconds());
+      const row = await advanceUrgentOrder(db, args.sn, Number(args.status), clock.nowSeconds());
       print(`moved on: ${describeOrder(row, settings.timeZone)}`);
     },
   }),
@@ -83,8 +82,8 @@ export const orderCommands = [
     name: 'order-release',
     args: ['sn'],
     summary: 'puts a car order that its driver grabbed but never delivered back in the grab hall for another driver',
-    run: async ({ args, db, settings, print }) => {
-      const row = await releaseCarOrder(db, args.sn, nowSeconds());
+    run: async ({ args, db, clock, settings, print }) => {
+      const row = await releaseCarOrder(db, args.sn, clock.nowSeconds());
       print(`back in the hall: ${describeOrder(row, settings.timeZone)}`);
     },
   }),
@@ -92,16 +91,16 @@ export const orderCommands = [
     name: 'expire-orders',
     args: [],
     summary: 'marks expired (6) the waiting, unpaid orders whose expected day ended more than a day ago',
-    run: async ({ db, print }) => {
-      print(`${await expireOrders(db, nowSeconds())} orders expired`);
+    run: async ({ db, clock, print }) => {
+      print(`${await expireOrders(db, clock.nowSeconds())} orders expired`);
     },
   }),
   defineCommand({
     name: 'overdue-orders',
     args: [],
     summary: 'lists the open orders past their day that do not expire by themselves (priced, paid or under way)',
-    run: async ({ db, settings, print }) => {
-      const rows = await overdueOpenOrders(db, nowSeconds());
+    run: async ({ db, clock, settings, print }) => {
+      const rows = await overdueOpenOrders(db, clock.nowSeconds());
       rows.forEach((row) => print(describeOrder(row, settings.timeZone)));
       print(`${rows.length} overdue orders`);
     },
@@ -110,8 +109,8 @@ export const orderCommands = [
     name: 'catalogue-list',
     args: ['catalogue'],
     summary: `lists a catalogue's entries (${CATALOGUE_NAMES.join(', ')}), those taken off the forms marked`,
-    run: async ({ args, db, print }) => {
-      for (const entry of await allCatalogueEntries(db, await catalogueArgument(db, args.catalogue))) {
+    run: async ({ args, db, clock, print }) => {
+      for (const entry of await allCatalogueEntries(db, await catalogueArgument(db, args.catalogue, clock.nowSeconds()))) {
         const extra = [entry.logo, entry.bz].filter((part) => part !== '').join(' | ');
         print(`${entry.sn} ${entry.name} sort ${entry.sort}${entry.listed === 1 ? '' : ' (removed)'}${extra === '' ? '' : ` | ${extra}`}`);
       }
@@ -122,15 +121,15 @@ export const orderCommands = [
     args: ['catalogue', 'sn', 'name'],
     options: { logo: 'picture: /catalogue/<file> or an https:// address', bz: 'one-line description', sort: 'position, smaller first' },
     summary: 'adds a catalogue entry or replaces the one of that serial, and offers it on the forms',
-    run: async ({ args, options, db, print }) => {
-      const catalogue = await catalogueArgument(db, args.catalogue);
+    run: async ({ args, options, db, clock, print }) => {
+      const catalogue = await catalogueArgument(db, args.catalogue, clock.nowSeconds());
       const sort = options.sort ?? '0';
       if (!/^\d{1,7}$/.test(sort)) throw new UsageError('--sort takes a whole number');
       await saveCatalogueEntry(
         db,
         catalogue,
         { sn: args.sn, name: args.name, logo: options.logo ?? '', bz: options.bz ?? '', sort: Number(sort) },
-        nowSeconds(),
+        clock.nowSeconds(),
       );
       print(`${catalogue} entry ${args.sn} saved`);
     },
@@ -139,9 +138,9 @@ export const orderCommands = [
     name: 'catalogue-remove',
     args: ['catalogue', 'sn'],
     summary: 'takes a catalogue entry off the forms; orders placed with it keep its name',
-    run: async ({ args, db, print }) => {
-      const catalogue = await catalogueArgument(db, args.catalogue);
-      await unlistCatalogueEntry(db, catalogue, args.sn, nowSeconds());
+    run: async ({ args, db, clock, print }) => {
+      const catalogue = await catalogueArgument(db, args.catalogue, clock.nowSeconds());
+      await unlistCatalogueEntry(db, catalogue, args.sn, clock.nowSeconds());
       print(`${catalogue} entry ${args.sn} removed`);
     },
   }),

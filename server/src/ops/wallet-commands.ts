@@ -1,4 +1,3 @@
-import { nowSeconds } from '../clock.ts';
 import { yuanText } from '../modules/money/amounts.ts';
 import { checkWallets, failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/wallet/service.ts';
 import { CommandFailed, defineCommand } from './command.ts';
@@ -26,8 +25,8 @@ export const walletCommands = [
     args: ['sn'],
     options: { reference: "the transfer's reference, kept with the withdrawal" },
     summary: 'marks a withdrawal under review paid out, after the money was transferred',
-    run: async ({ args, options, db, print }) => {
-      const row = await payWithdrawal(db, args.sn, options.reference ?? '', nowSeconds());
+    run: async ({ args, options, db, clock, print }) => {
+      const row = await payWithdrawal(db, args.sn, options.reference ?? '', clock.nowSeconds());
       print(`withdrawal paid out: ${row.sn} ${yuanText(row.amount_fen)}${row.payout_reference === '' ? '' : ` reference ${row.payout_reference}`}`);
     },
   }),
@@ -35,8 +34,8 @@ export const walletCommands = [
     name: 'withdraw-fail',
     args: ['sn', 'reason'],
     summary: 'marks a withdrawal under review failed; its amount goes back to the balance with its own record',
-    run: async ({ args, db, print }) => {
-      const row = await failWithdrawal(db, args.sn, args.reason, nowSeconds());
+    run: async ({ args, db, clock, print }) => {
+      const row = await failWithdrawal(db, args.sn, args.reason, clock.nowSeconds());
       print(`withdrawal failed and refunded: ${row.sn} ${yuanText(row.amount_fen)}: ${row.fail_reason}`);
     },
   }),

@@ -10,7 +10,6 @@ import {
   type UnselectedAirOrder,
 } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../../src/clock.ts';
 import { checkWallets } from '../../src/modules/wallet/service.ts';
 import { approveDistributor, listForReview, rejectDistributor } from '../../src/modules/distributor/review.ts';
 import { distributorDb } from '../../src/modules/distributor/tables.ts';
@@ -51,13 +50,13 @@ describe('a distributor application', () => {
     const { sn, envelope } = await apply(t, applicant);
     expect(envelope).toEqual({ ret: 200, msg: '', data: { info: { sn } } });
     expect(await profileOf(applicant)).toMatchObject({ distributor_sn: sn, distributor_status: '0', distributor_info: { sn, transport_sn: '' } });
-    const waiting = (await listForReview(t.db, t.settings, '0', nowSeconds())).find((entry) => entry.row.sn === sn);
+    const waiting = (await listForReview(t.db, t.settings, '0', t.clock.nowSeconds())).find((entry) => entry.row.sn === sn);
     expect(waiting?.photos.license).toMatch(/^\/private\/[0-9a-f]{32}\.png\?expires=\d+&signature=/);
 
-    await rejectDistributor(t.db, sn, '营业执照不清晰', nowSeconds());
+    await rejectDistributor(t.db, sn, '营业执照不清晰', t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ distributor_status: '2' });
     expect((await record(applicant, sn)).data.info).toMatchObject({ status: '2', status_message: '营业执照不清晰' });
-    await expect(approveDistributor(t.db, sn, { transportSn: null, logo: null }, nowSeconds())).rejects.toThrow(/not under review/);
+    await expect(approveDistributor(t.db, sn, { transportSn: null, logo: null }, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
 
     const before = (await record(applicant, sn)).data.info;
     const edit = { ...applicant, sn, username: '云翼航空', mobile: '057188886667', transport_sn: '' };
@@ -70,8 +69,8 @@ describe('a distributor application', () => {
     expect(replaced.license.split('?')[0]).not.toBe(after.license.split('?')[0]);
     expect(replaced.idcard3.split('?')[0]).toBe(after.idcard3.split('?')[0]);
 
-    await expect(approveDistributor(t.db, sn, { transportSn: 'NO-SUCH', logo: null }, nowSeconds())).rejects.toThrow(/no transport entry/);
-    await approveDistributor(t.db, sn, { transportSn: 'AT01', logo: '/static/logo-4.svg' }, nowSeconds());
+    await expect(approveDistributor(t.db, sn, { transportSn: 'NO-SUCH', logo: null }, t.clock.nowSeconds())).rejects.toThrow(/no transport entry/);
+    await approveDistributor(t.db, sn, { transportSn: 'AT01', logo: '/static/logo-4.svg' }, t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ distributor_status: '1', distributor_info: { sn, transport_sn: 'AT01' } });
     expect((await record(applicant, sn)).data.info).toMatchObject({ logo: '/static/logo-4.svg', user_info: { credit2: expect.any(String) }, air_order_status1_count_my: 0 });
   });

@@ -1,6 +1,5 @@
 import { DriverService, OrderService, type DriverCarOrder, type DriverRecord, type Envelope, type InfoData, type ListData, type StatusChangeData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../../src/clock.ts';
 import { releaseCarOrder } from '../../src/modules/order/car-work.ts';
 import { orderDb } from '../../src/modules/order/tables.ts';
 import { call, newLogin, orderApp, type Login, type TestApp } from '../order/support.ts';
@@ -88,7 +87,7 @@ describe('the driver’s own orders', () => {
     const [toDeliver, delivered, released] = [await hallOrder(t, customer), await hallOrder(t, customer), await hallOrder(t, customer)];
     for (const sn of [toDeliver, delivered, released]) await grab(driver.login, sn);
     await deliver(driver.login, delivered);
-    await releaseCarOrder(t.db, released, nowSeconds());
+    await releaseCarOrder(t.db, released, t.clock.nowSeconds());
 
     expect((await myOrders(driver.login)).data.info.map((row) => [row.sn, row.status])).toEqual([
       [delivered, 3],
@@ -110,6 +109,6 @@ describe('the driver’s own orders', () => {
   });
 
   it('cannot release an order nobody holds', async () => {
-    await expect(releaseCarOrder(t.db, await hallOrder(t, customer), nowSeconds())).rejects.toThrow(/not with a driver/);
+    await expect(releaseCarOrder(t.db, await hallOrder(t, customer), t.clock.nowSeconds())).rejects.toThrow(/not with a driver/);
   });
 });

@@ -1,3 +1,4 @@
+import { systemClock } from '../../src/clock.ts';
 import { DriverService, OrderService, type InfoData, type ListData, type OpenCarOrder, type OpenCarOrderDetail } from '@lanqi/contract';
 import type { Updateable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,10 +26,10 @@ beforeAll(async () => {
   t = await orderApp();
   driver = await approvedDriver(t);
   customer = await newLogin(t.db);
-  orders.hangzhouTomorrow = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI, order_time: shanghaiMidnight(1) });
-  orders.hangzhouIn5 = await hallOrder(t, customer, { ...HANGZHOU, ...TO_BEIJING, order_time: shanghaiMidnight(5) });
-  orders.nanjingIn3 = await hallOrder(t, customer, { ...NANJING, ...TO_SHANGHAI, order_time: shanghaiMidnight(3) });
-  orders.offline = await hallOrder(t, customer, { ...NANJING, ...TO_BEIJING, order_time: shanghaiMidnight(2) }, { priceYuan: 0, driverYuan: 0, offline: true });
+  orders.hangzhouTomorrow = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI, order_time: shanghaiMidnight(1, t.clock.nowSeconds()) });
+  orders.hangzhouIn5 = await hallOrder(t, customer, { ...HANGZHOU, ...TO_BEIJING, order_time: shanghaiMidnight(5, t.clock.nowSeconds()) });
+  orders.nanjingIn3 = await hallOrder(t, customer, { ...NANJING, ...TO_SHANGHAI, order_time: shanghaiMidnight(3, t.clock.nowSeconds()) });
+  orders.offline = await hallOrder(t, customer, { ...NANJING, ...TO_BEIJING, order_time: shanghaiMidnight(2, t.clock.nowSeconds()) }, { priceYuan: 0, driverYuan: 0, offline: true });
   // what the hall never offers
   orders.unpaid = await placed(t, customer, 'ty', { ...HANGZHOU, ...TO_SHANGHAI });
   orders.priced = await placed(t, customer, 'ty', { ...HANGZHOU, ...TO_SHANGHAI });
@@ -36,11 +37,11 @@ beforeAll(async () => {
   orders.taken = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI });
   await setState(orders.taken, { status: 1, taker_user_id: Number((await newLogin(t.db)).user_id) });
   orders.longPast = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI });
-  await setState(orders.longPast, { order_time: shanghaiMidnight(-2) });
+  await setState(orders.longPast, { order_time: shanghaiMidnight(-2, t.clock.nowSeconds()) });
   orders.own = await hallOrder(t, driver.login, { ...HANGZHOU, ...TO_SHANGHAI });
   // yesterday's order still shows: its day ended less than a day ago
   orders.yesterday = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI });
-  await setState(orders.yesterday, { order_time: shanghaiMidnight(-1) });
+  await setState(orders.yesterday, { order_time: shanghaiMidnight(-1, t.clock.nowSeconds()) });
 });
 afterAll(() => t.close());
 
@@ -58,10 +59,10 @@ describe('the grab hall', () => {
     ['pickup district', { province: '江苏省', city: '南京市', area: '鼓楼区' }, ['offline', 'nanjingIn3']],
     ['delivery region', { province_dt: '北京市', city_dt: '北京市', area_dt: '朝阳区' }, ['offline', 'hangzhouIn5']],
     ['pickup and delivery', { province: '浙江省', province_dt: '北京市' }, ['hangzhouIn5']],
-    ['one day, whole', { start_time: shanghaiMidnight(1), end_time: shanghaiMidnight(1) + DAY - 1 }, ['hangzhouTomorrow']],
-    ['a day range', { start_time: shanghaiMidnight(2), end_time: shanghaiMidnight(5) + DAY - 1 }, ['offline', 'nanjingIn3', 'hangzhouIn5']],
-    ['an end day alone', { end_time: shanghaiMidnight(2) + DAY - 1 }, ['yesterday', 'offline', 'hangzhouTomorrow']],
-    ['a province and a range', { province: '浙江省', start_time: shanghaiMidnight(0), end_time: shanghaiMidnight(30) }, ['hangzhouIn5', 'hangzhouTomorrow']],
+    ['one day, whole', { start_time: shanghaiMidnight(1, systemClock.nowSeconds()), end_time: shanghaiMidnight(1, systemClock.nowSeconds()) + DAY - 1 }, ['hangzhouTomorrow']],
+    ['a day range', { start_time: shanghaiMidnight(2, systemClock.nowSeconds()), end_time: shanghaiMidnight(5, systemClock.nowSeconds()) + DAY - 1 }, ['offline', 'nanjingIn3', 'hangzhouIn5']],
+    ['an end day alone', { end_time: shanghaiMidnight(2, systemClock.nowSeconds()) + DAY - 1 }, ['yesterday', 'offline', 'hangzhouTomorrow']],
+    ['a province and a range', { province: '浙江省', start_time: shanghaiMidnight(0, systemClock.nowSeconds()), end_time: shanghaiMidnight(30, systemClock.nowSeconds()) }, ['hangzhouIn5', 'hangzhouTomorrow']],
     ['a region nobody ships from', { province: '西藏自治区' }, []],
   ])('%s', async (_case, filter, expected) => {
     const reply = await hall(driver.login, filter);
@@ -101,7 +102,7 @@ describe('the grab hall', () => {
   });
 
   it.each([
-    ['reversed days', { start_time: shanghaiMidnight(3), end_time: shanghaiMidnight(1) }, '开始时间晚于结束时间，请重新选择'],
+    ['reversed days', { start_time: shanghaiMidnight(3, systemClock.nowSeconds()), end_time: shanghaiMidnight(1, systemClock.nowSeconds()) }, '开始时间晚于结束时间，请重新选择'],
     ['a status other than waiting', { status: 1 }, '订单状态不正确'],
     ['a day that is no number', { start_time: 'tomorrow' }, '时间不正确'],
   ])('refuses %s', async (_case, filter, message) => {
@@ -122,7 +123,7 @@ describe('the grab page', () => {
   it('answers an approved driver an order the hall offers, without price or payment', async () => {
     const reply = await read(driver.login, orders.hangzhouTomorrow ?? '');
     expect(reply.ret).toBe(200);
-    expect(reply.data.info).toMatchObject({ sn: orders.hangzhouTomorrow, driver_price: '80.00', mobile: '138****5678', order_time: shanghaiMidnight(1), bz: '猫咪怕生，请轻拿轻放' });
+    expect(reply.data.info).toMatchObject({ sn: orders.hangzhouTomorrow, driver_price: '80.00', mobile: '138****5678', order_time: shanghaiMidnight(1, t.clock.nowSeconds()), bz: '猫咪怕生，请轻拿轻放' });
     for (const field of ['price', 'thank_price', 'pay_status', 'exc_max', 'zipcode']) expect(reply.data.info).not.toHaveProperty(field);
   });
 

@@ -1,3 +1,4 @@
+import { testClock } from '../helpers.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,7 +34,7 @@ describe('the map picking page in the whole backend', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     dir = await tempDir('picking-page');
-    app = await buildApp(settingsFor(join(dir.path, 'data')), { clientDir: join(dir.path, 'dist') });
+    app = await buildApp(settingsFor(join(dir.path, 'data')), { clock: testClock(), clientDir: join(dir.path, 'dist') });
   });
   afterAll(async () => {
     await app.close();

@@ -178,7 +178,7 @@ describe('the moments switch', () => {
     ['1 (open)', true],
   ])('content "%s" leaves posting, comments and likes open: %s', async (content, open) => {
     const target = await posted(t, bob);
-    await setCustom(t.db, CustomSn.momentsStatus, content);
+    await setCustom(t.db, CustomSn.momentsStatus, content, t.clock.nowSeconds());
     try {
       const replies = [await post(t, alice), await comment(t, alice, target, '好可爱'), await like(t, alice, target)];
       for (const reply of replies) {
@@ -188,7 +188,7 @@ describe('the moments switch', () => {
       // reading stays open either way
       expect((await getMoment(t, target)).ret).toBe(200);
     } finally {
-      await setCustom(t.db, CustomSn.momentsStatus, '1');
+      await setCustom(t.db, CustomSn.momentsStatus, '1', t.clock.nowSeconds());
     }
   });
 });

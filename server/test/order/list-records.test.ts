@@ -150,7 +150,9 @@ let customer: Login;
 
 beforeAll(async () => {
   t = await orderApp();
-  customer = await newLogin(t.db);
+  // an hour after the stored orders were placed, a day and more before their day: none has expired
+  t.clock.set(STORED.created_at + 3600);
+  customer = await newLogin(t.db, t.clock);
 });
 afterAll(() => t.close());
 

@@ -12,8 +12,6 @@ import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixt
 import { buildTestApp } from '../helpers.ts';
 import { call, changeStatus, KIND_CALLS, newLogin, orderApp, placed, shanghaiMidnight, type Login, type TestApp } from './support.ts';
 
-const now = () => Math.floor(Date.now() / 1000);
-
 describe('the service moves orders on', () => {
   let t: TestApp;
   let login: Login;
@@ -27,14 +25,14 @@ describe('the service moves orders on', () => {
 
   it('confirms a car price: the customer then sees it awaiting payment, with the driver share', async () => {
     const sn = await placed(t, login, 'ty', { thank_price: 5 });
-    await confirmPrice(t.db, sn, { priceFen: 12000, driverFen: 10000, offline: false }, now());
+    await confirmPrice(t.db, sn, { priceFen: 12000, driverFen: 10000, offline: false }, t.clock.nowSeconds());
     expect(await readTy(sn)).toMatchObject({ price: '120.00', driver_price: '100.00', exc_max: 0, pay_status: '2', thank_price: '5.00' });
     expect(await payableOrders.amountDue(t.db, PayOrderType.car, sn, Number(login.user_id))).toEqual({ payable: true, dueFen: 12500 });
   });
 
   it('marks an offline negotiation with exc_max 1 and offers no payment', async () => {
     const sn = await placed(t, login, 'ty');
-    await confirmPrice(t.db, sn, { priceFen: 0, driverFen: null, offline: true }, now());
+    await confirmPrice(t.db, sn, { priceFen: 0, driverFen: null, offline: true }, t.clock.nowSeconds());
     expect(await readTy(sn)).toMatchObject({ price: '0.00', exc_max: 1, pay_status: '2' });
     expect(await payableOrders.amountDue(t.db, PayOrderType.car, sn, Number(login.user_id))).toMatchObject({ payable: false });
   });
@@ -45,15 +43,15 @@ describe('the service moves orders on', () => {
   ])('refuses a price %s', async (_name, prepare, driverFen, message) => {
     const sn = await placed(t, login, 'ty');
     await prepare(sn);
-    await expect(confirmPrice(t.db, sn, { priceFen: 10000, driverFen, offline: false }, now())).rejects.toThrow(message);
+    await expect(confirmPrice(t.db, sn, { priceFen: 10000, driverFen, offline: false }, t.clock.nowSeconds())).rejects.toThrow(message);
   });
 
   it('walks an urgent order to completion: priced, taken, in delivery, delivered, confirmed', async () => {
     const sn = await placed(t, login, 'urgent');
-    await expect(advanceUrgentOrder(t.db, sn, 1, now())).rejects.toThrow(/confirm the price/);
-    await confirmPrice(t.db, sn, { priceFen: 6000, driverFen: null, offline: false }, now());
-    await expect(advanceUrgentOrder(t.db, sn, 2, now())).rejects.toThrow(/can only move to 1/);
-    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, sn, step, now());
+    await expect(advanceUrgentOrder(t.db, sn, 1, t.clock.nowSeconds())).rejects.toThrow(/confirm the price/);
+    await confirmPrice(t.db, sn, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    await expect(advanceUrgentOrder(t.db, sn, 2, t.clock.nowSeconds())).rejects.toThrow(/can only move to 1/);
+    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, sn, step, t.clock.nowSeconds());
     const reply = await call<InfoData<UrgentOrder>>(t.app, KIND_CALLS.urgent.get, { ...login, sn });
     expect(reply.envelope.data.info).toMatchObject({ status: 3, price: '60.00', pay_status: '0' });
     expect(await changeStatus(t, login, 'urgent', sn, 4)).toMatchObject({ data: { info: { status: 1 } } });
@@ -71,13 +69,13 @@ describe('payments through the orders the payment module sees', () => {
 
   async function pricedCar(): Promise<string> {
     const sn = await placed(t, login, 'ty', { thank_price: 10 });
-    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, now());
+    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
     return sn;
   }
 
   it('records a payment of the amount due once, however often it is notified', async () => {
     const sn = await pricedCar();
-    const results = await Promise.all([1, 2, 3].map(() => payableOrders.recordPayment(t.db, PayOrderType.car, sn, 9000, now())));
+    const results = await Promise.all([1, 2, 3].map(() => payableOrders.recordPayment(t.db, PayOrderType.car, sn, 9000, t.clock.nowSeconds())));
     expect(results.filter((result) => result === 'paid')).toHaveLength(1);
     expect(results.filter((result) => result === 'already-paid')).toHaveLength(2);
     const row = await orderDb(t.db).selectFrom('orders').select(['pay_status', 'paid_fen']).where('sn', '=', sn).executeTakeFirstOrThrow();
@@ -90,7 +88,7 @@ describe('payments through the orders the payment module sees', () => {
   ])('refuses %s', async (_name, prepare, paidFen) => {
     const sn = await pricedCar();
     await prepare(sn);
-    expect(await payableOrders.recordPayment(t.db, PayOrderType.car, sn, paidFen, now())).toBe('refused');
+    expect(await payableOrders.recordPayment(t.db, PayOrderType.car, sn, paidFen, t.clock.nowSeconds())).toBe('refused');
   });
 
   it("answers nothing for another user's order and refuses an order without a price", async () => {
@@ -107,7 +105,7 @@ describe('payments through the orders the payment module sees', () => {
     expect(await payableOrders.amountDue(t.db, PayOrderType.air, sn, userId)).toMatchObject({ payable: false });
     await orderDb(t.db).updateTable('orders').set({ status: 1, airline_price_fen: 35000, airline_company: '顺达宠物' }).where('sn', '=', sn).execute();
     expect(await payableOrders.amountDue(t.db, PayOrderType.air, sn, userId)).toEqual({ payable: true, dueFen: 35000 });
-    expect(await payableOrders.recordPayment(t.db, PayOrderType.air, sn, 35000, now())).toBe('paid');
+    expect(await payableOrders.recordPayment(t.db, PayOrderType.air, sn, 35000, t.clock.nowSeconds())).toBe('paid');
     expect(await payableOrders.amountDue(t.db, PayOrderType.air, sn, userId)).toMatchObject({ payable: false });
   });
 });
@@ -136,7 +134,7 @@ describe('npm run ops -- for orders', () => {
       const priced = await placed(t, login, 'ty');
       const stale = await placed(t, login, 'help');
       expect(await ops('confirm-price', priced, '88.5', '--driver-price', '80')).toMatchObject({ code: 0 });
-      await orderDb(db).updateTable('orders').set({ order_time: shanghaiMidnight(-4) }).where('sn', 'in', [priced, stale]).execute();
+      await orderDb(db).updateTable('orders').set({ order_time: shanghaiMidnight(-4, t.clock.nowSeconds()) }).where('sn', 'in', [priced, stale]).execute();
       expect(await ops('expire-orders')).toMatchObject({ code: 0, out: '1 orders expired' });
       const overdue = await ops('overdue-orders');
       expect(overdue.out).toContain(`${priced} ty status 0 pay_status 2`);

@@ -1,6 +1,5 @@
 import { DriverService, OrderService, type DriverRecord, type InfoData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../../src/clock.ts';
 import { balanceFen, checkWallets, failWithdrawal, payWithdrawal } from '../../src/modules/wallet/service.ts';
 import { walletDb } from '../../src/modules/wallet/tables.ts';
 import { approvedDriver, hallOrder, type Driver } from '../driver/support.ts';
@@ -79,11 +78,11 @@ describe('withdrawals', () => {
     const failed = await withdraw(t, driver.login, { num: '12.34' });
     const paid = await withdraw(t, driver.login, { num: '20' });
     expect(await balanceOf(driver)).toBe(5_000 - 1_234 - 2_000);
-    await failWithdrawal(t.db, failed.sn, '账户名与账号不符', nowSeconds());
-    await payWithdrawal(t.db, paid.sn, 'ALI-778899', nowSeconds());
+    await failWithdrawal(t.db, failed.sn, '账户名与账号不符', t.clock.nowSeconds());
+    await payWithdrawal(t.db, paid.sn, 'ALI-778899', t.clock.nowSeconds());
     expect(await balanceOf(driver)).toBe(5_000 - 2_000);
-    await expect(failWithdrawal(t.db, paid.sn, 'again', nowSeconds())).rejects.toThrow(/settled already/);
-    await expect(failWithdrawal(t.db, failed.sn, 'again', nowSeconds())).rejects.toThrow(/settled already/);
+    await expect(failWithdrawal(t.db, paid.sn, 'again', t.clock.nowSeconds())).rejects.toThrow(/settled already/);
+    await expect(failWithdrawal(t.db, failed.sn, 'again', t.clock.nowSeconds())).rejects.toThrow(/settled already/);
     expect(await balanceOf(driver)).toBe(3_000);
     expect((await creditRecords(t, driver.login)).info.map((record) => [record.remark, record.credittype, record.num])).toEqual([
       ['提现失败退回', '1', '12.34'],

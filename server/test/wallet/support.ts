@@ -1,12 +1,11 @@
 import { SerialPrefix, UserService, type CreditRecord, type ListData } from '@lanqi/contract';
 import { expect } from 'vitest';
-import { nowSeconds } from '../../src/clock.ts';
 import { creditOrderIncome } from '../../src/modules/wallet/service.ts';
 import { call, serial, type Login, type TestApp } from '../order/support.ts';
 
 /** Puts `fen` on the account as an order's income would, through the wallet's own road. */
 export async function fund(t: TestApp, login: Login, fen: number, orderSn = `TY${Date.now()}${Math.floor(Math.random() * 1e6)}`): Promise<void> {
-  await t.db.transaction().execute((trx) => creditOrderIncome(trx, { userId: Number(login.user_id), orderSn, fen, now: nowSeconds() }));
+  await t.db.transaction().execute((trx) => creditOrderIncome(trx, { userId: Number(login.user_id), orderSn, fen, now: t.clock.nowSeconds() }));
 }
 
 export async function creditRecords(t: TestApp, login: Login, pageSize = 100): Promise<ListData<CreditRecord>> {

@@ -43,7 +43,7 @@ async function checkedText(db: Db, text: ApplicationText): Promise<ApplicationTe
 }
 
 /** Keeps the photos sent for these slots as private files of the applicant; answers their stored names. */
-async function storePhotos(db: Db, settings: Settings, userId: number, files: PhotoFiles): Promise<Partial<Record<DistributorPhotoSlot, string>>> {
+async function storePhotos(db: Db, settings: Settings, userId: number, files: PhotoFiles, now: number): Promise<Partial<Record<DistributorPhotoSlot, string>>> {
   const sent = DISTRIBUTOR_PHOTO_SLOTS.flatMap((slot) => {
     const file = files.get(slot);
     return file === undefined ? [] : [[slot, file] as const];
@@ -53,7 +53,7 @@ async function storePhotos(db: Db, settings: Settings, userId: number, files: Ph
     if (file.size > 0 && recogniseContent(file.head)?.media !== 'picture') throw new BadRequest('证件照片只能是 JPEG、PNG、WebP 或 GIF 图片');
   }
   const names: Partial<Record<DistributorPhotoSlot, string>> = {};
-  for (const [slot, file] of sent) names[slot] = (await storeUpload(db, settings, file, userId, 'private')).name;
+  for (const [slot, file] of sent) names[slot] = (await storeUpload(db, settings, file, { userId, visibility: 'private', now })).name;
   return names;
 }
 
@@ -70,9 +70,9 @@ export async function applyAsDistributor(db: Db, settings: Settings, userId: num
   }
   const checked = await checkedText(db, text);
   if (DISTRIBUTOR_PHOTO_SLOTS.some((slot) => files.get(slot) === undefined)) throw new BadRequest('证件上传不完整');
-  const photos = await storePhotos(db, settings, userId, files);
+  const photos = await storePhotos(db, settings, userId, files, now);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, SerialPrefix.distributor, userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, SerialPrefix.distributor, userId, now)) === 'used') return;
     const inserted = await repository.insertDistributorIfNone(distributorDb(trx), {
       sn,
       user_id: userId,
@@ -105,7 +105,7 @@ export async function ownDistributor(db: Db, userId: number, sn: string): Promis
 export async function editApplication(db: Db, settings: Settings, userId: number, sn: string, text: ApplicationText, files: PhotoFiles, now: number): Promise<void> {
   const row = await ownDistributor(db, userId, sn);
   const checked = await checkedText(db, text);
-  const photos = await storePhotos(db, settings, userId, files);
+  const photos = await storePhotos(db, settings, userId, files, now);
   await repository.updateDistributor(distributorDb(db), row.id, {
     username: checked.username,
     mobile: checked.mobile,

@@ -120,7 +120,7 @@ export async function recordQuotation(
       };
       let sn: string;
       if ('sn' in serial) {
-        if ((await claimSerial(trx, serial.sn, SerialPrefix.quotation, serial.claimedBy)) === 'used') throw new QuotationNotTaken({ kind: 'quoted-already' });
+        if ((await claimSerial(trx, serial.sn, SerialPrefix.quotation, serial.claimedBy, now)) === 'used') throw new QuotationNotTaken({ kind: 'quoted-already' });
         await repository.insertQuotationIfNew(ddb, { ...row, sn: serial.sn });
         sn = serial.sn;
       } else {

@@ -34,7 +34,7 @@ export interface ApplicationText {
 export type PhotoFiles = ReadonlyMap<string, ReceivedFile>;
 
 /** Keeps the photos sent for these slots as private files of the applicant; answers their stored names. */
-async function storePhotos(db: Db, settings: Settings, userId: number, files: PhotoFiles): Promise<Partial<Record<DriverPhotoSlot, string>>> {
+async function storePhotos(db: Db, settings: Settings, userId: number, files: PhotoFiles, now: number): Promise<Partial<Record<DriverPhotoSlot, string>>> {
   const sent = DRIVER_PHOTO_SLOTS.flatMap((slot) => {
     const file = files.get(slot);
     return file === undefined ? [] : [[slot, file] as const];
@@ -44,7 +44,7 @@ async function storePhotos(db: Db, settings: Settings, userId: number, files: Ph
     if (file.size > 0 && recogniseContent(file.head)?.media !== 'picture') throw new BadRequest('证件照片只能是 JPEG、PNG、WebP 或 GIF 图片');
   }
   const names: Partial<Record<DriverPhotoSlot, string>> = {};
-  for (const [slot, file] of sent) names[slot] = (await storeUpload(db, settings, file, userId, 'private')).name;
+  for (const [slot, file] of sent) names[slot] = (await storeUpload(db, settings, file, { userId, visibility: 'private', now })).name;
   return names;
 }
 
@@ -61,9 +61,9 @@ export async function applyAsDriver(db: Db, settings: Settings, userId: number, 
   }
   if (text.username.trim() === '') throw new BadRequest('信息填写不完整');
   if (DRIVER_PHOTO_SLOTS.some((slot) => files.get(slot) === undefined)) throw new BadRequest('证件上传不完整');
-  const photos = await storePhotos(db, settings, userId, files);
+  const photos = await storePhotos(db, settings, userId, files, now);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, SerialPrefix.driver, userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, SerialPrefix.driver, userId, now)) === 'used') return;
     const inserted = await repository.insertDriverIfNone(driverDb(trx), {
       sn,
       user_id: userId,
@@ -92,7 +92,7 @@ async function ownDriver(db: Db, userId: number, sn: string): Promise<DriverRow>
 export async function editApplication(db: Db, settings: Settings, userId: number, sn: string, text: ApplicationText, files: PhotoFiles, now: number): Promise<void> {
   const row = await ownDriver(db, userId, sn);
   if (text.username.trim() === '') throw new BadRequest('信息填写不完整');
-  const photos = await storePhotos(db, settings, userId, files);
+  const photos = await storePhotos(db, settings, userId, files, now);
   await repository.updateDriver(driverDb(db), row.id, {
     username: text.username.trim(),
     mobile: text.mobile,
@@ -184,7 +184,7 @@ export async function addTrip(db: Db, userId: number, sn: string, trip: TripInpu
   if (departure === '') throw new BadRequest('请选择出发地');
   if (destination === '') throw new BadRequest('请选择目的地');
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, SerialPrefix.driverTrip, userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, SerialPrefix.driverTrip, userId, now)) === 'used') return;
     await repository.insertTrip(driverDb(trx), {
       sn,
       user_id: userId,

@@ -12,10 +12,10 @@ export const fileOperations = [
     auth: 'required',
     params: Type.Object({}),
     files: [UPLOAD_PART],
-    handler: async ({ files, user, db, settings }) => {
+    handler: async ({ files, user, db, settings, now }) => {
       const file = files.get(UPLOAD_PART);
       if (file === undefined) throw new BadRequest('请选择要上传的文件');
-      const stored = await storeUpload(db, settings, file, user.id, 'public');
+      const stored = await storeUpload(db, settings, file, { userId: user.id, visibility: 'public', now: now() });
       return { url: publicFileUrl(settings, stored.name) };
     },
   }),

@@ -49,6 +49,7 @@ async function momentColumns(
   userId: number,
   input: MomentInput,
   files: ReadonlyMap<string, ReceivedFile>,
+  now: number,
 ): Promise<Omit<NewMomentRow, 'sn' | 'user_id' | 'created_at'>> {
   if (!(await isListedCategory(db, input.m_type))) throw new BadRequest('请选择分类');
   let video = '';
@@ -64,7 +65,7 @@ async function momentColumns(
   const pictures: Partial<Record<(typeof MOMENT_PICTURE_FIELDS)[number], string>> = {};
   for (const field of MOMENT_PICTURE_FIELDS) {
     const file = files.get(field);
-    if (file !== undefined) pictures[field] = (await storePublicPicture(db, settings, file, userId)).name;
+    if (file !== undefined) pictures[field] = (await storePublicPicture(db, settings, file, userId, now)).name;
   }
   return { type: input.type, m_type: input.m_type, moments: input.moments, video, ...pictures };
 }
@@ -84,9 +85,9 @@ export async function addMoment(
   await requireOpen(db);
   const earlier = await repository.findMomentBySn(momentDb(db), input.sn);
   if (earlier !== undefined && earlier.user_id === userId) return { info: { sn: input.sn } };
-  const columns = await momentColumns(db, settings, userId, input, files);
+  const columns = await momentColumns(db, settings, userId, input, files, now);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') {
+    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId, now)) === 'used') {
       // posts and comments draw on the same serials: one spent on a comment, or on a post deleted since, stores nothing
       if ((await repository.findMomentBySn(momentDb(trx), input.sn)) === undefined) throw new BadRequest(MOMENT_SERIAL_SPENT);
       return;
@@ -160,7 +161,7 @@ export async function addComment(db: Db, userId: number, input: CommentInput, no
   const earlier = await repository.findCommentBySn(momentDb(db), input.sn);
   if (earlier !== undefined && earlier.user_id === userId) return { info: { sn: input.sn } };
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') {
+    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId, now)) === 'used') {
       if ((await repository.findCommentBySn(momentDb(trx), input.sn)) === undefined) throw new BadRequest(COMMENT_SERIAL_SPENT);
       return;
     }

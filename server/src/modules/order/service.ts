@@ -34,7 +34,7 @@ export async function createOrder(db: Db, input: KindDraft, context: DraftContex
   if (earlier !== undefined && earlier.user_id === context.userId) return { info: { sn } };
   const columns = await draftColumns(db, input, context);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, KINDS[input.kind].prefix, context.userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, KINDS[input.kind].prefix, context.userId, context.now)) === 'used') return;
     await repository.insertOrderRow(orderDb(trx), {
       ...columns,
       sn,

@@ -112,7 +112,7 @@ function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCa
 export async function addBankCard(db: Db, settings: Settings, userId: number, sn: string, input: BankCardInput, now: number): Promise<{ info: { sn: string } }> {
   const values = await cardValues(db, settings, sn, input);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, SerialPrefix.bankCard, userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, SerialPrefix.bankCard, userId, now)) === 'used') return;
     await repository.insertBankCard(walletDb(trx), { ...values, sn, user_id: userId, created_at: now });
   });
   return { info: { sn } };
@@ -160,7 +160,7 @@ export async function requestWithdrawal(db: Db, settings: Settings, userId: numb
   const to = await payee(db, settings, userId, input);
   await writeTransaction(db, async (trx) => {
     const wdb = walletDb(trx);
-    if ((await claimSerial(trx, sn, SerialPrefix.withdrawal, userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, SerialPrefix.withdrawal, userId, now)) === 'used') return;
     await repository.ensureAccount(wdb, userId, now);
     if (!(await repository.takeFromBalance(wdb, userId, input.fen, now))) throw new BadRequest('提现金额不能超过余额');
     await repository.insertMovementIfNew(wdb, {
