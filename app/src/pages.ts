@@ -1,8 +1,9 @@
-import type { Component } from 'vue';
+/*
+ * The page registry holds data alone and imports nothing but types, so that tools outside the app (the
+ * browser tests' audit, run in node) read the same table; the pages' files are loaded by
+ * `page-files.ts`.
+ */
 import type { TitleBarGlyph } from '@/components/icons.ts';
-
-/** The lazily loaded module of a page: its own chunk, fetched when the page is first shown. */
-export type PageLoader = () => Promise<{ default: Component }>;
 
 export interface TitleBarButton {
   /** icon-font code point, drawn through `titleBarGlyphs` */
@@ -180,12 +181,4 @@ export function pageName(config: PageConfig, title: string): string {
 /** The window settings of a route, or undefined when no page lives there. */
 export function findPage(route: string): PageConfig | undefined {
   return byPath.get(route);
-}
-
-/** Every page file, each its own chunk: the file of `pages/pets/info` is `./pages/pets/info.vue`. */
-const pageModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue');
-
-/** The loader of a route's page file; undefined while the page has no file. */
-export function pageLoader(route: string): PageLoader | undefined {
-  return pageModules[`./${route}.vue`];
 }

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { pageLoader } from '@/pages.ts';
+import { pageLoader } from '@/page-files.ts';
 import { whenIdle } from './idle-work.ts';
 
 export interface PageModule {

@@ -1,7 +1,3 @@
-/**
- * The frame must hold a window of its own, as a browser's does, so that its messages can be told from others.
- * @vitest-environment-options {"settings":{"enableIframePageLoading":true}}
- */
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { navigateTo } from '@/platform/navigator.ts';
 import { backendOrigin, backendPageAddress, readFrameMessage } from '@/platform/web-view.ts';
@@ -55,9 +51,15 @@ describe('the map picking page', () => {
 
   const frame = (): HTMLIFrameElement | null => app.page().querySelector('iframe');
 
+  /** Starts the app on the home screen and waits for it to be drawn, as a user sees it before any tap. */
+  async function openHome(): Promise<void> {
+    app = await mountApp('');
+    await until(() => app.page().querySelector('.home') !== null);
+  }
+
   /** Opens the picking page over the home screen, as the callers push it. */
   async function openPicker(query: string): Promise<void> {
-    app = await mountApp('');
+    await openHome();
     await navigateTo(`/pages/address/location${query}`);
     await until(() => frame() !== null);
   }
@@ -122,7 +124,7 @@ describe('the map picking page', () => {
   });
 
   test('a repeated close request closes the picker only, not the page below it', async () => {
-    app = await mountApp('');
+    await openHome();
     await navigateTo('/pagesUser/address/index');
     await navigateTo('/pages/address/location?type=1&area=杭州市');
     await until(() => frame() !== null);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type * as Registry from '@/pages.ts';
+import type * as PageFiles from '@/page-files.ts';
 import type * as Feedback from '@/platform/feedback.ts';
 import type * as Navigator from '@/platform/navigator.ts';
 
@@ -18,10 +18,10 @@ const network = vi.hoisted(() => ({
   held: new Map<string, Array<() => void>>(),
 }));
 
-vi.mock('@/pages.ts', async (importOriginal) => {
-  const registry = await importOriginal<typeof Registry>();
+vi.mock('@/page-files.ts', async (importOriginal) => {
+  const files = await importOriginal<typeof PageFiles>();
   const pageLoader = (route: string) =>
-    registry.pageLoader(route) &&
+    files.pageLoader(route) &&
     (async () => {
       network.fetches.push(route);
       const held = network.held.get(route);
@@ -29,7 +29,7 @@ vi.mock('@/pages.ts', async (importOriginal) => {
       if (network.drops.delete(route)) throw new TypeError(`Failed to fetch dynamically imported module: ${route}`);
       return { default: (await import('./probe-pages.ts')).probePage(route) };
     });
-  return { ...registry, pageLoader };
+  return { ...files, pageLoader };
 });
 vi.mock('@/platform/feedback.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof Feedback>()),

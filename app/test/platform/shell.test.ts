@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type * as Registry from '@/pages.ts';
+import type * as PageFiles from '@/page-files.ts';
 import AppShell from '@/platform/shell/app-shell.vue';
 import {
   currentPage,
@@ -31,13 +31,13 @@ const probeRoutes = vi.hoisted(
     ]),
 );
 
-vi.mock('@/pages.ts', async (importOriginal) => {
-  const registry = await importOriginal<typeof Registry>();
+vi.mock('@/page-files.ts', async (importOriginal) => {
+  const files = await importOriginal<typeof PageFiles>();
   const pageLoader = (route: string) =>
     probeRoutes.has(route)
       ? async () => ({ default: (await import('./probe-pages.ts')).probePage(route) })
       : undefined;
-  return { ...registry, pageLoader };
+  return { ...files, pageLoader };
 });
 
 let shell: VueWrapper;
