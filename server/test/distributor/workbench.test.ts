@@ -217,6 +217,26 @@ describe('quoting', () => {
     await choose(t, customer, order, quotationSn);
     expect((await unselected(all.login)).data.info.find((row) => row.sn === order)).toBeUndefined();
   });
+
+  it("keeps a distributor off its own account's orders: not offered, no quotation, no choice of its quotation", async () => {
+    const self = await approvedApplicant(t);
+    const own = await placed(t, self.login, 'air');
+    const others = await placed(t, customer, 'air');
+    const offered = (await unselected(self.login)).data.info.map((row) => row.sn);
+    expect(offered).toContain(others);
+    expect(offered).not.toContain(own);
+
+    const { envelope } = await quoteAs(t, self.login, own, self.sn, '100');
+    expect(envelope).toMatchObject({ ret: 200, data: { status: 0, info: { info: '不能为自己发布的订单报价' } } });
+    await expect(quote(t, own, self.sn, 10000)).rejects.toThrow(/placed by the account of distributor/);
+    expect((await quotationList(t, self.login, { ordersn: own })).data).toEqual({ status: 0, info: [] });
+
+    // a quotation on its own order that was recorded before such quotations were refused
+    const { sn: quotationSn } = await quoteAs(t, self.login, others, self.sn, '100');
+    await distributorDb(t.db).updateTable('distributor_quotations').set({ order_sn: own }).where('sn', '=', quotationSn).execute();
+    expect((await choose(t, self.login, own, quotationSn)).data.info).toEqual({ status: 0, info: '不能选择自己的配送商报价' });
+    expect((await wonOrders(self.login)).data.info).toEqual([]);
+  });
 });
 
 describe('quotation privacy', () => {

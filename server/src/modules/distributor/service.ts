@@ -76,6 +76,7 @@ export type QuotationOutcome =
   | { kind: 'taken'; row: QuotationRow }
   | { kind: 'no-order' }
   | { kind: 'closed'; reason: string; order: AirOrder }
+  | { kind: 'own-order' }
   | { kind: 'quoted-already' };
 
 /** Thrown inside the transaction to undo it; carries the outcome to answer. */
@@ -104,6 +105,8 @@ export async function recordQuotation(
       const ddb = distributorDb(trx);
       const order = await orders.find(trx, input.orderSn, now);
       if (order === undefined) throw new QuotationNotTaken({ kind: 'no-order' });
+      // A distributor quoting for its own account's order would choose, pay and be credited its own price.
+      if (distributor.user_id !== null && order.user_id === distributor.user_id) throw new QuotationNotTaken({ kind: 'own-order' });
       const closed = quotingClosedReason(order);
       if (closed !== null) throw new QuotationNotTaken({ kind: 'closed', reason: closed, order });
       if (!(await orders.holdWaiting(trx, order.id, now))) throw new QuotationNotTaken({ kind: 'closed', reason: '订单状态已变化，报价已结束', order });
@@ -159,6 +162,8 @@ export async function addStaffQuotation(db: Db, orders: AirOrders, input: Quotat
       throw new NotFound(`no air order ${input.orderSn}`);
     case 'closed':
       throw new BadRequest(`order ${input.orderSn} takes no quotations: ${outcome.reason} (status ${outcome.order.status}, pay_status ${outcome.order.pay_status})`);
+    case 'own-order':
+      throw new BadRequest(`order ${input.orderSn} was placed by the account of distributor ${distributor.sn}`);
     case 'quoted-already':
       throw new BadRequest(`distributor ${distributor.sn} has quoted for ${input.orderSn} already`);
   }
