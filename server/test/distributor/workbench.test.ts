@@ -296,7 +296,7 @@ describe('the won orders and their delivery', () => {
     await pay(t, order);
     expect((await call<InfoData<DistributorRecord>>(t.app, DistributorService.GetDistributor, { ...chosen.login, sn: chosen.sn })).envelope.data.info.air_order_status1_count_my).toBe(1);
     expect((await wonOrders(chosen.login, '1', 1)).data.info.map((row) => row.sn)).toEqual([order]);
-    expect(await deliver(t, other.login, order, otherQuote)).toMatchObject({ ret: 400, msg: '只有用户选择的配送商可以确认送达' });
+    expect(await deliver(t, other.login, order, otherQuote)).toEqual({ ret: 404, msg: '订单不存在', data: {} });
     expect(await deliver(t, customer, order, quotationSn)).toMatchObject({ ret: 400 });
     expect(await deliver(t, chosen.login, order, otherQuote)).toMatchObject({ ret: 400, msg: '报价编号与订单不符' });
     expect(await deliver(t, chosen.login, order, quotationSn)).toMatchObject({ ret: 200, data: { info: { status: 1 } } });

@@ -180,7 +180,8 @@ export interface QuotationListQuery {
 
 /**
  * Quotations, newest first, of the caller's own air order, of the caller's own distributor record, or
- * of both at once. An order or a distributor that is not the caller's does not exist for them.
+ * of both at once. An order or a distributor that is not the caller's does not exist for them; someone
+ * else's order exists for the caller's distributor only once it has quoted for it.
  */
 export async function listQuotations(
   db: Db,
@@ -202,7 +203,8 @@ export async function listQuotations(
   }
   if (query.ordersn !== '') {
     const order = await orders.find(db, query.ordersn, now);
-    if (order === undefined || (order.user_id !== userId && !ownsDistributor)) throw new NotFound(ORDER_NOT_FOUND);
+    const quotedByOwn = async (sn: string) => ownsDistributor && distributorId !== null && (await repository.findQuotationOf(ddb, sn, distributorId)) !== undefined;
+    if (order === undefined || (order.user_id !== userId && !(await quotedByOwn(order.sn)))) throw new NotFound(ORDER_NOT_FOUND);
   } else if (!ownsDistributor) {
     throw new NotFound(DISTRIBUTOR_NOT_FOUND);
   }

@@ -175,7 +175,8 @@ function deliveryRefusal(row: OrderRow, takerUserId: number, quotationSn: string
  */
 export async function deliverAirOrder(db: Db, takerUserId: number, sn: string, quotationSn: string, now: number): Promise<StatusChangeData> {
   const row = await airOrders.find(db, sn, now);
-  if (row === undefined) throw new NotFound(ORDER_NOT_FOUND);
+  // Someone else's order answers as a missing one: only its customer and its distributor know it is there.
+  if (row === undefined || (row.user_id !== takerUserId && row.taker_user_id !== takerUserId)) throw new NotFound(ORDER_NOT_FOUND);
   const refusal = deliveryRefusal(row, takerUserId, quotationSn);
   if (refusal !== null) throw new BadRequest(refusal);
   const moved = await repository.updateOrderIf(
