@@ -2,6 +2,7 @@ import { OrderStatusCode, SerialPrefix, type ListData, type Quotation } from '@l
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { LINES_TEXT, ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
 import { PICTURE_ADDRESS_PATTERN } from '../files/picture-address.ts';
 import type { AirOrder, AirOrders } from '../order/air-orders.ts';
@@ -19,13 +20,12 @@ export const DistributorState = { underReview: '0', approved: '1', rejected: '2'
 /** Serials of the records the staff make, which no client asked a serial for: the time and 6 random digits. */
 const STAFF_SERIAL_BITS = 20;
 
-/** Whether a text holds control characters; line breaks pass where a text may run over several lines. */
+const ONE_LINE = new RegExp(ONE_LINE_TEXT);
+const LINES = new RegExp(LINES_TEXT);
+
+/** Whether a text holds control or invisible characters; line breaks pass where a text may run over several lines. */
 function hasControlCharacters(text: string, linesAllowed: boolean): boolean {
-  return [...text].some((char) => {
-    const code = char.charCodeAt(0);
-    if (linesAllowed && (char === '\n' || char === '\t')) return false;
-    return code < 0x20 || code === 0x7f;
-  });
+  return !(linesAllowed ? LINES : ONE_LINE).test(text);
 }
 
 export interface StaffDistributor {
@@ -37,7 +37,7 @@ export interface StaffDistributor {
 
 /** A distributor the staff sign up themselves for an account, approved at once. */
 export async function addStaffDistributor(db: Db, input: StaffDistributor, now: number, timeZone: string): Promise<DistributorRow> {
-  const company = input.company.trim();
+  const company = input.company.trim().normalize('NFC');
   if (company === '' || company.length > 50 || hasControlCharacters(company, false)) throw new BadRequest('the company name must be 1 to 50 characters');
   if (!PICTURE_ADDRESS_PATTERN.test(input.logo)) throw new BadRequest('logo must be a path on this server (/...) or an https:// address');
   const ddb = distributorDb(db);
