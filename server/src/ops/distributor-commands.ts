@@ -52,7 +52,7 @@ export const distributorCommands = [
   defineCommand({
     name: 'distributor-list',
     args: [],
-    summary: 'lists the distributor applications waiting for review, with signed addresses of their four photos (valid for 8 hours)',
+    summary: 'lists the distributor applications waiting for review, with signed addresses of their four photos (valid for 15 minutes)',
     run: async ({ db, clock, settings, print }) => {
       const listed = await listForReview(db, settings, DistributorState.underReview, clock.nowSeconds());
       if (listed.length === 0) print('no distributor applications are waiting for review');

@@ -6,7 +6,7 @@ export const driverCommands = [
   defineCommand({
     name: 'driver-list',
     args: [],
-    summary: 'lists the driver applications waiting for review, with signed addresses of their six photos (valid for 8 hours)',
+    summary: 'lists the driver applications waiting for review, with signed addresses of their six photos (valid for 15 minutes)',
     run: async ({ db, clock, settings, print }) => {
       const waiting = await waitingApplications(db, settings, clock.nowSeconds());
       if (waiting.length === 0) print('no driver applications are waiting for review');

@@ -216,6 +216,26 @@ describe('quoting', () => {
     await choose(t, customer, order, quotationSn);
     expect((await unselected(all.login)).data.info.find((row) => row.sn === order)).toBeUndefined();
   });
+
+  it("keeps a distributor off its own account's orders: not offered, no quotation, no choice of its quotation", async () => {
+    const self = await approvedApplicant(t);
+    const own = await placed(t, self.login, 'air');
+    const others = await placed(t, customer, 'air');
+    const offered = (await unselected(self.login)).data.info.map((row) => row.sn);
+    expect(offered).toContain(others);
+    expect(offered).not.toContain(own);
+
+    const { envelope } = await quoteAs(t, self.login, own, self.sn, '100');
+    expect(envelope).toMatchObject({ ret: 200, data: { status: 0, info: { info: '不能为自己发布的订单报价' } } });
+    await expect(quote(t, own, self.sn, 10000)).rejects.toThrow(/placed by the account of distributor/);
+    expect((await quotationList(t, self.login, { ordersn: own })).data).toEqual({ status: 0, info: [] });
+
+    // a quotation on its own order that was recorded before such quotations were refused
+    const { sn: quotationSn } = await quoteAs(t, self.login, others, self.sn, '100');
+    await distributorDb(t.db).updateTable('distributor_quotations').set({ order_sn: own }).where('sn', '=', quotationSn).execute();
+    expect((await choose(t, self.login, own, quotationSn)).data.info).toEqual({ status: 0, info: '不能选择自己的配送商报价' });
+    expect((await wonOrders(self.login)).data.info).toEqual([]);
+  });
 });
 
 describe('quotation privacy', () => {
@@ -275,7 +295,7 @@ describe('the won orders and their delivery', () => {
     await pay(t, order);
     expect((await call<InfoData<DistributorRecord>>(t.app, DistributorService.GetDistributor, { ...chosen.login, sn: chosen.sn })).envelope.data.info.air_order_status1_count_my).toBe(1);
     expect((await wonOrders(chosen.login, '1', 1)).data.info.map((row) => row.sn)).toEqual([order]);
-    expect(await deliver(t, other.login, order, otherQuote)).toMatchObject({ ret: 400, msg: '只有用户选择的配送商可以确认送达' });
+    expect(await deliver(t, other.login, order, otherQuote)).toEqual({ ret: 404, msg: '订单不存在', data: {} });
     expect(await deliver(t, customer, order, quotationSn)).toMatchObject({ ret: 400 });
     expect(await deliver(t, chosen.login, order, otherQuote)).toMatchObject({ ret: 400, msg: '报价编号与订单不符' });
     expect(await deliver(t, chosen.login, order, quotationSn)).toMatchObject({ ret: 200, data: { info: { status: 1 } } });

@@ -42,10 +42,23 @@ describe('grabbing', () => {
     console.log(`grab race: 200 orders x 50 drivers = 10000 grabs, 200 winners, in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }, 300_000);
 
-  it('tells a later grab that the order is taken', async () => {
+  it('tells a later grab that the order is taken, and the winner grabbing again that it is theirs, at every step of its course', async () => {
     const sn = await hallOrder(t, customer);
-    expect((await grab((await approvedDriver(t)).login, sn)).data.info.status).toBe(1);
+    const winner = await approvedDriver(t);
+    expect((await grab(winner.login, sn)).data.info.status).toBe(1);
     expect(await grab((await approvedDriver(t)).login, sn)).toEqual({ ret: 200, msg: '', data: { info: { status: 0, info: '订单已被接走' } } });
+    for (const status of [1, 2, 3, 4]) {
+      await orderDb(t.db).updateTable('orders').set({ status }).where('sn', '=', sn).execute();
+      expect(await grab(winner.login, sn)).toEqual({ ret: 200, msg: '', data: { info: { status: 1 } } });
+      expect(await rowOf(sn)).toEqual({ status, taker_user_id: Number(winner.login.user_id) });
+    }
+  });
+
+  it('answers every one of a driver\'s grabs sent at once as a success', async () => {
+    const sn = await hallOrder(t, customer);
+    const driver = await approvedDriver(t);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => grab(driver.login, sn)));
+    expect(replies).toEqual(Array.from({ length: 8 }, () => ({ ret: 200, msg: '', data: { info: { status: 1 } } })));
   });
 
   it('refuses a user who is not an approved driver, and orders the hall does not offer', async () => {
@@ -66,18 +79,20 @@ describe('grabbing', () => {
 });
 
 describe('delivering', () => {
-  it('is for the order’s own driver, from taken or in delivery, and a refusal answers 400 with its reason', async () => {
+  it('is for the order’s own driver, from taken or in delivery; a repeat answers as the first; a refusal answers 400 with its reason', async () => {
     const sn = await hallOrder(t, customer);
     const driver = await approvedDriver(t);
     const other = await approvedDriver(t);
     await grab(driver.login, sn);
-    expect(await deliver(other.login, sn)).toEqual({ ret: 400, msg: '订单不存在', data: {} });
     expect(await deliver(customer, sn)).toMatchObject({ ret: 200, data: { info: { status: 0, info: '无权将订单改为该状态' } } });
     expect((await rowOf(sn)).status).toBe(1);
     await orderDb(t.db).updateTable('orders').set({ status: 2 }).where('sn', '=', sn).execute();
     expect(await deliver(driver.login, sn)).toEqual({ ret: 200, msg: '', data: { info: { status: 1 } } });
-    expect(await deliver(driver.login, sn)).toEqual({ ret: 400, msg: '订单已送达', data: {} });
+    expect(await deliver(driver.login, sn)).toEqual({ ret: 200, msg: '', data: { info: { status: 1 } } });
     expect((await rowOf(sn)).status).toBe(3);
+    await orderDb(t.db).updateTable('orders').set({ status: 5 }).where('sn', '=', sn).execute();
+    expect(await deliver(driver.login, sn)).toEqual({ ret: 400, msg: '订单已取消', data: {} });
+    expect(await deliver(other.login, sn)).toEqual({ ret: 404, msg: '订单不存在', data: {} });
   });
 });
 

@@ -6,7 +6,7 @@ import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { pictureAddress } from '../files/picture-address.ts';
-import { privateFileUrl, storeUpload } from '../files/storage.ts';
+import { PRIVATE_ADDRESS_TTL_SECONDS, privateFileUrl, storeUpload } from '../files/storage.ts';
 import { yuanText } from '../money/amounts.ts';
 import type { AirOrders } from '../order/air-orders.ts';
 import { findEntry } from '../order/catalogues.ts';
@@ -14,9 +14,6 @@ import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
 import { DISTRIBUTOR_NOT_FOUND, DistributorState } from './service.ts';
 import { distributorDb, type DistributorRow } from './tables.ts';
-
-/** How long the photo addresses in an answer to the applicant work. */
-const PHOTO_TTL_SECONDS = 3600;
 
 const ALREADY_APPLIED = '您已提交过配送商申请，请勿重复提交';
 
@@ -118,8 +115,8 @@ export async function editApplication(db: Db, settings: Settings, userId: number
 }
 
 /** Signed, expiring addresses of the four photos; empty for a slot without one. */
-export function photoAddresses(settings: Settings, row: DistributorRow, ttlSeconds: number, now: number): Record<DistributorPhotoSlot, string> {
-  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, ttlSeconds, now));
+export function photoAddresses(settings: Settings, row: DistributorRow, now: number): Record<DistributorPhotoSlot, string> {
+  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now));
   return { license: address(row.license), idcard1: address(row.idcard1), idcard2: address(row.idcard2), idcard3: address(row.idcard3) };
 }
 
@@ -149,7 +146,7 @@ export async function getDistributor(
       transport_sn: row.transport_sn,
       status: stateOf(row),
       status_message: row.status_message,
-      ...photoAddresses(settings, row, PHOTO_TTL_SECONDS, now),
+      ...photoAddresses(settings, row, now),
       logo: pictureAddress(settings, row.logo),
       user_info: { credit2: yuanText(balance) },
       air_order_status1_count_my: toDeliver,

@@ -13,6 +13,7 @@ import { DistributorState, quotingClosedReason, recordQuotation } from './servic
 import { distributorDb, type DistributorRow } from './tables.ts';
 
 export const NOT_APPROVED = '请先通过配送商审核';
+export const OWN_ORDER = '不能为自己发布的订单报价';
 
 export interface Page {
   page: number;
@@ -39,10 +40,10 @@ async function servedTransport(db: Db, distributor: DistributorRow): Promise<str
   return entry?.name ?? null;
 }
 
-/** The air orders an approved distributor may quote for, newest first. */
+/** The air orders an approved distributor may quote for, newest first: those its own account placed left out. */
 export async function listUnselected(db: Db, orders: AirOrders, userId: number, page: Page, now: number): Promise<ListData<UnselectedAirOrder>> {
   const distributor = await requireApproved(db, userId);
-  const rows = await orders.listWaiting(db, await servedTransport(db, distributor), windowOf(page), now);
+  const rows = await orders.listWaiting(db, { transport: await servedTransport(db, distributor), exceptUserId: userId }, windowOf(page), now);
   return listOf(rows.map(unselectedOf));
 }
 
@@ -96,6 +97,8 @@ export async function quote(db: Db, orders: AirOrders, userId: number, request: 
       throw new NotFound(ORDER_NOT_FOUND);
     case 'closed':
       return refused(outcome.reason);
+    case 'own-order':
+      return refused(OWN_ORDER);
     case 'quoted-already':
       return refused('您已为该订单报价，请等待用户选择');
   }

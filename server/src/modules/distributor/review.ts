@@ -8,9 +8,6 @@ import * as repository from './repository.ts';
 import { DistributorState } from './service.ts';
 import { distributorDb, type DistributorRow } from './tables.ts';
 
-/** How long the photo addresses of the reviewers' list work: a working day. */
-export const REVIEW_PHOTO_TTL_SECONDS = 8 * 3600;
-
 /** A distributor with signed addresses of its four photos for the reviewer. */
 export interface ReviewedDistributor {
   row: DistributorRow;
@@ -20,7 +17,7 @@ export interface ReviewedDistributor {
 /** The distributors of one review state, oldest change first. */
 export async function listForReview(db: Db, settings: Settings, status: string, now: number): Promise<ReviewedDistributor[]> {
   const rows = await repository.listDistributors(distributorDb(db), status);
-  return rows.map((row) => ({ row, photos: photoAddresses(settings, row, REVIEW_PHOTO_TTL_SECONDS, now) }));
+  return rows.map((row) => ({ row, photos: photoAddresses(settings, row, now) }));
 }
 
 async function waiting(db: Db, sn: string): Promise<DistributorRow> {

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
+import { pictureParts } from '../files/part-limits.ts';
 import { serialParam } from '../serial/params.ts';
 import { MOBILE_PATTERN } from '../user/username.ts';
 import type { DriverOrders } from './driver-orders.ts';
@@ -25,7 +26,7 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
     name: DriverService.Adddriver,
     auth: 'required',
     params: Type.Object({ sn: serialParam(SerialPrefix.driver, '编号无效，请重新提交'), ...applicationText }),
-    files: DRIVER_PHOTO_SLOTS,
+    files: pictureParts(DRIVER_PHOTO_SLOTS),
     handler: async ({ db, settings, user, params, files, now }) => {
       await applyAsDriver(db, settings, user.id, params.sn, params, files, now());
       return {};
@@ -35,7 +36,7 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
     name: DriverService.EditDriver,
     auth: 'required',
     params: Type.Object({ sn: serialParam(SerialPrefix.driver, '车主编号不正确'), ...applicationText }),
-    files: DRIVER_PHOTO_SLOTS,
+    files: pictureParts(DRIVER_PHOTO_SLOTS),
     handler: async ({ db, settings, user, params, files, now }) => {
       await editApplication(db, settings, user.id, params.sn, params, files, now());
       return {};

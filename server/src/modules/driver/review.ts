@@ -2,7 +2,7 @@ import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import * as repository from './repository.ts';
-import { DriverState, photoAddresses, REVIEW_PHOTO_TTL_SECONDS } from './service.ts';
+import { DriverState, photoAddresses } from './service.ts';
 import { driverDb, type DriverRow } from './tables.ts';
 
 /** An application waiting for review, with signed addresses of its six photos for the reviewer. */
@@ -14,7 +14,7 @@ export interface WaitingApplication {
 /** The applications under review, oldest first. */
 export async function waitingApplications(db: Db, settings: Settings, now: number): Promise<WaitingApplication[]> {
   const rows = await repository.listDriversByStatus(driverDb(db), DriverState.underReview);
-  return rows.map((row) => ({ row, photos: photoAddresses(settings, row, REVIEW_PHOTO_TTL_SECONDS, now) }));
+  return rows.map((row) => ({ row, photos: photoAddresses(settings, row, now) }));
 }
 
 async function waiting(db: Db, sn: string): Promise<DriverRow> {

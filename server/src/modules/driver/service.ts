@@ -6,7 +6,7 @@ import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
-import { privateFileUrl, storeUpload } from '../files/storage.ts';
+import { PRIVATE_ADDRESS_TTL_SECONDS, privateFileUrl, storeUpload } from '../files/storage.ts';
 import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import { avatarAddress } from '../user/avatar.ts';
@@ -18,11 +18,6 @@ import { driverDb, type DriverRow, type DriverStatus } from './tables.ts';
 export const DRIVER_NOT_FOUND = '车主信息不存在';
 export const NOT_APPROVED = '请先通过车主认证';
 export const TRIP_NOT_FOUND = '行程不存在';
-
-/** How long the photo addresses in an answer to the applicant work. */
-const PHOTO_TTL_SECONDS = 3600;
-/** How long the photo addresses of the reviewers' list work: a working day. */
-export const REVIEW_PHOTO_TTL_SECONDS = 8 * 3600;
 
 export const DriverState = { underReview: '0', approved: '1', rejected: '2' } as const satisfies Record<string, DriverStatus>;
 
@@ -104,8 +99,8 @@ export async function editApplication(db: Db, settings: Settings, userId: number
 }
 
 /** Signed, expiring addresses of the six photos. */
-export function photoAddresses(settings: Settings, row: DriverRow, ttlSeconds: number, now: number): Record<DriverPhotoSlot, string> {
-  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, ttlSeconds, now));
+export function photoAddresses(settings: Settings, row: DriverRow, now: number): Record<DriverPhotoSlot, string> {
+  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now));
   return {
     idcard1: address(row.idcard1),
     idcard2: address(row.idcard2),
@@ -127,7 +122,7 @@ export async function getDriver(db: Db, settings: Settings, orders: DriverOrders
       mobile: row.mobile,
       status: row.status,
       status_message: row.status_message,
-      ...photoAddresses(settings, row, PHOTO_TTL_SECONDS, now),
+      ...photoAddresses(settings, row, now),
       user_info: { avatar, credit2: yuanText(balance) },
       ty_order_count_my: counts.all,
       ty_order_status1_count_my: counts.toDeliver,

@@ -120,6 +120,12 @@ function signature(secret: string, name: string, expires: number): string {
   return createHmac('sha256', secret).update(`${name}\n${expires}`).digest('base64url');
 }
 
+/**
+ * How long a signed address of a private file (an identity photo) works: anyone holding it opens the
+ * file without a login, so the pages fetch a fresh one for every view.
+ */
+export const PRIVATE_ADDRESS_TTL_SECONDS = 15 * 60;
+
 /** A signed address of a private file that works for `ttlSeconds` from now. */
 export function privateFileUrl(settings: Settings, name: string, ttlSeconds: number, now: number): string {
   const expires = now + ttlSeconds;

@@ -2,6 +2,7 @@ import { MOMENT_PICTURE_FIELDS, MomentsService, SerialPrefix } from '@lanqi/cont
 import { Type } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { LINES_TEXT, pagingParams } from '../../dispatch/params.ts';
+import { pictureParts } from '../files/part-limits.ts';
 import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
 import { getCategory, listCategories } from './categories.ts';
 import * as moments from './service.ts';
@@ -35,7 +36,7 @@ export const momentOperations: Operation[] = [
   defineOperation({
     name: MomentsService.AddMoments,
     auth: 'required',
-    files: MOMENT_PICTURE_FIELDS,
+    files: pictureParts(MOMENT_PICTURE_FIELDS),
     params: Type.Object({
       sn: momentSerial('动态编号无效，请重新提交'),
       moments: Type.String({ maxLength: 1000, pattern: LINES_TEXT, default: '', errorMessage: '内容须为 1000 字以内的文字' }),

@@ -42,22 +42,28 @@ function grabRefusal(row: OrderRow, now: number): string | null {
  */
 export async function changeCarOrderStatus(db: Db, takers: CarTakers, userId: number, sn: string, status: number, now: number): Promise<StatusChangeData> {
   const row = await repository.findOrderRow(orderDb(db), 'ty', sn);
-  if (row !== undefined && row.user_id !== userId) {
-    if (status === OrderStatusCode.taken) return grabCarOrder(db, takers, userId, sn, now);
-    if (status === OrderStatusCode.delivered) return deliverCarOrder(db, userId, sn, now);
-  }
+  if (row?.user_id === userId) return changeStatusAsCustomer(db, 'ty', userId, sn, status, now);
+  if (status === OrderStatusCode.taken && row !== undefined) return grabCarOrder(db, takers, userId, sn, now);
+  // A delivery of a missing order and of someone else's answer alike.
+  if (status === OrderStatusCode.delivered) return deliverCarOrder(db, userId, sn, now);
   return changeStatusAsCustomer(db, 'ty', userId, sn, status, now);
 }
 
+/** Whether the driver holds the order already: a repeated grab is answered as the first was. */
+const heldBy = (row: OrderRow, userId: number) =>
+  row.taker_user_id === userId && row.status >= OrderStatusCode.taken && row.status <= OrderStatusCode.completed;
+
 /**
  * A driver grabs a car order from the hall. The change is one conditional statement, so that of many
- * drivers grabbing at once exactly one wins; the others are told the order is taken.
+ * drivers grabbing at once exactly one wins; the others are told the order is taken, and the winner
+ * grabbing again (a retry of a lost answer) is told it is theirs.
  */
 export async function grabCarOrder(db: Db, takers: CarTakers, userId: number, sn: string, now: number): Promise<StatusChangeData> {
   if (!(await takers.mayTake(db, userId))) return refused(NOT_A_DRIVER);
   const odb = orderDb(db);
   const row = await repository.findOrderRow(odb, 'ty', sn);
   if (row === undefined) return refused(ORDER_NOT_FOUND);
+  if (heldBy(row, userId)) return changed();
   const refusal = grabRefusal(row, now);
   if (refusal !== null) return refused(refusal);
   const result = await odb
@@ -68,19 +74,20 @@ export async function grabCarOrder(db: Db, takers: CarTakers, userId: number, sn
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 1) return changed();
   const after = await repository.findOrderRow(odb, 'ty', sn);
+  if (after !== undefined && heldBy(after, userId)) return changed();
   return refused((after === undefined ? null : grabRefusal(after, now)) ?? '订单状态已变化，请刷新后重试');
 }
 
 /**
- * The driver who holds a car order reports it delivered (3), from taken or in delivery. The screen reads
- * no reply data, so a refusal is thrown as bad input with its reason.
+ * The driver who holds a car order reports it delivered (3), from taken or in delivery; a repeated report
+ * (a retry of a lost answer) is answered as the first was. The screen reads no reply data, so a refusal
+ * is thrown as bad input with its reason; an order the caller does not hold does not exist for them.
  */
 export async function deliverCarOrder(db: Db, userId: number, sn: string, now: number): Promise<StatusChangeData> {
   const odb = orderDb(db);
   const row = await repository.findOrderRow(odb, 'ty', sn);
-  if (row === undefined || row.taker_user_id !== userId) throw new BadRequest(ORDER_NOT_FOUND);
-  if (row.status === OrderStatusCode.delivered) throw new BadRequest('订单已送达');
-  if (row.status === OrderStatusCode.completed) throw new BadRequest('订单已完成');
+  if (row === undefined || row.taker_user_id !== userId) throw new NotFound(ORDER_NOT_FOUND);
+  if (row.status === OrderStatusCode.delivered || row.status === OrderStatusCode.completed) return changed();
   if (row.status === OrderStatusCode.cancelled) throw new BadRequest('订单已取消');
   if (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery) throw new BadRequest('订单当前状态不能确认送达');
   const result = await odb
@@ -90,8 +97,10 @@ export async function deliverCarOrder(db: Db, userId: number, sn: string, now: n
     .where('taker_user_id', '=', userId)
     .where('status', 'in', [OrderStatusCode.taken, OrderStatusCode.inDelivery])
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest('订单状态已变化，请刷新后重试');
-  return changed();
+  if (Number(result.numUpdatedRows) === 1) return changed();
+  const after = await repository.findOrderRow(odb, 'ty', sn);
+  if (after?.taker_user_id === userId && (after.status === OrderStatusCode.delivered || after.status === OrderStatusCode.completed)) return changed();
+  throw new BadRequest('订单状态已变化，请刷新后重试');
 }
 
 /**

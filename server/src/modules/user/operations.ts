@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type OperationContext } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
+import { pictureParts } from '../files/part-limits.ts';
 import { sendCode } from '../sms/codes.ts';
 import { smsProviderFor } from '../sms/provider.ts';
 import { changePassword, editProfile, login, logout, profile, register, type Caller, type PasswordProof } from './service.ts';
@@ -67,7 +68,7 @@ export const userOperations = [
     name: UserService.EditUserinfo,
     auth: 'required',
     params: editUserinfoParams,
-    files: [AVATAR_PART],
+    files: pictureParts([AVATAR_PART]),
     handler: async ({ db, settings, user, params, files, now }) => {
       await editProfile(db, settings, user.id, params, files.get(AVATAR_PART), now());
       return {};
