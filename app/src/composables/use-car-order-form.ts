@@ -33,7 +33,7 @@ const DAY_MESSAGE = '请选择期望时间';
 export function useCarOrderForm() {
   const store = useStore();
   const draft = computed(() => store.tyOrder);
-  const points = useFormPoints(draft, OrderKindCode.car);
+  const points = useFormPoints(draft, OrderKindCode.car, store.setTyOrderParam);
 
   const popups = useFormPopups(['thankFee', 'remark'] as const);
   const agreement = useAgreement(ArticleSn.carOrderAgreement, '请阅读并同意岚栖托运协议');
@@ -98,7 +98,7 @@ export function useCarOrderForm() {
     const unagreed = agreement.refusal();
     if (unagreed) return unagreed;
     if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
-    return '';
+    return points.contacts.refusal();
   }
 
   function submit(): Promise<void> {
@@ -115,6 +115,7 @@ export function useCarOrderForm() {
     notice,
     pickup: points.pickup,
     delivery: points.delivery,
+    contacts: points.contacts,
     show,
     distanceText,
     thankFeeText,

@@ -35,7 +35,7 @@ const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
 export function useUrgentOrderForm() {
   const store = useStore();
   const draft = computed(() => store.urgentOrder);
-  const points = useFormPoints(draft, OrderKindCode.urgent);
+  const points = useFormPoints(draft, OrderKindCode.urgent, store.setUrgentOrderParam);
   const popups = useFormPopups(POPUPS);
 
   const agreement = useAgreement(ArticleSn.urgentOrderAgreement, '请阅读并同意岚栖急件协议');
@@ -123,7 +123,7 @@ export function useUrgentOrderForm() {
     if (unagreed) return unagreed;
     if (isUnset(draft.value.car)) return CAR_MESSAGE;
     if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
-    return '';
+    return points.contacts.refusal();
   }
 
   function submit(): Promise<void> {
@@ -142,6 +142,7 @@ export function useUrgentOrderForm() {
     cars,
     pickup: points.pickup,
     delivery: points.delivery,
+    contacts: points.contacts,
     show,
     distanceText,
     thankFeeText,

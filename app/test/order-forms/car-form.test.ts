@@ -43,6 +43,8 @@ const POINTS: Partial<TyOrderDraft> = {
   city_dt: '上海市',
   area_dt: '黄浦区',
   address_dt: '南京东路 2 号',
+  realname_dt: '李四',
+  mobile_dt: '13900000002',
 };
 
 let app: MountedApp;

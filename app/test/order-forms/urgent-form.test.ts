@@ -34,12 +34,16 @@ const ROUTE = 'pages/urgent/info';
 
 const POINTS: Partial<UrgentOrderDraft> = {
   ...PICKUP,
+  realname: '张三',
+  mobile: '13800000001',
   lat2: 30.3,
   lng2: 120.2,
   province_dt: '浙江省',
   city_dt: '杭州市',
   area_dt: '拱墅区',
   address_dt: '湖墅南路 9 号',
+  realname_dt: '李四',
+  mobile_dt: '13900000002',
 };
 
 const days = monthDateList();

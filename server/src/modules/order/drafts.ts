@@ -47,7 +47,15 @@ type Pickup = Pick<
   'lat1' | 'lng1' | 'order_time' | 'bz' | 'thank_price' | 'province' | 'city' | 'area' | 'address' | 'zipcode' | 'realname' | 'mobile'
 >;
 
+/** A side of an order reaches its carrier by phone: without a number nobody can be met there. */
+function requirePhone(mobile: string, message: string): string {
+  const phone = mobile.trim();
+  if (phone === '') throw new BadRequest(message);
+  return phone;
+}
+
 function pickupColumns(draft: Pickup, context: DraftContext) {
+  const mobile = requirePhone(draft.mobile, '请填写联系人电话');
   if (!isValidExpectedDay(draft.order_time, context.now, context.timeZone)) throw new BadRequest('期望时间不正确，请重新选择');
   return {
     status: 0,
@@ -60,7 +68,7 @@ function pickupColumns(draft: Pickup, context: DraftContext) {
     address: draft.address.trim(),
     zipcode: draft.zipcode,
     realname: draft.realname.trim(),
-    mobile: draft.mobile.trim(),
+    mobile,
     lat1: draft.lat1,
     lng1: draft.lng1,
   };
@@ -68,6 +76,7 @@ function pickupColumns(draft: Pickup, context: DraftContext) {
 
 async function deliveryColumns(db: Db, draft: TyDraft, userId: number) {
   if (draft.lat1 === draft.lat2 && draft.lng1 === draft.lng2) throw new BadRequest('起点和终点不能是同一个位置');
+  const mobile = requirePhone(draft.mobile_dt, '请填写收货人电话');
   let addressId: number | null = null;
   if (draft.address_id !== '') {
     const own = await ownAddressId(db, userId, draft.address_id);
@@ -81,7 +90,7 @@ async function deliveryColumns(db: Db, draft: TyDraft, userId: number) {
     address_dt: draft.address_dt.trim(),
     zipcode_dt: draft.zipcode_dt,
     realname_dt: draft.realname_dt.trim(),
-    mobile_dt: draft.mobile_dt.trim(),
+    mobile_dt: mobile,
     lat2: draft.lat2,
     lng2: draft.lng2,
     address_id: addressId,
