@@ -11,7 +11,7 @@ import type { Db } from '../db/factory.ts';
 import { expireOrders, overdueOpenOrders } from '../modules/order/expiry.ts';
 import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
 import { releaseCarOrder } from '../modules/order/car-work.ts';
-import { advanceUrgentOrder, confirmPrice } from '../modules/order/staff.ts';
+import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice, ordersWaitingForStaff, type StaffWait } from '../modules/order/staff.ts';
 import type { CatalogueName, OrderRow } from '../modules/order/tables.ts';
 import { timeDigits } from '../modules/serial/digits.ts';
 import { defineCommand, UsageError } from './command.ts';
@@ -37,6 +37,18 @@ function dayOf(seconds: number, timeZone: string): string {
   const digits = timeDigits(seconds, timeZone);
   return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`;
 }
+
+/** "2026-12-24 10:30": an instant in the service's zone, to the minute. */
+function localTime(seconds: number, timeZone: string): string {
+  const digits = timeDigits(seconds, timeZone);
+  return `${dayOf(seconds, timeZone)} ${digits.slice(8, 10)}:${digits.slice(10, 12)}`;
+}
+
+const WAITS: Record<StaffWait, string> = {
+  price: 'to price',
+  progress: 'to move on',
+  quotation: 'without a quotation',
+};
 
 function describeOrder(row: OrderRow, timeZone: string): string {
   const price = row.price_fen === null ? '-' : yuanText(row.price_fen);
@@ -86,6 +98,29 @@ export const orderCommands = [
     run: async ({ args, db, settings, print }) => {
       const row = await releaseCarOrder(db, args.sn, nowSeconds());
       print(`back in the hall: ${describeOrder(row, settings.timeZone)}`);
+    },
+  }),
+  defineCommand({
+    name: 'order-cancel',
+    args: ['sn', 'reason'],
+    summary: 'cancels an order for its customer, priced, paid or taken, until it is delivered; a paid one is marked for refund',
+    run: async ({ args, db, settings, print }) => {
+      const { row, refund } = await cancelOrderAsStaff(db, args.sn, args.reason, nowSeconds());
+      print(`cancelled: ${describeOrder(row, settings.timeZone)} reason ${row.cancel_reason}`);
+      if (refund) print(`payment of ${row.sn} marked for refund: see payments-to-refund`);
+    },
+  }),
+  defineCommand({
+    name: 'orders-waiting',
+    args: [],
+    summary: 'lists what waits for the staff, oldest first: car and urgent orders to price, urgent orders to move on, air orders without a quotation',
+    run: async ({ db, settings, print }) => {
+      const waiting = await ordersWaitingForStaff(db, nowSeconds());
+      for (const { wait, row } of waiting) {
+        const contact = [row.realname, row.mobile].filter((part) => part !== '').join(' ');
+        print(`${WAITS[wait]}: ${describeOrder(row, settings.timeZone)} placed ${localTime(row.created_at, settings.timeZone)} contact ${contact || '-'}`);
+      }
+      print(`${waiting.length} orders waiting`);
     },
   }),
   defineCommand({

@@ -190,6 +190,25 @@ export async function listOverdueOpenOrders(db: OrderDb, dayStartedBefore: numbe
     .execute();
 }
 
+/**
+ * The open orders that wait for the staff, oldest first: car and urgent orders without a price, urgent
+ * orders priced but not yet delivered, air orders with no quotation.
+ */
+export async function listOrdersWaitingForStaff(db: OrderDb): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', 'in', ['ty', 'urgent']), eb('status', '=', 0), eb('price_fen', 'is', null)]),
+        eb.and([eb('kind', '=', 'urgent'), eb('price_fen', 'is not', null), eb('status', 'in', [0, 1, 2])]),
+        eb.and([eb('kind', '=', 'air'), eb('status', '=', 0), eb('distributor_quotation_count', '=', 0)]),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+}
+
 export async function listCatalogueRows(db: OrderDb, catalogue: CatalogueName, offset: number, limit: number): Promise<CatalogueRow[]> {
   return db
     .selectFrom('order_catalogues')

@@ -69,6 +69,8 @@ export interface OrdersTable {
   taker_user_id: number | null;
   paid_fen: number | null;
   paid_at: number | null;
+  /** why the service cancelled it; empty otherwise */
+  cancel_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }
