@@ -11,8 +11,9 @@ import type { Db } from '../db/factory.ts';
 import { expireOrders, overdueOpenOrders } from '../modules/order/expiry.ts';
 import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
 import { releaseCarOrder } from '../modules/order/car-work.ts';
+import { allRates, CAR_TRANSPORT_RATE, setRate } from '../modules/order/rates.ts';
 import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice, ordersWaitingForStaff, type StaffWait } from '../modules/order/staff.ts';
-import type { CatalogueName, OrderRow } from '../modules/order/tables.ts';
+import type { CatalogueName, OrderRow, RateRow } from '../modules/order/tables.ts';
 import { timeDigits } from '../modules/serial/digits.ts';
 import { defineCommand, UsageError } from './command.ts';
 
@@ -42,6 +43,10 @@ function dayOf(seconds: number, timeZone: string): string {
 function localTime(seconds: number, timeZone: string): string {
   const digits = timeDigits(seconds, timeZone);
   return `${dayOf(seconds, timeZone)} ${digits.slice(8, 10)}:${digits.slice(10, 12)}`;
+}
+
+function describeRate(rate: RateRow): string {
+  return `${rate.entry} base ${yuanText(rate.base_fen)} up to ${rate.base_m / 1000} km, then ${yuanText(rate.per_km_fen)} per km`;
 }
 
 const WAITS: Record<StaffWait, string> = {
@@ -139,6 +144,33 @@ export const orderCommands = [
       const rows = await overdueOpenOrders(db, nowSeconds());
       rows.forEach((row) => print(describeOrder(row, settings.timeZone)));
       print(`${rows.length} overdue orders`);
+    },
+  }),
+  defineCommand({
+    name: 'rate-set',
+    args: ['entry', 'base-yuan', 'base-km', 'per-km-yuan'],
+    summary: `sets the rate the forms estimate from: ${CAR_TRANSPORT_RATE} (car transport of pets) or a car type's serial (urgent orders); the base fee covers the base distance, each kilometre begun beyond it adds the fee per km`,
+    run: async ({ args, db, print }) => {
+      const km = Number(args['base-km']);
+      if (!/^\d+(\.\d{1,3})?$/.test(args['base-km'])) throw new UsageError(`the base distance must be kilometres to the metre, got "${args['base-km']}"`);
+      // the shipped car types are there before the server's first start, as for catalogue-set
+      await seedCatalogues(db);
+      const rate = await setRate(
+        db,
+        { entry: args.entry, baseFen: yuanArgument(args['base-yuan'], 'the base fee'), baseM: Math.round(km * 1000), perKmFen: yuanArgument(args['per-km-yuan'], 'the fee per km') },
+        nowSeconds(),
+      );
+      print(`rate set: ${describeRate(rate)}`);
+    },
+  }),
+  defineCommand({
+    name: 'rate-list',
+    args: [],
+    summary: 'lists the rates the forms estimate car and urgent prices from',
+    run: async ({ db, print }) => {
+      const rates = await allRates(db);
+      rates.forEach((rate) => print(describeRate(rate)));
+      print(`${rates.length} rates`);
     },
   }),
   defineCommand({

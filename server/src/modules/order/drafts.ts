@@ -2,9 +2,11 @@ import type { Db } from '../../db/factory.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { ownAddressId } from '../address/service.ts';
 import { findEntry } from './catalogues.ts';
+import type { Point } from './distance.ts';
 import type { AirDraft, HelpDraft, TyDraft, UrgentDraft } from './draft-params.ts';
 import { isValidExpectedDay } from './expected-day.ts';
 import { fenOfLeadingAmount, fenOfYuan } from '../money/amounts.ts';
+import { estimateFen, type EstimateKind } from './rates.ts';
 import type { CatalogueName, NewOrderRow, OrderKind } from './tables.ts';
 
 /** A draft as its creating operation received it, with its kind. */
@@ -21,6 +23,8 @@ export interface DraftContext {
   userId: number;
   now: number;
   timeZone: string;
+  /** how far apart two points are, in metres, as the distance request measures them */
+  metres: (from: Point, to: Point) => Promise<number>;
 }
 
 /** An optional amount in yuan: null when empty, refused when it is not a plain amount. */
@@ -107,6 +111,12 @@ async function goodsColumns(db: Db, draft: UrgentDraft | AirDraft) {
 
 const thankFen = (text: string) => optionalFen(text, '感谢金应为不超过两位小数的金额');
 
+/** The estimate the form showed for these points, kept with the order that the staff then price. */
+async function estimateColumn(db: Db, of: EstimateKind, draft: TyDraft, context: DraftContext) {
+  const metres = await context.metres({ lat: draft.lat1, lng: draft.lng1 }, { lat: draft.lat2, lng: draft.lng2 });
+  return { estimate_fen: await estimateFen(db, of, metres) };
+}
+
 /**
  * The columns of a new order from the whole draft its form sent: the points, the day, the amounts as
  * fen and the catalogue choices as listed names. The price is never the client's: the service sets it.
@@ -120,16 +130,20 @@ export async function draftColumns(db: Db, input: KindDraft, context: DraftConte
         ...pickupColumns(input.draft, context),
         ...(await deliveryColumns(db, input.draft, context.userId)),
         thank_fen: thankFen(input.draft.thank_price),
+        ...(await estimateColumn(db, { kind: 'ty' }, input.draft, context)),
       };
-    case 'urgent':
+    case 'urgent': {
+      const car = await catalogueName(db, 'car', input.draft.car, '请选择交通工具', '所选车型不存在，请重新选择');
       return {
         kind,
         ...pickupColumns(input.draft, context),
         ...(await deliveryColumns(db, input.draft, context.userId)),
         ...(await goodsColumns(db, input.draft)),
         thank_fen: thankFen(input.draft.thank_price),
-        car: await catalogueName(db, 'car', input.draft.car, '请选择交通工具', '所选车型不存在，请重新选择'),
+        car,
+        ...(await estimateColumn(db, { kind: 'urgent', car }, input.draft, context)),
       };
+    }
     case 'air':
       return {
         kind,
