@@ -4,7 +4,7 @@ import { AddTyorder } from '@/assets/api/order.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { showToast } from '@/common/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
-import { formatEstimatedDistance } from '@/components/order-form/distance.ts';
+import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';
 import { useAgreement } from './use-agreement.ts';
 import { useDayChoice } from './use-day-choice.ts';
@@ -41,11 +41,12 @@ export function useCarOrderForm() {
   const day = useDayChoice();
   const remark = useRemark(popups, () => draft.value.bz, (bz) => store.setTyOrderParam({ bz }));
   const longDistance = ref(false);
-  const { metres, measure, pointsMoved } = useOrderDistance();
+  const { metres, estimate, measure, pointsMoved } = useOrderDistance();
   const { busy, publishOrder } = usePublish();
 
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
   const distanceText = computed(() => formatEstimatedDistance(metres.value));
+  const estimateText = computed(() => formatEstimate(estimate.value));
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
 
   const distanceQuery = () => {
@@ -118,6 +119,7 @@ export function useCarOrderForm() {
     contacts: points.contacts,
     show,
     distanceText,
+    estimateText,
     thankFeeText,
     load,
     chooseDay,

@@ -4,7 +4,7 @@ import { AddUrgentorder, GetCarinfoList } from '@/assets/api/order.ts';
 import { showToast } from '@/common/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { asText } from '@/common/text.ts';
-import { formatEstimatedDistance } from '@/components/order-form/distance.ts';
+import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';
 import { useAgreement } from './use-agreement.ts';
 import { useDayChoice } from './use-day-choice.ts';
@@ -46,15 +46,16 @@ export function useUrgentOrderForm() {
   const cars = ref<CarInfo[]>([]);
   /** `sn` of the chosen weight class, sent with the distance request; page state only */
   let weightSn = '';
-  const { metres, measure, pointsMoved } = useOrderDistance();
+  const { metres, estimate, measure, pointsMoved } = useOrderDistance();
   const { busy, publishOrder } = usePublish();
 
   const distanceText = computed(() => formatEstimatedDistance(metres.value));
+  const estimateText = computed(() => formatEstimate(estimate.value));
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
 
   const distanceQuery = () => {
-    const { lat1, lng1, lat2, lng2 } = draft.value;
-    return { lat1, lng1, lat2, lng2, order_type: URGENT_DISTANCE_TYPE, weight_sn: weightSn };
+    const { lat1, lng1, lat2, lng2, car } = draft.value;
+    return { lat1, lng1, lat2, lng2, order_type: URGENT_DISTANCE_TYPE, weight_sn: weightSn, car };
   };
 
   function measureDistance(): void {
@@ -76,7 +77,10 @@ export function useUrgentOrderForm() {
   }
 
   function chooseCar(car: CarInfo): void {
+    const changed = asText(car.car) !== draft.value.car;
     store.setUrgentOrderParam({ car: asText(car.car) });
+    // the estimate is the car type's
+    if (changed) measureDistance();
     popups.step('time', isUnset(draft.value.order_time));
   }
 
@@ -145,6 +149,7 @@ export function useUrgentOrderForm() {
     contacts: points.contacts,
     show,
     distanceText,
+    estimateText,
     thankFeeText,
     load,
     chooseCar,

@@ -108,6 +108,9 @@ describe('the urgent and moving form', () => {
 
     await app.tap('中面');
     expect(app.page().querySelector('[aria-label="中面"]')?.getAttribute('aria-checked')).toBe('true');
+    // the estimate is the car type's: the distance is asked again with it
+    await until(() => server.calls(DISTANCE_CALL).length === 2);
+    expect(server.calls(DISTANCE_CALL).at(-1)?.query.car).toBe('中面');
     expect(shownSheet(app)).toBe('期望时间');
     await until(pickerColumnsShown(1));
     await moveColumn(0, days[3]?.name ?? '');
