@@ -66,8 +66,11 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
   let carSn = '';
 
   test('publishes a car order with a day, a thank fee and a remark', async () => {
+    expect(await ops(server, 'rate-set', 'ty', '60', '5', '3')).toContain('rate set');
     await pickOnHomePanel(page, 1, { x: 60, y: -80 });
     await onPage(page, '#/pages/pets/info');
+    // a few hundred metres, within the base distance: the base fee
+    await shown(page, '¥60.00 起，以客服确认为准').waitFor();
     await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
     await settledScreenshot(page, 'ordering-car-day');
     await button(page, '确定').click();
@@ -90,6 +93,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await button(page, '立即发布').click();
     carSn = await landedOnSuccess('ordering-success');
     expect(carSn).toMatch(/^TY/);
+    expect(await ops(server, 'orders-waiting')).toContain(`to price: ${carSn} ty status 0`);
   });
 
   test('pays the car order in the sandbox once the service has confirmed its price', async () => {
