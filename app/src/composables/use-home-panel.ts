@@ -78,8 +78,9 @@ export function useHomePanel(kind: OrderKindCode, location: () => HomeLocation, 
     const pick = store.takeAddrSelected();
     if (!pick) return;
     const { p, c, a } = await getCityPickerIndexAd(pick.adcode);
+    // A point from the map is a new place: the contact of a saved address chosen before is not its contact.
     if (!settings.twoPoints || pick.flag === 0) {
-      settings.merge(store, { province: p, city: c, area: a, address: pick.addr, lat1: pick.lat, lng1: pick.lng });
+      settings.merge(store, { province: p, city: c, area: a, address: pick.addr, lat1: pick.lat, lng1: pick.lng, realname: '', mobile: '' });
     } else {
       settings.merge(store, {
         province_dt: p,
@@ -88,6 +89,9 @@ export function useHomePanel(kind: OrderKindCode, location: () => HomeLocation, 
         address_dt: pick.addr,
         lat2: pick.lat,
         lng2: pick.lng,
+        realname_dt: '',
+        mobile_dt: '',
+        address_id: '',
       });
     }
     changemap();

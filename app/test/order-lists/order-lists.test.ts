@@ -216,7 +216,7 @@ describe('the rows move on in place', () => {
     await tapInRow(0, '取消订单');
     await until(() => feedback.toasts.length > 0);
     expect(feedback.toasts).toEqual([toast]);
-    expect(rowTexts(app)[0]).toContain('待确认');
+    expect(rowTexts(app)[0]).toContain('待接单');
     expect(rowButtons(0).map((element) => element.textContent)).toContain('取消订单');
     expect(app.page().querySelector('[aria-label="加载中"]')).toBeNull();
   });

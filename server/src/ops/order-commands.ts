@@ -10,8 +10,9 @@ import type { Db } from '../db/factory.ts';
 import { expireOrders, overdueOpenOrders } from '../modules/order/expiry.ts';
 import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
 import { releaseCarOrder } from '../modules/order/car-work.ts';
-import { advanceUrgentOrder, confirmPrice } from '../modules/order/staff.ts';
-import type { CatalogueName, OrderRow } from '../modules/order/tables.ts';
+import { allRates, CAR_TRANSPORT_RATE, setRate } from '../modules/order/rates.ts';
+import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice, ordersWaitingForStaff, type StaffWait } from '../modules/order/staff.ts';
+import type { CatalogueName, OrderRow, RateRow } from '../modules/order/tables.ts';
 import { timeDigits } from '../modules/serial/digits.ts';
 import { defineCommand, UsageError } from './command.ts';
 
@@ -36,6 +37,22 @@ function dayOf(seconds: number, timeZone: string): string {
   const digits = timeDigits(seconds, timeZone);
   return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`;
 }
+
+/** "2026-12-24 10:30": an instant in the service's zone, to the minute. */
+function localTime(seconds: number, timeZone: string): string {
+  const digits = timeDigits(seconds, timeZone);
+  return `${dayOf(seconds, timeZone)} ${digits.slice(8, 10)}:${digits.slice(10, 12)}`;
+}
+
+function describeRate(rate: RateRow): string {
+  return `${rate.entry} base ${yuanText(rate.base_fen)} up to ${rate.base_m / 1000} km, then ${yuanText(rate.per_km_fen)} per km`;
+}
+
+const WAITS: Record<StaffWait, string> = {
+  price: 'to price',
+  progress: 'to move on',
+  quotation: 'without a quotation',
+};
 
 function describeOrder(row: OrderRow, timeZone: string): string {
   const price = row.price_fen === null ? '-' : yuanText(row.price_fen);
@@ -88,6 +105,29 @@ export const orderCommands = [
     },
   }),
   defineCommand({
+    name: 'order-cancel',
+    args: ['sn', 'reason'],
+    summary: 'cancels an order for its customer, priced, paid or taken, until it is delivered; a paid one is marked for refund',
+    run: async ({ args, db, settings, print }) => {
+      const { row, refund } = await cancelOrderAsStaff(db, args.sn, args.reason, nowSeconds());
+      print(`cancelled: ${describeOrder(row, settings.timeZone)} reason ${row.cancel_reason}`);
+      if (refund) print(`payment of ${row.sn} marked for refund: see payments-to-refund`);
+    },
+  }),
+  defineCommand({
+    name: 'orders-waiting',
+    args: [],
+    summary: 'lists what waits for the staff, oldest first: car and urgent orders to price, urgent orders to move on, air orders without a quotation',
+    run: async ({ db, settings, print }) => {
+      const waiting = await ordersWaitingForStaff(db, nowSeconds());
+      for (const { wait, row } of waiting) {
+        const contact = [row.realname, row.mobile].filter((part) => part !== '').join(' ');
+        print(`${WAITS[wait]}: ${describeOrder(row, settings.timeZone)} placed ${localTime(row.created_at, settings.timeZone)} contact ${contact || '-'}`);
+      }
+      print(`${waiting.length} orders waiting`);
+    },
+  }),
+  defineCommand({
     name: 'expire-orders',
     args: [],
     summary: 'marks expired (6) the waiting, unpaid orders whose expected day ended more than a day ago',
@@ -103,6 +143,33 @@ export const orderCommands = [
       const rows = await overdueOpenOrders(db, clock.nowSeconds());
       rows.forEach((row) => print(describeOrder(row, settings.timeZone)));
       print(`${rows.length} overdue orders`);
+    },
+  }),
+  defineCommand({
+    name: 'rate-set',
+    args: ['entry', 'base-yuan', 'base-km', 'per-km-yuan'],
+    summary: `sets the rate the forms estimate from: ${CAR_TRANSPORT_RATE} (car transport of pets) or a car type's serial (urgent orders); the base fee covers the base distance, each kilometre begun beyond it adds the fee per km`,
+    run: async ({ args, db, print }) => {
+      const km = Number(args['base-km']);
+      if (!/^\d+(\.\d{1,3})?$/.test(args['base-km'])) throw new UsageError(`the base distance must be kilometres to the metre, got "${args['base-km']}"`);
+      // the shipped car types are there before the server's first start, as for catalogue-set
+      await seedCatalogues(db);
+      const rate = await setRate(
+        db,
+        { entry: args.entry, baseFen: yuanArgument(args['base-yuan'], 'the base fee'), baseM: Math.round(km * 1000), perKmFen: yuanArgument(args['per-km-yuan'], 'the fee per km') },
+        nowSeconds(),
+      );
+      print(`rate set: ${describeRate(rate)}`);
+    },
+  }),
+  defineCommand({
+    name: 'rate-list',
+    args: [],
+    summary: 'lists the rates the forms estimate car and urgent prices from',
+    run: async ({ db, print }) => {
+      const rates = await allRates(db);
+      rates.forEach((rate) => print(describeRate(rate)));
+      print(`${rates.length} rates`);
     },
   }),
   defineCommand({

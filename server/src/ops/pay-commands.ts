@@ -6,7 +6,7 @@ export const payCommands = [
   defineCommand({
     name: 'payments-to-refund',
     args: [],
-    summary: 'lists the payments a provider took that no order kept (a second payment of a paid order, or one the order refused), oldest first',
+    summary: 'lists the payments to give back, oldest first: a second payment of a paid order, one the order refused, or that of an order the service cancelled',
     run: async ({ db, print }) => {
       const payments = await paymentsToRefund(db);
       for (const payment of payments) {

@@ -110,6 +110,10 @@ describe('refusing a draft that cannot be a real order', () => {
     ['help', 'an unknown help content', { help_content_sn: 'HC99' }, '帮忙内容不存在，请重新选择'],
     ['ty', 'a saved address of nobody', { address_id: 999999 }, '所选地址不存在，请重新选择'],
     ['ty', 'a malformed phone number', { mobile: 'call me' }, '联系电话不正确'],
+    ['ty', 'a pickup point without a phone', { mobile: '' }, '请填写联系人电话'],
+    ['urgent', 'a pickup phone of spaces', { mobile: '   ' }, '请填写联系人电话'],
+    ['air', 'a delivery point without a phone', { mobile_dt: '' }, '请填写收货人电话'],
+    ['help', 'an errand without a phone', { mobile: '' }, '请填写联系人电话'],
   ])('%s: %s', async (kind, _name, fields, message) => {
     const { envelope } = await place(t, login, kind, fields);
     expect(envelope).toEqual({ ret: 400, msg: message, data: {} });

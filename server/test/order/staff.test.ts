@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/factory.ts';
 import { payableOrders } from '../../src/modules/order/payable-orders.ts';
-import { advanceUrgentOrder, confirmPrice } from '../../src/modules/order/staff.ts';
+import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice, ordersWaitingForStaff } from '../../src/modules/order/staff.ts';
 import { orderDb } from '../../src/modules/order/tables.ts';
 import { PayOrderType } from '../../src/modules/pay/payable.ts';
+import { SandboxProvider, sandboxSecret } from '../../src/modules/pay/providers/sandbox.ts';
+import { paymentsToRefund } from '../../src/modules/pay/service.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
@@ -55,6 +57,88 @@ describe('the service moves orders on', () => {
     const reply = await call<InfoData<UrgentOrder>>(t.app, KIND_CALLS.urgent.get, { ...login, sn });
     expect(reply.envelope.data.info).toMatchObject({ status: 3, price: '60.00', pay_status: '0' });
     expect(await changeStatus(t, login, 'urgent', sn, 4)).toMatchObject({ data: { info: { status: 1 } } });
+  });
+});
+
+describe('the service cancels stuck orders and lists what waits for it', () => {
+  let t: TestApp;
+  let login: Login;
+  beforeAll(async () => {
+    t = await orderApp();
+    login = await newLogin(t.db);
+  });
+  afterAll(() => t.close());
+
+  /** Pays a priced car order (80 yuan and the draft's thank fee of 10) through the sandbox provider's signed notification, as the cashier does. */
+  async function paidCar(): Promise<string> {
+    const sn = await placed(t, login, 'ty');
+    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, now());
+    const sandbox = new SandboxProvider(sandboxSecret(t.settings));
+    const { body } = sandbox.notificationFor({ orderType: PayOrderType.car, sn, paidFen: 9000, tradeNo: `TX${sn}` }, now());
+    const reply = await t.app.inject({ method: 'POST', url: '/api/pay/notify/sandbox', headers: { 'content-type': 'application/json' }, payload: body });
+    expect(reply.statusCode).toBe(200);
+    return sn;
+  }
+
+  it('cancels a paid car order the customer cannot cancel, keeps the reason and marks its payment for refund', async () => {
+    const sn = await paidCar();
+    expect(await changeStatus(t, login, 'ty', sn, 5)).toMatchObject({ data: { info: { status: 0, info: '订单已支付，如需取消请联系客服' } } });
+    expect((await paymentsToRefund(t.db)).map((payment) => payment.sn)).not.toContain(sn);
+
+    const { row, refund } = await cancelOrderAsStaff(t.db, sn, '  客户改期，电话确认取消 ', now());
+    expect({ status: row.status, pay_status: row.pay_status, cancel_reason: row.cancel_reason, refund }).toEqual({
+      status: 5,
+      pay_status: '1',
+      cancel_reason: '客户改期，电话确认取消',
+      refund: true,
+    });
+    expect((await paymentsToRefund(t.db)).filter((payment) => payment.sn === sn)).toEqual([
+      expect.objectContaining({ sn, paidFen: 9000, reason: 'paid', orderType: PayOrderType.car }),
+    ]);
+    // a second cancellation changes nothing and marks nothing twice
+    await expect(cancelOrderAsStaff(t.db, sn, '重复', now())).rejects.toThrow(/can no longer be cancelled/);
+    expect((await paymentsToRefund(t.db)).filter((payment) => payment.sn === sn)).toHaveLength(1);
+  });
+
+  it.each<[string, (sn: string) => Promise<unknown>, string, RegExp | null]>([
+    ['a priced, unpaid car order', async (sn) => confirmPrice(t.db, sn, { priceFen: 5000, driverFen: null, offline: false }, now()), '客户要求', null],
+    ['a delivered order', async (sn) => t.db.withTables<{ orders: { sn: string; status: number } }>().updateTable('orders').set({ status: 3 }).where('sn', '=', sn).execute(), '客户要求', /can no longer be cancelled/],
+    ['an order without a reason', async () => undefined, '   ', /reason/],
+  ])('%s', async (_name, prepare, reason, refusal) => {
+    const sn = await placed(t, login, 'ty');
+    await prepare(sn);
+    if (refusal !== null) {
+      await expect(cancelOrderAsStaff(t.db, sn, reason, now())).rejects.toThrow(refusal);
+      return;
+    }
+    const { row, refund } = await cancelOrderAsStaff(t.db, sn, reason, now());
+    expect({ status: row.status, refund }).toEqual({ status: 5, refund: false });
+  });
+
+  it('lists the car and urgent orders to price, the urgent orders to move on and the air orders without a quotation', async () => {
+    const other = await newLogin(t.db);
+    const toPrice = await placed(t, other, 'ty');
+    const urgentToPrice = await placed(t, other, 'urgent');
+    const urgentUnderWay = await placed(t, other, 'urgent');
+    await confirmPrice(t.db, urgentUnderWay, { priceFen: 6000, driverFen: null, offline: false }, now());
+    await advanceUrgentOrder(t.db, urgentUnderWay, 1, now());
+    const urgentDelivered = await placed(t, other, 'urgent');
+    await confirmPrice(t.db, urgentDelivered, { priceFen: 6000, driverFen: null, offline: false }, now());
+    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, urgentDelivered, step, now());
+    const carPriced = await placed(t, other, 'ty');
+    await confirmPrice(t.db, carPriced, { priceFen: 6000, driverFen: null, offline: false }, now());
+    const air = await placed(t, other, 'air');
+    const cancelled = await placed(t, other, 'ty');
+    await changeStatus(t, other, 'ty', cancelled, 5);
+    await placed(t, other, 'help');
+
+    const waiting = (await ordersWaitingForStaff(t.db, now())).filter(({ row }) => row.user_id === Number(other.user_id));
+    expect(waiting.map(({ wait, row }) => [wait, row.sn])).toEqual([
+      ['price', toPrice],
+      ['price', urgentToPrice],
+      ['progress', urgentUnderWay],
+      ['quotation', air],
+    ]);
   });
 });
 
@@ -139,6 +223,12 @@ describe('npm run ops -- for orders', () => {
       const overdue = await ops('overdue-orders');
       expect(overdue.out).toContain(`${priced} ty status 0 pay_status 2`);
       expect(overdue.out).not.toContain(stale);
+
+      const fresh = await placed(t, login, 'ty');
+      const waiting = await ops('orders-waiting');
+      expect(waiting.out).toMatch(new RegExp(`^to price: ${fresh} ty status 0 pay_status 0 day \\d{4}-\\d{2}-\\d{2} price - placed \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} contact 张三 13812345678\n1 orders waiting$`));
+      expect(await ops('order-cancel', priced, '客户来电取消')).toMatchObject({ code: 0, out: expect.stringMatching(new RegExp(`^cancelled: ${priced} ty status 5 .* reason 客户来电取消$`)) });
+      expect(await ops('order-cancel', priced, '再次')).toMatchObject({ code: 1 });
 
       expect(await ops('catalogue-set', 'car', 'CA09', '冷链车', '--bz', '恒温运输', '--logo', '/catalogue/car-van.svg')).toMatchObject({ code: 0 });
       expect(await ops('catalogue-remove', 'car', 'CA01')).toMatchObject({ code: 0 });

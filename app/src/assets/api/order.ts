@@ -62,12 +62,14 @@ export interface DistanceQuery {
   order_type: Param;
   /** serial of the chosen weight class; empty when none is chosen */
   weight_sn?: Param;
+  /** the urgent order's chosen car type, by name: the estimate is that type's; empty when none is chosen */
+  car?: Param;
 }
 
 /** The distance between the two points of an order, as `data.distance_m` and `data.distance_km`. */
 export function AddDistance(query: DistanceQuery): Promise<Envelope<DistanceData>> {
-  const { lat1, lng1, lat2, lng2, order_type, weight_sn = '' } = query;
-  return request<DistanceData>({ url: Service.AddDistance, data: { lat1, lng1, lat2, lng2, order_type, weight_sn } });
+  const { lat1, lng1, lat2, lng2, order_type, weight_sn = '', car = '' } = query;
+  return request<DistanceData>({ url: Service.AddDistance, data: { lat1, lng1, lat2, lng2, order_type, weight_sn, car } });
 }
 
 export function GetUrgentitemsList(

@@ -5,7 +5,6 @@ import {
   orderKindOfSerial,
   type Envelope,
   type InfoData,
-  type OrderKindCode,
   type OrderKindPage,
   type StatusChangeData,
 } from '@lanqi/contract';
@@ -27,6 +26,7 @@ import {
   airOrders,
   carOrders,
   helpOrders,
+  statusWordsOf,
   urgentOrders,
   type CustomerChange,
   type ListedOrder,
@@ -46,7 +46,8 @@ export interface DetailCell {
 /** What sets one kind's detail page apart from the others. */
 export interface DetailKindRules {
   /** the kind's code, the `type` of the status words */
-  statusType: OrderKindCode;
+  /** the status words of the kind: its progress and, for the kinds paid in the app, the payment state */
+  statusWords: (order: DetailOrder) => string;
   read: (sn: string) => Promise<Envelope<InfoData<unknown>>>;
   /** read on every show (so that a choice or a payment made elsewhere shows), else once on load */
   readOnShow: boolean;
@@ -99,7 +100,7 @@ const DELIVERED_QUESTION = CHANGE_WORDS[OrderStatusCode.completed].question;
 /** The detail pages by the kind's page name, which is also the last part of their path. */
 export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
   [ORDER_KINDS.car.page]: {
-    statusType: ORDER_KINDS.car.code,
+    statusWords: (order) => statusWordsOf(order, ORDER_KINDS.car.code),
     read: GetTyorder,
     readOnShow: false,
     points: carOrders.points,
@@ -110,7 +111,8 @@ export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
     cells: (order) => [expectedDay(order), { title: '感谢金', value: yuan(order.thank_price) }, remark(order)],
   },
   [ORDER_KINDS.urgent.page]: {
-    statusType: ORDER_KINDS.urgent.code,
+    // urgent orders are not paid in the app: their words follow the progress alone, as in their list
+    statusWords: urgentOrders.statusWords,
     read: GetUrgentorder,
     readOnShow: false,
     points: urgentOrders.points,
@@ -122,7 +124,7 @@ export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
     cells: (order) => [expectedDay(order), { title: '交通工具', value: asText(order.car) }, ...goods(order), remark(order)],
   },
   [ORDER_KINDS.air.page]: {
-    statusType: ORDER_KINDS.air.code,
+    statusWords: (order) => statusWordsOf(order, ORDER_KINDS.air.code),
     read: GetAriorder,
     readOnShow: true,
     points: airOrders.points,
@@ -140,7 +142,7 @@ export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
     ],
   },
   [ORDER_KINDS.help.page]: {
-    statusType: ORDER_KINDS.help.code,
+    statusWords: (order) => statusWordsOf(order, ORDER_KINDS.help.code),
     read: GetHelporder,
     readOnShow: false,
     points: helpOrders.points,

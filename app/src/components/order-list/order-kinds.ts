@@ -102,6 +102,19 @@ export const delivered = (order: ListedOrder): boolean => statusIs(order, OrderS
 
 const yuan = (amount: unknown): string => `￥${asText(amount)}`;
 
+export const AWAITING_PRICE = '待客服确认价格';
+
+/**
+ * The price of an order the service prices after ordering (car and urgent): the confirmed price, or,
+ * until then, that it waits for the service, with the estimate it was published with.
+ */
+export function staffPriceLine(order: Pick<ListedOrder, 'price' | 'estimate_price'>): string {
+  const price = asText(order.price).trim();
+  if (price !== '') return yuan(price);
+  const estimate = asText(order.estimate_price).trim();
+  return estimate === '' ? AWAITING_PRICE : `${AWAITING_PRICE}（预估￥${estimate}起）`;
+}
+
 /** An air order has a price once a quotation was chosen; before that the price is empty (or 0). */
 const hasAirlinePrice = (order: ListedOrder): boolean => {
   const price = asText(order.airline_price).trim();
@@ -159,7 +172,7 @@ export const carOrders: OrderListKind = {
   list: (page, tab) => GetTyorderList(page, tab.status, tab.payStatus ?? ''),
   changeStatus: AddRetyorder,
   priceLine: (order) =>
-    toNumber(order.exc_max) === 1 && toNumber(order.price) === 0 ? '线下议价' : yuan(order.price),
+    toNumber(order.exc_max) === 1 && toNumber(order.price) === 0 ? '线下议价' : staffPriceLine(order),
   cashierType: 0,
   canPay: (order) =>
     toNumber(order.exc_max) === 0 &&
@@ -172,7 +185,8 @@ export const carOrders: OrderListKind = {
 };
 
 export const urgentOrders: OrderListKind = {
-  statusWords: wordsWithPayment,
+  // not paid in the app: the words of the urgent kind's progress
+  statusWords: progressWords(OrderKindCode.urgent),
   tabs: [
     WHOLE_LIST,
     { name: '待接单', status: OrderStatusCode.created },
@@ -184,7 +198,7 @@ export const urgentOrders: OrderListKind = {
   ],
   list: (page, tab) => GetUrgentorderList(page, tab.status),
   changeStatus: AddReurgentorder,
-  priceLine: (order) => yuan(order.price),
+  priceLine: staffPriceLine,
   canPay: never,
   canConfirm: delivered,
   afterConfirm: 'row',

@@ -2,9 +2,11 @@ import type { Db } from '../../db/factory.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { ownAddressId } from '../address/service.ts';
 import { findEntry } from './catalogues.ts';
+import type { Point } from './distance.ts';
 import type { AirDraft, HelpDraft, TyDraft, UrgentDraft } from './draft-params.ts';
 import { isValidExpectedDay } from './expected-day.ts';
 import { fenOfLeadingAmount, fenOfYuan } from '../money/amounts.ts';
+import { estimateFen, type EstimateKind } from './rates.ts';
 import type { CatalogueName, NewOrderRow, OrderKind } from './tables.ts';
 
 /** A draft as its creating operation received it, with its kind. */
@@ -21,6 +23,8 @@ export interface DraftContext {
   userId: number;
   now: number;
   timeZone: string;
+  /** how far apart two points are, in metres, as the distance request measures them */
+  metres: (from: Point, to: Point) => Promise<number>;
 }
 
 /** An optional amount in yuan: null when empty, refused when it is not a plain amount. */
@@ -47,7 +51,15 @@ type Pickup = Pick<
   'lat1' | 'lng1' | 'order_time' | 'bz' | 'thank_price' | 'province' | 'city' | 'area' | 'address' | 'zipcode' | 'realname' | 'mobile'
 >;
 
+/** A side of an order reaches its carrier by phone: without a number nobody can be met there. */
+function requirePhone(mobile: string, message: string): string {
+  const phone = mobile.trim();
+  if (phone === '') throw new BadRequest(message);
+  return phone;
+}
+
 function pickupColumns(draft: Pickup, context: DraftContext) {
+  const mobile = requirePhone(draft.mobile, '请填写联系人电话');
   if (!isValidExpectedDay(draft.order_time, context.now, context.timeZone)) throw new BadRequest('期望时间不正确，请重新选择');
   return {
     status: 0,
@@ -60,7 +72,7 @@ function pickupColumns(draft: Pickup, context: DraftContext) {
     address: draft.address.trim(),
     zipcode: draft.zipcode,
     realname: draft.realname.trim(),
-    mobile: draft.mobile.trim(),
+    mobile,
     lat1: draft.lat1,
     lng1: draft.lng1,
   };
@@ -68,6 +80,7 @@ function pickupColumns(draft: Pickup, context: DraftContext) {
 
 async function deliveryColumns(db: Db, draft: TyDraft, userId: number) {
   if (draft.lat1 === draft.lat2 && draft.lng1 === draft.lng2) throw new BadRequest('起点和终点不能是同一个位置');
+  const mobile = requirePhone(draft.mobile_dt, '请填写收货人电话');
   let addressId: number | null = null;
   if (draft.address_id !== '') {
     const own = await ownAddressId(db, userId, draft.address_id);
@@ -81,7 +94,7 @@ async function deliveryColumns(db: Db, draft: TyDraft, userId: number) {
     address_dt: draft.address_dt.trim(),
     zipcode_dt: draft.zipcode_dt,
     realname_dt: draft.realname_dt.trim(),
-    mobile_dt: draft.mobile_dt.trim(),
+    mobile_dt: mobile,
     lat2: draft.lat2,
     lng2: draft.lng2,
     address_id: addressId,
@@ -98,6 +111,12 @@ async function goodsColumns(db: Db, draft: UrgentDraft | AirDraft) {
 
 const thankFen = (text: string) => optionalFen(text, '感谢金应为不超过两位小数的金额');
 
+/** The estimate the form showed for these points, kept with the order that the staff then price. */
+async function estimateColumn(db: Db, of: EstimateKind, draft: TyDraft, context: DraftContext) {
+  const metres = await context.metres({ lat: draft.lat1, lng: draft.lng1 }, { lat: draft.lat2, lng: draft.lng2 });
+  return { estimate_fen: await estimateFen(db, of, metres) };
+}
+
 /**
  * The columns of a new order from the whole draft its form sent: the points, the day, the amounts as
  * fen and the catalogue choices as listed names. The price is never the client's: the service sets it.
@@ -111,16 +130,20 @@ export async function draftColumns(db: Db, input: KindDraft, context: DraftConte
         ...pickupColumns(input.draft, context),
         ...(await deliveryColumns(db, input.draft, context.userId)),
         thank_fen: thankFen(input.draft.thank_price),
+        ...(await estimateColumn(db, { kind: 'ty' }, input.draft, context)),
       };
-    case 'urgent':
+    case 'urgent': {
+      const car = await catalogueName(db, 'car', input.draft.car, '请选择交通工具', '所选车型不存在，请重新选择');
       return {
         kind,
         ...pickupColumns(input.draft, context),
         ...(await deliveryColumns(db, input.draft, context.userId)),
         ...(await goodsColumns(db, input.draft)),
         thank_fen: thankFen(input.draft.thank_price),
-        car: await catalogueName(db, 'car', input.draft.car, '请选择交通工具', '所选车型不存在，请重新选择'),
+        car,
+        ...(await estimateColumn(db, { kind: 'urgent', car }, input.draft, context)),
       };
+    }
     case 'air':
       return {
         kind,

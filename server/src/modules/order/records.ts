@@ -39,7 +39,7 @@ const DELIVERY_COLUMNS = [
 // and spreading shared parts into each record costs several times more than writing the fields out.
 
 export const TY_ORDER = recordShape(
-  [...COMMON_COLUMNS, ...DELIVERY_COLUMNS, 'price_fen', 'thank_fen', 'exc_max', 'driver_price_fen'],
+  [...COMMON_COLUMNS, ...DELIVERY_COLUMNS, 'price_fen', 'thank_fen', 'exc_max', 'driver_price_fen', 'estimate_fen'],
   (row): TyOrder => ({
     sn: row.sn,
     status: row.status as OrderStatus,
@@ -70,11 +70,12 @@ export const TY_ORDER = recordShape(
     thank_price: yuanText(row.thank_fen),
     exc_max: excMaxOf(row),
     driver_price: yuanText(row.driver_price_fen),
+    estimate_price: yuanText(row.estimate_fen),
   }),
 );
 
 export const URGENT_ORDER = recordShape(
-  [...COMMON_COLUMNS, ...DELIVERY_COLUMNS, 'price_fen', 'exc_max', 'thank_fen', 'car', 'items', 'weight', 'items_price_fen'],
+  [...COMMON_COLUMNS, ...DELIVERY_COLUMNS, 'price_fen', 'exc_max', 'thank_fen', 'car', 'items', 'weight', 'items_price_fen', 'estimate_fen'],
   (row): UrgentOrder => ({
     sn: row.sn,
     status: row.status as OrderStatus,
@@ -108,6 +109,7 @@ export const URGENT_ORDER = recordShape(
     items: row.items,
     weight: row.weight,
     items_price: yuanText(row.items_price_fen),
+    estimate_price: yuanText(row.estimate_fen),
   }),
 );
 

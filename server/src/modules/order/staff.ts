@@ -1,6 +1,9 @@
 import { ORDER_KINDS, OrderStatusCode } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { PayOrderType } from '../pay/payable.ts';
+import { refundKeptPayment } from '../pay/service.ts';
 import { expireOrders } from './expiry.ts';
 import { kindOfSerial } from './kinds.ts';
 import * as repository from './repository.ts';
@@ -69,4 +72,66 @@ export async function advanceUrgentOrder(db: Db, sn: string, status: number, now
     throw new BadRequest(CHANGED_MEANWHILE);
   }
   return staffRow(db, sn, now);
+}
+
+/** What became of an order the service cancelled. */
+export interface StaffCancellation {
+  row: OrderRow;
+  /** the payment the order kept is now marked for refund */
+  refund: boolean;
+}
+
+/** The payment type of the kinds paid in the app. */
+const PAID_KINDS: Partial<Record<OrderRow['kind'], PayOrderType>> = {
+  [ORDER_KINDS.car.stored]: PayOrderType.car,
+  [ORDER_KINDS.air.stored]: PayOrderType.air,
+};
+
+/**
+ * Cancels an order on the customer's behalf, whatever its price or payment: the way out of an order
+ * the customer can no longer cancel in the app (priced, paid, or taken and stuck). A delivered,
+ * completed, cancelled or expired order stays as it is. The reason is kept with the order; the payment
+ * of a paid order is marked for refund in the same transaction.
+ */
+export async function cancelOrderAsStaff(db: Db, sn: string, reason: string, now: number): Promise<StaffCancellation> {
+  const why = reason.trim();
+  if (why === '') throw new BadRequest('give the reason of the cancellation');
+  const row = await staffRow(db, sn, now);
+  if (row.status >= OrderStatusCode.delivered) throw new BadRequest(`order ${sn} can no longer be cancelled (status ${row.status})`);
+  const payType = PAID_KINDS[row.kind];
+  const refund = row.pay_status === '1' && payType !== undefined;
+  await writeTransaction(db, async (trx) => {
+    const moved = await repository.updateOrderIf(
+      orderDb(trx),
+      row.id,
+      { status: row.status, payStatus: row.pay_status },
+      { status: OrderStatusCode.cancelled, cancel_reason: why, updated_at: now },
+    );
+    if (!moved) throw new BadRequest(CHANGED_MEANWHILE);
+    if (refund) await refundKeptPayment(trx, payType, row.sn);
+  });
+  return { row: await staffRow(db, sn, now), refund };
+}
+
+/** What an order waits for from the staff. */
+export type StaffWait = 'price' | 'progress' | 'quotation';
+
+export interface WaitingOrder {
+  wait: StaffWait;
+  row: OrderRow;
+}
+
+/**
+ * The orders that wait for the staff, oldest first: car and urgent orders to price, urgent orders
+ * priced and under way that the service moves on, air orders that no distributor has quoted for. The
+ * expiry pass runs first, so that a lapsed order is not listed.
+ */
+export async function ordersWaitingForStaff(db: Db, now: number): Promise<WaitingOrder[]> {
+  await expireOrders(db, now);
+  const rows = await repository.listOrdersWaitingForStaff(orderDb(db));
+  return rows.map((row) => {
+    if (row.kind === ORDER_KINDS.air.stored) return { wait: 'quotation', row };
+    if (row.price_fen === null) return { wait: 'price', row };
+    return { wait: 'progress', row };
+  });
 }

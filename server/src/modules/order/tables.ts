@@ -69,6 +69,10 @@ export interface OrdersTable {
   taker_user_id: number | null;
   paid_fen: number | null;
   paid_at: number | null;
+  /** why the service cancelled it; empty otherwise */
+  cancel_reason: Generated<string>;
+  /** the price estimated from the rates when it was published (car and urgent orders); null without a rate */
+  estimate_fen: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -91,9 +95,22 @@ export interface OrderCataloguesTable {
   updated_at: number;
 }
 
+/**
+ * A rate of the estimates: a base fee up to a base distance, and a fee per kilometre begun beyond it.
+ * `entry` is "ty" for the car transport of pets, or the serial of a car type of the urgent orders.
+ */
+export interface OrderRatesTable {
+  entry: string;
+  base_fen: number;
+  base_m: number;
+  per_km_fen: number;
+  updated_at: number;
+}
+
 export type OrderTables = {
   orders: OrdersTable;
   order_catalogues: OrderCataloguesTable;
+  order_rates: OrderRatesTable;
 };
 
 export type OrderDb = Kysely<Database & OrderTables>;
@@ -101,6 +118,7 @@ export type OrderDb = Kysely<Database & OrderTables>;
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrderRow = Insertable<OrdersTable>;
 export type CatalogueRow = Selectable<OrderCataloguesTable>;
+export type RateRow = Selectable<OrderRatesTable>;
 
 export function orderDb(db: Db): OrderDb {
   return db.withTables<OrderTables>();

@@ -40,3 +40,16 @@ export async function setOutcome(db: Db, id: number, outcome: PaymentsTable['out
 export async function paymentsMarkedForRefund(db: Db): Promise<PaymentRow[]> {
   return payDb(db).selectFrom('payments').selectAll().where('to_refund', '=', 1).orderBy('id').execute();
 }
+
+/** Marks for refund the payments an order kept; answers how many were marked. */
+export async function markKeptPaymentsForRefund(db: Db, orderType: number, sn: string): Promise<number> {
+  const result = await payDb(db)
+    .updateTable('payments')
+    .set({ to_refund: 1 })
+    .where('order_type', '=', orderType)
+    .where('sn', '=', sn)
+    .where('outcome', '=', 'paid')
+    .where('to_refund', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -86,6 +86,14 @@ export async function applyNotification(
   return { verified: true, notice, ...result };
 }
 
+/**
+ * Marks for refund the payment an order kept, when the service cancels the paid order; `db` is the
+ * cancelling transaction. The payment then shows among those to refund, its reason 'paid'.
+ */
+export async function refundKeptPayment(db: Db, orderType: PayOrderType, sn: string): Promise<number> {
+  return payments.markKeptPaymentsForRefund(db, orderType, sn);
+}
+
 /** A payment to give back, as the staff list shows it. */
 export interface PaymentToRefund {
   provider: string;
@@ -93,7 +101,10 @@ export interface PaymentToRefund {
   orderType: PayOrderType;
   sn: string;
   paidFen: number;
-  /** Why: the order was paid by another trade (`already-paid`), or did not take this payment (`refused`). */
+  /**
+   * Why: the order was paid by another trade (`already-paid`), did not take this payment (`refused`),
+   * or took it and was cancelled by the service since (`paid`).
+   */
   reason: PaymentRecorded;
   receivedAt: number;
 }
