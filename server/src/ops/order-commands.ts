@@ -108,8 +108,8 @@ export const orderCommands = [
     name: 'order-cancel',
     args: ['sn', 'reason'],
     summary: 'cancels an order for its customer, priced, paid or taken, until it is delivered; a paid one is marked for refund',
-    run: async ({ args, db, settings, print }) => {
-      const { row, refund } = await cancelOrderAsStaff(db, args.sn, args.reason, nowSeconds());
+    run: async ({ args, db, clock, settings, print }) => {
+      const { row, refund } = await cancelOrderAsStaff(db, args.sn, args.reason, clock.nowSeconds());
       print(`cancelled: ${describeOrder(row, settings.timeZone)} reason ${row.cancel_reason}`);
       if (refund) print(`payment of ${row.sn} marked for refund: see payments-to-refund`);
     },
@@ -118,8 +118,8 @@ export const orderCommands = [
     name: 'orders-waiting',
     args: [],
     summary: 'lists what waits for the staff, oldest first: car and urgent orders to price, urgent orders to move on, air orders without a quotation',
-    run: async ({ db, settings, print }) => {
-      const waiting = await ordersWaitingForStaff(db, nowSeconds());
+    run: async ({ db, clock, settings, print }) => {
+      const waiting = await ordersWaitingForStaff(db, clock.nowSeconds());
       for (const { wait, row } of waiting) {
         const contact = [row.realname, row.mobile].filter((part) => part !== '').join(' ');
         print(`${WAITS[wait]}: ${describeOrder(row, settings.timeZone)} placed ${localTime(row.created_at, settings.timeZone)} contact ${contact || '-'}`);
@@ -149,15 +149,15 @@ export const orderCommands = [
     name: 'rate-set',
     args: ['entry', 'base-yuan', 'base-km', 'per-km-yuan'],
     summary: `sets the rate the forms estimate from: ${CAR_TRANSPORT_RATE} (car transport of pets) or a car type's serial (urgent orders); the base fee covers the base distance, each kilometre begun beyond it adds the fee per km`,
-    run: async ({ args, db, print }) => {
+    run: async ({ args, db, clock, print }) => {
       const km = Number(args['base-km']);
       if (!/^\d+(\.\d{1,3})?$/.test(args['base-km'])) throw new UsageError(`the base distance must be kilometres to the metre, got "${args['base-km']}"`);
       // the shipped car types are there before the server's first start, as for catalogue-set
-      await seedCatalogues(db);
+      await seedCatalogues(db, clock.nowSeconds());
       const rate = await setRate(
         db,
         { entry: args.entry, baseFen: yuanArgument(args['base-yuan'], 'the base fee'), baseM: Math.round(km * 1000), perKmFen: yuanArgument(args['per-km-yuan'], 'the fee per km') },
-        nowSeconds(),
+        clock.nowSeconds(),
       );
       print(`rate set: ${describeRate(rate)}`);
     },

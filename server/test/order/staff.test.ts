@@ -72,9 +72,9 @@ describe('the service cancels stuck orders and lists what waits for it', () => {
   /** Pays a priced car order (80 yuan and the draft's thank fee of 10) through the sandbox provider's signed notification, as the cashier does. */
   async function paidCar(): Promise<string> {
     const sn = await placed(t, login, 'ty');
-    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, now());
+    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
     const sandbox = new SandboxProvider(sandboxSecret(t.settings));
-    const { body } = sandbox.notificationFor({ orderType: PayOrderType.car, sn, paidFen: 9000, tradeNo: `TX${sn}` }, now());
+    const { body } = sandbox.notificationFor({ orderType: PayOrderType.car, sn, paidFen: 9000, tradeNo: `TX${sn}` }, t.clock.nowSeconds());
     const reply = await t.app.inject({ method: 'POST', url: '/api/pay/notify/sandbox', headers: { 'content-type': 'application/json' }, payload: body });
     expect(reply.statusCode).toBe(200);
     return sn;
@@ -85,7 +85,7 @@ describe('the service cancels stuck orders and lists what waits for it', () => {
     expect(await changeStatus(t, login, 'ty', sn, 5)).toMatchObject({ data: { info: { status: 0, info: '订单已支付，如需取消请联系客服' } } });
     expect((await paymentsToRefund(t.db)).map((payment) => payment.sn)).not.toContain(sn);
 
-    const { row, refund } = await cancelOrderAsStaff(t.db, sn, '  客户改期，电话确认取消 ', now());
+    const { row, refund } = await cancelOrderAsStaff(t.db, sn, '  客户改期，电话确认取消 ', t.clock.nowSeconds());
     expect({ status: row.status, pay_status: row.pay_status, cancel_reason: row.cancel_reason, refund }).toEqual({
       status: 5,
       pay_status: '1',
@@ -96,22 +96,22 @@ describe('the service cancels stuck orders and lists what waits for it', () => {
       expect.objectContaining({ sn, paidFen: 9000, reason: 'paid', orderType: PayOrderType.car }),
     ]);
     // a second cancellation changes nothing and marks nothing twice
-    await expect(cancelOrderAsStaff(t.db, sn, '重复', now())).rejects.toThrow(/can no longer be cancelled/);
+    await expect(cancelOrderAsStaff(t.db, sn, '重复', t.clock.nowSeconds())).rejects.toThrow(/can no longer be cancelled/);
     expect((await paymentsToRefund(t.db)).filter((payment) => payment.sn === sn)).toHaveLength(1);
   });
 
   it.each<[string, (sn: string) => Promise<unknown>, string, RegExp | null]>([
-    ['a priced, unpaid car order', async (sn) => confirmPrice(t.db, sn, { priceFen: 5000, driverFen: null, offline: false }, now()), '客户要求', null],
+    ['a priced, unpaid car order', async (sn) => confirmPrice(t.db, sn, { priceFen: 5000, driverFen: null, offline: false }, t.clock.nowSeconds()), '客户要求', null],
     ['a delivered order', async (sn) => t.db.withTables<{ orders: { sn: string; status: number } }>().updateTable('orders').set({ status: 3 }).where('sn', '=', sn).execute(), '客户要求', /can no longer be cancelled/],
     ['an order without a reason', async () => undefined, '   ', /reason/],
   ])('%s', async (_name, prepare, reason, refusal) => {
     const sn = await placed(t, login, 'ty');
     await prepare(sn);
     if (refusal !== null) {
-      await expect(cancelOrderAsStaff(t.db, sn, reason, now())).rejects.toThrow(refusal);
+      await expect(cancelOrderAsStaff(t.db, sn, reason, t.clock.nowSeconds())).rejects.toThrow(refusal);
       return;
     }
-    const { row, refund } = await cancelOrderAsStaff(t.db, sn, reason, now());
+    const { row, refund } = await cancelOrderAsStaff(t.db, sn, reason, t.clock.nowSeconds());
     expect({ status: row.status, refund }).toEqual({ status: 5, refund: false });
   });
 
@@ -120,19 +120,19 @@ describe('the service cancels stuck orders and lists what waits for it', () => {
     const toPrice = await placed(t, other, 'ty');
     const urgentToPrice = await placed(t, other, 'urgent');
     const urgentUnderWay = await placed(t, other, 'urgent');
-    await confirmPrice(t.db, urgentUnderWay, { priceFen: 6000, driverFen: null, offline: false }, now());
-    await advanceUrgentOrder(t.db, urgentUnderWay, 1, now());
+    await confirmPrice(t.db, urgentUnderWay, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    await advanceUrgentOrder(t.db, urgentUnderWay, 1, t.clock.nowSeconds());
     const urgentDelivered = await placed(t, other, 'urgent');
-    await confirmPrice(t.db, urgentDelivered, { priceFen: 6000, driverFen: null, offline: false }, now());
-    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, urgentDelivered, step, now());
+    await confirmPrice(t.db, urgentDelivered, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, urgentDelivered, step, t.clock.nowSeconds());
     const carPriced = await placed(t, other, 'ty');
-    await confirmPrice(t.db, carPriced, { priceFen: 6000, driverFen: null, offline: false }, now());
+    await confirmPrice(t.db, carPriced, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
     const air = await placed(t, other, 'air');
     const cancelled = await placed(t, other, 'ty');
     await changeStatus(t, other, 'ty', cancelled, 5);
     await placed(t, other, 'help');
 
-    const waiting = (await ordersWaitingForStaff(t.db, now())).filter(({ row }) => row.user_id === Number(other.user_id));
+    const waiting = (await ordersWaitingForStaff(t.db, t.clock.nowSeconds())).filter(({ row }) => row.user_id === Number(other.user_id));
     expect(waiting.map(({ wait, row }) => [wait, row.sn])).toEqual([
       ['price', toPrice],
       ['price', urgentToPrice],
