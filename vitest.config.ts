@@ -16,6 +16,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/setup/fresh-tab.ts'],
           env: { TZ: 'Asia/Shanghai' },
           // Vant's components import their CSS; inlined, Vite's transform takes those imports in.
           server: { deps: { inline: ['vant'] } },
