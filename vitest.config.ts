@@ -20,6 +20,7 @@ export default defineConfig({
           // others, but is never navigated: the framed pages (the map picking page, the cashier) run in
           // Chromium in the browser tests; here the app's side of the frame is tested.
           environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } } },
+          setupFiles: ['test/setup/fresh-tab.ts'],
           env: { TZ: 'Asia/Shanghai' },
           // Vant's components import their CSS; inlined, Vite's transform takes those imports in.
           server: { deps: { inline: ['vant'] } },

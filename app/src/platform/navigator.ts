@@ -1,8 +1,9 @@
 import { shallowReactive } from 'vue';
 import { ENTRY_ROUTE, findPage, type PageConfig } from '@/pages.ts';
 import { closePage, setTopPage } from './lifecycle.ts';
-import { parseRouteUrl, type Query, type RouteUrl } from './route-url.ts';
-import { sessionHistoryOf } from './session-history.ts';
+import { parseRouteUrl, routeHash, type Query, type RouteUrl } from './route-url.ts';
+import { readSessionJson, writeSession } from './session-storage.ts';
+import { readHistoryMark, sessionHistoryOf } from './session-history.ts';
 import { exitApp } from './system.ts';
 
 export type { Query } from './route-url.ts';
@@ -53,6 +54,39 @@ function dropEntry(entry: PageEntry): void {
   if (!entry.config.tab) closePage(entry.id);
 }
 
+/** The tab's copy of the stack, so that a reload rebuilds it whole. */
+const STACK_KEY = '_page_stack_';
+
+interface SavedLevel {
+  id: number;
+  route: string;
+  search: string;
+}
+
+function saveStack(): void {
+  const levels: SavedLevel[] = stack.map(({ id, route, search }) => ({ id, route, search }));
+  writeSession(STACK_KEY, JSON.stringify(levels));
+}
+
+function readSavedStack(): SavedLevel[] {
+  const saved = readSessionJson(STACK_KEY);
+  if (!Array.isArray(saved)) return [];
+  const levels: SavedLevel[] = [];
+  for (const level of saved as unknown[]) {
+    if (typeof level !== 'object' || level === null) return [];
+    const { id, route, search } = level as Partial<Record<keyof SavedLevel, unknown>>;
+    if (typeof id !== 'number' || typeof route !== 'string' || typeof search !== 'string') return [];
+    levels.push({ id, route, search });
+  }
+  return levels;
+}
+
+/** Marks the top page as the one on show and keeps the tab's copy of the stack. */
+function settleTop(): void {
+  setTopPage(stack.at(-1)?.id);
+  saveStack();
+}
+
 function popPages(count: number): void {
   for (let i = 0; i < count; i++) {
     const entry = stack.pop();
@@ -64,7 +98,7 @@ const sessionHistory = sessionHistoryOf({
   pages: stack,
   closeAbove(level) {
     popPages(stack.length - 1 - level);
-    setTopPage(stack.at(-1)?.id);
+    settleTop();
   },
   openAddress(address, onTop) {
     const target = parseRouteUrl(address);
@@ -76,12 +110,12 @@ const sessionHistory = sessionHistoryOf({
     } else if (config && onTop) {
       stack.push(createEntry(target, config));
     }
-    setTopPage(stack.at(-1)?.id);
+    settleTop();
   },
 });
 
 function afterChange(): void {
-  setTopPage(stack.at(-1)?.id);
+  settleTop();
   sessionHistory.sync();
 }
 
@@ -175,9 +209,31 @@ export function livePages(): PageEntry[] {
 }
 
 /**
+ * The stack as it stood before a reload of this tab: taken when the tab's copy ends with the page the
+ * address shows and the browser's current history entry is the one written for that page. A link
+ * opened afresh (a new tab, a typed address) has no such entry and starts anew.
+ */
+function stackBeforeReload(address: string): PageEntry[] | undefined {
+  const saved = readSavedStack();
+  const top = saved.at(-1);
+  const mark = readHistoryMark(typeof window === 'undefined' ? undefined : window.history.state);
+  if (!top || !mark || mark.lqPage !== top.id || mark.lqDepth !== saved.length - 1) return undefined;
+  if (routeHash(top.route, top.search) !== `#${address}`) return undefined;
+  const entries: PageEntry[] = [];
+  for (const level of saved) {
+    const target = parseRouteUrl(`${level.route}?${level.search}`);
+    const config = findPage(target.route);
+    if (!config) return undefined;
+    entries.push({ id: level.id, route: target.route, query: target.query, search: target.search, config, prepared: false });
+  }
+  return entries;
+}
+
+/**
  * (Re)starts the stack from an address fragment such as "#/pagesOrder/detail/pets?sn=TY1": the entry
  * page at the bottom and the addressed page on top. A tab page, an empty or an unknown address starts
- * with that tab page or the entry page alone.
+ * with that tab page or the entry page alone. After a reload of the tab the stack is rebuilt whole,
+ * so that going back leads where it led before.
  */
 export function startNavigator(location: string): void {
   for (const entry of [...stack].reverse()) closePage(entry.id);
@@ -186,6 +242,17 @@ export function startNavigator(location: string): void {
   tabPages.clear();
 
   const address = location.replace(/^#/, '');
+  const rebuilt = stackBeforeReload(address);
+  if (rebuilt) {
+    for (const entry of rebuilt) {
+      if (entry.config.tab) tabPages.set(entry.config.path, entry);
+      stack.push(entry);
+    }
+    nextPageId = Math.max(nextPageId, ...rebuilt.map((entry) => entry.id + 1));
+    sessionHistory.resume();
+    settleTop();
+    return;
+  }
   const target = parseRouteUrl(address);
   const config = address === '' ? undefined : findPage(target.route);
   if (config?.tab) {
@@ -196,5 +263,5 @@ export function startNavigator(location: string): void {
     if (config) stack.push(createEntry(target, config));
   }
   sessionHistory.restart();
-  setTopPage(stack.at(-1)?.id);
+  settleTop();
 }

@@ -199,6 +199,56 @@ describe('the page stack', () => {
   });
 });
 
+describe('a reload', () => {
+  /** what a reload does: the shell starts over on the same address, history entry and tab storage */
+  async function reload(): Promise<void> {
+    shell.unmount();
+    pageLog.length = 0;
+    await start(window.location.hash);
+  }
+
+  test('rebuilds the stack whole, so that both backs lead where they led before', async () => {
+    await start();
+    await step(() => navigateTo('/pages/pets/info?a=1'));
+    await step(() => navigateTo('/pagesOrder/detail/pets?sn=TY1'));
+    await reload();
+    expect(routes()).toEqual(['pages/index/index', 'pages/pets/info', 'pagesOrder/detail/pets']);
+    expect(pageLog).toEqual(['pagesOrder/detail/pets load {"sn":"TY1"}', 'pagesOrder/detail/pets show']);
+
+    expect(await step(() => navigateBack())).toEqual(['pagesOrder/detail/pets unload', 'pages/pets/info load {"a":"1"}', 'pages/pets/info show']);
+    expect(window.location.hash).toBe('#/pages/pets/info?a=1');
+    await step(() => navigateTo('/pages/urgent/info'));
+    await step(async () => {
+      window.history.back();
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index', 'pages/pets/info']));
+    });
+    await step(async () => {
+      window.history.back();
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
+    });
+  });
+
+  test('after a switch to a tab page rebuilds that tab page alone', async () => {
+    await start();
+    await step(() => navigateTo('/pages/pets/info'));
+    await step(() => switchTab('/pages/user/index'));
+    await reload();
+    expect(routes()).toEqual(['pages/user/index']);
+  });
+
+  test.each([
+    ['an address opened afresh in the tab (a new history entry)', () => window.history.pushState(null, '', '#/pagesOrder/detail/pets?sn=TY9')],
+    ['a new tab that copied the storage but not the history', () => window.history.replaceState(null, '', window.location.hash)],
+  ])('does not apply to %s: that starts on the entry page', async (_case, open) => {
+    await start();
+    await step(() => navigateTo('/pages/pets/info'));
+    await step(() => navigateTo('/pagesOrder/detail/pets?sn=TY1'));
+    open();
+    await reload();
+    expect(routes()).toEqual(['pages/index/index', 'pagesOrder/detail/pets']);
+  });
+});
+
 describe('addresses', () => {
   test('an address starts the app with its page on top of the entry page', async () => {
     await start('#/pagesOrder/detail/pets?sn=TY1');
