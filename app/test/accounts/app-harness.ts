@@ -46,8 +46,12 @@ export async function settle(): Promise<void> {
 /** Timers of the test itself, untouched when a test fakes the page's timers. */
 const realSetTimeout = globalThis.setTimeout;
 
-/** Waits until `check` holds, giving the real HTTP round trips time to complete. */
-export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+/**
+ * Waits until `check` holds, giving the real HTTP round trips time to complete. The limit is generous:
+ * on a machine busy with other suites a round trip and the map's first draw take seconds, and a state
+ * that does come must not be reported as one that never came.
+ */
+export async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > timeoutMs) throw new Error('the awaited state never came');

@@ -49,7 +49,7 @@ afterEach(() => app.unmount());
 
 async function openHome(): Promise<void> {
   app = await mountApp('');
-  await until(() => services.calls(UserService.Profile).length > 0 && mapShown(), 10000);
+  await until(() => services.calls(UserService.Profile).length > 0 && mapShown());
   await settle();
 }
 
