@@ -18,8 +18,6 @@ export default defineConfig({
           environment: 'happy-dom',
           // the tests mount the whole app against a real backend; a busy machine stretches them
           testTimeout: 30000,
-          // the tests mount the whole app against a real backend; a busy machine stretches them
-          testTimeout: 30000,
           // A frame holds a window of its own, as a browser's does, so that its messages can be told from
           // others, but is never navigated: the framed pages (the map picking page, the cashier) run in
           // Chromium in the browser tests; here the app's side of the frame is tested.
