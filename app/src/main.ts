@@ -7,6 +7,8 @@ import AppShell from '@/platform/shell/app-shell.vue';
 // the widget library's page-wide base (its colour variables, the body's margin and font), from the
 // start and after the shell's own styles, whichever of the library's widgets a screen shows
 import 'vant/es/style/base.css';
+// every colour of the app, as variables named by their role
+import '@/theme/tokens.css';
 
 // lets a desktop mouse drive the touch widgets (pickers, swipes, pull-down refresh); a phone has touch
 // of its own and never fetches it
