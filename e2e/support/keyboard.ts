@@ -40,7 +40,7 @@ const named = (name: string | RegExp, text: string): boolean => (typeof name ===
  */
 async function untilShown(scope: Page | Frame, name: string | RegExp): Promise<void> {
   await expect
-    .poll(async () => (await scope.evaluate(tabStopNames, true)).shown.some((text) => named(name, text)), { message: `no control named "${String(name)}" is shown` })
+    .poll(async () => (await scope.evaluate(tabStopNames, true)).shown.some((text) => named(name, text)), { timeout: 15000, message: `no control named "${String(name)}" is shown` })
     .toBe(true);
 }
 

@@ -151,3 +151,14 @@ export async function mountApp(hash = ''): Promise<MountedApp> {
     },
   };
 }
+
+/**
+ * Starts the app on the home screen and waits for it to be drawn, as a user sees it before opening
+ * anything over it; a page pushed at once would leave the home screen's file to arrive, and its calls
+ * to go out, after the test has ended.
+ */
+export async function mountHome(): Promise<MountedApp> {
+  const app = await mountApp('');
+  await until(() => app.page().querySelector('.home') !== null, 10000);
+  return app;
+}

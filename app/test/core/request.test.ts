@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Service, type Envelope, type ListData } from '@lanqi/contract';
+import { captureBrowserConsole } from '../fixtures/browser-console.ts';
 import { startRecordingServer } from '../fixtures/recording-server.ts';
 
 const toast = vi.hoisted(() => vi.fn());
@@ -114,8 +115,10 @@ describe('request', () => {
     ['HTTP 500 whose envelope says 200', 500, { ret: 200, msg: '', data: { info: { content: '1' } } }, 'completed'],
     ['HTTP 200 whose envelope says 500', 200, { ret: 500, msg: '服务器错误', data: {} }, 'failed'],
   ])('judges %s by the envelope alone', async (_case, status, body, state) => {
+    const browserConsole = captureBrowserConsole();
     server.reply({ status, body });
     expect(await outcome(Getcustom('BZ1'))).toEqual({ state, value: body });
+    expect(browserConsole.errors()).toEqual(status === 200 ? [] : [expect.stringContaining(` ${status} (`)]);
   });
 
   it.each([
@@ -134,6 +137,7 @@ describe('request', () => {
   it('shows "Error" and fails with the transport error when no answer comes within 60 s', async () => {
     // The clock runs on by itself so that the HTTP client works; the test then jumps the minute.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const browserConsole = captureBrowserConsole();
     try {
       server.reply({ hang: true });
       const call = Getcustom('BZ1').catch((error: unknown) => error);
@@ -145,12 +149,14 @@ describe('request', () => {
       expect(error).toBeInstanceOf(TransportError);
       expect(error).toMatchObject({ kind: 'timeout' });
       expect(toastTitles()).toEqual(['Error']);
+      await vi.waitFor(() => expect(browserConsole.errors()).toEqual(['socket hang up']));
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('shows "Error" and fails with the transport error when the connection breaks', async () => {
+    const browserConsole = captureBrowserConsole();
     server.reply({ drop: true });
     const result = await outcome(request({ url: Service.AddTyorder, snPrefix: 'TY' }));
     expect(result.state).toBe('failed');
@@ -158,6 +164,7 @@ describe('request', () => {
     expect(result.value).toMatchObject({ kind: 'network' });
     expect(server.requests).toHaveLength(1);
     expect(toastTitles()).toEqual(['Error']);
+    expect(browserConsole.errors()).toEqual(['socket hang up']);
   });
 });
 
@@ -171,6 +178,7 @@ describe('a creating call whose answer was lost', () => {
     ['the connection broke', { drop: true }],
     ['a page that is no envelope came back', { status: 502, body: '<html>Bad Gateway</html>' }],
   ])('is sent again with the same serial when %s, and an answered call frees it', async (_case, lost) => {
+    const browserConsole = captureBrowserConsole();
     const bz = `lost ${_case}`;
     server.reply(ok({ info: { sn: 'UR1' } }), lost);
     expect((await create(bz)).state).toBe('failed');
@@ -182,9 +190,11 @@ describe('a creating call whose answer was lost', () => {
 
     expect(serialsSent()).toEqual(['UR1', 'UR1', 'UR2']);
     expect(serialsAsked()).toBe(2);
+    expect(browserConsole.errors()).toEqual(['drop' in lost ? 'socket hang up' : expect.stringContaining(' 502 (Bad Gateway)')]);
   });
 
   it('gets a new serial when the call has changed, or when the backend answered with a refusal', async () => {
+    const browserConsole = captureBrowserConsole();
     server.reply(ok({ info: { sn: 'UR3' } }), { drop: true });
     await create('first');
     server.reply(ok({ info: { sn: 'UR4' } }), refusal(400, '请选择交通工具'));
@@ -192,6 +202,7 @@ describe('a creating call whose answer was lost', () => {
     server.reply(ok({ info: { sn: 'UR5' } }), ok({ info: { sn: 'UR5' } }));
     await create('changed');
     expect(serialsSent()).toEqual(['UR3', 'UR4', 'UR5']);
+    expect(browserConsole.errors()).toEqual(['socket hang up']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
-import { freshLogin, mountApp, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountHome, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
 import { changed, listCalls, LISTS, listSettled, openList, orders, page, rowSerials, rowTexts, type ListName } from './list-support.ts';
@@ -267,7 +267,7 @@ describe('the refresh signal of the store', () => {
 
   test('a list opened while the signal is up takes it down and asks for its first page once', async () => {
     serveOnePage('car');
-    app = await mountApp('');
+    app = await mountHome();
     app.store.SET_REFRESH_PAGE(1);
     await navigateTo(`/${LISTS.car.route}`);
     await until(() => listCalls(server, LISTS.car.list).length >= 2);

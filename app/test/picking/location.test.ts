@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { navigateTo } from '@/platform/navigator.ts';
 import { backendOrigin, backendPageAddress, readFrameMessage } from '@/platform/web-view.ts';
-import { mountApp, routes, serveAppFrom, settle, until, type MountedApp } from '../accounts/app-harness.ts';
+import { mountHome, routes, serveAppFrom, settle, until, type MountedApp } from '../accounts/app-harness.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
@@ -51,15 +51,9 @@ describe('the map picking page', () => {
 
   const frame = (): HTMLIFrameElement | null => app.page().querySelector('iframe');
 
-  /** Starts the app on the home screen and waits for it to be drawn, as a user sees it before any tap. */
-  async function openHome(): Promise<void> {
-    app = await mountApp('');
-    await until(() => app.page().querySelector('.home') !== null);
-  }
-
   /** Opens the picking page over the home screen, as the callers push it. */
   async function openPicker(query: string): Promise<void> {
-    await openHome();
+    app = await mountHome();
     await navigateTo(`/pages/address/location${query}`);
     await until(() => frame() !== null);
   }
@@ -124,7 +118,7 @@ describe('the map picking page', () => {
   });
 
   test('a repeated close request closes the picker only, not the page below it', async () => {
-    await openHome();
+    app = await mountHome();
     await navigateTo('/pagesUser/address/index');
     await navigateTo('/pages/address/location?type=1&area=杭州市');
     await until(() => frame() !== null);
