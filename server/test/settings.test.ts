@@ -41,6 +41,7 @@ describe('settings', () => {
         PUBLIC_URL: 'https://pets.example.com/',
         FILE_SIGNING_SECRET: 's'.repeat(40),
         WALLET_DATA_KEY: 'ab'.repeat(32),
+        WALLET_DATA_KEY_PREVIOUS: 'cd'.repeat(32),
         LOG_LEVEL: 'warn',
         TRUST_PROXY: '10.0.0.0/8, loopback',
         NODE_ENV: 'production',
@@ -57,6 +58,7 @@ describe('settings', () => {
       publicUrl: 'https://pets.example.com',
       fileSigningSecret: 's'.repeat(40),
       walletDataKey: 'ab'.repeat(32),
+      walletPreviousKey: 'cd'.repeat(32),
       logLevel: 'warn',
       trustProxy: '10.0.0.0/8, loopback',
       production: true,
@@ -74,6 +76,7 @@ describe('settings', () => {
       PUBLIC_URL: 'ftp://x',
       FILE_SIGNING_SECRET: 'short',
       WALLET_DATA_KEY: 'not-a-key',
+      WALLET_DATA_KEY_PREVIOUS: 'ab'.repeat(31),
       LOG_LEVEL: 'loud',
       TRUST_PROXY: 'everyone',
     };
