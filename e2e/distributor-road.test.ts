@@ -82,10 +82,11 @@ describe('the distributor workbench, from the application to the settlement', ()
   test('the staff list the application with its photos and approve it; the entry then opens the workbench', async () => {
     const listed = await ops(server, 'distributor-list');
     expect(listed).toContain('云翼航空货运');
-    distributorSn = /^(DI\d+) 云翼航空货运/m.exec(listed)?.[1] ?? '';
+    const [, sn = '', version = ''] = /^(DI\d+) version (\d+) 云翼航空货运/m.exec(listed) ?? [];
+    distributorSn = sn;
     expect(distributorSn).not.toBe('');
     expect(listed).toMatch(/license: \S*\/private\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=/);
-    expect(await ops(server, 'distributor-approve', distributorSn)).toContain(`distributor approved: ${distributorSn}`);
+    expect(await ops(server, 'distributor-approve', distributorSn, version)).toContain(`distributor approved: ${distributorSn}`);
 
     const page = applicantPage;
     await button(page, '返回个人中心').click();

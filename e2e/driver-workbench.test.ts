@@ -163,9 +163,9 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
 
   test('rejected with a reason, the driver reads it and applies again with one photo taken anew', async () => {
     const waiting = await ops(server, 'driver-list');
-    driverSn = /^(DR\d+) 王师傅/m.exec(waiting)?.[1] ?? '';
+    driverSn = /^(DR\d+) version 1 王师傅/m.exec(waiting)?.[1] ?? '';
     expect(driverSn).not.toBe('');
-    expect(await ops(server, 'driver-reject', driverSn, '车辆照片不清晰')).toContain('driver rejected');
+    expect(await ops(server, 'driver-reject', driverSn, '1', '车辆照片不清晰')).toContain('driver rejected');
 
     await back(driver);
     await onPage(driver, '#/pages/user/index');
@@ -193,8 +193,9 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
   });
 
   test('approved by the staff, the driver opens the driver home and finds the paid order in the hall', async () => {
-    expect(await ops(server, 'driver-list')).toContain(driverSn);
-    expect(await ops(server, 'driver-approve', driverSn)).toContain('driver approved');
+    // applied again: the application the staff look at now is its second version
+    expect(await ops(server, 'driver-list')).toContain(`${driverSn} version 2 王师傅`);
+    expect(await ops(server, 'driver-approve', driverSn, '2')).toContain('driver approved');
 
     await back(driver);
     await onPage(driver, '#/pages/user/index');

@@ -30,6 +30,7 @@ import { driverOrders } from './modules/order/driver-orders.ts';
 import { approvedDrivers } from './modules/driver/car-takers.ts';
 import { driverOperationsOver } from './modules/driver/operations.ts';
 import { registerBankLogos, seedBanks } from './modules/wallet/banks.ts';
+import { checkWalletKeys } from './modules/wallet/keys.ts';
 import { balanceFen } from './modules/wallet/service.ts';
 import { walletOperations } from './modules/wallet/operations.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
@@ -87,6 +88,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     options.db ?? openDatabase(settings, { onBrokenConnection: (error) => app.log.warn({ err: error }, 'a pooled database connection broke') });
   if (options.db === undefined) app.addHook('onClose', () => db.destroy());
   await migrateToLatest(db);
+  await checkWalletKeys(db, settings);
   const startedAt = clock.nowSeconds();
   await seedContent(db, settings, startedAt);
   await seedCatalogues(db, startedAt);

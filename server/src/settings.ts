@@ -35,6 +35,8 @@ export interface Settings {
   fileSigningSecret: string;
   /** AES-256 key, 64 hex digits, that seals the card numbers and payout accounts of the wallet. */
   walletDataKey: string;
+  /** The key that sealed them before the current one, still read while the values are re-sealed; null when none. */
+  walletPreviousKey: string | null;
   logLevel: LogLevel;
   /**
    * Which proxies in front of the server are believed about the client's address and scheme
@@ -160,6 +162,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const walletKeyText = envText(env, 'WALLET_DATA_KEY');
   if (walletKeyText !== undefined && !AES_KEY_PATTERN.test(walletKeyText)) problems.push('WALLET_DATA_KEY must be 64 hex digits (a 256-bit key)');
   if (walletKeyText === undefined && production) problems.push('WALLET_DATA_KEY must be set in production (64 hex digits, e.g. from "openssl rand -hex 32")');
+  const walletPreviousText = envText(env, 'WALLET_DATA_KEY_PREVIOUS');
+  if (walletPreviousText !== undefined && !AES_KEY_PATTERN.test(walletPreviousText)) problems.push('WALLET_DATA_KEY_PREVIOUS must be 64 hex digits (a 256-bit key)');
 
   const clockOffsetText = envText(env, 'CLOCK_OFFSET_SECONDS') ?? '0';
   const clockOffsetSeconds = Number(clockOffsetText);
@@ -191,6 +195,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicUrl,
     fileSigningSecret: secretText ?? storedSecret(dataDir, FILE_SIGNING_SECRET_FILE),
     walletDataKey: walletKeyText ?? storedSecret(dataDir, WALLET_DATA_KEY_FILE),
+    walletPreviousKey: walletPreviousText ?? null,
     logLevel,
     trustProxy,
     production,

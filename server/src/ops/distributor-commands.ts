@@ -5,6 +5,7 @@ import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
 import { airOrders } from '../modules/order/air-orders.ts';
 import { accountIdOf } from '../modules/user/service.ts';
 import { defineCommand, UsageError } from './command.ts';
+import { listedApplication } from './listed-version.ts';
 
 const STATE_WORDS: Record<string, string> = {
   [DistributorState.underReview]: 'under review',
@@ -52,37 +53,37 @@ export const distributorCommands = [
   defineCommand({
     name: 'distributor-list',
     args: [],
-    summary: 'lists the distributor applications waiting for review, with signed addresses of their four photos (valid for 15 minutes)',
+    summary: 'lists the distributor applications waiting for review, each with its version and signed addresses of its four photos (valid for 15 minutes)',
     run: async ({ db, clock, settings, print }) => {
       const listed = await listForReview(db, settings, DistributorState.underReview, clock.nowSeconds());
       if (listed.length === 0) print('no distributor applications are waiting for review');
       for (const { row, photos } of listed) {
         const transport = row.transport_sn === '' ? 'every transport' : `transport ${row.transport_sn}`;
         const account = row.user_id === null ? 'no account' : `user ${row.user_id}`;
-        print(`${row.sn} ${row.username} ${row.mobile} ${STATE_WORDS[row.status] ?? row.status}, ${transport}, ${account}, changed ${new Date(row.updated_at * 1000).toISOString()}`);
+        print(`${row.sn} version ${row.version} ${row.username} ${row.mobile} ${STATE_WORDS[row.status] ?? row.status}, ${transport}, ${account}, changed ${new Date(row.updated_at * 1000).toISOString()}`);
         for (const slot of DISTRIBUTOR_PHOTO_SLOTS) print(`  ${slot}: ${photos[slot] === '' ? '(none)' : photos[slot]}`);
       }
     },
   }),
   defineCommand({
     name: 'distributor-approve',
-    args: ['sn'],
+    args: ['sn', 'version'],
     options: {
       transport: 'serial of the air-transport entry it serves (empty: every transport)',
       logo: 'picture: a path on this server (/...) or an https:// address',
     },
-    summary: 'approves a distributor application under review; the distributor can then quote for air orders',
+    summary: 'approves a distributor application under review at the version listed; the distributor can then quote for air orders',
     run: async ({ args, options, db, clock, print }) => {
-      const row = await approveDistributor(db, args.sn, { transportSn: options.transport ?? null, logo: options.logo ?? null }, clock.nowSeconds());
+      const row = await approveDistributor(db, listedApplication(args.sn, args.version), { transportSn: options.transport ?? null, logo: options.logo ?? null }, clock.nowSeconds());
       print(`distributor approved: ${row.sn} ${row.username}`);
     },
   }),
   defineCommand({
     name: 'distributor-reject',
-    args: ['sn', 'reason'],
-    summary: 'rejects a distributor application under review, keeping the reason with it',
+    args: ['sn', 'version', 'reason'],
+    summary: 'rejects a distributor application under review at the version listed, keeping the reason with it',
     run: async ({ args, db, clock, print }) => {
-      const row = await rejectDistributor(db, args.sn, args.reason, clock.nowSeconds());
+      const row = await rejectDistributor(db, listedApplication(args.sn, args.version), args.reason, clock.nowSeconds());
       print(`distributor rejected: ${row.sn} ${row.username}: ${row.status_message}`);
     },
   }),

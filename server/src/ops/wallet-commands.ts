@@ -1,6 +1,20 @@
 import { yuanText } from '../modules/money/amounts.ts';
+import type { Db } from '../db/factory.ts';
+import { checkWalletKeys, resealWallet, WalletKeysMissing } from '../modules/wallet/keys.ts';
 import { checkWallets, failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/wallet/service.ts';
+import type { Settings } from '../settings.ts';
 import { CommandFailed, defineCommand } from './command.ts';
+
+/** A command that opens sealed values first makes sure the settings hold their keys, and says which one is missing. */
+async function withWalletKeys<T>(db: Db, settings: Settings, run: () => Promise<T>): Promise<T> {
+  try {
+    await checkWalletKeys(db, settings);
+    return await run();
+  } catch (error) {
+    if (error instanceof WalletKeysMissing) throw new CommandFailed(error.problems.join('\n'));
+    throw error;
+  }
+}
 
 const PLATFORM_WORDS = { 1: 'alipay', 2: 'bank card' } as const;
 
@@ -10,7 +24,7 @@ export const walletCommands = [
     args: [],
     summary: "lists the withdrawals waiting to be paid out, oldest first, with the payee's full account",
     run: async ({ db, settings, print }) => {
-      const payouts = await waitingPayouts(db, settings);
+      const payouts = await withWalletKeys(db, settings, () => waitingPayouts(db, settings));
       if (payouts.length === 0) print('no withdrawals are waiting');
       for (const payout of payouts) {
         const bank = payout.bank === '' ? '' : ` ${payout.bank}`;
@@ -47,6 +61,15 @@ export const walletCommands = [
       const check = await checkWallets(db);
       if (check.problems.length > 0) throw new CommandFailed(`wallet check failed:\n${check.problems.join('\n')}`);
       print(`wallets consistent: ${check.accounts} accounts`);
+    },
+  }),
+  defineCommand({
+    name: 'wallet-reseal',
+    args: [],
+    summary: 'seals every card number and payout account anew under WALLET_DATA_KEY, in batches (after a key change, with the old key as WALLET_DATA_KEY_PREVIOUS); safe to run again',
+    run: async ({ db, settings, print }) => {
+      const count = await withWalletKeys(db, settings, () => resealWallet(db, settings));
+      print(`re-sealed ${count.bankCards} bank cards and ${count.withdrawals} withdrawals under the current key`);
     },
   }),
 ];

@@ -59,7 +59,7 @@ export async function approvedApplicant(t: TestApp, transportSn: string | null =
   const login = await newLogin(t.db);
   const { sn, envelope } = await apply(t, login);
   expect(envelope.ret).toBe(200);
-  await approveDistributor(t.db, sn, { transportSn, logo: null }, t.clock.nowSeconds());
+  await approveDistributor(t.db, { sn, version: 1 }, { transportSn, logo: null }, t.clock.nowSeconds());
   return { sn, login };
 }
 

@@ -29,9 +29,9 @@ describe('a driver application', () => {
     expect(await profileOf(applicant)).toMatchObject({ driver_sn: sn, driver_status: '0', driver_info: { sn, status_message: '' } });
     expect((await waitingApplications(t.db, t.settings, t.clock.nowSeconds())).map((waiting) => waiting.row.sn)).toContain(sn);
 
-    await rejectDriver(t.db, sn, '行驶证照片不清晰', t.clock.nowSeconds());
+    await rejectDriver(t.db, { sn, version: 1 }, '行驶证照片不清晰', t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ driver_status: '2', driver_info: { sn, status_message: '行驶证照片不清晰' } });
-    await expect(approveDriver(t.db, sn, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
+    await expect(approveDriver(t.db, { sn, version: 1 }, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
 
     const before = (await driverRecord(applicant, sn)).data.info;
     // an edit without new photos keeps them and goes back to review
@@ -46,7 +46,8 @@ describe('a driver application', () => {
     expect(replaced.carimg.split('?')[0]).not.toBe(after.carimg.split('?')[0]);
     expect(replaced.idcard2.split('?')[0]).toBe(after.idcard2.split('?')[0]);
 
-    await approveDriver(t.db, sn, t.clock.nowSeconds());
+    // two edits since the first version
+    await approveDriver(t.db, { sn, version: 3 }, t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ driver_status: '1', driver_info: { sn, status_message: '' } });
   });
 

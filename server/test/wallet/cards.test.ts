@@ -111,11 +111,13 @@ describe('what belongs to another user', () => {
 
 describe('sealing', () => {
   it('opens only with the same key for the same record', () => {
-    const key = 'ab'.repeat(32);
-    const sealed = seal(key, '6225881234567890', 'BA1');
-    expect(seal(key, '6225881234567890', 'BA1')).not.toBe(sealed);
-    expect(unseal(key, sealed, 'BA1')).toBe('6225881234567890');
-    expect(() => unseal(key, sealed, 'BA2')).toThrow();
-    expect(() => unseal('cd'.repeat(32), sealed, 'BA1')).toThrow();
+    const keys = { current: 'ab'.repeat(32), previous: null };
+    const sealed = seal(keys, '6225881234567890', 'BA1');
+    expect(seal(keys, '6225881234567890', 'BA1')).not.toBe(sealed);
+    expect(unseal(keys, sealed, 'BA1')).toBe('6225881234567890');
+    expect(() => unseal(keys, sealed, 'BA2')).toThrow();
+    expect(() => unseal({ current: 'cd'.repeat(32), previous: null }, sealed, 'BA1')).toThrow(/key [0-9a-f]{8}/);
+    // the key that sealed it, kept as the previous one, still opens it
+    expect(unseal({ current: 'cd'.repeat(32), previous: keys.current }, sealed, 'BA1')).toBe('6225881234567890');
   });
 });

@@ -2,6 +2,7 @@ import { UserService, type InfoData, type Withdrawal } from '@lanqi/contract';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/factory.ts';
+import { keyIdOf } from '../../src/modules/wallet/sealing.ts';
 import { walletDb } from '../../src/modules/wallet/tables.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
 import type { Settings } from '../../src/settings.ts';
@@ -58,5 +59,20 @@ describe('npm run ops -- for the wallet', () => {
     const result = await ops('wallet-check');
     expect(result.code).toBe(1);
     expect(result.err).toContain(`user ${user.user_id}: balance 700 fen, movements add up to 500 fen`);
+  });
+
+  it('withdraw-list says which key is missing under another key; wallet-reseal moves the values to a new key', async () => {
+    await fund(t, user, 10_000);
+    const toAlipay = await withdraw(t, user, { num: '12.50', card: '13600001111' });
+    const newKey = 'c3'.repeat(32);
+    const withKeys = (env: Record<string, string>) => (...words: string[]) => runOpsCapturing(words, settingsFor(join(dir.path, 'data'), env), dir.path);
+    const lost = await withKeys({ WALLET_DATA_KEY: newKey })('withdraw-list');
+    expect(lost).toMatchObject({ code: 1, out: '', err: expect.stringContaining(`sealed with key ${keyIdOf(settings.walletDataKey)}, which the settings lack`) });
+
+    const rotating = withKeys({ WALLET_DATA_KEY: newKey, WALLET_DATA_KEY_PREVIOUS: settings.walletDataKey });
+    expect(await rotating('wallet-reseal')).toMatchObject({ code: 0, out: 're-sealed 0 bank cards and 1 withdrawals under the current key' });
+    expect(await rotating('wallet-reseal')).toMatchObject({ code: 0, out: 're-sealed 0 bank cards and 0 withdrawals under the current key' });
+    expect((await withKeys({ WALLET_DATA_KEY: newKey })('withdraw-list')).out).toContain(`${toAlipay.sn} user ${user.user_id} 12.50 yuan to alipay 13600001111`);
+    expect((await ops('withdraw-list')).code).toBe(1);
   });
 });

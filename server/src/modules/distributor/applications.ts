@@ -103,7 +103,7 @@ export async function editApplication(db: Db, settings: Settings, userId: number
   const row = await ownDistributor(db, userId, sn);
   const checked = await checkedText(db, text);
   const photos = await storePhotos(db, settings, userId, files, now);
-  await repository.updateDistributor(distributorDb(db), row.id, {
+  await repository.editDistributor(distributorDb(db), row.id, {
     username: checked.username,
     mobile: checked.mobile,
     transport_sn: checked.transportSn,

@@ -88,7 +88,7 @@ export async function editApplication(db: Db, settings: Settings, userId: number
   const row = await ownDriver(db, userId, sn);
   if (text.username.trim() === '') throw new BadRequest('信息填写不完整');
   const photos = await storePhotos(db, settings, userId, files, now);
-  await repository.updateDriver(driverDb(db), row.id, {
+  await repository.editDriver(driverDb(db), row.id, {
     username: text.username.trim(),
     mobile: text.mobile,
     ...photos,

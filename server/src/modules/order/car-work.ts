@@ -53,6 +53,10 @@ export async function changeCarOrderStatus(db: Db, takers: CarTakers, userId: nu
 const heldBy = (row: OrderRow, userId: number) =>
   row.taker_user_id === userId && row.status >= OrderStatusCode.taken && row.status <= OrderStatusCode.completed;
 
+/** Whether the driver reported the order delivered already (its customer may have confirmed it since). */
+const deliveredBy = (row: OrderRow, userId: number) =>
+  row.taker_user_id === userId && (row.status === OrderStatusCode.delivered || row.status === OrderStatusCode.completed);
+
 /**
  * A driver grabs a car order from the hall. The change is one conditional statement, so that of many
  * drivers grabbing at once exactly one wins; the others are told the order is taken, and the winner
@@ -87,7 +91,7 @@ export async function deliverCarOrder(db: Db, userId: number, sn: string, now: n
   const odb = orderDb(db);
   const row = await repository.findOrderRow(odb, 'ty', sn);
   if (row === undefined || row.taker_user_id !== userId) throw new NotFound(ORDER_NOT_FOUND);
-  if (row.status === OrderStatusCode.delivered || row.status === OrderStatusCode.completed) return changed();
+  if (deliveredBy(row, userId)) return changed();
   if (row.status === OrderStatusCode.cancelled) throw new BadRequest('订单已取消');
   if (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery) throw new BadRequest('订单当前状态不能确认送达');
   const result = await odb
@@ -99,7 +103,7 @@ export async function deliverCarOrder(db: Db, userId: number, sn: string, now: n
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 1) return changed();
   const after = await repository.findOrderRow(odb, 'ty', sn);
-  if (after?.taker_user_id === userId && (after.status === OrderStatusCode.delivered || after.status === OrderStatusCode.completed)) return changed();
+  if (after !== undefined && deliveredBy(after, userId)) return changed();
   throw new BadRequest('订单状态已变化，请刷新后重试');
 }
 

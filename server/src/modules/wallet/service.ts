@@ -8,7 +8,7 @@ import { pictureAddress } from '../files/picture-address.ts';
 import { halfWidth, yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
-import { seal, unseal } from './sealing.ts';
+import { seal, unseal, walletKeysOf } from './sealing.ts';
 import { walletDb, type MovementReason, type WithdrawalRow, type WithdrawalStatusCode } from './tables.ts';
 
 export const BANK_CARD_NOT_FOUND = '银行卡不存在';
@@ -93,7 +93,7 @@ async function cardValues(db: Db, settings: Settings, sn: string, input: BankCar
   const name = input.name.trim();
   // the holder is whom the staff pay a withdrawal to
   if (name === '') throw new BadRequest('请填写开户人姓名（30个字以内）');
-  return { bank_sn: input.bank_sn, bank_mx: input.bank_mx.trim(), name, card_sealed: seal(settings.walletDataKey, card, sn) };
+  return { bank_sn: input.bank_sn, bank_mx: input.bank_mx.trim(), name, card_sealed: seal(walletKeysOf(settings), card, sn) };
 }
 
 function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCard {
@@ -102,7 +102,7 @@ function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCa
     bank: row.bank,
     bank_sn: row.bank_sn,
     bank_mx: row.bank_mx,
-    card: unseal(settings.walletDataKey, row.card_sealed, row.sn),
+    card: unseal(walletKeysOf(settings), row.card_sealed, row.sn),
     name: row.name,
     bank_info: { logo: pictureAddress(settings, row.bank_logo) },
   };
@@ -147,7 +147,7 @@ async function payee(db: Db, settings: Settings, userId: number, input: Withdraw
   if (input.platform === 1) return { userName: input.userName.trim(), account: input.account.trim(), bankCardSn: '', bankName: '' };
   const card = await repository.findBankCardRow(walletDb(db), userId, input.bankCardSn);
   if (card === undefined) throw new BadRequest('请选择银行卡');
-  return { userName: card.name, account: unseal(settings.walletDataKey, card.card_sealed, card.sn), bankCardSn: card.sn, bankName: card.bank };
+  return { userName: card.name, account: unseal(walletKeysOf(settings), card.card_sealed, card.sn), bankCardSn: card.sn, bankName: card.bank };
 }
 
 /**
@@ -177,7 +177,7 @@ export async function requestWithdrawal(db: Db, settings: Settings, userId: numb
       user_id: userId,
       platform: input.platform,
       user_name: to.userName,
-      card_sealed: seal(settings.walletDataKey, to.account, sn),
+      card_sealed: seal(walletKeysOf(settings), to.account, sn),
       bank_card_sn: to.bankCardSn,
       bank_name: to.bankName,
       amount_fen: input.fen,
@@ -189,7 +189,7 @@ export async function requestWithdrawal(db: Db, settings: Settings, userId: numb
 }
 
 function withdrawalOf(settings: Settings, row: WithdrawalRow): Withdrawal {
-  const card = unseal(settings.walletDataKey, row.card_sealed, row.sn);
+  const card = unseal(walletKeysOf(settings), row.card_sealed, row.sn);
   return {
     sn: row.sn,
     platform: row.platform,
@@ -235,7 +235,7 @@ export async function waitingPayouts(db: Db, settings: Settings): Promise<Payout
     amount: yuanText(row.amount_fen),
     platform: row.platform,
     userName: row.user_name,
-    account: unseal(settings.walletDataKey, row.card_sealed, row.sn),
+    account: unseal(walletKeysOf(settings), row.card_sealed, row.sn),
     bank: row.bank_name,
     createdAt: row.created_at,
   }));
