@@ -25,6 +25,8 @@ export interface SessionHistory {
   sync: () => void;
   /** starts the history over from the stack, with the current entry as its bottom */
   restart: () => void;
+  /** stops following the browser's history, for a stack that another one replaces */
+  stop: () => void;
 }
 
 interface HistoryMark {
@@ -124,5 +126,12 @@ export function sessionHistoryOf(stack: HistoryStack): SessionHistory {
     sync();
   }
 
-  return { sync, restart };
+  function stop(): void {
+    if (pending) clearTimeout(pending.timer);
+    pending = undefined;
+    if (listening) window.removeEventListener('popstate', onPopState);
+    listening = false;
+  }
+
+  return { sync, restart, stop };
 }

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { navigateTo } from '@/platform/navigator.ts';
 import { backendOrigin, backendPageAddress, readFrameMessage } from '@/platform/web-view.ts';
-import { mountApp, routes, serveAppFrom, settle, until, type MountedApp } from '../accounts/app-harness.ts';
+import { mountApp, openPage, routes, serveAppFrom, settle, until, type MountedApp } from '../accounts/app-harness.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
@@ -58,7 +58,7 @@ describe('the map picking page', () => {
   /** Opens the picking page over the home screen, as the callers push it. */
   async function openPicker(query: string): Promise<void> {
     app = await mountApp('');
-    await navigateTo(`/pages/address/location${query}`);
+    await openPage(`/pages/address/location${query}`);
     await until(() => frame() !== null);
   }
 

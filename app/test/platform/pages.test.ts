@@ -1,5 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { ENTRY_ROUTE, findPage, pageLoader, pages, webLinkPage, type PageConfig } from '@/pages.ts';
+import { pageLoader, pages, registry as appRegistry, webLinkPage } from '@/pages.ts';
+import { createNavigator } from '@/platform/navigator.ts';
+import type { PageConfig } from '@/platform/page-registry.ts';
+
+const findPage = (path: string): PageConfig | undefined => pages.find((page) => page.path === path);
 
 type Button = [glyph: string, color: string, side: 'left' | 'right'];
 
@@ -96,7 +100,7 @@ const defaultWindow = {
 describe('the page registry', () => {
   test('holds the 65 pages in order, the entry page first', () => {
     expect(pages.map((page) => page.path)).toEqual(registry.map(([path]) => path));
-    expect(pages[0]?.path).toBe(ENTRY_ROUTE);
+    expect(pages[0]?.path).toBe('pages/index/index');
   });
 
   test.each(registry)('%s has the title "%s" and the button %j', (path, title, button) => {
@@ -112,10 +116,13 @@ describe('the page registry', () => {
   });
 
   test('the web-link page opens by path without being one of the registered pages', () => {
-    expect(findPage('pages/webview/webvide')).toBe(webLinkPage);
+    const navigator = createNavigator(appRegistry);
+    expect(navigator.isPageUrl('/pages/webview/webvide?url=x')).toBe(true);
+    expect(appRegistry.unlisted).toEqual([webLinkPage]);
     expect(pages).not.toContain(webLinkPage);
     expect(pageLoader('pages/webview/webvide')).toBeTypeOf('function');
     expect(pageLoader('pages/nowhere/index')).toBeUndefined();
-    expect(findPage('/pages/index/index')).toBeUndefined();
+    expect(navigator.isPageUrl('/pages/nowhere/index')).toBe(false);
+    expect(navigator.isPageUrl('pages/index/index')).toBe(false);
   });
 });
