@@ -1,7 +1,6 @@
 import type { Component } from 'vue';
-
-/** The lazily loaded module of a page: its own chunk, fetched when the page is first shown. */
-export type PageLoader = () => Promise<{ default: Component }>;
+import { pages, webLinkPage } from './pages.ts';
+import type { PageLoader, PageRegistry } from '@/platform/page-registry.ts';
 
 /** Every page file, each its own chunk: the file of `pages/pets/info` is `./pages/pets/info.vue`. */
 const pageModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue');
@@ -10,3 +9,6 @@ const pageModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue'
 export function pageLoader(route: string): PageLoader | undefined {
   return pageModules[`./${route}.vue`];
 }
+
+/** The pages and their files, as the navigator is handed them. */
+export const registry: PageRegistry = { pages, unlisted: [webLinkPage], loader: pageLoader };

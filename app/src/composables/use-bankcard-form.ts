@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { BankCard, BankListEntry } from '@lanqi/contract';
 import { AddBankcard, DelBankcard, EditBankcard, GetBankcard, GetBankList } from '@/assets/api/user.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateBack } from '@/platform/navigator.ts';
 import { onLoad } from '@/platform/page-events.ts';

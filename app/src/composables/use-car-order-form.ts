@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { ArticleSn, OrderKindCode } from '@lanqi/contract';
 import { AddTyorder } from '@/assets/api/order.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';

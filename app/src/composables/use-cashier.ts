@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { AirOrder, TyOrder } from '@lanqi/contract';
 import { appPay, GetAriorder, GetTyorder, type PayMethod } from '@/assets/api/order.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { requestPayment, type PaymentProvider } from '@/platform/payment.ts';
 
 /** `order_type` of the payment request: 0 car transport, 1 air. */

@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { getFormatDate } from '@/common/utils.ts';
 import { pickDate } from '@/platform/pickers/pick-date.ts';
 import { pickRegion, type RegionIndexes } from '@/platform/pickers/pick-region.ts';

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import type { HelpContent } from '@lanqi/contract';
 import { GetHelpcontentList, GetHelporderlistList } from '@/assets/api/order.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import type { ErrandRecord } from '@/components/help-errand/errand-texts.ts';
 import { getPosition } from '@/platform/location.ts';
 import { onLoad, onNavigationBarButtonTap, onReachBottom } from '@/platform/page-events.ts';

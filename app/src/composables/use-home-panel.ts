@@ -1,6 +1,7 @@
 import type { OrderKindCode } from '@lanqi/contract';
 import { computed, type ComputedRef } from 'vue';
-import { jumpLink } from '@/common/jump-link.ts';
+import { jumpLink } from '@/platform/jump-link.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 import { getCityPickerIndexAd } from '@/common/region.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
@@ -15,7 +16,7 @@ interface KindSettings {
   draft: (store: Store) => PlaceDraft;
   merge: (store: Store, partial: Partial<PickupDraft & DeliveryDraft>) => void;
   /** the order form the panel leads on to */
-  formPath: string;
+  formPath: PageUrl;
   /** the order has a delivery point (every kind but the help errand) */
   twoPoints: boolean;
 }

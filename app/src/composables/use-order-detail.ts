@@ -1,7 +1,7 @@
 import { OrderStatusCode, type OrderKindPage } from '@lanqi/contract';
 import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import {
   DETAIL_KINDS,
   kindOfQuery,

@@ -1,7 +1,7 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import { userProfile } from '@/assets/api/user.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import type { DeliveryDraft, PickupDraft } from '@/store/drafts.ts';
 

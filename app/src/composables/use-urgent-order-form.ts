@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { ArticleSn, OrderKindCode, type CarInfo } from '@lanqi/contract';
 import { AddUrgentorder, GetCarinfoList } from '@/assets/api/order.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { asText } from '@/common/text.ts';
 import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';

@@ -2,7 +2,7 @@ import { ref, type ComputedRef, type Ref } from 'vue';
 import type { BankCard } from '@lanqi/contract';
 import { AddWithdraw, GetBankcardList } from '@/assets/api/user.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { cardDisplayText } from '@/components/driver/wallet-view.ts';
 import { navigateBack } from '@/platform/navigator.ts';
 import { onLoad } from '@/platform/page-events.ts';

@@ -27,6 +27,8 @@ export interface SessionHistory {
   restart: () => void;
   /** takes the history up again after a reload: the current entry is the stack's top, the ones below stay */
   resume: () => void;
+  /** stops following the browser's history, for a stack that another one replaces */
+  stop: () => void;
 }
 
 export interface HistoryMark {
@@ -126,9 +128,17 @@ export function sessionHistoryOf(stack: HistoryStack): SessionHistory {
     sync();
   }
 
+  function stop(): void {
+    if (pending) clearTimeout(pending.timer);
+    pending = undefined;
+    if (listening) window.removeEventListener('popstate', onPopState);
+    listening = false;
+  }
+
   return {
     sync,
     restart: () => startAt(0),
     resume: () => startAt(Math.max(0, levels.length - 1)),
+    stop,
   };
 }

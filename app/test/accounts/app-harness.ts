@@ -2,7 +2,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import widgets from '@/components/global.ts';
-import { currentPage, getCurrentPages, startNavigator } from '@/platform/navigator.ts';
+import { APP_TITLE } from '@/common/app-title.ts';
+import { registry } from '@/page-files.ts';
+import { createNavigator, currentPage, getCurrentPages, isPageUrl, navigateTo } from '@/platform/navigator.ts';
 import AppShell from '@/platform/shell/app-shell.vue';
 import { writeStorage } from '@/platform/storage.ts';
 import { useStore } from '@/store/index.ts';
@@ -108,13 +110,24 @@ function accessibleName(element: Element): string {
   return (element.getAttribute('aria-label') || element.textContent || '').trim();
 }
 
+/** Opens the page at `url` on top, as a tap would; an address that names no page fails the test. */
+export async function openPage(url: string): Promise<void> {
+  if (!isPageUrl(url)) throw new Error(`no page is registered at ${url}`);
+  await navigateTo(url);
+}
+
 /** Starts the app with a fresh store at an address, as a phone would open it. */
 export async function mountApp(hash = ''): Promise<MountedApp> {
   const pinia = createPinia();
   setActivePinia(pinia);
   feedback.reset();
-  startNavigator(hash);
-  const shell = mount(AppShell, { attachTo: document.body, global: { plugins: [pinia, widgets] } });
+  const navigator = createNavigator(registry);
+  navigator.start(hash);
+  const shell = mount(AppShell, {
+    attachTo: document.body,
+    props: { navigator, title: APP_TITLE },
+    global: { plugins: [pinia, widgets] },
+  });
   await settle();
 
   const page = (): HTMLElement => visiblePage(shell);

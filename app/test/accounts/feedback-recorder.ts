@@ -20,7 +20,6 @@ export const recordingFeedback = {
   toast(options: ToastOptions): void {
     feedback.toasts.push(options.title);
   },
-  hideToast(): void {},
   async confirm(options: ConfirmOptions): Promise<boolean> {
     feedback.confirms.push(options.content);
     return feedback.confirmAnswer;

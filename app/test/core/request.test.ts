@@ -13,7 +13,10 @@ const server = await startRecordingServer();
 vi.stubEnv('VITE_API_BASE', `${server.url}/api/`);
 const { AddCreateSn, Getarticle, Getcustom, request, uploadFile, uploadFileGo } = await import('@/assets/api/request.ts');
 const { useStore } = await import('@/store/index.ts');
-const { getCurrentPages, startNavigator } = await import('@/platform/navigator.ts');
+const { createNavigator, getCurrentPages } = await import('@/platform/navigator.ts');
+const { registry } = await import('@/page-files.ts');
+// the app as a phone opens it at `location`
+const startAt = (location: string): void => createNavigator(registry).start(location);
 const { writeStorage, removeStorage } = await import('@/platform/storage.ts');
 const { pickedFileFromFile } = await import('@/platform/files.ts');
 const { TransportError } = await import('@/platform/http.ts');
@@ -43,7 +46,7 @@ beforeEach(() => {
   removeStorage('_user_id_');
   removeStorage('_token_');
   setActivePinia(createPinia());
-  startNavigator('#/pagesOrder/detail/pets?sn=TY1');
+  startAt('#/pagesOrder/detail/pets?sn=TY1');
 });
 afterAll(() => server.close());
 
@@ -221,14 +224,14 @@ describe('lost login', () => {
   });
 
   it('records an empty query for a page opened without one', async () => {
-    startNavigator('#/pages/help/hall');
+    startAt('#/pages/help/hall');
     server.reply(refusal(401, ''));
     await outcome(Getcustom('BZ1'));
     expect(useStore().loginUrl).toEqual({ url: 'pages/help/hall', query: {} });
   });
 
   it('with the login page on top records nothing, opens nothing and fails with the envelope', async () => {
-    startNavigator('#/pages/reg/login');
+    startAt('#/pages/reg/login');
     const store = useStore();
     store.SET_LOGIN_URL({ url: 'pagesUser/setting', query: {} });
     server.reply(refusal(401, 'token 已过期'));

@@ -1,7 +1,7 @@
 import type { MemberAddress } from '@lanqi/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { navigateTo } from '@/platform/navigator.ts';
-import { freshLogin, mountHome, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountHome, openPage, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
 
@@ -53,7 +53,7 @@ const rowLines = (): string[] => rowElements().map((row) => row.querySelector('.
 
 async function openChooser(query: string): Promise<void> {
   app = await mountHome();
-  await navigateTo(`/${CHOOSER}${query}`);
+  await openPage(`/${CHOOSER}${query}`);
   await until(() => topRoute() === CHOOSER && server.calls(LIST).length > 0 && !app.page().textContent?.includes('加载中'));
 }
 

@@ -1,8 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { pageLoader } from '@/page-files.ts';
-import { APP_TITLE, ENTRY_ROUTE, findPage, pageName, pages, webLinkPage } from '@/pages.ts';
+import { APP_TITLE } from '@/common/app-title.ts';
+import { pageLoader, registry } from '@/page-files.ts';
+import { pages, webLinkPage } from '@/pages.ts';
+import { createNavigator } from '@/platform/navigator.ts';
+import { pageName, type PageConfig } from '@/platform/page-registry.ts';
 
 const SOURCE = resolve(import.meta.dirname, '../../src');
 
@@ -15,7 +18,9 @@ function pageFiles(): string[] {
     .map((file) => relative('.', file).replace(/\.vue$/, ''));
 }
 
-const routes = pages.map((page) => page.path);
+const routes: string[] = pages.map((page) => page.path);
+const findPage = (path: string): PageConfig | undefined => pages.find((page) => page.path === path);
+const ENTRY_ROUTE = 'pages/index/index';
 
 describe('the page registry', () => {
   test('every route is registered once, as a relative path, and has its file; every page file has its route', () => {
@@ -30,7 +35,7 @@ describe('the page registry', () => {
   test("every page is named by its own title or, without one, its purpose, never by the app's name alone", () => {
     for (const page of pages) {
       expect(page.title === '' ? page.purpose : page.title, page.path).not.toBe('');
-      expect(pageName(page, page.title), page.path).not.toBe(APP_TITLE);
+      expect(pageName(page, page.title, APP_TITLE), page.path).not.toBe(APP_TITLE);
     }
   });
 
@@ -48,10 +53,13 @@ describe('the page registry', () => {
   });
 
   test('the web-link page opens by path without being one of the registered pages', () => {
-    expect(findPage('pages/webview/webvide')).toBe(webLinkPage);
+    const navigator = createNavigator(registry);
+    expect(navigator.isPageUrl('/pages/webview/webvide?url=x')).toBe(true);
+    expect(registry.unlisted).toEqual([webLinkPage]);
     expect(pages).not.toContain(webLinkPage);
     expect(pageLoader('pages/webview/webvide')).toBeTypeOf('function');
     expect(pageLoader('pages/nowhere/index')).toBeUndefined();
-    expect(findPage('/pages/index/index')).toBeUndefined();
+    expect(navigator.isPageUrl('/pages/nowhere/index')).toBe(false);
+    expect(navigator.isPageUrl('pages/index/index')).toBe(false);
   });
 });

@@ -18,6 +18,7 @@ import { currentPage, navigateTo, redirectTo } from '@/platform/navigator.ts';
 import { readStorage } from '@/platform/storage.ts';
 import { StorageKey } from '@/common/storage-keys.ts';
 import { useStore } from '@/store/index.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 /** Parameters of an operation; they travel as query parameters (uploads: form fields). */
 export type RequestParams = Record<string, string | number>;
@@ -167,7 +168,7 @@ interface LostLogin<F> {
   /** toast of a quiet failure, if any */
   quietMessage?: string;
   /** how the login page opens */
-  openLogin: (url: string) => Promise<void>;
+  openLogin: (url: PageUrl) => Promise<void>;
 }
 
 /**

@@ -3,6 +3,7 @@ import { formatPhoneNumber } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { asText } from '@/common/text.ts';
 import { Addmomentstip, Editmomentstip } from '@/assets/api/moments.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 /** The avatar of an author or commenter without one. */
 export const DEFAULT_AVATAR = '/static/logo.jpg';
@@ -39,7 +40,7 @@ export function isVideoPost(post: HeldMoment): boolean {
 }
 
 /** The path of the video page for a video address, the whole address encoded. */
-export function videoPagePath(url: unknown): string {
+export function videoPagePath(url: unknown): PageUrl {
   return `/pagesMoments/video?url=${encodeURIComponent(asText(url))}`;
 }
 

@@ -26,6 +26,7 @@ import {
 import { formatOrderStatus } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { asText } from '@/common/text.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 /**
  * A row of any of the four lists as the backend sent it. Every field may be missing or of the
@@ -51,7 +52,7 @@ export const CHANGE_WORDS: Readonly<Record<CustomerChange, { question: string; d
 };
 
 /** The cashier page for paying order `sn` with the cashier's `type`. */
-export const cashierPath = (type: 0 | 1, sn: string): string => `/pages/cashier/pay?type=${type}&sn=${encodeURIComponent(sn)}`;
+export const cashierPath = (type: 0 | 1, sn: string): PageUrl => `/pages/cashier/pay?type=${type}&sn=${encodeURIComponent(sn)}`;
 
 /** Shown when the backend refuses a status change without saying why. */
 export const CHANGE_REFUSED = '操作未成功，请稍后再试';
@@ -86,7 +87,7 @@ export interface OrderListKind {
   /** after a confirmed completion: the row turns "已完成" in place, or the whole list loads again */
   afterConfirm: 'row' | 'refresh';
   points: (order: ListedOrder) => RowPoint[];
-  detailPath: string;
+  detailPath: PageUrl;
 }
 
 const joined = (parts: readonly unknown[]): string => parts.map(asText).filter((part) => part !== '').join(' ');
