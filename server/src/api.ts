@@ -26,7 +26,7 @@ import { registerCategoryArtwork, seedCategories } from './modules/moments/categ
 import { momentOperations } from './modules/moments/operations.ts';
 import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
 import { driverOrders } from './modules/order/driver-orders.ts';
-import { approvedDrivers } from './modules/driver/car-takers.ts';
+import { approvedDrivers } from './modules/driver/approved-drivers.ts';
 import { driverOperationsOver } from './modules/driver/operations.ts';
 import { registerBankLogos, seedBanks } from './modules/wallet/banks.ts';
 import { balanceFen } from './modules/wallet/service.ts';
@@ -37,6 +37,7 @@ import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
+import { profileOperations } from './modules/profile/operations.ts';
 import type { Settings } from './settings.ts';
 import { nowSeconds } from './clock.ts';
 
@@ -46,6 +47,7 @@ const operationTable = buildOperationTable([
   ...serialOperations,
   ...fileOperations,
   ...userOperations,
+  ...profileOperations,
   ...walletOperations,
   ...addressOperations,
   ...orderOperations,

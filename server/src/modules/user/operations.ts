@@ -5,7 +5,7 @@ import { defineOperation, type OperationContext } from '../../dispatch/operation
 import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import { sendCode } from '../sms/codes.ts';
 import { smsProviderFor } from '../sms/provider.ts';
-import { changePassword, editProfile, login, logout, profile, register, type Caller, type PasswordProof } from './service.ts';
+import { changePassword, editProfile, login, logout, register, type Caller, type PasswordProof } from './service.ts';
 import { mobileParam, newPasswordParam, smsCodeParam } from './username.ts';
 
 /** The avatar arrives as this file part of `EditUserinfo`. */
@@ -55,13 +55,6 @@ export const userOperations = [
       await logout(ctx.db, callerOf(ctx));
       return {};
     },
-  }),
-  defineOperation({
-    name: UserService.Profile,
-    auth: 'required',
-    readOnly: true,
-    params: Type.Object({}),
-    handler: async ({ db, settings, user }) => ({ profile: await profile(db, settings, user.id) }),
   }),
   defineOperation({
     name: UserService.EditUserinfo,
