@@ -59,7 +59,7 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
     await waitUntilUp(`${url}/`, child, Date.now() + 170_000);
   } catch (error) {
     child.kill('SIGKILL');
-    throw new Error(`${(error as Error).message}\n${output}`);
+    throw new Error(`${(error as Error).message}\n${output}`, { cause: error });
   }
   return {
     url,
