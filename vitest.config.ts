@@ -34,6 +34,7 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['./test/build-server.ts'],
           testTimeout: 30000,
         },
       },

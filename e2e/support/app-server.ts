@@ -66,7 +66,7 @@ export async function startAppServer(extra: Record<string, string> = {}): Promis
     await waitUntilUp(`${url}/`, child, Date.now() + 170_000);
   } catch (error) {
     child.kill('SIGKILL');
-    throw new Error(`${(error as Error).message}\n${output}`);
+    throw new Error(`${(error as Error).message}\n${output}`, { cause: error });
   }
   return {
     url,

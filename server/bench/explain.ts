@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import pg from 'pg';
 import type { Database } from '../src/db/schema.ts';
 import { SqliteDialect } from '../src/db/sqlite-driver.ts';
-import type { HallFilter } from '../src/modules/driver/driver-orders.ts';
+import type { HallFilter } from '../src/modules/order/driver-orders.ts';
 import { driverOrders } from '../src/modules/order/driver-orders.ts';
 import { listOrders } from '../src/modules/order/service.ts';
 import { HEAVY_CUSTOMER } from './customers.ts';

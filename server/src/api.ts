@@ -27,7 +27,7 @@ import { registerCategoryArtwork, seedCategories } from './modules/moments/categ
 import { momentOperations } from './modules/moments/operations.ts';
 import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
 import { driverOrders } from './modules/order/driver-orders.ts';
-import { approvedDrivers } from './modules/driver/car-takers.ts';
+import { approvedDrivers } from './modules/driver/approved-drivers.ts';
 import { driverOperationsOver } from './modules/driver/operations.ts';
 import { registerBankLogos, seedBanks } from './modules/wallet/banks.ts';
 import { checkWalletKeys } from './modules/wallet/keys.ts';
@@ -39,6 +39,7 @@ import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
+import { profileOperations } from './modules/profile/operations.ts';
 import type { Settings } from './settings.ts';
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
@@ -47,6 +48,7 @@ const operationTable = buildOperationTable([
   ...serialOperations,
   ...fileOperations,
   ...userOperations,
+  ...profileOperations,
   ...walletOperations,
   ...addressOperations,
   ...orderOperations,

@@ -3,16 +3,16 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { existsSync } from 'node:fs';
 import type { DestinationStream } from 'pino';
 import { join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/factory.ts';
 import { answerClientError } from './client-errors.ts';
 import { asyncLogDestination, completionLevel, redactUrl, requestLogSerializers, writesAt } from './logging.ts';
 import type { Settings, TrustProxy } from './settings.ts';
+import { serverPath } from './server-folder.ts';
 
 /** The built client of this checkout. */
-const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+const DEFAULT_CLIENT_DIR = serverPath('../app/dist/');
 
 export interface AppOptions {
   /** The one clock every "now" of the server is read from. */

@@ -6,10 +6,11 @@ import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { parseArticleFile } from './article-file.ts';
 import * as content from './repository.ts';
+import { serverFile } from '../../server-folder.ts';
 
 /** Serials of articles and custom records: two upper-case letters and digits. */
 export const CONTENT_SN_PATTERN = /^[A-Z]{2}\d{1,48}$/;
-const SEED_DIR = new URL('./seed/', import.meta.url);
+const SEED_DIR = serverFile('src/modules/content/seed/');
 const TITLE_MAX = 100;
 const AUTHOR_MAX = 50;
 const CUSTOM_CONTENT_MAX = 2000;

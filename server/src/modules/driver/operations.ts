@@ -5,8 +5,8 @@ import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
 import { pictureParts } from '../files/part-limits.ts';
 import { serialParam } from '../serial/params.ts';
-import { MOBILE_PATTERN } from '../user/username.ts';
-import type { DriverOrders } from './driver-orders.ts';
+import { MOBILE_PATTERN } from '../../mobile-number.ts';
+import type { DriverOrders } from '../order/driver-orders.ts';
 import { addTrip, applyAsDriver, deleteTrip, editApplication, getDriver, getMyOrder, listHall, listMyOrders, listTrips } from './service.ts';
 
 const applicationText = {

@@ -11,7 +11,7 @@ import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import { avatarAddress } from '../user/avatar.ts';
 import { balanceFen } from '../wallet/service.ts';
-import type { DriverOrders, HallFilter } from './driver-orders.ts';
+import type { DriverOrders, HallFilter } from '../order/driver-orders.ts';
 import * as repository from './repository.ts';
 import { driverDb, type DriverRow, type DriverStatus } from './tables.ts';
 

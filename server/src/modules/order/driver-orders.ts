@@ -1,10 +1,49 @@
 import { OrderStatusCode, type DriverCarOrder, type OpenCarOrder, type OpenCarOrderDetail, type OrderStatus } from '@lanqi/contract';
-import type { DriverOrders } from '../driver/driver-orders.ts';
 import { maskedPhone } from '../../phone-mask.ts';
 import { CAR_HALL } from './car-hall.ts';
 import { hallDaysStartFrom } from './expiry.ts';
 import { yuanText } from '../money/amounts.ts';
 import { orderDb, type OrderRow } from './tables.ts';
+import type { Db } from '../../db/factory.ts';
+
+/** The grab hall's filter: region names (empty: any) and the expected day's range in seconds (null: open). */
+export interface HallFilter {
+  province: string;
+  city: string;
+  area: string;
+  province_dt: string;
+  city_dt: string;
+  area_dt: string;
+  startTime: number | null;
+  endTime: number | null;
+}
+
+export interface PageWindow {
+  offset: number;
+  limit: number;
+}
+
+/** How many car orders a driver holds: all of them, and those to deliver, delivered and cancelled. */
+export interface TakenCounts {
+  all: number;
+  toDeliver: number;
+  delivered: number;
+  cancelled: number;
+}
+
+/**
+ * What the driver workbench needs of the car orders, which own their tables and state rules. Grabbing
+ * and delivering go through the order module's own status change; this is what the driver reads.
+ */
+export interface DriverOrders {
+  /** The orders the hall offers to this driver, newest first: their own orders left out. */
+  listOpen(db: Db, driverUserId: number, filter: HallFilter, now: number, window: PageWindow): Promise<OpenCarOrder[]>;
+  /** The car orders the driver took, newest first, of one status or of all (null). */
+  listTaken(db: Db, driverUserId: number, status: number | null, window: PageWindow): Promise<DriverCarOrder[]>;
+  /** One car order the driver took; undefined when it is not theirs. */
+  findTaken(db: Db, driverUserId: number, sn: string): Promise<DriverCarOrder | undefined>;
+  countTaken(db: Db, driverUserId: number): Promise<TakenCounts>;
+}
 
 /** The columns a hall's record reads, which its list selects and its builder takes, and no others. */
 const OPEN_CAR_ORDER_COLUMNS = [

@@ -13,6 +13,7 @@ import type { PaymentProvider, RawNotification } from './providers/provider.ts';
 import { CASHIER_PAGE, SANDBOX_ROUTE_PREFIX, SandboxProvider, sandboxSecret, sandboxTradeNo } from './providers/sandbox.ts';
 import { checkTicket, type CashierTicket, type TicketCheck } from './providers/sandbox-ticket.ts';
 import { applyNotification, ORDER_NOT_FOUND, type NotificationOutcome, type PayDeps } from './service.ts';
+import { serverFile } from '../../server-folder.ts';
 
 /** What the payment routes work with: the payment service's needs and the clock of the app. */
 export interface PayRouteDeps extends PayDeps {
@@ -122,7 +123,7 @@ async function obstacleTo(deps: PayDeps, ticket: CashierTicket): Promise<string 
 async function registerSandboxCashier(app: FastifyInstance, deps: PayRouteDeps): Promise<void> {
   const secret = sandboxSecret(deps.settings);
   const sandbox = new SandboxProvider(secret);
-  const files = CASHIER_FILES.map((file) => ({ ...file, body: readFileSync(new URL(`./cashier/${file.name}`, import.meta.url), 'utf8') }));
+  const files = CASHIER_FILES.map((file) => ({ ...file, body: readFileSync(serverFile(`src/modules/pay/cashier/${file.name}`), 'utf8') }));
   await app.register(
     async (cashier) => {
       cashier.setErrorHandler((error, request, reply) => {

@@ -6,7 +6,7 @@ import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import { pictureParts } from '../files/part-limits.ts';
 import { sendCode } from '../sms/codes.ts';
 import { smsProviderFor } from '../sms/provider.ts';
-import { changePassword, editProfile, login, logout, profile, register, type Caller, type PasswordProof } from './service.ts';
+import { changePassword, editProfile, login, logout, register, type Caller, type PasswordProof } from './service.ts';
 import { mobileParam, newPasswordParam, smsCodeParam } from './username.ts';
 
 /** The avatar arrives as this file part of `EditUserinfo`. */
@@ -56,13 +56,6 @@ export const userOperations = [
       await logout(ctx.db, callerOf(ctx));
       return {};
     },
-  }),
-  defineOperation({
-    name: UserService.Profile,
-    auth: 'required',
-    readOnly: true,
-    params: Type.Object({}),
-    handler: async ({ db, settings, user }) => ({ profile: await profile(db, settings, user.id) }),
   }),
   defineOperation({
     name: UserService.EditUserinfo,

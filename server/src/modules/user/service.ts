@@ -6,16 +6,13 @@ import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { publicFileUrl, storeUpload } from '../files/storage.ts';
-import { distributorProfile } from '../distributor/applications.ts';
-import { driverProfile } from '../driver/service.ts';
-import { orderCounts } from '../order/service.ts';
 import { createSession, revokeOtherSessions, revokeSession, type AuthUser } from '../session/service.ts';
 import { useCode } from '../sms/codes.ts';
 import { attemptFailed, attemptSucceeded, beginAttempt, type Attempt } from '../throttle/service.ts';
 import { hashPassword, spendVerificationTime, verifyPassword } from './password.ts';
 import { findAccountByUsername, findCardRows, findProfileRow, insertAccount, updatePasswordHash, updateProfile, type ProfileChanges } from './repository.ts';
 import { accountDb } from './tables.ts';
-import { MOBILE_PATTERN } from './username.ts';
+import { MOBILE_PATTERN } from '../../mobile-number.ts';
 
 /** The one answer to an unknown number and to a wrong password, so that logins do not reveal accounts. */
 export const WRONG_CREDENTIALS = '用户名或密码错误';
@@ -82,16 +79,14 @@ export async function logout(db: Db, caller: Caller): Promise<void> {
   if (caller.token !== null) await revokeSession(db, caller.token);
 }
 
-export async function profile(db: Db, settings: Settings, userId: number): Promise<UserProfile> {
+/** The account's part of the profile: the login name, the nickname and the avatar's address. */
+export async function accountProfile(db: Db, settings: Settings, userId: number): Promise<Pick<UserProfile, 'username' | 'nickname' | 'avatar'>> {
   const row = await findProfileRow(accountDb(db), userId);
   if (row === undefined) throw new Unauthorized('登录已失效，请重新登录');
   return {
     username: row.username,
     nickname: row.nickname,
     avatar: row.avatar === '' ? '' : publicFileUrl(settings, row.avatar),
-    ...(await driverProfile(db, userId)),
-    ...(await distributorProfile(db, userId)),
-    ...(await orderCounts(db, userId)),
   };
 }
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { MovementReason, NewMovementRow, NewWithdrawalRow, WalletDb, WithdrawalStatusCode } from './tables.ts';
+import type { NewMovementRow, NewWithdrawalRow, WalletDb, WithdrawalStatusCode } from './tables.ts';
 
 /** Makes sure the account has its balance row, at zero when new. */
 export async function ensureAccount(db: WalletDb, userId: number, now: number): Promise<void> {
@@ -49,10 +49,6 @@ export async function takeFromBalance(db: WalletDb, userId: number, fen: number,
 
 export async function listMovementRows(db: WalletDb, userId: number, offset: number, limit: number) {
   return db.selectFrom('wallet_movements').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
-}
-
-export async function findMovement(db: WalletDb, userId: number, reason: MovementReason, sn: string) {
-  return db.selectFrom('wallet_movements').selectAll().where('user_id', '=', userId).where('reason', '=', reason).where('sn', '=', sn).executeTakeFirst();
 }
 
 /** Every account's balance beside what its movements add up to. */
