@@ -226,7 +226,7 @@ export function useAddressForm(): AddressEditor {
   }
 
   async function remove(): Promise<void> {
-    const confirmed = await confirm({ content: '是否确认删除该地址？', confirmText: '删除', confirmColor: '#dd1919' });
+    const confirmed = await confirm({ content: '是否确认删除该地址？', confirmText: '删除', confirmColor: 'var(--lq-delete)' });
     if (!confirmed) return;
     busy.value = true;
     DelMemberaddress(sn.value).then(

@@ -88,7 +88,7 @@ export function useBankcardForm(): BankcardFormState {
 
   async function remove(): Promise<void> {
     if (masked.value) return;
-    if (!(await confirm({ content: '是否确认删除该银行卡？', confirmText: '删除', confirmColor: '#dd1919' }))) return;
+    if (!(await confirm({ content: '是否确认删除该银行卡？', confirmText: '删除', confirmColor: 'var(--lq-delete)' }))) return;
     masked.value = true;
     try {
       await DelBankcard(form.value.sn);

@@ -25,7 +25,7 @@ export interface PageEntry extends PageInstance {
 }
 
 /** The page stack of one app, over the registry it was handed. */
-export interface Navigator {
+export interface PageNavigator {
   /** opens a page on top of the current one; the pages below stay alive. A tab path switches to that tab */
   navigateTo(url: PageUrl): Promise<void>;
   /** replaces the top page. A tab path switches to that tab */
@@ -89,7 +89,7 @@ function readSavedStack(): SavedLevel[] {
 
 /** Page ids are unique across navigators: the page events are kept by id. */
 let nextPageId = 1;
-let active: Navigator | undefined;
+let active: PageNavigator | undefined;
 let stopActive: (() => void) | undefined;
 
 /**
@@ -97,7 +97,7 @@ let stopActive: (() => void) | undefined;
  * functions below act on; the navigator it replaces stops following the browser's history and closes
  * its pages, so that a stack rebuilt with their ids (after a reload) opens them afresh.
  */
-export function createNavigator(registry: PageRegistry): Navigator {
+export function createNavigator(registry: PageRegistry): PageNavigator {
   const byPath = new Map<string, PageConfig>([...registry.pages, ...registry.unlisted].map((config) => [config.path, config]));
   const entryRoute = registry.pages[0]?.path ?? '';
   /** The pages on the stack, bottom to top. */
@@ -209,7 +209,7 @@ export function createNavigator(registry: PageRegistry): Navigator {
     afterChange();
   }
 
-  const navigator: Navigator = {
+  const navigator: PageNavigator = {
     async navigateTo(url) {
       openPage(url, 0);
     },
@@ -289,7 +289,7 @@ export function createNavigator(registry: PageRegistry): Navigator {
 }
 
 /** The navigator that pages and modules move through: the one created last. */
-function current(): Navigator {
+function current(): PageNavigator {
   if (!active) throw new Error('No navigator has been created');
   return active;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { jumpLink } from '@/platform/jump-link.ts';
 import { registry } from '@/page-files.ts';
-import { createNavigator, getCurrentPages, navigateTo, type Navigator } from '@/platform/navigator.ts';
+import { createNavigator, getCurrentPages, navigateTo, type PageNavigator } from '@/platform/navigator.ts';
 
 /** Lets the navigation that jumpLink started finish. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -9,7 +9,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 const routes = (): string[] => getCurrentPages().map((page) => page.route);
 
 /** The query text the top page was opened with. */
-let navigator: Navigator;
+let navigator: PageNavigator;
 
 const topSearch = (): string | undefined => navigator.livePages().find((entry) => entry.id === getCurrentPages().at(-1)?.id)?.search;
 
