@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { systemClock, type Clock } from '../src/clock.ts';
@@ -41,6 +42,24 @@ async function onServer(url: string, statement: string): Promise<void> {
 }
 
 /**
+ * PostgreSQL's refusal to end a session this role may not signal: an autovacuum worker that is cleaning
+ * the test's database when it is dropped. The worker is gone a moment later.
+ */
+const MAY_NOT_SIGNAL = '42501';
+
+async function dropDatabase(url: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await onServer(url, `drop database "${name}" with (force)`);
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== MAY_NOT_SIGNAL || attempt === 50) throw error;
+      await sleep(100);
+    }
+  }
+}
+
+/**
  * A fresh, empty database: in memory, or a database of its own on the PostgreSQL server, so that test
  * files running side by side never see each other's tables.
  */
@@ -59,7 +78,7 @@ export async function freshDb(options: DatabaseOptions = {}): Promise<TestDb> {
     db,
     async close() {
       await db.destroy();
-      await onServer(url, `drop database "${name}" with (force)`);
+      await dropDatabase(url, name);
     },
   };
 }
