@@ -1,6 +1,8 @@
 import { Service, type Moment } from '@lanqi/contract';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authorLine, avatarOf, likeActive, momentText, pictureList, toggleLike, type HeldMoment } from '@/components/moments/moment-rules.ts';
+import { mount } from '@vue/test-utils';
+import MomentMedia from '@/components/moments/moment-media.vue';
+import { authorLine, avatarOf, likeActive, momentText, pictureList, pictureTiles, toggleLike, type HeldMoment } from '@/components/moments/moment-rules.ts';
 import { freshLogin, ownParams, services, startBackend, until } from '../accounts/app-harness.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
@@ -23,6 +25,30 @@ describe('the picture list of a post', () => {
     ['fields missing or not text', { img: '/a.jpg', img2: null, img4: 7 } as unknown as HeldMoment, ['/a.jpg', '7']],
   ])('%s', (_case, post, expected) => {
     expect(pictureList(post)).toEqual(expected);
+  });
+});
+
+const SIZES = { tile: '/uploads/a-360.webp', tile_jpg: '/uploads/a-360.jpg', screen: '/uploads/a-1080.webp', screen_jpg: '/uploads/a-1080.jpg' };
+
+describe('the tiles of a post', () => {
+  it.each<[string, HeldMoment, Array<{ src: string; sized: boolean }>]>([
+    ['a sized picture and one stored before sizes', pictures({ img: '/uploads/a-1080.jpg', img2: '/uploads/b.jpg', picture_sizes: { img: SIZES } }), [{ src: '/uploads/a-1080.jpg', sized: true }, { src: '/uploads/b.jpg', sized: false }]],
+    ['sizes with an address missing, as none', pictures({ img: '/a.jpg', picture_sizes: { img: { ...SIZES, tile: '' } } }), [{ src: '/a.jpg', sized: false }]],
+    ['sizes that are no record', { ...pictures({ img: '/a.jpg' }), picture_sizes: 'x' } as unknown as HeldMoment, [{ src: '/a.jpg', sized: false }]],
+    ['sizes of an empty field, not shown', pictures({ img3: '/c.jpg', picture_sizes: { img: SIZES } }), [{ src: '/c.jpg', sized: false }]],
+  ])('%s', (_case, post, expected) => {
+    expect(pictureTiles(post).map((tile) => ({ src: tile.src, sized: tile.sizes !== null }))).toEqual(expected);
+  });
+
+  it('draws a sized picture from its tile, WebP first, with the screen size for dense screens, and previews the screen size', async () => {
+    const wrapper = mount(MomentMedia, { props: { post: pictures({ type: '0', img: '/uploads/a-1080.jpg', img2: '/uploads/b.jpg', picture_sizes: { img: SIZES } }) } });
+    const [first, second] = wrapper.findAll('.moment-media__tile');
+    expect(first?.find('source').attributes()).toMatchObject({ type: 'image/webp', srcset: '/uploads/a-360.webp 360w, /uploads/a-1080.webp 1080w', sizes: '96px' });
+    expect(first?.find('img').attributes()).toMatchObject({ src: '/uploads/a-360.jpg', srcset: '/uploads/a-360.jpg 360w, /uploads/a-1080.jpg 1080w', loading: 'lazy' });
+    expect(second?.find('source').exists()).toBe(false);
+    expect(second?.find('img').attributes('src')).toBe('/uploads/b.jpg');
+    await first?.trigger('click');
+    expect(wrapper.emitted('preview')).toEqual([[['/uploads/a-1080.jpg', '/uploads/b.jpg'], 0]]);
   });
 });
 

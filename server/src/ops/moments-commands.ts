@@ -1,6 +1,7 @@
 import { nowSeconds } from '../clock.ts';
 import { allCategories, removeCategory, saveCategory, seedCategories } from '../modules/moments/categories.ts';
-import { hideCommentAsStaff, hideMomentAsStaff } from '../modules/moments/service.ts';
+import { hideCommentAsStaff, hideMomentAsStaff, sizeMomentPictures } from '../modules/moments/service.ts';
+import { createFileFolders } from '../modules/files/storage.ts';
 import { defineCommand, UsageError } from './command.ts';
 
 /** The category commands find the shipped categories in place, so that one typed before the first start edits them. */
@@ -55,6 +56,15 @@ export const momentsCommands = [
     run: async ({ args, db, print }) => {
       await hideCommentAsStaff(db, args.sn);
       print(`comment ${args.sn} hidden`);
+    },
+  }),
+  defineCommand({
+    name: 'moments-picture-sizes',
+    args: [],
+    summary: 'makes the tile and screen sizes of post pictures stored whole and keeps their originals privately; safe to run again',
+    run: async ({ db, settings, print }) => {
+      await createFileFolders(settings);
+      print(`${await sizeMomentPictures(db, settings)} pictures sized`);
     },
   }),
 ];

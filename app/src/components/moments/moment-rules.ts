@@ -1,4 +1,4 @@
-import { MOMENT_PICTURE_FIELDS, type Moment, type MomentTip, type MomentUserInfo } from '@lanqi/contract';
+import { MOMENT_PICTURE_FIELDS, type Moment, type MomentTip, type MomentUserInfo, type PictureSizes } from '@lanqi/contract';
 import { formatPhoneNumber } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { asText } from '@/common/text.ts';
@@ -17,6 +17,33 @@ export type HeldMoment = Partial<Moment>;
 export function pictureList(post: HeldMoment): string[] {
   return MOMENT_PICTURE_FIELDS.map((field) => asText(post[field])).filter((url) => url !== '');
 }
+
+/** A picture of a post as a tile shows it: its own address and, when the service made them, its sizes. */
+export interface PictureTile {
+  src: string;
+  sizes: PictureSizes | null;
+}
+
+const SIZE_FIELDS = ['tile', 'tile_jpg', 'screen', 'screen_jpg'] as const;
+
+/** The sizes of one picture field, when all four addresses are there. */
+function sizesOf(post: HeldMoment, field: (typeof MOMENT_PICTURE_FIELDS)[number]): PictureSizes | null {
+  const all: unknown = post.picture_sizes;
+  const entry: unknown = typeof all === 'object' && all !== null ? (all as Record<string, unknown>)[field] : undefined;
+  if (typeof entry !== 'object' || entry === null) return null;
+  const urls = SIZE_FIELDS.map((size) => asText((entry as Record<string, unknown>)[size]));
+  if (urls.some((url) => url === '')) return null;
+  const [tile = '', tile_jpg = '', screen = '', screen_jpg = ''] = urls;
+  return { tile, tile_jpg, screen, screen_jpg };
+}
+
+/** The tiles of the pictures among `img` … `img9`, in the order of `pictureList`. */
+export function pictureTiles(post: HeldMoment): PictureTile[] {
+  return MOMENT_PICTURE_FIELDS.map((field) => ({ src: asText(post[field]), sizes: sizesOf(post, field) })).filter((tile) => tile.src !== '');
+}
+
+/** The candidates of a tile for `srcset`: the tile size, and the screen size for dense screens and large tiles. */
+export const tileSrcset = (small: string, large: string): string => `${small} 360w, ${large} 1080w`;
 
 /** The nickname, or the masked login name when there is none. */
 export function authorLine(user: Partial<MomentUserInfo> | null | undefined): string {

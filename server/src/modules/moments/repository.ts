@@ -1,3 +1,4 @@
+import { MOMENT_PICTURE_FIELDS, type MomentPictureField } from '@lanqi/contract';
 import { sql } from 'kysely';
 import type { MomentCommentRow, MomentDb, NewMomentRow, NewMomentTypeRow } from './tables.ts';
 
@@ -166,4 +167,13 @@ export async function upsertTip(db: MomentDb, momentId: number, userId: number, 
 /** Changes the user's like record of the post, when there is one. */
 export async function updateTip(db: MomentDb, momentId: number, userId: number, status: number, now: number): Promise<void> {
   await db.updateTable('moment_tips').set({ status, updated_at: now }).where('moment_id', '=', momentId).where('user_id', '=', userId).execute();
+}
+
+/** The picture columns of every post, hidden ones too, oldest first. */
+export async function listMomentPictures(db: MomentDb) {
+  return db.selectFrom('moments').select(['id', ...MOMENT_PICTURE_FIELDS]).orderBy('id').execute();
+}
+
+export async function setMomentPicture(db: MomentDb, id: number, field: MomentPictureField, name: string): Promise<void> {
+  await db.updateTable('moments').set({ [field]: name }).where('id', '=', id).execute();
 }

@@ -5,7 +5,8 @@ import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { momentsSwitchedOn } from '../content/service.ts';
-import { ownPublicVideo, storePublicPicture } from '../files/storage.ts';
+import { sizeStoredPicture, storeSizedPicture } from '../files/picture-sizes.ts';
+import { ownPublicVideo } from '../files/storage.ts';
 import { claimSerial } from '../serial/service.ts';
 import { isListedCategory } from './categories.ts';
 import { commentRecords, momentRecords } from './records.ts';
@@ -64,7 +65,7 @@ async function momentColumns(
   const pictures: Partial<Record<(typeof MOMENT_PICTURE_FIELDS)[number], string>> = {};
   for (const field of MOMENT_PICTURE_FIELDS) {
     const file = files.get(field);
-    if (file !== undefined) pictures[field] = (await storePublicPicture(db, settings, file, userId)).name;
+    if (file !== undefined) pictures[field] = await storeSizedPicture(db, settings, file, userId);
   }
   return { type: input.type, m_type: input.m_type, moments: input.moments, video, ...pictures };
 }
@@ -198,4 +199,24 @@ export async function hideCommentAsStaff(db: Db, sn: string): Promise<void> {
   if (comment === undefined) throw new NotFound(`no comment ${sn}`);
   if (comment.hidden === 1) throw new BadRequest(`comment ${sn} is hidden already`);
   await repository.hideComment(momentDb(db), comment.id);
+}
+
+/**
+ * Makes the sizes of the pictures of posts stored whole, before posts kept sizes, and keeps their
+ * originals privately; answers how many pictures it sized. A picture sized already is left as it is,
+ * so a second run sizes none.
+ */
+export async function sizeMomentPictures(db: Db, settings: Settings): Promise<number> {
+  let sized = 0;
+  for (const row of await repository.listMomentPictures(momentDb(db))) {
+    for (const field of MOMENT_PICTURE_FIELDS) {
+      const name = row[field];
+      if (name === '') continue;
+      const screen = await sizeStoredPicture(db, settings, name);
+      if (screen === name) continue;
+      await repository.setMomentPicture(momentDb(db), row.id, field, screen);
+      sized += 1;
+    }
+  }
+  return sized;
 }
