@@ -87,7 +87,7 @@ describe('the help hall', () => {
     const hall = await openHall();
     await settle();
     expect(hallCalls()).toHaveLength(1);
-    expect(hall.page().querySelector('img[alt="暂无数据"]')).not.toBeNull();
+    expect(hall.page().querySelector('.lq-list-loading-bar--empty')?.textContent).toBe('暂无数据');
   });
 
   test('switching tabs while a page is in flight drops the older filter’s rows', async () => {

@@ -70,7 +70,7 @@ describe('the quotations of an air order', () => {
   test('an order without quotations shows only the empty picture', async () => {
     server.answer(LIST, page([]));
     await openChoice();
-    await until(() => app.page().querySelector('img[alt="暂无数据"]') !== null);
+    await until(() => app.page().querySelector('.lq-list-loading-bar--empty')?.textContent === '暂无数据');
     expect(cards()).toEqual([]);
     expect(server.calls(LIST)).toHaveLength(1);
   });
