@@ -1,4 +1,5 @@
 import { Service, type Moment } from '@lanqi/contract';
+import { reactive } from 'vue';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import MomentMedia from '@/components/moments/moment-media.vue';
@@ -72,7 +73,9 @@ describe('the author line', () => {
 describe('the like toggle', () => {
   it('changes the held post at once: like, withdraw, like again, each with its own call', async () => {
     const post: HeldMoment = { sn: 'MO2026122512000012345678', tip_list_count: 4, tip_self_count: 0, tip_self_list: [] };
-    // no reply is queued yet: the changes must show before any answer
+    const done = { body: { ret: 200, msg: '', data: {} } };
+    server.reply(done, done, done);
+    // the changes must show before any answer
     toggleLike(post);
     expect([likeActive(post), post.tip_list_count, post.tip_self_count]).toEqual([true, 5, 1]);
     toggleLike(post);
@@ -87,7 +90,8 @@ describe('the like toggle', () => {
       { pidsn: 'MO2026122512000012345678', status: '0' },
       { pidsn: 'MO2026122512000012345678', status: '1' },
     ]);
-    // the calls got no answer the backend would give, and the change stays
+    // the calls went through, and the change stays
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(post.tip_list_count).toBe(5);
   });
 
@@ -97,5 +101,19 @@ describe('the like toggle', () => {
     toggleLike(post);
     expect([likeActive(post), post.tip_list_count]).toEqual([true, 1]);
     await until(() => server.requests.length === 1);
+  });
+
+  it.each<[string, HeldMoment]>([
+    ['a first like', { sn: 'MO1', tip_list_count: 2, tip_self_count: 0, tip_self_list: [] }],
+    ['a like withdrawn', { sn: 'MO2', tip_list_count: 3, tip_self_count: 1, tip_self_list: [{ pidsn: 'MO2', status: 1, createtime: 5 }] }],
+  ])('takes back %s that the backend refuses, on a held reactive post', async (_case, fields) => {
+    server.reply({ body: { ret: 400, msg: '宠物买卖暂未开放，暂时不能发布、评论或点赞', data: null } });
+    const post = reactive<HeldMoment>(structuredClone(fields));
+    const shown = [likeActive(post), post.tip_list_count];
+    toggleLike(post);
+    expect([likeActive(post), post.tip_list_count]).not.toEqual(shown);
+    await until(() => server.requests.length === 1);
+    await until(() => post.tip_list_count === fields.tip_list_count);
+    expect({ ...post }).toEqual(fields);
   });
 });

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { MOMENT_PICTURE_FIELDS, type Moment, type MomentTip, type MomentUserInfo, type PictureSizes } from '@lanqi/contract';
 import { formatPhoneNumber } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
@@ -83,20 +84,27 @@ export function likeCount(post: HeldMoment): number {
 
 /**
  * The like mark's tap: the first like creates the viewer's record, every later tap switches it. The
- * held post changes at once and stays changed whatever the backend answers (it shows its own message).
+ * held post changes at once; when the backend refuses (it shows its own message, such as the area
+ * being closed), the change is taken back, unless a later tap has changed the post since.
  */
 export function toggleLike(post: HeldMoment): void {
   const sn = asText(post.sn);
   const records = Array.isArray(post.tip_self_list) ? post.tip_self_list : [];
+  const before = { tip_self_count: post.tip_self_count, tip_list_count: post.tip_list_count, tip_self_list: post.tip_self_list };
   const first: Partial<MomentTip> | undefined = records[0];
   let status: 0 | 1 = 1;
+  let call: Promise<unknown>;
   if (toNumber(post.tip_self_count) > 0) {
     status = toNumber(first?.status) === 1 ? 0 : 1;
-    Editmomentstip(status, sn).catch(() => undefined);
+    call = Editmomentstip(status, sn);
   } else {
-    Addmomentstip(sn).catch(() => undefined);
+    call = Addmomentstip(sn);
     post.tip_self_count = 1;
   }
   post.tip_list_count = likeCount(post) + (status === 1 ? 1 : -1);
-  post.tip_self_list = [{ pidsn: sn, createtime: 0, ...first, status }, ...records.slice(1)];
+  const changed = [{ pidsn: sn, createtime: 0, ...first, status }, ...records.slice(1)];
+  post.tip_self_list = changed;
+  call.catch(() => {
+    if (toRaw(post.tip_self_list) === changed) Object.assign(post, before);
+  });
 }
