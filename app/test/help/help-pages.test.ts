@@ -1,4 +1,5 @@
 import { OrderService } from '@lanqi/contract';
+import { getCurrentPages } from '@/platform/navigator.ts';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { freshLogin, mountApp, ownParams, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
@@ -143,6 +144,8 @@ describe('the take page', () => {
     expect(app.page().textContent).toContain('期望时间2026-07-06');
     await app.tap('立即接单');
     await until(() => topRoute() === 'pagesOrder/rehelp/list');
+    // the taken list took the take page's place: going back never offers "立即接单" for it again
+    expect(getCurrentPages().map((entry) => entry.route)).not.toContain('pages/help/detail');
     expect(server.calls(OrderService.AddRehelporder).map(ownParams)).toEqual([{ help_sn: 'HEC0000', status: '1' }]);
     expect(feedback.toasts).toContain('接单成功');
   });
