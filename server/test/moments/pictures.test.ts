@@ -18,9 +18,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** A photo as phones take it: 4000×3000 pixels stored sideways with orientation 6 (turn right), and a GPS position. */
+/** A photo as phones take it: 2000×1500 pixels stored sideways with orientation 6 (turn right), and a GPS position. */
 async function sidewaysPhoto(): Promise<number[]> {
-  const pixels = sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#5a8ac0' } });
+  const pixels = sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#5a8ac0' } });
   const jpeg = await pixels
     .jpeg({ quality: 90 })
     .withMetadata({ orientation: 6 })
@@ -45,7 +45,7 @@ describe('the sizes of a post picture', () => {
     const sizes = info.picture_sizes.img as PictureSizes;
     expect(info.img).toBe(sizes.screen_jpg);
 
-    // upright: the sideways 4000×3000 becomes 3000×4000, the tile's shorter side 360, the screen 1080 wide
+    // upright: the sideways 2000×1500 becomes 1500×2000, the tile's shorter side 360, the screen 1080 wide
     const expected: Array<[keyof PictureSizes, string, number, number]> = [
       ['tile', 'image/webp', 360, 480],
       ['tile_jpg', 'image/jpeg', 360, 480],

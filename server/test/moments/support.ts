@@ -4,7 +4,7 @@ import { call, upload, type Login, type TestApp, type UploadPart } from '../help
 
 export const ascii = (text: string): number[] => [...Buffer.from(text, 'latin1')];
 /** Small real pictures, which the service decodes to make their sizes. */
-const plain = () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#c08a5a' } });
+const plain = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#c08a5a' } });
 export const JPEG = [...(await plain().jpeg().toBuffer())];
 export const PNG = [...(await plain().png().toBuffer())];
 export const MP4 = [0, 0, 0, 0x20, ...ascii('ftypisom'), 0, 0, 2, 0];
