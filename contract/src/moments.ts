@@ -71,6 +71,8 @@ export type Moment = Record<MomentPictureField, string> & {
   /** "1" a video post, "0" a picture post */
   type: string;
   m_type: string;
+  /** the name of the post's category; empty when the category is gone */
+  type_name: string;
   /** the text as typed; may be empty */
   moments: string;
   /** the sizes of each picture field that has them; a picture stored before sizes were made has none */

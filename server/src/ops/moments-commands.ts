@@ -1,6 +1,7 @@
 import { nowSeconds } from '../clock.ts';
 import { allCategories, removeCategory, saveCategory, seedCategories } from '../modules/moments/categories.ts';
-import { hideCommentAsStaff, hideMomentAsStaff, sizeMomentPictures } from '../modules/moments/service.ts';
+import { hideCommentAsStaff, hideMomentAsStaff, reportsForStaff, sizeMomentPictures } from '../modules/moments/service.ts';
+import { timeDigits } from '../modules/serial/digits.ts';
 import { createFileFolders } from '../modules/files/storage.ts';
 import { defineCommand, UsageError } from './command.ts';
 
@@ -65,6 +66,21 @@ export const momentsCommands = [
     run: async ({ db, settings, print }) => {
       await createFileFolders(settings);
       print(`${await sizeMomentPictures(db, settings)} pictures sized`);
+    },
+  }),
+  defineCommand({
+    name: 'moments-reports',
+    args: [],
+    summary: 'lists the reports of posts and comments, newest first: what, its serial, the reason, who reported it and when (hide one with moments-hide or moments-comment-hide)',
+    run: async ({ db, settings, print }) => {
+      const reports = await reportsForStaff(db, settings);
+      for (const report of reports) {
+        const at = timeDigits(report.createdAt, settings.timeZone);
+        const when = `${at.slice(0, 4)}-${at.slice(4, 6)}-${at.slice(6, 8)} ${at.slice(8, 10)}:${at.slice(10, 12)}`;
+        const text = report.text.replace(/\s+/g, ' ').slice(0, 40);
+        print(`${when} ${report.target} ${report.sn} reason ${report.reason} by ${report.reporter || '-'} | ${text}`);
+      }
+      print(`${reports.length} reports`);
     },
   }),
 ];

@@ -37,6 +37,15 @@ describe('npm run ops -- for the pet-trading posts', () => {
     expect(await ops('moments-picture-sizes')).toMatchObject({ code: 0, out: '0 pictures sized' });
   });
 
+  it('lists the reports with their reason, newest first', async () => {
+    const sn = await posted(t, alice, { moments: '出售  幼猫\n有意私聊' });
+    const bob = await newLogin(db);
+    expect((await call(t.app, MomentsService.Addmomentsreport, { ...bob, sn, target: 'post', reason: '虚假信息' })).envelope.ret).toBe(200);
+    const listed = await ops('moments-reports');
+    expect(listed).toMatchObject({ code: 0 });
+    expect(listed.out).toMatch(new RegExp(`^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} post ${sn} reason 虚假信息 by \\S+ \\| 出售 幼猫 有意私聊\n1 reports$`));
+  });
+
   it('list, add, change and take off categories', async () => {
     expect((await ops('moments-type-list')).out).toContain('dog\t狗狗\tsort 10\tlisted\t/moments-artwork/dog.svg');
     expect((await ops('moments-type-set', 'horse', '马匹', '--icon', 'https://img.example.com/horse.png', '--sort', '5')).code).toBe(0);

@@ -14,6 +14,7 @@ import * as orderListIndexes from './2026-12-25T0700_order_list_indexes.ts';
 import * as cachedTablesNotify from './2026-12-25T0710_cached_tables_notify.ts';
 import * as orderCancelReason from './2027-01-04T0700_order_cancel_reason.ts';
 import * as orderRates from './2027-01-04T0710_order_rates.ts';
+import * as momentReports from './2027-01-04T0720_moment_reports.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25T0710_cached_tables_notify': cachedTablesNotify,
   '2027-01-04T0700_order_cancel_reason': orderCancelReason,
   '2027-01-04T0710_order_rates': orderRates,
+  '2027-01-04T0720_moment_reports': momentReports,
 };

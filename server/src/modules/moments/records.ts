@@ -52,6 +52,7 @@ function momentOf(row: MomentListRow, settings: Settings, cards: ReadonlyMap<num
     user_info: userInfoOf(cards, row.user_id),
     type: String(row.type),
     m_type: row.m_type,
+    type_name: row.type_name ?? '',
     moments: row.moments,
     ...pictures(row, settings),
     picture_sizes: pictureSizes(row, settings),

@@ -11,7 +11,8 @@ import { claimSerial } from '../serial/service.ts';
 import { isListedCategory } from './categories.ts';
 import { commentRecords, momentRecords } from './records.ts';
 import * as repository from './repository.ts';
-import { momentDb, type NewMomentRow } from './tables.ts';
+import { userCards } from '../user/service.ts';
+import { momentDb, type NewMomentRow, type ReportTarget } from './tables.ts';
 
 export const MOMENT_NOT_FOUND = '动态不存在';
 export const COMMENT_NOT_FOUND = '评论不存在';
@@ -120,11 +121,17 @@ export interface FeedQuery {
   mType?: string;
   /** one author's posts */
   authorId?: number;
+  /** posts whose text holds these words */
+  keyword?: string;
 }
 
 /** A page of visible posts, newest first, as the viewer (0 for a visitor) sees them. */
 export async function listMoments(db: Db, settings: Settings, viewerId: number, query: FeedQuery): Promise<ListData<Moment>> {
-  const filter = { ...(query.mType === undefined ? {} : { mType: query.mType }), ...(query.authorId === undefined ? {} : { userId: query.authorId }) };
+  const filter = {
+    ...(query.mType === undefined ? {} : { mType: query.mType }),
+    ...(query.authorId === undefined ? {} : { userId: query.authorId }),
+    ...(query.keyword === undefined ? {} : { keyword: query.keyword }),
+  };
   const rows = await repository.listMomentRows(momentDb(db), filter, viewerId, (query.page - 1) * query.pageSize, query.pageSize);
   return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: await momentRecords(db, settings, rows) };
 }
@@ -219,4 +226,50 @@ export async function sizeMomentPictures(db: Db, settings: Settings): Promise<nu
     }
   }
   return sized;
+}
+
+export interface ReportInput {
+  target: ReportTarget;
+  sn: string;
+  reason: string;
+}
+
+export const REPORT_SENT = '举报已提交，我们会尽快处理';
+
+/**
+ * A user's report of a post or a comment that others can see, with its reason, for the staff. A user
+ * reports a target once; a repeat is answered as the first was.
+ */
+export async function reportToStaff(db: Db, userId: number, input: ReportInput, now: number): Promise<{ info: string }> {
+  const mdb = momentDb(db);
+  const found = input.target === 'post' ? await repository.findVisibleMoment(mdb, input.sn) : await repository.findVisibleComment(mdb, input.sn);
+  if (found === undefined) throw new NotFound(input.target === 'post' ? MOMENT_NOT_FOUND : COMMENT_NOT_FOUND);
+  await repository.insertReport(mdb, { target: input.target, target_sn: input.sn, user_id: userId, reason: input.reason.trim(), created_at: now });
+  return { info: REPORT_SENT };
+}
+
+/** A report as the staff read it. */
+export interface StaffReport {
+  target: ReportTarget;
+  sn: string;
+  reason: string;
+  /** the reporter's login name, normally the phone number */
+  reporter: string;
+  /** the reported text; empty when it is gone */
+  text: string;
+  createdAt: number;
+}
+
+/** The latest reports, newest first, for the staff to look at. */
+export async function reportsForStaff(db: Db, settings: Settings, limit = 200): Promise<StaffReport[]> {
+  const rows = await repository.listReports(momentDb(db), limit);
+  const cards = await userCards(db, settings, rows.map((row) => row.user_id));
+  return rows.map((row) => ({
+    target: row.target,
+    sn: row.target_sn,
+    reason: row.reason,
+    reporter: cards.get(row.user_id)?.username ?? '',
+    text: (row.target === 'post' ? row.post_text : row.comment_text) ?? '',
+    createdAt: Number(row.created_at),
+  }));
 }
