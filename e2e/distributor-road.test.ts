@@ -213,7 +213,7 @@ describe('the distributor workbench, from the application to the settlement', ()
     await button(page, '返回').click();
     await onPage(page, '#/pagesDistributor/order/list');
     // the delivered order has left the tab
-    await page.getByAltText('暂无数据').filter({ visible: true }).waitFor();
+    await shown(page, '暂无数据').waitFor();
   });
 
   test('the customer sees it delivered and confirms completion in the detail', async () => {

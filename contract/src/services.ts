@@ -100,6 +100,8 @@ export const MomentsService = {
   GetMomentsselfList: 'App.Momentsself_Momentsself.GetMomentsselfList',
   Addmomentstip: 'App.Momentstip_momentstip.Addmomentstip',
   Editmomentstip: 'App.Momentstip_momentstip.Editmomentstip',
+  /** a user's report of a post or a comment to the staff */
+  Addmomentsreport: 'App.Momentsreport_Momentsreport.Addmomentsreport',
   GetMomentstype: 'App.Momentstype_Momentstype.GetMomentstype',
   GetMomentstypeList: 'App.Momentstype_Momentstype.GetMomentstypeList',
 } as const;

@@ -1,6 +1,8 @@
-import { ref, type Ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import type { Envelope, ListData } from '@lanqi/contract';
 import { toNumber } from '@/common/numbers.ts';
+import { onNetworkBack } from '@/platform/network.ts';
+import { onShow } from '@/platform/page-events.ts';
 
 export interface PagingOptions {
   /**
@@ -34,8 +36,10 @@ function serialOf(row: unknown): string {
  * The paging of every list. A page with `data.status` 0 finishes the list; otherwise its rows are
  * appended and the page number goes up, and page 2 follows page 1 at once so that the first screen
  * holds two pages. A short page does not end the list. Rows published while the user scrolls push
- * earlier rows onto the next page, so a row whose serial is already shown is left out. A failed load keeps rows and page, so the
- * next attempt asks for the same page.
+ * earlier rows onto the next page, so a row whose serial is already shown is left out. A failed load
+ * keeps rows and page, so the next attempt asks for the same page; that attempt is made when the network
+ * comes back and when the list's page shows again, so that "出错了" does not stay once the phone can
+ * reach the service.
  */
 export function usePaging<Row>(
   load: (page: number) => Promise<Envelope<ListData<Row>>>,
@@ -97,6 +101,12 @@ export function usePaging<Row>(
     error.value = false;
     return loadMore();
   }
+
+  const retry = (): void => {
+    if (error.value) void loadMore();
+  };
+  onShow(retry);
+  if (getCurrentScope()) onScopeDispose(onNetworkBack(retry));
 
   return { rows, page, loading, finished, error, loadMore, refresh };
 }

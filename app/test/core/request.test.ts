@@ -169,6 +169,20 @@ describe('request', () => {
     expect(toastTitles()).toEqual(['Error']);
     expect(browserConsole.errors()).toEqual(['socket hang up']);
   });
+
+  it('says the network is unavailable when the phone is offline, and "Error" again once it is back', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      server.reply({ drop: true });
+      expect((await outcome(Getcustom('BZ1'))).state).toBe('failed');
+      expect(toastTitles()).toEqual(['网络不可用，请检查网络']);
+    } finally {
+      onLine.mockRestore();
+    }
+    server.reply({ drop: true });
+    await outcome(Getcustom('BZ1'));
+    expect(toastTitles()).toEqual(['网络不可用，请检查网络', 'Error']);
+  });
 });
 
 describe('a creating call whose answer was lost', () => {

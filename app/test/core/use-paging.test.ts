@@ -1,3 +1,4 @@
+import { effectScope } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { Envelope, ListData } from '@lanqi/contract';
 import { usePaging } from '@/composables/use-paging.ts';
@@ -176,5 +177,30 @@ describe('usePaging', () => {
     void paging.refresh();
     await list.answer(2, rows('TY7', 'TY5'));
     expect(paging.rows.value.map((row) => row.sn)).toEqual(['TY7', 'TY5']);
+  });
+
+  it('asks again for the page that failed when the network comes back, and stops listening with its scope', async () => {
+    const list = scriptedList();
+    const scope = effectScope();
+    const paging = scope.run(() => usePaging(list.load));
+    if (!paging) throw new Error('no paging');
+    void paging.refresh();
+    await list.answer(0, ['a']);
+    // page 2 fails: the list shows its error, and the network's return asks for page 2 again
+    await list.fail(1);
+    expect(paging.error.value).toBe(true);
+    window.dispatchEvent(new Event('online'));
+    expect(list.pages()).toEqual([1, 2, 2]);
+    await list.answer(2, ['b']);
+    expect([paging.rows.value, paging.error.value]).toEqual([['a', 'b'], false]);
+    // a list without an error asks for nothing when the network comes back
+    window.dispatchEvent(new Event('online'));
+    expect(list.pages()).toEqual([1, 2, 2]);
+    // once the list's scope has ended (its page left the stack), a failure is no longer retried
+    void paging.loadMore();
+    await list.fail(3);
+    scope.stop();
+    window.dispatchEvent(new Event('online'));
+    expect(list.pages()).toEqual([1, 2, 2, 3]);
   });
 });

@@ -126,7 +126,7 @@ describe('loading', () => {
     server.answer(LISTS.help.list, page([]));
     app = await openList(server, 'help');
     expect(listCalls(server, LISTS.help.list)).toHaveLength(1);
-    expect(app.page().querySelector('img[alt="暂无数据"]')).not.toBeNull();
+    expect(app.page().querySelector('.lq-list-loading-bar--empty')?.textContent).toBe('暂无数据');
   });
 
   test('the title-bar button loads the list again from page 1', async () => {

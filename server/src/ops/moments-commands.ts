@@ -1,5 +1,7 @@
 import { allCategories, removeCategory, saveCategory, seedCategories } from '../modules/moments/categories.ts';
-import { hideCommentAsStaff, hideMomentAsStaff } from '../modules/moments/service.ts';
+import { hideCommentAsStaff, hideMomentAsStaff, reportsForStaff, sizeMomentPictures } from '../modules/moments/service.ts';
+import { timeDigits } from '../modules/serial/digits.ts';
+import { createFileFolders } from '../modules/files/storage.ts';
 import { defineCommand, UsageError } from './command.ts';
 
 /** The category commands find the shipped categories in place, so that one typed before the first start edits them. */
@@ -54,6 +56,30 @@ export const momentsCommands = [
     run: async ({ args, db, print }) => {
       await hideCommentAsStaff(db, args.sn);
       print(`comment ${args.sn} hidden`);
+    },
+  }),
+  defineCommand({
+    name: 'moments-picture-sizes',
+    args: [],
+    summary: 'makes the tile and screen sizes of post pictures stored whole and keeps their originals privately; safe to run again',
+    run: async ({ db, settings, print }) => {
+      await createFileFolders(settings);
+      print(`${await sizeMomentPictures(db, settings)} pictures sized`);
+    },
+  }),
+  defineCommand({
+    name: 'moments-reports',
+    args: [],
+    summary: 'lists the reports of posts and comments, newest first: what, its serial, the reason, who reported it and when (hide one with moments-hide or moments-comment-hide)',
+    run: async ({ db, settings, print }) => {
+      const reports = await reportsForStaff(db, settings);
+      for (const report of reports) {
+        const at = timeDigits(report.createdAt, settings.timeZone);
+        const when = `${at.slice(0, 4)}-${at.slice(4, 6)}-${at.slice(6, 8)} ${at.slice(8, 10)}:${at.slice(10, 12)}`;
+        const text = report.text.replace(/\s+/g, ' ').slice(0, 40);
+        print(`${when} ${report.target} ${report.sn} reason ${report.reason} by ${report.reporter || '-'} | ${text}`);
+      }
+      print(`${reports.length} reports`);
     },
   }),
 ];

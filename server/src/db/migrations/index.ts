@@ -15,6 +15,7 @@ import * as cachedTablesNotify from './2026-12-25T0710_cached_tables_notify.ts';
 import * as applicationVersions from './2027-01-04T0700_application_versions.ts';
 import * as orderCancelReason from './2027-01-04T0700_order_cancel_reason.ts';
 import * as orderRates from './2027-01-04T0710_order_rates.ts';
+import * as momentReports from './2027-01-04T0720_moment_reports.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0700_application_versions': applicationVersions,
   '2027-01-04T0700_order_cancel_reason': orderCancelReason,
   '2027-01-04T0710_order_rates': orderRates,
+  '2027-01-04T0720_moment_reports': momentReports,
 };

@@ -13,8 +13,8 @@ import type { FileVisibility } from './tables.ts';
 export const PUBLIC_ROUTE = '/uploads/';
 export const PRIVATE_ROUTE = '/private/';
 
-/** Stored names: 32 random hex digits and the extension of the recognised kind. */
-export const STORED_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
+/** Stored names: 32 random hex digits, for a picture's sizes their width, and the extension of the recognised kind. */
+export const STORED_NAME_PATTERN = /^[0-9a-f]{32}(-(360|1080))?\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
 export interface FileFolders {
   public: string;

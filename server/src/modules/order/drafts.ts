@@ -5,7 +5,7 @@ import { findEntry } from './catalogues.ts';
 import type { Point } from './distance.ts';
 import type { AirDraft, HelpDraft, TyDraft, UrgentDraft } from './draft-params.ts';
 import { isValidExpectedDay } from './expected-day.ts';
-import { fenOfLeadingAmount, fenOfYuan } from '../money/amounts.ts';
+import { aboveCapMessage, fenOfLeadingAmount, fenOfYuan, startsAboveCap } from '../money/amounts.ts';
 import { estimateFen, type EstimateKind } from './rates.ts';
 import type { CatalogueName, NewOrderRow, OrderKind } from './tables.ts';
 
@@ -27,11 +27,11 @@ export interface DraftContext {
   metres: (from: Point, to: Point) => Promise<number>;
 }
 
-/** An optional amount in yuan: null when empty, refused when it is not a plain amount. */
-function optionalFen(text: string, message: string): number | null {
+/** An optional amount in yuan: null when empty, refused when it is not a plain amount or is too large. */
+function optionalFen(text: string, what: string, message: string): number | null {
   if (text.trim() === '') return null;
   const fen = fenOfYuan(text);
-  if (fen === undefined) throw new BadRequest(message);
+  if (fen === undefined) throw new BadRequest(startsAboveCap(text) ? aboveCapMessage(what) : message);
   return fen;
 }
 
@@ -105,11 +105,11 @@ async function goodsColumns(db: Db, draft: UrgentDraft | AirDraft) {
   return {
     items: await catalogueName(db, 'items', draft.items, null, '物品类型不存在，请重新选择'),
     weight: await catalogueName(db, 'weight', draft.weight, null, '重量等级不存在，请重新选择'),
-    items_price_fen: optionalFen(draft.items_price, '物品价值应为不超过两位小数的金额'),
+    items_price_fen: optionalFen(draft.items_price, '物品价值', '物品价值应为不超过两位小数的金额'),
   };
 }
 
-const thankFen = (text: string) => optionalFen(text, '感谢金应为不超过两位小数的金额');
+const thankFen = (text: string) => optionalFen(text, '感谢金', '感谢金应为不超过两位小数的金额');
 
 /** The estimate the form showed for these points, kept with the order that the staff then price. */
 async function estimateColumn(db: Db, of: EstimateKind, draft: TyDraft, context: DraftContext) {
@@ -156,7 +156,10 @@ export async function draftColumns(db: Db, input: KindDraft, context: DraftConte
       const { draft } = input;
       if (draft.help_price.trim() === '') throw new BadRequest('请填写帮忙费用');
       const helpFen = fenOfLeadingAmount(draft.help_price);
-      if (helpFen === undefined) throw new BadRequest('帮忙费用请以金额开头，如 100元');
+      if (helpFen === undefined) {
+        throw new BadRequest(startsAboveCap(draft.help_price) ? aboveCapMessage('帮忙费用') : '帮忙费用请以金额开头，如 100元');
+      }
+      if (helpFen === 0) throw new BadRequest('帮忙费用应大于0元');
       if (draft.help_content_sn.trim() === '') throw new BadRequest('请选择帮忙内容');
       const content = await findEntry(db, 'help', { sn: draft.help_content_sn.trim() });
       if (content === undefined) throw new BadRequest('帮忙内容不存在，请重新选择');
