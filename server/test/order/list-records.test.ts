@@ -15,8 +15,7 @@ type OrderColumns = Omit<Insertable<OrdersTable>, 'id' | 'sn' | 'kind' | 'user_i
 const STORED: OrderColumns = {
   status: 1,
   pay_status: '2',
-  // Midnight of 1 January 2100 in Shanghai: a waiting order of this day never expires while the suite runs.
-  order_time: 4_102_416_000,
+  order_time: 1_798_646_400,
   bz: '猫咪怕生 "轻拿" \\ 轻放\n第二行',
   province: '浙江省',
   city: '杭州市',
@@ -65,8 +64,7 @@ const common = (sn: string) => ({
   sn,
   status: 1,
   pay_status: '2',
-  // Midnight of 1 January 2100 in Shanghai: a waiting order of this day never expires while the suite runs.
-  order_time: 4_102_416_000,
+  order_time: 1_798_646_400,
   createtime: 1_798_500_000,
   bz: '猫咪怕生 "轻拿" \\ 轻放\n第二行',
   province: '浙江省',
