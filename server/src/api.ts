@@ -39,6 +39,8 @@ import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
 import type { Settings } from './settings.ts';
 import { nowSeconds } from './clock.ts';
+import { serverJobs } from './jobs/jobs.ts';
+import { startJobRunner } from './jobs/runner.ts';
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
 const operationTable = buildOperationTable([
@@ -93,6 +95,8 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
   );
   app.addHook('onClose', stopWatching);
+  const jobs = startJobRunner({ db, jobs: serverJobs, log: app.log, now: nowSeconds, everySeconds: settings.jobIntervalSeconds });
+  app.addHook('onClose', () => jobs.stop());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
 

@@ -41,6 +41,8 @@ export interface Settings {
   geo: GeoSettings;
   /** The payment providers: the sandbox cashier outside production. */
   pay: PaySettings;
+  /** How often the background jobs run, in seconds; 0 runs none. */
+  jobIntervalSeconds: number;
 }
 
 export type TrustProxy = false | number | string;
@@ -149,6 +151,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (walletKeyText !== undefined && !AES_KEY_PATTERN.test(walletKeyText)) problems.push('WALLET_DATA_KEY must be 64 hex digits (a 256-bit key)');
   if (walletKeyText === undefined && production) problems.push('WALLET_DATA_KEY must be set in production (64 hex digits, e.g. from "openssl rand -hex 32")');
 
+  const jobIntervalText = envText(env, 'JOB_INTERVAL') ?? '60';
+  const jobIntervalSeconds = Number(jobIntervalText);
+  if (!/^\d{1,5}$/.test(jobIntervalText)) problems.push(`JOB_INTERVAL must be a number of seconds (0 runs no background jobs), got "${jobIntervalText}"`);
+
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
 
@@ -172,6 +178,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     production,
     geo,
     pay,
+    jobIntervalSeconds,
   };
 }
 

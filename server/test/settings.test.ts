@@ -44,6 +44,7 @@ describe('settings', () => {
         LOG_LEVEL: 'warn',
         TRUST_PROXY: '10.0.0.0/8, loopback',
         NODE_ENV: 'production',
+        JOB_INTERVAL: '30',
       },
       dir,
     );
@@ -62,6 +63,7 @@ describe('settings', () => {
       production: true,
       geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
       pay: { sandboxSecret: null },
+      jobIntervalSeconds: 30,
     });
   });
 
@@ -76,6 +78,7 @@ describe('settings', () => {
       WALLET_DATA_KEY: 'not-a-key',
       LOG_LEVEL: 'loud',
       TRUST_PROXY: 'everyone',
+      JOB_INTERVAL: 'often',
     };
     try {
       loadSettings({ ...bad, DATA_DIR: join(dir, 'bad') }, dir);

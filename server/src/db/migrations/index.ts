@@ -12,6 +12,7 @@ import * as helpHall from './2026-12-25T0500_help_hall.ts';
 import * as distributorReview from './2026-12-25T0600_distributor_review.ts';
 import * as orderListIndexes from './2026-12-25T0700_order_list_indexes.ts';
 import * as cachedTablesNotify from './2026-12-25T0710_cached_tables_notify.ts';
+import * as deliveryAndGiveBacks from './2027-01-04T0700_delivery_and_give_backs.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25T0600_distributor_review': distributorReview,
   '2026-12-25T0700_order_list_indexes': orderListIndexes,
   '2026-12-25T0710_cached_tables_notify': cachedTablesNotify,
+  '2027-01-04T0700_delivery_and_give_backs': deliveryAndGiveBacks,
 };

@@ -85,7 +85,7 @@ export async function deliverCarOrder(db: Db, userId: number, sn: string, now: n
   if (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery) throw new BadRequest('订单当前状态不能确认送达');
   const result = await odb
     .updateTable('orders')
-    .set({ status: OrderStatusCode.delivered, updated_at: now })
+    .set({ status: OrderStatusCode.delivered, delivered_at: now, updated_at: now })
     .where('id', '=', row.id)
     .where('taker_user_id', '=', userId)
     .where('status', 'in', [OrderStatusCode.taken, OrderStatusCode.inDelivery])

@@ -159,13 +159,30 @@ export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: nu
   else if (status === OrderStatusCode.completed) refusal = confirmRefusal(row);
   else refusal = '无权将订单改为该状态';
   if (refusal !== null) return refused(refusal);
-  const applied = await writeTransaction(db, async (trx) => {
-    const moved = await repository.updateOrderIf(orderDb(trx), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
-    const income = status === OrderStatusCode.completed ? takerIncome(row) : null;
+  const applied =
+    status === OrderStatusCode.completed
+      ? await completeDelivered(db, row, userId, now)
+      : await repository.updateOrderIf(orderDb(db), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
+  return applied ? changed() : refused('订单状态已变化，请刷新后重试');
+}
+
+/**
+ * Completes a delivered order, as its customer's confirmation or the automatic one does, and credits
+ * its taker in the same transaction, so that of two completions at once only the one that moved the
+ * order pays. False when the order was no longer as read.
+ */
+export async function completeDelivered(db: Db, row: OrderRow, customerId: number, now: number): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    const moved = await repository.updateOrderIf(
+      orderDb(trx),
+      row.id,
+      { status: OrderStatusCode.delivered, payStatus: row.pay_status, userId: customerId },
+      { status: OrderStatusCode.completed, updated_at: now },
+    );
+    const income = takerIncome(row);
     if (moved && income !== null) await creditOrderIncome(trx, { userId: income.userId, orderSn: row.sn, fen: income.fen, now });
     return moved;
   });
-  return applied ? changed() : refused('订单状态已变化，请刷新后重试');
 }
 
 /** The profile's counters: how many orders of each kind the user placed. */
