@@ -31,6 +31,8 @@ export interface DriverRecord {
   ty_order_status1_count_my: number;
   ty_order_status3_count_my: number;
   ty_order_status5_count_my: number;
+  /** how many orders the driver gave back, or had taken off them by the staff */
+  give_back_count: number;
 }
 
 /** The six photo slots of an application: the file part names and the record fields at once. */

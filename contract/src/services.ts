@@ -27,6 +27,8 @@ export const OrderService = {
   AddReariorder: 'App.Reariorder_Reariorder.AddReariorder',
   AddRehelporder: 'App.Rehelporder_Rehelporder.AddRehelporder',
   AddRetyorder: 'App.Retyorder_Retyorder.AddRetyorder',
+  /** the carrier holding a car order or a help errand gives it back to its hall, with a reason */
+  AddGiveback: 'App.Giveback_Giveback.AddGiveback',
   AddReurgentorder: 'App.Reurgentorder_Reurgentorder.AddReurgentorder',
   AddTyorder: 'App.Tyorder_Tyorder.AddTyorder',
   GetTyorder: 'App.Tyorder_Tyorder.GetTyorder',

@@ -18,12 +18,16 @@ export interface PageWindow {
   limit: number;
 }
 
-/** How many car orders a driver holds: all of them, and those to deliver, delivered and cancelled. */
+/**
+ * How many car orders a driver holds: all of them, and those to deliver, delivered and cancelled; and
+ * how many orders they gave back (or had taken off them by the staff).
+ */
 export interface TakenCounts {
   all: number;
   toDeliver: number;
   delivered: number;
   cancelled: number;
+  givenBack: number;
 }
 
 /**

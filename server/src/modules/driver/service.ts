@@ -133,6 +133,7 @@ export async function getDriver(db: Db, settings: Settings, orders: DriverOrders
       ty_order_status1_count_my: counts.toDeliver,
       ty_order_status3_count_my: counts.delivered,
       ty_order_status5_count_my: counts.cancelled,
+      give_back_count: counts.givenBack,
     },
   };
 }

@@ -107,25 +107,3 @@ export async function carOrderFor(db: Db, takers: CarTakers, userId: number, sn:
   if (inHall(row, now) && (await takers.mayTake(db, userId))) return { info: openCarOrderDetailOf(row, true) };
   throw new NotFound(ORDER_NOT_FOUND);
 }
-
-/** The staff put a grabbed car order that its driver never delivered back in the hall. */
-export async function releaseCarOrder(db: Db, sn: string, now: number): Promise<OrderRow> {
-  const odb = orderDb(db);
-  const row = await repository.findOrderRow(odb, 'ty', sn);
-  if (row === undefined) throw new NotFound(`no car order ${sn}`);
-  if (row.taker_user_id === null || (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery)) {
-    throw new BadRequest(`order ${sn} is not with a driver on its way (status ${row.status})`);
-  }
-  const result = await odb
-    .updateTable('orders')
-    .set({ status: OrderStatusCode.created, taker_user_id: null, updated_at: now })
-    .where('id', '=', row.id)
-    .where('status', '=', row.status)
-    .where('taker_user_id', '=', row.taker_user_id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest('the order changed meanwhile; look at it again');
-  const after = await repository.findOrderRow(odb, 'ty', sn);
-  if (after === undefined) throw new NotFound(`no car order ${sn}`);
-  return after;
-}
-

@@ -3,6 +3,7 @@ import type { DriverOrders } from '../driver/driver-orders.ts';
 import { maskedPhone } from '../../phone-mask.ts';
 import { CAR_HALL } from './car-hall.ts';
 import { hallDaysStartFrom } from './expiry.ts';
+import { giveBackCount } from './give-back.ts';
 import { yuanText } from '../money/amounts.ts';
 import { orderDb, type OrderRow } from './tables.ts';
 
@@ -89,6 +90,7 @@ export const driverOrders: DriverOrders = {
   },
 
   async countTaken(db, driverUserId) {
+    const givenBack = giveBackCount(db, driverUserId);
     const rows = await orderDb(db)
       .selectFrom('orders')
       .select(['status', (eb) => eb.fn.countAll<number | string>().as('count')])
@@ -102,6 +104,7 @@ export const driverOrders: DriverOrders = {
       toDeliver: counts.get(OrderStatusCode.taken) ?? 0,
       delivered: counts.get(OrderStatusCode.delivered) ?? 0,
       cancelled: counts.get(OrderStatusCode.cancelled) ?? 0,
+      givenBack: await givenBack,
     };
   },
 };
