@@ -287,7 +287,7 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await pickInColumn(driver, 0, '招商银行');
     await confirmPicker(driver);
     await field(driver, '开户人:').fill('王师傅');
-    await field(driver, '卡号:').fill('6225880212345678');
+    await field(driver, '卡号:').fill('6225880212395678');
     await settledScreenshot(driver, 'driver-bankcard-edit');
     await button(driver, '确定提交').click();
     await onPage(driver, '#/pagesDriver/bankcard/list');

@@ -108,6 +108,8 @@ export interface BankCard {
   card: string;
   /** holder's name */
   name: string;
+  /** 1 when the holder is the account's reviewed name, so that a withdrawal may go to the card; 0 until the card is edited */
+  payable: 0 | 1;
   bank_info: { logo: string } | null;
 }
 
@@ -128,6 +130,10 @@ export interface Withdrawal {
   /** 0 under review, 1 paid out, 2 failed */
   status: 0 | 1 | 2;
   createtime: number | string;
+  /** why the staff could not pay it out; empty unless failed */
+  fail_reason: string;
+  /** the payout's reference (the transfer's number) once paid; empty otherwise */
+  payout_reference: string;
   /** the bank card's bank and number, for a withdrawal to a card */
   bank_info: { bank: string; card: string } | null;
 }

@@ -30,7 +30,10 @@ import { approvedDrivers } from './modules/driver/car-takers.ts';
 import { driverOperationsOver } from './modules/driver/operations.ts';
 import { registerBankLogos, seedBanks } from './modules/wallet/banks.ts';
 import { balanceFen } from './modules/wallet/service.ts';
-import { walletOperations } from './modules/wallet/operations.ts';
+import { walletOperationsOver } from './modules/wallet/operations.ts';
+import type { ReviewedNames } from './modules/wallet/payee-names.ts';
+import { reviewedDriverName } from './modules/driver/service.ts';
+import { approvedDistributor } from './modules/distributor/applications.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
@@ -42,13 +45,19 @@ import { nowSeconds } from './clock.ts';
 import { serverJobs } from './jobs/jobs.ts';
 import { startJobRunner } from './jobs/runner.ts';
 
+/** Whom an account's payouts may go to: the names on its approved driver and distributor applications. */
+const reviewedNames: ReviewedNames = async (db, userId) => {
+  const [driver, distributor] = await Promise.all([reviewedDriverName(db, userId), approvedDistributor(db, userId)]);
+  return [driver, distributor?.username].filter((name): name is string => name !== null && name !== undefined && name.trim() !== '');
+};
+
 /** Every operation of every area, found by the service name the client sends as `s`. */
 const operationTable = buildOperationTable([
   ...contentOperations,
   ...serialOperations,
   ...fileOperations,
   ...userOperations,
-  ...walletOperations,
+  ...walletOperationsOver(reviewedNames),
   ...addressOperations,
   ...orderOperations,
   ...carOrderOperationsOver(approvedDrivers),

@@ -145,6 +145,12 @@ export async function driverProfile(db: Db, userId: number): Promise<{ driver_sn
   return { driver_sn: row.sn, driver_status: row.status, driver_info: { sn: row.sn, status_message: row.status_message } };
 }
 
+/** The name the staff reviewed on the user's approved driver application; null while there is none. */
+export async function reviewedDriverName(db: Db, userId: number): Promise<string | null> {
+  const row = await repository.findDriverOfUser(driverDb(db), userId);
+  return row?.status === DriverState.approved ? row.username : null;
+}
+
 export async function isApprovedDriver(db: Db, userId: number): Promise<boolean> {
   return (await repository.findDriverOfUser(driverDb(db), userId))?.status === DriverState.approved;
 }

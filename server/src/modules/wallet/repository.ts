@@ -93,6 +93,11 @@ export async function listBankCardRows(db: WalletDb, userId: number, offset: num
   return bankCardQuery(db).where('c.user_id', '=', userId).orderBy('c.id', 'desc').limit(limit).offset(offset).execute();
 }
 
+/** The serials and sealed numbers of every card of the account. */
+export async function listCardSeals(db: WalletDb, userId: number) {
+  return db.selectFrom('bank_cards').select(['sn', 'card_sealed']).where('user_id', '=', userId).execute();
+}
+
 export async function findBankCardRow(db: WalletDb, userId: number, sn: string) {
   return bankCardQuery(db).where('c.user_id', '=', userId).where('c.sn', '=', sn).executeTakeFirst();
 }
