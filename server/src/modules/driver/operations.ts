@@ -94,8 +94,8 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
     auth: 'required',
     params: Type.Object({
       sn: serialParam(SerialPrefix.driverTrip, '编号无效，请重新提交'),
-      departure: tripText('请选择出发地'),
-      destination: tripText('请选择目的地'),
+      departure: tripText('请选择出发地（100个字以内）'),
+      destination: tripText('请选择目的地（100个字以内）'),
       departure_time: Type.Integer({ minimum: 1, maximum: 99_999_999_999, errorMessage: '请选择出行时间' }),
     }),
     handler: async ({ db, user, params, now }) =>

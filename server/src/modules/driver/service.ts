@@ -183,13 +183,21 @@ export interface TripInput {
   departureTime: number;
 }
 
-/** Publishes a trip of an approved driver under the serial the client obtained; a repeat adds nothing twice. */
+/** How far before now a departure may be set: the minute picked, and the time it took to send it. */
+const DEPARTURE_GRACE_SECONDS = 5 * 60;
+
+/**
+ * Publishes a trip of an approved driver under the serial the client obtained; a repeat adds nothing
+ * twice. A trip leaves from now on, from one place to another.
+ */
 export async function addTrip(db: Db, userId: number, sn: string, trip: TripInput, now: number): Promise<{ info: { sn: string } }> {
   await requireApproved(db, userId);
   const departure = trip.departure.trim();
   const destination = trip.destination.trim();
   if (departure === '') throw new BadRequest('请选择出发地');
   if (destination === '') throw new BadRequest('请选择目的地');
+  if (departure === destination) throw new BadRequest('出发地和目的地不能相同');
+  if (trip.departureTime < now - DEPARTURE_GRACE_SECONDS) throw new BadRequest('出行时间不能早于当前时间');
   await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.driverTrip, userId)) === 'used') return;
     await repository.insertTrip(driverDb(trx), {
