@@ -45,11 +45,14 @@ export interface OpenCarOrder extends OrderRoute {
   sn: string;
   createtime: number;
   driver_price: string;
+  /** 1 when the price is negotiated offline: the driver's share is agreed with the customer, not shown */
+  exc_max: 0 | 1;
+  /** seconds at local midnight of the wanted day */
+  order_time: number;
 }
 
-/** The grab page's record of an open order: the hall's fields, the expected day and the remark. */
+/** The grab page's record of an open order: the hall's fields and the remark. */
 export interface OpenCarOrderDetail extends OpenCarOrder {
-  order_time: number;
   bz: string;
 }
 

@@ -109,6 +109,17 @@ describe("the driver's orders", () => {
     expect(app.store.refreshPage).toBe(0);
   });
 
+  test.each([
+    { what: 'its share', fields: { exc_max: 0 }, price: '￥80.00' },
+    { what: '线下议价 for a price negotiated offline, never ￥0.00', fields: { exc_max: 1, driver_price: '0.00' }, price: '线下议价' },
+    { what: '线下议价 for a mark sent as text', fields: { exc_max: '1', driver_price: '0.00' }, price: '线下议价' },
+  ])('the order detail shows $what', async ({ fields, price }) => {
+    server.answer(Service.GetTyordermyorder, ok({ info: { ...order(1), ...fields } }));
+    app = await mountApp('#/pagesDriver/order/detail?sn=TY1');
+    await until(() => (app.page().textContent ?? '').includes('猫咪胆小'));
+    expect(app.page().querySelector('.driver-order__price')?.textContent?.trim()).toBe(price);
+  });
+
   const tomorrow = () => Math.floor(Date.now() / 1000) + 86_400;
   const today = () => Math.floor(Date.now() / 1000) - 60;
 

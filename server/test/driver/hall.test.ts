@@ -85,6 +85,8 @@ describe('the grab hall', () => {
       sn: orders.hangzhouIn5,
       createtime: expect.any(Number),
       driver_price: '80.00',
+      exc_max: 0,
+      order_time: shanghaiMidnight(5),
       realname: '张三',
       mobile: '138****5678',
       ...HANGZHOU,
@@ -98,6 +100,12 @@ describe('the grab hall', () => {
       lng2: 121.4737,
       lat2: 31.23039,
     });
+  });
+
+  it('marks an order negotiated offline, whose share the hall does not show as an amount', async () => {
+    const rows = (await hall(driver.login, { province: '江苏省', city: '南京市', area: '鼓楼区' })).data.info;
+    expect(rows.find((row) => row.sn === orders.offline)).toMatchObject({ exc_max: 1, order_time: shanghaiMidnight(2) });
+    expect(rows.find((row) => row.sn === orders.nanjingIn3)).toMatchObject({ exc_max: 0, driver_price: '80.00' });
   });
 
   it.each([
@@ -123,7 +131,7 @@ describe('the grab page', () => {
     const reply = await read(driver.login, orders.hangzhouTomorrow ?? '');
     expect(reply.ret).toBe(200);
     expect(reply.data.info).toMatchObject({ sn: orders.hangzhouTomorrow, driver_price: '80.00', mobile: '138****5678', order_time: shanghaiMidnight(1), bz: '猫咪怕生，请轻拿轻放' });
-    for (const field of ['price', 'thank_price', 'pay_status', 'exc_max', 'zipcode']) expect(reply.data.info).not.toHaveProperty(field);
+    for (const field of ['price', 'thank_price', 'pay_status', 'zipcode']) expect(reply.data.info).not.toHaveProperty(field);
   });
 
   it.each(['unpaid', 'priced', 'taken', 'longPast'])('answers 404 for an order the hall does not offer (%s)', async (name) => {

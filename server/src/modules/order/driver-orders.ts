@@ -9,12 +9,12 @@ import { orderDb, type OrderRow } from './tables.ts';
 
 /** The columns a hall's record reads, which its list selects and its builder takes, and no others. */
 const OPEN_CAR_ORDER_COLUMNS = [
-  'sn', 'created_at', 'driver_price_fen', 'realname', 'mobile', 'province', 'city', 'area', 'address', 'lng1', 'lat1',
+  'sn', 'created_at', 'driver_price_fen', 'exc_max', 'order_time', 'realname', 'mobile', 'province', 'city', 'area', 'address', 'lng1', 'lat1',
   'realname_dt', 'mobile_dt', 'province_dt', 'city_dt', 'area_dt', 'address_dt', 'lng2', 'lat2',
 ] as const satisfies readonly (keyof OrderRow)[];
 
 /** A driver's own orders show the day, the remark and the progress besides. */
-const DRIVER_CAR_ORDER_COLUMNS = [...OPEN_CAR_ORDER_COLUMNS, 'order_time', 'bz', 'status'] as const;
+const DRIVER_CAR_ORDER_COLUMNS = [...OPEN_CAR_ORDER_COLUMNS, 'bz', 'status'] as const;
 
 type OpenCarOrderRow = Pick<OrderRow, (typeof OPEN_CAR_ORDER_COLUMNS)[number]>;
 type DriverCarOrderRow = Pick<OrderRow, (typeof DRIVER_CAR_ORDER_COLUMNS)[number]>;
@@ -26,6 +26,8 @@ export function openCarOrderOf(row: OpenCarOrderRow, masked: boolean): OpenCarOr
     sn: row.sn,
     createtime: row.created_at,
     driver_price: yuanText(row.driver_price_fen),
+    exc_max: row.exc_max === 1 ? 1 : 0,
+    order_time: row.order_time,
     realname: row.realname,
     mobile: phone(row.mobile),
     province: row.province,
@@ -46,7 +48,7 @@ export function openCarOrderOf(row: OpenCarOrderRow, masked: boolean): OpenCarOr
 }
 
 export function openCarOrderDetailOf(row: Omit<DriverCarOrderRow, 'status'>, masked: boolean): OpenCarOrderDetail {
-  return { ...openCarOrderOf(row, masked), order_time: row.order_time, bz: row.bz };
+  return { ...openCarOrderOf(row, masked), bz: row.bz };
 }
 
 function driverCarOrderOf(row: DriverCarOrderRow): DriverCarOrder {
