@@ -175,4 +175,11 @@ describe("the driver's orders", () => {
     expect(topRoute()).toBe('pagesDriver/order/detail');
     expect(feedback.toasts).toContain('订单已在配送中，不能放弃，请联系客服');
   });
+
+  test('the grab page of an order grabbed meanwhile says so and goes back', async () => {
+    server.answer(Service.GetTyorder, { ret: 404, msg: '订单已被接走', data: {} });
+    app = await mountApp('#/pagesDriver/reOrder/detail?sn=TY1');
+    await until(() => server.calls(Service.GetTyorder).length === 1 && topRoute() === 'pages/index/index');
+    expect(feedback.toasts).toContain('订单已被接走');
+  });
 });

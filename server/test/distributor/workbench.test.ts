@@ -122,6 +122,7 @@ describe('quoting', () => {
     ['a price of "abc"', approved, 'abc', { ret: 200, status: 0, info: /正确的报价/ }],
     ['a price of 1e9', approved, '1e9', { ret: 200, status: 0, info: /正确的报价/ }],
     ['a price of 1000000000', approved, '1000000000', { ret: 200, status: 0, info: /正确的报价/ }],
+    ['a price of 99999999, told the maximum', approved, '99999999', { ret: 200, status: 0, info: /不超过 1000000 元/ }],
     ['an empty price', approved, '', { ret: 200, status: 0, info: /正确的报价/ }],
     [
       'a distributor under review',

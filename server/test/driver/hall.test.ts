@@ -134,8 +134,13 @@ describe('the grab page', () => {
     for (const field of ['price', 'thank_price', 'pay_status', 'zipcode']) expect(reply.data.info).not.toHaveProperty(field);
   });
 
-  it.each(['unpaid', 'priced', 'taken', 'longPast'])('answers 404 for an order the hall does not offer (%s)', async (name) => {
-    expect((await read(driver.login, orders[name] ?? '')).ret).toBe(404);
+  it.each([
+    ['unpaid', '订单不存在'],
+    ['priced', '订单不存在'],
+    ['taken', '订单已被接走'],
+    ['longPast', '订单不存在'],
+  ])('answers 404 for an order the hall does not offer (%s), saying so of one grabbed meanwhile', async (name, msg) => {
+    expect(await read(driver.login, orders[name] ?? '')).toEqual({ ret: 404, msg, data: {} });
   });
 
   it('answers 404 to a user who is not an approved driver', async () => {
