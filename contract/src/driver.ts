@@ -49,6 +49,10 @@ export interface OpenCarOrder extends OrderRoute {
   exc_max: 0 | 1;
   /** seconds at local midnight of the wanted day */
   order_time: number;
+  /** kilometres from the driver's position to the pickup, one decimal ("3.2"); "" when the position is unknown */
+  distance: string;
+  /** kilometres from the pickup to the delivery in a straight line, one decimal */
+  route_distance: string;
 }
 
 /** The grab page's record of an open order: the hall's fields and the remark. */

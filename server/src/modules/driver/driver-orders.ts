@@ -1,7 +1,13 @@
 import type { DriverCarOrder, OpenCarOrder } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 
-/** The grab hall's filter: region names (empty: any) and the expected day's range in seconds (null: open). */
+/** How the hall is ordered: newest first, nearest pickup first, highest share first, earliest day first. */
+export type HallSort = 'newest' | 'nearest' | 'price' | 'day';
+
+/**
+ * The grab hall's filter: region names (empty: any), the expected day's range in seconds (null:
+ * open), the driver's position (null: unknown; the rows then carry no distance) and the order.
+ */
 export interface HallFilter {
   province: string;
   city: string;
@@ -11,6 +17,8 @@ export interface HallFilter {
   area_dt: string;
   startTime: number | null;
   endTime: number | null;
+  position: { lat: number; lng: number } | null;
+  sort: HallSort;
 }
 
 export interface PageWindow {

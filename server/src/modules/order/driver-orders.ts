@@ -5,6 +5,8 @@ import { CAR_HALL } from './car-hall.ts';
 import { hallDaysStartFrom } from './expiry.ts';
 import { giveBackCount } from './give-back.ts';
 import { yuanText } from '../money/amounts.ts';
+import { sql } from 'kysely';
+import { straightLineMetres, type Point } from './distance.ts';
 import { orderDb, type OrderRow } from './tables.ts';
 
 /** The columns a hall's record reads, which its list selects and its builder takes, and no others. */
@@ -19,9 +21,17 @@ const DRIVER_CAR_ORDER_COLUMNS = [...OPEN_CAR_ORDER_COLUMNS, 'bz', 'status'] as 
 type OpenCarOrderRow = Pick<OrderRow, (typeof OPEN_CAR_ORDER_COLUMNS)[number]>;
 type DriverCarOrderRow = Pick<OrderRow, (typeof DRIVER_CAR_ORDER_COLUMNS)[number]>;
 
-/** A car order as the hall offers it; the contacts' numbers masked unless the driver holds the order. */
-export function openCarOrderOf(row: OpenCarOrderRow, masked: boolean): OpenCarOrder {
+/** Kilometres with one decimal, as the hall shows a distance: "3.2". */
+const kilometres = (metres: number): string => (metres / 1000).toFixed(1);
+
+/**
+ * A car order as the hall offers it; the contacts' numbers masked unless the driver holds the order.
+ * With the driver's position, how far the pickup is from them.
+ */
+export function openCarOrderOf(row: OpenCarOrderRow, masked: boolean, position: Point | null = null): OpenCarOrder {
   const phone = masked ? maskedPhone : (mobile: string) => mobile;
+  const pickup = { lat: row.lat1, lng: row.lng1 };
+  const delivery = row.lat2 === null || row.lng2 === null ? null : { lat: row.lat2, lng: row.lng2 };
   return {
     sn: row.sn,
     createtime: row.created_at,
@@ -44,6 +54,8 @@ export function openCarOrderOf(row: OpenCarOrderRow, masked: boolean): OpenCarOr
     address_dt: row.address_dt,
     lng2: row.lng2 ?? 0,
     lat2: row.lat2 ?? 0,
+    distance: position === null ? '' : kilometres(straightLineMetres(position, pickup)),
+    route_distance: delivery === null ? '' : kilometres(straightLineMetres(pickup, delivery)),
   };
 }
 
@@ -69,8 +81,22 @@ export const driverOrders: DriverOrders = {
     }
     if (filter.startTime !== null) query = query.where('order_time', '>=', filter.startTime);
     if (filter.endTime !== null) query = query.where('order_time', '<=', filter.endTime);
+    const { position } = filter;
+    if (filter.sort === 'nearest' && position !== null) {
+      // a plane's squared distance, the degrees of longitude shrunk to the position's latitude: the
+      // same order as the distance on the earth over the few hundred kilometres a hall spans
+      const shrink = Math.cos((position.lat * Math.PI) / 180);
+      query = query.orderBy(
+        sql`(lat1 - ${position.lat}) * (lat1 - ${position.lat}) + (lng1 - ${position.lng}) * (lng1 - ${position.lng}) * ${shrink * shrink}`,
+      );
+    } else if (filter.sort === 'price') {
+      query = query.orderBy(sql`coalesce(driver_price_fen, 0)`, 'desc');
+    } else if (filter.sort === 'day') {
+      query = query.orderBy('order_time');
+    }
+    // the serial's order last, so that no order can be on two pages at once
     const rows = await query.orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
-    return rows.map((row) => openCarOrderOf(row, true));
+    return rows.map((row) => openCarOrderOf(row, true, position));
   },
 
   async listTaken(db, driverUserId, status, window) {
