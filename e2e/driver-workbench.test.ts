@@ -273,7 +273,7 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await onPage(driver, '#/pagesDriver/balance');
     await shown(driver, '￥80.00').waitFor();
     // each record: what it was for, with its own serial below
-    await driver.locator('.lq-cell:visible', { hasText: `订单收入 ${orderSn}` }).getByText('+80.00').waitFor();
+    await driver.locator('.lq-cell:visible', { hasText: orderSn }).filter({ hasText: '订单收入（运费' }).getByText('+80.00').waitFor();
     await settledScreenshot(driver, 'driver-balance');
   });
 
@@ -355,7 +355,12 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await tapOnMap(driver, { x: 70, y: -60 });
     await onPage(driver, '#/pagesDriver/trip/add');
     await expect.poll(() => shown(driver, '请选择目的地').count()).toBe(0);
+    // tomorrow at 09:00: a trip leaves from now on
+    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86_400_000);
     await button(driver, '请选择日期').click();
+    await pickInColumn(driver, 0, String(tomorrow.getUTCFullYear()));
+    await pickInColumn(driver, 1, String(tomorrow.getUTCMonth() + 1).padStart(2, '0'));
+    await pickInColumn(driver, 2, String(tomorrow.getUTCDate()).padStart(2, '0'));
     await confirmPicker(driver);
     await button(driver, '请选择时间').click();
     await pickInColumn(driver, 0, '09');

@@ -74,6 +74,8 @@ export const UserService = {
   GetBankcardList: 'App.Bankcard_Bankcard.GetBankcardList',
   GetBanklistList: 'App.Banklist_Banklist.GetBanklistList',
   GetCreditsrecordList: 'App.Creditsrecord_Creditsrecord.GetCreditsrecordList',
+  /** the caller's order income: today's, this month's and the pending */
+  GetIncome: 'App.Income_Income.GetIncome',
   AddMemberaddress: 'App.Memberaddress_Memberaddress.AddMemberaddress',
   DelMemberaddress: 'App.Memberaddress_Memberaddress.DelMemberaddress',
   EditMemberaddress: 'App.Memberaddress_Memberaddress.EditMemberaddress',

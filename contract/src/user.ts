@@ -138,6 +138,13 @@ export interface Withdrawal {
   bank_info: { bank: string; card: string } | null;
 }
 
+/** A carrier's order income, in yuan: credited today, this month, and to come for orders delivered, not completed. */
+export interface IncomeSummary {
+  today: string;
+  month: string;
+  pending: string;
+}
+
 export interface CreditRecord {
   sn: string;
   /** what the movement was for */

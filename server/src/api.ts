@@ -35,6 +35,7 @@ import type { ReviewedNames } from './modules/wallet/payee-names.ts';
 import { reviewedDriverName } from './modules/driver/service.ts';
 import { approvedDistributor } from './modules/distributor/applications.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
+import { pendingIncomeFen } from './modules/order/taker-income.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
@@ -57,7 +58,7 @@ const operationTable = buildOperationTable([
   ...serialOperations,
   ...fileOperations,
   ...userOperations,
-  ...walletOperationsOver(reviewedNames),
+  ...walletOperationsOver(reviewedNames, pendingIncomeFen),
   ...addressOperations,
   ...orderOperations,
   ...carOrderOperationsOver(approvedDrivers),

@@ -165,3 +165,26 @@ describe('a withdrawal as its detail shows it', () => {
     for (const words of hidden) expect(text).not.toContain(words);
   });
 });
+
+describe('the balance page', () => {
+  beforeEach(() => {
+    freshLogin();
+    writeStorage('_driver_sn_', 'DR7');
+    server.reset();
+    server.answer(Service.GetDriver, ok({ info: { sn: 'DR7', user_info: { avatar: '', credit2: '100.00' } } }));
+    server.answer(Service.GetCreditsrecordList, ok({ status: 0, info: [] }));
+  });
+  afterEach(() => app.unmount());
+
+  test.each([
+    { what: 'today, this month and pending above the records', answer: ok({ info: { today: '90.00', month: '320.50', pending: '50.00' } }), shown: ['今日收入￥90.00', '本月收入￥320.50', '待入账￥50.00'] },
+    { what: 'dashes when the income cannot be read', answer: { ret: 500, msg: '服务繁忙', data: {} }, shown: ['今日收入--', '本月收入--', '待入账--'] },
+  ])('shows the income: $what', async ({ answer, shown }) => {
+    server.answer(Service.GetIncome, answer);
+    app = await mountApp('#/pagesDriver/balance');
+    await until(() => server.calls(Service.GetIncome).length === 1 && pageText().includes('￥100.00'));
+    await settle();
+    const figures = [...app.page().querySelectorAll('.balance__figure')].map((figure) => (figure.textContent ?? '').replace(/\s+/g, ''));
+    expect(figures).toEqual(shown);
+  });
+});

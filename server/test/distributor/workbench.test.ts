@@ -298,7 +298,7 @@ describe('the won orders and their delivery', () => {
     const info = (await call<InfoData<DistributorRecord>>(t.app, DistributorService.GetDistributor, { ...chosen.login, sn: chosen.sn })).envelope.data.info;
     expect(info.user_info.credit2).toBe('356.78');
     const records = await creditRecords(t, chosen.login);
-    expect(records.info.map((row) => [row.num, row.credittype, row.remark])).toEqual([['356.78', '1', `订单收入 ${order}`]]);
+    expect(records.info.map((row) => [row.num, row.credittype, row.remark])).toEqual([['356.78', '1', '订单收入（报价 356.78 元）']]);
     expect((await checkWallets(t.db)).problems).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { canRead } from './read-policy.ts';
 import { AIR_ORDER, HELP_ORDER, TY_ORDER, URGENT_ORDER, type RecordShape } from './records.ts';
 import * as repository from './repository.ts';
 import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
+import { takerIncome } from './taker-income.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
@@ -130,18 +131,6 @@ function confirmRefusal(row: OrderRow): string | null {
 }
 
 /**
- * What the taker of a delivered order earns on its completion, only for an order paid in the app (a
- * car order negotiated offline was paid outside it): the driver of a car order its share and the thank
- * fee, the chosen distributor of an air order the quoted price; null otherwise.
- */
-function takerIncome(row: OrderRow): { userId: number; fen: number } | null {
-  if (row.pay_status !== '1' || row.taker_user_id === null) return null;
-  if (row.kind === 'ty') return { userId: row.taker_user_id, fen: (row.driver_price_fen ?? 0) + (row.thank_fen ?? 0) };
-  if (row.kind === 'air') return { userId: row.taker_user_id, fen: row.airline_price_fen ?? 0 };
-  return null;
-}
-
-/**
  * A status change asked for by the customer who placed the order: cancel (5) while nobody has taken it
  * and no price is set or paid, confirm completion (4) once it is delivered. Any other change, or an
  * order of someone else, is refused in the reply; the change is made only if the order is still in the
@@ -180,7 +169,7 @@ export async function completeDelivered(db: Db, row: OrderRow, customerId: numbe
       { status: OrderStatusCode.completed, updated_at: now },
     );
     const income = takerIncome(row);
-    if (moved && income !== null) await creditOrderIncome(trx, { userId: income.userId, orderSn: row.sn, fen: income.fen, now });
+    if (moved && income !== null) await creditOrderIncome(trx, { userId: income.userId, orderSn: row.sn, fen: income.fen, parts: income.parts, now });
     return moved;
   });
 }

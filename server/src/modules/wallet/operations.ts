@@ -19,6 +19,7 @@ import {
   type WithdrawalInput,
 } from './service.ts';
 import type { ReviewedNames } from './payee-names.ts';
+import { incomeSummary, type PendingIncome } from './service.ts';
 
 const cardSerial = serialParam(SerialPrefix.bankCard, '银行卡编号不正确');
 const withdrawalSerial = serialParam(SerialPrefix.withdrawal, '提现编号不正确');
@@ -35,11 +36,18 @@ const bankCardFields = {
 };
 
 /**
- * The wallet of an account: balance movements, bank cards, the bank list and withdrawals. `names` says
- * whom the account's payouts may go to.
+ * The wallet of an account: balance movements, income, bank cards, the bank list and withdrawals.
+ * `names` says whom the account's payouts may go to, `pending` what its delivered orders will bring.
  */
-export function walletOperationsOver(names: ReviewedNames): Operation[] {
+export function walletOperationsOver(names: ReviewedNames, pending: PendingIncome): Operation[] {
   return [
+    defineOperation({
+      name: UserService.GetIncome,
+      auth: 'required',
+      readOnly: true,
+      params: Type.Object({}),
+      handler: async ({ db, settings, user, now }) => incomeSummary(db, settings, pending, user.id, now()),
+    }),
     defineOperation({
       name: UserService.GetCreditsrecordList,
       auth: 'required',

@@ -51,6 +51,18 @@ export async function listMovementRows(db: WalletDb, userId: number, offset: num
   return db.selectFrom('wallet_movements').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
+/** The order income credited to the account at or after `since`, in fen. */
+export async function incomeSinceFen(db: WalletDb, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_movements')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), eb.lit(0)).as('fen'))
+    .where('user_id', '=', userId)
+    .where('reason', '=', 'order_income')
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.fen);
+}
+
 export async function findMovement(db: WalletDb, userId: number, reason: MovementReason, sn: string) {
   return db.selectFrom('wallet_movements').selectAll().where('user_id', '=', userId).where('reason', '=', reason).where('sn', '=', sn).executeTakeFirst();
 }

@@ -1,4 +1,4 @@
-import { SerialPrefix, type BankCard, type BankListEntry, type CreditRecord, type ListData, type Withdrawal } from '@lanqi/contract';
+import { SerialPrefix, type BankCard, type BankListEntry, type CreditRecord, type IncomeSummary, type ListData, type Withdrawal } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
@@ -7,6 +7,7 @@ import type { Settings } from '../../settings.ts';
 import { pictureAddress } from '../files/picture-address.ts';
 import { halfWidth, yuanText } from '../money/amounts.ts';
 import { cardNumberRefusal } from './card-number.ts';
+import { timeDigits } from '../serial/digits.ts';
 import { isReviewedName, payeeRefusal, type ReviewedNames } from './payee-names.ts';
 import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
@@ -56,13 +57,45 @@ export interface OrderIncome {
   userId: number;
   orderSn: string;
   fen: number;
+  /** what the amount is made of (the share and the thank fee, say), as the record names them */
+  parts?: readonly { label: string; fen: number }[];
   now: number;
+}
+
+/** "订单收入（运费 80.00 元 + 感谢费 10.00 元）": the record's words; its serial is shown beside them. */
+function incomeRemark(parts: readonly { label: string; fen: number }[]): string {
+  if (parts.length === 0) return '订单收入';
+  return `订单收入（${parts.map((part) => `${part.label} ${yuanText(part.fen)} 元`).join(' + ')}）`;
 }
 
 /** What a driver or a distributor earns for an order they delivered, credited once per order, in the caller's transaction. */
 export async function creditOrderIncome(db: Db, income: OrderIncome): Promise<boolean> {
   if (income.fen <= 0) return false;
-  return credit(db, { userId: income.userId, reason: 'order_income', sn: income.orderSn, fen: income.fen, remark: `订单收入 ${income.orderSn}`, now: income.now });
+  const remark = incomeRemark(income.parts ?? []);
+  return credit(db, { userId: income.userId, reason: 'order_income', sn: income.orderSn, fen: income.fen, remark, now: income.now });
+}
+
+/** What the taker will be credited for orders delivered and not yet completed, which the order area knows. */
+export type PendingIncome = (db: Db, userId: number) => Promise<number>;
+
+/** Seconds at the start of the day and of the month of `now` in the zone. */
+function dayAndMonthStart(now: number, timeZone: string): { day: number; month: number } {
+  const digits = timeDigits(now, timeZone);
+  const intoDay = Number(digits.slice(8, 10)) * 3600 + Number(digits.slice(10, 12)) * 60 + Number(digits.slice(12, 14));
+  const day = now - intoDay;
+  return { day, month: day - (Number(digits.slice(6, 8)) - 1) * 86_400 };
+}
+
+/** The account's order income of today and of this month (in the service's zone), and what is still to come. */
+export async function incomeSummary(db: Db, settings: Settings, pending: PendingIncome, userId: number, now: number): Promise<{ info: IncomeSummary }> {
+  const starts = dayAndMonthStart(now, settings.timeZone);
+  const wdb = walletDb(db);
+  const [today, month, waiting] = await Promise.all([
+    repository.incomeSinceFen(wdb, userId, starts.day),
+    repository.incomeSinceFen(wdb, userId, starts.month),
+    pending(db, userId),
+  ]);
+  return { info: { today: yuanText(today), month: yuanText(month), pending: yuanText(waiting) } };
 }
 
 /** Every movement of the caller's account, newest first. */
