@@ -110,7 +110,8 @@ export interface BankCard {
   name: string;
   /** 1 when the holder is the account's reviewed name, so that a withdrawal may go to the card; 0 until the card is edited */
   payable: 0 | 1;
-  bank_info: { logo: string } | null;
+  /** the bank's logo and the colour its cards are drawn in ("" when unknown) */
+  bank_info: { logo: string; colour: string } | null;
 }
 
 /** 1 withdrawal to an Alipay account, 2 to a bank card. */

@@ -43,7 +43,7 @@ describe('bank cards', () => {
       card: '6225881234567898',
       name: '王师傅',
       payable: 1,
-      bank_info: { logo: '/bank-logo/BK07.svg' },
+      bank_info: { logo: '/bank-logo/BK07.svg', colour: '#d6001c' },
     });
     // the branch may be left out
     const edited = await call(t.app, UserService.EditBankcard, { ...owner, sn, bank: '中国银行', bank_sn: 'BK03', name: '王师傅', card: '621483010000005' });

@@ -6,6 +6,7 @@ import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
 import { pictureAddress } from '../files/picture-address.ts';
 import { halfWidth, yuanText } from '../money/amounts.ts';
+import { bankColour } from './banks.ts';
 import { cardNumberRefusal } from './card-number.ts';
 import { timeDigits } from '../serial/digits.ts';
 import { isReviewedName, payeeRefusal, type ReviewedNames } from './payee-names.ts';
@@ -150,7 +151,7 @@ function bankCardOf(settings: Settings, row: repository.BankCardListRow, reviewe
     card: unseal(settings.walletDataKey, row.card_sealed, row.sn),
     name: row.name,
     payable: isReviewedName(row.name, reviewed) ? 1 : 0,
-    bank_info: { logo: pictureAddress(settings, row.bank_logo) },
+    bank_info: { logo: pictureAddress(settings, row.bank_logo), colour: bankColour(row.bank_sn) },
   };
 }
 
