@@ -274,7 +274,7 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await onPage(driver, '#/pagesDriver/balance');
     await shown(driver, '￥80.00').waitFor();
     // each record: what it was for, with its own serial below
-    await driver.locator('.lq-cell:visible', { hasText: `订单收入 ${orderSn}` }).getByText('+80.00').waitFor();
+    await driver.locator('.lq-cell:visible', { hasText: orderSn }).filter({ hasText: '订单收入（运费' }).getByText('+80.00').waitFor();
     await settledScreenshot(driver, 'driver-balance');
   });
 
@@ -288,7 +288,7 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await pickInColumn(driver, 0, '招商银行');
     await confirmPicker(driver);
     await field(driver, '开户人:').fill('王师傅');
-    await field(driver, '卡号:').fill('6225880212345678');
+    await field(driver, '卡号:').fill('6225880212395678');
     await settledScreenshot(driver, 'driver-bankcard-edit');
     await button(driver, '确定提交').click();
     await onPage(driver, '#/pagesDriver/bankcard/list');
@@ -356,7 +356,12 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await tapOnMap(driver, { x: 70, y: -60 });
     await onPage(driver, '#/pagesDriver/trip/add');
     await expect.poll(() => shown(driver, '请选择目的地').count()).toBe(0);
+    // tomorrow at 09:00: a trip leaves from now on
+    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86_400_000);
     await button(driver, '请选择日期').click();
+    await pickInColumn(driver, 0, String(tomorrow.getUTCFullYear()));
+    await pickInColumn(driver, 1, String(tomorrow.getUTCMonth() + 1).padStart(2, '0'));
+    await pickInColumn(driver, 2, String(tomorrow.getUTCDate()).padStart(2, '0'));
     await confirmPicker(driver);
     await button(driver, '请选择时间').click();
     await pickInColumn(driver, 0, '09');

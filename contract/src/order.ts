@@ -68,6 +68,10 @@ export interface OrderCommon extends OrderPickup {
   createtime: number;
   /** the customer's remark */
   bz: string;
+  /** when a delivered order completes by itself unless its customer confirms first, seconds; 0 when not waiting */
+  auto_complete_time: number;
+  /** when its taker last gave it back to the hall, seconds; 0 when nobody ever did */
+  given_back_time: number;
 }
 
 export interface TyOrder extends OrderCommon, OrderDelivery {

@@ -32,8 +32,12 @@ import { driverOperationsOver } from './modules/driver/operations.ts';
 import { registerBankLogos, seedBanks } from './modules/wallet/banks.ts';
 import { checkWalletKeys } from './modules/wallet/keys.ts';
 import { balanceFen } from './modules/wallet/service.ts';
-import { walletOperations } from './modules/wallet/operations.ts';
+import { walletOperationsOver } from './modules/wallet/operations.ts';
+import type { ReviewedNames } from './modules/wallet/payee-names.ts';
+import { reviewedDriverName } from './modules/driver/service.ts';
+import { approvedDistributor } from './modules/distributor/applications.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
+import { pendingIncomeFen } from './modules/order/taker-income.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
@@ -41,6 +45,14 @@ import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
 import { profileOperations } from './modules/profile/operations.ts';
 import type { Settings } from './settings.ts';
+import { serverJobs } from './jobs/jobs.ts';
+import { startJobRunner } from './jobs/runner.ts';
+
+/** Whom an account's payouts may go to: the names on its approved driver and distributor applications. */
+const reviewedNames: ReviewedNames = async (db, userId) => {
+  const [driver, distributor] = await Promise.all([reviewedDriverName(db, userId), approvedDistributor(db, userId)]);
+  return [driver, distributor?.username].filter((name): name is string => name !== null && name !== undefined && name.trim() !== '');
+};
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
 const operationTable = buildOperationTable([
@@ -49,7 +61,7 @@ const operationTable = buildOperationTable([
   ...fileOperations,
   ...userOperations,
   ...profileOperations,
-  ...walletOperations,
+  ...walletOperationsOver(reviewedNames, pendingIncomeFen),
   ...addressOperations,
   ...orderOperations,
   ...carOrderOperationsOver(approvedDrivers),
@@ -100,6 +112,8 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
   );
   app.addHook('onClose', stopWatching);
+  const jobs = startJobRunner({ db, jobs: serverJobs, log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds });
+  app.addHook('onClose', () => jobs.stop());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, clock, tmpDir: folders.incoming };
 

@@ -55,6 +55,8 @@ export interface Settings {
   geo: GeoSettings;
   /** The payment providers: the sandbox cashier outside production. */
   pay: PaySettings;
+  /** How often the background jobs run, in seconds; 0 runs none. */
+  jobIntervalSeconds: number;
 }
 
 export type TrustProxy = false | number | string;
@@ -177,6 +179,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     problems.push(`PASSWORD_COST_LOG2 must be a whole number from ${lowestCost} to ${HIGHEST_COST_LOG2}${production ? ' in production' : ''}, got "${passwordCostText}"`);
   }
 
+  const jobIntervalText = envText(env, 'JOB_INTERVAL') ?? '60';
+  const jobIntervalSeconds = Number(jobIntervalText);
+  if (!/^\d{1,5}$/.test(jobIntervalText)) problems.push(`JOB_INTERVAL must be a number of seconds (0 runs no background jobs), got "${jobIntervalText}"`);
+
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
 
@@ -203,6 +209,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     passwordCostLog2,
     geo,
     pay,
+    jobIntervalSeconds,
   };
 }
 

@@ -47,6 +47,7 @@ describe('settings', () => {
         LOG_LEVEL: 'warn',
         TRUST_PROXY: '10.0.0.0/8, loopback',
         NODE_ENV: 'production',
+        JOB_INTERVAL: '30',
       },
       dir,
     );
@@ -68,6 +69,7 @@ describe('settings', () => {
       passwordCostLog2: 17,
       geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
       pay: { sandboxSecret: null },
+      jobIntervalSeconds: 30,
     });
   });
 
@@ -85,6 +87,7 @@ describe('settings', () => {
       TRUST_PROXY: 'everyone',
       CLOCK_OFFSET_SECONDS: '3 days',
       PASSWORD_COST_LOG2: '9',
+      JOB_INTERVAL: 'often',
     };
     try {
       loadSettings({ ...bad, DATA_DIR: join(dir, 'bad') }, dir);

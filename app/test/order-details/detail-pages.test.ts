@@ -73,6 +73,20 @@ describe('the buttons, the status words and the price line follow the order', ()
   });
 });
 
+describe('where the order stands beyond its status', () => {
+  test.each<[string, OrderKindPage, Record<string, unknown>, string]>([
+    ['a delivered car order completes by itself at its time', 'pets', { status: 3, auto_complete_time: localSeconds(2027, 1, 7, 9, 5) }, '将于 2027-01-07 09:05 自动确认完成'],
+    ['a help order reported done, likewise', 'help', { status: '3', auto_complete_time: String(localSeconds(2027, 1, 7, 21, 30)) }, '将于 2027-01-07 21:30 自动确认完成'],
+    ['a delivered order of an older backend says nothing of it', 'air', { status: 3 }, ''],
+    ['a car order its driver gave back waits in the hall again', 'pets', { status: 0, pay_status: '1', given_back_time: localSeconds(2027, 1, 4, 8, 0) }, '接单人已放弃此单，订单已回到大厅，等待重新接单'],
+    ['a given-back order taken again says nothing of it', 'help', { status: 1, given_back_time: localSeconds(2027, 1, 4, 8, 0) }, ''],
+    ['a malformed time says nothing', 'pets', { status: 3, auto_complete_time: 'soon' }, ''],
+  ])('%s', async (_what, kind, fields, notice) => {
+    await openDetail(kind, { sn: 'X1', ...fields });
+    expect(app.page().querySelector('.order-detail__notice')?.textContent ?? '').toBe(notice);
+  });
+});
+
 describe('the points and the cells of each kind', () => {
   const pickup = { realname: '王一', mobile: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号' };
   const delivery = {

@@ -9,7 +9,7 @@ import {
 import type { Db } from '../db/factory.ts';
 import { expireOrders, overdueOpenOrders } from '../modules/order/expiry.ts';
 import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
-import { releaseCarOrder } from '../modules/order/car-work.ts';
+import { releaseOrder, STAFF_RELEASE_REASON } from '../modules/order/give-back.ts';
 import { allRates, CAR_TRANSPORT_RATE, setRate } from '../modules/order/rates.ts';
 import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice, ordersWaitingForStaff, type StaffWait } from '../modules/order/staff.ts';
 import type { CatalogueName, OrderRow, RateRow } from '../modules/order/tables.ts';
@@ -98,9 +98,12 @@ export const orderCommands = [
   defineCommand({
     name: 'order-release',
     args: ['sn'],
-    summary: 'puts a car order that its driver grabbed but never delivered back in the grab hall for another driver',
-    run: async ({ args, db, clock, settings, print }) => {
-      const row = await releaseCarOrder(db, args.sn, clock.nowSeconds());
+    options: { reason: `why the order is taken off its carrier, kept on the carrier's record (default: ${STAFF_RELEASE_REASON})` },
+    summary: 'takes a car order or a help errand off the carrier who took it but never delivered it, and puts it back in its hall; counted on the carrier as a give-back',
+    run: async ({ args, options, db, clock, settings, print }) => {
+      const reason = (options.reason ?? STAFF_RELEASE_REASON).trim();
+      if (reason === '' || reason.length > 100) throw new UsageError('--reason takes a text of 1 to 100 characters');
+      const row = await releaseOrder(db, args.sn, reason, clock.nowSeconds());
       print(`back in the hall: ${describeOrder(row, settings.timeZone)}`);
     },
   }),

@@ -122,6 +122,7 @@ describe('quoting', () => {
     ['a price of "abc"', approved, 'abc', { ret: 200, status: 0, info: /正确的报价/ }],
     ['a price of 1e9', approved, '1e9', { ret: 200, status: 0, info: /正确的报价/ }],
     ['a price of 1000000000', approved, '1000000000', { ret: 200, status: 0, info: /正确的报价/ }],
+    ['a price of 99999999, told the maximum', approved, '99999999', { ret: 200, status: 0, info: /不超过 1000000 元/ }],
     ['an empty price', approved, '', { ret: 200, status: 0, info: /正确的报价/ }],
     [
       'a distributor under review',
@@ -317,7 +318,7 @@ describe('the won orders and their delivery', () => {
     const info = (await call<InfoData<DistributorRecord>>(t.app, DistributorService.GetDistributor, { ...chosen.login, sn: chosen.sn })).envelope.data.info;
     expect(info.user_info.credit2).toBe('356.78');
     const records = await creditRecords(t, chosen.login);
-    expect(records.info.map((row) => [row.num, row.credittype, row.remark])).toEqual([['356.78', '1', `订单收入 ${order}`]]);
+    expect(records.info.map((row) => [row.num, row.credittype, row.remark])).toEqual([['356.78', '1', '订单收入（报价 356.78 元）']]);
     expect((await checkWallets(t.db)).problems).toEqual([]);
   });
 });

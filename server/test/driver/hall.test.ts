@@ -21,6 +21,7 @@ const HANGZHOU = { province: '浙江省', city: '杭州市', area: '西湖区' }
 const NANJING = { province: '江苏省', city: '南京市', area: '鼓楼区' };
 const TO_SHANGHAI = { province_dt: '上海市', city_dt: '上海市', area_dt: '黄浦区' };
 const TO_BEIJING = { province_dt: '北京市', city_dt: '北京市', area_dt: '朝阳区' };
+const NANJING_POINT = { lat1: 32.0603, lng1: 118.7969 };
 
 beforeAll(async () => {
   t = await orderApp();
@@ -30,6 +31,9 @@ beforeAll(async () => {
   orders.hangzhouIn5 = await hallOrder(t, customer, { ...HANGZHOU, ...TO_BEIJING, order_time: shanghaiMidnight(5, t.clock.nowSeconds()) });
   orders.nanjingIn3 = await hallOrder(t, customer, { ...NANJING, ...TO_SHANGHAI, order_time: shanghaiMidnight(3, t.clock.nowSeconds()) });
   orders.offline = await hallOrder(t, customer, { ...NANJING, ...TO_BEIJING, order_time: shanghaiMidnight(2, t.clock.nowSeconds()) }, { priceYuan: 0, driverYuan: 0, offline: true });
+  // the Nanjing orders are picked up in Nanjing, the best paid of all
+  for (const sn of [orders.nanjingIn3, orders.offline]) await setState(sn, NANJING_POINT);
+  await setState(orders.nanjingIn3, { driver_price_fen: 12_000 });
   // what the hall never offers
   orders.unpaid = await placed(t, customer, 'ty', { ...HANGZHOU, ...TO_SHANGHAI });
   orders.priced = await placed(t, customer, 'ty', { ...HANGZHOU, ...TO_SHANGHAI });
@@ -86,6 +90,8 @@ describe('the grab hall', () => {
       sn: orders.hangzhouIn5,
       createtime: expect.any(Number),
       driver_price: '80.00',
+      exc_max: 0,
+      order_time: shanghaiMidnight(5, t.clock.nowSeconds()),
       realname: '张三',
       mobile: '138****5678',
       ...HANGZHOU,
@@ -98,7 +104,37 @@ describe('the grab hall', () => {
       address_dt: '南京东路1号',
       lng2: 121.4737,
       lat2: 31.23039,
+      // no position sent: no distance to the driver; the route in a straight line
+      distance: '',
+      route_distance: '166.5',
     });
+  });
+
+  it.each<[string, Record<string, string | number>, string[]]>([
+    ['nearest to a driver in Nanjing', { sort: 'nearest', lat: 32.06, lng: 118.8 }, ['offline', 'nanjingIn3', 'yesterday', 'hangzhouIn5', 'hangzhouTomorrow']],
+    ['nearest to a driver in Hangzhou', { sort: 'nearest', lat: 30.28, lng: 120.13 }, ['yesterday', 'hangzhouIn5', 'hangzhouTomorrow', 'offline', 'nanjingIn3']],
+    ['by price, offline last', { sort: 'price' }, ['nanjingIn3', 'yesterday', 'hangzhouIn5', 'hangzhouTomorrow', 'offline']],
+    ['by day, earliest first', { sort: 'day' }, ['yesterday', 'hangzhouTomorrow', 'offline', 'nanjingIn3', 'hangzhouIn5']],
+    ['newest first with a position', { lat: 32.06, lng: 118.8 }, allWaiting],
+  ])('sorts %s, the serial breaking ties, so that pages never overlap', async (_case, params, expected) => {
+    expect(names((await hall(driver.login, params)).data.info)).toEqual(expected);
+    const pages = [];
+    for (let page = 1; page <= 3; page += 1) pages.push(...(await hall(driver.login, { ...params, pageSize: 2, page })).data.info);
+    expect(names(pages)).toEqual(expected);
+  });
+
+  it('tells the driver how far each pickup is from them', async () => {
+    const rows = (await hall(driver.login, { lat: 32.0603, lng: 118.7969 })).data.info;
+    expect(rows.find((row) => row.sn === orders.nanjingIn3)?.distance).toBe('0.0');
+    expect(rows.find((row) => row.sn === orders.hangzhouIn5)?.distance).toBe('235.4');
+    expect(await hall(driver.login, { sort: 'nearest' })).toMatchObject({ ret: 400, msg: '请开启定位后再按距离排序' });
+    expect(await hall(driver.login, { sort: 'farthest' })).toMatchObject({ ret: 400, msg: '排序方式不正确' });
+  });
+
+  it('marks an order negotiated offline, whose share the hall does not show as an amount', async () => {
+    const rows = (await hall(driver.login, { province: '江苏省', city: '南京市', area: '鼓楼区' })).data.info;
+    expect(rows.find((row) => row.sn === orders.offline)).toMatchObject({ exc_max: 1, order_time: shanghaiMidnight(2, t.clock.nowSeconds()) });
+    expect(rows.find((row) => row.sn === orders.nanjingIn3)).toMatchObject({ exc_max: 0, driver_price: '120.00' });
   });
 
   it.each([
@@ -124,11 +160,16 @@ describe('the grab page', () => {
     const reply = await read(driver.login, orders.hangzhouTomorrow ?? '');
     expect(reply.ret).toBe(200);
     expect(reply.data.info).toMatchObject({ sn: orders.hangzhouTomorrow, driver_price: '80.00', mobile: '138****5678', order_time: shanghaiMidnight(1, t.clock.nowSeconds()), bz: '猫咪怕生，请轻拿轻放' });
-    for (const field of ['price', 'thank_price', 'pay_status', 'exc_max', 'zipcode']) expect(reply.data.info).not.toHaveProperty(field);
+    for (const field of ['price', 'thank_price', 'pay_status', 'zipcode']) expect(reply.data.info).not.toHaveProperty(field);
   });
 
-  it.each(['unpaid', 'priced', 'taken', 'longPast'])('answers 404 for an order the hall does not offer (%s)', async (name) => {
-    expect((await read(driver.login, orders[name] ?? '')).ret).toBe(404);
+  it.each([
+    ['unpaid', '订单不存在'],
+    ['priced', '订单不存在'],
+    ['taken', '订单已被接走'],
+    ['longPast', '订单不存在'],
+  ])('answers 404 for an order the hall does not offer (%s), saying so of one grabbed meanwhile', async (name, msg) => {
+    expect(await read(driver.login, orders[name] ?? '')).toEqual({ ret: 404, msg, data: {} });
   });
 
   it('answers 404 to a user who is not an approved driver', async () => {

@@ -72,6 +72,6 @@ describe('npm run ops -- for drivers', () => {
     await call(t.app, 'App.Retyorder_Retyorder.AddRetyorder', { ...driver.login, ty_sn: sn, status: 1 });
     expect(await ops('order-release', sn)).toMatchObject({ code: 0, out: expect.stringContaining(`back in the hall: ${sn} ty status 0`) });
     expect(await orderDb(db).selectFrom('orders').select(['status', 'taker_user_id']).where('sn', '=', sn).executeTakeFirst()).toEqual({ status: 0, taker_user_id: null });
-    expect(await ops('order-release', sn)).toMatchObject({ code: 1, err: expect.stringContaining('not with a driver') });
+    expect(await ops('order-release', sn)).toMatchObject({ code: 1, err: expect.stringContaining('not with a carrier') });
   });
 });

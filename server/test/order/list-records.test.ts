@@ -56,6 +56,9 @@ const STORED: OrderColumns = {
   taker_user_id: null,
   paid_fen: 8050,
   paid_at: 1_798_000_000,
+  // delivered once, then taken back by the staff: not waiting for completion
+  delivered_at: 1_798_550_000,
+  given_back_at: 1_798_560_000,
   created_at: 1_798_500_000,
   updated_at: 1_798_500_001,
 };
@@ -67,6 +70,8 @@ const common = (sn: string) => ({
   order_time: 1_798_646_400,
   createtime: 1_798_500_000,
   bz: '猫咪怕生 "轻拿" \\ 轻放\n第二行',
+  auto_complete_time: 0,
+  given_back_time: 1_798_560_000,
   province: '浙江省',
   city: '杭州市',
   area: '西湖区',

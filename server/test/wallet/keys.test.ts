@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resealWallet } from '../../src/modules/wallet/keys.ts';
 import { keyIdOf } from '../../src/modules/wallet/sealing.ts';
 import { walletDb } from '../../src/modules/wallet/tables.ts';
-import { buildTestApp, call, freshDb, newLogin, type Login, type TestApp, type TestDb } from '../helpers.ts';
+import { buildTestApp, call, freshDb, type Login, type TestApp, type TestDb } from '../helpers.ts';
+import { approvedDriver } from '../driver/support.ts';
 import { addCard, fund, withdraw } from './support.ts';
 
 const OLD_KEY = 'a1'.repeat(32);
@@ -43,7 +44,8 @@ async function walletSealedWith(key: string): Promise<{ user: Login; card: strin
   database = await freshDb();
   dataDir = await mkdtemp(join(tmpdir(), 'lanqi-wallet-keys-'));
   const t = await serverWith({ WALLET_DATA_KEY: key });
-  const user = await newLogin(t.db);
+  // an approved driver named 王师傅, whose payouts may go to that name
+  const user = (await approvedDriver(t)).login;
   await fund(t, user, 10_000);
   const card = await addCard(t, user);
   expect((await withdraw(t, user, { platform: 2, bank_card_sn: card, num: '30' })).envelope.ret).toBe(200);
@@ -58,7 +60,7 @@ async function accounts(t: TestApp, user: Login) {
   return { cards: cards.envelope.data.info.map((row) => row.card), withdrawals: withdrawals.envelope.data.info.map((row) => row.card).sort() };
 }
 
-const EXPECTED = { cards: ['6225881234567890'], withdrawals: ['6225881234567890', 'wang@example.com'] };
+const EXPECTED = { cards: ['6225881234567898'], withdrawals: ['6225881234567898', 'wang@example.com'] };
 
 async function sealedValues(): Promise<string[]> {
   const wdb = walletDb(database.db);
@@ -90,7 +92,7 @@ describe('the wallet data key', () => {
 
   it('opens the values sealed before key ids were written with the current key, and re-seals them with its id', async () => {
     const { user, card } = await walletSealedWith(OLD_KEY);
-    await walletDb(database.db).updateTable('bank_cards').set({ card_sealed: sealedWithoutKeyId(OLD_KEY, '6225881234567890', card) }).where('sn', '=', card).execute();
+    await walletDb(database.db).updateTable('bank_cards').set({ card_sealed: sealedWithoutKeyId(OLD_KEY, '6225881234567898', card) }).where('sn', '=', card).execute();
     const t = await serverWith({ WALLET_DATA_KEY: OLD_KEY });
     expect(await accounts(t, user)).toEqual(EXPECTED);
     expect(await resealWallet(database.db, t.settings)).toEqual({ bankCards: 1, withdrawals: 0 });
@@ -99,7 +101,7 @@ describe('the wallet data key', () => {
 
   it('refuses to start on values sealed before key ids were written that the keys held do not open', async () => {
     const { card } = await walletSealedWith(OLD_KEY);
-    await walletDb(database.db).updateTable('bank_cards').set({ card_sealed: sealedWithoutKeyId(OLD_KEY, '6225881234567890', card) }).where('sn', '=', card).execute();
+    await walletDb(database.db).updateTable('bank_cards').set({ card_sealed: sealedWithoutKeyId(OLD_KEY, '6225881234567898', card) }).where('sn', '=', card).execute();
     for (const app of started.splice(0)) await app.close();
     await expect(serverWith({ WALLET_DATA_KEY: NEW_KEY, WALLET_DATA_KEY_PREVIOUS: OLD_KEY })).resolves.toBeDefined();
     for (const app of started.splice(0)) await app.close();

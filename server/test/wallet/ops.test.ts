@@ -8,7 +8,8 @@ import { openMigratedDatabase } from '../../src/ops/database.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
 import { buildTestApp } from '../helpers.ts';
-import { call, newLogin, type Login, type TestApp } from '../order/support.ts';
+import { call, type Login, type TestApp } from '../order/support.ts';
+import { approvedDriver } from '../driver/support.ts';
 import { addCard, creditRecords, fund, withdraw } from './support.ts';
 
 describe('npm run ops -- for the wallet', () => {
@@ -23,7 +24,7 @@ describe('npm run ops -- for the wallet', () => {
     settings = settingsFor(join(dir.path, 'data'));
     ({ db } = await openMigratedDatabase(settings));
     t = await buildTestApp({ db, dataDir: join(dir.path, 'data') });
-    user = await newLogin(db);
+    user = (await approvedDriver(t)).login;
   });
   afterEach(async () => {
     await t.close();
@@ -41,12 +42,16 @@ describe('npm run ops -- for the wallet', () => {
     const toAlipay = await withdraw(t, user, { num: '12.50', card: '13600001111' });
 
     const listed = await ops('withdraw-list');
-    expect(listed.out).toContain(`${toCard.sn} user ${user.user_id} 30.00 yuan to bank card 招商银行 6225881234567890 (王师傅)`);
+    expect(listed.out).toContain(`${toCard.sn} user ${user.user_id} 30.00 yuan to bank card 招商银行 6225881234567898 (王师傅)`);
     expect(listed.out).toContain(`${toAlipay.sn} user ${user.user_id} 12.50 yuan to alipay 13600001111 (王师傅)`);
 
     expect(await ops('withdraw-pay', toCard.sn, '--reference', 'BANK-123')).toMatchObject({ code: 0, out: `withdrawal paid out: ${toCard.sn} 30.00 reference BANK-123` });
     expect(await ops('withdraw-fail', toAlipay.sn, '支付宝账号不存在')).toMatchObject({ code: 0 });
     expect([await statusOf(toCard.sn), await statusOf(toAlipay.sn)]).toEqual([1, 2]);
+    // the owner reads why a payout failed, and the reference of one paid
+    const read = async (sn: string) => (await call<InfoData<Withdrawal>>(t.app, UserService.GetWithdraw, { ...user, sn })).envelope.data.info;
+    expect(await read(toCard.sn)).toMatchObject({ payout_reference: 'BANK-123', fail_reason: '' });
+    expect(await read(toAlipay.sn)).toMatchObject({ payout_reference: '', fail_reason: '支付宝账号不存在' });
     expect((await creditRecords(t, user)).info[0]).toMatchObject({ remark: '提现失败退回', credittype: '1', num: '12.50' });
     expect(await ops('withdraw-pay', toAlipay.sn)).toMatchObject({ code: 1, err: expect.stringContaining('settled already') });
     expect((await ops('withdraw-list')).out).toBe('no withdrawals are waiting');

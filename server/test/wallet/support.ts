@@ -20,7 +20,7 @@ export async function withdraw(t: TestApp, login: Login, fields: Record<string, 
 
 export async function addCard(t: TestApp, login: Login, fields: Record<string, string> = {}): Promise<string> {
   const sn = await serial(t, login, SerialPrefix.bankCard);
-  const reply = await call(t.app, UserService.AddBankcard, { ...login, sn, bank: '招商银行', bank_sn: 'BK07', bank_mx: '杭州分行', name: '王师傅', card: '6225 8812 3456 7890', ...fields });
+  const reply = await call(t.app, UserService.AddBankcard, { ...login, sn, bank: '招商银行', bank_sn: 'BK07', bank_mx: '杭州分行', name: '王师傅', card: '6225 8812 3456 7898', ...fields });
   expect(reply.envelope.ret).toBe(200);
   return sn;
 }

@@ -242,6 +242,11 @@ export function AddRetyorder(ty_sn: string, status: Param = 1): Promise<Envelope
   return request<StatusChangeData>({ url: Service.AddRetyorder, data: { ty_sn, status } });
 }
 
+/** The carrier holding a car order or a help errand gives it back to its hall, with the reason. */
+export function AddGiveback(sn: string, reason: string): Promise<Envelope<Record<string, never>>> {
+  return request<Record<string, never>>({ url: Service.AddGiveback, data: { sn, reason } });
+}
+
 export function AddRehelporder(help_sn: string, status: Param = 1): Promise<Envelope<StatusChangeData>> {
   return request<StatusChangeData>({ url: Service.AddRehelporder, data: { help_sn, status } });
 }

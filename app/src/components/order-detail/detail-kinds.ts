@@ -85,6 +85,20 @@ export function formatOrderTime(seconds: unknown): string {
   return date ? `${dayText(date)} ${date.hours}:${date.min}:${date.sec}` : '';
 }
 
+/**
+ * What the customer is told of where the order stands beyond its status: when a delivered order
+ * completes by itself, or that its taker gave it back and it waits in the hall again; empty otherwise.
+ */
+export function progressNotice(order: DetailOrder): string {
+  const status = toNumber(order.status);
+  if (status === OrderStatusCode.delivered) {
+    const date = dateOf(order.auto_complete_time);
+    return date ? `将于 ${dayText(date)} ${date.hours}:${date.min} 自动确认完成` : '';
+  }
+  if (status === OrderStatusCode.created && dateOf(order.given_back_time)) return '接单人已放弃此单，订单已回到大厅，等待重新接单';
+  return '';
+}
+
 const expectedDay = (order: DetailOrder): DetailCell => ({ title: '期望时间', value: formatDay(order.order_time) });
 const remark = (order: DetailOrder): DetailCell => ({ title: '备注', value: asText(order.bz) });
 const goods = (order: DetailOrder): DetailCell[] => [

@@ -2,7 +2,7 @@ import type { DistributorAirOrder, ListData, Quotation, QuotationAnswer, Unselec
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
-import { fenOfYuan } from '../money/amounts.ts';
+import { fenOfYuan, MAX_YUAN } from '../money/amounts.ts';
 import type { AirOrders, RowWindow, TakenFilter } from '../order/air-orders.ts';
 import { findEntry } from '../order/catalogues.ts';
 import { ORDER_NOT_FOUND } from '../order/service.ts';
@@ -75,7 +75,7 @@ export async function quote(db: Db, orders: AirOrders, userId: number, request: 
   const distributor = await ownDistributor(db, userId, request.distributorSn);
   if (distributor.status !== DistributorState.approved) return refused(NOT_APPROVED);
   const priceFen = fenOfYuan(request.price);
-  if (priceFen === undefined || priceFen === 0) return refused('请输入正确的报价：大于 0 的金额，最多两位小数');
+  if (priceFen === undefined || priceFen === 0) return refused(`请输入正确的报价：大于 0、不超过 ${MAX_YUAN} 元的金额，最多两位小数`);
   // A repeat of a quotation that went through is answered as it was.
   const earlier = await repository.findQuotationOf(distributorDb(db), request.ordersn, distributor.id);
   if (earlier?.sn === request.sn) return { status: 1, info: { sn: earlier.sn } };

@@ -128,6 +128,7 @@ export async function getDriver(db: Db, settings: Settings, orders: DriverOrders
       ty_order_status1_count_my: counts.toDeliver,
       ty_order_status3_count_my: counts.delivered,
       ty_order_status5_count_my: counts.cancelled,
+      give_back_count: counts.givenBack,
     },
   };
 }
@@ -137,6 +138,12 @@ export async function driverProfile(db: Db, userId: number): Promise<{ driver_sn
   const row = await repository.findDriverOfUser(driverDb(db), userId);
   if (row === undefined) return { driver_sn: '', driver_status: '', driver_info: null };
   return { driver_sn: row.sn, driver_status: row.status, driver_info: { sn: row.sn, status_message: row.status_message } };
+}
+
+/** The name the staff reviewed on the user's approved driver application; null while there is none. */
+export async function reviewedDriverName(db: Db, userId: number): Promise<string | null> {
+  const row = await repository.findDriverOfUser(driverDb(db), userId);
+  return row?.status === DriverState.approved ? row.username : null;
 }
 
 export async function isApprovedDriver(db: Db, userId: number): Promise<boolean> {
@@ -171,13 +178,21 @@ export interface TripInput {
   departureTime: number;
 }
 
-/** Publishes a trip of an approved driver under the serial the client obtained; a repeat adds nothing twice. */
+/** How far before now a departure may be set: the minute picked, and the time it took to send it. */
+const DEPARTURE_GRACE_SECONDS = 5 * 60;
+
+/**
+ * Publishes a trip of an approved driver under the serial the client obtained; a repeat adds nothing
+ * twice. A trip leaves from now on, from one place to another.
+ */
 export async function addTrip(db: Db, userId: number, sn: string, trip: TripInput, now: number): Promise<{ info: { sn: string } }> {
   await requireApproved(db, userId);
   const departure = trip.departure.trim();
   const destination = trip.destination.trim();
   if (departure === '') throw new BadRequest('请选择出发地');
   if (destination === '') throw new BadRequest('请选择目的地');
+  if (departure === destination) throw new BadRequest('出发地和目的地不能相同');
+  if (trip.departureTime < now - DEPARTURE_GRACE_SECONDS) throw new BadRequest('出行时间不能早于当前时间');
   await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.driverTrip, userId, now)) === 'used') return;
     await repository.insertTrip(driverDb(trx), {

@@ -183,7 +183,7 @@ export async function deliverAirOrder(db: Db, takerUserId: number, sn: string, q
     orderDb(db),
     row.id,
     { status: row.status, payStatus: '1' },
-    { status: OrderStatusCode.delivered, updated_at: now },
+    { status: OrderStatusCode.delivered, delivered_at: now, updated_at: now },
   );
   if (!moved) throw new BadRequest('订单状态已变化，请刷新后重试');
   return { info: { status: 1 } };

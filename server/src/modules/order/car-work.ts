@@ -14,6 +14,7 @@ const changed = (): StatusChangeData => ({ info: { status: 1 } });
 const refused = (info: string): StatusChangeData => ({ info: { status: 0, info } });
 
 export const NOT_A_DRIVER = '请先通过车主认证再接单';
+const TAKEN = '订单已被接走';
 
 /** Whether the hall offers the order: waiting, paid or negotiated offline, and its day not long past. */
 function inHall(row: OrderRow, now: number): boolean {
@@ -29,7 +30,7 @@ function inHall(row: OrderRow, now: number): boolean {
 /** Why a driver cannot grab this order now; null while they can. */
 function grabRefusal(row: OrderRow, now: number): string | null {
   // taken, in delivery, delivered or completed
-  if (row.taker_user_id !== null || (row.status >= OrderStatusCode.taken && row.status <= OrderStatusCode.completed)) return '订单已被接走';
+  if (row.taker_user_id !== null || (row.status >= OrderStatusCode.taken && row.status <= OrderStatusCode.completed)) return TAKEN;
   if (row.status === OrderStatusCode.cancelled) return '订单已取消';
   if (row.status === OrderStatusCode.expired) return '订单已失效';
   if (!inHall(row, now)) return row.order_time < hallDaysStartFrom(now) ? '订单已过期' : '订单尚未支付，暂不能接单';
@@ -96,7 +97,7 @@ export async function deliverCarOrder(db: Db, userId: number, sn: string, now: n
   if (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery) throw new BadRequest('订单当前状态不能确认送达');
   const result = await odb
     .updateTable('orders')
-    .set({ status: OrderStatusCode.delivered, updated_at: now })
+    .set({ status: OrderStatusCode.delivered, delivered_at: now, updated_at: now })
     .where('id', '=', row.id)
     .where('taker_user_id', '=', userId)
     .where('status', 'in', [OrderStatusCode.taken, OrderStatusCode.inDelivery])
@@ -117,28 +118,8 @@ export async function carOrderFor(db: Db, takers: CarTakers, userId: number, sn:
   if (row === undefined) throw new NotFound(ORDER_NOT_FOUND);
   if (row.user_id === userId) return { info: TY_ORDER.of(row) };
   if (row.taker_user_id === userId) return { info: openCarOrderDetailOf(row, false) };
-  if (inHall(row, now) && (await takers.mayTake(db, userId))) return { info: openCarOrderDetailOf(row, true) };
-  throw new NotFound(ORDER_NOT_FOUND);
+  if (!(await takers.mayTake(db, userId))) throw new NotFound(ORDER_NOT_FOUND);
+  if (inHall(row, now)) return { info: openCarOrderDetailOf(row, true) };
+  // a driver who saw the order in the hall is told that someone grabbed it meanwhile
+  throw new NotFound(grabRefusal(row, now) === TAKEN ? TAKEN : ORDER_NOT_FOUND);
 }
-
-/** The staff put a grabbed car order that its driver never delivered back in the hall. */
-export async function releaseCarOrder(db: Db, sn: string, now: number): Promise<OrderRow> {
-  const odb = orderDb(db);
-  const row = await repository.findOrderRow(odb, 'ty', sn);
-  if (row === undefined) throw new NotFound(`no car order ${sn}`);
-  if (row.taker_user_id === null || (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery)) {
-    throw new BadRequest(`order ${sn} is not with a driver on its way (status ${row.status})`);
-  }
-  const result = await odb
-    .updateTable('orders')
-    .set({ status: OrderStatusCode.created, taker_user_id: null, updated_at: now })
-    .where('id', '=', row.id)
-    .where('status', '=', row.status)
-    .where('taker_user_id', '=', row.taker_user_id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest('the order changed meanwhile; look at it again');
-  const after = await repository.findOrderRow(odb, 'ty', sn);
-  if (after === undefined) throw new NotFound(`no car order ${sn}`);
-  return after;
-}
-

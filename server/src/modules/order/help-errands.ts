@@ -243,7 +243,7 @@ export const helpErrands: HelpErrands = {
   async reportDone(db, id, takerId, now) {
     const result = await orderDb(db)
       .updateTable('orders')
-      .set({ status: OrderStatusCode.delivered, updated_at: now })
+      .set({ status: OrderStatusCode.delivered, delivered_at: now, updated_at: now })
       .where('id', '=', id)
       .where('kind', '=', 'help')
       .where('taker_user_id', '=', takerId)

@@ -2,7 +2,7 @@ import { DistanceOrderType, OrderService, OrderStatusCode, type ServiceName } fr
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
-import { pagingParams } from '../../dispatch/params.ts';
+import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
 import { findEntry, listCatalogue } from './catalogues.ts';
 import { distanceProvider, measureDistance } from './distance.ts';
 import { yuanText } from '../money/amounts.ts';
@@ -12,6 +12,7 @@ import type { KindDraft } from './drafts.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
 import type { CarTakers } from './car-takers.ts';
 import { carOrderFor, changeCarOrderStatus } from './car-work.ts';
+import { giveOrderBack } from './give-back.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
 import type { CatalogueName, OrderKind } from './tables.ts';
 
@@ -130,6 +131,21 @@ export const orderOperations: Operation[] = [
   orderList(OrderService.GetUrgentorderList, 'urgent'),
   orderList(OrderService.GetAriorderList, 'air'),
   orderList(OrderService.GetHelporderList, 'help'),
+
+  defineOperation({
+    name: OrderService.AddGiveback,
+    auth: 'required',
+    params: Type.Object({
+      sn: Type.Union([orderSerial('ty'), orderSerial('help')], { errorMessage: '订单编号不正确' }),
+      reason: Type.String({ minLength: 1, maxLength: 100, pattern: ONE_LINE_TEXT, errorMessage: '请填写放弃的原因（100个字以内）' }),
+    }),
+    handler: async ({ db, user, params, now }) => {
+      const reason = params.reason.trim();
+      if (reason === '') throw new BadRequest('请填写放弃的原因（100个字以内）');
+      await giveOrderBack(db, user.id, params.sn, reason, now());
+      return {};
+    },
+  }),
 
   defineOperation({
     name: OrderService.AddReurgentorder,

@@ -1,5 +1,6 @@
 import type { AirOrder, HelpOrder, OrderCommon, OrderDelivery, OrderStatus, PayStatus, TyOrder, UrgentOrder } from '@lanqi/contract';
 import { yuanText } from '../money/amounts.ts';
+import { autoCompleteTime } from './completion-time.ts';
 import type { OrderRow } from './tables.ts';
 
 type OrderColumn = keyof OrderRow;
@@ -26,7 +27,7 @@ const excMaxOf = (row: Pick<OrderRow, 'exc_max'>): 0 | 1 => (row.exc_max === 1 ?
 
 /** The columns of every kind's record: the state, the day, the remark and the pickup side. */
 const COMMON_COLUMNS = [
-  'sn', 'status', 'pay_status', 'order_time', 'created_at', 'bz',
+  'sn', 'status', 'pay_status', 'order_time', 'created_at', 'bz', 'delivered_at', 'given_back_at',
   'province', 'city', 'area', 'address', 'zipcode', 'realname', 'mobile', 'lat1', 'lng1',
 ] as const satisfies readonly OrderColumn[];
 
@@ -48,6 +49,8 @@ function commonRecord(row: Pick<OrderRow, (typeof COMMON_COLUMNS)[number]>): Ord
     order_time: row.order_time,
     createtime: row.created_at,
     bz: row.bz,
+    auto_complete_time: autoCompleteTime(row) ?? 0,
+    given_back_time: row.given_back_at ?? 0,
     province: row.province,
     city: row.city,
     area: row.area,

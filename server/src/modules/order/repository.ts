@@ -115,6 +115,19 @@ export async function updateOrderIf(db: OrderDb, id: number, expected: ExpectedS
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Delivered orders waiting for completion that were delivered at or before `deliveredBy`, oldest first. */
+export async function listDeliveredBefore(db: OrderDb, deliveredBy: number, limit: number): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where(sql<SqlBool>`status = 3`)
+    .where('delivered_at', '<=', deliveredBy)
+    .orderBy('delivered_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
 /** Which orders an expiry pass looks at: all of them, one customer's, or one order. */
 export type ExpiryScope = Record<string, never> | { userId: number; sn?: never } | { sn: string; userId?: never };
 

@@ -11,6 +11,7 @@ import { canRead } from './read-policy.ts';
 import { AIR_ORDER, HELP_ORDER, TY_ORDER, URGENT_ORDER, type RecordShape } from './records.ts';
 import * as repository from './repository.ts';
 import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
+import { takerIncome } from './taker-income.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
@@ -130,18 +131,6 @@ function confirmRefusal(row: OrderRow): string | null {
 }
 
 /**
- * What the taker of a delivered order earns on its completion, only for an order paid in the app (a
- * car order negotiated offline was paid outside it): the driver of a car order its share and the thank
- * fee, the chosen distributor of an air order the quoted price; null otherwise.
- */
-function takerIncome(row: OrderRow): { userId: number; fen: number } | null {
-  if (row.pay_status !== '1' || row.taker_user_id === null) return null;
-  if (row.kind === 'ty') return { userId: row.taker_user_id, fen: (row.driver_price_fen ?? 0) + (row.thank_fen ?? 0) };
-  if (row.kind === 'air') return { userId: row.taker_user_id, fen: row.airline_price_fen ?? 0 };
-  return null;
-}
-
-/**
  * A status change asked for by the customer who placed the order: cancel (5) while nobody has taken it
  * and no price is set or paid, confirm completion (4) once it is delivered. Any other change, or an
  * order of someone else, is refused in the reply; the change is made only if the order is still in the
@@ -159,13 +148,30 @@ export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: nu
   else if (status === OrderStatusCode.completed) refusal = confirmRefusal(row);
   else refusal = '无权将订单改为该状态';
   if (refusal !== null) return refused(refusal);
-  const applied = await writeTransaction(db, async (trx) => {
-    const moved = await repository.updateOrderIf(orderDb(trx), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
-    const income = status === OrderStatusCode.completed ? takerIncome(row) : null;
-    if (moved && income !== null) await creditOrderIncome(trx, { userId: income.userId, orderSn: row.sn, fen: income.fen, now });
+  const applied =
+    status === OrderStatusCode.completed
+      ? await completeDelivered(db, row, userId, now)
+      : await repository.updateOrderIf(orderDb(db), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
+  return applied ? changed() : refused('订单状态已变化，请刷新后重试');
+}
+
+/**
+ * Completes a delivered order, as its customer's confirmation or the automatic one does, and credits
+ * its taker in the same transaction, so that of two completions at once only the one that moved the
+ * order pays. False when the order was no longer as read.
+ */
+export async function completeDelivered(db: Db, row: OrderRow, customerId: number, now: number): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    const moved = await repository.updateOrderIf(
+      orderDb(trx),
+      row.id,
+      { status: OrderStatusCode.delivered, payStatus: row.pay_status, userId: customerId },
+      { status: OrderStatusCode.completed, updated_at: now },
+    );
+    const income = takerIncome(row);
+    if (moved && income !== null) await creditOrderIncome(trx, { userId: income.userId, orderSn: row.sn, fen: income.fen, parts: income.parts, now });
     return moved;
   });
-  return applied ? changed() : refused('订单状态已变化，请刷新后重试');
 }
 
 /** The profile's counters: how many orders of each kind the user placed. */

@@ -68,7 +68,8 @@ export async function advanceUrgentOrder(db: Db, sn: string, status: number, now
   }
   if (row.status !== status - 1) throw new BadRequest(`order ${sn} has status ${row.status}; it can only move to ${row.status + 1}`);
   if (status === OrderStatusCode.taken && row.price_fen === null) throw new BadRequest(`confirm the price of ${sn} before taking it`);
-  if (!(await repository.updateOrderIf(orderDb(db), row.id, { status: row.status }, { status, updated_at: now }))) {
+  const delivered = status === OrderStatusCode.delivered ? { delivered_at: now } : {};
+  if (!(await repository.updateOrderIf(orderDb(db), row.id, { status: row.status }, { status, ...delivered, updated_at: now }))) {
     throw new BadRequest(CHANGED_MEANWHILE);
   }
   return staffRow(db, sn, now);

@@ -73,8 +73,24 @@ export interface OrdersTable {
   cancel_reason: Generated<string>;
   /** the price estimated from the rates when it was published (car and urgent orders); null without a rate */
   estimate_fen: number | null;
+  /** when the taker (or, for urgent orders, the service) reported it delivered; null before */
+  delivered_at: Generated<number | null>;
+  /** when its taker last gave it back to the hall; null when nobody ever did */
+  given_back_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
+}
+
+/** Every time a carrier gave an order back, or the staff took it off them. */
+export interface OrderGiveBacksTable {
+  id: Generated<number>;
+  order_id: number;
+  /** the carrier who held the order */
+  user_id: number;
+  reason: string;
+  /** 1 when the staff took the order off its carrier */
+  by_staff: Generated<number>;
+  created_at: number;
 }
 
 /** The entries the order forms offer, one table for the five catalogues. */
@@ -111,6 +127,7 @@ export type OrderTables = {
   orders: OrdersTable;
   order_catalogues: OrderCataloguesTable;
   order_rates: OrderRatesTable;
+  order_give_backs: OrderGiveBacksTable;
 };
 
 export type OrderDb = Kysely<Database & OrderTables>;

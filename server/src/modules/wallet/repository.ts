@@ -51,6 +51,18 @@ export async function listMovementRows(db: WalletDb, userId: number, offset: num
   return db.selectFrom('wallet_movements').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
+/** The order income credited to the account at or after `since`, in fen. */
+export async function incomeSinceFen(db: WalletDb, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_movements')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), eb.lit(0)).as('fen'))
+    .where('user_id', '=', userId)
+    .where('reason', '=', 'order_income')
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.fen);
+}
+
 /** Every account's balance beside what its movements add up to. */
 export async function listAccountTotals(db: WalletDb) {
   const rows = await db
@@ -87,6 +99,11 @@ export type BankCardListRow = Awaited<ReturnType<typeof listBankCardRows>>[numbe
 
 export async function listBankCardRows(db: WalletDb, userId: number, offset: number, limit: number) {
   return bankCardQuery(db).where('c.user_id', '=', userId).orderBy('c.id', 'desc').limit(limit).offset(offset).execute();
+}
+
+/** The serials and sealed numbers of every card of the account. */
+export async function listCardSeals(db: WalletDb, userId: number) {
+  return db.selectFrom('bank_cards').select(['sn', 'card_sealed']).where('user_id', '=', userId).execute();
 }
 
 export async function findBankCardRow(db: WalletDb, userId: number, sn: string) {

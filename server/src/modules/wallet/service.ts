@@ -1,4 +1,4 @@
-import { SerialPrefix, type BankCard, type BankListEntry, type CreditRecord, type ListData, type Withdrawal } from '@lanqi/contract';
+import { SerialPrefix, type BankCard, type BankListEntry, type CreditRecord, type IncomeSummary, type ListData, type Withdrawal } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
@@ -6,6 +6,10 @@ import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
 import { pictureAddress } from '../files/picture-address.ts';
 import { halfWidth, yuanText } from '../money/amounts.ts';
+import { bankColour } from './banks.ts';
+import { cardNumberRefusal } from './card-number.ts';
+import { timeDigits } from '../serial/digits.ts';
+import { isReviewedName, payeeRefusal, type ReviewedNames } from './payee-names.ts';
 import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
 import { seal, unseal, walletKeysOf } from './sealing.ts';
@@ -54,13 +58,45 @@ export interface OrderIncome {
   userId: number;
   orderSn: string;
   fen: number;
+  /** what the amount is made of (the share and the thank fee, say), as the record names them */
+  parts?: readonly { label: string; fen: number }[];
   now: number;
+}
+
+/** "订单收入（运费 80.00 元 + 感谢费 10.00 元）": the record's words; its serial is shown beside them. */
+function incomeRemark(parts: readonly { label: string; fen: number }[]): string {
+  if (parts.length === 0) return '订单收入';
+  return `订单收入（${parts.map((part) => `${part.label} ${yuanText(part.fen)} 元`).join(' + ')}）`;
 }
 
 /** What a driver or a distributor earns for an order they delivered, credited once per order, in the caller's transaction. */
 export async function creditOrderIncome(db: Db, income: OrderIncome): Promise<boolean> {
   if (income.fen <= 0) return false;
-  return credit(db, { userId: income.userId, reason: 'order_income', sn: income.orderSn, fen: income.fen, remark: `订单收入 ${income.orderSn}`, now: income.now });
+  const remark = incomeRemark(income.parts ?? []);
+  return credit(db, { userId: income.userId, reason: 'order_income', sn: income.orderSn, fen: income.fen, remark, now: income.now });
+}
+
+/** What the taker will be credited for orders delivered and not yet completed, which the order area knows. */
+export type PendingIncome = (db: Db, userId: number) => Promise<number>;
+
+/** Seconds at the start of the day and of the month of `now` in the zone. */
+function dayAndMonthStart(now: number, timeZone: string): { day: number; month: number } {
+  const digits = timeDigits(now, timeZone);
+  const intoDay = Number(digits.slice(8, 10)) * 3600 + Number(digits.slice(10, 12)) * 60 + Number(digits.slice(12, 14));
+  const day = now - intoDay;
+  return { day, month: day - (Number(digits.slice(6, 8)) - 1) * 86_400 };
+}
+
+/** The account's order income of today and of this month (in the service's zone), and what is still to come. */
+export async function incomeSummary(db: Db, settings: Settings, pending: PendingIncome, userId: number, now: number): Promise<{ info: IncomeSummary }> {
+  const starts = dayAndMonthStart(now, settings.timeZone);
+  const wdb = walletDb(db);
+  const [today, month, waiting] = await Promise.all([
+    repository.incomeSinceFen(wdb, userId, starts.day),
+    repository.incomeSinceFen(wdb, userId, starts.month),
+    pending(db, userId),
+  ]);
+  return { info: { today: yuanText(today), month: yuanText(month), pending: yuanText(waiting) } };
 }
 
 /** Every movement of the caller's account, newest first. */
@@ -86,17 +122,27 @@ export interface BankCardInput {
   card: string;
 }
 
-async function cardValues(db: Db, settings: Settings, sn: string, input: BankCardInput): Promise<repository.BankCardValues> {
+async function cardValues(db: Db, settings: Settings, sn: string, input: BankCardInput, reviewed: readonly string[]): Promise<repository.BankCardValues> {
   const card = cardDigits(input.card);
-  if (!/^\d{1,32}$/.test(card)) throw new BadRequest('卡号只能是数字');
+  const refusal = cardNumberRefusal(card);
+  if (refusal !== null) throw new BadRequest(refusal);
   if ((await repository.findBank(walletDb(db), input.bank_sn)) === undefined) throw new BadRequest('请选择开户行');
   const name = input.name.trim();
-  // the holder is whom the staff pay a withdrawal to
+  // the holder is whom the staff pay a withdrawal to: only the reviewed applicant
   if (name === '') throw new BadRequest('请填写开户人姓名（30个字以内）');
+  if (!isReviewedName(name, reviewed)) throw new BadRequest(payeeRefusal('开户人', reviewed));
   return { bank_sn: input.bank_sn, bank_mx: input.bank_mx.trim(), name, card_sealed: seal(walletKeysOf(settings), card, sn) };
 }
 
-function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCard {
+/** Refuses a card number that the account holds already under another card. */
+async function refuseSecondCard(db: Db, settings: Settings, userId: number, sn: string, sealed: string): Promise<void> {
+  const card = unseal(walletKeysOf(settings), sealed, sn);
+  for (const other of await repository.listCardSeals(walletDb(db), userId)) {
+    if (other.sn !== sn && unseal(walletKeysOf(settings), other.card_sealed, other.sn) === card) throw new BadRequest('该银行卡已添加，不能重复添加');
+  }
+}
+
+function bankCardOf(settings: Settings, row: repository.BankCardListRow, reviewed: readonly string[]): BankCard {
   return {
     sn: row.sn,
     bank: row.bank,
@@ -104,49 +150,68 @@ function bankCardOf(settings: Settings, row: repository.BankCardListRow): BankCa
     bank_mx: row.bank_mx,
     card: unseal(walletKeysOf(settings), row.card_sealed, row.sn),
     name: row.name,
-    bank_info: { logo: pictureAddress(settings, row.bank_logo) },
+    payable: isReviewedName(row.name, reviewed) ? 1 : 0,
+    bank_info: { logo: pictureAddress(settings, row.bank_logo), colour: bankColour(row.bank_sn) },
   };
 }
 
 /** Keeps a new card under the serial the client obtained; a repeated submission adds nothing twice. */
-export async function addBankCard(db: Db, settings: Settings, userId: number, sn: string, input: BankCardInput, now: number): Promise<{ info: { sn: string } }> {
-  const values = await cardValues(db, settings, sn, input);
+/**
+ * Keeps a new card under the serial the client obtained; a repeated submission adds nothing twice. The
+ * holder must be the account's reviewed name and the number a debit card's not on file already.
+ */
+export async function addBankCard(db: Db, settings: Settings, names: ReviewedNames, userId: number, sn: string, input: BankCardInput, now: number): Promise<{ info: { sn: string } }> {
+  const values = await cardValues(db, settings, sn, input, await names(db, userId));
   await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, SerialPrefix.bankCard, userId, now)) === 'used') return;
+    await refuseSecondCard(trx, settings, userId, sn, values.card_sealed);
     await repository.insertBankCard(walletDb(trx), { ...values, sn, user_id: userId, created_at: now });
   });
   return { info: { sn } };
 }
 
-export async function editBankCard(db: Db, settings: Settings, userId: number, sn: string, input: BankCardInput, now: number): Promise<void> {
-  const values = await cardValues(db, settings, sn, input);
-  if (!(await repository.updateBankCard(walletDb(db), userId, sn, values, now))) throw new NotFound(BANK_CARD_NOT_FOUND);
+export async function editBankCard(db: Db, settings: Settings, names: ReviewedNames, userId: number, sn: string, input: BankCardInput, now: number): Promise<void> {
+  const values = await cardValues(db, settings, sn, input, await names(db, userId));
+  const found = await writeTransaction(db, async (trx) => {
+    await refuseSecondCard(trx, settings, userId, sn, values.card_sealed);
+    return repository.updateBankCard(walletDb(trx), userId, sn, values, now);
+  });
+  if (!found) throw new NotFound(BANK_CARD_NOT_FOUND);
 }
 
 export async function deleteBankCard(db: Db, userId: number, sn: string): Promise<void> {
   if (!(await repository.deleteBankCard(walletDb(db), userId, sn))) throw new NotFound(BANK_CARD_NOT_FOUND);
 }
 
-export async function getBankCard(db: Db, settings: Settings, userId: number, sn: string): Promise<{ info: BankCard }> {
+export async function getBankCard(db: Db, settings: Settings, names: ReviewedNames, userId: number, sn: string): Promise<{ info: BankCard }> {
   const row = await repository.findBankCardRow(walletDb(db), userId, sn);
   if (row === undefined) throw new NotFound(BANK_CARD_NOT_FOUND);
-  return { info: bankCardOf(settings, row) };
+  return { info: bankCardOf(settings, row, await names(db, userId)) };
 }
 
-export async function listBankCards(db: Db, settings: Settings, userId: number, page: Page): Promise<ListData<BankCard>> {
-  const rows = await repository.listBankCardRows(walletDb(db), userId, pageOffset(page), page.pageSize);
-  return listData(rows.map((row) => bankCardOf(settings, row)));
+/** The account's cards; one stored under a name other than the reviewed one is listed, marked as not payable. */
+export async function listBankCards(db: Db, settings: Settings, names: ReviewedNames, userId: number, page: Page): Promise<ListData<BankCard>> {
+  const [rows, reviewed] = await Promise.all([repository.listBankCardRows(walletDb(db), userId, pageOffset(page), page.pageSize), names(db, userId)]);
+  return listData(rows.map((row) => bankCardOf(settings, row, reviewed)));
 }
 
 export type WithdrawalInput =
   | { platform: 1; userName: string; account: string; fen: number }
   | { platform: 2; bankCardSn: string; fen: number };
 
-/** Who is paid, and where, for a withdrawal: the Alipay account given, or the caller's own card on file. */
-async function payee(db: Db, settings: Settings, userId: number, input: WithdrawalInput) {
-  if (input.platform === 1) return { userName: input.userName.trim(), account: input.account.trim(), bankCardSn: '', bankName: '' };
+/**
+ * Who is paid, and where, for a withdrawal: the Alipay account given, or the caller's own card on file;
+ * either way in the account's reviewed name, so that a balance cannot be paid out to someone else.
+ */
+async function payee(db: Db, settings: Settings, reviewed: readonly string[], userId: number, input: WithdrawalInput) {
+  if (input.platform === 1) {
+    const userName = input.userName.trim();
+    if (!isReviewedName(userName, reviewed)) throw new BadRequest(payeeRefusal('支付宝姓名', reviewed));
+    return { userName, account: input.account.trim(), bankCardSn: '', bankName: '' };
+  }
   const card = await repository.findBankCardRow(walletDb(db), userId, input.bankCardSn);
   if (card === undefined) throw new BadRequest('请选择银行卡');
+  if (!isReviewedName(card.name, reviewed)) throw new BadRequest('该银行卡开户人与认证姓名不一致，请先修改银行卡');
   return { userName: card.name, account: unseal(walletKeysOf(settings), card.card_sealed, card.sn), bankCardSn: card.sn, bankName: card.bank };
 }
 
@@ -155,9 +220,17 @@ async function payee(db: Db, settings: Settings, userId: number, input: Withdraw
  * its movement, in one transaction, and only while the balance holds it, so that withdrawals at the same
  * time can never overdraw. A repeated submission withdraws nothing twice.
  */
-export async function requestWithdrawal(db: Db, settings: Settings, userId: number, sn: string, input: WithdrawalInput, now: number): Promise<{ info: { sn: string } }> {
+export async function requestWithdrawal(
+  db: Db,
+  settings: Settings,
+  names: ReviewedNames,
+  userId: number,
+  sn: string,
+  input: WithdrawalInput,
+  now: number,
+): Promise<{ info: { sn: string } }> {
   if (input.fen <= 0) throw new BadRequest('提现金额须大于0');
-  const to = await payee(db, settings, userId, input);
+  const to = await payee(db, settings, await names(db, userId), userId, input);
   await writeTransaction(db, async (trx) => {
     const wdb = walletDb(trx);
     if ((await claimSerial(trx, sn, SerialPrefix.withdrawal, userId, now)) === 'used') return;
@@ -199,6 +272,8 @@ function withdrawalOf(settings: Settings, row: WithdrawalRow): Withdrawal {
     num: yuanText(row.amount_fen),
     status: row.status,
     createtime: row.created_at,
+    fail_reason: row.fail_reason,
+    payout_reference: row.payout_reference,
     bank_info: row.platform === 2 ? { bank: row.bank_name, card } : null,
   };
 }
