@@ -5,6 +5,7 @@ import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { fileURLToPath } from 'node:url';
 import vueParser from 'vue-eslint-parser';
+import { noSystemClock } from './scripts/eslint/no-system-clock.mjs';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.e2e-artifacts/**'] },
@@ -115,6 +116,13 @@ export default tseslint.config(
       ],
     },
   },
+  // The time comes from the clock the app is handed; only the clock itself reads the machine's.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/clock.ts'],
+    plugins: { lanqi: { rules: { 'no-system-clock': noSystemClock } } },
+    rules: { 'lanqi/no-system-clock': 'error' },
+  },
   // A module owns its tables: another module reaches them only through what the owner exports.
   {
     files: ['server/src/modules/**/*.ts'],
@@ -149,5 +157,45 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': 'error' },
+  },
+  // The client's layers, bottom up (app/README.md): common/, platform/ (and the theme), store/ and
+  // assets/api/, components/ and composables/, the pages with pages.ts and main.ts on top. A file imports
+  // from its own layer and the layers below it, never from one above.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: fileURLToPath(new URL('./app/src', import.meta.url)),
+          zones: [
+            {
+              target: './common',
+              from: '.',
+              except: ['./common'],
+              message: 'common/ holds plain functions and imports nothing else of the app.',
+            },
+            {
+              target: ['./platform', './theme'],
+              from: '.',
+              except: ['./common', './platform', './theme'],
+              message: 'platform/ stands on common/ alone: it is handed what it needs of the app.',
+            },
+            {
+              target: ['./store', './assets'],
+              from: '.',
+              except: ['./common', './platform', './theme', './store', './assets'],
+              message: 'store/ and assets/api/ stand on platform/ and common/.',
+            },
+            {
+              target: ['./components', './composables'],
+              from: '.',
+              except: ['./common', './platform', './theme', './store', './assets', './components', './composables'],
+              message: 'components/ and composables/ stand below the pages and the page registry.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

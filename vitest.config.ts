@@ -16,6 +16,13 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
+          // the tests mount the whole app against a real backend; a busy machine stretches them
+          testTimeout: 30000,
+          // A frame holds a window of its own, as a browser's does, so that its messages can be told from
+          // others, but is never navigated: the framed pages (the map picking page, the cashier) run in
+          // Chromium in the browser tests; here the app's side of the frame is tested.
+          environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } } },
+          setupFiles: ['test/setup/fresh-tab.ts'],
           env: { TZ: 'Asia/Shanghai' },
           // Vant's components import their CSS; inlined, Vite's transform takes those imports in.
           server: { deps: { inline: ['vant'] } },
@@ -27,6 +34,7 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['./test/build-server.ts'],
           testTimeout: 30000,
         },
       },

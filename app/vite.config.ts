@@ -29,7 +29,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       iconModules(),
       vue(),
-      Components({ resolvers: [VantResolver()], dts: false }),
+      // only the widget library's components are found by their tags; ours are imported where they are
+      // used (and LoadingMask registered for the whole app), so no folder of ours is scanned for names
+      // (the distributor's and the home panels' route cards share one)
+      Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
       localFontsOnly(),
       preloadEntryPage(ENTRY_PAGE),
       precompress(),

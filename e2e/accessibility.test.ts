@@ -187,6 +187,17 @@ describe('the app for a keyboard and a screen reader', () => {
     await shown(page, chosenDay).waitFor();
     await settledScreenshot(page, 'a11y-car-form');
 
+    // the delivery point came from the map: its contact is asked for, in a pop-up reached by keys
+    await pressOn(page, /^终点联系人/);
+    const contact = page.getByRole('dialog', { name: '终点联系人' }).filter({ visible: true });
+    await contact.waitFor();
+    await typeInto(page, '门牌号', '1号楼');
+    await typeInto(page, '联系人', '赵六');
+    await typeInto(page, '联系电话', '13900002222');
+    await pressOn(page, '确定');
+    await contact.waitFor({ state: 'hidden' });
+    await shown(page, '1号楼 赵六 13900002222').waitFor();
+
     await pressOn(page, '立即发布');
     await onPage(page, '#/pagesOrder/success');
     sn = hashQuery(page).sn ?? '';

@@ -93,6 +93,7 @@ describe('a customer follows orders from the lists and details', () => {
     await openList('轿车寄宠', 'pagesOrder/list/pets');
     const row = listRow(paidSn);
     await row.getByText('待确认', { exact: true }).waitFor();
+    await row.getByText('待客服确认价格', { exact: true }).waitFor();
     expect(await row.getByRole('button', { name: '立即支付' }).count()).toBe(0);
     await settledScreenshot(page, 'customer-car-list-unconfirmed');
 
@@ -116,6 +117,7 @@ describe('a customer follows orders from the lists and details', () => {
     await onPage(page, '#/pagesOrder/detail/pets');
     expect(hashQuery(page).sn).toBe(sn);
     await detailCard().getByText('待确认', { exact: true }).waitFor();
+    await shown(page, '待客服确认价格').first().waitFor();
     await shown(page, '猫咪胆小').first().waitFor();
     await settledScreenshot(page, 'customer-car-detail');
 

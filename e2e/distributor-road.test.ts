@@ -82,10 +82,11 @@ describe('the distributor workbench, from the application to the settlement', ()
   test('the staff list the application with its photos and approve it; the entry then opens the workbench', async () => {
     const listed = await ops(server, 'distributor-list');
     expect(listed).toContain('云翼航空货运');
-    distributorSn = /^(DI\d+) 云翼航空货运/m.exec(listed)?.[1] ?? '';
+    const [, sn = '', version = ''] = /^(DI\d+) version (\d+) 云翼航空货运/m.exec(listed) ?? [];
+    distributorSn = sn;
     expect(distributorSn).not.toBe('');
     expect(listed).toMatch(/license: \S*\/private\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=/);
-    expect(await ops(server, 'distributor-approve', distributorSn)).toContain(`distributor approved: ${distributorSn}`);
+    expect(await ops(server, 'distributor-approve', distributorSn, version)).toContain(`distributor approved: ${distributorSn}`);
 
     const page = applicantPage;
     await button(page, '返回个人中心').click();
@@ -212,7 +213,7 @@ describe('the distributor workbench, from the application to the settlement', ()
     await button(page, '返回').click();
     await onPage(page, '#/pagesDistributor/order/list');
     // the delivered order has left the tab
-    await page.getByAltText('暂无数据').filter({ visible: true }).waitFor();
+    await shown(page, '暂无数据').waitFor();
   });
 
   test('the customer sees it delivered and confirms completion in the detail', async () => {
@@ -241,8 +242,10 @@ describe('the distributor workbench, from the application to the settlement', ()
     await settledScreenshot(page, 'distributor-settlement');
     await page.getByText('我的余额', { exact: true }).filter({ visible: true }).click();
     await onPage(page, '#/pagesDriver/balance');
-    await shown(page, '￥388.50').waitFor();
-    const record = page.locator('.lq-cell:visible').filter({ hasText: `订单收入 ${orderSn}` });
+    // the balance, and the same amount as today's and this month's income
+    await page.locator('.balance__amount:visible', { hasText: '￥388.50' }).waitFor();
+    expect(await shown(page, '￥388.50').count()).toBe(3);
+    const record = page.locator('.lq-cell:visible').filter({ hasText: '订单收入（报价' }).filter({ hasText: orderSn });
     await record.getByText('+388.50', { exact: true }).waitFor();
     await settledScreenshot(page, 'distributor-balance');
     expect(await ops(server, 'ledger-check')).toContain('ledger balanced');

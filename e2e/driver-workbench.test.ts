@@ -163,9 +163,9 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
 
   test('rejected with a reason, the driver reads it and applies again with one photo taken anew', async () => {
     const waiting = await ops(server, 'driver-list');
-    driverSn = /^(DR\d+) 王师傅/m.exec(waiting)?.[1] ?? '';
+    driverSn = /^(DR\d+) version 1 王师傅/m.exec(waiting)?.[1] ?? '';
     expect(driverSn).not.toBe('');
-    expect(await ops(server, 'driver-reject', driverSn, '车辆照片不清晰')).toContain('driver rejected');
+    expect(await ops(server, 'driver-reject', driverSn, '1', '车辆照片不清晰')).toContain('driver rejected');
 
     await back(driver);
     await onPage(driver, '#/pages/user/index');
@@ -193,8 +193,9 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
   });
 
   test('approved by the staff, the driver opens the driver home and finds the paid order in the hall', async () => {
-    expect(await ops(server, 'driver-list')).toContain(driverSn);
-    expect(await ops(server, 'driver-approve', driverSn)).toContain('driver approved');
+    // applied again: the application the staff look at now is its second version
+    expect(await ops(server, 'driver-list')).toContain(`${driverSn} version 2 王师傅`);
+    expect(await ops(server, 'driver-approve', driverSn, '2')).toContain('driver approved');
 
     await back(driver);
     await onPage(driver, '#/pages/user/index');
@@ -271,9 +272,11 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await settledScreenshot(driver, 'driver-setting');
     await driver.getByRole('link', { name: '我的余额' }).click();
     await onPage(driver, '#/pagesDriver/balance');
-    await shown(driver, '￥80.00').waitFor();
+    // the balance, and the same amount as today's and this month's income
+    await driver.locator('.balance__amount:visible', { hasText: '￥80.00' }).waitFor();
+    expect(await shown(driver, '￥80.00').count()).toBe(3);
     // each record: what it was for, with its own serial below
-    await driver.locator('.lq-cell:visible', { hasText: `订单收入 ${orderSn}` }).getByText('+80.00').waitFor();
+    await driver.locator('.lq-cell:visible', { hasText: orderSn }).filter({ hasText: '订单收入（运费' }).getByText('+80.00').waitFor();
     await settledScreenshot(driver, 'driver-balance');
   });
 
@@ -287,7 +290,7 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await pickInColumn(driver, 0, '招商银行');
     await confirmPicker(driver);
     await field(driver, '开户人:').fill('王师傅');
-    await field(driver, '卡号:').fill('6225880212345678');
+    await field(driver, '卡号:').fill('6225880212395678');
     await settledScreenshot(driver, 'driver-bankcard-edit');
     await button(driver, '确定提交').click();
     await onPage(driver, '#/pagesDriver/bankcard/list');
@@ -355,7 +358,12 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await tapOnMap(driver, { x: 70, y: -60 });
     await onPage(driver, '#/pagesDriver/trip/add');
     await expect.poll(() => shown(driver, '请选择目的地').count()).toBe(0);
+    // tomorrow at 09:00: a trip leaves from now on
+    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86_400_000);
     await button(driver, '请选择日期').click();
+    await pickInColumn(driver, 0, String(tomorrow.getUTCFullYear()));
+    await pickInColumn(driver, 1, String(tomorrow.getUTCMonth() + 1).padStart(2, '0'));
+    await pickInColumn(driver, 2, String(tomorrow.getUTCDate()).padStart(2, '0'));
     await confirmPicker(driver);
     await button(driver, '请选择时间').click();
     await pickInColumn(driver, 0, '09');

@@ -103,7 +103,7 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await onPage(page, '#/pages/user/index');
     await shown(page, '常用地址').click();
     await onPage(page, '#/pagesUser/address/index');
-    const empty = page.getByRole('img', { name: '暂无数据' }).filter({ visible: true });
+    const empty = shown(page, '暂无数据');
     await empty.waitFor();
 
     await button(page, '添加地址').click();

@@ -48,10 +48,13 @@ async function drawPictures(page: Page, words: string[]): Promise<Buffer[]> {
   return pictures;
 }
 
-/** A two-second WebM recorded from a canvas by the browser's own MediaRecorder. */
-async function recordWebm(page: Page): Promise<Buffer> {
+/**
+ * A WebM of `ms` milliseconds (two seconds unless given) recorded from a canvas by the browser's own
+ * MediaRecorder, which writes no length into its header.
+ */
+async function recordWebm(page: Page, ms = 2000): Promise<Buffer> {
   const studio = await page.context().newPage();
-  const base64 = await studio.evaluate(async () => {
+  const base64 = await studio.evaluate(async (length) => {
     const canvas = document.createElement('canvas');
     canvas.width = 320;
     canvas.height = 240;
@@ -70,7 +73,7 @@ async function recordWebm(page: Page): Promise<Buffer> {
         paint.fillRect(0, 0, 320, 240);
         paint.fillStyle = '#333';
         paint.fillRect((t / 8) % 320, 90, 60, 60);
-        if (t < 2000) requestAnimationFrame(frame);
+        if (t < length) requestAnimationFrame(frame);
         else done();
       };
       frame();
@@ -81,7 +84,7 @@ async function recordWebm(page: Page): Promise<Buffer> {
     let text = '';
     for (const byte of bytes) text += String.fromCharCode(byte);
     return btoa(text);
-  });
+  }, ms);
   await studio.close();
   return Buffer.from(base64, 'base64');
 }
@@ -207,6 +210,14 @@ describe('the pet-trading posts, as new users meet them', () => {
     await button(page, '发布动态').click();
     await onPage(page, '#/pagesMoments/add');
     await page.locator('textarea[aria-label="内容"]:visible').fill(VIDEO_POST);
+
+    // a 20-second recording, whose header tells no length, is measured and refused
+    const long = await recordWebm(page, 20_000);
+    await button(page, '添加图片或视频').click();
+    const longChooser = page.waitForEvent('filechooser');
+    await choice(page, '发布小视频').click();
+    await (await longChooser).setFiles({ name: 'long.webm', mimeType: 'video/webm', buffer: long });
+    await shown(page, '视频不能超过 15 秒').waitFor({ timeout: 10000 });
 
     const clip = await recordWebm(page);
     await button(page, '添加图片或视频').click();

@@ -3,7 +3,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import {
   button,
+  DELIVERY_CONTACT,
   fillHelpErrand,
+  fillPointContact,
   fillRemark,
   frameOnTop,
   hashQuery,
@@ -64,8 +66,11 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
   let carSn = '';
 
   test('publishes a car order with a day, a thank fee and a remark', async () => {
+    expect(await ops(server, 'rate-set', 'ty', '60', '5', '3')).toContain('rate set');
     await pickOnHomePanel(page, 1, { x: 60, y: -80 });
     await onPage(page, '#/pages/pets/info');
+    // a few hundred metres, within the base distance: the base fee
+    await shown(page, '¥60.00 起，以客服确认为准').waitFor();
     await page.getByText('期望时间', { exact: true }).filter({ visible: true }).click();
     await settledScreenshot(page, 'ordering-car-day');
     await button(page, '确定').click();
@@ -74,10 +79,21 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await thankFee.getByRole('button', { name: /^10\s*元$/ }).click();
     await thankFee.getByRole('button', { name: '确定', exact: true }).click();
     await fillRemark(page, '猫咪胆小，请轻拿轻放');
+    // both points came from the map: the pickup starts with the account's own number, the delivery asks
+    await page.getByRole('button', { name: new RegExp(`^起点联系人.*${PHONE}`) }).filter({ visible: true }).waitFor();
+    await button(page, '立即发布').click();
+    await shown(page, '请填写联系人电话').waitFor();
+    await page.getByRole('button', { name: /^终点联系人/ }).filter({ visible: true }).click();
+    await sheet(page, '终点联系人').getByRole('textbox', { name: '门牌号' }).fill(DELIVERY_CONTACT.door);
+    await settledScreenshot(page, 'ordering-car-contact');
+    await sheet(page, '终点联系人').getByRole('button', { name: '关闭' }).click();
+    await fillPointContact(page, '终点联系人', DELIVERY_CONTACT);
+    await shown(page, `${DELIVERY_CONTACT.door} ${DELIVERY_CONTACT.name} ${DELIVERY_CONTACT.phone}`).waitFor();
     await settledScreenshot(page, 'ordering-car-form');
     await button(page, '立即发布').click();
     carSn = await landedOnSuccess('ordering-success');
     expect(carSn).toMatch(/^TY/);
+    expect(await ops(server, 'orders-waiting')).toContain(`to price: ${carSn} ty status 0`);
   });
 
   test('pays the car order in the sandbox once the service has confirmed its price', async () => {
@@ -122,6 +138,7 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     await thankFee.getByRole('button', { name: /^5\s*元$/ }).click();
     await thankFee.getByRole('button', { name: '确定', exact: true }).click();
     await fillRemark(page, '电梯可用');
+    await fillPointContact(page, '终点联系人', DELIVERY_CONTACT);
     await button(page, '立即发布').click();
     expect(await landedOnSuccess('ordering-urgent-success')).toMatch(/^UR/);
   });

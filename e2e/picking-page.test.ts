@@ -81,12 +81,21 @@ describe('the hosted map picking page inside the app', () => {
     await expect.poll(() => placeName(frame).textContent()).toBe('西湖区');
     expect(await frame.locator('#results').isHidden()).toBe(true);
 
-    // The map has come to rest on the result before the tap.
-    await frame.waitForFunction(() => document.querySelector('.leaflet-zoom-anim, .leaflet-pan-anim') === null);
+    // The map has come to rest on the result before the tap: its zoom starts a frame after the choice,
+    // so no animation running yet proves nothing; the view stands still centred on the result's pin.
+    await frame.waitForFunction(() => {
+      const map = document.querySelector('#map')?.getBoundingClientRect();
+      const pin = document.querySelector('.pin')?.getBoundingClientRect();
+      if (!map || !pin || document.querySelector('.leaflet-zoom-anim, .leaflet-pan-anim') !== null) return false;
+      return Math.abs(pin.left + pin.width / 2 - (map.left + map.width / 2)) < 2 && Math.abs(pin.top + 34 - (map.top + map.height / 2)) < 2;
+    });
     const box = await frame.locator('#map').boundingBox();
     if (!box) throw new Error('the hosted map has no size');
     const tap = { x: box.x + box.width / 2 + 90, y: box.y + box.height / 2 - 120 };
+    // the card names the result until the tap's own look-up has gone out
+    const tapLookup = hostedReverse(page);
     await page.touchscreen.tap(tap.x, tap.y);
+    await tapLookup;
     const name = await settledName(frame);
     // The pin's tip stands where the finger was.
     const pin = await frame.locator('.pin').boundingBox();

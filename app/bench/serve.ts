@@ -5,6 +5,7 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
+import { systemClock } from '../../server/src/clock.ts';
 import { asyncLogDestination } from '../../server/src/logging.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 
@@ -12,7 +13,7 @@ const [dataDir, clientDir] = process.argv.slice(2);
 if (dataDir === undefined || clientDir === undefined) throw new Error('Usage: serve.ts <dataDir> <clientDir>');
 
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development', LOG_LEVEL: 'info' });
-const app = await buildApp(settings, { clientDir, logStream: asyncLogDestination(join(dataDir, 'requests.log')) });
+const app = await buildApp(settings, { clock: systemClock, clientDir, logStream: asyncLogDestination(join(dataDir, 'requests.log')) });
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 process.on('SIGTERM', () => {

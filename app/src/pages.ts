@@ -1,48 +1,10 @@
-import type { Component } from 'vue';
-import type { TitleBarGlyph } from '@/components/icons.ts';
-
-/** The lazily loaded module of a page: its own chunk, fetched when the page is first shown. */
-export type PageLoader = () => Promise<{ default: Component }>;
-
-export interface TitleBarButton {
-  /** icon-font code point, drawn through `titleBarGlyphs` */
-  glyph: TitleBarGlyph;
-  color: string;
-  float?: 'left' | 'right';
-}
-
-export interface PageConfig {
-  /** route without the leading "/", e.g. "pagesOrder/detail/pets" */
-  path: string;
-  title: string;
-  /**
-   * what the page is for, in a word or two, for a page whose title bar shows no title: it names the
-   * page to a screen reader and in the document title
-   */
-  purpose: string;
-  /** picture shown instead of the title text; empty for none */
-  titleImage: string;
-  button?: TitleBarButton;
-  titleBarColor: string;
-  titleTextColor: string;
-  backgroundColor: string;
-  /** title bar lies over the page, transparent at the top, turning solid as the page scrolls */
-  transparentTitle: boolean;
-  /** full-screen page without a title bar */
-  noTitleBar: boolean;
-  enablePullDownRefresh: boolean;
-  /** tab page: created once, lives as long as the app, a root of the page stack */
-  tab: boolean;
-  /** routes of the pages most often opened next, whose files are fetched once this page is idle */
-  prefetch: readonly string[];
-  /**
-   * routes of the tab pages most often switched to next, created hidden once this page is idle, so
-   * that the switch only has to show them
-   */
-  prepare: readonly string[];
-}
-
-export const APP_TITLE = '岚栖宠托';
+/*
+ * The page registry holds data alone and imports no module of the app's but its title, so that tools
+ * outside the app (the browser tests' audit, run in node) read the same table; the pages' files are
+ * loaded by `page-files.ts`, which hands both to the navigator.
+ */
+import { APP_TITLE } from './common/app-title.ts';
+import type { PageConfig, TitleBarButton } from '@/platform/page-registry.ts';
 
 /** The default window every page inherits unless its row says otherwise. */
 const defaultWindow = {
@@ -60,7 +22,7 @@ const defaultWindow = {
   prepare: [],
 } satisfies Omit<PageConfig, 'path'>;
 
-function page(path: string, settings: Partial<Omit<PageConfig, 'path'>> = {}): PageConfig {
+function page<Path extends string>(path: Path, settings: Partial<Omit<PageConfig, 'path'>> = {}): PageConfig & { path: Path } {
   return { path, ...defaultWindow, ...settings };
 }
 
@@ -76,7 +38,7 @@ const FROM_HOME = [
 ];
 
 /** Every page of the app in registry order; the first is the entry page. */
-export const pages: readonly PageConfig[] = [
+export const pages = [
   page('pages/index/index', {
     ...NO_TITLE,
     purpose: '首页',
@@ -162,30 +124,17 @@ export const pages: readonly PageConfig[] = [
   page('pagesOrder/detail/air', { title: '订单详情' }),
   page('pagesOrder/detail/quotation', { title: '选择配送商', button: REFRESH_THEME }),
   page('pagesOrder/rehelp/detail', { title: '订单详情' }),
-];
+] as const satisfies readonly PageConfig[];
 
 /** The web-link page opened by `jumpLink`; reachable by path but not one of the registered pages. */
-export const webLinkPage: PageConfig = page('pages/webview/webvide', { purpose: '网页' });
+export const webLinkPage = page('pages/webview/webvide', { purpose: '网页' });
 
-export const ENTRY_ROUTE = 'pages/index/index';
+/** Every path a page can be opened at. */
+export type RoutePath = (typeof pages)[number]['path'] | (typeof webLinkPage)['path'];
 
-const byPath = new Map<string, PageConfig>([...pages, webLinkPage].map((config) => [config.path, config]));
-
-/** The page's name as a screen reader and the document title give it: its title, else the app's name with its purpose. */
-export function pageName(config: PageConfig, title: string): string {
-  if (title) return title;
-  return config.purpose ? `${config.purpose} - ${APP_TITLE}` : APP_TITLE;
-}
-
-/** The window settings of a route, or undefined when no page lives there. */
-export function findPage(route: string): PageConfig | undefined {
-  return byPath.get(route);
-}
-
-/** Every page file, each its own chunk: the file of `pages/pets/info` is `./pages/pets/info.vue`. */
-const pageModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue');
-
-/** The loader of a route's page file; undefined while the page has no file. */
-export function pageLoader(route: string): PageLoader | undefined {
-  return pageModules[`./${route}.vue`];
+// Opening a page takes one of these paths: a misspelt one fails to compile.
+declare module '@/platform/page-registry.ts' {
+  interface RegisteredPages {
+    path: RoutePath;
+  }
 }

@@ -31,6 +31,8 @@ export interface DriverRecord {
   ty_order_status1_count_my: number;
   ty_order_status3_count_my: number;
   ty_order_status5_count_my: number;
+  /** how many orders the driver gave back, or had taken off them by the staff */
+  give_back_count: number;
 }
 
 /** The six photo slots of an application: the file part names and the record fields at once. */
@@ -43,11 +45,18 @@ export interface OpenCarOrder extends OrderRoute {
   sn: string;
   createtime: number;
   driver_price: string;
+  /** 1 when the price is negotiated offline: the driver's share is agreed with the customer, not shown */
+  exc_max: 0 | 1;
+  /** seconds at local midnight of the wanted day */
+  order_time: number;
+  /** kilometres from the driver's position to the pickup, one decimal ("3.2"); "" when the position is unknown */
+  distance: string;
+  /** kilometres from the pickup to the delivery in a straight line, one decimal */
+  route_distance: string;
 }
 
-/** The grab page's record of an open order: the hall's fields, the expected day and the remark. */
+/** The grab page's record of an open order: the hall's fields and the remark. */
 export interface OpenCarOrderDetail extends OpenCarOrder {
-  order_time: number;
   bz: string;
 }
 

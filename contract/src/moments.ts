@@ -31,6 +31,18 @@ export type MomentPictureField = (typeof MOMENT_PICTURE_FIELDS)[number];
 /** The most pictures a post carries. */
 export const MOMENT_PICTURES_MAX = MOMENT_PICTURE_FIELDS.length;
 
+/**
+ * The sizes a picture of a post is served in: a tile of 360 px for the feeds and lists, a screen of
+ * 1080 px for the preview and the detail, each as WebP and as JPEG. The picture's own field holds the
+ * screen JPEG; the original stays with the service.
+ */
+export interface PictureSizes {
+  tile: string;
+  tile_jpg: string;
+  screen: string;
+  screen_jpg: string;
+}
+
 /** One like record of the viewer: `status` 1 while the like stands, 0 after it was withdrawn. */
 export interface MomentTip {
   pidsn: string;
@@ -59,8 +71,12 @@ export type Moment = Record<MomentPictureField, string> & {
   /** "1" a video post, "0" a picture post */
   type: string;
   m_type: string;
+  /** the name of the post's category; empty when the category is gone */
+  type_name: string;
   /** the text as typed; may be empty */
   moments: string;
+  /** the sizes of each picture field that has them; a picture stored before sizes were made has none */
+  picture_sizes: Partial<Record<MomentPictureField, PictureSizes>>;
   /** address of the video of a video post; empty otherwise */
   video: string;
   createtime: number;

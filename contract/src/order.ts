@@ -68,6 +68,10 @@ export interface OrderCommon extends OrderPickup {
   createtime: number;
   /** the customer's remark */
   bz: string;
+  /** when a delivered order completes by itself unless its customer confirms first, seconds; 0 when not waiting */
+  auto_complete_time: number;
+  /** when its taker last gave it back to the hall, seconds; 0 when nobody ever did */
+  given_back_time: number;
 }
 
 export interface TyOrder extends OrderCommon, OrderDelivery {
@@ -78,6 +82,8 @@ export interface TyOrder extends OrderCommon, OrderDelivery {
   exc_max: 0 | 1;
   /** the driver's share; empty until the price is confirmed */
   driver_price: string;
+  /** the price estimated from the rates when the order was published, in yuan; empty when no rate applied */
+  estimate_price: string;
 }
 
 export interface UrgentOrder extends OrderCommon, OrderDelivery {
@@ -90,6 +96,8 @@ export interface UrgentOrder extends OrderCommon, OrderDelivery {
   weight: string;
   /** declared value of the goods, as typed */
   items_price: string;
+  /** the price estimated from the rates when the order was published, in yuan; empty when no rate applied */
+  estimate_price: string;
 }
 
 export interface AirOrder extends OrderCommon, OrderDelivery {
@@ -152,6 +160,11 @@ export interface HelpContent {
 export interface DistanceData {
   distance_m: number;
   distance_km: number;
+  /**
+   * The price estimated from the service's rates for a car order, or for an urgent order of the car
+   * type sent as `car`, in yuan; empty when no rate applies. The service confirms the price later.
+   */
+  estimate_price: string;
 }
 
 /** The reply of the creating operations. */

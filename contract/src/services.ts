@@ -27,6 +27,8 @@ export const OrderService = {
   AddReariorder: 'App.Reariorder_Reariorder.AddReariorder',
   AddRehelporder: 'App.Rehelporder_Rehelporder.AddRehelporder',
   AddRetyorder: 'App.Retyorder_Retyorder.AddRetyorder',
+  /** the carrier holding a car order or a help errand gives it back to its hall, with a reason */
+  AddGiveback: 'App.Giveback_Giveback.AddGiveback',
   AddReurgentorder: 'App.Reurgentorder_Reurgentorder.AddReurgentorder',
   AddTyorder: 'App.Tyorder_Tyorder.AddTyorder',
   GetTyorder: 'App.Tyorder_Tyorder.GetTyorder',
@@ -72,6 +74,8 @@ export const UserService = {
   GetBankcardList: 'App.Bankcard_Bankcard.GetBankcardList',
   GetBanklistList: 'App.Banklist_Banklist.GetBanklistList',
   GetCreditsrecordList: 'App.Creditsrecord_Creditsrecord.GetCreditsrecordList',
+  /** the caller's order income: today's, this month's and the pending */
+  GetIncome: 'App.Income_Income.GetIncome',
   AddMemberaddress: 'App.Memberaddress_Memberaddress.AddMemberaddress',
   DelMemberaddress: 'App.Memberaddress_Memberaddress.DelMemberaddress',
   EditMemberaddress: 'App.Memberaddress_Memberaddress.EditMemberaddress',
@@ -100,6 +104,8 @@ export const MomentsService = {
   GetMomentsselfList: 'App.Momentsself_Momentsself.GetMomentsselfList',
   Addmomentstip: 'App.Momentstip_momentstip.Addmomentstip',
   Editmomentstip: 'App.Momentstip_momentstip.Editmomentstip',
+  /** a user's report of a post or a comment to the staff */
+  Addmomentsreport: 'App.Momentsreport_Momentsreport.Addmomentsreport',
   GetMomentstype: 'App.Momentstype_Momentstype.GetMomentstype',
   GetMomentstypeList: 'App.Momentstype_Momentstype.GetMomentstypeList',
 } as const;

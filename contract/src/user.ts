@@ -108,7 +108,10 @@ export interface BankCard {
   card: string;
   /** holder's name */
   name: string;
-  bank_info: { logo: string } | null;
+  /** 1 when the holder is the account's reviewed name, so that a withdrawal may go to the card; 0 until the card is edited */
+  payable: 0 | 1;
+  /** the bank's logo and the colour its cards are drawn in ("" when unknown) */
+  bank_info: { logo: string; colour: string } | null;
 }
 
 /** 1 withdrawal to an Alipay account, 2 to a bank card. */
@@ -128,8 +131,19 @@ export interface Withdrawal {
   /** 0 under review, 1 paid out, 2 failed */
   status: 0 | 1 | 2;
   createtime: number | string;
+  /** why the staff could not pay it out; empty unless failed */
+  fail_reason: string;
+  /** the payout's reference (the transfer's number) once paid; empty otherwise */
+  payout_reference: string;
   /** the bank card's bank and number, for a withdrawal to a card */
   bank_info: { bank: string; card: string } | null;
+}
+
+/** A carrier's order income, in yuan: credited today, this month, and to come for orders delivered, not completed. */
+export interface IncomeSummary {
+  today: string;
+  month: string;
+  pending: string;
 }
 
 export interface CreditRecord {

@@ -11,6 +11,8 @@ const run = promisify(execFile);
 export interface AppServer {
   url: string;
   dataDir: string;
+  /** The settings the server was started with beyond the machine's own; the staff commands share them. */
+  env: Record<string, string>;
   /** output of the server so far, for diagnosing a failed test */
   log(): string;
   stop(): Promise<void>;
@@ -42,14 +44,19 @@ async function waitUntilUp(url: string, child: ChildProcess, deadline: number): 
   throw new Error(`the server did not answer at ${url} in time`);
 }
 
-/** Starts `npm start` (building the client when stale) on a free port with a fresh, empty data folder. */
-export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
+/**
+ * Starts `npm start` (building the client when stale) on a free port with a fresh, empty data folder.
+ * `env` adds settings: `CLOCK_OFFSET_SECONDS` runs the server's clock, and its staff commands', that far
+ * ahead, for a road that takes days. Passwords are hashed at a low cost, as in the backend's tests.
+ */
+export async function startAppServer(extra: Record<string, string> = {}): Promise<AppServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lanqi-e2e-'));
   const port = await freePort();
+  const env = { DATA_DIR: dataDir, DATABASE_URL: '', PASSWORD_COST_LOG2: '10', ...extra };
   let output = '';
   const child = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -59,11 +66,12 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
     await waitUntilUp(`${url}/`, child, Date.now() + 170_000);
   } catch (error) {
     child.kill('SIGKILL');
-    throw new Error(`${(error as Error).message}\n${output}`);
+    throw new Error(`${(error as Error).message}\n${output}`, { cause: error });
   }
   return {
     url,
     dataDir,
+    env,
     log: () => output,
     async stop() {
       if (child.exitCode === null) {
@@ -78,7 +86,6 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
 
 /** The service's staff at work: `npm run ops` on the running server's data folder; what it printed. */
 export async function ops(server: AppServer, ...words: string[]): Promise<string> {
-  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
-  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...words], { cwd: root, env });
+  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...words], { cwd: root, env: { ...process.env, ...server.env } });
   return stdout;
 }

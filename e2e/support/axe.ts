@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
 import type { AxeResults, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { pages } from '../../app/src/pages.ts';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
@@ -56,10 +55,9 @@ function contrastData(node: Result['nodes'][number]): ContrastData {
   };
 }
 
-/** The route of every page in the app's registry, in its order, read from the registry itself. */
+/** The route of every page in the app's registry, in its order. */
 export function registeredRoutes(): string[] {
-  const source = readFileSync(resolve(import.meta.dirname, '../../app/src/pages.ts'), 'utf8');
-  return [...source.matchAll(/\bpage\('([^']+)'/g)].flatMap((match) => (match[1] ? [match[1]] : []));
+  return pages.map((page) => page.path);
 }
 
 /** Runs axe on what `page` shows now, with the WCAG A and AA rules; serious and critical findings only. */

@@ -1,15 +1,47 @@
+import { expect } from 'vitest';
 import type { Frame, Locator, Page } from 'playwright-core';
 
-/** The accessible name of the focused element of `scope`, roughly as a screen reader gives it. */
-function focusedName(scope: Page | Frame): Promise<string> {
-  return scope.evaluate(() => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return '';
+interface TabStopNames {
+  /** the focused element's name, empty when nothing has focus */
+  focused: string;
+  /** the names of the controls shown that Tab can stop at, when asked for */
+  shown: string[];
+}
+
+/**
+ * Runs in the page: the accessible names, roughly as a screen reader gives them, of the focused
+ * element and, with `withShown`, of every control shown that Tab can stop at.
+ */
+function tabStopNames(withShown: boolean): TabStopNames {
+  const nameOf = (element: Element): string => {
     const label = element.getAttribute('aria-label');
     if (label) return label.trim();
     if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) return element.placeholder;
     return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
-  });
+  };
+  const element = document.activeElement;
+  const focused = element instanceof HTMLElement && element !== document.body ? nameOf(element) : '';
+  if (!withShown) return { focused, shown: [] };
+  const stops = Array.from(document.querySelectorAll('a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])'));
+  const shown = stops.filter((stop) => stop.getClientRects().length > 0 && stop.closest('[inert]') === null).map(nameOf);
+  return { focused, shown };
+}
+
+/** The accessible name of the focused element of `scope`. */
+async function focusedName(scope: Page | Frame): Promise<string> {
+  return (await scope.evaluate(tabStopNames, false)).focused;
+}
+
+const named = (name: string | RegExp, text: string): boolean => (typeof name === 'string' ? text === name : name.test(text));
+
+/**
+ * Waits until `scope` shows a control named `name` that Tab can stop at: a page just opened draws its
+ * body once its file has arrived, and Tab pressed before then runs through the title bar alone.
+ */
+async function untilShown(scope: Page | Frame, name: string | RegExp): Promise<void> {
+  await expect
+    .poll(async () => (await scope.evaluate(tabStopNames, true)).shown.some((text) => named(name, text)), { timeout: 15000, message: `no control named "${String(name)}" is shown` })
+    .toBe(true);
 }
 
 /** What Tab reaches in `scope`, its name, without moving. */
@@ -20,10 +52,11 @@ export const focusedIn = focusedName;
  * how many presses it took; fails after `limit` presses. Only the keyboard moves focus here.
  */
 export async function tabTo(page: Page, name: string | RegExp, scope: Page | Frame = page, limit = 60): Promise<number> {
+  await untilShown(scope, name);
   const seen: string[] = [];
   for (let presses = 0; presses <= limit; presses++) {
     const current = await focusedName(scope);
-    if (typeof name === 'string' ? current === name : name.test(current)) return presses;
+    if (named(name, current)) return presses;
     seen.push(current);
     await page.keyboard.press('Tab');
   }

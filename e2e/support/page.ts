@@ -180,8 +180,34 @@ export async function publishAirOrder(page: Page, beforePublish?: () => Promise<
   await value.getByRole('spinbutton').fill('500');
   await value.getByRole('button', { name: '确定', exact: true }).click();
   await fillRemark(page, '航空箱已备好');
+  await fillPointContact(page, '终点联系人', DELIVERY_CONTACT);
   await beforePublish?.();
   await button(page, '立即发布').click();
+}
+
+/** A side's contact as the contact pop-up of an order form takes it. */
+export interface PointContact {
+  door: string;
+  name: string;
+  phone: string;
+}
+
+/** The delivery contact every road below fills in for a point picked on the map. */
+export const DELIVERY_CONTACT: PointContact = { door: '2单元301室', name: '王五', phone: '13900001111' };
+
+/**
+ * Fills the contact of a side picked on the map: taps its row ("起点联系人" or "终点联系人"), types the
+ * door, the name and the phone into the pop-up and confirms it.
+ */
+export async function fillPointContact(page: Page, title: '起点联系人' | '终点联系人', contact: PointContact): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${title}`) }).filter({ visible: true }).click();
+  const popup = sheet(page, title);
+  await popup.waitFor();
+  await popup.getByRole('textbox', { name: '门牌号' }).fill(contact.door);
+  await popup.getByRole('textbox', { name: '联系人' }).fill(contact.name);
+  await popup.getByRole('textbox', { name: '联系电话' }).fill(contact.phone);
+  await popup.getByRole('button', { name: '确定', exact: true }).click();
+  await popup.waitFor({ state: 'hidden' });
 }
 
 /**
@@ -221,6 +247,7 @@ export async function publishCarOrder(page: Page, offset: { x: number; y: number
   const thankFee = sheet(page, '添加感谢费');
   await thankFee.getByRole('button', { name: '确定', exact: true }).click();
   await fillRemark(page, '猫咪胆小');
+  await fillPointContact(page, '终点联系人', DELIVERY_CONTACT);
   await button(page, '立即发布').click();
   await onPage(page, '#/pagesOrder/success');
   const sn = hashQuery(page).sn ?? '';

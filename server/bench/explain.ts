@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import pg from 'pg';
 import type { Database } from '../src/db/schema.ts';
 import { SqliteDialect } from '../src/db/sqlite-driver.ts';
-import type { HallFilter } from '../src/modules/driver/driver-orders.ts';
+import type { HallFilter } from '../src/modules/order/driver-orders.ts';
 import { driverOrders } from '../src/modules/order/driver-orders.ts';
 import { listOrders } from '../src/modules/order/service.ts';
 import { HEAVY_CUSTOMER } from './customers.ts';
@@ -18,7 +18,7 @@ import { seededDatabase } from './seed.ts';
 
 const DAY = 86_400;
 const seeded = await seededDatabase(resolve(import.meta.dirname, '../../data/bench'));
-const none: HallFilter = { province: '', city: '', area: '', province_dt: '', city_dt: '', area_dt: '', startTime: null, endTime: null };
+const none: HallFilter = { province: '', city: '', area: '', province_dt: '', city_dt: '', area_dt: '', startTime: null, endTime: null, position: null, sort: 'newest' };
 const cases: { name: string; filter: HallFilter; page: number }[] = [
   { name: 'filtered: pickup province and 7 days, page 1', filter: { ...none, province: '浙江省', startTime: seeded.today, endTime: seeded.today + 7 * DAY - 1 }, page: 1 },
   { name: 'unfiltered, page 50', filter: none, page: 50 },

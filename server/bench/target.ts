@@ -3,6 +3,7 @@
 // `target.ts bare [bodyFile]` (answering the file's text from memory, else a fixed envelope). Prints
 // the port it listens on.
 import Fastify from 'fastify';
+import { systemClock } from '../src/clock.ts';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
@@ -24,7 +25,7 @@ async function seedRows(dataDir: string, databaseUrl: string): Promise<void> {
   const { db } = await openMigratedDatabase(settings);
   await writeTransaction(db, async (trx) => {
     for (let index = 0; index < EXTRA_CUSTOM_RECORDS; index += 1) {
-      await setCustom(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`);
+      await setCustom(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`, systemClock.nowSeconds());
     }
   });
   await db.destroy();
@@ -33,7 +34,7 @@ async function seedRows(dataDir: string, databaseUrl: string): Promise<void> {
 async function startOurs(dataDir: string, databaseUrl: string): Promise<number> {
   await seedRows(dataDir, databaseUrl);
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, NODE_ENV: 'production', LOG_LEVEL: 'info', WALLET_DATA_KEY: 'ef'.repeat(32) });
-  const app = await buildApp(settings, { logStream: asyncLogDestination(join(dataDir, 'requests.log')) });
+  const app = await buildApp(settings, { clock: systemClock, logStream: asyncLogDestination(join(dataDir, 'requests.log')) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as AddressInfo).port;
 }

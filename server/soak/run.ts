@@ -81,7 +81,7 @@ function printMinute(index: number, minute: Minute): void {
 const database = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
 const dataDir = await mkdtemp(join(tmpdir(), 'lanqi-soak-'));
 let target: Target | undefined;
-let failed = false;
+let failed: boolean;
 try {
   target = await startTarget(dataDir);
   const server = target;

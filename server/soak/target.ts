@@ -4,6 +4,7 @@
 // seeds that many accounts with a live login each, and prints its port and the logins as one JSON line.
 // Log lines at warning level and above go to standard error; the rest are formatted and dropped.
 // Asked `memory` over the IPC channel, it answers its process.memoryUsage().
+import { systemClock } from '../src/clock.ts';
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
@@ -30,14 +31,14 @@ const logSink = new Writable({
 async function seedLogins(dataDir: string, count: number): Promise<SoakLogin[]> {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir });
   const { db } = await openMigratedDatabase(settings);
-  const now = Math.floor(Date.now() / 1000);
+  const now = systemClock.nowSeconds();
   const stamp = String(Date.now() % 1_000_000).padStart(6, '0');
   const logins: SoakLogin[] = [];
   try {
     for (let index = 0; index < count; index += 1) {
       const username = `16${stamp}${String(index).padStart(3, '0')}`;
       const { id } = await accountDb(db).insertInto('users').values({ username, created_at: now }).returning('id').executeTakeFirstOrThrow();
-      logins.push({ user_id: String(id), token: await createSession(db, id) });
+      logins.push({ user_id: String(id), token: await createSession(db, id, { now }) });
     }
   } finally {
     await db.destroy();
@@ -50,7 +51,7 @@ if (dataDir === undefined || !/^\d+$/.test(accounts ?? '')) throw new Error('Usa
 const logins = await seedLogins(dataDir, Number(accounts));
 // Production requires the wallet's data key; the soak's own throwaway one stands in for it.
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', LOG_LEVEL: 'info', WALLET_DATA_KEY: randomBytes(32).toString('hex') });
-const app = await buildApp(settings, { logStream: logSink });
+const app = await buildApp(settings, { clock: systemClock, logStream: logSink });
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.on('message', (message) => {
   if (message === 'memory') process.send?.(process.memoryUsage());

@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import { Ret } from '@lanqi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from './clock.ts';
 import { compressAnswer } from './compression.ts';
 import { openDatabase, type Db } from './db/factory.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -26,19 +27,32 @@ import { registerCategoryArtwork, seedCategories } from './modules/moments/categ
 import { momentOperations } from './modules/moments/operations.ts';
 import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
 import { driverOrders } from './modules/order/driver-orders.ts';
-import { approvedDrivers } from './modules/driver/car-takers.ts';
+import { approvedDrivers } from './modules/driver/approved-drivers.ts';
 import { driverOperationsOver } from './modules/driver/operations.ts';
 import { registerBankLogos, seedBanks } from './modules/ledger/banks.ts';
+import { checkWalletKeys } from './modules/ledger/keys.ts';
 import { balanceFen } from './modules/ledger/service.ts';
-import { walletOperations } from './modules/ledger/operations.ts';
+import { walletOperationsOver } from './modules/ledger/operations.ts';
+import type { ReviewedNames } from './modules/ledger/payee-names.ts';
+import { reviewedDriverName } from './modules/driver/service.ts';
+import { approvedDistributor } from './modules/distributor/applications.ts';
 import { payableOrders } from './modules/order/payable-orders.ts';
+import { pendingIncomeFen } from './modules/order/taker-income.ts';
 import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
 import { userOperations } from './modules/user/operations.ts';
+import { profileOperations } from './modules/profile/operations.ts';
 import type { Settings } from './settings.ts';
-import { nowSeconds } from './clock.ts';
+import { serverJobs } from './jobs/jobs.ts';
+import { startJobRunner } from './jobs/runner.ts';
+
+/** Whom an account's payouts may go to: the names on its approved driver and distributor applications. */
+const reviewedNames: ReviewedNames = async (db, userId) => {
+  const [driver, distributor] = await Promise.all([reviewedDriverName(db, userId), approvedDistributor(db, userId)]);
+  return [driver, distributor?.username].filter((name): name is string => name !== null && name !== undefined && name.trim() !== '');
+};
 
 /** Every operation of every area, found by the service name the client sends as `s`. */
 const operationTable = buildOperationTable([
@@ -46,7 +60,8 @@ const operationTable = buildOperationTable([
   ...serialOperations,
   ...fileOperations,
   ...userOperations,
-  ...walletOperations,
+  ...profileOperations,
+  ...walletOperationsOver(reviewedNames, pendingIncomeFen),
   ...addressOperations,
   ...orderOperations,
   ...carOrderOperationsOver(approvedDrivers),
@@ -68,6 +83,7 @@ const MULTIPART_LIMITS = {
 };
 
 export interface ApiOptions {
+  clock: Clock;
   /**
    * A database opened by the caller, who also closes it (tests); by default the one the settings name,
    * opened here and closed with the server.
@@ -80,21 +96,26 @@ export interface ApiOptions {
  * multipart POST for uploads) and the stored files. Every API answer is the envelope with HTTP status
  * 200, whatever went wrong.
  */
-export async function registerApi(app: FastifyInstance, settings: Settings, options: ApiOptions = {}): Promise<void> {
+export async function registerApi(app: FastifyInstance, settings: Settings, options: ApiOptions): Promise<void> {
+  const { clock } = options;
   const db =
     options.db ?? openDatabase(settings, { onBrokenConnection: (error) => app.log.warn({ err: error }, 'a pooled database connection broke') });
   if (options.db === undefined) app.addHook('onClose', () => db.destroy());
   await migrateToLatest(db);
-  await seedContent(db, settings);
-  await seedCatalogues(db);
+  await checkWalletKeys(db, settings);
+  const startedAt = clock.nowSeconds();
+  await seedContent(db, settings, startedAt);
+  await seedCatalogues(db, startedAt);
   await seedBanks(db);
-  await seedCategories(db, nowSeconds());
+  await seedCategories(db, startedAt);
   const stopWatching = await watchForChanges(db, (error) =>
     app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
   );
   app.addHook('onClose', stopWatching);
+  const jobs = startJobRunner({ db, jobs: serverJobs, log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds });
+  app.addHook('onClose', () => jobs.stop());
   const folders = await createFileFolders(settings);
-  const deps: DispatchDeps = { table: operationTable, db, settings, tmpDir: folders.incoming };
+  const deps: DispatchDeps = { table: operationTable, db, settings, clock, tmpDir: folders.incoming };
 
   await app.register(
     async (api) => {
@@ -122,11 +143,11 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     },
     { prefix: '/api' },
   );
-  await registerFileRoutes(app, settings);
+  await registerFileRoutes(app, settings, clock);
   await registerGeoRoutes(app, settings.geo);
   await registerCatalogueArtwork(app);
   registerBankLogos(app);
   await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
-  await registerPayRoutes(app, { db, orders: payableOrders, settings });
+  await registerPayRoutes(app, { db, orders: payableOrders, settings, clock });
 }

@@ -3,17 +3,20 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { existsSync } from 'node:fs';
 import type { DestinationStream } from 'pino';
 import { join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
+import type { Clock } from './clock.ts';
 import type { Db } from './db/factory.ts';
 import { answerClientError } from './client-errors.ts';
 import { asyncLogDestination, completionLevel, redactUrl, requestLogSerializers, writesAt } from './logging.ts';
 import type { Settings, TrustProxy } from './settings.ts';
+import { serverPath } from './server-folder.ts';
 
 /** The built client of this checkout. */
-const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+const DEFAULT_CLIENT_DIR = serverPath('../app/dist/');
 
 export interface AppOptions {
+  /** The one clock every "now" of the server is read from. */
+  clock: Clock;
   /** Folder of the built client served at `/`. */
   clientDir?: string;
   /** Where the JSON log lines go; standard output, written asynchronously, when absent. */
@@ -106,7 +109,7 @@ function proxiesTrusted(setting: TrustProxy): boolean | string | ((address: stri
 }
 
 /** The whole backend: the API and the built client, with the headers and logging every answer gets. */
-export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -139,7 +142,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ message: `Route ${request.method}:${request.url.split('?')[0] ?? ''} not found`, error: 'Not Found', statusCode: 404 }),
   );
-  await registerApi(app, settings, { db: options.db });
+  await registerApi(app, settings, { db: options.db, clock: options.clock });
   await registerClient(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
   return app;
 }

@@ -1,20 +1,26 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { shiftedClock } from './clock.ts';
 import { SettingsError } from './env.ts';
 import { loadSettings, type Settings } from './settings.ts';
+
+/** Settings that do not fit (the environment, or the data it points at) stop the start with their message. */
+function exitOnSettingsError(error: unknown): never {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 
 function settingsOrExit(): Settings {
   try {
     return loadSettings();
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(error.message);
-    process.exit(1);
+    exitOnSettingsError(error);
   }
 }
 
 const settings = settingsOrExit();
-const app = await buildApp(settings);
+const app = await buildApp(settings, { clock: shiftedClock(settings.clockOffsetSeconds) }).catch(exitOnSettingsError);
 
 /** Requests in flight get this long to finish once a shutdown begins. */
 const SHUTDOWN_GRACE_MS = 10_000;

@@ -3,7 +3,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { envText, SECRET_MIN_LENGTH, SettingsError, type Env } from './env.ts';
 import { loadGeoSettings, type GeoSettings } from './modules/geo/settings.ts';
+import { PRODUCTION_COST_LOG2 } from './modules/user/password.ts';
 import { loadPaySettings, type PaySettings } from './modules/pay/settings.ts';
+
+/** Password hashing costs a setting may choose: cheap enough for tests, at most 512 MiB a hash. */
+const LOWEST_COST_LOG2 = 10;
+const HIGHEST_COST_LOG2 = 19;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -30,6 +35,8 @@ export interface Settings {
   fileSigningSecret: string;
   /** AES-256 key, 64 hex digits, that seals the card numbers and payout accounts of the wallet. */
   walletDataKey: string;
+  /** The key that sealed them before the current one, still read while the values are re-sealed; null when none. */
+  walletPreviousKey: string | null;
   logLevel: LogLevel;
   /**
    * Which proxies in front of the server are believed about the client's address and scheme
@@ -37,10 +44,19 @@ export interface Settings {
    */
   trustProxy: TrustProxy;
   production: boolean;
+  /**
+   * Seconds the server's clock runs ahead of (or behind) the machine's: 0 but in development and tests,
+   * where a test moves time on (an order completing by itself days later) without waiting for it.
+   */
+  clockOffsetSeconds: number;
+  /** log2 of scrypt's cost N for new password hashes: 17 (OWASP's) by default, never less in production. */
+  passwordCostLog2: number;
   /** The geocoding provider: AMap's web service with a key, the offline district data otherwise. */
   geo: GeoSettings;
   /** The payment providers: the sandbox cashier outside production. */
   pay: PaySettings;
+  /** How often the background jobs run, in seconds; 0 runs none. */
+  jobIntervalSeconds: number;
 }
 
 export type TrustProxy = false | number | string;
@@ -148,6 +164,24 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const walletKeyText = envText(env, 'WALLET_DATA_KEY');
   if (walletKeyText !== undefined && !AES_KEY_PATTERN.test(walletKeyText)) problems.push('WALLET_DATA_KEY must be 64 hex digits (a 256-bit key)');
   if (walletKeyText === undefined && production) problems.push('WALLET_DATA_KEY must be set in production (64 hex digits, e.g. from "openssl rand -hex 32")');
+  const walletPreviousText = envText(env, 'WALLET_DATA_KEY_PREVIOUS');
+  if (walletPreviousText !== undefined && !AES_KEY_PATTERN.test(walletPreviousText)) problems.push('WALLET_DATA_KEY_PREVIOUS must be 64 hex digits (a 256-bit key)');
+
+  const clockOffsetText = envText(env, 'CLOCK_OFFSET_SECONDS') ?? '0';
+  const clockOffsetSeconds = Number(clockOffsetText);
+  if (!/^-?\d{1,10}$/.test(clockOffsetText)) problems.push(`CLOCK_OFFSET_SECONDS must be a whole number of seconds, got "${clockOffsetText}"`);
+  else if (production && clockOffsetSeconds !== 0) problems.push('CLOCK_OFFSET_SECONDS is for development and tests; it cannot be set in production');
+
+  const passwordCostText = envText(env, 'PASSWORD_COST_LOG2') ?? String(PRODUCTION_COST_LOG2);
+  const passwordCostLog2 = Number(passwordCostText);
+  const lowestCost = production ? PRODUCTION_COST_LOG2 : LOWEST_COST_LOG2;
+  if (!/^\d{1,2}$/.test(passwordCostText) || passwordCostLog2 < lowestCost || passwordCostLog2 > HIGHEST_COST_LOG2) {
+    problems.push(`PASSWORD_COST_LOG2 must be a whole number from ${lowestCost} to ${HIGHEST_COST_LOG2}${production ? ' in production' : ''}, got "${passwordCostText}"`);
+  }
+
+  const jobIntervalText = envText(env, 'JOB_INTERVAL') ?? '60';
+  const jobIntervalSeconds = Number(jobIntervalText);
+  if (!/^\d{1,5}$/.test(jobIntervalText)) problems.push(`JOB_INTERVAL must be a number of seconds (0 runs no background jobs), got "${jobIntervalText}"`);
 
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
@@ -167,11 +201,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicUrl,
     fileSigningSecret: secretText ?? storedSecret(dataDir, FILE_SIGNING_SECRET_FILE),
     walletDataKey: walletKeyText ?? storedSecret(dataDir, WALLET_DATA_KEY_FILE),
+    walletPreviousKey: walletPreviousText ?? null,
     logLevel,
     trustProxy,
     production,
+    clockOffsetSeconds,
+    passwordCostLog2,
     geo,
     pay,
+    jobIntervalSeconds,
   };
 }
 

@@ -12,7 +12,8 @@ import { openDatabase, type Db } from '../src/db/factory.ts';
 import { setCustom } from '../src/modules/content/service.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { runOpsCapturing, tempDir, type TempDir } from './app/fixtures.ts';
-import { dialect } from './helpers.ts';
+import { systemClock } from '../src/clock.ts';
+import { dialect, testClock } from './helpers.ts';
 
 /**
  * The server keeps custom records in memory; the staff change them with a command from another
@@ -56,7 +57,7 @@ beforeAll(async () => {
     },
   });
   db = openDatabase(settings);
-  app = await buildApp(settings, { clientDir: dir.path, logStream, db });
+  app = await buildApp(settings, { clock: testClock(), clientDir: dir.path, logStream, db });
 });
 
 afterAll(async () => {
@@ -95,9 +96,9 @@ describe('the kept custom records', () => {
 
   it("follow a change written through the server's own database handle at once", async () => {
     expect(await momentsSwitch()).toBe('1');
-    await setCustom(db, CustomSn.momentsStatus, '0');
+    await setCustom(db, CustomSn.momentsStatus, '0', systemClock.nowSeconds());
     expect(await momentsSwitch()).toBe('0');
-    await setCustom(db, CustomSn.momentsStatus, '1');
+    await setCustom(db, CustomSn.momentsStatus, '1', systemClock.nowSeconds());
     expect(await momentsSwitch()).toBe('1');
   });
 

@@ -119,17 +119,17 @@ describe('private files', () => {
     const path = join(fileFolders(t.settings).incoming, 'idcard');
     const bytes = Buffer.from(fileOf(JPEG));
     await writeFile(path, bytes);
-    const stored = await storeUpload(t.db, t.settings, { field: 'idcard1', filename: 'id.jpg', path, size: bytes.length, head: bytes.subarray(0, 32) }, Number(alice.user_id), 'private');
+    const stored = await storeUpload(t.db, t.settings, { field: 'idcard1', filename: 'id.jpg', path, size: bytes.length, head: bytes.subarray(0, 32) }, { userId: Number(alice.user_id), visibility: 'private', now: t.clock.nowSeconds() });
     return stored.name;
   }
 
   it('are reachable only by a signed address, and only until it expires', async () => {
     const name = await storePrivate();
-    const now = Math.floor(Date.now() / 1000);
+    const now = t.clock.nowSeconds();
     expect((await t.app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: `/private/${name}` })).statusCode).toBe(404);
 
-    const url = privateFileUrl(t.settings, name, 60);
+    const url = privateFileUrl(t.settings, name, 60, now);
     const served = await t.app.inject({ method: 'GET', url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
@@ -141,7 +141,7 @@ describe('private files', () => {
     const tampered = url.replace(/expires=(\d+)/, (_all, expires: string) => `expires=${Number(expires) + 3600}`);
     expect((await t.app.inject({ method: 'GET', url: tampered })).statusCode).toBe(404);
 
-    const otherKey = privateFileUrl({ ...t.settings, fileSigningSecret: 'x'.repeat(64) }, name, 60);
+    const otherKey = privateFileUrl({ ...t.settings, fileSigningSecret: 'x'.repeat(64) }, name, 60, now);
     expect((await t.app.inject({ method: 'GET', url: otherKey })).statusCode).toBe(404);
   });
 });

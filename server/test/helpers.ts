@@ -5,12 +5,23 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { systemClock, type Clock } from '../src/clock.ts';
 import { memory, postgres, type DatabaseOptions, type Db } from '../src/db/factory.ts';
 import { createSession } from '../src/modules/session/service.ts';
 import { accountDb } from '../src/modules/user/tables.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+
+/**
+ * The password cost of the tests' settings outside production: a sign-up at the production cost takes a
+ * quarter of a second, which the many accounts of the suite would pay for no finding; the password
+ * tests and the apps started as in production hash at that cost.
+ */
+export function testPasswordCost(env: Record<string, string> = {}): Record<string, string> {
+  return env.NODE_ENV === 'production' ? {} : { PASSWORD_COST_LOG2: '10' };
+}
 
 /** The dialect the suite runs on: PostgreSQL when DATABASE_URL is set, else in-memory SQLite. */
 export const dialect = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
@@ -27,6 +38,24 @@ async function onServer(url: string, statement: string): Promise<void> {
     await client.query(statement);
   } finally {
     await client.end();
+  }
+}
+
+/**
+ * PostgreSQL's refusal to end a session this role may not signal: an autovacuum worker that is cleaning
+ * the test's database when it is dropped. The worker is gone a moment later.
+ */
+const MAY_NOT_SIGNAL = '42501';
+
+async function dropDatabase(url: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await onServer(url, `drop database "${name}" with (force)`);
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== MAY_NOT_SIGNAL || attempt === 50) throw error;
+      await sleep(100);
+    }
   }
 }
 
@@ -49,13 +78,35 @@ export async function freshDb(options: DatabaseOptions = {}): Promise<TestDb> {
     db,
     async close() {
       await db.destroy();
-      await onServer(url, `drop database "${name}" with (force)`);
+      await dropDatabase(url, name);
+    },
+  };
+}
+
+/** A clock that a test sets: it stands still where it was put until the test moves it. */
+export interface TestClock extends Clock {
+  set(seconds: number): void;
+  advance(seconds: number): void;
+}
+
+/** A test's clock, at the machine's time unless told otherwise. */
+export function testClock(start: number = systemClock.nowSeconds()): TestClock {
+  let now = start;
+  return {
+    nowSeconds: () => now,
+    set: (seconds) => {
+      now = seconds;
+    },
+    advance: (seconds) => {
+      now += seconds;
     },
   };
 }
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The app's clock: a test moves it to see what time does to its data. */
+  clock: TestClock;
   db: Db;
   settings: Settings;
   /** Every log line written so far. */
@@ -68,6 +119,7 @@ export interface TestAppOptions {
   /** Reuse a database (to start the service twice on the same data). */
   db?: Db;
   dataDir?: string;
+  clock?: TestClock;
 }
 
 /**
@@ -78,7 +130,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'lanqi-test-')));
   const database: TestDb = options.db === undefined ? await freshDb() : { db: options.db, close: async () => {} };
   const { db } = database;
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'info', ...options.env });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'info',
+    ...testPasswordCost(options.env),
+    ...options.env,
+  });
   let output = '';
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -86,10 +143,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       done();
     },
   });
-  const app = await buildApp(settings, { db, logStream: stream, clientDir: join(dataDir, 'no-client') });
+  const clock = options.clock ?? testClock();
+  const app = await buildApp(settings, { db, clock, logStream: stream, clientDir: join(dataDir, 'no-client') });
   await app.ready();
   return {
     app,
+    clock,
     db,
     settings,
     logs: () => output,
@@ -107,15 +166,15 @@ export type Login = { user_id: string; token: string };
 let users = 0;
 
 /** A new account with a live login. */
-export async function newLogin(db: Db): Promise<Login> {
+export async function newLogin(db: Db, clock: Clock = systemClock): Promise<Login> {
   users += 1;
   const username = `139${String(process.pid % 10000).padStart(4, '0')}${String(users).padStart(4, '0')}`;
   const { id } = await accountDb(db)
     .insertInto('users')
-    .values({ username, created_at: Math.floor(Date.now() / 1000) })
+    .values({ username, created_at: clock.nowSeconds() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = await createSession(db, id);
+  const token = await createSession(db, id, { now: clock.nowSeconds() });
   return { user_id: String(id), token };
 }
 

@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const seconds = (): number => Math.floor(Date.now() / 1000);
+const seconds = (): number => t.clock.nowSeconds();
 
 describe('the login hook', () => {
   it('lets a call through with a live login', async () => {

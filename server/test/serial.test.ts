@@ -29,7 +29,7 @@ describe('AddCreateSn', () => {
     [{ qz: 'US', bit: 32 }, /^US\d{32}$/],
     [{ qz: 'BA' }, /^BA\d{20}$/],
   ])('issues %o as the prefix, the time in the service zone and random digits', async (params, pattern) => {
-    const before = Math.floor(Date.now() / 1000);
+    const before = t.clock.nowSeconds();
     const { envelope } = await issue(alice, params);
     expect(envelope.ret).toBe(200);
     const { sn } = envelope.data.info;
@@ -67,8 +67,8 @@ describe('AddCreateSn', () => {
 describe('claimSerial', () => {
   it('takes an issued serial once; a repeat is told the record exists already', async () => {
     const { sn } = (await issue(alice, { qz: 'TY' })).envelope.data.info;
-    expect(await t.db.transaction().execute((trx) => claimSerial(trx, sn, 'TY', Number(alice.user_id)))).toBe('claimed');
-    expect(await claimSerial(t.db, sn, 'TY', Number(alice.user_id))).toBe('used');
+    expect(await t.db.transaction().execute((trx) => claimSerial(trx, sn, 'TY', Number(alice.user_id), t.clock.nowSeconds()))).toBe('claimed');
+    expect(await claimSerial(t.db, sn, 'TY', Number(alice.user_id), t.clock.nowSeconds())).toBe('used');
     const row = await t.db.selectFrom('serials').select('used_at').where('sn', '=', sn).executeTakeFirstOrThrow();
     expect(row.used_at).not.toBeNull();
   });
@@ -76,7 +76,7 @@ describe('claimSerial', () => {
   it('lets only one of two concurrent claims of one serial create the record', async () => {
     const { sn } = (await issue(alice, { qz: 'HE' })).envelope.data.info;
     const userId = Number(alice.user_id);
-    const results = await Promise.all([1, 2].map(() => t.db.transaction().execute((trx) => claimSerial(trx, sn, 'HE', userId))));
+    const results = await Promise.all([1, 2].map(() => t.db.transaction().execute((trx) => claimSerial(trx, sn, 'HE', userId, t.clock.nowSeconds()))));
     expect(results.sort()).toEqual(['claimed', 'used']);
   });
 
@@ -86,7 +86,7 @@ describe('claimSerial', () => {
     ['a serial issued to another user', async () => (await issue(bob, { qz: 'TY' })).envelope.data.info.sn, 'TY', () => alice],
   ])('refuses %s', async (_case, serial, prefix, who) => {
     const sn = await serial();
-    await expect(claimSerial(t.db, sn, prefix, Number(who().user_id))).rejects.toThrow(BadRequest);
+    await expect(claimSerial(t.db, sn, prefix, Number(who().user_id), t.clock.nowSeconds())).rejects.toThrow(BadRequest);
     const row = await t.db.selectFrom('serials').select('used_at').where('sn', '=', sn).executeTakeFirst();
     expect(row?.used_at ?? null).toBeNull();
   });

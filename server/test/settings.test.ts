@@ -25,6 +25,8 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: false,
       production: false,
+      clockOffsetSeconds: 0,
+      passwordCostLog2: 17,
     });
     expect(loadSettings({}, dir).dataDir).toBe(join(dir, 'data'));
   });
@@ -41,9 +43,11 @@ describe('settings', () => {
         PUBLIC_URL: 'https://pets.example.com/',
         FILE_SIGNING_SECRET: 's'.repeat(40),
         WALLET_DATA_KEY: 'ab'.repeat(32),
+        WALLET_DATA_KEY_PREVIOUS: 'cd'.repeat(32),
         LOG_LEVEL: 'warn',
         TRUST_PROXY: '10.0.0.0/8, loopback',
         NODE_ENV: 'production',
+        JOB_INTERVAL: '30',
       },
       dir,
     );
@@ -57,11 +61,15 @@ describe('settings', () => {
       publicUrl: 'https://pets.example.com',
       fileSigningSecret: 's'.repeat(40),
       walletDataKey: 'ab'.repeat(32),
+      walletPreviousKey: 'cd'.repeat(32),
       logLevel: 'warn',
       trustProxy: '10.0.0.0/8, loopback',
       production: true,
+      clockOffsetSeconds: 0,
+      passwordCostLog2: 17,
       geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
       pay: { sandboxSecret: null },
+      jobIntervalSeconds: 30,
     });
   });
 
@@ -74,8 +82,12 @@ describe('settings', () => {
       PUBLIC_URL: 'ftp://x',
       FILE_SIGNING_SECRET: 'short',
       WALLET_DATA_KEY: 'not-a-key',
+      WALLET_DATA_KEY_PREVIOUS: 'ab'.repeat(31),
       LOG_LEVEL: 'loud',
       TRUST_PROXY: 'everyone',
+      CLOCK_OFFSET_SECONDS: '3 days',
+      PASSWORD_COST_LOG2: '9',
+      JOB_INTERVAL: 'often',
     };
     try {
       loadSettings({ ...bad, DATA_DIR: join(dir, 'bad') }, dir);
@@ -104,5 +116,21 @@ describe('settings', () => {
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(loadSettings({ DATA_DIR: dataDir }, dir).walletDataKey).toBe(key);
     expect(() => loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production' }, dir)).toThrow(/WALLET_DATA_KEY must be set in production/);
+  });
+
+  it('lowers the password cost outside production only', () => {
+    const dataDir = join(dir, 'password-cost');
+    expect(loadSettings({ DATA_DIR: dataDir, PASSWORD_COST_LOG2: '10' }, dir).passwordCostLog2).toBe(10);
+    const production = { DATA_DIR: dataDir, NODE_ENV: 'production', WALLET_DATA_KEY: 'ab'.repeat(32) };
+    expect(loadSettings({ ...production, PASSWORD_COST_LOG2: '18' }, dir).passwordCostLog2).toBe(18);
+    expect(() => loadSettings({ ...production, PASSWORD_COST_LOG2: '10' }, dir)).toThrow(/PASSWORD_COST_LOG2 must be a whole number from 17 to 19 in production/);
+  });
+
+  it('moves the clock outside production only', () => {
+    const dataDir = join(dir, 'clock');
+    expect(loadSettings({ DATA_DIR: dataDir, CLOCK_OFFSET_SECONDS: '259200' }, dir).clockOffsetSeconds).toBe(259_200);
+    expect(loadSettings({ DATA_DIR: dataDir, CLOCK_OFFSET_SECONDS: '-60' }, dir).clockOffsetSeconds).toBe(-60);
+    const production = { DATA_DIR: dataDir, NODE_ENV: 'production', WALLET_DATA_KEY: 'ab'.repeat(32), CLOCK_OFFSET_SECONDS: '60' };
+    expect(() => loadSettings(production, dir)).toThrow(/CLOCK_OFFSET_SECONDS is for development and tests/);
   });
 });

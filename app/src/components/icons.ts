@@ -32,9 +32,8 @@ import {
   mdiTruckOutline,
   mdiWalletOutline,
 } from '@mdi/js';
-import { titleBarIconPaths } from './title-bar-icons.ts';
+import { titleBarIconPaths } from '@/platform/shell/title-bar-icons.ts';
 
-export type { TitleBarGlyph } from './title-bar-icons.ts';
 
 /** Every glyph the app draws, by name; the `lq-icon-<name>` classes name the same glyphs. */
 export const iconPaths = {

@@ -2,7 +2,7 @@ import type { MemberAddress } from '@lanqi/contract';
 import { toRaw } from 'vue';
 import { EditMemberaddress, GetMemberaddressList } from '@/assets/api/user.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { asText } from '@/common/text.ts';
 import { usePaging, type Paging } from './use-paging.ts';
 

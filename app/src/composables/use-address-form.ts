@@ -9,12 +9,13 @@ import {
 } from '@/assets/api/user.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { getCityPickerIndexAd } from '@/common/region.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { asText } from '@/common/text.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { getLocation } from '@/platform/location.ts';
 import { navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { useStore } from '@/store/index.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 /** The fields the edit page holds; coordinates and the default mark may be numbers once set. */
 export interface AddressForm {
@@ -81,7 +82,7 @@ export function regionText(form: AddressForm): string {
 }
 
 /** The map picking page's address, starting at `city` and the point, inserted as they are. */
-function pickerAddress(city: string, lng: number | string, lat: number | string): string {
+function pickerAddress(city: string, lng: number | string, lat: number | string): PageUrl {
   const value = (part: number | string): string => encodeURIComponent(String(part));
   return `/pages/address/location?area=${value(city)}&lng=${value(lng)}&lat=${value(lat)}`;
 }
@@ -225,7 +226,7 @@ export function useAddressForm(): AddressEditor {
   }
 
   async function remove(): Promise<void> {
-    const confirmed = await confirm({ content: '是否确认删除该地址？', confirmText: '删除', confirmColor: '#dd1919' });
+    const confirmed = await confirm({ content: '是否确认删除该地址？', confirmText: '删除', confirmColor: 'var(--lq-delete)' });
     if (!confirmed) return;
     busy.value = true;
     DelMemberaddress(sn.value).then(

@@ -9,6 +9,7 @@ import { useAgreement, type Agreement } from './use-agreement.ts';
 import { useDayChoice, type DayChoice } from './use-day-choice.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
+import type { PointContacts } from './use-point-contacts.ts';
 import { useGoodsChoice, type GoodsChoice } from './use-goods-choice.ts';
 import { usePublish } from './use-publish.ts';
 import { useRemark, type RemarkChoice } from './use-remark.ts';
@@ -19,6 +20,7 @@ export interface AirForm {
   draft: ComputedRef<AirOrderDraft>;
   pickup: ComputedRef<PointLines>;
   delivery: ComputedRef<PointLines>;
+  contacts: PointContacts;
   popups: FormPopups<AirPopup>;
   busy: Ref<boolean>;
   agreement: Agreement;
@@ -43,7 +45,7 @@ export interface AirForm {
 export function useAirForm(): AirForm {
   const store = useStore();
   const draft = computed(() => store.airOrder);
-  const { pickup, delivery, keepWithPoints, choosePoint } = useFormPoints(draft, OrderKindCode.air);
+  const { pickup, delivery, keepWithPoints, choosePoint, contacts } = useFormPoints(draft, OrderKindCode.air, store.setAirOrderParam);
   const popups = useFormPopups<AirPopup>(['time', 'items', 'value', 'remark']);
   const { busy, publishOrder } = usePublish();
   const agreement = useAgreement(ArticleSn.airOrderAgreement, '请阅读并同意岚栖空运大巴协议');
@@ -93,7 +95,7 @@ export function useAirForm(): AirForm {
     if (unagreed) return unagreed;
     if (isUnset(draft.value.transport)) return '请选择交通工具';
     if (isUnset(draft.value.order_time)) return '请选择期望时间';
-    return '';
+    return contacts.refusal();
   }
 
   function publish(): Promise<void> {
@@ -104,6 +106,7 @@ export function useAirForm(): AirForm {
     draft,
     pickup,
     delivery,
+    contacts,
     popups,
     busy,
     agreement,

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { BankCard, BankListEntry } from '@lanqi/contract';
 import { AddBankcard, DelBankcard, EditBankcard, GetBankcard, GetBankList } from '@/assets/api/user.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateBack } from '@/platform/navigator.ts';
 import { onLoad } from '@/platform/page-events.ts';
@@ -88,7 +88,7 @@ export function useBankcardForm(): BankcardFormState {
 
   async function remove(): Promise<void> {
     if (masked.value) return;
-    if (!(await confirm({ content: '是否确认删除该银行卡？', confirmText: '删除', confirmColor: '#dd1919' }))) return;
+    if (!(await confirm({ content: '是否确认删除该银行卡？', confirmText: '删除', confirmColor: 'var(--lq-delete)' }))) return;
     masked.value = true;
     try {
       await DelBankcard(form.value.sn);

@@ -2,9 +2,9 @@ import { computed, ref } from 'vue';
 import { ArticleSn, OrderKindCode } from '@lanqi/contract';
 import { AddTyorder } from '@/assets/api/order.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
-import { formatEstimatedDistance } from '@/components/order-form/distance.ts';
+import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';
 import { useAgreement } from './use-agreement.ts';
 import { useDayChoice } from './use-day-choice.ts';
@@ -33,7 +33,7 @@ const DAY_MESSAGE = '请选择期望时间';
 export function useCarOrderForm() {
   const store = useStore();
   const draft = computed(() => store.tyOrder);
-  const points = useFormPoints(draft, OrderKindCode.car);
+  const points = useFormPoints(draft, OrderKindCode.car, store.setTyOrderParam);
 
   const popups = useFormPopups(['thankFee', 'remark'] as const);
   const agreement = useAgreement(ArticleSn.carOrderAgreement, '请阅读并同意岚栖托运协议');
@@ -41,11 +41,12 @@ export function useCarOrderForm() {
   const day = useDayChoice();
   const remark = useRemark(popups, () => draft.value.bz, (bz) => store.setTyOrderParam({ bz }));
   const longDistance = ref(false);
-  const { metres, measure, pointsMoved } = useOrderDistance();
+  const { metres, estimate, measure, pointsMoved } = useOrderDistance();
   const { busy, publishOrder } = usePublish();
 
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
   const distanceText = computed(() => formatEstimatedDistance(metres.value));
+  const estimateText = computed(() => formatEstimate(estimate.value));
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
 
   const distanceQuery = () => {
@@ -98,7 +99,7 @@ export function useCarOrderForm() {
     const unagreed = agreement.refusal();
     if (unagreed) return unagreed;
     if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
-    return '';
+    return points.contacts.refusal();
   }
 
   function submit(): Promise<void> {
@@ -115,8 +116,10 @@ export function useCarOrderForm() {
     notice,
     pickup: points.pickup,
     delivery: points.delivery,
+    contacts: points.contacts,
     show,
     distanceText,
+    estimateText,
     thankFeeText,
     load,
     chooseDay,

@@ -1,8 +1,9 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { AirOrder, TyOrder } from '@lanqi/contract';
 import { appPay, GetAriorder, GetTyorder, type PayMethod } from '@/assets/api/order.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { requestPayment, type PaymentProvider } from '@/platform/payment.ts';
+import { useStore } from '@/store/index.ts';
 
 /** `order_type` of the payment request: 0 car transport, 1 air. */
 export type PaidOrderKind = 0 | 1;
@@ -108,7 +109,10 @@ export function useCashier(): Cashier {
     const outcome = requestPayment(providerOf(method.value), orderInfo);
     // the button is usable again while the provider's sheet is open
     busy.value = false;
-    if ((await outcome) === 'success') paid.value = true;
+    if ((await outcome) !== 'success') return;
+    paid.value = true;
+    // the list or detail below still offers "立即支付": it reads the order again when it shows
+    useStore().SET_REFRESH_PAGE(1);
   }
 
   return { kind, order, method, amountText, loading, busy, paid, load, pay };

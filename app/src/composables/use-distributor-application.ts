@@ -3,7 +3,7 @@ import { reactive, ref, type Ref } from 'vue';
 import { AddDistributor, EditDistributor, GetDistributor, type DistributorPhoto } from '@/assets/api/distributor.ts';
 import { StorageKey } from '@/common/storage-keys.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import type { PickedFile } from '@/platform/files.ts';
 import { pickImage } from '@/platform/image-picker.ts';
 import { navigateTo } from '@/platform/navigator.ts';

@@ -2,7 +2,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { DRIVER_PHOTO_SLOTS, type DriverPhotoSlot, type DriverRecord } from '@lanqi/contract';
 import { Adddriver, EditDriver, GetDriver, type DriverPhotoPaths } from '@/assets/api/driver.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { pickImage } from '@/platform/image-picker.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { onLoad } from '@/platform/page-events.ts';

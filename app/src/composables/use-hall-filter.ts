@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { getFormatDate } from '@/common/utils.ts';
 import { pickDate } from '@/platform/pickers/pick-date.ts';
 import { pickRegion, type RegionIndexes } from '@/platform/pickers/pick-region.ts';
@@ -70,11 +70,14 @@ export interface HallFilterChoice {
   /** applies the pop-up's choice and reloads; refused (with a toast) when the days are reversed or the end is missing */
   apply: () => boolean;
   removeChip: (kind: HallChipKind) => void;
+  /** empties the pop-up's conditions; "确定" then applies the empty filter */
+  reset: () => void;
 }
 
 /**
  * The grab hall's filter: a draft of pickup and delivery regions and a day range edited in the
- * pop-up, applied by "确定", shown as chips that each remove their condition. Every change of the
+ * pop-up, emptied by "重置", applied by "确定", shown as chips (every condition set has one) that
+ * each remove their condition. Every change of the
  * applied filter calls `reload`.
  */
 export function useHallFilter(reload: () => void): HallFilterChoice {
@@ -91,9 +94,10 @@ export function useHallFilter(reload: () => void): HallFilterChoice {
     const shown: HallChip[] = [];
     if (applied.value.area) shown.push({ kind: 'pickup', text: `起：${applied.value.area}` });
     if (applied.value.area_dt) shown.push({ kind: 'delivery', text: `终：${applied.value.area_dt}` });
-    if (appliedDays.value.start) {
-      shown.push({ kind: 'days', text: `${appliedDays.value.start.slice(5)} ~ ${appliedDays.value.end.slice(5)}` });
-    }
+    const { start, end } = appliedDays.value;
+    // an end day alone is a condition too: orders up to that day
+    if (start) shown.push({ kind: 'days', text: `${start.slice(5)} ~ ${end.slice(5)}` });
+    else if (end) shown.push({ kind: 'days', text: `${end.slice(5)}前` });
     return shown;
   });
 
@@ -142,6 +146,12 @@ export function useHallFilter(reload: () => void): HallFilterChoice {
     reload();
   }
 
+  function reset(): void {
+    draft.value = emptyRegions();
+    startDay.value = '';
+    endDay.value = '';
+  }
+
   return {
     applied,
     draft,
@@ -159,5 +169,6 @@ export function useHallFilter(reload: () => void): HallFilterChoice {
     chooseEndDay: () => chooseDay(endDay),
     apply,
     removeChip,
+    reset,
   };
 }

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import type { HelpContent } from '@lanqi/contract';
 import { GetHelpcontentList, GetHelporderlistList } from '@/assets/api/order.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import type { ErrandRecord } from '@/components/help-errand/errand-texts.ts';
 import { getPosition } from '@/platform/location.ts';
 import { onLoad, onNavigationBarButtonTap, onReachBottom } from '@/platform/page-events.ts';
@@ -21,7 +21,8 @@ export interface HallTab {
 /**
  * The help hall: a tab per help content, the open errands around the device's position by the
  * backend's order, the list's foot and the back-to-top button. The first page waits for the
- * position; without one the list waits for a refresh, which then asks without coordinates.
+ * position; without one the errands come newest first (asked without coordinates), with a line that
+ * says so and a button that asks for the position again.
  */
 export function useHelpHall() {
   const catalogue = ref<HelpContent[]>([]);
@@ -30,6 +31,8 @@ export function useHelpHall() {
   /** the list has asked for nothing yet: the position is coming, or could not be had and no refresh came */
   const waiting = ref(true);
   let locating = true;
+  /** the position could not be had: the errands are listed newest first */
+  const unlocated = ref(false);
   const showScrollTop = useScrollTop();
 
   const tabs = computed<HallTab[]>(() => [
@@ -53,6 +56,25 @@ export function useHelpHall() {
     if (!locating) refresh();
   }
 
+  function locate(): void {
+    locating = true;
+    getPosition().then(
+      ({ lat, lng }) => {
+        locating = false;
+        unlocated.value = false;
+        position.value = { lat, lng };
+        refresh();
+      },
+      () => {
+        locating = false;
+        showToast('定位失败');
+        // listed at once, newest first, rather than waiting for a refresh
+        if (!unlocated.value) refresh();
+        unlocated.value = true;
+      },
+    );
+  }
+
   onLoad(() => {
     GetHelpcontentList().then(
       (reply) => {
@@ -61,17 +83,7 @@ export function useHelpHall() {
       },
       () => undefined,
     );
-    getPosition().then(
-      ({ lat, lng }) => {
-        locating = false;
-        position.value = { lat, lng };
-        refresh();
-      },
-      () => {
-        locating = false;
-        showToast('定位失败');
-      },
-    );
+    locate();
   });
 
   onReachBottom(() => {
@@ -80,5 +92,5 @@ export function useHelpHall() {
 
   onNavigationBarButtonTap(refresh);
 
-  return { ...paging, tabs, active, waiting, showScrollTop, selectTab, refresh };
+  return { ...paging, tabs, active, waiting, unlocated, showScrollTop, selectTab, refresh, locate };
 }

@@ -1,6 +1,7 @@
 import type { OrderKindCode } from '@lanqi/contract';
 import { computed, type ComputedRef } from 'vue';
-import { jumpLink } from '@/common/jump-link.ts';
+import { jumpLink } from '@/platform/jump-link.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 import { getCityPickerIndexAd } from '@/common/region.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
@@ -15,7 +16,7 @@ interface KindSettings {
   draft: (store: Store) => PlaceDraft;
   merge: (store: Store, partial: Partial<PickupDraft & DeliveryDraft>) => void;
   /** the order form the panel leads on to */
-  formPath: string;
+  formPath: PageUrl;
   /** the order has a delivery point (every kind but the help errand) */
   twoPoints: boolean;
 }
@@ -78,8 +79,9 @@ export function useHomePanel(kind: OrderKindCode, location: () => HomeLocation, 
     const pick = store.takeAddrSelected();
     if (!pick) return;
     const { p, c, a } = await getCityPickerIndexAd(pick.adcode);
+    // A point from the map is a new place: the contact of a saved address chosen before is not its contact.
     if (!settings.twoPoints || pick.flag === 0) {
-      settings.merge(store, { province: p, city: c, area: a, address: pick.addr, lat1: pick.lat, lng1: pick.lng });
+      settings.merge(store, { province: p, city: c, area: a, address: pick.addr, lat1: pick.lat, lng1: pick.lng, realname: '', mobile: '' });
     } else {
       settings.merge(store, {
         province_dt: p,
@@ -88,6 +90,9 @@ export function useHomePanel(kind: OrderKindCode, location: () => HomeLocation, 
         address_dt: pick.addr,
         lat2: pick.lat,
         lng2: pick.lng,
+        realname_dt: '',
+        mobile_dt: '',
+        address_id: '',
       });
     }
     changemap();

@@ -1,4 +1,4 @@
-import { jumpLink } from '@/common/jump-link.ts';
+import { jumpLink } from '@/platform/jump-link.ts';
 import { emptyLoginUrl, useStore, type LoginReturnPoint } from '@/store/index.ts';
 import { rememberSession } from './account-storage.ts';
 

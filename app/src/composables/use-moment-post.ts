@@ -3,7 +3,7 @@ import { computed, ref } from 'vue';
 import { Addmoments, AddmomentsWithFiles, GetMomentstypeList, type MomentFilePart, type MomentForm } from '@/assets/api/moments.ts';
 import { uploadFileGo } from '@/assets/api/request.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { actionSheet, confirm } from '@/platform/feedback.ts';
 import type { PickedFile } from '@/platform/files.ts';
 import { pickImage, pickImages } from '@/platform/image-picker.ts';

@@ -1,7 +1,7 @@
 import { OrderStatusCode, type OrderKindPage } from '@lanqi/contract';
 import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import {
   DETAIL_KINDS,
   kindOfQuery,
@@ -15,7 +15,6 @@ import {
   cashierPath,
   changeOutcome,
   delivered,
-  statusWordsOf,
   type CustomerChange,
 } from '@/components/order-list/order-kinds.ts';
 import { confirm } from '@/platform/feedback.ts';
@@ -68,7 +67,7 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
 
   const rules = computed(() => (kind.value ? DETAIL_KINDS[kind.value] : null));
   const statusWords = computed(() =>
-    rules.value ? statusWordsOf(order.value, rules.value.statusType) : '',
+    rules.value ? rules.value.statusWords(order.value) : '',
   );
   const cashierType = computed(() => rules.value?.cashierType(order.value) ?? null);
   const cancellable = computed(() => canCancel(order.value));

@@ -2,13 +2,14 @@ import { OrderStatusCode } from '@lanqi/contract';
 import { ref, type Ref } from 'vue';
 import { CHANGE_REFUSED, CHANGE_WORDS, cashierPath, canCancel, changeOutcome, type CustomerChange, type ListedOrder, type OrderListKind } from '@/components/order-list/order-kinds.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { onLoad, onNavigationBarButtonTap, onPageScroll, onReachBottom, onShow } from '@/platform/page-events.ts';
 import { getSystemInfo } from '@/platform/system.ts';
 import { useStore } from '@/store/index.ts';
 import { usePaging, type Paging } from './use-paging.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 /** The window height assumed until the page has read the real one. */
 const DEFAULT_WINDOW_HEIGHT = 1000;
@@ -27,7 +28,7 @@ export interface OrderList extends Paging<ListedOrder> {
   openDetail: (order: ListedOrder) => void;
 }
 
-const withSn = (path: string, order: ListedOrder): string => `${path}?sn=${encodeURIComponent(asText(order.sn))}`;
+const withSn = (path: PageUrl, order: ListedOrder): PageUrl => `${path}?sn=${encodeURIComponent(asText(order.sn))}`;
 
 /**
  * The customer's list of one order kind: paged by the selected tab's filter, refreshed by the

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { Envelope, OrderCreationData } from '@lanqi/contract';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { successUrl } from '@/components/order-form/draft-values.ts';
 import { redirectTo } from '@/platform/navigator.ts';
 

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { Envelope, Quotation, StatusChangeData } from '@lanqi/contract';
 import { AddReariorder } from '@/assets/api/order.ts';
 import { GetDistributorquotationList } from '@/assets/api/distributor.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { changeOutcome } from '@/components/order-list/order-kinds.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { redirectTo } from '@/platform/navigator.ts';

@@ -4,6 +4,7 @@ import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator.
 import { useStore, type DeliveryDraft, type PickupDraft } from '@/store/index.ts';
 import type { SavedAddress } from './use-address-book.ts';
 import { HOME_KINDS } from './use-home-panel.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 type PickupFields = Pick<PickupDraft, 'province' | 'city' | 'area' | 'address' | 'zipcode' | 'realname' | 'mobile' | 'lat1' | 'lng1'>;
 type DeliveryFields = DeliveryDraft & Pick<PickupDraft, 'address_id' | 'lat2' | 'lng2'>;
@@ -58,7 +59,7 @@ export function useSavedAddressChoice(): { choose: (address: SavedAddress, kind:
   }
 
   /** The form to open once the draft of `kind` has both sides, or undefined. */
-  function completeForm(kind: OrderKindCode): string | undefined {
+  function completeForm(kind: OrderKindCode): PageUrl | undefined {
     const { draft, formPath, twoPoints } = HOME_KINDS[kind];
     if (!twoPoints) return undefined;
     const current = draft(store);

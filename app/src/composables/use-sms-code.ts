@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
 import { Getsmscode } from '@/assets/api/user.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { verifyPhoneNumber } from '@/common/utils.ts';
 
 const SMS_COUNTDOWN_SECONDS = 60;

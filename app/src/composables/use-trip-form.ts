@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { AddDrivertrip } from '@/assets/api/driver.ts';
 import { getCityPickerIndexAd } from '@/common/region.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { getFormatDate } from '@/common/utils.ts';
 import { getLocation } from '@/platform/location.ts';
 import { navigateTo, redirectTo } from '@/platform/navigator.ts';

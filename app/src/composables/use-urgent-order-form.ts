@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue';
 import { ArticleSn, OrderKindCode, type CarInfo } from '@lanqi/contract';
 import { AddUrgentorder, GetCarinfoList } from '@/assets/api/order.ts';
-import { showToast } from '@/common/toast.ts';
+import { showToast } from '@/platform/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { asText } from '@/common/text.ts';
-import { formatEstimatedDistance } from '@/components/order-form/distance.ts';
+import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';
 import { useAgreement } from './use-agreement.ts';
 import { useDayChoice } from './use-day-choice.ts';
@@ -35,7 +35,7 @@ const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
 export function useUrgentOrderForm() {
   const store = useStore();
   const draft = computed(() => store.urgentOrder);
-  const points = useFormPoints(draft, OrderKindCode.urgent);
+  const points = useFormPoints(draft, OrderKindCode.urgent, store.setUrgentOrderParam);
   const popups = useFormPopups(POPUPS);
 
   const agreement = useAgreement(ArticleSn.urgentOrderAgreement, '请阅读并同意岚栖急件协议');
@@ -46,15 +46,16 @@ export function useUrgentOrderForm() {
   const cars = ref<CarInfo[]>([]);
   /** `sn` of the chosen weight class, sent with the distance request; page state only */
   let weightSn = '';
-  const { metres, measure, pointsMoved } = useOrderDistance();
+  const { metres, estimate, measure, pointsMoved } = useOrderDistance();
   const { busy, publishOrder } = usePublish();
 
   const distanceText = computed(() => formatEstimatedDistance(metres.value));
+  const estimateText = computed(() => formatEstimate(estimate.value));
   const thankFeeText = computed(() => thankFeeLabel(draft.value.thank_price));
 
   const distanceQuery = () => {
-    const { lat1, lng1, lat2, lng2 } = draft.value;
-    return { lat1, lng1, lat2, lng2, order_type: URGENT_DISTANCE_TYPE, weight_sn: weightSn };
+    const { lat1, lng1, lat2, lng2, car } = draft.value;
+    return { lat1, lng1, lat2, lng2, order_type: URGENT_DISTANCE_TYPE, weight_sn: weightSn, car };
   };
 
   function measureDistance(): void {
@@ -76,7 +77,10 @@ export function useUrgentOrderForm() {
   }
 
   function chooseCar(car: CarInfo): void {
+    const changed = asText(car.car) !== draft.value.car;
     store.setUrgentOrderParam({ car: asText(car.car) });
+    // the estimate is the car type's
+    if (changed) measureDistance();
     popups.step('time', isUnset(draft.value.order_time));
   }
 
@@ -123,7 +127,7 @@ export function useUrgentOrderForm() {
     if (unagreed) return unagreed;
     if (isUnset(draft.value.car)) return CAR_MESSAGE;
     if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
-    return '';
+    return points.contacts.refusal();
   }
 
   function submit(): Promise<void> {
@@ -142,8 +146,10 @@ export function useUrgentOrderForm() {
     cars,
     pickup: points.pickup,
     delivery: points.delivery,
+    contacts: points.contacts,
     show,
     distanceText,
+    estimateText,
     thankFeeText,
     load,
     chooseCar,

@@ -2,8 +2,8 @@ import { ref, type ComputedRef, type Ref } from 'vue';
 import type { BankCard } from '@lanqi/contract';
 import { AddWithdraw, GetBankcardList } from '@/assets/api/user.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/common/toast.ts';
-import { cardDisplayText } from '@/components/driver/wallet-view.ts';
+import { showToast } from '@/platform/toast.ts';
+import { cardDisplayText, cardPayable } from '@/components/driver/wallet-view.ts';
 import { navigateBack } from '@/platform/navigator.ts';
 import { onLoad } from '@/platform/page-events.ts';
 import { pickOne } from '@/platform/pickers/pick-one.ts';
@@ -85,7 +85,8 @@ export function useWithdrawForm(): WithdrawFormState {
     GetBankcardList().then(
       (reply) => {
         const info: unknown = reply.data?.info;
-        cards.value = Array.isArray(info) ? (info as Partial<BankCard>[]) : [];
+        // a card stored under a name other than the reviewed one receives nothing until it is edited
+        cards.value = Array.isArray(info) ? (info as Partial<BankCard>[]).filter(cardPayable) : [];
       },
       () => undefined,
     );

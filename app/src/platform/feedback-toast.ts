@@ -2,4 +2,4 @@
 // its own, fetched with the first toast rather than with the first screen.
 import 'vant/es/toast/style';
 
-export { closeToast, showToast } from 'vant';
+export { showToast } from 'vant';

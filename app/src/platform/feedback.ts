@@ -62,11 +62,6 @@ export function toast(options: ToastOptions): void {
   if (options.title) announce(options.title, options.tone ?? 'status');
 }
 
-/** Hides the toast showing, if any; with no toast asked for yet, there is none to hide. */
-export function hideToast(): void {
-  if (toastLibrary) withToastLibrary(({ closeToast }) => closeToast());
-}
-
 /** A modal question; resolves true when confirmed, false when cancelled. */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
   const { showConfirm } = await import('./feedback-dialogs.ts');

@@ -14,7 +14,6 @@ export interface PageEventArgs {
   load: [query: Query];
   show: [];
   hide: [];
-  unload: [];
   reachBottom: [];
   pageScroll: [event: PageScrollEvent];
   pullDownRefresh: [];
@@ -44,7 +43,6 @@ function lifeOf(pageId: number): PageLife {
         load: new Set(),
         show: new Set(),
         hide: new Set(),
-        unload: new Set(),
         reachBottom: new Set(),
         pageScroll: new Set(),
         pullDownRefresh: new Set(),
@@ -105,11 +103,8 @@ export function pageReady(pageId: number, query: Query): void {
   updateVisibility();
 }
 
-/** A page leaves the stack for good: its unload runs (when it had loaded) and its handlers are dropped. */
+/** A page leaves the stack for good: its handlers are dropped. */
 export function closePage(pageId: number): void {
-  const life = lives.get(pageId);
-  if (!life) return;
-  if (life.loaded) emitPageEvent(pageId, 'unload');
   lives.delete(pageId);
 }
 

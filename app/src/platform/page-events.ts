@@ -23,8 +23,6 @@ export const onLoad = (handler: PageHandler<'load'>): void => onPageEvent('load'
 /** Runs after load on first display and again whenever the page comes back to the top. */
 export const onShow = (handler: PageHandler<'show'>): void => onPageEvent('show', handler);
 export const onHide = (handler: PageHandler<'hide'>): void => onPageEvent('hide', handler);
-/** Runs when the page leaves the stack for good. */
-export const onUnload = (handler: PageHandler<'unload'>): void => onPageEvent('unload', handler);
 export const onReachBottom = (handler: PageHandler<'reachBottom'>): void => onPageEvent('reachBottom', handler);
 export const onPageScroll = (handler: PageHandler<'pageScroll'>): void => onPageEvent('pageScroll', handler);
 export const onPullDownRefresh = (handler: PageHandler<'pullDownRefresh'>): void =>

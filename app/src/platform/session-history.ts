@@ -25,14 +25,18 @@ export interface SessionHistory {
   sync: () => void;
   /** starts the history over from the stack, with the current entry as its bottom */
   restart: () => void;
+  /** takes the history up again after a reload: the current entry is the stack's top, the ones below stay */
+  resume: () => void;
+  /** stops following the browser's history, for a stack that another one replaces */
+  stop: () => void;
 }
 
-interface HistoryMark {
+export interface HistoryMark {
   lqDepth: number;
   lqPage: number;
 }
 
-function readMark(state: unknown): HistoryMark | undefined {
+export function readHistoryMark(state: unknown): HistoryMark | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const { lqDepth, lqPage } = state as Partial<Record<keyof HistoryMark, unknown>>;
   return typeof lqDepth === 'number' && typeof lqPage === 'number' ? { lqDepth, lqPage } : undefined;
@@ -74,7 +78,7 @@ export function sessionHistoryOf(stack: HistoryStack): SessionHistory {
       traverse(target);
       return;
     }
-    if (readMark(window.history.state)?.lqPage !== levels[depth]?.id) write(depth, true);
+    if (readHistoryMark(window.history.state)?.lqPage !== levels[depth]?.id) write(depth, true);
     while (depth < target) {
       depth += 1;
       write(depth, false);
@@ -84,7 +88,7 @@ export function sessionHistoryOf(stack: HistoryStack): SessionHistory {
   function traverse(target: number): void {
     const timer = setTimeout(() => {
       pending = undefined;
-      depth = readMark(window.history.state)?.lqDepth ?? depth;
+      depth = readHistoryMark(window.history.state)?.lqDepth ?? depth;
       sync();
     }, TRAVERSAL_WAIT_MS);
     pending = { target, timer };
@@ -92,7 +96,7 @@ export function sessionHistoryOf(stack: HistoryStack): SessionHistory {
   }
 
   function onPopState(event: PopStateEvent): void {
-    const reached = readMark(event.state);
+    const reached = readHistoryMark(event.state);
     if (pending) {
       clearTimeout(pending.timer);
       const ours = reached !== undefined && reached.lqDepth === pending.target;
@@ -111,18 +115,30 @@ export function sessionHistoryOf(stack: HistoryStack): SessionHistory {
     sync();
   }
 
-  function restart(): void {
+  function startAt(level: number): void {
     if (typeof window === 'undefined') return;
     if (pending) clearTimeout(pending.timer);
     pending = undefined;
-    depth = 0;
+    depth = level;
     if (!listening) {
       window.addEventListener('popstate', onPopState);
       listening = true;
     }
-    write(0, true);
+    write(level, true);
     sync();
   }
 
-  return { sync, restart };
+  function stop(): void {
+    if (pending) clearTimeout(pending.timer);
+    pending = undefined;
+    if (listening) window.removeEventListener('popstate', onPopState);
+    listening = false;
+  }
+
+  return {
+    sync,
+    restart: () => startAt(0),
+    resume: () => startAt(Math.max(0, levels.length - 1)),
+    stop,
+  };
 }

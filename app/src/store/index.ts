@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import type { Query } from '@/platform/navigator.ts';
+import { readSessionJson, writeSession } from '@/platform/session-storage.ts';
 import {
   emptyAirOrder,
   emptyHelpOrder,
@@ -35,7 +36,27 @@ export interface AddrSelected {
 export const emptyLoginUrl = (): LoginReturnPoint => ({ url: '', query: {} });
 export const emptyAddrSelected = (): AddrSelected => ({ addr: '', lat: '', lng: '', adcode: '', flag: '' });
 
-/** The one shared, in-memory state of the client: order drafts, the handed-back pick, the login return point. */
+/**
+ * A draft kept in step with the tab's storage: it starts from the copy a reload (or a return from
+ * the cashier) left there, taking only the draft's own fields with text or number values, and every
+ * change is written back at once.
+ */
+function tabDraft<T extends object>(key: string, empty: () => T): Ref<T> {
+  const saved = readSessionJson(key);
+  const values: Partial<T> = {};
+  if (typeof saved === 'object' && saved !== null) {
+    for (const [field, value] of Object.entries(saved)) {
+      if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
+        (values as Record<string, unknown>)[field] = value;
+      }
+    }
+  }
+  const draft = ref(mergeRecord(empty(), values)) as Ref<T>;
+  watch(draft, (value) => writeSession(key, JSON.stringify(value)), { deep: true, flush: 'sync' });
+  return draft;
+}
+
+/** The one shared state of the client: order drafts (mirrored to the tab's storage), the handed-back pick, the login return point. */
 export const useStore = defineStore('main', () => {
   const loginUrl = ref<LoginReturnPoint>(emptyLoginUrl());
   /** 1 asks the next watching page to reload; that page sets it back to 0. */
@@ -45,10 +66,10 @@ export const useStore = defineStore('main', () => {
   const addrselectStatus = ref(false);
   /** side remembered by a caller that opens the picker without one: 0 departure, 1 destination */
   const addrSelectType = ref<0 | 1>(0);
-  const tyOrder = ref<TyOrderDraft>(emptyTyOrder());
-  const urgentOrder = ref<UrgentOrderDraft>(emptyUrgentOrder());
-  const airOrder = ref<AirOrderDraft>(emptyAirOrder());
-  const helpOrder = ref<HelpOrderDraft>(emptyHelpOrder());
+  const tyOrder = tabDraft('_draft_ty_order_', emptyTyOrder);
+  const urgentOrder = tabDraft('_draft_urgent_order_', emptyUrgentOrder);
+  const airOrder = tabDraft('_draft_air_order_', emptyAirOrder);
+  const helpOrder = tabDraft('_draft_help_order_', emptyHelpOrder);
 
   function SET_LOGIN_URL(value: LoginReturnPoint): void {
     loginUrl.value = value;

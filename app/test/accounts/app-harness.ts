@@ -2,7 +2,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import widgets from '@/components/global.ts';
-import { currentPage, getCurrentPages, startNavigator } from '@/platform/navigator.ts';
+import { APP_TITLE } from '@/common/app-title.ts';
+import { registry } from '@/page-files.ts';
+import { createNavigator, currentPage, getCurrentPages, isPageUrl, navigateTo } from '@/platform/navigator.ts';
 import AppShell from '@/platform/shell/app-shell.vue';
 import { writeStorage } from '@/platform/storage.ts';
 import { useStore } from '@/store/index.ts';
@@ -46,8 +48,12 @@ export async function settle(): Promise<void> {
 /** Timers of the test itself, untouched when a test fakes the page's timers. */
 const realSetTimeout = globalThis.setTimeout;
 
-/** Waits until `check` holds, giving the real HTTP round trips time to complete. */
-export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+/**
+ * Waits until `check` holds, giving the real HTTP round trips time to complete. The limit is generous:
+ * on a machine busy with other suites a round trip and the map's first draw take seconds, and a state
+ * that does come must not be reported as one that never came.
+ */
+export async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > timeoutMs) throw new Error('the awaited state never came');
@@ -104,13 +110,24 @@ function accessibleName(element: Element): string {
   return (element.getAttribute('aria-label') || element.textContent || '').trim();
 }
 
+/** Opens the page at `url` on top, as a tap would; an address that names no page fails the test. */
+export async function openPage(url: string): Promise<void> {
+  if (!isPageUrl(url)) throw new Error(`no page is registered at ${url}`);
+  await navigateTo(url);
+}
+
 /** Starts the app with a fresh store at an address, as a phone would open it. */
 export async function mountApp(hash = ''): Promise<MountedApp> {
   const pinia = createPinia();
   setActivePinia(pinia);
   feedback.reset();
-  startNavigator(hash);
-  const shell = mount(AppShell, { attachTo: document.body, global: { plugins: [pinia, widgets] } });
+  const navigator = createNavigator(registry);
+  navigator.start(hash);
+  const shell = mount(AppShell, {
+    attachTo: document.body,
+    props: { navigator, title: APP_TITLE },
+    global: { plugins: [pinia, widgets] },
+  });
   await settle();
 
   const page = (): HTMLElement => visiblePage(shell);
@@ -146,4 +163,15 @@ export async function mountApp(hash = ''): Promise<MountedApp> {
       shell.unmount();
     },
   };
+}
+
+/**
+ * Starts the app on the home screen and waits for it to be drawn, as a user sees it before opening
+ * anything over it; a page pushed at once would leave the home screen's file to arrive, and its calls
+ * to go out, after the test has ended.
+ */
+export async function mountHome(): Promise<MountedApp> {
+  const app = await mountApp('');
+  await until(() => app.page().querySelector('.home') !== null, 10000);
+  return app;
 }

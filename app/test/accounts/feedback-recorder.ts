@@ -1,17 +1,22 @@
 import type { ConfirmOptions, ToastOptions } from '@/platform/feedback.ts';
 
 /**
- * The platform's feedback adapter as the account tests see it: toasts and confirmations are
- * recorded instead of drawn, and each confirmation is answered with `confirmAnswer`.
+ * The platform's feedback adapter as the account tests see it: toasts, confirmations and action
+ * sheets are recorded instead of drawn; each confirmation is answered with `confirmAnswer`, each
+ * action sheet with `sheetAnswer` (undefined: cancelled).
  */
 export const feedback = {
   toasts: [] as string[],
   confirms: [] as string[],
+  sheets: [] as string[][],
   confirmAnswer: true,
+  sheetAnswer: undefined as number | undefined,
   reset(): void {
     feedback.toasts.length = 0;
     feedback.confirms.length = 0;
+    feedback.sheets.length = 0;
     feedback.confirmAnswer = true;
+    feedback.sheetAnswer = undefined;
   },
 };
 
@@ -20,12 +25,12 @@ export const recordingFeedback = {
   toast(options: ToastOptions): void {
     feedback.toasts.push(options.title);
   },
-  hideToast(): void {},
   async confirm(options: ConfirmOptions): Promise<boolean> {
     feedback.confirms.push(options.content);
     return feedback.confirmAnswer;
   },
-  async actionSheet(): Promise<undefined> {
-    return undefined;
+  async actionSheet(items: readonly string[]): Promise<number | undefined> {
+    feedback.sheets.push([...items]);
+    return feedback.sheetAnswer;
   },
 };

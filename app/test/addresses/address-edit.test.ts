@@ -2,7 +2,7 @@ import type { MemberAddress } from '@lanqi/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { currentPage, navigateTo } from '@/platform/navigator.ts';
-import { freshLogin, mountApp, ownParams, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountApp, openPage, ownParams, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
 
@@ -77,7 +77,7 @@ const submitButton = (): HTMLButtonElement | null =>
 /** Opens the editor over the address book, as its title-bar button and edit icons do. */
 async function openEditor(query = ''): Promise<void> {
   app = await mountApp('#/pagesUser/address/index');
-  await navigateTo(`/${EDITOR}${query}`);
+  await openPage(`/${EDITOR}${query}`);
   await until(() => topRoute() === EDITOR && submitButton() !== null);
   if (query) await until(() => server.calls(GET).length > 0 && inputValue('请输入姓名') !== '');
   // what the screens below said while they loaded

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import AddressItem from '@/components/address-item.vue';
-import { getCurrentPages, startNavigator } from '@/platform/navigator.ts';
+import { registry } from '@/page-files.ts';
+import { getCurrentPages, createNavigator } from '@/platform/navigator.ts';
 
 const record = { address: '浙江省 杭州市 西湖区文三路 100 号', name: '王小明', phone: '13800001111', sn: 'AD2024001' };
 
 beforeEach(() => {
-  startNavigator('');
+  createNavigator(registry).start('');
 });
 
 describe('addressItem', () => {

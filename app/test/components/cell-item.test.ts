@@ -3,12 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import CellGroup from '@/components/cell-group.vue';
 import CellItem from '@/components/cell-item.vue';
-import { getCurrentPages, startNavigator } from '@/platform/navigator.ts';
+import { registry } from '@/page-files.ts';
+import { getCurrentPages, createNavigator } from '@/platform/navigator.ts';
 
 const routes = (): string[] => getCurrentPages().map((page) => page.route);
 
 beforeEach(() => {
-  startNavigator('');
+  createNavigator(registry).start('');
 });
 
 describe('cellItem taps', () => {

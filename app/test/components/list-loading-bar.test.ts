@@ -13,8 +13,8 @@ describe('listLoadingBar', () => {
     ['a failed request', { error: true, length: 3 }, null, '出错了'],
     ['a failed first request', { error: true }, null, '出错了'],
     ['loading again after a failure', { loading: true, error: true, length: 3 }, null, '加载中出错了'],
-    ['an empty list', { finished: true }, '/static/empty.png', ''],
-    ['an empty list, own picture', { finished: true, emptyImg: '/static/empty-2.png' }, '/static/empty-2.png', ''],
+    ['an empty list', { finished: true }, '/static/empty.png', '暂无数据'],
+    ['an empty list, own picture', { finished: true, emptyImg: '/static/empty-2.png' }, '/static/empty-2.png', '暂无数据'],
     ['an empty list with hideEmpty', { finished: true, hideEmpty: true }, null, '没有更多'],
     ['nothing loaded yet', {}, null, ''],
   ])('%s', (_case, props, picture, line) => {
@@ -23,6 +23,16 @@ describe('listLoadingBar', () => {
     expect(img.exists() ? img.attributes('src') : null).toBe(picture);
     expect(bar.text()).toBe(line);
     if (picture) expect(bar.find('[role="status"]').exists()).toBe(false);
+  });
+
+  it.each<[string, BarProps, boolean]>([
+    ['the first page on its way', { loading: true }, true],
+    ['a further page on its way', { loading: true, length: 20 }, false],
+    ['a failed first page', { error: true }, false],
+  ])('%s: cards in outline %s', (_case, props, outlined) => {
+    const bar = mount(ListLoadingBar, { props });
+    expect(bar.find('.lq-skeleton').exists()).toBe(outlined);
+    if (outlined) expect(bar.find('.lq-skeleton').attributes('aria-hidden')).toBe('true');
   });
 
   it('shows a spinner with the loading line', () => {

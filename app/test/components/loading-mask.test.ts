@@ -47,14 +47,14 @@ describe('loadingMask', () => {
 });
 
 describe('loadingItem', () => {
-  it('is a grey 26 px ring with a 1 px border by default', () => {
+  it('is a 26 px ring in the spinner grey with a 1 px border by default', () => {
     const style = (mount(LoadingItem).element as HTMLElement).style;
     expect([style.width, style.height, style.borderWidth, style.borderTopColor, style.borderLeftColor]).toEqual([
       '26px',
       '26px',
       '1px',
-      '#c9c9c9',
-      '#c9c9c9',
+      'var(--lq-spinner)',
+      'var(--lq-spinner)',
     ]);
   });
 

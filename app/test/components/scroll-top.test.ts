@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ScrollTop from '@/components/scroll-top.vue';
-import { currentPage, startNavigator } from '@/platform/navigator.ts';
+import { registry } from '@/page-files.ts';
+import { currentPage, createNavigator } from '@/platform/navigator.ts';
 import { registerPageControls } from '@/platform/page-runtime.ts';
 
 const scrolledTo: number[] = [];
 let withdraw: () => void;
 
 beforeEach(() => {
-  startNavigator('');
+  createNavigator(registry).start('');
   scrolledTo.length = 0;
   const page = currentPage();
   if (!page) throw new Error('the navigator opened no entry page');

@@ -43,7 +43,7 @@ describe('tabsBar selection', () => {
 
 describe('tabsBar look', () => {
   it.each([
-    [{}, '#323233', '#7d7e80'],
+    [{}, 'var(--lq-text-cell)', 'var(--lq-text-tab)'],
     [{ color: '#ffd400', titleColor: '#999' }, '#ffd400', '#999'],
   ])('%j draws the selected title in %s and the others in %s', (props, selectedColor, otherColor) => {
     const tabs = mount(TabsBar, { props: { list, ...props } }).findAll<HTMLElement>('[role="tab"]');

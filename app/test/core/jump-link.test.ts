@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { jumpLink } from '@/common/jump-link.ts';
-import { getCurrentPages, livePages, navigateTo, startNavigator } from '@/platform/navigator.ts';
+import { jumpLink } from '@/platform/jump-link.ts';
+import { registry } from '@/page-files.ts';
+import { createNavigator, getCurrentPages, navigateTo, type PageNavigator } from '@/platform/navigator.ts';
 
 /** Lets the navigation that jumpLink started finish. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -8,10 +9,13 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 const routes = (): string[] => getCurrentPages().map((page) => page.route);
 
 /** The query text the top page was opened with. */
-const topSearch = (): string | undefined => livePages().find((entry) => entry.id === getCurrentPages().at(-1)?.id)?.search;
+let navigator: PageNavigator;
+
+const topSearch = (): string | undefined => navigator.livePages().find((entry) => entry.id === getCurrentPages().at(-1)?.id)?.search;
 
 beforeEach(async () => {
-  startNavigator('');
+  navigator = createNavigator(registry);
+  navigator.start('');
   await navigateTo('/pages/help/hall');
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Service, type Envelope, type ListData } from '@lanqi/contract';
+import { captureBrowserConsole } from '../fixtures/browser-console.ts';
 import { startRecordingServer } from '../fixtures/recording-server.ts';
 
 const toast = vi.hoisted(() => vi.fn());
@@ -12,7 +13,10 @@ const server = await startRecordingServer();
 vi.stubEnv('VITE_API_BASE', `${server.url}/api/`);
 const { AddCreateSn, Getarticle, Getcustom, request, uploadFile, uploadFileGo } = await import('@/assets/api/request.ts');
 const { useStore } = await import('@/store/index.ts');
-const { getCurrentPages, startNavigator } = await import('@/platform/navigator.ts');
+const { createNavigator, getCurrentPages } = await import('@/platform/navigator.ts');
+const { registry } = await import('@/page-files.ts');
+// the app as a phone opens it at `location`
+const startAt = (location: string): void => createNavigator(registry).start(location);
 const { writeStorage, removeStorage } = await import('@/platform/storage.ts');
 const { pickedFileFromFile } = await import('@/platform/files.ts');
 const { TransportError } = await import('@/platform/http.ts');
@@ -42,7 +46,7 @@ beforeEach(() => {
   removeStorage('_user_id_');
   removeStorage('_token_');
   setActivePinia(createPinia());
-  startNavigator('#/pagesOrder/detail/pets?sn=TY1');
+  startAt('#/pagesOrder/detail/pets?sn=TY1');
 });
 afterAll(() => server.close());
 
@@ -114,8 +118,10 @@ describe('request', () => {
     ['HTTP 500 whose envelope says 200', 500, { ret: 200, msg: '', data: { info: { content: '1' } } }, 'completed'],
     ['HTTP 200 whose envelope says 500', 200, { ret: 500, msg: '服务器错误', data: {} }, 'failed'],
   ])('judges %s by the envelope alone', async (_case, status, body, state) => {
+    const browserConsole = captureBrowserConsole();
     server.reply({ status, body });
     expect(await outcome(Getcustom('BZ1'))).toEqual({ state, value: body });
+    expect(browserConsole.errors()).toEqual(status === 200 ? [] : [expect.stringContaining(` ${status} (`)]);
   });
 
   it.each([
@@ -134,6 +140,7 @@ describe('request', () => {
   it('shows "Error" and fails with the transport error when no answer comes within 60 s', async () => {
     // The clock runs on by itself so that the HTTP client works; the test then jumps the minute.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const browserConsole = captureBrowserConsole();
     try {
       server.reply({ hang: true });
       const call = Getcustom('BZ1').catch((error: unknown) => error);
@@ -145,12 +152,14 @@ describe('request', () => {
       expect(error).toBeInstanceOf(TransportError);
       expect(error).toMatchObject({ kind: 'timeout' });
       expect(toastTitles()).toEqual(['Error']);
+      await vi.waitFor(() => expect(browserConsole.errors()).toEqual(['socket hang up']));
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('shows "Error" and fails with the transport error when the connection breaks', async () => {
+    const browserConsole = captureBrowserConsole();
     server.reply({ drop: true });
     const result = await outcome(request({ url: Service.AddTyorder, snPrefix: 'TY' }));
     expect(result.state).toBe('failed');
@@ -158,6 +167,21 @@ describe('request', () => {
     expect(result.value).toMatchObject({ kind: 'network' });
     expect(server.requests).toHaveLength(1);
     expect(toastTitles()).toEqual(['Error']);
+    expect(browserConsole.errors()).toEqual(['socket hang up']);
+  });
+
+  it('says the network is unavailable when the phone is offline, and "Error" again once it is back', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      server.reply({ drop: true });
+      expect((await outcome(Getcustom('BZ1'))).state).toBe('failed');
+      expect(toastTitles()).toEqual(['网络不可用，请检查网络']);
+    } finally {
+      onLine.mockRestore();
+    }
+    server.reply({ drop: true });
+    await outcome(Getcustom('BZ1'));
+    expect(toastTitles()).toEqual(['网络不可用，请检查网络', 'Error']);
   });
 });
 
@@ -171,6 +195,7 @@ describe('a creating call whose answer was lost', () => {
     ['the connection broke', { drop: true }],
     ['a page that is no envelope came back', { status: 502, body: '<html>Bad Gateway</html>' }],
   ])('is sent again with the same serial when %s, and an answered call frees it', async (_case, lost) => {
+    const browserConsole = captureBrowserConsole();
     const bz = `lost ${_case}`;
     server.reply(ok({ info: { sn: 'UR1' } }), lost);
     expect((await create(bz)).state).toBe('failed');
@@ -182,9 +207,11 @@ describe('a creating call whose answer was lost', () => {
 
     expect(serialsSent()).toEqual(['UR1', 'UR1', 'UR2']);
     expect(serialsAsked()).toBe(2);
+    expect(browserConsole.errors()).toEqual(['drop' in lost ? 'socket hang up' : expect.stringContaining(' 502 (Bad Gateway)')]);
   });
 
   it('gets a new serial when the call has changed, or when the backend answered with a refusal', async () => {
+    const browserConsole = captureBrowserConsole();
     server.reply(ok({ info: { sn: 'UR3' } }), { drop: true });
     await create('first');
     server.reply(ok({ info: { sn: 'UR4' } }), refusal(400, '请选择交通工具'));
@@ -192,6 +219,7 @@ describe('a creating call whose answer was lost', () => {
     server.reply(ok({ info: { sn: 'UR5' } }), ok({ info: { sn: 'UR5' } }));
     await create('changed');
     expect(serialsSent()).toEqual(['UR3', 'UR4', 'UR5']);
+    expect(browserConsole.errors()).toEqual(['socket hang up']);
   });
 });
 
@@ -210,14 +238,14 @@ describe('lost login', () => {
   });
 
   it('records an empty query for a page opened without one', async () => {
-    startNavigator('#/pages/help/hall');
+    startAt('#/pages/help/hall');
     server.reply(refusal(401, ''));
     await outcome(Getcustom('BZ1'));
     expect(useStore().loginUrl).toEqual({ url: 'pages/help/hall', query: {} });
   });
 
   it('with the login page on top records nothing, opens nothing and fails with the envelope', async () => {
-    startNavigator('#/pages/reg/login');
+    startAt('#/pages/reg/login');
     const store = useStore();
     store.SET_LOGIN_URL({ url: 'pagesUser/setting', query: {} });
     server.reply(refusal(401, 'token 已过期'));

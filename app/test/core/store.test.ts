@@ -84,6 +84,43 @@ describe('draft actions', () => {
   });
 });
 
+describe('the drafts across a reload', () => {
+  /** what a reload does to the store: the tab's storage stays, the state in memory starts over */
+  function reloaded() {
+    setActivePinia(createPinia());
+    return useStore();
+  }
+
+  it('finds all four drafts as they were, and a cleared draft stays cleared', () => {
+    const store = useStore();
+    store.setTyOrderParam({ lat1: 30.25, city: '杭州市', address_dt: '上海市徐汇区' });
+    store.setUrgentOrderParam({ car: '面包车' });
+    store.setAirOrderParam({ transport: '空运' });
+    store.SET_HELP_ORDER({ ...store.helpOrder, help_content: '喂猫' });
+    store.clearAirOrder();
+
+    const after = reloaded();
+    expect(after.tyOrder).toMatchObject({ lat1: 30.25, city: '杭州市', address_dt: '上海市徐汇区' });
+    expect(Object.keys(after.tyOrder)).toEqual([...TY_ORDER_FIELDS]);
+    expect(after.urgentOrder.car).toBe('面包车');
+    expect(after.airOrder.transport).toBe('');
+    expect(after.helpOrder.help_content).toBe('喂猫');
+  });
+
+  it.each([
+    ['unreadable text', '{"lat1":'],
+    ['a list', '[1,2]'],
+    ['foreign fields and values of other types', '{"extra":"x","lat1":{"a":1},"bz":null,"city":"杭州市"}'],
+  ])('starts from an empty draft over %s, keeping only its own plain fields', (_case, text) => {
+    window.sessionStorage.setItem('_draft_ty_order_', text);
+    const store = reloaded();
+    expect(Object.keys(store.tyOrder)).toEqual([...TY_ORDER_FIELDS]);
+    expect(store.tyOrder.lat1).toBe('');
+    expect(store.tyOrder.bz).toBe('');
+    expect(store.tyOrder.city).toBe(text.includes('杭州市') ? '杭州市' : '');
+  });
+});
+
 describe('handing back a pick', () => {
   const pick = { addr: '西湖', lat: 30.25, lng: 120.15, adcode: '330106', flag: 1 };
 

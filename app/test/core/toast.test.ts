@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const shown = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/feedback.ts', () => ({ toast: shown }));
 
-const { showToast } = await import('@/common/toast.ts');
+const { showToast } = await import('@/platform/toast.ts');
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,17 +1,17 @@
+import { effectScope } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { Envelope, ListData } from '@lanqi/contract';
 import { usePaging } from '@/composables/use-paging.ts';
 
-type Reply = Envelope<ListData<string>>;
-
 /** A list operation whose answers the test gives one by one, in any order. */
-function scriptedList() {
+function scriptedList<Row = string>() {
+  type Reply = Envelope<ListData<Row>>;
   const calls: { page: number; answer: (reply: Reply) => void; fail: (error: unknown) => void }[] = [];
   const load = (page: number): Promise<Reply> =>
     new Promise((resolve, reject) => calls.push({ page, answer: resolve, fail: reject }));
   const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
   /** Answers call `index` with `rows` (none: the page holds no rows) and lets the list react. */
-  async function answer(index: number, rows?: string[]): Promise<void> {
+  async function answer(index: number, rows?: Row[]): Promise<void> {
     const reply: Reply = rows
       ? { ret: 200, msg: '', data: { status: 1, info: rows } }
       : { ret: 200, msg: '', data: { status: 0, info: [] } };
@@ -161,5 +161,46 @@ describe('usePaging', () => {
     expect(paging.rows.value).toEqual([]);
     await list.answerWith(1, { ret: 200, msg: '', data: { status: '0', info: [] } });
     expect(paging.finished.value).toBe(true);
+  });
+
+  it('leaves out a row already shown when rows published meanwhile push it onto the next page', async () => {
+    const list = scriptedList<{ sn: string }>();
+    const paging = usePaging(list.load);
+    void paging.refresh();
+    const rows = (...sns: string[]) => sns.map((sn) => ({ sn }));
+    await list.answer(0, rows('TY5', 'TY4', 'TY3'));
+    // two orders were published before page 2 was read: TY4 and TY3 slid onto it
+    await list.answer(1, rows('TY4', 'TY3', 'TY2'));
+    expect(paging.rows.value.map((row) => row.sn)).toEqual(['TY5', 'TY4', 'TY3', 'TY2']);
+
+    // a refresh shows every row again from the start
+    void paging.refresh();
+    await list.answer(2, rows('TY7', 'TY5'));
+    expect(paging.rows.value.map((row) => row.sn)).toEqual(['TY7', 'TY5']);
+  });
+
+  it('asks again for the page that failed when the network comes back, and stops listening with its scope', async () => {
+    const list = scriptedList();
+    const scope = effectScope();
+    const paging = scope.run(() => usePaging(list.load));
+    if (!paging) throw new Error('no paging');
+    void paging.refresh();
+    await list.answer(0, ['a']);
+    // page 2 fails: the list shows its error, and the network's return asks for page 2 again
+    await list.fail(1);
+    expect(paging.error.value).toBe(true);
+    window.dispatchEvent(new Event('online'));
+    expect(list.pages()).toEqual([1, 2, 2]);
+    await list.answer(2, ['b']);
+    expect([paging.rows.value, paging.error.value]).toEqual([['a', 'b'], false]);
+    // a list without an error asks for nothing when the network comes back
+    window.dispatchEvent(new Event('online'));
+    expect(list.pages()).toEqual([1, 2, 2]);
+    // once the list's scope has ended (its page left the stack), a failure is no longer retried
+    void paging.loadMore();
+    await list.fail(3);
+    scope.stop();
+    window.dispatchEvent(new Event('online'));
+    expect(list.pages()).toEqual([1, 2, 2, 3]);
   });
 });

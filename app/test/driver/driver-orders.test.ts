@@ -108,4 +108,78 @@ describe("the driver's orders", () => {
     ]);
     expect(app.store.refreshPage).toBe(0);
   });
+
+  test.each([
+    { what: 'its share', fields: { exc_max: 0 }, price: '￥80.00' },
+    { what: '线下议价 for a price negotiated offline, never ￥0.00', fields: { exc_max: 1, driver_price: '0.00' }, price: '线下议价' },
+    { what: '线下议价 for a mark sent as text', fields: { exc_max: '1', driver_price: '0.00' }, price: '线下议价' },
+  ])('the order detail shows $what', async ({ fields, price }) => {
+    server.answer(Service.GetTyordermyorder, ok({ info: { ...order(1), ...fields } }));
+    app = await mountApp('#/pagesDriver/order/detail?sn=TY1');
+    await until(() => (app.page().textContent ?? '').includes('猫咪胆小'));
+    expect(app.page().querySelector('.driver-order__price')?.textContent?.trim()).toBe(price);
+  });
+
+  const tomorrow = () => Math.floor(Date.now() / 1000) + 86_400;
+  const today = () => Math.floor(Date.now() / 1000) - 60;
+
+  test.each([
+    { what: 'taken, its day ahead', status: 1, day: tomorrow, offered: true },
+    { what: 'taken, its day begun', status: 1, day: today, offered: false },
+    { what: 'picked up', status: 2, day: tomorrow, offered: false },
+    { what: 'delivered', status: 3, day: tomorrow, offered: false },
+  ])('an order $what offers "放弃订单": $offered', async ({ status, day, offered }) => {
+    server.answer(Service.GetTyordermyorder, ok({ info: { ...order(status), order_time: day() } }));
+    app = await mountApp('#/pagesDriver/order/detail?sn=TY1');
+    await until(() => server.calls(Service.GetTyordermyorder).length === 1 && (app.page().textContent ?? '').includes('猫咪胆小'));
+    expect(app.buttons().includes('放弃订单')).toBe(offered);
+  });
+
+  test('giving an order back asks for a reason and a confirmation, then returns to the list, which reloads', async () => {
+    server.answer(Service.GetTyordermyorderList, ok({ status: 1, info: [order(1)] }), { page: '1' });
+    server.answer(Service.GetTyordermyorderList, ok({ status: 0, info: [] }), { page: '2' });
+    server.answer(Service.GetTyordermyorder, ok({ info: { ...order(1), order_time: tomorrow() } }));
+    server.answer(Service.AddGiveback, ok({}));
+    app = await mountApp('#/pagesDriver/order/list?active=1');
+    await until(() => (app.page().textContent ?? '').includes('查看详情'));
+    const before = listCalls().length;
+    app.page().querySelector<HTMLElement>('a')?.click();
+    await until(() => topRoute() === 'pagesDriver/order/detail' && app.buttons().includes('放弃订单'));
+
+    // no reason picked, then a reason but no confirmation: nothing is sent
+    await app.tap('放弃订单');
+    feedback.sheetAnswer = 1;
+    feedback.confirmAnswer = false;
+    await app.tap('放弃订单');
+    await settle();
+    expect(server.calls(Service.AddGiveback)).toEqual([]);
+    expect(feedback.sheets[0]).toEqual(['行程有变，无法出发', '车辆故障', '联系不上下单人', '其他原因']);
+    expect(feedback.confirms[0]).toContain('原因：车辆故障');
+
+    feedback.confirmAnswer = true;
+    await app.tap('放弃订单');
+    await until(() => topRoute() === 'pagesDriver/order/list' && listCalls().length > before);
+    expect(server.calls(Service.AddGiveback).map(ownParams)).toEqual([{ sn: 'TY1', reason: '车辆故障' }]);
+    expect(feedback.toasts).toContain('已放弃，订单已回到大厅');
+  });
+
+  test('a give-back the server refuses keeps the driver on the order with the reason shown', async () => {
+    server.answer(Service.GetTyordermyorder, ok({ info: { ...order(1), order_time: tomorrow() } }));
+    server.answer(Service.AddGiveback, { ret: 400, msg: '订单已在配送中，不能放弃，请联系客服', data: {} });
+    app = await mountApp('#/pagesDriver/order/detail?sn=TY1');
+    await until(() => app.buttons().includes('放弃订单'));
+    feedback.sheetAnswer = 0;
+    await app.tap('放弃订单');
+    await until(() => server.calls(Service.AddGiveback).length === 1);
+    await settle();
+    expect(topRoute()).toBe('pagesDriver/order/detail');
+    expect(feedback.toasts).toContain('订单已在配送中，不能放弃，请联系客服');
+  });
+
+  test('the grab page of an order grabbed meanwhile says so and goes back', async () => {
+    server.answer(Service.GetTyorder, { ret: 404, msg: '订单已被接走', data: {} });
+    app = await mountApp('#/pagesDriver/reOrder/detail?sn=TY1');
+    await until(() => server.calls(Service.GetTyorder).length === 1 && topRoute() === 'pages/index/index');
+    expect(feedback.toasts).toContain('订单已被接走');
+  });
 });

@@ -89,11 +89,11 @@ describe('the grab hall filter', () => {
       chips: ['01-30 ~ 02-02'],
     },
     {
-      case: 'an end day alone filters by the end and shows no date chip',
+      case: 'an end day alone filters by the end and shows a chip of its own',
       start: '',
       end: '2027-03-08',
       applied: { start_time: '', end_time: seconds(2027, 3, 8, 23, 59, 59) },
-      chips: [],
+      chips: ['03-08前'],
     },
   ])('$case', ({ start, end, applied, chips }) => {
     filter.open.value = true;
@@ -149,6 +149,28 @@ describe('the grab hall filter', () => {
     expect([filter.startDay.value, filter.endDay.value]).toEqual(['', '']);
     expect(filter.chips.value.map((chip) => chip.text)).toEqual(['终：浦东新区']);
     expect(reloads).toBe(3);
+  });
+
+  test('an end day alone is removed by its chip, and 重置 empties the pop-up, which 确定 then applies', () => {
+    filter.endDay.value = '2027-03-08';
+    filter.apply();
+    filter.removeChip('days');
+    expect(filter.applied.value.end_time).toBe('');
+    expect(filter.chips.value).toEqual([]);
+
+    filter.draft.value = { province: '浙江省', city: '杭州市', area: '西湖区', province_dt: '', city_dt: '', area_dt: '' };
+    filter.endDay.value = '2027-03-08';
+    filter.apply();
+    expect(filter.chips.value.map((chip) => chip.text)).toEqual(['起：西湖区', '03-08前']);
+    filter.open.value = true;
+    filter.reset();
+    expect([filter.draft.value.area, filter.startDay.value, filter.endDay.value]).toEqual(['', '', '']);
+    // until confirmed the list keeps its filter
+    expect(filter.chips.value).toHaveLength(2);
+    filter.apply();
+    expect(filter.applied.value).toEqual({ province: '', city: '', area: '', province_dt: '', city_dt: '', area_dt: '', start_time: '', end_time: '' });
+    expect(filter.chips.value).toEqual([]);
+    expect(reloads).toBe(4);
   });
 
   test('a region picked and the pop-up closed changes neither the chips nor the list; the draft keeps it', async () => {

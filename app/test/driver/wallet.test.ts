@@ -15,6 +15,8 @@ vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedbac
 const CARDS = [
   { sn: 'BA1', bank: '招商银行', bank_mx: '', card: '6225880212345678', name: '王师傅', bank_sn: 'BK07', bank_info: { logo: '' } },
   { sn: 'BA2', bank: '中国银行', bank_mx: '西湖支行', card: '621', name: '王小明', bank_sn: 'BK03', bank_info: { logo: '' } },
+  // stored under a name other than the reviewed one: listed, not offered for a withdrawal
+  { sn: 'BA3', bank: '交通银行', bank_mx: '', card: '6222600260001072', name: '李四', bank_sn: 'BK05', payable: 0, bank_info: { logo: '' } },
 ];
 
 afterAll(() => server.close());
@@ -134,5 +136,55 @@ describe('the withdrawal form', () => {
     feedback.reset();
     expect(await submitted()).toMatchObject({ platform: '2', user_name: '王师傅', card: '6225880212345678', bank_card_sn: 'BA1', num: '30' });
     await until(() => topRoute() !== 'pagesDriver/withdraw/add');
+  });
+
+  test('a card held under another name than the reviewed one is not offered', async () => {
+    await openForm();
+    await chooseMethod('银行卡');
+    await expect(pickCard('交通银行(****1072)')).rejects.toThrow('no card 交通银行(****1072) offered');
+  });
+});
+
+describe('a withdrawal as its detail shows it', () => {
+  beforeEach(() => {
+    freshLogin();
+    server.reset();
+  });
+  afterEach(() => app.unmount());
+
+  test.each([
+    { what: 'a failed one shows why', fields: { status: 2, fail_reason: '支付宝账号不存在', payout_reference: '' }, shown: ['失败原因:支付宝账号不存在'], hidden: ['打款凭证号'] },
+    { what: 'a paid one shows its reference', fields: { status: 1, fail_reason: '', payout_reference: 'BANK-123' }, shown: ['打款凭证号:BANK-123'], hidden: ['失败原因'] },
+    { what: 'one under review shows neither', fields: { status: 0, fail_reason: '旧原因', payout_reference: 'X' }, shown: [], hidden: ['失败原因', '打款凭证号'] },
+  ])('$what', async ({ fields, shown, hidden }) => {
+    server.answer(Service.GetWithdraw, ok({ info: { sn: 'WI1', platform: 1, user_name: '王师傅', card: 'wang@example.com', num: '12.50', ...fields } }));
+    app = await mountApp('#/pagesDriver/withdraw/detail?sn=WI1');
+    await until(() => server.calls(Service.GetWithdraw).length === 1 && pageText().includes('12.50'));
+    const text = pageText().replace(/\s+/g, '');
+    for (const words of shown) expect(text).toContain(words);
+    for (const words of hidden) expect(text).not.toContain(words);
+  });
+});
+
+describe('the balance page', () => {
+  beforeEach(() => {
+    freshLogin();
+    writeStorage('_driver_sn_', 'DR7');
+    server.reset();
+    server.answer(Service.GetDriver, ok({ info: { sn: 'DR7', user_info: { avatar: '', credit2: '100.00' } } }));
+    server.answer(Service.GetCreditsrecordList, ok({ status: 0, info: [] }));
+  });
+  afterEach(() => app.unmount());
+
+  test.each([
+    { what: 'today, this month and pending above the records', answer: ok({ info: { today: '90.00', month: '320.50', pending: '50.00' } }), shown: ['今日收入￥90.00', '本月收入￥320.50', '待入账￥50.00'] },
+    { what: 'dashes when the income cannot be read', answer: { ret: 500, msg: '服务繁忙', data: {} }, shown: ['今日收入--', '本月收入--', '待入账--'] },
+  ])('shows the income: $what', async ({ answer, shown }) => {
+    server.answer(Service.GetIncome, answer);
+    app = await mountApp('#/pagesDriver/balance');
+    await until(() => server.calls(Service.GetIncome).length === 1 && pageText().includes('￥100.00'));
+    await settle();
+    const figures = [...app.page().querySelectorAll('.balance__figure')].map((figure) => (figure.textContent ?? '').replace(/\s+/g, ''));
+    expect(figures).toEqual(shown);
   });
 });

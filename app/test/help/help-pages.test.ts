@@ -1,4 +1,5 @@
 import { OrderService } from '@lanqi/contract';
+import { getCurrentPages } from '@/platform/navigator.ts';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { freshLogin, mountApp, ownParams, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
@@ -87,7 +88,7 @@ describe('the help hall', () => {
     const hall = await openHall();
     await settle();
     expect(hallCalls()).toHaveLength(1);
-    expect(hall.page().querySelector('img[alt="暂无数据"]')).not.toBeNull();
+    expect(hall.page().querySelector('.lq-list-loading-bar--empty')?.textContent).toBe('暂无数据');
   });
 
   test('switching tabs while a page is in flight drops the older filter’s rows', async () => {
@@ -109,17 +110,25 @@ describe('the help hall', () => {
     ]);
   });
 
-  test('without a position it says "定位失败" and asks for nothing until the title-bar refresh, then without coordinates', async () => {
+  test('without a position it lists the errands newest first at once, says how to have them by distance, and asks for the position again', async () => {
     device.set(null);
     server.answer(OrderService.GetHelporderlistList, page([]));
-    app = await mountApp('#/pages/help/hall');
+    const hall = await mountApp('#/pages/help/hall');
+    app = hall;
     await until(() => feedback.toasts.includes('定位失败'));
-    await settle();
-    expect(hallCalls()).toEqual([]);
-    expect(loadingShown()).toBe(true);
-    await app.tap('刷新');
     await until(() => hallCalls().length === 1);
     expect(hallCalls()[0]).toMatchObject({ page: '1', lat: '', lng: '', help_content_sn: '' });
+    await until(() => hall.page().textContent?.includes('开启定位后按距离排序') === true);
+    await settle();
+    expect(loadingShown()).toBe(false);
+
+    // the position is allowed now: the button asks again and the hall is listed by distance
+    device.set({ latitude: 30.28, longitude: 120.13 });
+    await hall.tap('重新定位');
+    await until(() => hallCalls().length === 2);
+    expect(hallCalls()[1]?.lat).not.toBe('');
+    await settle();
+    expect(hall.page().textContent).not.toContain('开启定位后按距离排序');
   });
 
   test('the distance opens the navigation page and the button the take page', async () => {
@@ -143,6 +152,8 @@ describe('the take page', () => {
     expect(app.page().textContent).toContain('期望时间2026-07-06');
     await app.tap('立即接单');
     await until(() => topRoute() === 'pagesOrder/rehelp/list');
+    // the taken list took the take page's place: going back never offers "立即接单" for it again
+    expect(getCurrentPages().map((entry) => entry.route)).not.toContain('pages/help/detail');
     expect(server.calls(OrderService.AddRehelporder).map(ownParams)).toEqual([{ help_sn: 'HEC0000', status: '1' }]);
     expect(feedback.toasts).toContain('接单成功');
   });

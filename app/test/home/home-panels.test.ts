@@ -51,7 +51,7 @@ afterEach(() => app.unmount());
 /** Opens the home screen and lets its locating end: the device refuses, the cached position stays. */
 async function openHome(): Promise<void> {
   app = await mountApp('');
-  await until(() => device.requests() === 7 && services.calls(UserService.Profile).length > 0 && mapShown(), 4000);
+  await until(() => device.requests() === 7 && services.calls(UserService.Profile).length > 0 && mapShown());
   await settle();
 }
 

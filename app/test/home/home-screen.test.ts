@@ -49,7 +49,7 @@ afterEach(() => app.unmount());
 
 async function openHome(): Promise<void> {
   app = await mountApp('');
-  await until(() => services.calls(UserService.Profile).length > 0 && mapShown(), 10000);
+  await until(() => services.calls(UserService.Profile).length > 0 && mapShown());
   await settle();
 }
 
@@ -121,6 +121,8 @@ describe('loading the home screen', () => {
     await away(() => app.store.clearTyOrder());
     await until(() => !callouts().includes('外滩'));
     expect(callouts()).toEqual(['当前位置']);
+    // the published draft starts again from the current position, as the first one did
+    await until(() => app.store.tyOrder.lat1 === CACHED.lat);
   });
 
   test.each(['{"lat": 31.2', '"人民广场"', '{"lat":"","lng":""}', '[31.2, 121.4]', '{"lat":"north","lng":121.4}'])(

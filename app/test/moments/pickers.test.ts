@@ -35,4 +35,18 @@ describe('picking a video', () => {
     expect(await picking).toBeNull();
     expect(feedback.toasts).toEqual(['请选择视频文件']);
   });
+
+  test('refuses a video whose length cannot be read, which could be any length', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const clicked = answerNextChooser(new File([new Uint8Array(64)], 'clip.webm', { type: 'video/webm' }));
+      const picking = pickVideo({ maxDuration: 15 });
+      await clicked;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await picking).toBeNull();
+      expect(feedback.toasts).toEqual(['无法读取视频时长，请重新选择']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -41,15 +41,17 @@ async function openDetail(kind: OrderKindPage, order: Record<string, unknown>, p
 
 describe('the buttons, the status words and the price line follow the order', () => {
   test.each<[string, OrderKindPage, Record<string, unknown>, string[], string, string]>([
-    ['a car order before the price is confirmed', 'pets', { status: 0, pay_status: '0', exc_max: 0, price: '' }, ['取消订单'], '待确认', '￥'],
+    ['a car order before the price is confirmed', 'pets', { status: 0, pay_status: '0', exc_max: 0, price: '' }, ['取消订单'], '待确认', '待客服确认价格'],
+    ['a car order published with an estimate', 'pets', { status: 0, pay_status: '0', exc_max: 0, price: '', estimate_price: '75.00' }, ['取消订单'], '待确认', '待客服确认价格（预估￥75.00起）'],
     ['a car order whose price is confirmed', 'pets', { status: 0, pay_status: '2', exc_max: 0, price: '80.00' }, ['立即支付'], '待支付', '￥80.00'],
     ['a car order priced offline', 'pets', { status: 0, pay_status: '2', exc_max: 1, price: '0.00' }, [], '待支付', '线下议价'],
     ['a car order with exc_max 1 and a price', 'pets', { status: 0, pay_status: '2', exc_max: 1, price: '66.00' }, [], '待支付', '￥66.00'],
     ['a car order whose payment state came as a bare number', 'pets', { status: 0, pay_status: 2, exc_max: 0, price: '80.00' }, [], '待支付', '￥80.00'],
     ['a paid car order taken by a driver', 'pets', { status: '1', pay_status: '1', exc_max: 0, price: '80.00' }, [], '待配送', '￥80.00'],
-    ['a cancelled car order, as closed', 'pets', { status: 5, pay_status: '0', exc_max: 0, price: '' }, [], '已取消', '￥'],
+    ['a cancelled car order, as closed', 'pets', { status: 5, pay_status: '0', exc_max: 0, price: '' }, [], '已取消', '待客服确认价格'],
     ['a delivered car order', 'pets', { status: '3', pay_status: '1', exc_max: 0, price: '80.00' }, ['确认完成'], '已送达', '￥80.00'],
-    ['a new urgent order', 'urgent', { status: 0, pay_status: '0', exc_max: 0, price: '30.00' }, ['取消订单'], '未支付', '￥30.00'],
+    ['a new urgent order', 'urgent', { status: 0, pay_status: '0', exc_max: 0, price: '30.00' }, ['取消订单'], '待接单', '￥30.00'],
+    ['an urgent order under way, never paid in the app', 'urgent', { status: 2, pay_status: '0', exc_max: 0, price: '30.00' }, [], '配送中', '￥30.00'],
     ['an urgent order awaiting payment, never paid here', 'urgent', { status: 0, pay_status: '2', exc_max: 0, price: '30.00' }, [], '待接单', '￥30.00'],
     ['an urgent order priced offline', 'urgent', { status: 2, pay_status: '1', exc_max: 1, price: '0' }, [], '配送中', '线下议价'],
     ['an air order without a quotation', 'air', { status: 0, pay_status: '0', airline_price: '' }, ['取消订单'], '未支付', '待报价'],
@@ -68,6 +70,20 @@ describe('the buttons, the status words and the price line follow the order', ()
     expect(statusWords(app)).toBe(words);
     expect(cells(app)).toContainEqual(['订单状态', words]);
     expect(priceLine(app)).toBe(price);
+  });
+});
+
+describe('where the order stands beyond its status', () => {
+  test.each<[string, OrderKindPage, Record<string, unknown>, string]>([
+    ['a delivered car order completes by itself at its time', 'pets', { status: 3, auto_complete_time: localSeconds(2027, 1, 7, 9, 5) }, '将于 2027-01-07 09:05 自动确认完成'],
+    ['a help order reported done, likewise', 'help', { status: '3', auto_complete_time: String(localSeconds(2027, 1, 7, 21, 30)) }, '将于 2027-01-07 21:30 自动确认完成'],
+    ['a delivered order of an older backend says nothing of it', 'air', { status: 3 }, ''],
+    ['a car order its driver gave back waits in the hall again', 'pets', { status: 0, pay_status: '1', given_back_time: localSeconds(2027, 1, 4, 8, 0) }, '接单人已放弃此单，订单已回到大厅，等待重新接单'],
+    ['a given-back order taken again says nothing of it', 'help', { status: 1, given_back_time: localSeconds(2027, 1, 4, 8, 0) }, ''],
+    ['a malformed time says nothing', 'pets', { status: 3, auto_complete_time: 'soon' }, ''],
+  ])('%s', async (_what, kind, fields, notice) => {
+    await openDetail(kind, { sn: 'X1', ...fields });
+    expect(app.page().querySelector('.order-detail__notice')?.textContent ?? '').toBe(notice);
   });
 });
 
@@ -113,7 +129,7 @@ describe('the points and the cells of each kind', () => {
         ['物品价值', '￥200'],
         ['重量', '5kg以内'],
         ['备注', '轻放'],
-        ...stateCells('未支付'),
+        ...stateCells('待接单'),
       ],
     ],
     [
@@ -247,7 +263,7 @@ describe('where the detail leads and when it reads again', () => {
 
   test.each<[string, string, OrderKindPage, string]>([
     ['type 2', 'type=2&sn=AR7', 'air', '未支付'],
-    ['type 1', 'type=1&sn=UR7', 'urgent', '未支付'],
+    ['type 1', 'type=1&sn=UR7', 'urgent', '待接单'],
     ['type 3', 'type=3&sn=HE7', 'help', '待接单'],
     ['no type, by the serial', 'sn=HE7', 'help', '待接单'],
     ['an unknown type and serial, as a car order', 'type=9&sn=ZZ7', 'pets', '待确认'],

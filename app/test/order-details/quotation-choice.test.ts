@@ -24,23 +24,27 @@ beforeEach(() => {
 afterEach(() => app.unmount());
 afterAll(() => server.close());
 
-const quotation = (sn: string, price: string, username: string, logo = '') => ({
+const quotation = (sn: string, price: string, username: string, logo = '', bz = '') => ({
   sn,
   createtime: localSeconds(2026, 3, 8, 14, 5, 59),
   price,
+  bz,
   distributor_info: { sn: `DI${sn}`, username, logo },
 });
 
 const page = (rows: unknown[]) => ok({ status: rows.length > 0 ? 1 : 0, info: rows });
 
-/** Each card as its time, distributor and price. */
+/** Each card as its time, distributor, price and remark (when it has one). */
 const cards = (): string[] =>
   [...app.page().querySelectorAll('.quotation-card')].map((card) =>
     [
       card.querySelector('.quotation-card__time')?.textContent?.trim(),
       card.querySelector('.quotation-card__name')?.textContent?.trim(),
       card.querySelector('.quotation-card__price')?.textContent?.trim(),
-    ].join('|'),
+      card.querySelector('.quotation-card__remark')?.textContent?.trim(),
+    ]
+      .filter((part) => part !== undefined)
+      .join('|'),
   );
 
 const chooseButtons = (): HTMLButtonElement[] =>
@@ -53,7 +57,7 @@ async function openChoice(): Promise<void> {
 
 describe('the quotations of an air order', () => {
   test('load two pages at once, filtered by the order, and show time, distributor and price', async () => {
-    server.answer(LIST, page([quotation('QU1', '120.00', '云途物流', '/uploads/logo-a.png')]), { page: '1' });
+    server.answer(LIST, page([quotation('QU1', '120.00', '云途物流', '/uploads/logo-a.png', '含航空箱，次日达')]), { page: '1' });
     server.answer(LIST, page([quotation('QU2', '99.50', '捷达空运')]), { page: '2' });
     server.answer(LIST, page([]), { page: '3' });
     await openChoice();
@@ -62,7 +66,7 @@ describe('the quotations of an air order', () => {
       { page: '1', ordersn: 'AR1', distributor_sn: '', pageSize: '20' },
       { page: '2', ordersn: 'AR1', distributor_sn: '', pageSize: '20' },
     ]);
-    expect(cards()).toEqual(['2026-03-08 14:05|云途物流|￥120.00', '2026-03-08 14:05|捷达空运|￥99.50']);
+    expect(cards()).toEqual(['2026-03-08 14:05|云途物流|￥120.00|含航空箱，次日达', '2026-03-08 14:05|捷达空运|￥99.50']);
     const logos = [...app.page().querySelectorAll('.quotation-card__logo')].map((img) => img.getAttribute('src'));
     expect(logos).toEqual(['/uploads/logo-a.png', '/static/logo-2.png']);
   });
@@ -70,7 +74,7 @@ describe('the quotations of an air order', () => {
   test('an order without quotations shows only the empty picture', async () => {
     server.answer(LIST, page([]));
     await openChoice();
-    await until(() => app.page().querySelector('img[alt="暂无数据"]') !== null);
+    await until(() => app.page().querySelector('.lq-list-loading-bar--empty')?.textContent === '暂无数据');
     expect(cards()).toEqual([]);
     expect(server.calls(LIST)).toHaveLength(1);
   });

@@ -24,6 +24,8 @@ export const HANGZHOU_POINTS = {
   city_dt: '杭州市',
   area_dt: '拱墅区',
   address_dt: '湖墅南路 9 号',
+  realname_dt: '李四',
+  mobile_dt: '13900000002',
 } satisfies Partial<TyOrderDraft & UrgentOrderDraft>;
 
 const serverRoot = resolve(import.meta.dirname, '../../../server');
@@ -110,7 +112,7 @@ export async function startBackendProcess(): Promise<BackendProcess> {
 let accounts = 0;
 
 /** Signs a new customer up with the code from the development outbox and stores the login. */
-export async function signUpCustomer(backend: BackendProcess): Promise<void> {
+export async function signUpCustomer(backend: BackendProcess): Promise<string> {
   accounts += 1;
   const username = `137${String(process.pid % 10000).padStart(4, '0')}${String(accounts).padStart(4, '0')}`;
   const password = 'forms-pass-1';
@@ -121,4 +123,5 @@ export async function signUpCustomer(backend: BackendProcess): Promise<void> {
   const login = await userLogin({ username, password });
   writeStorage('_user_id_', String(login.data.user_id));
   writeStorage('_token_', login.data.token);
+  return username;
 }

@@ -43,6 +43,8 @@ const POINTS: Partial<TyOrderDraft> = {
   city_dt: '上海市',
   area_dt: '黄浦区',
   address_dt: '南京东路 2 号',
+  realname_dt: '李四',
+  mobile_dt: '13900000002',
 };
 
 let app: MountedApp;
@@ -77,6 +79,12 @@ describe('the car pet transport form', () => {
     expect(server.calls(DISTANCE_CALL)).toEqual([]);
   });
 
+  test('shows the estimate the distance reply carries, as a starting price the service confirms', async () => {
+    server.answer(DISTANCE_CALL, ok({ distance_m: 168000, distance_km: 168, estimate_price: '486.00' }));
+    await openMeasured();
+    expect(cellValue(app, '预估价格')).toBe('¥486.00 起，以客服确认为准');
+  });
+
   test('shows both points and asks for the distance between them as a car order', async () => {
     await openMeasured();
     expect(app.page().textContent).toContain('张三 13800000001');
@@ -89,8 +97,11 @@ describe('the car pet transport form', () => {
       lng2: '121.47',
       order_type: '1',
       weight_sn: '',
+      car: '',
     });
     expect(cellValue(app, '预估距离')).toBe('168.00km');
+    // no rate answered: no estimate is shown
+    expect(app.page().textContent).not.toContain('预估价格');
     expect(cellValue(app, '期望时间')).toBe('选择时间');
     expect(cellValue(app, '感谢金')).toBe('添加后车主接单更积极');
     expect(cellValue(app, '备注')).toBe('请填写');

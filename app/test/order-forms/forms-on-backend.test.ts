@@ -22,19 +22,35 @@ beforeAll(async () => {
 afterEach(() => app.unmount());
 afterAll(() => backend.stop());
 
-async function logIn(): Promise<void> {
+/** Signs a new customer up; answers their phone number. */
+async function logIn(): Promise<string> {
   localStorage.clear();
-  await signUpCustomer(backend);
+  const username = await signUpCustomer(backend);
   feedback.reset();
+  return username;
+}
+
+/** Both points as a pick on the map leaves them: a place, no contact. */
+const MAP_POINTS = { ...POINTS, realname: '', mobile: '', realname_dt: '', mobile_dt: '' };
+
+/** Fills the fields of the shown contact pop-up, in their order: door, name, phone. */
+async function fillContact(values: [door: string, name: string, phone: string]): Promise<void> {
+  const inputs = [...app.page().querySelectorAll<HTMLInputElement>('.lq-popup__panel--shown input')];
+  expect(inputs).toHaveLength(3);
+  inputs.forEach((input, index) => {
+    input.value = values[index] ?? '';
+    input.dispatchEvent(new Event('input'));
+  });
+  await tapInSheet(app, '确定');
 }
 
 /** The serial the success page was opened with. */
 const publishedSn = (): string => currentPage()?.query.sn ?? '';
 
 describe('the forms against the backend', () => {
-  test('a car order is measured, filled in and published as the customer chose it', async () => {
-    await logIn();
-    app = await openForm('pages/pets/info', ({ store }) => store.setTyOrderParam(POINTS));
+  test('a car order from two map picks takes both contacts, is measured, filled in and published as the customer chose it', async () => {
+    const username = await logIn();
+    app = await openForm('pages/pets/info', ({ store }) => store.setTyOrderParam(MAP_POINTS));
     // the days the form offers, as of its opening: a file loaded before midnight runs on after it
     const days = monthDateList();
     await until(() => cellValue(app, '预估距离') !== '');
@@ -47,14 +63,36 @@ describe('the forms against the backend', () => {
     await tapInSheet(app, '确定');
     await typeEach(app.page(), ['请带航空箱']);
     await tapInSheet(app, '确定');
+
+    // the pickup side starts with the account's own number; the delivery side has none yet
+    await until(() => cellValue(app, '起点联系人').includes(username));
+    expect(cellValue(app, '终点联系人')).toBe('请填写门牌号及联系电话');
+    await app.tap('立即发布');
+    expect(feedback.toasts.at(-1)).toBe('请填写联系人电话');
+    await tapCell(app, '终点联系人');
+    expect(shownSheet(app)).toBe('终点联系人');
+    await fillContact(['3幢501室', '李四', '']);
+    expect(shownSheet(app)).toBe('终点联系人');
+    await fillContact(['3幢501室', '李四', '13900000002']);
+    expect(cellValue(app, '终点联系人')).toBe('3幢501室 李四 13900000002');
+
     await app.tap('立即发布');
     await until(() => topRoute() === 'pagesOrder/success');
-    expect(feedback.toasts).toEqual([]);
 
     expect(publishedSn()).toMatch(/^TY\d+$/);
     const { data } = await GetTyorder(publishedSn());
     const order: Partial<TyOrder> = data.info;
-    expect(order).toMatchObject({ sn: publishedSn(), thank_price: '15.00', bz: '请带航空箱', price: '', province_dt: '浙江省' });
+    expect(order).toMatchObject({
+      sn: publishedSn(),
+      thank_price: '15.00',
+      bz: '请带航空箱',
+      price: '',
+      province_dt: '浙江省',
+      address_dt: '湖墅南路 9 号 3幢501室',
+      realname_dt: '李四',
+      mobile_dt: '13900000002',
+      mobile: username,
+    });
     expect(Number(order.order_time)).toBe(days[1]?.value);
   });
 

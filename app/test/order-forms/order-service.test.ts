@@ -35,13 +35,13 @@ describe('the order service operations', () => {
       name: 'a distance without a weight class',
       call: () => order.AddDistance({ lat1: 30.1, lng1: 120.2, lat2: 31.3, lng2: 121.4, order_type: 1 }),
       service: 'App.Distance_Distance.AddDistance',
-      params: { lat1: '30.1', lng1: '120.2', lat2: '31.3', lng2: '121.4', order_type: '1', weight_sn: '' },
+      params: { lat1: '30.1', lng1: '120.2', lat2: '31.3', lng2: '121.4', order_type: '1', weight_sn: '', car: '' },
     },
     {
       name: 'a distance with a weight class',
-      call: () => order.AddDistance({ lat1: 1, lng1: 2, lat2: 3, lng2: 4, order_type: 2, weight_sn: 'UW2' }),
+      call: () => order.AddDistance({ lat1: 1, lng1: 2, lat2: 3, lng2: 4, order_type: 2, weight_sn: 'UW2', car: '面包车' }),
       service: 'App.Distance_Distance.AddDistance',
-      params: { lat1: '1', lng1: '2', lat2: '3', lng2: '4', order_type: '2', weight_sn: 'UW2' },
+      params: { lat1: '1', lng1: '2', lat2: '3', lng2: '4', order_type: '2', weight_sn: 'UW2', car: '面包车' },
     },
     ...(
       [

@@ -34,12 +34,16 @@ const ROUTE = 'pages/urgent/info';
 
 const POINTS: Partial<UrgentOrderDraft> = {
   ...PICKUP,
+  realname: '张三',
+  mobile: '13800000001',
   lat2: 30.3,
   lng2: 120.2,
   province_dt: '浙江省',
   city_dt: '杭州市',
   area_dt: '拱墅区',
   address_dt: '湖墅南路 9 号',
+  realname_dt: '李四',
+  mobile_dt: '13900000002',
 };
 
 const days = monthDateList();
@@ -104,6 +108,9 @@ describe('the urgent and moving form', () => {
 
     await app.tap('中面');
     expect(app.page().querySelector('[aria-label="中面"]')?.getAttribute('aria-checked')).toBe('true');
+    // the estimate is the car type's: the distance is asked again with it
+    await until(() => server.calls(DISTANCE_CALL).length === 2);
+    expect(server.calls(DISTANCE_CALL).at(-1)?.query.car).toBe('中面');
     expect(shownSheet(app)).toBe('期望时间');
     await until(pickerColumnsShown(1));
     await moveColumn(0, days[3]?.name ?? '');

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { currentPage, navigateBack, navigateTo } from '@/platform/navigator.ts';
-import { freshLogin, mountApp, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountHome, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
 import { changed, listCalls, LISTS, listSettled, openList, orders, page, rowSerials, rowTexts, type ListName } from './list-support.ts';
@@ -126,7 +126,7 @@ describe('loading', () => {
     server.answer(LISTS.help.list, page([]));
     app = await openList(server, 'help');
     expect(listCalls(server, LISTS.help.list)).toHaveLength(1);
-    expect(app.page().querySelector('img[alt="暂无数据"]')).not.toBeNull();
+    expect(app.page().querySelector('.lq-list-loading-bar--empty')?.textContent).toBe('暂无数据');
   });
 
   test('the title-bar button loads the list again from page 1', async () => {
@@ -216,7 +216,7 @@ describe('the rows move on in place', () => {
     await tapInRow(0, '取消订单');
     await until(() => feedback.toasts.length > 0);
     expect(feedback.toasts).toEqual([toast]);
-    expect(rowTexts(app)[0]).toContain('待确认');
+    expect(rowTexts(app)[0]).toContain('待接单');
     expect(rowButtons(0).map((element) => element.textContent)).toContain('取消订单');
     expect(app.page().querySelector('[aria-label="加载中"]')).toBeNull();
   });
@@ -267,7 +267,7 @@ describe('the refresh signal of the store', () => {
 
   test('a list opened while the signal is up takes it down and asks for its first page once', async () => {
     serveOnePage('car');
-    app = await mountApp('');
+    app = await mountHome();
     app.store.SET_REFRESH_PAGE(1);
     await navigateTo(`/${LISTS.car.route}`);
     await until(() => listCalls(server, LISTS.car.list).length >= 2);

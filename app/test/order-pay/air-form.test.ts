@@ -19,12 +19,16 @@ const ROUTE = 'pages/air/info';
 
 const POINTS: Partial<AirOrderDraft> = {
   ...PICKUP,
+  realname: '张三',
+  mobile: '13800000001',
   lat2: 39.9,
   lng2: 116.4,
   province_dt: '北京市',
   city_dt: '北京市',
   area_dt: '东城区',
   address_dt: '王府井',
+  realname_dt: '李四',
+  mobile_dt: '13900000002',
 };
 
 let app: MountedApp;

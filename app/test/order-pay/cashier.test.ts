@@ -80,10 +80,13 @@ describe('the cashier', () => {
       bz: '轿车寄宠',
     });
     expect(vi.mocked(requestPayment).mock.calls).toEqual([['wxpay', sandbox()]]);
+    expect(app.store.refreshPage).toBe(0);
     post({ payResult: 'success' });
     post({ type: 'close' });
     await until(successShown);
     expect(app.page().textContent).toContain('80.00元');
+    // the list or detail under the cashier reads the order again when it shows
+    expect(app.store.refreshPage).toBe(1);
 
     await app.tap('完成');
     await until(() => topRoute() === 'pagesOrder/list/pets');

@@ -1,6 +1,5 @@
 import { CommonService } from '@lanqi/contract';
-import { navigateTo } from '@/platform/navigator.ts';
-import { mountApp, ownParams, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { mountApp, openPage, ownParams, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { ok, type ServiceServer } from '../accounts/service-server.ts';
 
 export const list = (rows: unknown[]) => ok({ status: rows.length > 0 ? 1 : 0, info: rows });
@@ -22,7 +21,7 @@ export const SERIAL_CALL = CommonService.AddCreateSn;
 export async function openForm(route: string, fill: (app: MountedApp) => void): Promise<MountedApp> {
   const app = await mountApp('#/pagesOrder/success');
   fill(app);
-  await navigateTo(`/${route}`);
+  await openPage(`/${route}`);
   await until(() => topRoute() === route);
   // the page is its own chunk: it shows once that has loaded, unless it went back at once
   await until(() => app.page().textContent?.includes('立即发布') === true || topRoute() !== route).catch(() => undefined);

@@ -1,7 +1,7 @@
 import type { MemberAddress } from '@lanqi/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { navigateTo } from '@/platform/navigator.ts';
-import { freshLogin, mountApp, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { freshLogin, mountHome, openPage, routes, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
 import { feedback } from '../accounts/feedback-recorder.ts';
 import { ok, startServiceServer } from '../accounts/service-server.ts';
 
@@ -52,8 +52,8 @@ const rowElements = (): HTMLElement[] => [...app.page().querySelectorAll<HTMLEle
 const rowLines = (): string[] => rowElements().map((row) => row.querySelector('.lq-address-item__address')?.textContent ?? '');
 
 async function openChooser(query: string): Promise<void> {
-  app = await mountApp('');
-  await navigateTo(`/${CHOOSER}${query}`);
+  app = await mountHome();
+  await openPage(`/${CHOOSER}${query}`);
   await until(() => topRoute() === CHOOSER && server.calls(LIST).length > 0 && !app.page().textContent?.includes('加载中'));
 }
 
@@ -156,7 +156,7 @@ describe('choosing a saved address', () => {
   test('opened from the form itself, with both sides set, goes back to that form instead of opening a second one', async () => {
     const address = saved(6);
     answerPages([address]);
-    app = await mountApp('');
+    app = await mountHome();
     app.store.setTyOrderParam({ province: '浙江省', address: '西湖文化广场', lat1: 30.27, lng1: 120.15 });
     app.store.setTyOrderParam({ province_dt: '上海市', address_dt: '人民广场', lat2: 31.23, lng2: 121.47 });
     await navigateTo('/pages/pets/info');

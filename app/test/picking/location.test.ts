@@ -1,11 +1,7 @@
-/**
- * The frame must hold a window of its own, as a browser's does, so that its messages can be told from others.
- * @vitest-environment-options {"settings":{"enableIframePageLoading":true}}
- */
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { navigateTo } from '@/platform/navigator.ts';
 import { backendOrigin, backendPageAddress, readFrameMessage } from '@/platform/web-view.ts';
-import { mountApp, routes, serveAppFrom, settle, until, type MountedApp } from '../accounts/app-harness.ts';
+import { mountHome, openPage, routes, serveAppFrom, settle, until, type MountedApp } from '../accounts/app-harness.ts';
 import { startServiceServer } from '../accounts/service-server.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
@@ -57,8 +53,8 @@ describe('the map picking page', () => {
 
   /** Opens the picking page over the home screen, as the callers push it. */
   async function openPicker(query: string): Promise<void> {
-    app = await mountApp('');
-    await navigateTo(`/pages/address/location${query}`);
+    app = await mountHome();
+    await openPage(`/pages/address/location${query}`);
     await until(() => frame() !== null);
   }
 
@@ -94,7 +90,8 @@ describe('the map picking page', () => {
     expect(app.store.addrSelected).toEqual({ addr: '西湖文化广场', lat: 30.2797, lng: 120.1668, adcode: '330103', flag });
 
     await post({ type: 'close' });
-    expect(routes()).toEqual(['pages/index/index']);
+    // closing goes back through the browser's history, which answers in its own time
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
   });
 
   test('opened without a side hands back a flag that is neither 0 nor 1', async () => {
@@ -122,7 +119,7 @@ describe('the map picking page', () => {
   });
 
   test('a repeated close request closes the picker only, not the page below it', async () => {
-    app = await mountApp('');
+    app = await mountHome();
     await navigateTo('/pagesUser/address/index');
     await navigateTo('/pages/address/location?type=1&area=杭州市');
     await until(() => frame() !== null);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { actionSheet, confirm, hideToast, toast, type ToastOptions } from '@/platform/feedback.ts';
+import { closeToast } from 'vant';
+import { actionSheet, confirm, toast, type ToastOptions } from '@/platform/feedback.ts';
 
 async function settle(): Promise<void> {
   await flushPromises();
@@ -27,24 +28,11 @@ async function shows(selector: string, expected: string[]): Promise<void> {
 }
 
 afterEach(async () => {
-  hideToast();
+  closeToast();
   await settle();
 });
 
-/** The toasts still on screen, by their text. */
-const toastsShown = (): string[] =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((shown) => shown.style.display !== 'none').map((shown) => shown.textContent ?? '');
-
 describe('toasts', () => {
-  // first in the file, while the toast's chunk has not been fetched yet
-  test('a toast hidden before its chunk arrives does not show when it does', async () => {
-    toast({ title: '已取消' });
-    hideToast();
-    await import('@/platform/feedback-toast.ts');
-    await settle();
-    expect(toastsShown()).toEqual([]);
-  });
-
   test.each<[ToastOptions, boolean, boolean]>([
     [{ title: '已取消' }, false, false],
     [{ title: '已保存', icon: 'success' }, true, false],

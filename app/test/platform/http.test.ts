@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { httpGet, httpUpload, TransportError } from '@/platform/http.ts';
+import { captureBrowserConsole } from '../fixtures/browser-console.ts';
 
 /** Answers after the delay that the request's `delay` parameter names, echoing what it received. */
 let server: Server;
@@ -50,27 +51,33 @@ afterAll(async () => {
 
 describe('HTTP', () => {
   test('GET sends the parameters URL-encoded after the query the address carries, and reads any status', async () => {
+    const browserConsole = captureBrowserConsole();
     const reply = await httpGet(base, { user_id: '', token: 'a&b=c', page: 2, status: 500 });
     expect(reply.status).toBe(500);
     expect(JSON.parse(reply.text)).toMatchObject({
       method: 'GET',
       query: { s: 'App.Test', user_id: '', token: 'a&b=c', page: '2' },
     });
+    expect(browserConsole.errors()).toEqual([expect.stringContaining(' 500 (Internal Server Error)')]);
   });
 
   test('an answer slower than the time-out fails as a time-out; a faster one arrives', async () => {
+    const browserConsole = captureBrowserConsole();
     const late = httpGet(base, { delay: 400 }, 100);
     await expect(late).rejects.toBeInstanceOf(TransportError);
     await expect(late).rejects.toMatchObject({ kind: 'timeout' });
     await expect(httpGet(base, { delay: 20 }, 1000)).resolves.toMatchObject({ status: 200 });
+    expect(browserConsole.errors()).toEqual(['socket hang up']);
   });
 
   test('no server at the address fails as a network error', async () => {
+    const browserConsole = captureBrowserConsole();
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
     await expect(httpGet(`http://127.0.0.1:${port}/`, {})).rejects.toMatchObject({ kind: 'network' });
+    expect(browserConsole.errors()).toEqual([`connect ECONNREFUSED 127.0.0.1:${port}`]);
   });
 
   test('an upload posts the fields and each file under its part name', async () => {

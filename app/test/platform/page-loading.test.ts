@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type * as Registry from '@/pages.ts';
 import type * as Feedback from '@/platform/feedback.ts';
 import type * as Navigator from '@/platform/navigator.ts';
 
@@ -18,19 +17,6 @@ const network = vi.hoisted(() => ({
   held: new Map<string, Array<() => void>>(),
 }));
 
-vi.mock('@/pages.ts', async (importOriginal) => {
-  const registry = await importOriginal<typeof Registry>();
-  const pageLoader = (route: string) =>
-    registry.pageLoader(route) &&
-    (async () => {
-      network.fetches.push(route);
-      const held = network.held.get(route);
-      if (held) await new Promise<void>((release) => held.push(release));
-      if (network.drops.delete(route)) throw new TypeError(`Failed to fetch dynamically imported module: ${route}`);
-      return { default: (await import('./probe-pages.ts')).probePage(route) };
-    });
-  return { ...registry, pageLoader };
-});
 vi.mock('@/platform/feedback.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof Feedback>()),
   toast: (options: { title: string }) => network.toasts.push(options.title),
@@ -55,9 +41,24 @@ async function startApp(): Promise<void> {
   vi.resetModules();
   pageLog = (await import('./probe-pages.ts')).pageLog;
   navigator = await import('@/platform/navigator.ts');
+  const { registry } = await import('@/page-files.ts');
+  const { probePage } = await import('./probe-pages.ts');
   const { default: AppShell } = await import('@/platform/shell/app-shell.vue');
-  navigator.startNavigator('');
-  shell = mount(AppShell, { attachTo: document.body });
+  // the app's registry, whose page files are the probe pages, fetched over the network above
+  const app = navigator.createNavigator({
+    ...registry,
+    loader: (route) =>
+      registry.loader(route) &&
+      (async () => {
+        network.fetches.push(route);
+        const held = network.held.get(route);
+        if (held) await new Promise<void>((release) => held.push(release));
+        if (network.drops.delete(route)) throw new TypeError(`Failed to fetch dynamically imported module: ${route}`);
+        return { default: probePage(route) };
+      }),
+  });
+  app.start('');
+  shell = mount(AppShell, { attachTo: document.body, props: { navigator: app, title: '岚栖宠托' } });
   await settle();
 }
 

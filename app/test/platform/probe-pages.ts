@@ -1,4 +1,4 @@
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, onUnmounted, ref } from 'vue';
 import {
   onHide,
   onLoad,
@@ -6,7 +6,6 @@ import {
   onPageScroll,
   onReachBottom,
   onShow,
-  onUnload,
 } from '@/platform/page-events.ts';
 
 /** Every page event the probe pages saw, as "<route> <event>" with the argument where there is one. */
@@ -24,7 +23,8 @@ export function probePage(route: string) {
       onLoad((query) => pageLog.push(`${route} load ${JSON.stringify(query)}`));
       onShow(() => pageLog.push(`${route} show`));
       onHide(() => pageLog.push(`${route} hide`));
-      onUnload(() => pageLog.push(`${route} unload`));
+      // a page that leaves the stack for good is taken down
+      onUnmounted(() => pageLog.push(`${route} unmount`));
       onReachBottom(() => pageLog.push(`${route} reachBottom`));
       onPageScroll(({ scrollTop }) => pageLog.push(`${route} scroll ${scrollTop}`));
       onNavigationBarButtonTap(({ index }) => pageLog.push(`${route} button ${index}`));

@@ -1,44 +1,39 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type * as Registry from '@/pages.ts';
+import { APP_TITLE } from '@/common/app-title.ts';
+import { registry } from '@/page-files.ts';
 import AppShell from '@/platform/shell/app-shell.vue';
 import {
+  createNavigator,
   currentPage,
   getCurrentPages,
   navigateBack,
   navigateTo,
   redirectTo,
-  reLaunch,
-  startNavigator,
   switchTab,
 } from '@/platform/navigator.ts';
 import { pageScrollTo, setNavigationBarTitle } from '@/platform/page-events.ts';
+import type { PageRegistry, PageUrl } from '@/platform/page-registry.ts';
 import { routeHash } from '@/platform/route-url.ts';
-import { pageLog } from './probe-pages.ts';
+import { pageLog, probePage } from './probe-pages.ts';
 
 /** The routes that have a page file in these tests; every other registered route has none. */
-const probeRoutes = vi.hoisted(
-  () =>
-    new Set([
-      'pages/index/index',
-      'pages/user/index',
-      'pages/pets/info',
-      'pages/urgent/info',
-      'pages/air/info',
-      'pagesOrder/detail/pets',
-      'pagesOrder/list/pets',
-    ]),
-);
+const probeRoutes = new Set([
+  'pages/index/index',
+  'pages/user/index',
+  'pages/pets/info',
+  'pages/urgent/info',
+  'pages/air/info',
+  'pagesOrder/detail/pets',
+  'pagesOrder/list/pets',
+]);
 
-vi.mock('@/pages.ts', async (importOriginal) => {
-  const registry = await importOriginal<typeof Registry>();
-  const pageLoader = (route: string) =>
-    probeRoutes.has(route)
-      ? async () => ({ default: (await import('./probe-pages.ts')).probePage(route) })
-      : undefined;
-  return { ...registry, pageLoader };
-});
+/** The app's registry, its page files the probe pages of `probeRoutes`. */
+const probeRegistry: PageRegistry = {
+  ...registry,
+  loader: (route) => (probeRoutes.has(route) ? async () => ({ default: probePage(route) }) : undefined),
+};
 
 let shell: VueWrapper;
 
@@ -49,8 +44,9 @@ async function settle(): Promise<void> {
 
 /** Starts the app at an address and returns the page log from then on. */
 async function start(hash = ''): Promise<void> {
-  startNavigator(hash);
-  shell = mount(AppShell, { attachTo: document.body });
+  const navigator = createNavigator(probeRegistry);
+  navigator.start(hash);
+  shell = mount(AppShell, { attachTo: document.body, props: { navigator, title: APP_TITLE } });
   await settle();
 }
 
@@ -107,7 +103,7 @@ describe('the page stack', () => {
     expect(visiblePages()).toHaveLength(1);
     expect(visiblePages()[0]?.find('.probe').attributes('data-route')).toBe('pages/pets/info');
 
-    expect(await step(() => navigateBack())).toEqual(['pages/pets/info unload', 'pages/index/index show']);
+    expect(await step(() => navigateBack())).toEqual(['pages/index/index show', 'pages/pets/info unmount']);
     expect(pageOf('pages/pets/info')).toBeUndefined();
     expect(pageOf('pages/index/index')?.text()).toBe('taps 1');
   });
@@ -116,7 +112,7 @@ describe('the page stack', () => {
     await start();
     await step(() => navigateTo('/pages/pets/info'));
     expect(await step(() => redirectTo('/pages/urgent/info?k=1'))).toEqual([
-      'pages/pets/info unload',
+      'pages/pets/info unmount',
       'pages/urgent/info load {"k":"1"}',
       'pages/urgent/info show',
     ]);
@@ -129,8 +125,8 @@ describe('the page stack', () => {
     await step(() => navigateTo('/pages/urgent/info'));
 
     expect(await step(() => switchTab('/pages/user/index'))).toEqual([
-      'pages/urgent/info unload',
-      'pages/pets/info unload',
+      'pages/pets/info unmount',
+      'pages/urgent/info unmount',
       'pages/user/index load {}',
       'pages/user/index show',
     ]);
@@ -153,9 +149,9 @@ describe('the page stack', () => {
 
     expect(await step(() => navigateTo('/pages/pets/info'))).toEqual(['pages/index/index hide', 'pages/pets/info load {}', 'pages/pets/info show']);
     expect(await step(() => switchTab('/pages/user/index'))).toEqual([
-      'pages/pets/info unload',
       'pages/user/index load {}',
       'pages/user/index show',
+      'pages/pets/info unmount',
     ]);
     expect(topPage().find('.probe').text()).toBe('taps 1');
     expect(await step(() => switchTab('/pages/index/index'))).toEqual(['pages/user/index hide', 'pages/index/index show']);
@@ -163,14 +159,14 @@ describe('the page stack', () => {
 
   test('going back by a count closes that many pages, never the last one', async () => {
     await start();
-    for (const url of ['/pages/pets/info', '/pages/urgent/info', '/pages/air/info']) await step(() => navigateTo(url));
+    for (const url of ['/pages/pets/info', '/pages/urgent/info', '/pages/air/info'] as const) await step(() => navigateTo(url));
 
     expect(await step(() => navigateBack(2))).toEqual([
-      'pages/air/info unload',
-      'pages/urgent/info unload',
       'pages/pets/info show',
+      'pages/urgent/info unmount',
+      'pages/air/info unmount',
     ]);
-    expect(await step(() => navigateBack(9))).toEqual(['pages/pets/info unload', 'pages/index/index show']);
+    expect(await step(() => navigateBack(9))).toEqual(['pages/index/index show', 'pages/pets/info unmount']);
     expect(routes()).toEqual(['pages/index/index']);
   });
 
@@ -178,11 +174,11 @@ describe('the page stack', () => {
     ['navigateTo', navigateTo],
     ['redirectTo', redirectTo],
     ['switchTab', switchTab],
-    ['reLaunch', reLaunch],
-  ])('%s rejects a path that no page is registered at and changes nothing', async (_name, open) => {
+  ])('%s refuses a path that no page is registered at, when compiled and when run, and changes nothing', async (_name, open) => {
     await start();
     await step(() => navigateTo('/pages/pets/info'));
     pageLog.length = 0;
+    // @ts-expect-error a path that no page of the registry has
     await expect(open('/pages/nowhere/index')).rejects.toThrow('/pages/nowhere/index');
     await settle();
     expect(pageLog).toEqual([]);
@@ -199,6 +195,58 @@ describe('the page stack', () => {
   });
 });
 
+describe('a reload', () => {
+  /** what a reload does: the shell starts over on the same address, history entry and tab storage */
+  async function reload(): Promise<void> {
+    shell.unmount();
+    pageLog.length = 0;
+    await start(window.location.hash);
+    // a reloaded app fetches its page files again before the top page loads and shows
+    await vi.waitFor(() => expect(pageLog.at(-1)).toMatch(/ show$/));
+  }
+
+  test('rebuilds the stack whole, so that both backs lead where they led before', async () => {
+    await start();
+    await step(() => navigateTo('/pages/pets/info?a=1'));
+    await step(() => navigateTo('/pagesOrder/detail/pets?sn=TY1'));
+    await reload();
+    expect(routes()).toEqual(['pages/index/index', 'pages/pets/info', 'pagesOrder/detail/pets']);
+    expect(pageLog).toEqual(['pagesOrder/detail/pets load {"sn":"TY1"}', 'pagesOrder/detail/pets show']);
+
+    expect(await step(() => navigateBack())).toEqual(['pagesOrder/detail/pets unmount', 'pages/pets/info load {"a":"1"}', 'pages/pets/info show']);
+    expect(window.location.hash).toBe('#/pages/pets/info?a=1');
+    await step(() => navigateTo('/pages/urgent/info'));
+    await step(async () => {
+      window.history.back();
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index', 'pages/pets/info']));
+    });
+    await step(async () => {
+      window.history.back();
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
+    });
+  });
+
+  test('after a switch to a tab page rebuilds that tab page alone', async () => {
+    await start();
+    await step(() => navigateTo('/pages/pets/info'));
+    await step(() => switchTab('/pages/user/index'));
+    await reload();
+    expect(routes()).toEqual(['pages/user/index']);
+  });
+
+  test.each([
+    ['an address opened afresh in the tab (a new history entry)', () => window.history.pushState(null, '', '#/pagesOrder/detail/pets?sn=TY9')],
+    ['a new tab that copied the storage but not the history', () => window.history.replaceState(null, '', window.location.hash)],
+  ])('does not apply to %s: that starts on the entry page', async (_case, open) => {
+    await start();
+    await step(() => navigateTo('/pages/pets/info'));
+    await step(() => navigateTo('/pagesOrder/detail/pets?sn=TY1'));
+    open();
+    await reload();
+    expect(routes()).toEqual(['pages/index/index', 'pagesOrder/detail/pets']);
+  });
+});
+
 describe('addresses', () => {
   test('an address starts the app with its page on top of the entry page', async () => {
     await start('#/pagesOrder/detail/pets?sn=TY1');
@@ -207,7 +255,7 @@ describe('addresses', () => {
     expect(pageLog).toEqual(['pagesOrder/detail/pets load {"sn":"TY1"}', 'pagesOrder/detail/pets show']);
     expect(window.location.hash).toBe('#/pagesOrder/detail/pets?sn=TY1');
 
-    expect(await step(() => navigateBack())).toEqual(['pagesOrder/detail/pets unload', 'pages/index/index load {}', 'pages/index/index show']);
+    expect(await step(() => navigateBack())).toEqual(['pagesOrder/detail/pets unmount', 'pages/index/index load {}', 'pages/index/index show']);
   });
 
   test.each([
@@ -229,7 +277,7 @@ describe('addresses', () => {
       window.history.back();
       await vi.waitFor(() => expect(routes()).toHaveLength(2));
     });
-    expect(log).toEqual(['pagesOrder/list/pets unload', 'pages/pets/info show']);
+    expect(log).toEqual(['pages/pets/info show', 'pagesOrder/list/pets unmount']);
     expect(window.location.hash).toBe('#/pages/pets/info?a=1');
   });
 
@@ -253,7 +301,7 @@ describe('addresses', () => {
 describe('the title bar', () => {
   const bar = () => visiblePages()[0]?.find('.lq-title-bar');
 
-  test.each([
+  test.each<[PageUrl, string]>([
     ['/pages/user/index', '首页'],
     ['/pages/index/address-selector', '添加地址'],
     ['/pagesOrder/list/pets', '刷新'],
@@ -277,8 +325,8 @@ describe('the title bar', () => {
       'pagesOrder/list/pets button 0',
     ]);
     expect(await step(() => bar()?.find('button[aria-label="返回"]').trigger('click'))).toEqual([
-      'pagesOrder/list/pets unload',
       'pages/index/index show',
+      'pagesOrder/list/pets unmount',
     ]);
   });
 

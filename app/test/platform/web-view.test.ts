@@ -3,7 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import AppShell from '@/platform/shell/app-shell.vue';
 import WebView from '@/platform/web-view.vue';
 import { backendOrigin, backendPageAddress } from '@/platform/web-view.ts';
-import { getCurrentPages, startNavigator } from '@/platform/navigator.ts';
+import { APP_TITLE } from '@/common/app-title.ts';
+import { registry } from '@/page-files.ts';
+import { createNavigator, getCurrentPages } from '@/platform/navigator.ts';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/feedback.ts', () => ({ toast: ({ title }: { title: string }) => toasts.push(title) }));
@@ -62,8 +64,9 @@ describe('the frame of a hosted page', () => {
 
 describe('the web-link page', () => {
   async function open(url: string): Promise<void> {
-    startNavigator(`#/pages/webview/webvide?url=${encodeURIComponent(url)}`);
-    wrapper = mount(AppShell, { attachTo: document.body });
+    const navigator = createNavigator(registry);
+    navigator.start(`#/pages/webview/webvide?url=${encodeURIComponent(url)}`);
+    wrapper = mount(AppShell, { attachTo: document.body, props: { navigator, title: APP_TITLE } });
     await vi.waitFor(async () => {
       await flushPromises();
       if (!wrapper?.find('iframe').exists() && toasts.length === 0) throw new Error('the page has not loaded');

@@ -1,5 +1,6 @@
 import { Ret, type Envelope } from '@lanqi/contract';
 import type { FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/factory.ts';
 import { redactParams } from '../logging.ts';
 import { resolveLogin, type AuthUser } from '../modules/session/service.ts';
@@ -9,7 +10,6 @@ import { BadRequest, MALFORMED_REQUEST_MESSAGE, Unauthorized } from './errors.ts
 import { discardFiles, receiveMultipart, type ReceivedFile } from './multipart.ts';
 import type { Operation } from './operation.ts';
 import type { RawParams } from './params.ts';
-import { nowSeconds } from '../clock.ts';
 
 /** The one table from service name to operation. */
 export type OperationTable = ReadonlyMap<string, Operation>;
@@ -27,6 +27,7 @@ export interface DispatchDeps {
   table: OperationTable;
   db: Db;
   settings: Settings;
+  clock: Clock;
   /** Where uploaded files wait while their operation runs. */
   tmpDir: string;
 }
@@ -44,9 +45,9 @@ function textOf(value: unknown): string {
 }
 
 /** The caller of a call with these parameters; refused when the operation needs a login and there is none. */
-async function callerOf(params: RawParams, operation: Operation, db: Db): Promise<AuthUser | null> {
+async function callerOf(params: RawParams, operation: Operation, deps: DispatchDeps): Promise<AuthUser | null> {
   if (!carriesLogin(params)) return anonymousCaller(operation);
-  const user = await resolveLogin(db, textOf(params.user_id), textOf(params.token), nowSeconds());
+  const user = await resolveLogin(deps.db, textOf(params.user_id), textOf(params.token), deps.clock.nowSeconds());
   if (user === null && operation.auth === 'required') throw new Unauthorized('登录已失效，请重新登录');
   return user;
 }
@@ -69,7 +70,7 @@ async function readMultipartCall(request: FastifyRequest, query: RawParams, oper
   if (!request.isMultipart()) throw new BadRequest(MALFORMED_REQUEST_MESSAGE);
   // a caller without the login an operation needs sends no file to our disk
   const body = await receiveMultipart(request, operation.files, deps.tmpDir, async (fields) => {
-    await callerOf({ ...query, ...fields }, operation, deps.db);
+    await callerOf({ ...query, ...fields }, operation, deps);
   });
   return { params: { ...query, ...body.fields }, files: body.files };
 }
@@ -96,7 +97,7 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
     // a GET's parameters are its query, which nothing changes
     const query = request.query as RawParams;
     call = request.method === 'POST' ? await readMultipartCall(request, query, operation, deps) : { params: query, files: NO_FILES };
-    const user = carriesLogin(call.params) ? await callerOf(call.params, operation, deps.db) : anonymousCaller(operation);
+    const user = carriesLogin(call.params) ? await callerOf(call.params, operation, deps) : anonymousCaller(operation);
     const token = textOf(call.params.token);
     const params = operation.parseParams(withoutCallParams(call.params));
     const data = await operation.run({
@@ -109,7 +110,7 @@ export async function dispatch(request: FastifyRequest, deps: DispatchDeps): Pro
       settings: deps.settings,
       files: call.files,
       log: request.log,
-      now: nowSeconds,
+      now: () => deps.clock.nowSeconds(),
     });
     if (operation.readOnly) request.answeredRead = true;
     return success(data ?? {});

@@ -25,6 +25,27 @@ export interface ReceivedFile {
   head: Buffer;
 }
 
+/** What one file part of an operation may hold: its most bytes, and the refusal of a larger one. */
+export interface PartLimit {
+  maxBytes: number;
+  tooLarge: string;
+}
+
+/**
+ * What the text fields and part headers of one call may take beside its files: a client's fields are
+ * short (the longest text it types is a thousand characters).
+ */
+export const TEXT_ALLOWANCE_BYTES = 1_000_000;
+
+const TOO_LARGE_MESSAGE = '上传的内容过大';
+
+/** The most bytes a multipart call of an operation may carry: each of its file parts full, and its text. */
+export function requestBound(accepted: ReadonlyMap<string, PartLimit>): number {
+  let bound = TEXT_ALLOWANCE_BYTES;
+  for (const limit of accepted.values()) bound += limit.maxBytes;
+  return bound;
+}
+
 export interface MultipartBody {
   fields: Record<string, string>;
   files: Map<string, ReceivedFile>;
@@ -45,19 +66,28 @@ function isSystemError(error: unknown): boolean {
 }
 
 /**
- * Reads a multipart body: fields as text, the accepted file parts into `tmpDir`. `beforeFiles` runs
- * once, with the fields read so far, before the first file is written: a refusal it throws leaves the
- * files unread (the client sends its fields, the login among them, before its files).
+ * Reads a multipart body: fields as text, the accepted file parts into `tmpDir`, each only up to its
+ * limit. `beforeFiles` runs once, with the fields read so far, before the first file is written: a
+ * refusal it throws leaves the files unread (the client sends its fields, the login among them, before
+ * its files). A body that declares more than the operation's bound is refused before a byte is read;
+ * a part that passes its limit is refused the moment it does, and the rest of the body is read off the
+ * connection without being kept, so that the refusal is answered at once.
  */
 export async function receiveMultipart(
   request: FastifyRequest,
-  accepted: ReadonlySet<string>,
+  accepted: ReadonlyMap<string, PartLimit>,
   tmpDir: string,
   beforeFiles: (fields: Readonly<Record<string, string>>) => Promise<void> = async () => {},
 ): Promise<MultipartBody> {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > requestBound(accepted)) {
+    drain(request);
+    throw new BadRequest(TOO_LARGE_MESSAGE);
+  }
   const body: MultipartBody = { fields: {}, files: new Map() };
   const parts = request.parts();
   let filesAllowed = false;
+  let textBytes = 0;
   try {
     for (;;) {
       const next = await parts.next().catch((error: unknown) => Promise.reject(uploadError(error)));
@@ -65,10 +95,13 @@ export async function receiveMultipart(
       const part = next.value;
       if (part.type === 'field') {
         if (part.valueTruncated || typeof part.value !== 'string') throw new BadRequest(`字段 ${part.fieldname} 过长或格式不正确`);
+        textBytes += Buffer.byteLength(part.value);
+        if (textBytes > TEXT_ALLOWANCE_BYTES) throw new BadRequest(TOO_LARGE_MESSAGE);
         body.fields[part.fieldname] = part.value;
         continue;
       }
-      if (!accepted.has(part.fieldname)) {
+      const limit = accepted.get(part.fieldname);
+      if (limit === undefined) {
         part.file.resume();
         throw new BadRequest(accepted.size === 0 ? '该操作不接受文件' : `不支持的文件字段 ${part.fieldname}`);
       }
@@ -83,17 +116,24 @@ export async function receiveMultipart(
         });
         filesAllowed = true;
       }
-      body.files.set(part.fieldname, await receiveFile(part, tmpDir));
+      body.files.set(part.fieldname, await receiveFile(part, tmpDir, limit));
     }
   } catch (error) {
+    drain(request);
     await discardFiles(body.files);
     throw error;
   }
   return body;
 }
 
-/** Copies one file part to the temporary folder, keeping its size and first bytes. */
-async function receiveFile(part: MultipartFile, tmpDir: string): Promise<ReceivedFile> {
+/** Reads what is left of a refused body off the connection and drops it, so that the answer gets through. */
+function drain(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.resume();
+}
+
+/** Copies one file part to the temporary folder, up to its limit, keeping its size and first bytes. */
+async function receiveFile(part: MultipartFile, tmpDir: string, limit: PartLimit): Promise<ReceivedFile> {
   const path = join(tmpDir, randomBytes(16).toString('hex'));
   const received: ReceivedFile = { field: part.fieldname, filename: part.filename, path, size: 0, head: Buffer.alloc(0) };
   const measure = new Transform({
@@ -102,7 +142,8 @@ async function receiveFile(part: MultipartFile, tmpDir: string): Promise<Receive
         received.head = Buffer.concat([received.head, chunk.subarray(0, HEAD_BYTES - received.head.length)]);
       }
       received.size += chunk.length;
-      callback(null, chunk);
+      if (received.size > limit.maxBytes) callback(new BadRequest(limit.tooLarge));
+      else callback(null, chunk);
     },
   });
   try {

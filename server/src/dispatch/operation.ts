@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/factory.ts';
 import type { AuthUser } from '../modules/session/service.ts';
 import type { Settings } from '../settings.ts';
-import type { ReceivedFile } from './multipart.ts';
+import type { PartLimit, ReceivedFile } from './multipart.ts';
 import { compileParams, type RawParams } from './params.ts';
 
 /** `required`: no handler runs without a valid login; `optional`: the handler gets the user or null. */
@@ -35,8 +35,8 @@ export interface OperationDefinition<S extends TObject, A extends AuthMode> {
   name: ServiceName;
   params: S;
   auth: A;
-  /** File part names this operation accepts in a multipart call; none when absent. */
-  files?: readonly string[];
+  /** The file parts this operation accepts in a multipart call, by name, with what each may hold; none when absent. */
+  files?: Readonly<Record<string, PartLimit>>;
   /**
    * True for an operation that changes nothing, so that its successful calls are logged at debug level
    * and the request log's info lines tell what changed. Left out, the operation counts as a change.
@@ -50,7 +50,7 @@ export interface OperationDefinition<S extends TObject, A extends AuthMode> {
 export interface Operation {
   name: ServiceName;
   auth: AuthMode;
-  files: ReadonlySet<string>;
+  files: ReadonlyMap<string, PartLimit>;
   readOnly: boolean;
   parseParams: (raw: RawParams) => unknown;
   run: (ctx: OperationContext) => Promise<unknown>;
@@ -61,7 +61,7 @@ export function defineOperation<S extends TObject, A extends AuthMode>(definitio
   return {
     name,
     auth,
-    files: new Set(definition.files ?? []),
+    files: new Map(Object.entries(definition.files ?? {})),
     readOnly: definition.readOnly ?? false,
     parseParams: compileParams(definition.params),
     // The dispatcher parsed `params` with this operation's schema and checked the login for `auth`.

@@ -10,11 +10,18 @@ export type RawParams = Record<string, unknown>;
 
 export type ParamParser<S extends TObject> = (raw: RawParams) => Static<S>;
 
-/** The pattern of a one-line text: no control characters, so no line breaks either. */
-export const ONE_LINE_TEXT = '^[^\\x00-\\x1f\\x7f]*$';
+/**
+ * Characters that no typed text holds, whichever rule reads it: DEL and the C1 controls, the
+ * bidirectional embeddings, overrides and isolates (which let one name show as another) and the
+ * byte-order mark.
+ */
+const INVISIBLE = '\\x7f-\\x9f\\u202a-\\u202e\\u2066-\\u2069\\ufeff';
 
-/** The pattern of a text typed over several lines: no control characters but tabs and line breaks. */
-export const LINES_TEXT = '^[^\\x00-\\x08\\x0b\\x0c\\x0e-\\x1f\\x7f]*$';
+/** The pattern of a one-line text: no control or invisible characters, so no line breaks or line and paragraph separators either. */
+export const ONE_LINE_TEXT = `^[^\\x00-\\x1f${INVISIBLE}\\u2028\\u2029]*$`;
+
+/** The pattern of a text typed over several lines: no control or invisible characters but tabs and line breaks. */
+export const LINES_TEXT = `^[^\\x00-\\x08\\x0b\\x0c\\x0e-\\x1f${INVISIBLE}]*$`;
 
 /** `page` and `pageSize` of a list operation, `pageSize` defaulting to `size`. */
 export function pagingParams(size: number) {
@@ -70,6 +77,9 @@ function convert(schema: TSchema, value: unknown): unknown {
 export function compileParams<S extends TObject>(schema: S): ParamParser<S> {
   const check = TypeCompiler.Compile(schema);
   const properties = Object.entries(schema.properties);
+  // One-line texts (names, places, remarks) are kept composed, so that a name typed with combining
+  // marks is the same text as the one typed whole.
+  const composed = properties.flatMap(([name, property]) => (typeof property.pattern === 'string' && property.pattern.endsWith(ONE_LINE_TEXT) ? [name] : []));
   const hasDefaults = declaresDefault(schema);
   return (raw) => {
     // no text a caller means holds a NUL, and PostgreSQL cannot store or compare one
@@ -79,6 +89,10 @@ export function compileParams<S extends TObject>(schema: S): ParamParser<S> {
     }
     const value: RawParams = hasDefaults ? (Value.Default(schema, { ...raw }) as RawParams) : { ...raw };
     for (const [name, property] of properties) if (name in value) value[name] = convert(property, value[name]);
+    for (const name of composed) {
+      const text = value[name];
+      if (typeof text === 'string') value[name] = text.normalize('NFC');
+    }
     if (check.Check(value)) return value;
     const first = check.Errors(value).First();
     throw new BadRequest(first === undefined ? '参数不正确' : messageFor(first));

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/factory.ts';
 import type { Settings } from '../settings.ts';
 
@@ -15,6 +16,8 @@ export interface CommandContext<A extends string = string, O extends string = st
   options: Partial<Record<O, string>>;
   db: Db;
   settings: Settings;
+  /** The one clock the command's times come from. */
+  clock: Clock;
   /** The folder that relative file names are read from. */
   workDir: string;
   print: (line: string) => void;

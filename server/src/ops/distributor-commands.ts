@@ -1,11 +1,11 @@
 import { DISTRIBUTOR_PHOTO_SLOTS } from '@lanqi/contract';
-import { nowSeconds } from '../clock.ts';
 import { approveDistributor, listForReview, rejectDistributor } from '../modules/distributor/review.ts';
 import { addStaffDistributor, addStaffQuotation, DistributorState } from '../modules/distributor/service.ts';
 import { fenOfYuan, yuanText } from '../modules/money/amounts.ts';
 import { airOrders } from '../modules/order/air-orders.ts';
 import { accountIdOf } from '../modules/user/service.ts';
 import { defineCommand, UsageError } from './command.ts';
+import { listedApplication } from './listed-version.ts';
 
 const STATE_WORDS: Record<string, string> = {
   [DistributorState.underReview]: 'under review',
@@ -22,11 +22,11 @@ export const distributorCommands = [
       user: 'the phone number of the account that delivers the won orders and is credited for them (required)',
     },
     summary: 'adds an approved distributor for an account, which can then quote for air orders',
-    run: async ({ args, options, db, settings, print }) => {
+    run: async ({ args, options, db, clock, settings, print }) => {
       if (options.user === undefined) throw new UsageError('--user <phone> is required: the account that delivers and is credited');
       const userId = await accountIdOf(db, options.user);
       if (userId === undefined) throw new UsageError(`no account with the phone number ${options.user}`);
-      const row = await addStaffDistributor(db, { company: args.company, logo: options.logo ?? '', userId }, nowSeconds(), settings.timeZone);
+      const row = await addStaffDistributor(db, { company: args.company, logo: options.logo ?? '', userId }, clock.nowSeconds(), settings.timeZone);
       print(`distributor added: ${row.sn} ${row.username}`);
     },
   }),
@@ -35,7 +35,7 @@ export const distributorCommands = [
     args: ['air-order-sn', 'distributor-sn', 'yuan'],
     options: { remark: "the distributor's remark" },
     summary: "records a distributor's price for an air order that still waits for a quotation to be chosen",
-    run: async ({ args, options, db, settings, print }) => {
+    run: async ({ args, options, db, clock, settings, print }) => {
       const priceFen = fenOfYuan(args.yuan);
       if (priceFen === undefined || priceFen === 0) {
         throw new UsageError(`the price must be an amount of yuan above 0 with at most two decimals, got "${args.yuan}"`);
@@ -44,7 +44,7 @@ export const distributorCommands = [
         db,
         airOrders,
         { orderSn: args['air-order-sn'], distributorSn: args['distributor-sn'], priceFen, remark: options.remark ?? '' },
-        nowSeconds(),
+        clock.nowSeconds(),
         settings.timeZone,
       );
       print(`quotation added: ${row.sn} for ${row.order_sn} at ${yuanText(row.price_fen)}`);
@@ -53,37 +53,37 @@ export const distributorCommands = [
   defineCommand({
     name: 'distributor-list',
     args: [],
-    summary: 'lists the distributor applications waiting for review, with signed addresses of their four photos (valid for 8 hours)',
-    run: async ({ db, settings, print }) => {
-      const listed = await listForReview(db, settings, DistributorState.underReview, nowSeconds());
+    summary: 'lists the distributor applications waiting for review, each with its version and signed addresses of its four photos (valid for 15 minutes)',
+    run: async ({ db, clock, settings, print }) => {
+      const listed = await listForReview(db, settings, DistributorState.underReview, clock.nowSeconds());
       if (listed.length === 0) print('no distributor applications are waiting for review');
       for (const { row, photos } of listed) {
         const transport = row.transport_sn === '' ? 'every transport' : `transport ${row.transport_sn}`;
         const account = row.user_id === null ? 'no account' : `user ${row.user_id}`;
-        print(`${row.sn} ${row.username} ${row.mobile} ${STATE_WORDS[row.status] ?? row.status}, ${transport}, ${account}, changed ${new Date(row.updated_at * 1000).toISOString()}`);
+        print(`${row.sn} version ${row.version} ${row.username} ${row.mobile} ${STATE_WORDS[row.status] ?? row.status}, ${transport}, ${account}, changed ${new Date(row.updated_at * 1000).toISOString()}`);
         for (const slot of DISTRIBUTOR_PHOTO_SLOTS) print(`  ${slot}: ${photos[slot] === '' ? '(none)' : photos[slot]}`);
       }
     },
   }),
   defineCommand({
     name: 'distributor-approve',
-    args: ['sn'],
+    args: ['sn', 'version'],
     options: {
       transport: 'serial of the air-transport entry it serves (empty: every transport)',
       logo: 'picture: a path on this server (/...) or an https:// address',
     },
-    summary: 'approves a distributor application under review; the distributor can then quote for air orders',
-    run: async ({ args, options, db, print }) => {
-      const row = await approveDistributor(db, args.sn, { transportSn: options.transport ?? null, logo: options.logo ?? null }, nowSeconds());
+    summary: 'approves a distributor application under review at the version listed; the distributor can then quote for air orders',
+    run: async ({ args, options, db, clock, print }) => {
+      const row = await approveDistributor(db, listedApplication(args.sn, args.version), { transportSn: options.transport ?? null, logo: options.logo ?? null }, clock.nowSeconds());
       print(`distributor approved: ${row.sn} ${row.username}`);
     },
   }),
   defineCommand({
     name: 'distributor-reject',
-    args: ['sn', 'reason'],
-    summary: 'rejects a distributor application under review, keeping the reason with it',
-    run: async ({ args, db, print }) => {
-      const row = await rejectDistributor(db, args.sn, args.reason, nowSeconds());
+    args: ['sn', 'version', 'reason'],
+    summary: 'rejects a distributor application under review at the version listed, keeping the reason with it',
+    run: async ({ args, db, clock, print }) => {
+      const row = await rejectDistributor(db, listedApplication(args.sn, args.version), args.reason, clock.nowSeconds());
       print(`distributor rejected: ${row.sn} ${row.username}: ${row.status_message}`);
     },
   }),

@@ -1,37 +1,37 @@
 import { DRIVER_PHOTO_SLOTS } from '@lanqi/contract';
-import { nowSeconds } from '../clock.ts';
 import { approveDriver, rejectDriver, waitingApplications } from '../modules/driver/review.ts';
 import { defineCommand } from './command.ts';
+import { listedApplication } from './listed-version.ts';
 
 export const driverCommands = [
   defineCommand({
     name: 'driver-list',
     args: [],
-    summary: 'lists the driver applications waiting for review, with signed addresses of their six photos (valid for 8 hours)',
-    run: async ({ db, settings, print }) => {
-      const waiting = await waitingApplications(db, settings, nowSeconds());
+    summary: 'lists the driver applications waiting for review, each with its version and signed addresses of its six photos (valid for 15 minutes)',
+    run: async ({ db, clock, settings, print }) => {
+      const waiting = await waitingApplications(db, settings, clock.nowSeconds());
       if (waiting.length === 0) print('no driver applications are waiting for review');
       for (const { row, photos } of waiting) {
-        print(`${row.sn} ${row.username} ${row.mobile} applied ${new Date(row.updated_at * 1000).toISOString()}`);
+        print(`${row.sn} version ${row.version} ${row.username} ${row.mobile} applied ${new Date(row.updated_at * 1000).toISOString()}`);
         for (const slot of DRIVER_PHOTO_SLOTS) print(`  ${slot}: ${photos[slot]}`);
       }
     },
   }),
   defineCommand({
     name: 'driver-approve',
-    args: ['sn'],
-    summary: 'approves a driver application under review; the driver can then grab car orders',
-    run: async ({ args, db, print }) => {
-      const row = await approveDriver(db, args.sn, nowSeconds());
+    args: ['sn', 'version'],
+    summary: 'approves a driver application under review at the version listed; the driver can then grab car orders',
+    run: async ({ args, db, clock, print }) => {
+      const row = await approveDriver(db, listedApplication(args.sn, args.version), clock.nowSeconds());
       print(`driver approved: ${row.sn} ${row.username}`);
     },
   }),
   defineCommand({
     name: 'driver-reject',
-    args: ['sn', 'reason'],
-    summary: 'rejects a driver application under review with the reason the applicant reads',
-    run: async ({ args, db, print }) => {
-      const row = await rejectDriver(db, args.sn, args.reason, nowSeconds());
+    args: ['sn', 'version', 'reason'],
+    summary: 'rejects a driver application under review at the version listed, with the reason the applicant reads',
+    run: async ({ args, db, clock, print }) => {
+      const row = await rejectDriver(db, listedApplication(args.sn, args.version), args.reason, clock.nowSeconds());
       print(`driver rejected: ${row.sn} ${row.username}: ${row.status_message}`);
     },
   }),

@@ -1,11 +1,24 @@
-import { nowSeconds } from '../clock.ts';
+import type { Db } from '../db/factory.ts';
 import { checkLedger } from '../modules/ledger/check.ts';
+import { checkWalletKeys, resealWallet, WalletKeysMissing } from '../modules/ledger/keys.ts';
 import { confirmRefund, failRefund, listRefunds, sendRefund, type RefundView } from '../modules/ledger/refunds.ts';
 import { ledgerReport } from '../modules/ledger/report.ts';
 import { failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/ledger/withdrawals.ts';
 import { yuanText } from '../modules/money/amounts.ts';
 import { ledgerOrders } from '../modules/order/paid-orders.ts';
+import type { Settings } from '../settings.ts';
 import { CommandFailed, defineCommand, UsageError } from './command.ts';
+
+/** A command that opens sealed values first makes sure the settings hold their keys, and says which one is missing. */
+async function withWalletKeys<T>(db: Db, settings: Settings, run: () => Promise<T>): Promise<T> {
+  try {
+    await checkWalletKeys(db, settings);
+    return await run();
+  } catch (error) {
+    if (error instanceof WalletKeysMissing) throw new CommandFailed(error.problems.join('\n'));
+    throw error;
+  }
+}
 
 const PLATFORM_WORDS = { 1: 'alipay', 2: 'bank card' } as const;
 
@@ -28,7 +41,7 @@ export const ledgerCommands = [
     args: [],
     summary: "lists the withdrawals waiting to be paid out, oldest first, with the payee's full account",
     run: async ({ db, settings, print }) => {
-      const payouts = await waitingPayouts(db, settings);
+      const payouts = await withWalletKeys(db, settings, () => waitingPayouts(db, settings));
       if (payouts.length === 0) print('no withdrawals are waiting');
       for (const payout of payouts) {
         const bank = payout.bank === '' ? '' : ` ${payout.bank}`;
@@ -43,8 +56,8 @@ export const ledgerCommands = [
     args: ['sn'],
     options: { reference: "the transfer's reference, kept with the withdrawal; no two payouts share one" },
     summary: 'marks a withdrawal under review paid out, after the money was transferred, and posts its amount to the payouts',
-    run: async ({ args, options, db, print }) => {
-      const row = await payWithdrawal(db, args.sn, options.reference ?? '', nowSeconds());
+    run: async ({ args, options, db, clock, print }) => {
+      const row = await payWithdrawal(db, args.sn, options.reference ?? '', clock.nowSeconds());
       print(`withdrawal paid out: ${row.sn} ${yuanText(row.amount_fen)} reference ${row.payout_reference}`);
     },
   }),
@@ -52,8 +65,8 @@ export const ledgerCommands = [
     name: 'withdraw-fail',
     args: ['sn', 'reason'],
     summary: 'marks a withdrawal under review failed; its amount is the balance\'s again, with its own record',
-    run: async ({ args, db, print }) => {
-      const row = await failWithdrawal(db, args.sn, args.reason, nowSeconds());
+    run: async ({ args, db, clock, print }) => {
+      const row = await failWithdrawal(db, args.sn, args.reason, clock.nowSeconds());
       print(`withdrawal failed and refunded: ${row.sn} ${yuanText(row.amount_fen)}: ${row.fail_reason}`);
     },
   }),
@@ -72,24 +85,24 @@ export const ledgerCommands = [
     name: 'refund-send',
     args: ['id'],
     summary: 'marks an owed (or failed) refund sent to its provider; its amount is promised back to the provider',
-    run: async ({ args, db, print }) => {
-      print(refundLine(await sendRefund(db, refundArgument(args.id), nowSeconds())));
+    run: async ({ args, db, clock, print }) => {
+      print(refundLine(await sendRefund(db, refundArgument(args.id), clock.nowSeconds())));
     },
   }),
   defineCommand({
     name: 'refund-done',
     args: ['id', 'reference'],
     summary: "marks a sent refund refunded, with the provider's reference",
-    run: async ({ args, db, print }) => {
-      print(refundLine(await confirmRefund(db, refundArgument(args.id), args.reference, nowSeconds())));
+    run: async ({ args, db, clock, print }) => {
+      print(refundLine(await confirmRefund(db, refundArgument(args.id), args.reference, clock.nowSeconds())));
     },
   }),
   defineCommand({
     name: 'refund-fail',
     args: ['id', 'reason'],
     summary: 'marks a sent refund failed; it is owed again, to be sent once more',
-    run: async ({ args, db, print }) => {
-      print(refundLine(await failRefund(db, refundArgument(args.id), args.reason, nowSeconds())));
+    run: async ({ args, db, clock, print }) => {
+      print(refundLine(await failRefund(db, refundArgument(args.id), args.reason, clock.nowSeconds())));
     },
   }),
   defineCommand({
@@ -111,6 +124,15 @@ export const ledgerCommands = [
       print(`ledger report ${report.day} (${settings.timeZone}, ${iso(report.from)} to ${iso(report.to)})`);
       const width = Math.max(...report.lines.map((line) => line.label.length));
       for (const line of report.lines) print(`${line.label.padEnd(width)}  ${yuanText(line.fen).padStart(14)}`);
+    },
+  }),
+  defineCommand({
+    name: 'wallet-reseal',
+    args: [],
+    summary: 'seals every card number and payout account anew under WALLET_DATA_KEY, in batches (after a key change, with the old key as WALLET_DATA_KEY_PREVIOUS); safe to run again',
+    run: async ({ db, settings, print }) => {
+      const count = await withWalletKeys(db, settings, () => resealWallet(db, settings));
+      print(`re-sealed ${count.bankCards} bank cards and ${count.withdrawals} withdrawals under the current key`);
     },
   }),
 ];

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import type { Clock } from '../clock.ts';
 import { databaseLocation, type Db } from '../db/factory.ts';
 import { DomainError } from '../dispatch/errors.ts';
 import type { Settings } from '../settings.ts';
@@ -8,6 +9,7 @@ import type { OpenedDatabase } from './database.ts';
 
 export interface OpsIo {
   settings: Settings;
+  clock: Clock;
   /** Opens the database of these settings, brought up to date. */
   openDb: (settings: Settings) => Promise<OpenedDatabase>;
   /** The folder that relative file names are read from. */
@@ -70,7 +72,7 @@ export async function runOps(words: string[], io: OpsIo): Promise<number> {
     const opened = await io.openDb(io.settings);
     db = opened.db;
     if (opened.created) io.printError(`created a new, empty database at ${location}`);
-    await command.run({ ...input, db, settings: io.settings, workDir: io.workDir, print: io.print });
+    await command.run({ ...input, db, settings: io.settings, clock: io.clock, workDir: io.workDir, print: io.print });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

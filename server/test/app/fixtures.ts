@@ -1,9 +1,11 @@
+import { systemClock } from '../../src/clock.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
 import { runOps } from '../../src/ops/run.ts';
 import { loadSettings, type Settings } from '../../src/settings.ts';
+import { testPasswordCost } from '../helpers.ts';
 
 export interface TempDir {
   path: string;
@@ -20,7 +22,7 @@ export async function tempDir(prefix: string): Promise<TempDir> {
  * process is put together, so they never touch a shared PostgreSQL database.
  */
 export function settingsFor(dataDir: string, env: Record<string, string> = {}): Settings {
-  return loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', ...env });
+  return loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', ...testPasswordCost(env), ...env });
 }
 
 /**
@@ -36,6 +38,7 @@ export async function runOpsCapturing(
   const err: string[] = [];
   const code = await runOps(words, {
     settings,
+    clock: systemClock,
     openDb: openMigratedDatabase,
     workDir,
     print: (line) => out.push(line),

@@ -1,3 +1,4 @@
+import { testClock } from '../helpers.ts';
 import { CommonService, CustomSn, UserService } from '@lanqi/contract';
 import type { FastifyInstance } from 'fastify';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -48,7 +49,7 @@ beforeAll(async () => {
   await writeFile(join(clientDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(join(dir.path, 'secret.txt'), 'outside the client');
   // at debug level, so that the lines of successful reads are written too
-  app = await buildApp(settingsFor(join(dir.path, 'data'), { LOG_LEVEL: 'debug' }), { clientDir, logStream: lineCollector(logLines) });
+  app = await buildApp(settingsFor(join(dir.path, 'data'), { LOG_LEVEL: 'debug' }), { clock: testClock(), clientDir, logStream: lineCollector(logLines) });
 });
 
 afterAll(async () => {
@@ -179,7 +180,7 @@ describe('the request log', () => {
   it('at the production level, writes no line for a successful read and keeps those of changes and refusals', async () => {
     const own = await tempDir('log-level');
     const lines: string[] = [];
-    const production = await buildApp(settingsFor(join(own.path, 'data'), { LOG_LEVEL: 'info' }), { clientDir: join(own.path, 'dist'), logStream: lineCollector(lines) });
+    const production = await buildApp(settingsFor(join(own.path, 'data'), { LOG_LEVEL: 'info' }), { clock: testClock(), clientDir: join(own.path, 'dist'), logStream: lineCollector(lines) });
     try {
       await production.inject(GETCUSTOM);
       await production.inject(`/api/?s=${UserService.Getsmscode}&username=13800138001`);
@@ -244,7 +245,7 @@ describe('without a built client', () => {
         done();
       },
     });
-    const bare = await buildApp(settingsFor(join(empty.path, 'data'), { LOG_LEVEL: 'warn' }), { clientDir: join(empty.path, 'dist'), logStream });
+    const bare = await buildApp(settingsFor(join(empty.path, 'data'), { LOG_LEVEL: 'warn' }), { clock: testClock(), clientDir: join(empty.path, 'dist'), logStream });
     try {
       expect((await bare.inject('/')).statusCode).toBe(404);
       expect((await bare.inject(GETCUSTOM)).json()).toMatchObject({ ret: 200, data: { info: { content: '1' } } });

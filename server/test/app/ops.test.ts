@@ -1,3 +1,4 @@
+import { testClock } from '../helpers.ts';
 import { ArticleSn, CommonService, CustomSn } from '@lanqi/contract';
 import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
@@ -27,7 +28,7 @@ const ops = (...words: string[]) => runOpsCapturing(words, settings, dir.path);
 
 /** What the running server answers for an operation, on the same data folder. */
 async function ask(service: string, sn: string) {
-  const app = await buildApp(settings, { clientDir: dir.path });
+  const app = await buildApp(settings, { clock: testClock(), clientDir: dir.path });
   try {
     return (await app.inject(`/api/?s=${service}&sn=${sn}`)).json<{ ret: number; data: { info?: Record<string, string> } }>();
   } finally {

@@ -1,3 +1,4 @@
+import { testClock } from '../helpers.ts';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
@@ -14,7 +15,7 @@ afterEach(async () => {
 /** The client address and scheme the app sees for a call through a proxy at 127.0.0.1, under TRUST_PROXY. */
 async function seenThroughProxy(trustProxy: string | undefined): Promise<{ ip: string; protocol: string }> {
   dir = await tempDir('proxy');
-  app = await buildApp(settingsFor(dir.path, trustProxy === undefined ? {} : { TRUST_PROXY: trustProxy }), { clientDir: dir.path });
+  app = await buildApp(settingsFor(dir.path, trustProxy === undefined ? {} : { TRUST_PROXY: trustProxy }), { clock: testClock(), clientDir: dir.path });
   app.get('/seen', (request) => ({ ip: request.ip, protocol: request.protocol }));
   const reply = await app.inject({
     url: '/seen',

@@ -22,9 +22,9 @@ afterEach(async () => {
   await dir.remove();
 });
 
-/** Starts the server as `npm start` does, on a free port; answers the port and the output so far. */
+/** Starts the built server as `npm start` does, on a free port; answers the port and the output so far. */
 async function startServer(): Promise<{ child: ChildProcess; port: number; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir.path, 'data'), DATABASE_URL: '', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,7 +6,7 @@ import { openMigratedDatabase } from '../../src/ops/database.ts';
 import { accountDb } from '../../src/modules/user/tables.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
-import { buildTestApp } from '../helpers.ts';
+import { buildTestApp, upload } from '../helpers.ts';
 import { call, changeStatus, KIND_CALLS, newLogin, placed, type Login, type TestApp } from '../order/support.ts';
 import { apply, choose, quotationList } from './support.ts';
 
@@ -110,16 +110,25 @@ describe('npm run ops -- for distributors', () => {
     const { sn: secondSn } = await apply(t, second, { username: '第二家' });
     const listed = await ops('distributor-list');
     expect(listed.code).toBe(0);
-    expect(listed.out).toContain(`${firstSn} 云翼航空货运 057188886666 under review, every transport, user ${first.user_id}`);
+    expect(listed.out).toContain(`${firstSn} version 1 云翼航空货运 057188886666 under review, every transport, user ${first.user_id}`);
     expect(listed.out).toMatch(/ {2}idcard3: \/private\/[0-9a-f]{32}\.png\?expires=\d+&signature=\S+/);
 
-    expect(await ops('distributor-approve', firstSn, '--transport', 'AT09')).toMatchObject({ code: 1, err: expect.stringMatching(/no transport entry AT09/) });
-    expect(await ops('distributor-approve', firstSn, '--transport', 'AT01', '--logo', '/static/logo-4.svg')).toMatchObject({
+    // the applicant changes the company name after the reviewer looked: that look decides nothing
+    const edit = { ...first, sn: firstSn, username: '云翼', mobile: '057188886666', transport_sn: '' };
+    expect((await upload(t.app, DistributorService.EditDistributor, edit, [])).envelope.ret).toBe(200);
+    for (const review of [['distributor-approve', firstSn, '1'], ['distributor-reject', firstSn, '1', '照片不清晰']]) {
+      expect(await ops(...review)).toMatchObject({ code: 1, err: expect.stringContaining('the application changed since it was listed; list it again') });
+    }
+    expect((await ops('distributor-list')).out).toContain(`${firstSn} version 2 云翼 057188886666 under review`);
+
+    expect(await ops('distributor-approve', firstSn, '2', '--transport', 'AT09')).toMatchObject({ code: 1, err: expect.stringMatching(/no transport entry AT09/) });
+    expect(await ops('distributor-approve', firstSn, '2', '--transport', 'AT01', '--logo', '/static/logo-4.svg')).toMatchObject({
       code: 0,
-      out: `distributor approved: ${firstSn} 云翼航空货运`,
+      out: `distributor approved: ${firstSn} 云翼`,
     });
-    expect(await ops('distributor-reject', secondSn, '照片不清晰')).toMatchObject({ code: 0, out: `distributor rejected: ${secondSn} 第二家: 照片不清晰` });
-    expect(await ops('distributor-reject', firstSn, '晚了')).toMatchObject({ code: 1, err: expect.stringMatching(/not under review/) });
+    expect(await ops('distributor-reject', secondSn, '1', '照片不清晰')).toMatchObject({ code: 0, out: `distributor rejected: ${secondSn} 第二家: 照片不清晰` });
+    expect(await ops('distributor-reject', firstSn, '2', '晚了')).toMatchObject({ code: 1, err: expect.stringMatching(/not under review/) });
+    expect(await ops('distributor-approve', secondSn, '0')).toMatchObject({ code: 2 });
     expect((await ops('distributor-list')).out).toContain('no distributor applications are waiting for review');
     const profile = (sn: string, login: Login) => call<InfoData<{ transport_sn: string; logo: string; status: string }>>(t.app, DistributorService.GetDistributor, { ...login, sn });
     expect((await profile(firstSn, first)).envelope.data.info).toMatchObject({ status: '1', transport_sn: 'AT01', logo: '/static/logo-4.svg' });
@@ -130,7 +139,7 @@ describe('npm run ops -- for distributors', () => {
     const help = await ops('help');
     expect(help.out).toContain('add-distributor <company> [--logo <logo>]');
     expect(help.out).toContain('add-quotation <air-order-sn> <distributor-sn> <yuan> [--remark <remark>]');
-    expect(help.out).toContain('distributor-approve <sn> [--transport <transport>] [--logo <logo>]');
-    expect(help.out).toContain('distributor-reject <sn> <reason>');
+    expect(help.out).toContain('distributor-approve <sn> <version> [--transport <transport>] [--logo <logo>]');
+    expect(help.out).toContain('distributor-reject <sn> <version> <reason>');
   });
 });

@@ -8,8 +8,6 @@ import { PayOrderType } from '../../src/modules/pay/payable.ts';
 import { call, newLogin, upload, type Login, type TestApp, type UploadPart } from '../helpers.ts';
 import { KIND_CALLS, serial } from '../order/support.ts';
 
-const now = () => Math.floor(Date.now() / 1000);
-
 /** A distributor as the staff add it for a new account; answers its serial. */
 export async function distributor(t: TestApp, company: string, logo = ''): Promise<string> {
   return (await staffDistributor(t, company, logo)).sn;
@@ -18,13 +16,13 @@ export async function distributor(t: TestApp, company: string, logo = ''): Promi
 /** A distributor as the staff add it, with the login of the account behind it. */
 export async function staffDistributor(t: TestApp, company: string, logo = ''): Promise<{ sn: string; login: Login }> {
   const login = await newLogin(t.db);
-  const row = await addStaffDistributor(t.db, { company, logo, userId: Number(login.user_id) }, now(), t.settings.timeZone);
+  const row = await addStaffDistributor(t.db, { company, logo, userId: Number(login.user_id) }, t.clock.nowSeconds(), t.settings.timeZone);
   return { sn: row.sn, login };
 }
 
 /** A distributor's price in fen for an air order, as the staff record it; answers the quotation's serial. */
 export async function quote(t: TestApp, orderSn: string, distributorSn: string, priceFen: number, remark = ''): Promise<string> {
-  return (await addStaffQuotation(t.db, airOrders, { orderSn, distributorSn, priceFen, remark }, now(), t.settings.timeZone)).sn;
+  return (await addStaffQuotation(t.db, airOrders, { orderSn, distributorSn, priceFen, remark }, t.clock.nowSeconds(), t.settings.timeZone)).sn;
 }
 
 export async function quotationList(t: TestApp, login: Login, params: Record<string, string | number>) {
@@ -61,7 +59,7 @@ export async function approvedApplicant(t: TestApp, transportSn: string | null =
   const login = await newLogin(t.db);
   const { sn, envelope } = await apply(t, login);
   expect(envelope.ret).toBe(200);
-  await approveDistributor(t.db, sn, { transportSn, logo: null }, now());
+  await approveDistributor(t.db, { sn, version: 1 }, { transportSn, logo: null }, t.clock.nowSeconds());
   return { sn, login };
 }
 
@@ -79,6 +77,6 @@ export async function deliver(t: TestApp, login: Login, airSn: string, quotation
 
 /** The customer's payment of an air order, as the payment notice records it. */
 export async function pay(t: TestApp, airSn: string): Promise<void> {
-  const order = await airOrders.find(t.db, airSn, now());
+  const order = await airOrders.find(t.db, airSn, t.clock.nowSeconds());
   expect(await payThroughProvider(t, PayOrderType.air, airSn, order?.airline_price_fen ?? -1)).toBe('paid');
 }

@@ -10,7 +10,6 @@ import {
   type UnselectedAirOrder,
 } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../../src/clock.ts';
 import { approveDistributor, listForReview, rejectDistributor } from '../../src/modules/distributor/review.ts';
 import { distributorDb } from '../../src/modules/distributor/tables.ts';
 import { call, upload } from '../helpers.ts';
@@ -50,13 +49,13 @@ describe('a distributor application', () => {
     const { sn, envelope } = await apply(t, applicant);
     expect(envelope).toEqual({ ret: 200, msg: '', data: { info: { sn } } });
     expect(await profileOf(applicant)).toMatchObject({ distributor_sn: sn, distributor_status: '0', distributor_info: { sn, transport_sn: '' } });
-    const waiting = (await listForReview(t.db, t.settings, '0', nowSeconds())).find((entry) => entry.row.sn === sn);
+    const waiting = (await listForReview(t.db, t.settings, '0', t.clock.nowSeconds())).find((entry) => entry.row.sn === sn);
     expect(waiting?.photos.license).toMatch(/^\/private\/[0-9a-f]{32}\.png\?expires=\d+&signature=/);
 
-    await rejectDistributor(t.db, sn, '营业执照不清晰', nowSeconds());
+    await rejectDistributor(t.db, { sn, version: 1 }, '营业执照不清晰', t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ distributor_status: '2' });
     expect((await record(applicant, sn)).data.info).toMatchObject({ status: '2', status_message: '营业执照不清晰' });
-    await expect(approveDistributor(t.db, sn, { transportSn: null, logo: null }, nowSeconds())).rejects.toThrow(/not under review/);
+    await expect(approveDistributor(t.db, { sn, version: 1 }, { transportSn: null, logo: null }, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
 
     const before = (await record(applicant, sn)).data.info;
     const edit = { ...applicant, sn, username: '云翼航空', mobile: '057188886667', transport_sn: '' };
@@ -69,8 +68,9 @@ describe('a distributor application', () => {
     expect(replaced.license.split('?')[0]).not.toBe(after.license.split('?')[0]);
     expect(replaced.idcard3.split('?')[0]).toBe(after.idcard3.split('?')[0]);
 
-    await expect(approveDistributor(t.db, sn, { transportSn: 'NO-SUCH', logo: null }, nowSeconds())).rejects.toThrow(/no transport entry/);
-    await approveDistributor(t.db, sn, { transportSn: 'AT01', logo: '/static/logo-4.svg' }, nowSeconds());
+    // two edits since the first version
+    await expect(approveDistributor(t.db, { sn, version: 3 }, { transportSn: 'NO-SUCH', logo: null }, t.clock.nowSeconds())).rejects.toThrow(/no transport entry/);
+    await approveDistributor(t.db, { sn, version: 3 }, { transportSn: 'AT01', logo: '/static/logo-4.svg' }, t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ distributor_status: '1', distributor_info: { sn, transport_sn: 'AT01' } });
     expect((await record(applicant, sn)).data.info).toMatchObject({ logo: '/static/logo-4.svg', user_info: { credit2: expect.any(String) }, air_order_status1_count_my: 0 });
   });
@@ -121,6 +121,7 @@ describe('quoting', () => {
     ['a price of "abc"', approved, 'abc', { ret: 200, status: 0, info: /正确的报价/ }],
     ['a price of 1e9', approved, '1e9', { ret: 200, status: 0, info: /正确的报价/ }],
     ['a price of 1000000000', approved, '1000000000', { ret: 200, status: 0, info: /正确的报价/ }],
+    ['a price of 99999999, told the maximum', approved, '99999999', { ret: 200, status: 0, info: /不超过 1000000 元/ }],
     ['an empty price', approved, '', { ret: 200, status: 0, info: /正确的报价/ }],
     [
       'a distributor under review',
@@ -216,6 +217,26 @@ describe('quoting', () => {
     await choose(t, customer, order, quotationSn);
     expect((await unselected(all.login)).data.info.find((row) => row.sn === order)).toBeUndefined();
   });
+
+  it("keeps a distributor off its own account's orders: not offered, no quotation, no choice of its quotation", async () => {
+    const self = await approvedApplicant(t);
+    const own = await placed(t, self.login, 'air');
+    const others = await placed(t, customer, 'air');
+    const offered = (await unselected(self.login)).data.info.map((row) => row.sn);
+    expect(offered).toContain(others);
+    expect(offered).not.toContain(own);
+
+    const { envelope } = await quoteAs(t, self.login, own, self.sn, '100');
+    expect(envelope).toMatchObject({ ret: 200, data: { status: 0, info: { info: '不能为自己发布的订单报价' } } });
+    await expect(quote(t, own, self.sn, 10000)).rejects.toThrow(/placed by the account of distributor/);
+    expect((await quotationList(t, self.login, { ordersn: own })).data).toEqual({ status: 0, info: [] });
+
+    // a quotation on its own order that was recorded before such quotations were refused
+    const { sn: quotationSn } = await quoteAs(t, self.login, others, self.sn, '100');
+    await distributorDb(t.db).updateTable('distributor_quotations').set({ order_sn: own }).where('sn', '=', quotationSn).execute();
+    expect((await choose(t, self.login, own, quotationSn)).data.info).toEqual({ status: 0, info: '不能选择自己的配送商报价' });
+    expect((await wonOrders(self.login)).data.info).toEqual([]);
+  });
 });
 
 describe('quotation privacy', () => {
@@ -275,7 +296,7 @@ describe('the won orders and their delivery', () => {
     await pay(t, order);
     expect((await call<InfoData<DistributorRecord>>(t.app, DistributorService.GetDistributor, { ...chosen.login, sn: chosen.sn })).envelope.data.info.air_order_status1_count_my).toBe(1);
     expect((await wonOrders(chosen.login, '1', 1)).data.info.map((row) => row.sn)).toEqual([order]);
-    expect(await deliver(t, other.login, order, otherQuote)).toMatchObject({ ret: 400, msg: '只有用户选择的配送商可以确认送达' });
+    expect(await deliver(t, other.login, order, otherQuote)).toEqual({ ret: 404, msg: '订单不存在', data: {} });
     expect(await deliver(t, customer, order, quotationSn)).toMatchObject({ ret: 400 });
     expect(await deliver(t, chosen.login, order, otherQuote)).toMatchObject({ ret: 400, msg: '报价编号与订单不符' });
     expect(await deliver(t, chosen.login, order, quotationSn)).toMatchObject({ ret: 200, data: { info: { status: 1 } } });
@@ -296,7 +317,7 @@ describe('the won orders and their delivery', () => {
     const info = (await call<InfoData<DistributorRecord>>(t.app, DistributorService.GetDistributor, { ...chosen.login, sn: chosen.sn })).envelope.data.info;
     expect(info.user_info.credit2).toBe('356.78');
     const records = await creditRecords(t, chosen.login);
-    expect(records.info.map((row) => [row.num, row.credittype, row.remark])).toEqual([['356.78', '1', `订单收入 ${order}`]]);
+    expect(records.info.map((row) => [row.num, row.credittype, row.remark])).toEqual([['356.78', '1', '订单收入（报价 356.78 元）']]);
     expect(await ledgerProblems(t)).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { DriverService, UserService, type DriverRecord, type InfoData, type ProfileData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../../src/clock.ts';
 import { approveDriver, rejectDriver, waitingApplications } from '../../src/modules/driver/review.ts';
 import { call, upload } from '../helpers.ts';
 import { newLogin, orderApp, type Login, type TestApp } from '../order/support.ts';
@@ -28,11 +27,11 @@ describe('a driver application', () => {
     const { sn, envelope } = await apply(t, applicant);
     expect(envelope).toEqual({ ret: 200, msg: '', data: {} });
     expect(await profileOf(applicant)).toMatchObject({ driver_sn: sn, driver_status: '0', driver_info: { sn, status_message: '' } });
-    expect((await waitingApplications(t.db, t.settings, nowSeconds())).map((waiting) => waiting.row.sn)).toContain(sn);
+    expect((await waitingApplications(t.db, t.settings, t.clock.nowSeconds())).map((waiting) => waiting.row.sn)).toContain(sn);
 
-    await rejectDriver(t.db, sn, '行驶证照片不清晰', nowSeconds());
+    await rejectDriver(t.db, { sn, version: 1 }, '行驶证照片不清晰', t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ driver_status: '2', driver_info: { sn, status_message: '行驶证照片不清晰' } });
-    await expect(approveDriver(t.db, sn, nowSeconds())).rejects.toThrow(/not under review/);
+    await expect(approveDriver(t.db, { sn, version: 1 }, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
 
     const before = (await driverRecord(applicant, sn)).data.info;
     // an edit without new photos keeps them and goes back to review
@@ -47,7 +46,8 @@ describe('a driver application', () => {
     expect(replaced.carimg.split('?')[0]).not.toBe(after.carimg.split('?')[0]);
     expect(replaced.idcard2.split('?')[0]).toBe(after.idcard2.split('?')[0]);
 
-    await approveDriver(t.db, sn, nowSeconds());
+    // two edits since the first version
+    await approveDriver(t.db, { sn, version: 3 }, t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ driver_status: '1', driver_info: { sn, status_message: '' } });
   });
 

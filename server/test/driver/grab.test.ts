@@ -1,7 +1,6 @@
 import { DriverService, OrderService, type DriverCarOrder, type DriverRecord, type Envelope, type InfoData, type ListData, type StatusChangeData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../../src/clock.ts';
-import { releaseCarOrder } from '../../src/modules/order/car-work.ts';
+import { releaseOrder } from '../../src/modules/order/give-back.ts';
 import { orderDb } from '../../src/modules/order/tables.ts';
 import { call, newLogin, orderApp, type Login, type TestApp } from '../order/support.ts';
 import { apply, approvedDriver, hallOrder, type Driver } from './support.ts';
@@ -43,10 +42,23 @@ describe('grabbing', () => {
     console.log(`grab race: 200 orders x 50 drivers = 10000 grabs, 200 winners, in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }, 300_000);
 
-  it('tells a later grab that the order is taken', async () => {
+  it('tells a later grab that the order is taken, and the winner grabbing again that it is theirs, at every step of its course', async () => {
     const sn = await hallOrder(t, customer);
-    expect((await grab((await approvedDriver(t)).login, sn)).data.info.status).toBe(1);
+    const winner = await approvedDriver(t);
+    expect((await grab(winner.login, sn)).data.info.status).toBe(1);
     expect(await grab((await approvedDriver(t)).login, sn)).toEqual({ ret: 200, msg: '', data: { info: { status: 0, info: '订单已被接走' } } });
+    for (const status of [1, 2, 3, 4]) {
+      await orderDb(t.db).updateTable('orders').set({ status }).where('sn', '=', sn).execute();
+      expect(await grab(winner.login, sn)).toEqual({ ret: 200, msg: '', data: { info: { status: 1 } } });
+      expect(await rowOf(sn)).toEqual({ status, taker_user_id: Number(winner.login.user_id) });
+    }
+  });
+
+  it('answers every one of a driver\'s grabs sent at once as a success', async () => {
+    const sn = await hallOrder(t, customer);
+    const driver = await approvedDriver(t);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => grab(driver.login, sn)));
+    expect(replies).toEqual(Array.from({ length: 8 }, () => ({ ret: 200, msg: '', data: { info: { status: 1 } } })));
   });
 
   it('refuses a user who is not an approved driver, and orders the hall does not offer', async () => {
@@ -67,18 +79,20 @@ describe('grabbing', () => {
 });
 
 describe('delivering', () => {
-  it('is for the order’s own driver, from taken or in delivery, and a refusal answers 400 with its reason', async () => {
+  it('is for the order’s own driver, from taken or in delivery; a repeat answers as the first; a refusal answers 400 with its reason', async () => {
     const sn = await hallOrder(t, customer);
     const driver = await approvedDriver(t);
     const other = await approvedDriver(t);
     await grab(driver.login, sn);
-    expect(await deliver(other.login, sn)).toEqual({ ret: 400, msg: '订单不存在', data: {} });
     expect(await deliver(customer, sn)).toMatchObject({ ret: 200, data: { info: { status: 0, info: '无权将订单改为该状态' } } });
     expect((await rowOf(sn)).status).toBe(1);
     await orderDb(t.db).updateTable('orders').set({ status: 2 }).where('sn', '=', sn).execute();
     expect(await deliver(driver.login, sn)).toEqual({ ret: 200, msg: '', data: { info: { status: 1 } } });
-    expect(await deliver(driver.login, sn)).toEqual({ ret: 400, msg: '订单已送达', data: {} });
+    expect(await deliver(driver.login, sn)).toEqual({ ret: 200, msg: '', data: { info: { status: 1 } } });
     expect((await rowOf(sn)).status).toBe(3);
+    await orderDb(t.db).updateTable('orders').set({ status: 5 }).where('sn', '=', sn).execute();
+    expect(await deliver(driver.login, sn)).toEqual({ ret: 400, msg: '订单已取消', data: {} });
+    expect(await deliver(other.login, sn)).toEqual({ ret: 404, msg: '订单不存在', data: {} });
   });
 });
 
@@ -88,7 +102,7 @@ describe('the driver’s own orders', () => {
     const [toDeliver, delivered, released] = [await hallOrder(t, customer), await hallOrder(t, customer), await hallOrder(t, customer)];
     for (const sn of [toDeliver, delivered, released]) await grab(driver.login, sn);
     await deliver(driver.login, delivered);
-    await releaseCarOrder(t.db, released, nowSeconds());
+    await releaseOrder(t.db, released, '客服收回', t.clock.nowSeconds());
 
     expect((await myOrders(driver.login)).data.info.map((row) => [row.sn, row.status])).toEqual([
       [delivered, 3],
@@ -110,6 +124,6 @@ describe('the driver’s own orders', () => {
   });
 
   it('cannot release an order nobody holds', async () => {
-    await expect(releaseCarOrder(t.db, await hallOrder(t, customer), nowSeconds())).rejects.toThrow(/not with a driver/);
+    await expect(releaseOrder(t.db, await hallOrder(t, customer), '客服收回', t.clock.nowSeconds())).rejects.toThrow(/not with a carrier/);
   });
 });

@@ -1,3 +1,4 @@
+import { systemClock } from '../../src/clock.ts';
 import { DriverService, OrderService, type InfoData, type ListData, type OpenCarOrder, type OpenCarOrderDetail } from '@lanqi/contract';
 import type { Updateable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,15 +21,19 @@ const HANGZHOU = { province: '浙江省', city: '杭州市', area: '西湖区' }
 const NANJING = { province: '江苏省', city: '南京市', area: '鼓楼区' };
 const TO_SHANGHAI = { province_dt: '上海市', city_dt: '上海市', area_dt: '黄浦区' };
 const TO_BEIJING = { province_dt: '北京市', city_dt: '北京市', area_dt: '朝阳区' };
+const NANJING_POINT = { lat1: 32.0603, lng1: 118.7969 };
 
 beforeAll(async () => {
   t = await orderApp();
   driver = await approvedDriver(t);
   customer = await newLogin(t.db);
-  orders.hangzhouTomorrow = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI, order_time: shanghaiMidnight(1) });
-  orders.hangzhouIn5 = await hallOrder(t, customer, { ...HANGZHOU, ...TO_BEIJING, order_time: shanghaiMidnight(5) });
-  orders.nanjingIn3 = await hallOrder(t, customer, { ...NANJING, ...TO_SHANGHAI, order_time: shanghaiMidnight(3) });
-  orders.offline = await hallOrder(t, customer, { ...NANJING, ...TO_BEIJING, order_time: shanghaiMidnight(2) }, { priceYuan: 0, driverYuan: 0, offline: true });
+  orders.hangzhouTomorrow = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI, order_time: shanghaiMidnight(1, t.clock.nowSeconds()) });
+  orders.hangzhouIn5 = await hallOrder(t, customer, { ...HANGZHOU, ...TO_BEIJING, order_time: shanghaiMidnight(5, t.clock.nowSeconds()) });
+  orders.nanjingIn3 = await hallOrder(t, customer, { ...NANJING, ...TO_SHANGHAI, order_time: shanghaiMidnight(3, t.clock.nowSeconds()) });
+  orders.offline = await hallOrder(t, customer, { ...NANJING, ...TO_BEIJING, order_time: shanghaiMidnight(2, t.clock.nowSeconds()) }, { priceYuan: 0, driverYuan: 0, offline: true });
+  // the Nanjing orders are picked up in Nanjing, the best paid of all
+  for (const sn of [orders.nanjingIn3, orders.offline]) await setState(sn, NANJING_POINT);
+  await setState(orders.nanjingIn3, { driver_price_fen: 12_000 });
   // what the hall never offers
   orders.unpaid = await placed(t, customer, 'ty', { ...HANGZHOU, ...TO_SHANGHAI });
   orders.priced = await placed(t, customer, 'ty', { ...HANGZHOU, ...TO_SHANGHAI });
@@ -36,11 +41,11 @@ beforeAll(async () => {
   orders.taken = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI });
   await setState(orders.taken, { status: 1, taker_user_id: Number((await newLogin(t.db)).user_id) });
   orders.longPast = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI });
-  await setState(orders.longPast, { order_time: shanghaiMidnight(-2) });
+  await setState(orders.longPast, { order_time: shanghaiMidnight(-2, t.clock.nowSeconds()) });
   orders.own = await hallOrder(t, driver.login, { ...HANGZHOU, ...TO_SHANGHAI });
   // yesterday's order still shows: its day ended less than a day ago
   orders.yesterday = await hallOrder(t, customer, { ...HANGZHOU, ...TO_SHANGHAI });
-  await setState(orders.yesterday, { order_time: shanghaiMidnight(-1) });
+  await setState(orders.yesterday, { order_time: shanghaiMidnight(-1, t.clock.nowSeconds()) });
 });
 afterAll(() => t.close());
 
@@ -58,10 +63,10 @@ describe('the grab hall', () => {
     ['pickup district', { province: '江苏省', city: '南京市', area: '鼓楼区' }, ['offline', 'nanjingIn3']],
     ['delivery region', { province_dt: '北京市', city_dt: '北京市', area_dt: '朝阳区' }, ['offline', 'hangzhouIn5']],
     ['pickup and delivery', { province: '浙江省', province_dt: '北京市' }, ['hangzhouIn5']],
-    ['one day, whole', { start_time: shanghaiMidnight(1), end_time: shanghaiMidnight(1) + DAY - 1 }, ['hangzhouTomorrow']],
-    ['a day range', { start_time: shanghaiMidnight(2), end_time: shanghaiMidnight(5) + DAY - 1 }, ['offline', 'nanjingIn3', 'hangzhouIn5']],
-    ['an end day alone', { end_time: shanghaiMidnight(2) + DAY - 1 }, ['yesterday', 'offline', 'hangzhouTomorrow']],
-    ['a province and a range', { province: '浙江省', start_time: shanghaiMidnight(0), end_time: shanghaiMidnight(30) }, ['hangzhouIn5', 'hangzhouTomorrow']],
+    ['one day, whole', { start_time: shanghaiMidnight(1, systemClock.nowSeconds()), end_time: shanghaiMidnight(1, systemClock.nowSeconds()) + DAY - 1 }, ['hangzhouTomorrow']],
+    ['a day range', { start_time: shanghaiMidnight(2, systemClock.nowSeconds()), end_time: shanghaiMidnight(5, systemClock.nowSeconds()) + DAY - 1 }, ['offline', 'nanjingIn3', 'hangzhouIn5']],
+    ['an end day alone', { end_time: shanghaiMidnight(2, systemClock.nowSeconds()) + DAY - 1 }, ['yesterday', 'offline', 'hangzhouTomorrow']],
+    ['a province and a range', { province: '浙江省', start_time: shanghaiMidnight(0, systemClock.nowSeconds()), end_time: shanghaiMidnight(30, systemClock.nowSeconds()) }, ['hangzhouIn5', 'hangzhouTomorrow']],
     ['a region nobody ships from', { province: '西藏自治区' }, []],
   ])('%s', async (_case, filter, expected) => {
     const reply = await hall(driver.login, filter);
@@ -85,6 +90,8 @@ describe('the grab hall', () => {
       sn: orders.hangzhouIn5,
       createtime: expect.any(Number),
       driver_price: '80.00',
+      exc_max: 0,
+      order_time: shanghaiMidnight(5, t.clock.nowSeconds()),
       realname: '张三',
       mobile: '138****5678',
       ...HANGZHOU,
@@ -97,11 +104,41 @@ describe('the grab hall', () => {
       address_dt: '南京东路1号',
       lng2: 121.4737,
       lat2: 31.23039,
+      // no position sent: no distance to the driver; the route in a straight line
+      distance: '',
+      route_distance: '166.5',
     });
   });
 
+  it.each<[string, Record<string, string | number>, string[]]>([
+    ['nearest to a driver in Nanjing', { sort: 'nearest', lat: 32.06, lng: 118.8 }, ['offline', 'nanjingIn3', 'yesterday', 'hangzhouIn5', 'hangzhouTomorrow']],
+    ['nearest to a driver in Hangzhou', { sort: 'nearest', lat: 30.28, lng: 120.13 }, ['yesterday', 'hangzhouIn5', 'hangzhouTomorrow', 'offline', 'nanjingIn3']],
+    ['by price, offline last', { sort: 'price' }, ['nanjingIn3', 'yesterday', 'hangzhouIn5', 'hangzhouTomorrow', 'offline']],
+    ['by day, earliest first', { sort: 'day' }, ['yesterday', 'hangzhouTomorrow', 'offline', 'nanjingIn3', 'hangzhouIn5']],
+    ['newest first with a position', { lat: 32.06, lng: 118.8 }, allWaiting],
+  ])('sorts %s, the serial breaking ties, so that pages never overlap', async (_case, params, expected) => {
+    expect(names((await hall(driver.login, params)).data.info)).toEqual(expected);
+    const pages = [];
+    for (let page = 1; page <= 3; page += 1) pages.push(...(await hall(driver.login, { ...params, pageSize: 2, page })).data.info);
+    expect(names(pages)).toEqual(expected);
+  });
+
+  it('tells the driver how far each pickup is from them', async () => {
+    const rows = (await hall(driver.login, { lat: 32.0603, lng: 118.7969 })).data.info;
+    expect(rows.find((row) => row.sn === orders.nanjingIn3)?.distance).toBe('0.0');
+    expect(rows.find((row) => row.sn === orders.hangzhouIn5)?.distance).toBe('235.4');
+    expect(await hall(driver.login, { sort: 'nearest' })).toMatchObject({ ret: 400, msg: '请开启定位后再按距离排序' });
+    expect(await hall(driver.login, { sort: 'farthest' })).toMatchObject({ ret: 400, msg: '排序方式不正确' });
+  });
+
+  it('marks an order negotiated offline, whose share the hall does not show as an amount', async () => {
+    const rows = (await hall(driver.login, { province: '江苏省', city: '南京市', area: '鼓楼区' })).data.info;
+    expect(rows.find((row) => row.sn === orders.offline)).toMatchObject({ exc_max: 1, order_time: shanghaiMidnight(2, t.clock.nowSeconds()) });
+    expect(rows.find((row) => row.sn === orders.nanjingIn3)).toMatchObject({ exc_max: 0, driver_price: '120.00' });
+  });
+
   it.each([
-    ['reversed days', { start_time: shanghaiMidnight(3), end_time: shanghaiMidnight(1) }, '开始时间晚于结束时间，请重新选择'],
+    ['reversed days', { start_time: shanghaiMidnight(3, systemClock.nowSeconds()), end_time: shanghaiMidnight(1, systemClock.nowSeconds()) }, '开始时间晚于结束时间，请重新选择'],
     ['a status other than waiting', { status: 1 }, '订单状态不正确'],
     ['a day that is no number', { start_time: 'tomorrow' }, '时间不正确'],
   ])('refuses %s', async (_case, filter, message) => {
@@ -122,12 +159,17 @@ describe('the grab page', () => {
   it('answers an approved driver an order the hall offers, without price or payment', async () => {
     const reply = await read(driver.login, orders.hangzhouTomorrow ?? '');
     expect(reply.ret).toBe(200);
-    expect(reply.data.info).toMatchObject({ sn: orders.hangzhouTomorrow, driver_price: '80.00', mobile: '138****5678', order_time: shanghaiMidnight(1), bz: '猫咪怕生，请轻拿轻放' });
-    for (const field of ['price', 'thank_price', 'pay_status', 'exc_max', 'zipcode']) expect(reply.data.info).not.toHaveProperty(field);
+    expect(reply.data.info).toMatchObject({ sn: orders.hangzhouTomorrow, driver_price: '80.00', mobile: '138****5678', order_time: shanghaiMidnight(1, t.clock.nowSeconds()), bz: '猫咪怕生，请轻拿轻放' });
+    for (const field of ['price', 'thank_price', 'pay_status', 'zipcode']) expect(reply.data.info).not.toHaveProperty(field);
   });
 
-  it.each(['unpaid', 'priced', 'taken', 'longPast'])('answers 404 for an order the hall does not offer (%s)', async (name) => {
-    expect((await read(driver.login, orders[name] ?? '')).ret).toBe(404);
+  it.each([
+    ['unpaid', '订单不存在'],
+    ['priced', '订单不存在'],
+    ['taken', '订单已被接走'],
+    ['longPast', '订单不存在'],
+  ])('answers 404 for an order the hall does not offer (%s), saying so of one grabbed meanwhile', async (name, msg) => {
+    expect(await read(driver.login, orders[name] ?? '')).toEqual({ ret: 404, msg, data: {} });
   });
 
   it('answers 404 to a user who is not an approved driver', async () => {

@@ -1,5 +1,6 @@
 import { DriverService, SerialPrefix, type DriverTrip, type ListData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../../src/clock.ts';
 import { call, newLogin, orderApp, serial, type Login, type TestApp } from '../order/support.ts';
 import { approvedDriver, type Driver } from './support.ts';
 
@@ -11,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const TRIP = { departure: '杭州市西湖区某小区', destination: '上海市黄浦区外滩', departure_time: 1_798_000_000 };
+const NOW = systemClock.nowSeconds();
+const TRIP = { departure: '杭州市西湖区某小区', destination: '上海市黄浦区外滩', departure_time: NOW + 86_400 };
 
 async function publish(login: Login, trip: Record<string, string | number> = TRIP) {
   const sn = await serial(t, login, SerialPrefix.driverTrip);
@@ -38,12 +40,21 @@ describe('trips', () => {
   });
 
   it.each([
-    ['no departure', { ...TRIP, departure: '' }, '请选择出发地'],
+    ['no departure', { ...TRIP, departure: '' }, '请选择出发地（100个字以内）'],
+    ['a departure of 500 characters', { ...TRIP, departure: '杭'.repeat(500) }, '请选择出发地（100个字以内）'],
+    ['a destination of 101 characters', { ...TRIP, destination: '沪'.repeat(101) }, '请选择目的地（100个字以内）'],
     ['no time', { ...TRIP, departure_time: '' }, '请选择出行时间'],
     ['a departure of blanks only', { ...TRIP, departure: '   ' }, '请选择出发地'],
     ['a destination of blanks only', { ...TRIP, destination: '\u3000' }, '请选择目的地'],
+    ['the destination its departure', { ...TRIP, destination: ` ${TRIP.departure} ` }, '出发地和目的地不能相同'],
+    ['a time 30 days ago', { ...TRIP, departure_time: NOW - 30 * 86_400 }, '出行时间不能早于当前时间'],
+    ['a time earlier today', { ...TRIP, departure_time: NOW - 2 * 3600 }, '出行时间不能早于当前时间'],
   ])('refuses a trip with %s', async (_case, trip, message) => {
     expect((await publish(driver.login, trip)).envelope).toMatchObject({ ret: 400, msg: message });
+  });
+
+  it('may leave in the minute just begun', async () => {
+    expect((await publish(driver.login, { ...TRIP, departure_time: NOW - 60 })).envelope.ret).toBe(200);
   });
 
   it('are only for approved drivers', async () => {

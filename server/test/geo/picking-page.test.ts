@@ -1,8 +1,12 @@
+import { testClock } from '../helpers.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { cp } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
+import { pickingBundle } from '../../src/modules/geo/picking-page/bundle.ts';
 import { registerGeoRoutes } from '../../src/modules/geo/routes.ts';
+import { serverPath } from '../../src/server-folder.ts';
 import { loadGeoSettings } from '../../src/modules/geo/settings.ts';
 import { settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
 
@@ -33,7 +37,7 @@ describe('the map picking page in the whole backend', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     dir = await tempDir('picking-page');
-    app = await buildApp(settingsFor(join(dir.path, 'data')), { clientDir: join(dir.path, 'dist') });
+    app = await buildApp(settingsFor(join(dir.path, 'data')), { clock: testClock(), clientDir: join(dir.path, 'dist') });
   });
   afterAll(async () => {
     await app.close();
@@ -141,5 +145,21 @@ describe('the picking page with a tile setting', () => {
     expect(directives(reply.headers['content-security-policy']).get('img-src')).toEqual(images);
     expect(reply.body).toContain(`data-tile-url="${tileUrl}"`);
     expect(reply.body).toContain(`data-tile-attribution="${credit}"`);
+  });
+});
+
+describe('the built files of the picking page', () => {
+  it('are read once built: a checkout not built yet fails, and is read again after its build', async () => {
+    const dir = await tempDir('picking-build');
+    try {
+      await expect(pickingBundle(dir.path)).rejects.toThrow();
+      await cp(serverPath('dist/picking-page/'), dir.path, { recursive: true });
+      const bundle = await pickingBundle(dir.path);
+      expect(bundle.files.get(bundle.script)?.contentType).toBe('text/javascript; charset=utf-8');
+      expect(bundle.files.get(bundle.style)?.contentType).toBe('text/css; charset=utf-8');
+      expect(bundle.files.has('manifest.json')).toBe(false);
+    } finally {
+      await dir.remove();
+    }
   });
 });

@@ -97,7 +97,7 @@ describe('what the hall offers', () => {
     expect((await changeErrand(t, other, taken, 1)).ret).toBe(200);
     expect((await changeErrand(t, customer, cancelled, 5)).data).toEqual({ info: { status: 1 } });
     // its day started three days ago: past the expiry rule, though nothing has marked it yet
-    await orderDb(t.db).updateTable('orders').set({ order_time: shanghaiMidnight(-3) }).where('sn', '=', expired).execute();
+    await orderDb(t.db).updateTable('orders').set({ order_time: shanghaiMidnight(-3, t.clock.nowSeconds()) }).where('sn', '=', expired).execute();
     for (const params of [POSITIONS.westLake, {}]) {
       const sns = (await hall(t, taker, params)).data.info.map((row) => row.sn);
       expect(sns).toEqual([open]);

@@ -1,7 +1,7 @@
-import { DriverService, OrderService, type DriverRecord, type InfoData } from '@lanqi/contract';
+import { DriverService, OrderService, UserService, type DriverRecord, type IncomeSummary, type InfoData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../../src/clock.ts';
-import { balanceFen } from '../../src/modules/ledger/service.ts';
+import { balanceFen, incomeSummary } from '../../src/modules/ledger/service.ts';
+import { pendingIncomeFen } from '../../src/modules/order/taker-income.ts';
 import { ledgerDb } from '../../src/modules/ledger/tables.ts';
 import { failWithdrawal, payWithdrawal } from '../../src/modules/ledger/withdrawals.ts';
 import { approvedDriver, hallOrder, type Driver } from '../driver/support.ts';
@@ -40,10 +40,26 @@ describe('the completion credit', () => {
     expect(await changeStatus(t, customer, 'ty', sn, 4)).toMatchObject({ data: { info: { status: 0, info: '订单已完成' } } });
     expect(await balanceOf(driver)).toBe(10_350);
     expect((await creditRecords(t, driver.login)).info).toEqual([
-      { sn, remark: `订单收入 ${sn}`, credittype: '1', num: '103.50', createtime: expect.any(Number) },
+      { sn, remark: '订单收入（运费 95.50 元 + 感谢费 8.00 元）', credittype: '1', num: '103.50', createtime: expect.any(Number) },
     ]);
     const record = await call<InfoData<DriverRecord>>(t.app, DriverService.GetDriver, { ...driver.login, sn: driver.sn });
     expect(record.envelope.data.info.user_info.credit2).toBe('103.50');
+  });
+
+  it('tells the income of today and this month, and what delivered orders will bring once completed', async () => {
+    const driver = await approvedDriver(t);
+    const income = async () => (await call<InfoData<IncomeSummary>>(t.app, UserService.GetIncome, driver.login)).envelope;
+    expect(await income()).toEqual({ ret: 200, msg: '', data: { info: { today: '0.00', month: '0.00', pending: '0.00' } } });
+    const first = await deliveredOrder(driver, { priceYuan: 100, driverYuan: 80, thankYuan: 10 });
+    await deliveredOrder(driver, { priceYuan: 60, driverYuan: 50, thankYuan: 0 });
+    // an offline order brings nothing through the app
+    await deliveredOrder(driver, { priceYuan: 0, driverYuan: 0, thankYuan: 5, offline: true });
+    expect((await income()).data.info).toEqual({ today: '0.00', month: '0.00', pending: '140.00' });
+    await changeStatus(t, customer, 'ty', first, 4);
+    expect((await income()).data.info).toEqual({ today: '90.00', month: '90.00', pending: '50.00' });
+    // an income credited last month counts in neither (its transfer is written once: the summary is read 40 days on)
+    const later = await incomeSummary(t.db, t.settings, pendingIncomeFen, Number(driver.login.user_id), t.clock.nowSeconds() + 40 * 86_400);
+    expect(later.info).toEqual({ today: '0.00', month: '0.00', pending: '50.00' });
   });
 
   it('credits nothing for an order negotiated offline, which was paid outside the app', async () => {
@@ -83,17 +99,17 @@ describe('withdrawals', () => {
     const failed = await withdraw(t, driver.login, { num: '12.34' });
     const paid = await withdraw(t, driver.login, { num: '20' });
     expect(await balanceOf(driver)).toBe(5_000 - 1_234 - 2_000);
-    await failWithdrawal(t.db, failed.sn, '账户名与账号不符', nowSeconds());
-    await payWithdrawal(t.db, paid.sn, 'ALI-778899', nowSeconds());
+    await failWithdrawal(t.db, failed.sn, '账户名与账号不符', t.clock.nowSeconds());
+    await payWithdrawal(t.db, paid.sn, 'ALI-778899', t.clock.nowSeconds());
     expect(await balanceOf(driver)).toBe(5_000 - 2_000);
-    await expect(failWithdrawal(t.db, paid.sn, 'again', nowSeconds())).rejects.toThrow(/settled already/);
-    await expect(failWithdrawal(t.db, failed.sn, 'again', nowSeconds())).rejects.toThrow(/settled already/);
+    await expect(failWithdrawal(t.db, paid.sn, 'again', t.clock.nowSeconds())).rejects.toThrow(/settled already/);
+    await expect(failWithdrawal(t.db, failed.sn, 'again', t.clock.nowSeconds())).rejects.toThrow(/settled already/);
     expect(await balanceOf(driver)).toBe(3_000);
     expect((await creditRecords(t, driver.login)).info.map((record) => [record.remark, record.credittype, record.num])).toEqual([
       ['提现失败退回', '1', '12.34'],
       ['提现申请', '2', '20.00'],
       ['提现申请', '2', '12.34'],
-      ['订单收入 TY20261225000000000001', '1', '50.00'],
+      ['订单收入', '1', '50.00'],
     ]);
     expect(await ledgerProblems(t)).toEqual([]);
   });

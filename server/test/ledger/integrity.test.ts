@@ -6,10 +6,9 @@ import { migrations } from '../../src/db/migrations/index.ts';
 import { balanceFen, listCreditRecords } from '../../src/modules/ledger/service.ts';
 import { ledgerDb } from '../../src/modules/ledger/tables.ts';
 import { accountDb } from '../../src/modules/user/tables.ts';
-import { dialect, freshDb, newLogin, type TestDb } from '../helpers.ts';
+import { dialect, freshDb, newLogin, testClock, type TestDb } from '../helpers.ts';
 import { migratedDb } from '../user/support.ts';
 import { fund, ledgerProblems } from './support.ts';
-import type { TestApp } from '../order/support.ts';
 
 describe('the ledger tables', () => {
   let handle: TestDb;
@@ -20,7 +19,7 @@ describe('the ledger tables', () => {
     db = handle.db;
     const login = await newLogin(db);
     userId = Number(login.user_id);
-    await fund({ db } as TestApp, login, 2_000, 'TY20270104000000000001');
+    await fund({ db, clock: testClock() }, login, 2_000, 'TY20270104000000000001');
   });
   afterAll(() => handle.close());
 
@@ -46,7 +45,7 @@ describe('the ledger tables', () => {
 });
 
 /** The schema as it stood before the ledger: every migration up to the one before it. */
-const BEFORE_LEDGER = '2026-12-25T0710_cached_tables_notify';
+const BEFORE_LEDGER = '2027-01-04T0720_moment_reports';
 
 describe('the migration into the ledger', () => {
   let handle: TestDb;
@@ -81,7 +80,7 @@ describe('the migration into the ledger', () => {
       ('sandbox', 'SB3', 0, 'TY20261225000000000012', 5000, 'already-paid', 1, 210)`.execute(db);
     await sql`insert into wallet_accounts (user_id, credit2_fen, updated_at) values (${driver}, ${10_000 + 700 - 3_000}, 400), (${distributor}, 30000, 400)`.execute(db);
     await sql`insert into wallet_movements (user_id, sn, reason, credittype, amount_fen, remark, created_at) values
-      (${driver}, 'TY20261225000000000011', 'order_income', '1', 10000, '订单收入 TY20261225000000000011', 300),
+      (${driver}, 'TY20261225000000000011', 'order_income', '1', 10000, '订单收入（运费 90.00 元 + 感谢费 10.00 元）', 300),
       (${driver}, 'TY20261225000000000099', 'order_income', '1', 700, '订单收入 TY20261225000000000099', 301),
       (${driver}, 'WI20261225000000000001', 'withdrawal', '2', 1000, '提现申请', 302),
       (${driver}, 'WI20261225000000000002', 'withdrawal', '2', 2000, '提现申请', 303),
@@ -104,7 +103,7 @@ describe('the migration into the ledger', () => {
       ['WI20261225000000000002', '提现申请', '2', '20.00'],
       ['WI20261225000000000001', '提现申请', '2', '10.00'],
       ['TY20261225000000000099', '订单收入 TY20261225000000000099', '1', '7.00'],
-      ['TY20261225000000000011', '订单收入 TY20261225000000000011', '1', '100.00'],
+      ['TY20261225000000000011', '订单收入（运费 90.00 元 + 感谢费 10.00 元）', '1', '100.00'],
     ]);
     expect(await ledgerProblems({ db })).toEqual([]);
     const revenue = await ledgerDb(db).selectFrom('ledger_accounts').select('credits_posted').where('kind', '=', 'platform_revenue').executeTakeFirstOrThrow();

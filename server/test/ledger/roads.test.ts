@@ -1,6 +1,5 @@
 import { OrderService, OrderStatusCode } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../../src/clock.ts';
 import { confirmRefund, failRefund, listRefunds, sendRefund } from '../../src/modules/ledger/refunds.ts';
 import { ledgerReport } from '../../src/modules/ledger/report.ts';
 import { balanceFen } from '../../src/modules/ledger/service.ts';
@@ -8,7 +7,7 @@ import { payWithdrawal } from '../../src/modules/ledger/withdrawals.ts';
 import { heldCompletions } from '../../src/modules/order/paid-orders.ts';
 import { payableOrders } from '../../src/modules/order/payable-orders.ts';
 import { COMPLETION_HELD } from '../../src/modules/order/service.ts';
-import { cancelOrder, confirmPrice } from '../../src/modules/order/staff.ts';
+import { cancelOrderAsStaff, confirmPrice } from '../../src/modules/order/staff.ts';
 import { PayOrderType } from '../../src/modules/pay/payable.ts';
 import { timeDigits } from '../../src/modules/serial/digits.ts';
 import { approvedDriver, hallOrder, type Driver } from '../driver/support.ts';
@@ -35,7 +34,7 @@ describe('a refund', () => {
   it('is owed when the staff cancel a paid order, and goes sent, failed, sent again and refunded with the ledger right at each step', async () => {
     const sn = await hallOrder(t, customer, {}, { priceYuan: 100, driverYuan: 80, thankYuan: 5 });
     expect((await call(t.app, OrderService.AddRetyorder, { ...driver.login, ty_sn: sn, status: 1 })).envelope.ret).toBe(200);
-    const { row, owedFen } = await cancelOrder(t.db, sn, nowSeconds());
+    const { row, owedFen } = await cancelOrderAsStaff(t.db, sn, '客户要求取消', t.clock.nowSeconds());
     expect([row.status, owedFen]).toEqual([OrderStatusCode.cancelled, 10_500]);
     expect(await ledgerProblems(t)).toEqual([]);
     const [owed] = await refundsOf(sn);
@@ -43,10 +42,10 @@ describe('a refund', () => {
     const id = owed?.id ?? 0;
 
     const steps: [string, () => Promise<unknown>, string][] = [
-      ['send', () => sendRefund(t.db, id, nowSeconds()), 'sent'],
-      ['fail', () => failRefund(t.db, id, '原支付账户已注销', nowSeconds()), 'failed'],
-      ['send again', () => sendRefund(t.db, id, nowSeconds()), 'sent'],
-      ['confirm', () => confirmRefund(t.db, id, 'RF-2027-1', nowSeconds()), 'refunded'],
+      ['send', () => sendRefund(t.db, id, t.clock.nowSeconds()), 'sent'],
+      ['fail', () => failRefund(t.db, id, '原支付账户已注销', t.clock.nowSeconds()), 'failed'],
+      ['send again', () => sendRefund(t.db, id, t.clock.nowSeconds()), 'sent'],
+      ['confirm', () => confirmRefund(t.db, id, 'RF-2027-1', t.clock.nowSeconds()), 'refunded'],
     ];
     for (const [, step, status] of steps) {
       await step();
@@ -54,19 +53,19 @@ describe('a refund', () => {
       expect(await ledgerProblems(t)).toEqual([]);
     }
     expect((await refundsOf(sn))[0]).toMatchObject({ providerReference: 'RF-2027-1', failReason: '', settledAt: expect.any(Number) });
-    await expect(confirmRefund(t.db, id, 'RF-2027-2', nowSeconds())).rejects.toThrow(/is refunded, not sent/);
-    await expect(sendRefund(t.db, id, nowSeconds())).rejects.toThrow(/is refunded/);
+    await expect(confirmRefund(t.db, id, 'RF-2027-2', t.clock.nowSeconds())).rejects.toThrow(/is refunded, not sent/);
+    await expect(sendRefund(t.db, id, t.clock.nowSeconds())).rejects.toThrow(/is refunded/);
     // cancelling again owes nothing twice
-    await expect(cancelOrder(t.db, sn, nowSeconds())).rejects.toThrow(/cannot be cancelled/);
+    await expect(cancelOrderAsStaff(t.db, sn, '客户要求取消', t.clock.nowSeconds())).rejects.toThrow(/can no longer be cancelled/);
     expect(await listRefunds(t.db)).not.toContainEqual(expect.objectContaining({ sn }));
   });
 
   it('is not owed for an unpaid order the staff cancel, nor may they cancel a delivered one', async () => {
     const unpaid = await placed(t, customer, 'ty');
-    expect((await cancelOrder(t.db, unpaid, nowSeconds())).owedFen).toBe(0);
+    expect((await cancelOrderAsStaff(t.db, unpaid, '客户要求取消', t.clock.nowSeconds())).owedFen).toBe(0);
     const delivered = await hallOrder(t, customer);
     await grabAndDeliver(delivered);
-    await expect(cancelOrder(t.db, delivered, nowSeconds())).rejects.toThrow(/cannot be cancelled now \(status 3\)/);
+    await expect(cancelOrderAsStaff(t.db, delivered, '客户要求取消', t.clock.nowSeconds())).rejects.toThrow(/can no longer be cancelled \(status 3\)/);
     expect(await refundsOf(unpaid)).toEqual([]);
     expect(await ledgerProblems(t)).toEqual([]);
   });
@@ -75,7 +74,7 @@ describe('a refund', () => {
 describe('a completion', () => {
   it('whose share exceeds what was paid into the escrow is refused, logged and listed for the staff, and pays nothing', async () => {
     const sn = await placed(t, customer, 'ty', { thank_price: 0 });
-    const now = nowSeconds();
+    const now = t.clock.nowSeconds();
     await confirmPrice(t.db, sn, { priceFen: 9_000, driverFen: 7_000, offline: false }, now);
     // marked paid without the money having come in through a provider
     expect(await payableOrders.recordPayment(t.db, PayOrderType.car, sn, 9_000, now)).toBe('paid');
@@ -101,12 +100,12 @@ describe('ledger-report', () => {
     for (const status of [1, 3]) await call(r.app, OrderService.AddRetyorder, { ...carrier.login, ty_sn: completed, status });
     expect((await changeStatus(r, buyer, 'ty', completed, 4)).data.info.status).toBe(1);
     const cancelled = await hallOrder(r, buyer, {}, { priceYuan: 50, driverYuan: 40, thankYuan: 0 });
-    await cancelOrder(r.db, cancelled, nowSeconds());
+    await cancelOrderAsStaff(r.db, cancelled, '客户要求取消', r.clock.nowSeconds());
     const open = await hallOrder(r, buyer, {}, { priceYuan: 30, driverYuan: 20, thankYuan: 0 });
     const paidOut = await withdraw(r, carrier.login, { num: '20' });
-    await payWithdrawal(r.db, paidOut.sn, 'BANK-9', nowSeconds());
+    await payWithdrawal(r.db, paidOut.sn, 'BANK-9', r.clock.nowSeconds());
     await withdraw(r, carrier.login, { num: '5' });
-    const day = timeDigits(nowSeconds(), r.settings.timeZone);
+    const day = timeDigits(r.clock.nowSeconds(), r.settings.timeZone);
     const report = await ledgerReport(r.db, `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`, r.settings.timeZone);
     expect(Object.fromEntries(report.lines.map((line) => [line.label, line.fen]))).toEqual({
       'money in (payments)': 11_000 + 5_000 + 3_000,

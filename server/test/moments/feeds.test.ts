@@ -35,7 +35,7 @@ describe('a feed page', () => {
     const viewer = await newLogin(t.db);
     const authors = await Promise.all(Array.from({ length: 10 }, () => newLogin(t.db)));
     const mdb = momentDb(t.db);
-    const now = Math.floor(Date.now() / 1000);
+    const now = t.clock.nowSeconds();
     const rows = Array.from({ length: count }, (_, index) => ({
       sn: `MO${mType === 'dog' ? 1 : 2}${String(index).padStart(19, '0')}`,
       user_id: Number(authors[index % authors.length]?.user_id),

@@ -6,7 +6,7 @@ import { openMigratedDatabase } from '../../src/ops/database.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
 import { buildTestApp, call, newLogin, type Login, type TestApp } from '../helpers.ts';
-import { comment, comments, feed, getMoment, posted } from './support.ts';
+import { comment, comments, feed, getMoment, picture, posted } from './support.ts';
 
 describe('npm run ops -- for the pet-trading posts', () => {
   let dir: TempDir;
@@ -31,6 +31,20 @@ describe('npm run ops -- for the pet-trading posts', () => {
   const ops = (...words: string[]) => runOpsCapturing(words, settings, dir.path);
   const categoryNames = async () =>
     (await call<ListData<MomentType>>(t.app, MomentsService.GetMomentstypeList, { page: 1 })).envelope.data.info.map((row) => row.type_name);
+
+  it('sizes the pictures of the posts on the server\'s data, and nothing on a second run', async () => {
+    await posted(t, alice, {}, [picture('img')]);
+    expect(await ops('moments-picture-sizes')).toMatchObject({ code: 0, out: '0 pictures sized' });
+  });
+
+  it('lists the reports with their reason, newest first', async () => {
+    const sn = await posted(t, alice, { moments: '出售  幼猫\n有意私聊' });
+    const bob = await newLogin(db);
+    expect((await call(t.app, MomentsService.Addmomentsreport, { ...bob, sn, target: 'post', reason: '虚假信息' })).envelope.ret).toBe(200);
+    const listed = await ops('moments-reports');
+    expect(listed).toMatchObject({ code: 0 });
+    expect(listed.out).toMatch(new RegExp(`^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} post ${sn} reason 虚假信息 by \\S+ \\| 出售 幼猫 有意私聊\n1 reports$`));
+  });
 
   it('list, add, change and take off categories', async () => {
     expect((await ops('moments-type-list')).out).toContain('dog\t狗狗\tsort 10\tlisted\t/moments-artwork/dog.svg');

@@ -23,7 +23,8 @@ async function videoUrl(login: Login = alice): Promise<string> {
   return reply.data.url;
 }
 
-const PICTURE_URL = /^\/uploads\/[0-9a-f]{32}\.(jpg|png)$/;
+/** A post keeps each picture as its screen size, a JPEG. */
+const PICTURE_URL = /^\/uploads\/[0-9a-f]{32}-1080\.jpg$/;
 
 describe('publishing each kind of post', () => {
   it('a text-only post: type 0, no video, no pictures', async () => {
@@ -35,11 +36,11 @@ describe('publishing each kind of post', () => {
   it('a post of three pictures keeps them in their fields and order', async () => {
     const sn = await posted(t, alice, {}, [picture('img'), picture('img2', PNG), picture('img3')]);
     const { info } = (await getMoment(t, sn)).data;
-    expect(info.img).toMatch(/\.jpg$/);
-    expect(info.img2).toMatch(/\.png$/);
-    expect(info.img3).toMatch(PICTURE_URL);
+    for (const url of [info.img, info.img2, info.img3]) expect(url).toMatch(PICTURE_URL);
+    expect(new Set([info.img, info.img2, info.img3]).size).toBe(3);
     expect([info.img4, info.img5, info.img9]).toEqual(['', '', '']);
-    expect((await t.app.inject({ method: 'GET', url: info.img2 })).headers['content-type']).toBe('image/png');
+    expect(Object.keys(info.picture_sizes)).toEqual(['img', 'img2', 'img3']);
+    expect((await t.app.inject({ method: 'GET', url: info.img2 })).headers['content-type']).toBe('image/jpeg');
   });
 
   it('a post of nine pictures, img to img9', async () => {
@@ -178,7 +179,7 @@ describe('the moments switch', () => {
     ['1 (open)', true],
   ])('content "%s" leaves posting, comments and likes open: %s', async (content, open) => {
     const target = await posted(t, bob);
-    await setCustom(t.db, CustomSn.momentsStatus, content);
+    await setCustom(t.db, CustomSn.momentsStatus, content, t.clock.nowSeconds());
     try {
       const replies = [await post(t, alice), await comment(t, alice, target, '好可爱'), await like(t, alice, target)];
       for (const reply of replies) {
@@ -188,7 +189,7 @@ describe('the moments switch', () => {
       // reading stays open either way
       expect((await getMoment(t, target)).ret).toBe(200);
     } finally {
-      await setCustom(t.db, CustomSn.momentsStatus, '1');
+      await setCustom(t.db, CustomSn.momentsStatus, '1', t.clock.nowSeconds());
     }
   });
 });

@@ -1,9 +1,12 @@
+import sharp from 'sharp';
 import { CommonService, MomentsService, SerialPrefix, type Envelope, type InfoData, type ListData, type Moment, type MomentComment } from '@lanqi/contract';
 import { call, upload, type Login, type TestApp, type UploadPart } from '../helpers.ts';
 
 export const ascii = (text: string): number[] => [...Buffer.from(text, 'latin1')];
-export const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00];
-export const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d];
+/** Small real pictures, which the service decodes to make their sizes. */
+const plain = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#c08a5a' } });
+export const JPEG = [...(await plain().jpeg().toBuffer())];
+export const PNG = [...(await plain().png().toBuffer())];
 export const MP4 = [0, 0, 0, 0x20, ...ascii('ftypisom'), 0, 0, 2, 0];
 /** The EBML header Chromium's recorder writes: the magic, a one-byte size, then DocType "webm". */
 export const WEBM = [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0xf7, 0x81, 0x01, 0x42, 0xf2, 0x81, 0x04, 0x42, 0xf3, 0x81, 0x08, 0x42, 0x82, 0x84, ...ascii('webm')];

@@ -1,3 +1,4 @@
+import { systemClock } from '../../src/clock.ts';
 import type { AirOrder, HelpOrder, InfoData, TyOrder, UrgentOrder } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressDb } from '../../src/modules/address/tables.ts';
@@ -32,7 +33,7 @@ describe('placing an order from the whole draft', () => {
       lng2: 121.4737,
       city_dt: '上海市',
       bz: '猫咪怕生，\n请轻拿轻放',
-      order_time: shanghaiMidnight(1),
+      order_time: shanghaiMidnight(1, t.clock.nowSeconds()),
     });
     expect(data.info.createtime).toBeGreaterThan(0);
   });
@@ -66,8 +67,8 @@ describe('placing an order from the whole draft', () => {
   });
 
   it('answers a repeat that arrives after the chosen day has passed as the first time', async () => {
-    const sn = await placed(t, login, 'urgent', { order_time: shanghaiMidnight(0) });
-    const late = await call(t.app, KIND_CALLS.urgent.add, { ...login, ...DRAFTS.urgent(), order_time: shanghaiMidnight(-5), sn });
+    const sn = await placed(t, login, 'urgent', { order_time: shanghaiMidnight(0, t.clock.nowSeconds()) });
+    const late = await call(t.app, KIND_CALLS.urgent.add, { ...login, ...DRAFTS.urgent(), order_time: shanghaiMidnight(-5, t.clock.nowSeconds()), sn });
     expect(late.envelope).toEqual({ ret: 200, msg: '', data: { info: { sn } } });
   });
 
@@ -91,24 +92,33 @@ describe('refusing a draft that cannot be a real order', () => {
     ['ty', 'the same point twice', { lat2: 30.27741, lng2: 120.13025 }, '起点和终点不能是同一个位置'],
     ['ty', 'no expected day', { order_time: '' }, '请选择期望时间'],
     ['help', 'a day beyond any calendar', { order_time: 999999999999999 }, '请选择期望时间'],
-    ['urgent', 'a day in milliseconds', { order_time: shanghaiMidnight(1) * 1000 }, '请选择期望时间'],
-    ['ty', 'a day that is not a midnight', { order_time: shanghaiMidnight(1) + 3600 }, '期望时间不正确，请重新选择'],
-    ['urgent', 'a day long past', { order_time: shanghaiMidnight(-2) }, '期望时间不正确，请重新选择'],
-    ['air', 'a day too far ahead', { order_time: shanghaiMidnight(31) }, '期望时间不正确，请重新选择'],
-    ['ty', 'a midnight of another zone', { order_time: shanghaiMidnight(1) + 8 * 3600 }, '期望时间不正确，请重新选择'],
+    ['urgent', 'a day in milliseconds', { order_time: shanghaiMidnight(1, systemClock.nowSeconds()) * 1000 }, '请选择期望时间'],
+    ['ty', 'a day that is not a midnight', { order_time: shanghaiMidnight(1, systemClock.nowSeconds()) + 3600 }, '期望时间不正确，请重新选择'],
+    ['urgent', 'a day long past', { order_time: shanghaiMidnight(-2, systemClock.nowSeconds()) }, '期望时间不正确，请重新选择'],
+    ['air', 'a day too far ahead', { order_time: shanghaiMidnight(31, systemClock.nowSeconds()) }, '期望时间不正确，请重新选择'],
+    ['ty', 'a midnight of another zone', { order_time: shanghaiMidnight(1, systemClock.nowSeconds()) + 8 * 3600 }, '期望时间不正确，请重新选择'],
     ['ty', 'a thank fee of three decimals', { thank_price: '5.555' }, '感谢金应为不超过两位小数的金额'],
     ['urgent', 'a negative goods value', { items_price: '-1' }, '物品价值应为不超过两位小数的金额'],
-    ['urgent', 'an absurd goods value', { items_price: '99999999' }, '物品价值应为不超过两位小数的金额'],
+    ['urgent', 'an absurd goods value', { items_price: '99999999' }, '物品价值不能超过100万元'],
+    ['urgent', 'a goods value of eleven digits', { items_price: '99999999999' }, '物品价值不能超过100万元'],
+    ['ty', 'a thank fee beyond the cap', { thank_price: '1000000.01' }, '感谢金不能超过100万元'],
     ['urgent', 'no car type', { car: '' }, '请选择交通工具'],
     ['urgent', 'an unknown car type', { car: '火箭' }, '所选车型不存在，请重新选择'],
     ['air', 'an unknown transport', { transport: '轮船' }, '所选交通工具不存在，请重新选择'],
     ['air', 'an unknown weight class', { weight: '一吨' }, '重量等级不存在，请重新选择'],
     ['help', 'no fee', { help_price: '' }, '请填写帮忙费用'],
     ['help', 'a fee without a number', { help_price: '面议' }, '帮忙费用请以金额开头，如 100元'],
+    ['help', 'a fee beyond the cap', { help_price: '99999999' }, '帮忙费用不能超过100万元'],
+    ['help', 'a fee of nothing', { help_price: '0元' }, '帮忙费用应大于0元'],
+    ['help', 'a fee of 0.00', { help_price: '0.00' }, '帮忙费用应大于0元'],
     ['help', 'no help content', { help_content_sn: '' }, '请选择帮忙内容'],
     ['help', 'an unknown help content', { help_content_sn: 'HC99' }, '帮忙内容不存在，请重新选择'],
     ['ty', 'a saved address of nobody', { address_id: 999999 }, '所选地址不存在，请重新选择'],
     ['ty', 'a malformed phone number', { mobile: 'call me' }, '联系电话不正确'],
+    ['ty', 'a pickup point without a phone', { mobile: '' }, '请填写联系人电话'],
+    ['urgent', 'a pickup phone of spaces', { mobile: '   ' }, '请填写联系人电话'],
+    ['air', 'a delivery point without a phone', { mobile_dt: '' }, '请填写收货人电话'],
+    ['help', 'an errand without a phone', { mobile: '' }, '请填写联系人电话'],
   ])('%s: %s', async (kind, _name, fields, message) => {
     const { envelope } = await place(t, login, kind, fields);
     expect(envelope).toEqual({ ret: 400, msg: message, data: {} });
@@ -158,7 +168,7 @@ describe('the saved address and the service zone', () => {
           .find((part) => part.type === 'timeZoneName')?.value.replace('GMT', '') ?? '';
         return Date.parse(`${date}T00:00:00${offset}`) / 1000;
       };
-      expect((await place(elsewhere, customer, 'help', { order_time: shanghaiMidnight(2) })).envelope.ret).toBe(400);
+      expect((await place(elsewhere, customer, 'help', { order_time: shanghaiMidnight(2, t.clock.nowSeconds()) })).envelope.ret).toBe(400);
       await placed(elsewhere, customer, 'help', { order_time: newYork(2) });
     } finally {
       await elsewhere.close();

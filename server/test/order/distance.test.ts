@@ -121,6 +121,11 @@ describe('the catalogues', () => {
     expect(past.envelope.data).toEqual({ status: 0, info: [] });
   });
 
+  it('offers live pets among the goods, beside pet supplies', async () => {
+    const names = (await call<ListData<{ name: string }>>(t.app, OrderService.GetUrgentitemsList, { page: 1, pageSize: 50 })).envelope.data.info.map((row) => row.name);
+    expect(names.slice(names.indexOf('宠物用品'), names.indexOf('宠物用品') + 2)).toEqual(['宠物用品', '活体宠物']);
+  });
+
   it('serves every car and transport picture it names', async () => {
     for (const service of [OrderService.GetCarinfoList, OrderService.GetAirtransportList]) {
       const rows = (await call<ListData<{ logo: string }>>(t.app, service, { page: 1, pageSize: 50 })).envelope.data.info;

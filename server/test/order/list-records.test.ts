@@ -52,9 +52,13 @@ const STORED: OrderColumns = {
   help_content: '上门喂宠',
   help_content_sn: 'HC04',
   help_price_fen: 10_002,
+  estimate_fen: 7_350,
   taker_user_id: null,
   paid_fen: 8050,
   paid_at: 1_798_000_000,
+  // delivered once, then taken back by the staff: not waiting for completion
+  delivered_at: 1_798_550_000,
+  given_back_at: 1_798_560_000,
   created_at: 1_798_500_000,
   updated_at: 1_798_500_001,
 };
@@ -66,6 +70,8 @@ const common = (sn: string) => ({
   order_time: 1_798_646_400,
   createtime: 1_798_500_000,
   bz: '猫咪怕生 "轻拿" \\ 轻放\n第二行',
+  auto_complete_time: 0,
+  given_back_time: 1_798_560_000,
   province: '浙江省',
   city: '杭州市',
   area: '西湖区',
@@ -96,13 +102,13 @@ const CASES: [string, Kind, Partial<OrderColumns>, (sn: string) => Record<string
     'car order',
     'ty',
     {},
-    (sn) => ({ ...common(sn), ...delivery, price: '80.50', thank_price: '10.05', exc_max: 1, driver_price: '70.01' }),
+    (sn) => ({ ...common(sn), ...delivery, price: '80.50', thank_price: '10.05', exc_max: 1, driver_price: '70.01', estimate_price: '73.50' }),
   ],
   [
     'car order before the service priced it, with no saved address',
     'ty',
-    { pay_status: '0', status: 0, price_fen: null, thank_fen: null, driver_price_fen: null, exc_max: 0, address_id: null },
-    (sn) => ({ ...common(sn), status: 0, pay_status: '0', ...delivery, address_id: '', price: '', thank_price: '', exc_max: 0, driver_price: '' }),
+    { pay_status: '0', status: 0, price_fen: null, thank_fen: null, driver_price_fen: null, exc_max: 0, address_id: null, estimate_fen: null },
+    (sn) => ({ ...common(sn), status: 0, pay_status: '0', ...delivery, address_id: '', price: '', thank_price: '', exc_max: 0, driver_price: '', estimate_price: '' }),
   ],
   [
     'urgent order',
@@ -118,6 +124,7 @@ const CASES: [string, Kind, Partial<OrderColumns>, (sn: string) => Record<string
       items: '家具家电',
       weight: '20-50公斤',
       items_price: '200.99',
+      estimate_price: '73.50',
     }),
   ],
   [
@@ -150,7 +157,9 @@ let customer: Login;
 
 beforeAll(async () => {
   t = await orderApp();
-  customer = await newLogin(t.db);
+  // an hour after the stored orders were placed, a day and more before their day: none has expired
+  t.clock.set(STORED.created_at + 3600);
+  customer = await newLogin(t.db, t.clock);
 });
 afterAll(() => t.close());
 

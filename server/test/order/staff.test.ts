@@ -3,16 +3,16 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/factory.ts';
 import { payableOrders } from '../../src/modules/order/payable-orders.ts';
-import { advanceUrgentOrder, confirmPrice } from '../../src/modules/order/staff.ts';
+import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice, ordersWaitingForStaff } from '../../src/modules/order/staff.ts';
 import { orderDb } from '../../src/modules/order/tables.ts';
 import { PayOrderType } from '../../src/modules/pay/payable.ts';
+import { SandboxProvider, sandboxSecret } from '../../src/modules/pay/providers/sandbox.ts';
+import { listRefunds } from '../../src/modules/ledger/refunds.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
 import type { Settings } from '../../src/settings.ts';
 import { runOpsCapturing, settingsFor, tempDir, type TempDir } from '../app/fixtures.ts';
 import { buildTestApp } from '../helpers.ts';
 import { call, changeStatus, KIND_CALLS, newLogin, orderApp, placed, shanghaiMidnight, type Login, type TestApp } from './support.ts';
-
-const now = () => Math.floor(Date.now() / 1000);
 
 describe('the service moves orders on', () => {
   let t: TestApp;
@@ -27,14 +27,14 @@ describe('the service moves orders on', () => {
 
   it('confirms a car price: the customer then sees it awaiting payment, with the driver share', async () => {
     const sn = await placed(t, login, 'ty', { thank_price: 5 });
-    await confirmPrice(t.db, sn, { priceFen: 12000, driverFen: 10000, offline: false }, now());
+    await confirmPrice(t.db, sn, { priceFen: 12000, driverFen: 10000, offline: false }, t.clock.nowSeconds());
     expect(await readTy(sn)).toMatchObject({ price: '120.00', driver_price: '100.00', exc_max: 0, pay_status: '2', thank_price: '5.00' });
     expect(await payableOrders.amountDue(t.db, PayOrderType.car, sn, Number(login.user_id))).toEqual({ payable: true, dueFen: 12500 });
   });
 
   it('marks an offline negotiation with exc_max 1 and offers no payment', async () => {
     const sn = await placed(t, login, 'ty');
-    await confirmPrice(t.db, sn, { priceFen: 0, driverFen: null, offline: true }, now());
+    await confirmPrice(t.db, sn, { priceFen: 0, driverFen: null, offline: true }, t.clock.nowSeconds());
     expect(await readTy(sn)).toMatchObject({ price: '0.00', exc_max: 1, pay_status: '2' });
     expect(await payableOrders.amountDue(t.db, PayOrderType.car, sn, Number(login.user_id))).toMatchObject({ payable: false });
   });
@@ -45,18 +45,100 @@ describe('the service moves orders on', () => {
   ])('refuses a price %s', async (_name, prepare, driverFen, message) => {
     const sn = await placed(t, login, 'ty');
     await prepare(sn);
-    await expect(confirmPrice(t.db, sn, { priceFen: 10000, driverFen, offline: false }, now())).rejects.toThrow(message);
+    await expect(confirmPrice(t.db, sn, { priceFen: 10000, driverFen, offline: false }, t.clock.nowSeconds())).rejects.toThrow(message);
   });
 
   it('walks an urgent order to completion: priced, taken, in delivery, delivered, confirmed', async () => {
     const sn = await placed(t, login, 'urgent');
-    await expect(advanceUrgentOrder(t.db, sn, 1, now())).rejects.toThrow(/confirm the price/);
-    await confirmPrice(t.db, sn, { priceFen: 6000, driverFen: null, offline: false }, now());
-    await expect(advanceUrgentOrder(t.db, sn, 2, now())).rejects.toThrow(/can only move to 1/);
-    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, sn, step, now());
+    await expect(advanceUrgentOrder(t.db, sn, 1, t.clock.nowSeconds())).rejects.toThrow(/confirm the price/);
+    await confirmPrice(t.db, sn, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    await expect(advanceUrgentOrder(t.db, sn, 2, t.clock.nowSeconds())).rejects.toThrow(/can only move to 1/);
+    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, sn, step, t.clock.nowSeconds());
     const reply = await call<InfoData<UrgentOrder>>(t.app, KIND_CALLS.urgent.get, { ...login, sn });
     expect(reply.envelope.data.info).toMatchObject({ status: 3, price: '60.00', pay_status: '0' });
     expect(await changeStatus(t, login, 'urgent', sn, 4)).toMatchObject({ data: { info: { status: 1 } } });
+  });
+});
+
+describe('the service cancels stuck orders and lists what waits for it', () => {
+  let t: TestApp;
+  let login: Login;
+  beforeAll(async () => {
+    t = await orderApp();
+    login = await newLogin(t.db);
+  });
+  afterAll(() => t.close());
+
+  /** Pays a priced car order (80 yuan and the draft's thank fee of 10) through the sandbox provider's signed notification, as the cashier does. */
+  async function paidCar(): Promise<string> {
+    const sn = await placed(t, login, 'ty');
+    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    const sandbox = new SandboxProvider(sandboxSecret(t.settings));
+    const { body } = sandbox.notificationFor({ orderType: PayOrderType.car, sn, paidFen: 9000, tradeNo: `TX${sn}` }, t.clock.nowSeconds());
+    const reply = await t.app.inject({ method: 'POST', url: '/api/pay/notify/sandbox', headers: { 'content-type': 'application/json' }, payload: body });
+    expect(reply.statusCode).toBe(200);
+    return sn;
+  }
+
+  it('cancels a paid car order the customer cannot cancel, keeps the reason and owes its payment back', async () => {
+    const sn = await paidCar();
+    expect(await changeStatus(t, login, 'ty', sn, 5)).toMatchObject({ data: { info: { status: 0, info: '订单已支付，如需取消请联系客服' } } });
+    expect((await listRefunds(t.db, false)).map((payment) => payment.sn)).not.toContain(sn);
+
+    const { row, owedFen } = await cancelOrderAsStaff(t.db, sn, '  客户改期，电话确认取消 ', t.clock.nowSeconds());
+    expect({ status: row.status, pay_status: row.pay_status, cancel_reason: row.cancel_reason, owedFen }).toEqual({
+      status: 5,
+      pay_status: '1',
+      cancel_reason: '客户改期，电话确认取消',
+      owedFen: 9000,
+    });
+    expect((await listRefunds(t.db, false)).filter((payment) => payment.sn === sn)).toEqual([
+      expect.objectContaining({ sn, fen: 9000, cause: 'cancelled', status: 'owed', orderType: PayOrderType.car }),
+    ]);
+    // a second cancellation changes nothing and marks nothing twice
+    await expect(cancelOrderAsStaff(t.db, sn, '重复', t.clock.nowSeconds())).rejects.toThrow(/can no longer be cancelled/);
+    expect((await listRefunds(t.db, false)).filter((payment) => payment.sn === sn)).toHaveLength(1);
+  });
+
+  it.each<[string, (sn: string) => Promise<unknown>, string, RegExp | null]>([
+    ['a priced, unpaid car order', async (sn) => confirmPrice(t.db, sn, { priceFen: 5000, driverFen: null, offline: false }, t.clock.nowSeconds()), '客户要求', null],
+    ['a delivered order', async (sn) => t.db.withTables<{ orders: { sn: string; status: number } }>().updateTable('orders').set({ status: 3 }).where('sn', '=', sn).execute(), '客户要求', /can no longer be cancelled/],
+    ['an order without a reason', async () => undefined, '   ', /reason/],
+  ])('%s', async (_name, prepare, reason, refusal) => {
+    const sn = await placed(t, login, 'ty');
+    await prepare(sn);
+    if (refusal !== null) {
+      await expect(cancelOrderAsStaff(t.db, sn, reason, t.clock.nowSeconds())).rejects.toThrow(refusal);
+      return;
+    }
+    const { row, owedFen } = await cancelOrderAsStaff(t.db, sn, reason, t.clock.nowSeconds());
+    expect({ status: row.status, owedFen }).toEqual({ status: 5, owedFen: 0 });
+  });
+
+  it('lists the car and urgent orders to price, the urgent orders to move on and the air orders without a quotation', async () => {
+    const other = await newLogin(t.db);
+    const toPrice = await placed(t, other, 'ty');
+    const urgentToPrice = await placed(t, other, 'urgent');
+    const urgentUnderWay = await placed(t, other, 'urgent');
+    await confirmPrice(t.db, urgentUnderWay, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    await advanceUrgentOrder(t.db, urgentUnderWay, 1, t.clock.nowSeconds());
+    const urgentDelivered = await placed(t, other, 'urgent');
+    await confirmPrice(t.db, urgentDelivered, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, urgentDelivered, step, t.clock.nowSeconds());
+    const carPriced = await placed(t, other, 'ty');
+    await confirmPrice(t.db, carPriced, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    const air = await placed(t, other, 'air');
+    const cancelled = await placed(t, other, 'ty');
+    await changeStatus(t, other, 'ty', cancelled, 5);
+    await placed(t, other, 'help');
+
+    const waiting = (await ordersWaitingForStaff(t.db, t.clock.nowSeconds())).filter(({ row }) => row.user_id === Number(other.user_id));
+    expect(waiting.map(({ wait, row }) => [wait, row.sn])).toEqual([
+      ['price', toPrice],
+      ['price', urgentToPrice],
+      ['progress', urgentUnderWay],
+      ['quotation', air],
+    ]);
   });
 });
 
@@ -71,13 +153,13 @@ describe('payments through the orders the payment module sees', () => {
 
   async function pricedCar(): Promise<string> {
     const sn = await placed(t, login, 'ty', { thank_price: 10 });
-    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, now());
+    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
     return sn;
   }
 
   it('records a payment of the amount due once, however often it is notified', async () => {
     const sn = await pricedCar();
-    const results = await Promise.all([1, 2, 3].map(() => payableOrders.recordPayment(t.db, PayOrderType.car, sn, 9000, now())));
+    const results = await Promise.all([1, 2, 3].map(() => payableOrders.recordPayment(t.db, PayOrderType.car, sn, 9000, t.clock.nowSeconds())));
     expect(results.filter((result) => result === 'paid')).toHaveLength(1);
     expect(results.filter((result) => result === 'already-paid')).toHaveLength(2);
     const row = await orderDb(t.db).selectFrom('orders').select(['pay_status', 'paid_fen']).where('sn', '=', sn).executeTakeFirstOrThrow();
@@ -90,7 +172,7 @@ describe('payments through the orders the payment module sees', () => {
   ])('refuses %s', async (_name, prepare, paidFen) => {
     const sn = await pricedCar();
     await prepare(sn);
-    expect(await payableOrders.recordPayment(t.db, PayOrderType.car, sn, paidFen, now())).toBe('refused');
+    expect(await payableOrders.recordPayment(t.db, PayOrderType.car, sn, paidFen, t.clock.nowSeconds())).toBe('refused');
   });
 
   it("answers nothing for another user's order and refuses an order without a price", async () => {
@@ -107,7 +189,7 @@ describe('payments through the orders the payment module sees', () => {
     expect(await payableOrders.amountDue(t.db, PayOrderType.air, sn, userId)).toMatchObject({ payable: false });
     await orderDb(t.db).updateTable('orders').set({ status: 1, airline_price_fen: 35000, airline_company: '顺达宠物' }).where('sn', '=', sn).execute();
     expect(await payableOrders.amountDue(t.db, PayOrderType.air, sn, userId)).toEqual({ payable: true, dueFen: 35000 });
-    expect(await payableOrders.recordPayment(t.db, PayOrderType.air, sn, 35000, now())).toBe('paid');
+    expect(await payableOrders.recordPayment(t.db, PayOrderType.air, sn, 35000, t.clock.nowSeconds())).toBe('paid');
     expect(await payableOrders.amountDue(t.db, PayOrderType.air, sn, userId)).toMatchObject({ payable: false });
   });
 });
@@ -136,11 +218,17 @@ describe('npm run ops -- for orders', () => {
       const priced = await placed(t, login, 'ty');
       const stale = await placed(t, login, 'help');
       expect(await ops('confirm-price', priced, '88.5', '--driver-price', '80')).toMatchObject({ code: 0 });
-      await orderDb(db).updateTable('orders').set({ order_time: shanghaiMidnight(-4) }).where('sn', 'in', [priced, stale]).execute();
+      await orderDb(db).updateTable('orders').set({ order_time: shanghaiMidnight(-4, t.clock.nowSeconds()) }).where('sn', 'in', [priced, stale]).execute();
       expect(await ops('expire-orders')).toMatchObject({ code: 0, out: '1 orders expired' });
       const overdue = await ops('overdue-orders');
       expect(overdue.out).toContain(`${priced} ty status 0 pay_status 2`);
       expect(overdue.out).not.toContain(stale);
+
+      const fresh = await placed(t, login, 'ty');
+      const waiting = await ops('orders-waiting');
+      expect(waiting.out).toMatch(new RegExp(`^to price: ${fresh} ty status 0 pay_status 0 day \\d{4}-\\d{2}-\\d{2} price - placed \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} contact 张三 13812345678\n1 orders waiting$`));
+      expect(await ops('order-cancel', priced, '客户来电取消')).toMatchObject({ code: 0, out: expect.stringMatching(new RegExp(`^cancelled: ${priced} ty status 5 .* reason 客户来电取消$`)) });
+      expect(await ops('order-cancel', priced, '再次')).toMatchObject({ code: 1 });
 
       expect(await ops('catalogue-set', 'car', 'CA09', '冷链车', '--bz', '恒温运输', '--logo', '/catalogue/car-van.svg')).toMatchObject({ code: 0 });
       expect(await ops('catalogue-remove', 'car', 'CA01')).toMatchObject({ code: 0 });

@@ -153,8 +153,8 @@ describe('expiry', () => {
   it('expires a waiting, unpaid order whose day ended more than a day ago, before it is read', async () => {
     const sn = await placed(t, owner, 'help');
     const recent = await placed(t, owner, 'help');
-    await setState(sn, { order_time: shanghaiMidnight(-3) });
-    await setState(recent, { order_time: shanghaiMidnight(-1) });
+    await setState(sn, { order_time: shanghaiMidnight(-3, t.clock.nowSeconds()) });
+    await setState(recent, { order_time: shanghaiMidnight(-1, t.clock.nowSeconds()) });
     const rows = (await call<ListData<{ sn: string; status: number }>>(t.app, KIND_CALLS.help.list, { ...owner, page: 1 })).envelope.data.info;
     expect(rows.find((row) => row.sn === sn)?.status).toBe(6);
     expect(rows.find((row) => row.sn === recent)?.status).toBe(0);
@@ -163,7 +163,7 @@ describe('expiry', () => {
 
   it('shows an order on the expired tab, not the waiting one, as soon as its day ended more than a day ago', async () => {
     const sn = await placed(t, owner, 'air');
-    await setState(sn, { order_time: shanghaiMidnight(-2) });
+    await setState(sn, { order_time: shanghaiMidnight(-2, t.clock.nowSeconds()) });
     const tab = async (status: number) =>
       (await call<ListData<{ sn: string }>>(t.app, KIND_CALLS.air.list, { ...owner, page: 1, status })).envelope.data.info.map((row) => row.sn);
     expect(await tab(0)).not.toContain(sn);
@@ -176,7 +176,7 @@ describe('expiry', () => {
     ['a taken order', { status: 1 }],
   ])('never expires %s', async (_name, state) => {
     const sn = await placed(t, owner, 'ty');
-    await setState(sn, { ...state, order_time: shanghaiMidnight(-5) });
+    await setState(sn, { ...state, order_time: shanghaiMidnight(-5, t.clock.nowSeconds()) });
     const before = await statusOf(sn);
     expect((await call<{ info: TyOrder }>(t.app, KIND_CALLS.ty.get, { ...owner, sn })).envelope.data.info.status).toBe(before.status);
   });

@@ -1,6 +1,7 @@
 import { CommonService, type InfoData, type StatusChangeData } from '@lanqi/contract';
 import { expect } from 'vitest';
 import { buildTestApp, call, newLogin, type Login, type TestApp } from '../helpers.ts';
+import { systemClock } from '../../src/clock.ts';
 
 export type Fields = Record<string, string | number>;
 
@@ -13,7 +14,7 @@ const DAY = 86_400;
 const SHANGHAI_OFFSET = 8 * 3600;
 
 /** Local midnight in Shanghai of the day `days` after today. */
-export function shanghaiMidnight(days = 0, now = Math.floor(Date.now() / 1000)): number {
+export function shanghaiMidnight(days: number, now: number): number {
   return Math.floor((now + SHANGHAI_OFFSET) / DAY) * DAY - SHANGHAI_OFFSET + days * DAY;
 }
 
@@ -31,7 +32,8 @@ function pointsDraft(): Fields {
     lat2: 31.23039,
     lng2: 121.4737,
     address_id: '',
-    order_time: shanghaiMidnight(1),
+    // a test app's clock starts at the machine's time: tomorrow for both, unless a test moves it
+    order_time: shanghaiMidnight(1, systemClock.nowSeconds()),
     bz: '猫咪怕生，请轻拿轻放',
     thank_price: '',
     province: '浙江省',

@@ -1,5 +1,5 @@
 import { OrderService } from '@lanqi/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PayOrderType } from '../../src/modules/pay/payable.ts';
 import { SandboxProvider } from '../../src/modules/pay/providers/sandbox.ts';
 import { TICKET_TTL_SECONDS } from '../../src/modules/pay/providers/sandbox-ticket.ts';
@@ -13,9 +13,6 @@ beforeAll(async () => {
   payer = await newLogin(t.db);
 });
 afterAll(() => t.close());
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 interface Order {
   orderType: PayOrderType;
@@ -67,7 +64,7 @@ async function notify(body: string) {
 function sandboxNotification(order: Order, paidFen = order.dueFen): string {
   const sandbox = new SandboxProvider(t.settings.pay.sandboxSecret ?? '');
   const notice = { orderType: order.orderType, sn: order.sn, paidFen, tradeNo: `SB${order.sn}` };
-  return sandbox.notificationFor(notice, Math.floor(Date.now() / 1000)).body;
+  return sandbox.notificationFor(notice, t.clock.nowSeconds()).body;
 }
 
 describe('the cashier page', () => {
@@ -158,7 +155,7 @@ describe('confirming on the cashier', () => {
   it('refuses an expired ticket', async () => {
     const order = await payableOrder();
     const path = await cashierPath(order);
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + (TICKET_TTL_SECONDS + 1) * 1000 });
+    t.clock.advance(TICKET_TTL_SECONDS + 1);
     expect(await confirm(ticketOf(path))).toEqual({ ret: 400, msg: '支付已超时，请返回重新发起支付', data: {} });
     const page = await t.app.inject({ method: 'GET', url: path });
     expect(page.statusCode).toBe(410);

@@ -15,7 +15,7 @@ afterAll(() => t.close());
 
 /** The service confirms the price of a car order, which then waits for payment. */
 async function confirmPriceOf(sn: string, priceFen: number): Promise<void> {
-  await confirmPrice(t.db, sn, { priceFen, driverFen: null, offline: false }, Math.floor(Date.now() / 1000));
+  await confirmPrice(t.db, sn, { priceFen, driverFen: null, offline: false }, t.clock.nowSeconds());
 }
 
 function appPay(login: Login, sn: string, je: number) {

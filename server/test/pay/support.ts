@@ -10,6 +10,7 @@ import { payOperationsOver } from '../../src/modules/pay/operations.ts';
 import type { AmountDue, PayableOrders, PaymentRecorded, PayOrderType } from '../../src/modules/pay/payable.ts';
 import { registerPayRoutes } from '../../src/modules/pay/routes.ts';
 import type { Settings } from '../../src/settings.ts';
+import { testClock, type TestClock } from '../helpers.ts';
 import { migratedDb, testSettings } from '../user/support.ts';
 
 /** An order as the fixture keeps it: who owes how much, its payment state and how often it was paid. */
@@ -74,6 +75,7 @@ export interface PayApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  clock: TestClock;
   addOrder(order: FixtureOrder): Promise<void>;
   order(orderType: PayOrderType, sn: string): Promise<FixtureOrdersTable>;
   setDue(orderType: PayOrderType, sn: string, dueFen: number): Promise<void>;
@@ -116,9 +118,10 @@ export async function payApp(env: Record<string, string> = {}): Promise<PayApp> 
     },
   });
   const app = Fastify({ logger: { level: 'info', stream } });
-  const deps = { table: buildOperationTable(payOperationsOver(fixtureOrders)), db, settings, tmpDir: tmpdir() };
+  const clock = testClock();
+  const deps = { table: buildOperationTable(payOperationsOver(fixtureOrders)), db, settings, clock, tmpDir: tmpdir() };
   app.get('/api/', async (request) => dispatch(request, deps));
-  await registerPayRoutes(app, { db, orders: fixtureOrders, settings });
+  await registerPayRoutes(app, { db, orders: fixtureOrders, settings, clock });
   await app.ready();
   const where = (orderType: PayOrderType, sn: string) =>
     fixtureDb(db).selectFrom('fixture_orders').selectAll().where('order_type', '=', orderType).where('sn', '=', sn);
@@ -126,6 +129,7 @@ export async function payApp(env: Record<string, string> = {}): Promise<PayApp> 
     app,
     db,
     settings,
+    clock,
     async addOrder(order) {
       await fixtureDb(db)
         .insertInto('fixture_orders')

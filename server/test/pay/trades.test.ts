@@ -46,7 +46,7 @@ describe('each confirmed trade, once', () => {
 
   function notification(order: Order, tradeNo: string, paidFen = order.dueFen): string {
     const sandbox = new SandboxProvider(t.settings.pay.sandboxSecret ?? '');
-    return sandbox.notificationFor({ orderType: order.orderType, sn: order.sn, paidFen, tradeNo }, Math.floor(Date.now() / 1000)).body;
+    return sandbox.notificationFor({ orderType: order.orderType, sn: order.sn, paidFen, tradeNo }, t.clock.nowSeconds()).body;
   }
 
   const notify = (body: string) => t.app.inject({ method: 'POST', url: '/api/pay/notify/sandbox', headers: { 'content-type': 'application/json' }, payload: body });
@@ -133,7 +133,7 @@ describe('payments-to-refund', () => {
     try {
       const customer = await newLogin(db);
       const sn = await placed(t, customer, 'ty');
-      await confirmPrice(db, sn, { priceFen: 8000, driverFen: null, offline: false }, Math.floor(Date.now() / 1000));
+      await confirmPrice(db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
       const tickets: string[] = [];
       for (const type of ['wechat', 'aliwap']) {
         const reply = await call<{ cashier_url: string }>(t.app, OrderService.appPay, { ...customer, type, ordersn: sn, order_type: 0, je: 9000, bz: '' });

@@ -1,5 +1,5 @@
 import { UserService, type ChangePasswordData, type LoginData, type ProfileData } from '@lanqi/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_OUTBOX_ROUTE } from '../../src/modules/sms/routes.ts';
 import type { OutboxMessage } from '../../src/modules/sms/dev-outbox.ts';
 import { smsDb } from '../../src/modules/sms/tables.ts';
@@ -209,19 +209,14 @@ describe('login and logout', () => {
 
   it('slows down repeated wrong passwords for an account, known or not, with a clear message', async () => {
     const accounts = [newMobile(), (await signUpFresh()).mobile];
-    // The clock stands still: on a busy machine a slow password check must not outlast the wait it tests.
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-    try {
-      for (const username of accounts) {
-        for (let i = 0; i < 3; i += 1) {
-          expect((await call(t.app, UserService.Login, { username, password: 'nope-nope' })).envelope.msg).toBe(WRONG_CREDENTIALS);
-        }
-        const held = await call(t.app, UserService.Login, { username, password: 'nope-nope' });
-        expect(held.envelope.ret).toBe(400);
-        expect(held.envelope.msg).toMatch(/^操作过于频繁，请[12]秒后再试$/);
+    // The app's clock stands still: on a busy machine a slow password check must not outlast the wait it tests.
+    for (const username of accounts) {
+      for (let i = 0; i < 3; i += 1) {
+        expect((await call(t.app, UserService.Login, { username, password: 'nope-nope' })).envelope.msg).toBe(WRONG_CREDENTIALS);
       }
-    } finally {
-      vi.useRealTimers();
+      const held = await call(t.app, UserService.Login, { username, password: 'nope-nope' });
+      expect(held.envelope.ret).toBe(400);
+      expect(held.envelope.msg).toMatch(/^操作过于频繁，请[12]秒后再试$/);
     }
   });
 });
@@ -356,7 +351,7 @@ describe('secrets at rest and in the log', () => {
     await call(t.app, UserService.Changepassword, { ...login, username: mobile, ismobile: 0, password, newpassword: 'Secret-Kibble10' });
 
     const user = await accountDb(t.db).selectFrom('users').select('password_hash').where('username', '=', mobile).executeTakeFirstOrThrow();
-    expect(user.password_hash).toMatch(/^scrypt\$17\$8\$1\$/);
+    expect(user.password_hash).toMatch(new RegExp(`^scrypt\\$${t.settings.passwordCostLog2}\\$8\\$1\\$`));
     const sessions = await t.db.selectFrom('sessions').select('token_hash').execute();
     expect(sessions.map((row) => row.token_hash)).not.toContain(login.token);
     const stored = JSON.stringify(await accountDb(t.db).selectFrom('users').selectAll().execute()) + JSON.stringify(sessions);
@@ -390,10 +385,6 @@ describe('in production without an SMS gateway', () => {
 });
 
 describe('wrong passwords from someone else', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   /** A GET call of a service from a client address of the test's choosing. */
   async function callFrom(address: string, service: string, params: Record<string, string | number>) {
     const query = new URLSearchParams({ s: service, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
@@ -404,11 +395,10 @@ describe('wrong passwords from someone else', () => {
   it('lock the guessing address out, while the owner logs in elsewhere and resets by SMS code at the locked one', async () => {
     const { mobile, password } = await signUpFresh();
     const guesser = '198.51.100.7';
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     let msg = '';
     for (let tries = 0; tries < 40 && !msg.startsWith('尝试次数过多'); tries += 1) {
       msg = (await callFrom(guesser, UserService.Login, { username: mobile, password: 'guess-1234' })).msg;
-      if (msg.startsWith('操作过于频繁')) vi.setSystemTime(Date.now() + 61_000);
+      if (msg.startsWith('操作过于频繁')) t.clock.advance(61);
     }
     expect(msg).toBe('尝试次数过多，请15分钟后再试');
     expect((await callFrom(guesser, UserService.Login, { username: mobile, password })).msg).toMatch(/^尝试次数过多/);

@@ -2,7 +2,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import { loadSettings, type Settings } from '../../src/settings.ts';
-import { freshDb, type TestDb } from '../helpers.ts';
+import { freshDb, testPasswordCost, type TestDb } from '../helpers.ts';
 
 /** A fresh database with every migration applied. */
 export async function migratedDb(): Promise<TestDb> {
@@ -13,7 +13,7 @@ export async function migratedDb(): Promise<TestDb> {
 
 /** Development settings with a signing key of their own, so that nothing is written to disk. */
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return loadSettings({ DATA_DIR: '/nonexistent-lanqi-test', FILE_SIGNING_SECRET: randomBytes(32).toString('hex'), ...env });
+  return loadSettings({ DATA_DIR: '/nonexistent-lanqi-test', FILE_SIGNING_SECRET: randomBytes(32).toString('hex'), ...testPasswordCost(env), ...env });
 }
 
 /** A logger that writes nothing. */

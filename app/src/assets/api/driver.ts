@@ -67,9 +67,14 @@ export interface HallFilter {
   /** 0 for the orders waiting for a driver */
   status?: Param;
   pageSize?: Param;
+  /** the driver's position, for the distance to each pickup */
+  lat?: Param;
+  lng?: Param;
+  /** "" newest first, "nearest", "price" (highest share first) or "day" (earliest first) */
+  sort?: Param;
 }
 
-/** Car-transport orders a driver may grab, filtered by regions and the expected day. */
+/** Car-transport orders a driver may grab, filtered by regions and the expected day, in the order asked for. */
 export function GetTyorderlistList({
   province = '',
   city = '',
@@ -82,10 +87,13 @@ export function GetTyorderlistList({
   page = 1,
   status = '',
   pageSize = LIST_PAGE_SIZE,
+  lat = '',
+  lng = '',
+  sort = '',
 }: HallFilter = {}): Promise<Envelope<ListData<OpenCarOrder>>> {
   return request<ListData<OpenCarOrder>>({
     url: Service.GetTyorderlistList,
-    data: { province, city, area, province_dt, city_dt, area_dt, start_time, end_time, page, status, pageSize },
+    data: { province, city, area, province_dt, city_dt, area_dt, start_time, end_time, page, status, pageSize, lat, lng, sort },
   });
 }
 

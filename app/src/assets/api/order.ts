@@ -62,12 +62,14 @@ export interface DistanceQuery {
   order_type: Param;
   /** serial of the chosen weight class; empty when none is chosen */
   weight_sn?: Param;
+  /** the urgent order's chosen car type, by name: the estimate is that type's; empty when none is chosen */
+  car?: Param;
 }
 
 /** The distance between the two points of an order, as `data.distance_m` and `data.distance_km`. */
 export function AddDistance(query: DistanceQuery): Promise<Envelope<DistanceData>> {
-  const { lat1, lng1, lat2, lng2, order_type, weight_sn = '' } = query;
-  return request<DistanceData>({ url: Service.AddDistance, data: { lat1, lng1, lat2, lng2, order_type, weight_sn } });
+  const { lat1, lng1, lat2, lng2, order_type, weight_sn = '', car = '' } = query;
+  return request<DistanceData>({ url: Service.AddDistance, data: { lat1, lng1, lat2, lng2, order_type, weight_sn, car } });
 }
 
 export function GetUrgentitemsList(
@@ -238,6 +240,11 @@ export function GetHelpordermyorder(sn: string): Promise<Envelope<HelpOrderData>
  */
 export function AddRetyorder(ty_sn: string, status: Param = 1): Promise<Envelope<StatusChangeData>> {
   return request<StatusChangeData>({ url: Service.AddRetyorder, data: { ty_sn, status } });
+}
+
+/** The carrier holding a car order or a help errand gives it back to its hall, with the reason. */
+export function AddGiveback(sn: string, reason: string): Promise<Envelope<Record<string, never>>> {
+  return request<Record<string, never>>({ url: Service.AddGiveback, data: { sn, reason } });
 }
 
 export function AddRehelporder(help_sn: string, status: Param = 1): Promise<Envelope<StatusChangeData>> {

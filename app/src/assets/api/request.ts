@@ -14,10 +14,12 @@ import { GLOBAL } from '@/common/global.ts';
 import { toast } from '@/platform/feedback.ts';
 import { fileForPath } from '@/platform/files.ts';
 import { httpGet, httpUpload, type HttpReply, type UploadPart } from '@/platform/http.ts';
+import { isOffline, NETWORK_UNAVAILABLE } from '@/platform/network.ts';
 import { currentPage, navigateTo, redirectTo } from '@/platform/navigator.ts';
 import { readStorage } from '@/platform/storage.ts';
 import { StorageKey } from '@/common/storage-keys.ts';
 import { useStore } from '@/store/index.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 /** Parameters of an operation; they travel as query parameters (uploads: form fields). */
 export type RequestParams = Record<string, string | number>;
@@ -89,12 +91,15 @@ function judge({ ret, msg }: Envelope): Verdict {
   return 'refused';
 }
 
-/** Sends one call; when no answer arrives the user sees "Error" and the transport error fails the call. */
+/**
+ * Sends one call; when no answer arrives the user sees why, the phone being offline or "Error", and the
+ * transport error fails the call.
+ */
 async function send(call: () => Promise<HttpReply>): Promise<HttpReply> {
   try {
     return await call();
   } catch (error) {
-    notify(FAILURE_MESSAGE);
+    notify(isOffline() ? NETWORK_UNAVAILABLE : FAILURE_MESSAGE);
     throw error;
   }
 }
@@ -167,7 +172,7 @@ interface LostLogin<F> {
   /** toast of a quiet failure, if any */
   quietMessage?: string;
   /** how the login page opens */
-  openLogin: (url: string) => Promise<void>;
+  openLogin: (url: PageUrl) => Promise<void>;
 }
 
 /**

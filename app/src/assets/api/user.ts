@@ -6,6 +6,7 @@ import {
   type BankListEntry,
   type ChangePasswordData,
   type CreditRecord,
+  type IncomeSummary,
   type Envelope,
   type InfoData,
   type ListData,
@@ -221,6 +222,11 @@ export function GetWithdrawList(page = 1, status = '', pageSize = 20): Promise<E
 
 export function GetWithdraw(sn: string): Promise<Envelope<InfoData<Withdrawal>>> {
   return request<InfoData<Withdrawal>>({ url: Service.GetWithdraw, data: { sn } });
+}
+
+/** The caller's order income: credited today and this month, and pending for orders delivered, not completed. */
+export function GetIncome(): Promise<Envelope<InfoData<IncomeSummary>>> {
+  return request<InfoData<IncomeSummary>>({ url: Service.GetIncome, data: {} });
 }
 
 export function GetcreditsrecordList(

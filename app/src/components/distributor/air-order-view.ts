@@ -42,4 +42,4 @@ export function quotingWord(quotation: Partial<Quotation>): string {
 }
 
 /** The blue loading mask of the distributor pages. */
-export const DISTRIBUTOR_MASK = { icon: '/static/logo-3.png', loadingColor: '#3674ef' } as const;
+export const DISTRIBUTOR_MASK = { icon: '/static/logo-3.png', loadingColor: 'var(--lq-distributor-accent)' } as const;

@@ -12,6 +12,9 @@ export function cardDisplayText(card: { bank?: unknown; card?: unknown }): strin
 const WITHDRAW_STATUS_WORDS: Readonly<Record<number, string>> = { 0: '审核中', 1: '已提现', 2: '提现失败' };
 
 /** The words of a withdrawal's state; none for a state outside the three. */
+/** Whether a withdrawal may go to the card: not when the backend marks it as held under another name than the reviewed one. */
+export const cardPayable = (card: { payable?: unknown }): boolean => card.payable === undefined || toNumber(card.payable) !== 0;
+
 export function withdrawStatusWords(status: unknown): string {
   return asText(status) === '' ? '' : (WITHDRAW_STATUS_WORDS[toNumber(status)] ?? '');
 }

@@ -1,5 +1,6 @@
 import type { HelpOrder } from '@lanqi/contract';
 import { asText } from '@/common/text.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 /** A help order as the help takers' screens hold it: any field may be missing or of another type. */
 export type ErrandRecord = Partial<Record<keyof HelpOrder, unknown>>;
@@ -10,7 +11,7 @@ export function errandAddress(order: ErrandRecord): string {
 }
 
 /** The navigation page towards the help address, longitude first; the place name travels encoded. */
-export function navigationPath(order: ErrandRecord): string {
+export function navigationPath(order: ErrandRecord): PageUrl {
   return `/pages/address/navigation?latlng=${asText(order.lng1)},${asText(order.lat1)}&name=${encodeURIComponent(asText(order.address))}`;
 }
 

@@ -5,7 +5,6 @@ import {
   orderKindOfSerial,
   type Envelope,
   type InfoData,
-  type OrderKindCode,
   type OrderKindPage,
   type StatusChangeData,
 } from '@lanqi/contract';
@@ -27,6 +26,7 @@ import {
   airOrders,
   carOrders,
   helpOrders,
+  statusWordsOf,
   urgentOrders,
   type CustomerChange,
   type ListedOrder,
@@ -46,7 +46,8 @@ export interface DetailCell {
 /** What sets one kind's detail page apart from the others. */
 export interface DetailKindRules {
   /** the kind's code, the `type` of the status words */
-  statusType: OrderKindCode;
+  /** the status words of the kind: its progress and, for the kinds paid in the app, the payment state */
+  statusWords: (order: DetailOrder) => string;
   read: (sn: string) => Promise<Envelope<InfoData<unknown>>>;
   /** read on every show (so that a choice or a payment made elsewhere shows), else once on load */
   readOnShow: boolean;
@@ -84,6 +85,20 @@ export function formatOrderTime(seconds: unknown): string {
   return date ? `${dayText(date)} ${date.hours}:${date.min}:${date.sec}` : '';
 }
 
+/**
+ * What the customer is told of where the order stands beyond its status: when a delivered order
+ * completes by itself, or that its taker gave it back and it waits in the hall again; empty otherwise.
+ */
+export function progressNotice(order: DetailOrder): string {
+  const status = toNumber(order.status);
+  if (status === OrderStatusCode.delivered) {
+    const date = dateOf(order.auto_complete_time);
+    return date ? `将于 ${dayText(date)} ${date.hours}:${date.min} 自动确认完成` : '';
+  }
+  if (status === OrderStatusCode.created && dateOf(order.given_back_time)) return '接单人已放弃此单，订单已回到大厅，等待重新接单';
+  return '';
+}
+
 const expectedDay = (order: DetailOrder): DetailCell => ({ title: '期望时间', value: formatDay(order.order_time) });
 const remark = (order: DetailOrder): DetailCell => ({ title: '备注', value: asText(order.bz) });
 const goods = (order: DetailOrder): DetailCell[] => [
@@ -99,7 +114,7 @@ const DELIVERED_QUESTION = CHANGE_WORDS[OrderStatusCode.completed].question;
 /** The detail pages by the kind's page name, which is also the last part of their path. */
 export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
   [ORDER_KINDS.car.page]: {
-    statusType: ORDER_KINDS.car.code,
+    statusWords: (order) => statusWordsOf(order, ORDER_KINDS.car.code),
     read: GetTyorder,
     readOnShow: false,
     points: carOrders.points,
@@ -110,7 +125,8 @@ export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
     cells: (order) => [expectedDay(order), { title: '感谢金', value: yuan(order.thank_price) }, remark(order)],
   },
   [ORDER_KINDS.urgent.page]: {
-    statusType: ORDER_KINDS.urgent.code,
+    // urgent orders are not paid in the app: their words follow the progress alone, as in their list
+    statusWords: urgentOrders.statusWords,
     read: GetUrgentorder,
     readOnShow: false,
     points: urgentOrders.points,
@@ -122,7 +138,7 @@ export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
     cells: (order) => [expectedDay(order), { title: '交通工具', value: asText(order.car) }, ...goods(order), remark(order)],
   },
   [ORDER_KINDS.air.page]: {
-    statusType: ORDER_KINDS.air.code,
+    statusWords: (order) => statusWordsOf(order, ORDER_KINDS.air.code),
     read: GetAriorder,
     readOnShow: true,
     points: airOrders.points,
@@ -140,7 +156,7 @@ export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
     ],
   },
   [ORDER_KINDS.help.page]: {
-    statusType: ORDER_KINDS.help.code,
+    statusWords: (order) => statusWordsOf(order, ORDER_KINDS.help.code),
     read: GetHelporder,
     readOnShow: false,
     points: helpOrders.points,

@@ -11,3 +11,6 @@ export function formatEstimatedDistance(metres: unknown): string {
   if (!Number.isFinite(value)) return '';
   return value > 1000 ? `${(value / 1000).toFixed(2)}km` : `${value.toFixed(2)}m`;
 }
+
+/** The estimate line of a car or urgent form: the price from the rates, which the service confirms later. */
+export const formatEstimate = (yuan: string): string => (yuan === '' ? '' : `¥${yuan} 起，以客服确认为准`);

@@ -1,4 +1,5 @@
 import type { DeliveryDraft, PickupDraft } from '@/store/drafts.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 /** One side of an order as the points card shows it. */
 export interface PointLines {
@@ -29,6 +30,6 @@ export function deliveryLines(draft: DeliveryDraft): PointLines {
 }
 
 /** The address chooser for one side of a form's draft: `active` the order kind, `type` 0 pickup, 1 delivery. */
-export function addressChooserUrl(kind: number, side: 0 | 1): string {
+export function addressChooserUrl(kind: number, side: 0 | 1): PageUrl {
   return `/pages/index/address-selector?active=${kind}&type=${side}`;
 }

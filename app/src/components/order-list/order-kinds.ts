@@ -26,6 +26,7 @@ import {
 import { formatOrderStatus } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
 import { asText } from '@/common/text.ts';
+import type { PageUrl } from '@/platform/page-registry.ts';
 
 /**
  * A row of any of the four lists as the backend sent it. Every field may be missing or of the
@@ -51,7 +52,7 @@ export const CHANGE_WORDS: Readonly<Record<CustomerChange, { question: string; d
 };
 
 /** The cashier page for paying order `sn` with the cashier's `type`. */
-export const cashierPath = (type: 0 | 1, sn: string): string => `/pages/cashier/pay?type=${type}&sn=${encodeURIComponent(sn)}`;
+export const cashierPath = (type: 0 | 1, sn: string): PageUrl => `/pages/cashier/pay?type=${type}&sn=${encodeURIComponent(sn)}`;
 
 /** Shown when the backend refuses a status change without saying why. */
 export const CHANGE_REFUSED = '操作未成功，请稍后再试';
@@ -86,7 +87,7 @@ export interface OrderListKind {
   /** after a confirmed completion: the row turns "已完成" in place, or the whole list loads again */
   afterConfirm: 'row' | 'refresh';
   points: (order: ListedOrder) => RowPoint[];
-  detailPath: string;
+  detailPath: PageUrl;
 }
 
 const joined = (parts: readonly unknown[]): string => parts.map(asText).filter((part) => part !== '').join(' ');
@@ -101,6 +102,19 @@ export const canCancel = (order: ListedOrder): boolean =>
 export const delivered = (order: ListedOrder): boolean => statusIs(order, OrderStatusCode.delivered);
 
 const yuan = (amount: unknown): string => `￥${asText(amount)}`;
+
+export const AWAITING_PRICE = '待客服确认价格';
+
+/**
+ * The price of an order the service prices after ordering (car and urgent): the confirmed price, or,
+ * until then, that it waits for the service, with the estimate it was published with.
+ */
+export function staffPriceLine(order: Pick<ListedOrder, 'price' | 'estimate_price'>): string {
+  const price = asText(order.price).trim();
+  if (price !== '') return yuan(price);
+  const estimate = asText(order.estimate_price).trim();
+  return estimate === '' ? AWAITING_PRICE : `${AWAITING_PRICE}（预估￥${estimate}起）`;
+}
 
 /** An air order has a price once a quotation was chosen; before that the price is empty (or 0). */
 const hasAirlinePrice = (order: ListedOrder): boolean => {
@@ -159,7 +173,7 @@ export const carOrders: OrderListKind = {
   list: (page, tab) => GetTyorderList(page, tab.status, tab.payStatus ?? ''),
   changeStatus: AddRetyorder,
   priceLine: (order) =>
-    toNumber(order.exc_max) === 1 && toNumber(order.price) === 0 ? '线下议价' : yuan(order.price),
+    toNumber(order.exc_max) === 1 && toNumber(order.price) === 0 ? '线下议价' : staffPriceLine(order),
   cashierType: 0,
   canPay: (order) =>
     toNumber(order.exc_max) === 0 &&
@@ -172,7 +186,8 @@ export const carOrders: OrderListKind = {
 };
 
 export const urgentOrders: OrderListKind = {
-  statusWords: wordsWithPayment,
+  // not paid in the app: the words of the urgent kind's progress
+  statusWords: progressWords(OrderKindCode.urgent),
   tabs: [
     WHOLE_LIST,
     { name: '待接单', status: OrderStatusCode.created },
@@ -184,7 +199,7 @@ export const urgentOrders: OrderListKind = {
   ],
   list: (page, tab) => GetUrgentorderList(page, tab.status),
   changeStatus: AddReurgentorder,
-  priceLine: (order) => yuan(order.price),
+  priceLine: staffPriceLine,
   canPay: never,
   canConfirm: delivered,
   afterConfirm: 'row',

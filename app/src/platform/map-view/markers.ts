@@ -28,11 +28,11 @@ export interface MapMarker {
 
 /** The look of every call-out the app draws: dark text on a white pill, no border. */
 const CALLOUT_STYLE = {
-  color: '#414141',
+  color: 'var(--lq-callout-text)',
   fontSize: 14,
   borderRadius: 80,
   padding: 10,
-  bgColor: '#ffffff',
+  bgColor: 'var(--lq-surface)',
 } as const satisfies Omit<MarkerCallout, 'content'>;
 
 const MARKER_SIZE = 40;

@@ -12,7 +12,12 @@ import * as helpHall from './2026-12-25T0500_help_hall.ts';
 import * as distributorReview from './2026-12-25T0600_distributor_review.ts';
 import * as orderListIndexes from './2026-12-25T0700_order_list_indexes.ts';
 import * as cachedTablesNotify from './2026-12-25T0710_cached_tables_notify.ts';
-import * as ledger from './2027-01-04T0700_ledger.ts';
+import * as applicationVersions from './2027-01-04T0700_application_versions.ts';
+import * as deliveryAndGiveBacks from './2027-01-04T0700_delivery_and_give_backs.ts';
+import * as orderCancelReason from './2027-01-04T0700_order_cancel_reason.ts';
+import * as orderRates from './2027-01-04T0710_order_rates.ts';
+import * as momentReports from './2027-01-04T0720_moment_reports.ts';
+import * as ledger from './2027-01-04T0730_ledger.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -32,5 +37,10 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25T0600_distributor_review': distributorReview,
   '2026-12-25T0700_order_list_indexes': orderListIndexes,
   '2026-12-25T0710_cached_tables_notify': cachedTablesNotify,
-  '2027-01-04T0700_ledger': ledger,
+  '2027-01-04T0700_application_versions': applicationVersions,
+  '2027-01-04T0700_delivery_and_give_backs': deliveryAndGiveBacks,
+  '2027-01-04T0700_order_cancel_reason': orderCancelReason,
+  '2027-01-04T0710_order_rates': orderRates,
+  '2027-01-04T0720_moment_reports': momentReports,
+  '2027-01-04T0730_ledger': ledger,
 };

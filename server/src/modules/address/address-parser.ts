@@ -32,6 +32,21 @@ function withoutLandlines(text: string): string {
 }
 
 /**
+ * The words people put before the parts of a pasted address ("手机：138…", "收货人：张三"). The parser
+ * would keep them in the detailed address; they are turned into a blank.
+ */
+const LABELS = /(手机号码|手机号|手机|联系电话|电话|收货人|收件人|联系人)/g;
+
+/**
+ * Blanks inside a house number, as in "文三路 90 号 3 幢 501 室": the parser drops a short number that
+ * stands alone between blanks, so a number of up to five digits between Han characters loses the
+ * blanks either side. Numbers beside other numbers (a mobile typed in groups) keep theirs.
+ */
+function joinHouseNumbers(text: string): string {
+  return text.replace(/(?<=\p{Script=Han}) *(?<!\d)(\d{1,5}) *(?=\p{Script=Han})/gu, '$1');
+}
+
+/**
  * A blank before the first province written in the middle of a word, as in "王五广西南宁市...": the
  * parser finds regions only at the start of a part.
  */
@@ -122,7 +137,7 @@ function mobileOf(phone: string): string {
  * Undefined when the text holds none of a name, a mobile or a region.
  */
 export function parsePastedAddress(text: string): AddressParse | undefined {
-  const cleaned = withoutLandlines(cleanText(text));
+  const cleaned = joinHouseNumbers(withoutLandlines(cleanText(text)).replace(LABELS, ' ').replace(/ {2,}/g, ' ').trim());
   if (cleaned === '') return undefined;
   let raw = rawParse(cleaned);
   let region = resolveRegion(raw);

@@ -6,11 +6,11 @@ import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
 import { parsePastedAddress } from './address-parser.ts';
 import { addAddress, deleteAddress, editAddress, getAddress, listAddresses } from './service.ts';
 
-/** A text of at most `max` characters without control characters; `required` also refuses a blank one. */
+/** A one-line text of at most `max` characters; `required` also refuses a blank one. */
 function text(max: number, message: string, required: boolean) {
   return Type.String({
     maxLength: max,
-    pattern: required ? `^(?=[\\s\\S]*\\S)[^\\x00-\\x1f\\x7f]*$` : ONE_LINE_TEXT,
+    pattern: required ? `(?=[\\s\\S]*\\S)${ONE_LINE_TEXT}` : ONE_LINE_TEXT,
     errorMessage: message,
     ...(required ? { minLength: 1 } : { default: '' }),
   });

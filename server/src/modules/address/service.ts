@@ -83,7 +83,7 @@ export async function addAddress(db: Db, userId: number, sn: string, input: Addr
   await writeTransaction(db, async (trx) => {
     const adb = addressDb(trx);
     await lockAccount(trx, userId);
-    if ((await claimSerial(trx, sn, SerialPrefix.address, userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, SerialPrefix.address, userId, now)) === 'used') return;
     if ((await repository.countAddressRows(adb, userId)) >= ADDRESS_BOOK_LIMIT) {
       throw new BadRequest(`最多保存${ADDRESS_BOOK_LIMIT}个地址，请先删除不用的地址`);
     }

@@ -6,11 +6,11 @@ import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { parseArticleFile } from './article-file.ts';
 import * as content from './repository.ts';
-import { nowSeconds } from '../../clock.ts';
+import { serverFile } from '../../server-folder.ts';
 
 /** Serials of articles and custom records: two upper-case letters and digits. */
 export const CONTENT_SN_PATTERN = /^[A-Z]{2}\d{1,48}$/;
-const SEED_DIR = new URL('./seed/', import.meta.url);
+const SEED_DIR = serverFile('src/modules/content/seed/');
 const TITLE_MAX = 100;
 const AUTHOR_MAX = 50;
 const CUSTOM_CONTENT_MAX = 2000;
@@ -42,17 +42,17 @@ function checkSn(sn: string): void {
 }
 
 /** Sets a custom record's text on behalf of the operations staff; later starts keep it. */
-export async function setCustom(db: Db, sn: string, value: string): Promise<void> {
+export async function setCustom(db: Db, sn: string, value: string, now: number): Promise<void> {
   checkSn(sn);
   if (value.length > CUSTOM_CONTENT_MAX) throw new BadRequest(`内容不能超过 ${CUSTOM_CONTENT_MAX} 个字`);
-  await content.saveCustomRecord(db, { sn, content: value, source: 'staff', updated_at: nowSeconds() });
+  await content.saveCustomRecord(db, { sn, content: value, source: 'staff', updated_at: now });
 }
 
 /**
  * Stores an article from an HTML file on behalf of the operations staff, replacing the one of that serial;
  * later starts keep it. The file may open with `<!-- title: … | author: … -->`; `title` overrides it.
  */
-export async function importArticle(db: Db, sn: string, html: string, title?: string): Promise<void> {
+export async function importArticle(db: Db, sn: string, html: string, title: string | undefined, now: number): Promise<void> {
   checkSn(sn);
   const parsed = parseArticleFile(html);
   const articleTitle = (title ?? parsed.title ?? '').trim();
@@ -61,7 +61,7 @@ export async function importArticle(db: Db, sn: string, html: string, title?: st
   if (author.length > AUTHOR_MAX) throw new BadRequest(`作者不能超过 ${AUTHOR_MAX} 个字`);
   if (parsed.content === '') throw new BadRequest('文章内容为空');
   if (parsed.content.length > ARTICLE_CONTENT_MAX) throw new BadRequest('文章内容过长');
-  await content.saveArticle(db, { sn, title: articleTitle, author, content: parsed.content, source: 'staff', updated_at: nowSeconds() });
+  await content.saveArticle(db, { sn, title: articleTitle, author, content: parsed.content, source: 'staff', updated_at: now });
 }
 
 /**
@@ -69,8 +69,7 @@ export async function importArticle(db: Db, sn: string, html: string, title?: st
  * telephone from the settings and the moments switch (on). A record the staff changed is left as it is;
  * one still as shipped follows the current files and settings.
  */
-export async function seedContent(db: Db, settings: Settings): Promise<void> {
-  const now = nowSeconds();
+export async function seedContent(db: Db, settings: Settings, now: number): Promise<void> {
   for (const file of await readdir(SEED_DIR)) {
     if (!file.endsWith('.html')) continue;
     const parsed = parseArticleFile(await readFile(new URL(file, SEED_DIR), 'utf8'));

@@ -6,7 +6,7 @@ import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { pictureAddress } from '../files/picture-address.ts';
-import { privateFileUrl, storeUpload } from '../files/storage.ts';
+import { PRIVATE_ADDRESS_TTL_SECONDS, privateFileUrl, storeUpload } from '../files/storage.ts';
 import { yuanText } from '../money/amounts.ts';
 import type { AirOrders } from '../order/air-orders.ts';
 import { findEntry } from '../order/catalogues.ts';
@@ -14,9 +14,6 @@ import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
 import { DISTRIBUTOR_NOT_FOUND, DistributorState } from './service.ts';
 import { distributorDb, type DistributorRow } from './tables.ts';
-
-/** How long the photo addresses in an answer to the applicant work. */
-const PHOTO_TTL_SECONDS = 3600;
 
 const ALREADY_APPLIED = '您已提交过配送商申请，请勿重复提交';
 
@@ -43,7 +40,7 @@ async function checkedText(db: Db, text: ApplicationText): Promise<ApplicationTe
 }
 
 /** Keeps the photos sent for these slots as private files of the applicant; answers their stored names. */
-async function storePhotos(db: Db, settings: Settings, userId: number, files: PhotoFiles): Promise<Partial<Record<DistributorPhotoSlot, string>>> {
+async function storePhotos(db: Db, settings: Settings, userId: number, files: PhotoFiles, now: number): Promise<Partial<Record<DistributorPhotoSlot, string>>> {
   const sent = DISTRIBUTOR_PHOTO_SLOTS.flatMap((slot) => {
     const file = files.get(slot);
     return file === undefined ? [] : [[slot, file] as const];
@@ -53,7 +50,7 @@ async function storePhotos(db: Db, settings: Settings, userId: number, files: Ph
     if (file.size > 0 && recogniseContent(file.head)?.media !== 'picture') throw new BadRequest('证件照片只能是 JPEG、PNG、WebP 或 GIF 图片');
   }
   const names: Partial<Record<DistributorPhotoSlot, string>> = {};
-  for (const [slot, file] of sent) names[slot] = (await storeUpload(db, settings, file, userId, 'private')).name;
+  for (const [slot, file] of sent) names[slot] = (await storeUpload(db, settings, file, { userId, visibility: 'private', now })).name;
   return names;
 }
 
@@ -70,9 +67,9 @@ export async function applyAsDistributor(db: Db, settings: Settings, userId: num
   }
   const checked = await checkedText(db, text);
   if (DISTRIBUTOR_PHOTO_SLOTS.some((slot) => files.get(slot) === undefined)) throw new BadRequest('证件上传不完整');
-  const photos = await storePhotos(db, settings, userId, files);
+  const photos = await storePhotos(db, settings, userId, files, now);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, SerialPrefix.distributor, userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, SerialPrefix.distributor, userId, now)) === 'used') return;
     const inserted = await repository.insertDistributorIfNone(distributorDb(trx), {
       sn,
       user_id: userId,
@@ -105,8 +102,8 @@ export async function ownDistributor(db: Db, userId: number, sn: string): Promis
 export async function editApplication(db: Db, settings: Settings, userId: number, sn: string, text: ApplicationText, files: PhotoFiles, now: number): Promise<void> {
   const row = await ownDistributor(db, userId, sn);
   const checked = await checkedText(db, text);
-  const photos = await storePhotos(db, settings, userId, files);
-  await repository.updateDistributor(distributorDb(db), row.id, {
+  const photos = await storePhotos(db, settings, userId, files, now);
+  await repository.editDistributor(distributorDb(db), row.id, {
     username: checked.username,
     mobile: checked.mobile,
     transport_sn: checked.transportSn,
@@ -118,8 +115,8 @@ export async function editApplication(db: Db, settings: Settings, userId: number
 }
 
 /** Signed, expiring addresses of the four photos; empty for a slot without one. */
-export function photoAddresses(settings: Settings, row: DistributorRow, ttlSeconds: number, now: number): Record<DistributorPhotoSlot, string> {
-  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, ttlSeconds, now));
+export function photoAddresses(settings: Settings, row: DistributorRow, now: number): Record<DistributorPhotoSlot, string> {
+  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now));
   return { license: address(row.license), idcard1: address(row.idcard1), idcard2: address(row.idcard2), idcard3: address(row.idcard3) };
 }
 
@@ -149,7 +146,7 @@ export async function getDistributor(
       transport_sn: row.transport_sn,
       status: stateOf(row),
       status_message: row.status_message,
-      ...photoAddresses(settings, row, PHOTO_TTL_SECONDS, now),
+      ...photoAddresses(settings, row, now),
       logo: pictureAddress(settings, row.logo),
       user_info: { credit2: yuanText(balance) },
       air_order_status1_count_my: toDeliver,

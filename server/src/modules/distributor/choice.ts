@@ -33,6 +33,8 @@ export function quotationChoiceOver(orders: AirOrders): ChooseQuotation {
         if (quotation === undefined) throw new ChoiceRefused('该报价不存在或不属于此订单');
         // A distributor the staff added before accounts were required has nobody to deliver or be credited.
         if (quotation.distributor_user_id === null) throw new ChoiceRefused('该配送商尚未绑定账号，暂不能选择，请选择其他报价');
+        // The customer's own distributor would be paid by them and credited their own money.
+        if (quotation.distributor_user_id === userId) throw new ChoiceRefused('不能选择自己的配送商报价');
         const chosen = { sn: quotation.sn, priceFen: quotation.price_fen, company: quotation.company, takerUserId: quotation.distributor_user_id };
         if (!(await orders.takeByChoice(trx, order.id, userId, chosen, now))) throw new ChoiceRefused('订单状态已变化，请刷新后重试');
         await repository.settleQuotations(ddb, order.sn, quotation.id, now);

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
 import type { AirOrders } from '../order/air-orders.ts';
+import { pictureParts } from '../files/part-limits.ts';
 import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
 import { applyAsDistributor, editApplication, getDistributor, type BalanceOf } from './applications.ts';
 import { getQuotation, getUnselected, getWonOrder, listUnselected, listWonOrders, quote } from './quoting.ts';
@@ -32,7 +33,7 @@ function applicationOperation(name: ServiceName, serialMessage: string, save: ty
     name,
     auth: 'required',
     params: Type.Object({ sn: serial(SerialPrefix.distributor, serialMessage), ...applicationFields }),
-    files: DISTRIBUTOR_PHOTO_SLOTS,
+    files: pictureParts(DISTRIBUTOR_PHOTO_SLOTS),
     handler: async ({ db, settings, user, params, files, now }) => {
       const text = { username: params.username, mobile: params.mobile, transportSn: params.transport_sn };
       await save(db, settings, user.id, params.sn, text, files, now());

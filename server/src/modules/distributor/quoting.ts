@@ -2,7 +2,7 @@ import type { DistributorAirOrder, ListData, Quotation, QuotationAnswer, Unselec
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
-import { fenOfYuan } from '../money/amounts.ts';
+import { fenOfYuan, MAX_YUAN } from '../money/amounts.ts';
 import type { AirOrders, RowWindow, TakenFilter } from '../order/air-orders.ts';
 import { findEntry } from '../order/catalogues.ts';
 import { ORDER_NOT_FOUND } from '../order/service.ts';
@@ -13,6 +13,7 @@ import { DistributorState, quotingClosedReason, recordQuotation } from './servic
 import { distributorDb, type DistributorRow } from './tables.ts';
 
 export const NOT_APPROVED = '请先通过配送商审核';
+export const OWN_ORDER = '不能为自己发布的订单报价';
 
 export interface Page {
   page: number;
@@ -39,10 +40,10 @@ async function servedTransport(db: Db, distributor: DistributorRow): Promise<str
   return entry?.name ?? null;
 }
 
-/** The air orders an approved distributor may quote for, newest first. */
+/** The air orders an approved distributor may quote for, newest first: those its own account placed left out. */
 export async function listUnselected(db: Db, orders: AirOrders, userId: number, page: Page, now: number): Promise<ListData<UnselectedAirOrder>> {
   const distributor = await requireApproved(db, userId);
-  const rows = await orders.listWaiting(db, await servedTransport(db, distributor), windowOf(page), now);
+  const rows = await orders.listWaiting(db, { transport: await servedTransport(db, distributor), exceptUserId: userId }, windowOf(page), now);
   return listOf(rows.map(unselectedOf));
 }
 
@@ -74,7 +75,7 @@ export async function quote(db: Db, orders: AirOrders, userId: number, request: 
   const distributor = await ownDistributor(db, userId, request.distributorSn);
   if (distributor.status !== DistributorState.approved) return refused(NOT_APPROVED);
   const priceFen = fenOfYuan(request.price);
-  if (priceFen === undefined || priceFen === 0) return refused('请输入正确的报价：大于 0 的金额，最多两位小数');
+  if (priceFen === undefined || priceFen === 0) return refused(`请输入正确的报价：大于 0、不超过 ${MAX_YUAN} 元的金额，最多两位小数`);
   // A repeat of a quotation that went through is answered as it was.
   const earlier = await repository.findQuotationOf(distributorDb(db), request.ordersn, distributor.id);
   if (earlier?.sn === request.sn) return { status: 1, info: { sn: earlier.sn } };
@@ -96,6 +97,8 @@ export async function quote(db: Db, orders: AirOrders, userId: number, request: 
       throw new NotFound(ORDER_NOT_FOUND);
     case 'closed':
       return refused(outcome.reason);
+    case 'own-order':
+      return refused(OWN_ORDER);
     case 'quoted-already':
       return refused('您已为该订单报价，请等待用户选择');
   }

@@ -29,13 +29,24 @@ export async function insertDistributorIfNone(db: DistributorDb, row: NewDistrib
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export async function updateDistributor(db: DistributorDb, id: number, changes: DistributorChanges): Promise<void> {
-  await db.updateTable('distributors').set(changes).where('id', '=', id).execute();
+/** The applicant's edit of the application, which raises its version. */
+export async function editDistributor(db: DistributorDb, id: number, changes: DistributorChanges): Promise<void> {
+  await db
+    .updateTable('distributors')
+    .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
-/** Changes a distributor only while it is in the expected review state; false when it was not. */
-export async function updateDistributorIf(db: DistributorDb, id: number, status: string, changes: DistributorChanges): Promise<boolean> {
-  const result = await db.updateTable('distributors').set(changes).where('id', '=', id).where('status', '=', status).executeTakeFirst();
+/** Changes a distributor only while it is in the expected review state at the expected version; false when it was not. */
+export async function updateDistributorIf(db: DistributorDb, id: number, expected: { status: string; version: number }, changes: DistributorChanges): Promise<boolean> {
+  const result = await db
+    .updateTable('distributors')
+    .set(changes)
+    .where('id', '=', id)
+    .where('status', '=', expected.status)
+    .where('version', '=', expected.version)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 

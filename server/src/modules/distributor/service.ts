@@ -2,6 +2,7 @@ import { OrderStatusCode, SerialPrefix, type ListData, type Quotation } from '@l
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { LINES_TEXT, ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
 import { PICTURE_ADDRESS_PATTERN } from '../files/picture-address.ts';
 import type { AirOrder, AirOrders } from '../order/air-orders.ts';
@@ -19,13 +20,12 @@ export const DistributorState = { underReview: '0', approved: '1', rejected: '2'
 /** Serials of the records the staff make, which no client asked a serial for: the time and 6 random digits. */
 const STAFF_SERIAL_BITS = 20;
 
-/** Whether a text holds control characters; line breaks pass where a text may run over several lines. */
+const ONE_LINE = new RegExp(ONE_LINE_TEXT);
+const LINES = new RegExp(LINES_TEXT);
+
+/** Whether a text holds control or invisible characters; line breaks pass where a text may run over several lines. */
 function hasControlCharacters(text: string, linesAllowed: boolean): boolean {
-  return [...text].some((char) => {
-    const code = char.charCodeAt(0);
-    if (linesAllowed && (char === '\n' || char === '\t')) return false;
-    return code < 0x20 || code === 0x7f;
-  });
+  return !(linesAllowed ? LINES : ONE_LINE).test(text);
 }
 
 export interface StaffDistributor {
@@ -37,7 +37,7 @@ export interface StaffDistributor {
 
 /** A distributor the staff sign up themselves for an account, approved at once. */
 export async function addStaffDistributor(db: Db, input: StaffDistributor, now: number, timeZone: string): Promise<DistributorRow> {
-  const company = input.company.trim();
+  const company = input.company.trim().normalize('NFC');
   if (company === '' || company.length > 50 || hasControlCharacters(company, false)) throw new BadRequest('the company name must be 1 to 50 characters');
   if (!PICTURE_ADDRESS_PATTERN.test(input.logo)) throw new BadRequest('logo must be a path on this server (/...) or an https:// address');
   const ddb = distributorDb(db);
@@ -76,6 +76,7 @@ export type QuotationOutcome =
   | { kind: 'taken'; row: QuotationRow }
   | { kind: 'no-order' }
   | { kind: 'closed'; reason: string; order: AirOrder }
+  | { kind: 'own-order' }
   | { kind: 'quoted-already' };
 
 /** Thrown inside the transaction to undo it; carries the outcome to answer. */
@@ -104,6 +105,8 @@ export async function recordQuotation(
       const ddb = distributorDb(trx);
       const order = await orders.find(trx, input.orderSn, now);
       if (order === undefined) throw new QuotationNotTaken({ kind: 'no-order' });
+      // A distributor quoting for its own account's order would choose, pay and be credited its own price.
+      if (distributor.user_id !== null && order.user_id === distributor.user_id) throw new QuotationNotTaken({ kind: 'own-order' });
       const closed = quotingClosedReason(order);
       if (closed !== null) throw new QuotationNotTaken({ kind: 'closed', reason: closed, order });
       if (!(await orders.holdWaiting(trx, order.id, now))) throw new QuotationNotTaken({ kind: 'closed', reason: '订单状态已变化，报价已结束', order });
@@ -120,7 +123,7 @@ export async function recordQuotation(
       };
       let sn: string;
       if ('sn' in serial) {
-        if ((await claimSerial(trx, serial.sn, SerialPrefix.quotation, serial.claimedBy)) === 'used') throw new QuotationNotTaken({ kind: 'quoted-already' });
+        if ((await claimSerial(trx, serial.sn, SerialPrefix.quotation, serial.claimedBy, now)) === 'used') throw new QuotationNotTaken({ kind: 'quoted-already' });
         await repository.insertQuotationIfNew(ddb, { ...row, sn: serial.sn });
         sn = serial.sn;
       } else {
@@ -159,6 +162,8 @@ export async function addStaffQuotation(db: Db, orders: AirOrders, input: Quotat
       throw new NotFound(`no air order ${input.orderSn}`);
     case 'closed':
       throw new BadRequest(`order ${input.orderSn} takes no quotations: ${outcome.reason} (status ${outcome.order.status}, pay_status ${outcome.order.pay_status})`);
+    case 'own-order':
+      throw new BadRequest(`order ${input.orderSn} was placed by the account of distributor ${distributor.sn}`);
     case 'quoted-already':
       throw new BadRequest(`distributor ${distributor.sn} has quoted for ${input.orderSn} already`);
   }
@@ -175,7 +180,8 @@ export interface QuotationListQuery {
 
 /**
  * Quotations, newest first, of the caller's own air order, of the caller's own distributor record, or
- * of both at once. An order or a distributor that is not the caller's does not exist for them.
+ * of both at once. An order or a distributor that is not the caller's does not exist for them; someone
+ * else's order exists for the caller's distributor only once it has quoted for it.
  */
 export async function listQuotations(
   db: Db,
@@ -197,7 +203,8 @@ export async function listQuotations(
   }
   if (query.ordersn !== '') {
     const order = await orders.find(db, query.ordersn, now);
-    if (order === undefined || (order.user_id !== userId && !ownsDistributor)) throw new NotFound(ORDER_NOT_FOUND);
+    const quotedByOwn = async (sn: string) => ownsDistributor && distributorId !== null && (await repository.findQuotationOf(ddb, sn, distributorId)) !== undefined;
+    if (order === undefined || (order.user_id !== userId && !(await quotedByOwn(order.sn)))) throw new NotFound(ORDER_NOT_FOUND);
   } else if (!ownsDistributor) {
     throw new NotFound(DISTRIBUTOR_NOT_FOUND);
   }

@@ -29,6 +29,8 @@ export interface DistributorsTable {
   status: Generated<string>;
   /** the reason given for a rejection; empty otherwise */
   status_message: Generated<string>;
+  /** raised by every edit of the applicant, so that a review names what it decided */
+  version: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -59,7 +61,7 @@ export type DistributorDb = Kysely<Database & DistributorTables>;
 
 export type DistributorRow = Selectable<DistributorsTable>;
 export type NewDistributorRow = Insertable<DistributorsTable>;
-export type DistributorChanges = Updateable<DistributorsTable>;
+export type DistributorChanges = Omit<Updateable<DistributorsTable>, 'version'>;
 export type QuotationRow = Selectable<DistributorQuotationsTable>;
 export type NewQuotationRow = Insertable<DistributorQuotationsTable>;
 

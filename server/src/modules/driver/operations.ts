@@ -3,9 +3,10 @@ import { Type } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
+import { pictureParts } from '../files/part-limits.ts';
 import { serialParam } from '../serial/params.ts';
-import { MOBILE_PATTERN } from '../user/username.ts';
-import type { DriverOrders } from './driver-orders.ts';
+import { MOBILE_PATTERN } from '../../mobile-number.ts';
+import type { DriverOrders } from '../order/driver-orders.ts';
 import { addTrip, applyAsDriver, deleteTrip, editApplication, getDriver, getMyOrder, listHall, listMyOrders, listTrips } from './service.ts';
 
 const applicationText = {
@@ -25,7 +26,7 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
     name: DriverService.Adddriver,
     auth: 'required',
     params: Type.Object({ sn: serialParam(SerialPrefix.driver, '编号无效，请重新提交'), ...applicationText }),
-    files: DRIVER_PHOTO_SLOTS,
+    files: pictureParts(DRIVER_PHOTO_SLOTS),
     handler: async ({ db, settings, user, params, files, now }) => {
       await applyAsDriver(db, settings, user.id, params.sn, params, files, now());
       return {};
@@ -35,7 +36,7 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
     name: DriverService.EditDriver,
     auth: 'required',
     params: Type.Object({ sn: serialParam(SerialPrefix.driver, '车主编号不正确'), ...applicationText }),
-    files: DRIVER_PHOTO_SLOTS,
+    files: pictureParts(DRIVER_PHOTO_SLOTS),
     handler: async ({ db, settings, user, params, files, now }) => {
       await editApplication(db, settings, user.id, params.sn, params, files, now());
       return {};
@@ -64,12 +65,19 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
       end_time: timeBound,
       // the hall holds only the orders waiting for a driver
       status: Type.Union([Type.Literal(''), Type.Literal(0)], { default: '', errorMessage: '订单状态不正确' }),
+      // the driver's position (GCJ-02), for the distance to each pickup and the nearest-first order
+      lat: Type.Union([Type.Literal(''), Type.Number({ minimum: -90, maximum: 90 })], { default: '', errorMessage: '位置不正确' }),
+      lng: Type.Union([Type.Literal(''), Type.Number({ minimum: -180, maximum: 180 })], { default: '', errorMessage: '位置不正确' }),
+      sort: Type.Union([Type.Literal(''), Type.Literal('nearest'), Type.Literal('price'), Type.Literal('day')], { default: '', errorMessage: '排序方式不正确' }),
     }),
     handler: async ({ db, user, params, now }) => {
       const startTime = params.start_time === '' ? null : params.start_time;
       const endTime = params.end_time === '' ? null : params.end_time;
       if (startTime !== null && endTime !== null && startTime > endTime) throw new BadRequest('开始时间晚于结束时间，请重新选择');
-      return listHall(db, orders, user.id, { ...params, startTime, endTime }, params, now());
+      const position = params.lat === '' || params.lng === '' ? null : { lat: params.lat, lng: params.lng };
+      if (params.sort === 'nearest' && position === null) throw new BadRequest('请开启定位后再按距离排序');
+      const sort = params.sort === '' ? 'newest' : params.sort;
+      return listHall(db, orders, user.id, { ...params, startTime, endTime, position, sort }, params, now());
     },
   }),
   defineOperation({
@@ -94,8 +102,8 @@ export const driverOperationsOver = (orders: DriverOrders): Operation[] => [
     auth: 'required',
     params: Type.Object({
       sn: serialParam(SerialPrefix.driverTrip, '编号无效，请重新提交'),
-      departure: tripText('请选择出发地'),
-      destination: tripText('请选择目的地'),
+      departure: tripText('请选择出发地（100个字以内）'),
+      destination: tripText('请选择目的地（100个字以内）'),
       departure_time: Type.Integer({ minimum: 1, maximum: 99_999_999_999, errorMessage: '请选择出行时间' }),
     }),
     handler: async ({ db, user, params, now }) =>

@@ -19,19 +19,28 @@ export async function insertDriverIfNone(db: DriverDb, row: NewDriverRow): Promi
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export type DriverChanges = Omit<Updateable<DriversTable>, 'id' | 'sn' | 'user_id' | 'created_at'>;
+export type DriverChanges = Omit<Updateable<DriversTable>, 'id' | 'sn' | 'user_id' | 'created_at' | 'version'>;
 
-export async function updateDriver(db: DriverDb, id: number, changes: DriverChanges): Promise<void> {
-  await db.updateTable('drivers').set(changes).where('id', '=', id).execute();
+/** The applicant's edit of the application, which raises its version. */
+export async function editDriver(db: DriverDb, id: number, changes: DriverChanges): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
-/** Reviews an application only while it waits, so that two reviewers cannot both decide it. */
-export async function reviewDriver(db: DriverDb, id: number, status: DriverStatus, message: string, now: number): Promise<boolean> {
+/**
+ * Reviews an application only while it waits at the version the reviewer was shown, so that two
+ * reviewers cannot both decide it and an edit made meanwhile is not decided unseen.
+ */
+export async function reviewDriver(db: DriverDb, id: number, version: number, status: DriverStatus, message: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('drivers')
     .set({ status, status_message: message, updated_at: now })
     .where('id', '=', id)
     .where('status', '=', '0')
+    .where('version', '=', version)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -6,23 +6,18 @@ import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
-import { privateFileUrl, storeUpload } from '../files/storage.ts';
+import { PRIVATE_ADDRESS_TTL_SECONDS, privateFileUrl, storeUpload } from '../files/storage.ts';
 import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import { avatarAddress } from '../user/avatar.ts';
 import { balanceFen } from '../ledger/service.ts';
-import type { DriverOrders, HallFilter } from './driver-orders.ts';
+import type { DriverOrders, HallFilter } from '../order/driver-orders.ts';
 import * as repository from './repository.ts';
 import { driverDb, type DriverRow, type DriverStatus } from './tables.ts';
 
 export const DRIVER_NOT_FOUND = '车主信息不存在';
 export const NOT_APPROVED = '请先通过车主认证';
 export const TRIP_NOT_FOUND = '行程不存在';
-
-/** How long the photo addresses in an answer to the applicant work. */
-const PHOTO_TTL_SECONDS = 3600;
-/** How long the photo addresses of the reviewers' list work: a working day. */
-export const REVIEW_PHOTO_TTL_SECONDS = 8 * 3600;
 
 export const DriverState = { underReview: '0', approved: '1', rejected: '2' } as const satisfies Record<string, DriverStatus>;
 
@@ -34,7 +29,7 @@ export interface ApplicationText {
 export type PhotoFiles = ReadonlyMap<string, ReceivedFile>;
 
 /** Keeps the photos sent for these slots as private files of the applicant; answers their stored names. */
-async function storePhotos(db: Db, settings: Settings, userId: number, files: PhotoFiles): Promise<Partial<Record<DriverPhotoSlot, string>>> {
+async function storePhotos(db: Db, settings: Settings, userId: number, files: PhotoFiles, now: number): Promise<Partial<Record<DriverPhotoSlot, string>>> {
   const sent = DRIVER_PHOTO_SLOTS.flatMap((slot) => {
     const file = files.get(slot);
     return file === undefined ? [] : [[slot, file] as const];
@@ -44,7 +39,7 @@ async function storePhotos(db: Db, settings: Settings, userId: number, files: Ph
     if (file.size > 0 && recogniseContent(file.head)?.media !== 'picture') throw new BadRequest('证件照片只能是 JPEG、PNG、WebP 或 GIF 图片');
   }
   const names: Partial<Record<DriverPhotoSlot, string>> = {};
-  for (const [slot, file] of sent) names[slot] = (await storeUpload(db, settings, file, userId, 'private')).name;
+  for (const [slot, file] of sent) names[slot] = (await storeUpload(db, settings, file, { userId, visibility: 'private', now })).name;
   return names;
 }
 
@@ -61,9 +56,9 @@ export async function applyAsDriver(db: Db, settings: Settings, userId: number, 
   }
   if (text.username.trim() === '') throw new BadRequest('信息填写不完整');
   if (DRIVER_PHOTO_SLOTS.some((slot) => files.get(slot) === undefined)) throw new BadRequest('证件上传不完整');
-  const photos = await storePhotos(db, settings, userId, files);
+  const photos = await storePhotos(db, settings, userId, files, now);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, SerialPrefix.driver, userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, SerialPrefix.driver, userId, now)) === 'used') return;
     const inserted = await repository.insertDriverIfNone(driverDb(trx), {
       sn,
       user_id: userId,
@@ -92,8 +87,8 @@ async function ownDriver(db: Db, userId: number, sn: string): Promise<DriverRow>
 export async function editApplication(db: Db, settings: Settings, userId: number, sn: string, text: ApplicationText, files: PhotoFiles, now: number): Promise<void> {
   const row = await ownDriver(db, userId, sn);
   if (text.username.trim() === '') throw new BadRequest('信息填写不完整');
-  const photos = await storePhotos(db, settings, userId, files);
-  await repository.updateDriver(driverDb(db), row.id, {
+  const photos = await storePhotos(db, settings, userId, files, now);
+  await repository.editDriver(driverDb(db), row.id, {
     username: text.username.trim(),
     mobile: text.mobile,
     ...photos,
@@ -104,8 +99,8 @@ export async function editApplication(db: Db, settings: Settings, userId: number
 }
 
 /** Signed, expiring addresses of the six photos. */
-export function photoAddresses(settings: Settings, row: DriverRow, ttlSeconds: number, now: number): Record<DriverPhotoSlot, string> {
-  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, ttlSeconds, now));
+export function photoAddresses(settings: Settings, row: DriverRow, now: number): Record<DriverPhotoSlot, string> {
+  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now));
   return {
     idcard1: address(row.idcard1),
     idcard2: address(row.idcard2),
@@ -127,12 +122,13 @@ export async function getDriver(db: Db, settings: Settings, orders: DriverOrders
       mobile: row.mobile,
       status: row.status,
       status_message: row.status_message,
-      ...photoAddresses(settings, row, PHOTO_TTL_SECONDS, now),
+      ...photoAddresses(settings, row, now),
       user_info: { avatar, credit2: yuanText(balance) },
       ty_order_count_my: counts.all,
       ty_order_status1_count_my: counts.toDeliver,
       ty_order_status3_count_my: counts.delivered,
       ty_order_status5_count_my: counts.cancelled,
+      give_back_count: counts.givenBack,
     },
   };
 }
@@ -142,6 +138,12 @@ export async function driverProfile(db: Db, userId: number): Promise<{ driver_sn
   const row = await repository.findDriverOfUser(driverDb(db), userId);
   if (row === undefined) return { driver_sn: '', driver_status: '', driver_info: null };
   return { driver_sn: row.sn, driver_status: row.status, driver_info: { sn: row.sn, status_message: row.status_message } };
+}
+
+/** The name the staff reviewed on the user's approved driver application; null while there is none. */
+export async function reviewedDriverName(db: Db, userId: number): Promise<string | null> {
+  const row = await repository.findDriverOfUser(driverDb(db), userId);
+  return row?.status === DriverState.approved ? row.username : null;
 }
 
 export async function isApprovedDriver(db: Db, userId: number): Promise<boolean> {
@@ -176,15 +178,23 @@ export interface TripInput {
   departureTime: number;
 }
 
-/** Publishes a trip of an approved driver under the serial the client obtained; a repeat adds nothing twice. */
+/** How far before now a departure may be set: the minute picked, and the time it took to send it. */
+const DEPARTURE_GRACE_SECONDS = 5 * 60;
+
+/**
+ * Publishes a trip of an approved driver under the serial the client obtained; a repeat adds nothing
+ * twice. A trip leaves from now on, from one place to another.
+ */
 export async function addTrip(db: Db, userId: number, sn: string, trip: TripInput, now: number): Promise<{ info: { sn: string } }> {
   await requireApproved(db, userId);
   const departure = trip.departure.trim();
   const destination = trip.destination.trim();
   if (departure === '') throw new BadRequest('请选择出发地');
   if (destination === '') throw new BadRequest('请选择目的地');
+  if (departure === destination) throw new BadRequest('出发地和目的地不能相同');
+  if (trip.departureTime < now - DEPARTURE_GRACE_SECONDS) throw new BadRequest('出行时间不能早于当前时间');
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, SerialPrefix.driverTrip, userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, SerialPrefix.driverTrip, userId, now)) === 'used') return;
     await repository.insertTrip(driverDb(trx), {
       sn,
       user_id: userId,

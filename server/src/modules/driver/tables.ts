@@ -22,6 +22,8 @@ export interface DriversTable {
   status: Generated<DriverStatus>;
   /** the reviewer's reason for a rejection */
   status_message: Generated<string>;
+  /** raised by every edit of the applicant, so that a review names what it decided */
+  version: Generated<number>;
   created_at: number;
   updated_at: number;
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/factory.ts';
-import type { NewUpload } from './tables.ts';
+import type { FileVisibility, NewUpload } from './tables.ts';
 
 export async function insertUpload(db: Db, upload: NewUpload): Promise<void> {
   await db.insertInto('uploads').values(upload).execute();
@@ -7,4 +7,12 @@ export async function insertUpload(db: Db, upload: NewUpload): Promise<void> {
 
 export async function findUpload(db: Db, name: string) {
   return db.selectFrom('uploads').select(['name', 'user_id', 'visibility', 'content_type']).where('name', '=', name).executeTakeFirst();
+}
+
+export async function setUploadVisibility(db: Db, name: string, visibility: FileVisibility): Promise<void> {
+  await db.updateTable('uploads').set({ visibility }).where('name', '=', name).execute();
+}
+
+export async function deleteUpload(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('uploads').where('name', '=', name).execute();
 }

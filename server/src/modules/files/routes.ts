@@ -1,10 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { extname } from 'node:path';
+import type { Clock } from '../../clock.ts';
 import type { Settings } from '../../settings.ts';
 import { contentTypeOfExtension } from './content-kind.ts';
 import { fileFolders, isValidPrivateSignature, PRIVATE_ROUTE, PUBLIC_ROUTE, STORED_NAME_PATTERN } from './storage.ts';
-import { nowSeconds } from '../../clock.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PRIVATE = 'private, no-store';
@@ -31,7 +31,7 @@ function query(request: FastifyRequest): Record<string, unknown> {
  * Serves stored uploads with byte ranges (video playback needs them): public files at `/uploads/<name>`
  * to anyone, private files at `/private/<name>` only with a valid, unexpired signature.
  */
-export async function registerFileRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerFileRoutes(app: FastifyInstance, settings: Settings, clock: Clock): Promise<void> {
   const folders = fileFolders(settings);
   const common = { decorateReply: false, index: false, list: false, dotfiles: 'deny', cacheControl: false, etag: true } as const;
   await app.register(fastifyStatic, {
@@ -52,7 +52,7 @@ export async function registerFileRoutes(app: FastifyInstance, settings: Setting
         isStoredName(pathname) &&
         typeof expires === 'string' &&
         typeof signature === 'string' &&
-        isValidPrivateSignature(settings, name, expires, signature, nowSeconds())
+        isValidPrivateSignature(settings, name, expires, signature, clock.nowSeconds())
       );
     },
     setHeaders: fileHeaders(PRIVATE),

@@ -8,14 +8,13 @@ import type { Settings } from '../../settings.ts';
 import { contentTypeOfExtension, maxBytesOf, recogniseContent, type ContentKind } from './content-kind.ts';
 import { findUpload, insertUpload } from './repository.ts';
 import type { FileVisibility } from './tables.ts';
-import { nowSeconds } from '../../clock.ts';
 
 /** Public uploads are served at `/uploads/<name>`; private ones only at signed `/private/<name>` addresses. */
 export const PUBLIC_ROUTE = '/uploads/';
 export const PRIVATE_ROUTE = '/private/';
 
-/** Stored names: 32 random hex digits and the extension of the recognised kind. */
-export const STORED_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
+/** Stored names: 32 random hex digits, for a picture's sizes their width, and the extension of the recognised kind. */
+export const STORED_NAME_PATTERN = /^[0-9a-f]{32}(-(360|1080))?\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
 export interface FileFolders {
   public: string;
@@ -61,7 +60,13 @@ function checkUpload(file: ReceivedFile): ContentKind {
  * Keeps an uploaded file under a new random name, public or private, and records who sent it.
  * The caller answers the address: `publicFileUrl` or `privateFileUrl`.
  */
-export async function storeUpload(db: Db, settings: Settings, file: ReceivedFile, userId: number, visibility: FileVisibility): Promise<StoredFile> {
+export async function storeUpload(
+  db: Db,
+  settings: Settings,
+  file: ReceivedFile,
+  upload: { userId: number; visibility: FileVisibility; now: number },
+): Promise<StoredFile> {
+  const { userId, visibility, now } = upload;
   const kind = checkUpload(file);
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
   const target = join(fileFolders(settings)[visibility], name);
@@ -73,7 +78,7 @@ export async function storeUpload(db: Db, settings: Settings, file: ReceivedFile
       visibility,
       content_type: kind.contentType,
       size: file.size,
-      created_at: nowSeconds(),
+      created_at: now,
     });
   } catch (error) {
     await rm(target, { force: true });
@@ -83,10 +88,10 @@ export async function storeUpload(db: Db, settings: Settings, file: ReceivedFile
 }
 
 /** Keeps an uploaded picture as a public file; anything else, a video among them, is refused. */
-export async function storePublicPicture(db: Db, settings: Settings, file: ReceivedFile, userId: number): Promise<StoredFile> {
+export async function storePublicPicture(db: Db, settings: Settings, file: ReceivedFile, userId: number, now: number): Promise<StoredFile> {
   // an empty file is refused by the upload rules with their own message
   if (file.size > 0 && recogniseContent(file.head)?.media !== 'picture') throw new BadRequest('只能上传 JPEG、PNG、WebP 或 GIF 图片');
-  return storeUpload(db, settings, file, userId, 'public');
+  return storeUpload(db, settings, file, { userId, visibility: 'public', now });
 }
 
 /**
@@ -115,8 +120,14 @@ function signature(secret: string, name: string, expires: number): string {
   return createHmac('sha256', secret).update(`${name}\n${expires}`).digest('base64url');
 }
 
+/**
+ * How long a signed address of a private file (an identity photo) works: anyone holding it opens the
+ * file without a login, so the pages fetch a fresh one for every view.
+ */
+export const PRIVATE_ADDRESS_TTL_SECONDS = 15 * 60;
+
 /** A signed address of a private file that works for `ttlSeconds` from now. */
-export function privateFileUrl(settings: Settings, name: string, ttlSeconds: number, now = nowSeconds()): string {
+export function privateFileUrl(settings: Settings, name: string, ttlSeconds: number, now: number): string {
   const expires = now + ttlSeconds;
   return `${base(settings)}${PRIVATE_ROUTE}${name}?expires=${expires}&signature=${signature(settings.fileSigningSecret, name, expires)}`;
 }

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
+import { serverFile } from '../../server-folder.ts';
 
 /** Where the district polygons built by scripts/geodata live. */
-export const DISTRICT_FILE = new URL('../../../geodata/districts.json.gz', import.meta.url);
+export const DISTRICT_FILE = serverFile('geodata/districts.json.gz');
 
 /** The names of the client's region table by code: provinces by two digits, cities by four, counties by six. */
 export interface RegionTableNames {

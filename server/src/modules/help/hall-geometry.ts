@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_M, type Point } from '../order/distance.ts';
-import type { DegreeBox } from './errands.ts';
+import type { DegreeBox } from '../order/help-errands.ts';
 
 export type Position = Point;
 

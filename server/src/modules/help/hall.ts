@@ -1,5 +1,5 @@
 import type { Db } from '../../db/factory.ts';
-import type { HallFilter, HelpErrand, HelpErrands, RankedErrand } from './errands.ts';
+import type { HallFilter, HelpErrand, HelpErrands, RankedErrand } from '../order/help-errands.ts';
 import { boxAround, FARTHEST_M, type Position } from './hall-geometry.ts';
 
 /**

@@ -4,7 +4,7 @@ import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { pagingParams } from '../../dispatch/params.ts';
 import { orderSerial } from '../order/draft-params.ts';
-import type { HelpErrands } from './errands.ts';
+import type { HelpErrands } from '../order/help-errands.ts';
 import { listHall, listTaken, readErrand, readTaken, reportErrandDone, takeErrand } from './service.ts';
 
 const POSITION_MESSAGE = '当前位置不正确';

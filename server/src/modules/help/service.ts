@@ -3,7 +3,7 @@ import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { maskedPhone } from '../../phone-mask.ts';
 import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
-import type { HelpErrand, HelpErrands } from './errands.ts';
+import type { HelpErrand, HelpErrands } from '../order/help-errands.ts';
 import { hallPage } from './hall.ts';
 import type { Position } from './hall-geometry.ts';
 

@@ -36,6 +36,11 @@ export const BANK_SEED: readonly SeedBank[] = [
 
 const BY_SN = new Map(BANK_SEED.map((bank) => [bank.sn, bank]));
 
+/** The colour a bank's card is drawn in; "" for a bank we do not know. */
+export function bankColour(sn: string): string {
+  return BY_SN.get(sn)?.colour ?? '';
+}
+
 /** Our own drawing of a bank's logo: its character in white on a round ground of its colour. */
 export function bankLogoSvg(bank: SeedBank): string {
   return [

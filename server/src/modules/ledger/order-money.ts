@@ -1,4 +1,5 @@
 import type { Db } from '../../db/factory.ts';
+import { yuanText } from '../money/amounts.ts';
 import { oweRefund, type RefundCause } from './refunds.ts';
 import { ledgerDb } from './tables.ts';
 import { accounts, accountTotals, available, transfer } from './transfers.ts';
@@ -44,7 +45,20 @@ export interface Completion {
   carrierUserId: number;
   /** their share: the driver's price and the thank fee, or the distributor's quoted price */
   carrierFen: number;
+  /** what the share is made of, as the carrier's record names them */
+  parts: readonly IncomePart[];
   now: number;
+}
+
+export interface IncomePart {
+  label: string;
+  fen: number;
+}
+
+/** "订单收入（运费 80.00 元 + 感谢费 10.00 元）": the record's words; its serial is shown beside them. */
+export function incomeRemark(parts: readonly IncomePart[]): string {
+  if (parts.length === 0) return '订单收入';
+  return `订单收入（${parts.map((part) => `${part.label} ${yuanText(part.fen)} 元`).join(' + ')}）`;
 }
 
 /** What the order's escrow holds and nobody has been paid from yet. */
@@ -67,7 +81,7 @@ export async function settleOrder(db: Db, completion: Completion): Promise<Settl
   if (completion.carrierFen > held || held <= 0) return { settled: false, heldFen: held, shareFen: completion.carrierFen };
   const { sn, now } = completion;
   if (completion.carrierFen > 0) {
-    await transfer(ldb, { id: `completion:${sn}:carrier`, debit: escrow, credit: accounts.payable(completion.carrierUserId), fen: completion.carrierFen, reason: 'carrier_share', sn, now });
+    await transfer(ldb, { id: `completion:${sn}:carrier`, debit: escrow, credit: accounts.payable(completion.carrierUserId), fen: completion.carrierFen, reason: 'carrier_share', sn, remark: incomeRemark(completion.parts), now });
   }
   const rest = held - completion.carrierFen;
   if (rest > 0) await transfer(ldb, { id: `completion:${sn}:platform`, debit: escrow, credit: accounts.revenue, fen: rest, reason: 'platform_share', sn, now });

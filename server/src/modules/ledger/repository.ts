@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { LedgerDb, NewWithdrawalRow, WithdrawalStatusCode } from './tables.ts';
 
 export async function listBankRows(db: LedgerDb, offset: number, limit: number) {
@@ -20,6 +21,11 @@ export type BankCardListRow = Awaited<ReturnType<typeof listBankCardRows>>[numbe
 
 export async function listBankCardRows(db: LedgerDb, userId: number, offset: number, limit: number) {
   return bankCardQuery(db).where('c.user_id', '=', userId).orderBy('c.id', 'desc').limit(limit).offset(offset).execute();
+}
+
+/** The serials and sealed numbers of every card of the account. */
+export async function listCardSeals(db: LedgerDb, userId: number) {
+  return db.selectFrom('bank_cards').select(['sn', 'card_sealed']).where('user_id', '=', userId).execute();
 }
 
 export async function findBankCardRow(db: LedgerDb, userId: number, sn: string) {
@@ -85,5 +91,54 @@ export async function settleWithdrawal(
   changes: { status: WithdrawalStatusCode; payout_reference?: string; fail_reason?: string; updated_at: number },
 ): Promise<boolean> {
   const result = await db.updateTable('withdrawals').set(changes).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The tables that hold sealed values, in `card_sealed`, bound to the row's serial. */
+export const SEALED_TABLES = ['bank_cards', 'withdrawals'] as const;
+export type SealedTable = (typeof SEALED_TABLES)[number];
+
+/** The key ids that the sealed values of a table name ("v2.<id>.…"). */
+export async function sealedKeyIds(db: LedgerDb, table: SealedTable): Promise<string[]> {
+  const rows = await db
+    .selectFrom(table)
+    .select(sql<string>`substr(card_sealed, 4, 8)`.as('key_id'))
+    .distinct()
+    .where('card_sealed', 'like', 'v2.%')
+    .execute();
+  return rows.map((row) => row.key_id);
+}
+
+export interface SealedValue {
+  id: number;
+  sn: string;
+  card_sealed: string;
+}
+
+/** One value of a table sealed before key ids were written, if any is left. */
+export async function findLegacySealed(db: LedgerDb, table: SealedTable): Promise<SealedValue | undefined> {
+  return db.selectFrom(table).select(['id', 'sn', 'card_sealed']).where('card_sealed', 'like', 'v1.%').orderBy('id').limit(1).executeTakeFirst();
+}
+
+/** The next values after `afterId` that are not sealed under the key of this id, in id order. */
+export async function listSealedOtherwise(db: LedgerDb, table: SealedTable, currentKeyId: string, afterId: number, limit: number): Promise<SealedValue[]> {
+  return db
+    .selectFrom(table)
+    .select(['id', 'sn', 'card_sealed'])
+    .where('id', '>', afterId)
+    .where('card_sealed', 'not like', `v2.${currentKeyId}.%`)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Replaces a sealed value unless it changed since it was read; false when it did. */
+export async function replaceSealed(db: LedgerDb, table: SealedTable, value: SealedValue, resealed: string): Promise<boolean> {
+  const result = await db
+    .updateTable(table)
+    .set({ card_sealed: resealed })
+    .where('id', '=', value.id)
+    .where('card_sealed', '=', value.card_sealed)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -59,6 +59,8 @@ export interface LedgerTransfersTable {
   pending_id: number | null;
   sn: string;
   reference: Generated<string>;
+  /** the words of the payee's record of an order's income; '' for the other transfers */
+  remark: Generated<string>;
   created_at: number;
 }
 

@@ -111,6 +111,8 @@ export interface NewTransfer {
   /** promised until posted or voided */
   pending?: boolean;
   reference?: string;
+  /** the words of the payee's record, for an order's income */
+  remark?: string;
   now: number;
 }
 
@@ -135,6 +137,7 @@ export async function transfer(db: LedgerDb, t: NewTransfer): Promise<boolean> {
       pending_id: null,
       sn: t.sn,
       reference: t.reference ?? '',
+      remark: t.remark ?? '',
       created_at: t.now,
     })
     .onConflict((oc) => oc.doNothing())

@@ -7,7 +7,8 @@ import type { Settings } from '../../settings.ts';
 import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
 import * as repository from './repository.ts';
-import { seal, unseal } from './sealing.ts';
+import { isReviewedName, payeeRefusal, type ReviewedNames } from './payee-names.ts';
+import { seal, unseal, walletKeysOf } from './sealing.ts';
 import { ledgerDb, type WithdrawalRow, type WithdrawalStatusCode } from './tables.ts';
 import { accounts, InsufficientFunds, resolvePending, transfer } from './transfers.ts';
 
@@ -17,12 +18,20 @@ export type WithdrawalInput =
   | { platform: 1; userName: string; account: string; fen: number }
   | { platform: 2; bankCardSn: string; fen: number };
 
-/** Who is paid, and where, for a withdrawal: the Alipay account given, or the caller's own card on file. */
-async function payee(db: Db, settings: Settings, userId: number, input: WithdrawalInput) {
-  if (input.platform === 1) return { userName: input.userName.trim(), account: input.account.trim(), bankCardSn: '', bankName: '' };
+/**
+ * Who is paid, and where, for a withdrawal: the Alipay account given, or the caller's own card on file;
+ * either way in the account's reviewed name, so that a balance cannot be paid out to someone else.
+ */
+async function payee(db: Db, settings: Settings, reviewed: readonly string[], userId: number, input: WithdrawalInput) {
+  if (input.platform === 1) {
+    const userName = input.userName.trim();
+    if (!isReviewedName(userName, reviewed)) throw new BadRequest(payeeRefusal('支付宝姓名', reviewed));
+    return { userName, account: input.account.trim(), bankCardSn: '', bankName: '' };
+  }
   const card = await repository.findBankCardRow(ledgerDb(db), userId, input.bankCardSn);
   if (card === undefined) throw new BadRequest('请选择银行卡');
-  return { userName: card.name, account: unseal(settings.walletDataKey, card.card_sealed, card.sn), bankCardSn: card.sn, bankName: card.bank };
+  if (!isReviewedName(card.name, reviewed)) throw new BadRequest('该银行卡开户人与认证姓名不一致，请先修改银行卡');
+  return { userName: card.name, account: unseal(walletKeysOf(settings), card.card_sealed, card.sn), bankCardSn: card.sn, bankName: card.bank };
 }
 
 /** The withdrawal's promise of money: the payee's payable to the payouts, pending until paid out or failed. */
@@ -34,20 +43,28 @@ const withdrawalTransfer = (sn: string) => `withdrawal:${sn}`;
  * the balance covers it, so that withdrawals at the same time can never overdraw. A repeated submission
  * withdraws nothing twice.
  */
-export async function requestWithdrawal(db: Db, settings: Settings, userId: number, sn: string, input: WithdrawalInput, now: number): Promise<{ info: { sn: string } }> {
+export async function requestWithdrawal(
+  db: Db,
+  settings: Settings,
+  names: ReviewedNames,
+  userId: number,
+  sn: string,
+  input: WithdrawalInput,
+  now: number,
+): Promise<{ info: { sn: string } }> {
   if (input.fen <= 0) throw new BadRequest('提现金额须大于0');
-  const to = await payee(db, settings, userId, input);
+  const to = await payee(db, settings, await names(db, userId), userId, input);
   try {
     await writeTransaction(db, async (trx) => {
       const ldb = ledgerDb(trx);
-      if ((await claimSerial(trx, sn, SerialPrefix.withdrawal, userId)) === 'used') return;
+      if ((await claimSerial(trx, sn, SerialPrefix.withdrawal, userId, now)) === 'used') return;
       await transfer(ldb, { id: withdrawalTransfer(sn), debit: accounts.payable(userId), credit: accounts.payouts, fen: input.fen, reason: 'withdrawal', sn, pending: true, now });
       await repository.insertWithdrawal(ldb, {
         sn,
         user_id: userId,
         platform: input.platform,
         user_name: to.userName,
-        card_sealed: seal(settings.walletDataKey, to.account, sn),
+        card_sealed: seal(walletKeysOf(settings), to.account, sn),
         bank_card_sn: to.bankCardSn,
         bank_name: to.bankName,
         amount_fen: input.fen,
@@ -63,7 +80,7 @@ export async function requestWithdrawal(db: Db, settings: Settings, userId: numb
 }
 
 function withdrawalOf(settings: Settings, row: WithdrawalRow): Withdrawal {
-  const card = unseal(settings.walletDataKey, row.card_sealed, row.sn);
+  const card = unseal(walletKeysOf(settings), row.card_sealed, row.sn);
   return {
     sn: row.sn,
     platform: row.platform,
@@ -73,6 +90,8 @@ function withdrawalOf(settings: Settings, row: WithdrawalRow): Withdrawal {
     num: yuanText(row.amount_fen),
     status: row.status,
     createtime: row.created_at,
+    fail_reason: row.fail_reason,
+    payout_reference: row.payout_reference,
     bank_info: row.platform === 2 ? { bank: row.bank_name, card } : null,
   };
 }
@@ -109,7 +128,7 @@ export async function waitingPayouts(db: Db, settings: Settings): Promise<Payout
     amount: yuanText(row.amount_fen),
     platform: row.platform,
     userName: row.user_name,
-    account: unseal(settings.walletDataKey, row.card_sealed, row.sn),
+    account: unseal(walletKeysOf(settings), row.card_sealed, row.sn),
     bank: row.bank_name,
     createdAt: row.created_at,
   }));

@@ -1,6 +1,5 @@
 import type { ListData, MomentType } from '@lanqi/contract';
 import type { FastifyInstance } from 'fastify';
-import { fileURLToPath } from 'node:url';
 import { registerArtworkFolder } from '../../artwork-folder.ts';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
@@ -9,10 +8,11 @@ import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import { PICTURE_ADDRESS_PATTERN, pictureAddress } from '../files/picture-address.ts';
 import * as repository from './repository.ts';
 import { momentDb, type MomentTypeRow } from './tables.ts';
+import { serverPath } from '../../server-folder.ts';
 
 /** Where the category icons that the service ships with are served. */
 export const CATEGORY_ARTWORK_ROUTE = '/moments-artwork/';
-const CATEGORY_ARTWORK_DIR = fileURLToPath(new URL('./artwork/', import.meta.url));
+const CATEGORY_ARTWORK_DIR = serverPath('src/modules/moments/artwork/');
 
 /** Category codes: short lower-case words, as the feed's query carries them. */
 export const CATEGORY_CODE_PATTERN = /^[a-z0-9-]{1,20}$/;

@@ -1,7 +1,8 @@
 import { MOMENT_PICTURE_FIELDS, MomentsService, SerialPrefix } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
-import { LINES_TEXT, pagingParams } from '../../dispatch/params.ts';
+import { LINES_TEXT, ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
+import { pictureParts } from '../files/part-limits.ts';
 import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
 import { getCategory, listCategories } from './categories.ts';
 import * as moments from './service.ts';
@@ -35,7 +36,7 @@ export const momentOperations: Operation[] = [
   defineOperation({
     name: MomentsService.AddMoments,
     auth: 'required',
-    files: MOMENT_PICTURE_FIELDS,
+    files: pictureParts(MOMENT_PICTURE_FIELDS),
     params: Type.Object({
       sn: momentSerial('动态编号无效，请重新提交'),
       moments: Type.String({ maxLength: 1000, pattern: LINES_TEXT, default: '', errorMessage: '内容须为 1000 字以内的文字' }),
@@ -62,12 +63,17 @@ export const momentOperations: Operation[] = [
     name: MomentsService.GetmomentsList,
     auth: 'optional',
     readOnly: true,
-    params: Type.Object({ ...pagingParams(20), m_type: categoryCode }),
+    params: Type.Object({
+      ...pagingParams(20),
+      m_type: categoryCode,
+      keyword: Type.String({ maxLength: 30, pattern: ONE_LINE_TEXT, default: '', errorMessage: '搜索内容须为 30 字以内的文字' }),
+    }),
     handler: async ({ db, settings, user, params }) =>
       moments.listMoments(db, settings, viewerOf(user), {
         page: params.page,
         pageSize: params.pageSize,
         ...(params.m_type === '' ? {} : { mType: params.m_type }),
+        ...(params.keyword.trim() === '' ? {} : { keyword: params.keyword.trim() }),
       }),
   }),
   defineOperation({
@@ -115,5 +121,15 @@ export const momentOperations: Operation[] = [
     readOnly: true,
     params: Type.Object({ ...pagingParams(20), pidsn: postSn }),
     handler: async ({ db, settings, params }) => moments.listComments(db, settings, params.pidsn, params),
+  }),
+  defineOperation({
+    name: MomentsService.Addmomentsreport,
+    auth: 'required',
+    params: Type.Object({
+      sn: momentSerial('举报对象不正确'),
+      target: Type.Union([Type.Literal('post'), Type.Literal('comment')], { default: 'post', errorMessage: '举报对象不正确' }),
+      reason: Type.String({ minLength: 1, maxLength: 50, pattern: `(?=.*\\S)${ONE_LINE_TEXT}`, errorMessage: '请选择举报原因' }),
+    }),
+    handler: async ({ db, user, params, now }) => moments.reportToStaff(db, user.id, params, now()),
   }),
 ];

@@ -2,6 +2,7 @@ import { MOMENT_PICTURE_FIELDS, type Moment, type MomentComment, type MomentPict
 import type { Db } from '../../db/factory.ts';
 import { maskedPhone } from '../../phone-mask.ts';
 import type { Settings } from '../../settings.ts';
+import { pictureSizeUrls } from '../files/picture-sizes.ts';
 import { publicFileUrl } from '../files/storage.ts';
 import { userCards, type UserCard } from '../user/service.ts';
 import { latestCommentRows, type MomentListRow } from './repository.ts';
@@ -33,6 +34,16 @@ function pictures(row: MomentListRow, settings: Settings): Record<MomentPictureF
   return Object.fromEntries(MOMENT_PICTURE_FIELDS.map((field) => [field, fileUrl(settings, row[field])])) as Record<MomentPictureField, string>;
 }
 
+/** The sizes of the post's sized pictures, by picture field. */
+function pictureSizes(row: MomentListRow, settings: Settings): Moment['picture_sizes'] {
+  const sizes: Moment['picture_sizes'] = {};
+  for (const field of MOMENT_PICTURE_FIELDS) {
+    const urls = pictureSizeUrls(settings, row[field]);
+    if (urls !== null) sizes[field] = urls;
+  }
+  return sizes;
+}
+
 function momentOf(row: MomentListRow, settings: Settings, cards: ReadonlyMap<number, UserCard>, comments: MomentComment[]): Moment {
   const ownStatus = row.own_tip_status === null ? null : Number(row.own_tip_status);
   return {
@@ -41,8 +52,10 @@ function momentOf(row: MomentListRow, settings: Settings, cards: ReadonlyMap<num
     user_info: userInfoOf(cards, row.user_id),
     type: String(row.type),
     m_type: row.m_type,
+    type_name: row.type_name ?? '',
     moments: row.moments,
     ...pictures(row, settings),
+    picture_sizes: pictureSizes(row, settings),
     video: fileUrl(settings, row.video),
     createtime: row.created_at,
     tip_list_count: Number(row.tip_count ?? 0),

@@ -1,5 +1,7 @@
+import { MOMENT_PICTURE_FIELDS, type MomentPictureField } from '@lanqi/contract';
 import { sql } from 'kysely';
-import type { MomentCommentRow, MomentDb, NewMomentRow, NewMomentTypeRow } from './tables.ts';
+import type { Insertable } from 'kysely';
+import type { MomentCommentRow, MomentDb, MomentReportsTable, NewMomentRow, NewMomentTypeRow } from './tables.ts';
 
 /** Adds a shipped category unless its code is there already, listed or taken off. */
 export async function insertTypeIfNew(db: MomentDb, row: NewMomentTypeRow): Promise<void> {
@@ -62,7 +64,12 @@ export interface MomentFilter {
   sn?: string;
   mType?: string;
   userId?: number;
+  /** words the post's text holds */
+  keyword?: string;
 }
+
+/** A LIKE pattern that finds `text` as it is: its own %, _ and \\ match only themselves. */
+const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 
 /**
  * Visible posts, newest first, each with its count of standing likes and the viewer's own like record
@@ -81,11 +88,13 @@ export async function listMomentRows(db: MomentDb, filter: MomentFilter, viewerI
         .as('tip_count'),
       eb.selectFrom('moment_tips as t').select('t.status').whereRef('t.moment_id', '=', 'm.id').where('t.user_id', '=', viewerId).as('own_tip_status'),
       eb.selectFrom('moment_tips as t').select('t.created_at').whereRef('t.moment_id', '=', 'm.id').where('t.user_id', '=', viewerId).as('own_tip_at'),
+      eb.selectFrom('moment_types as c').select('c.type_name').whereRef('c.m_type', '=', 'm.m_type').as('type_name'),
     ])
     .where('m.hidden', '=', 0);
   if (filter.sn !== undefined) query = query.where('m.sn', '=', filter.sn);
   if (filter.mType !== undefined) query = query.where('m.m_type', '=', filter.mType);
   if (filter.userId !== undefined) query = query.where('m.user_id', '=', filter.userId);
+  if (filter.keyword !== undefined) query = query.where(sql<boolean>`m.moments like ${containing(filter.keyword)} escape '\\'`);
   return query.orderBy('m.id', 'desc').limit(limit).offset(offset).execute();
 }
 
@@ -166,4 +175,38 @@ export async function upsertTip(db: MomentDb, momentId: number, userId: number, 
 /** Changes the user's like record of the post, when there is one. */
 export async function updateTip(db: MomentDb, momentId: number, userId: number, status: number, now: number): Promise<void> {
   await db.updateTable('moment_tips').set({ status, updated_at: now }).where('moment_id', '=', momentId).where('user_id', '=', userId).execute();
+}
+
+/** The picture columns of every post, hidden ones too, oldest first. */
+export async function listMomentPictures(db: MomentDb) {
+  return db.selectFrom('moments').select(['id', ...MOMENT_PICTURE_FIELDS]).orderBy('id').execute();
+}
+
+export async function setMomentPicture(db: MomentDb, id: number, field: MomentPictureField, name: string): Promise<void> {
+  await db.updateTable('moments').set({ [field]: name }).where('id', '=', id).execute();
+}
+
+/** Records a report unless this user reported this target already; answers whether it was new. */
+export async function insertReport(db: MomentDb, row: Omit<Insertable<MomentReportsTable>, 'id'>): Promise<boolean> {
+  const inserted = await db
+    .insertInto('moment_reports')
+    .values(row)
+    .onConflict((oc) => oc.columns(['target', 'target_sn', 'user_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** The reports, newest first, with the text of what they report (empty when it is gone). */
+export async function listReports(db: MomentDb, limit: number) {
+  return db
+    .selectFrom('moment_reports as r')
+    .select(['r.target', 'r.target_sn', 'r.user_id', 'r.reason', 'r.created_at'])
+    .select((eb) => [
+      eb.selectFrom('moments as m').select('m.moments').whereRef('m.sn', '=', 'r.target_sn').as('post_text'),
+      eb.selectFrom('moment_comments as c').select('c.moments').whereRef('c.sn', '=', 'r.target_sn').as('comment_text'),
+    ])
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -5,12 +5,14 @@ import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { momentsSwitchedOn } from '../content/service.ts';
-import { ownPublicVideo, storePublicPicture } from '../files/storage.ts';
+import { sizeStoredPicture, storeSizedPicture } from '../files/picture-sizes.ts';
+import { ownPublicVideo } from '../files/storage.ts';
 import { claimSerial } from '../serial/service.ts';
 import { isListedCategory } from './categories.ts';
 import { commentRecords, momentRecords } from './records.ts';
 import * as repository from './repository.ts';
-import { momentDb, type NewMomentRow } from './tables.ts';
+import { userCards } from '../user/service.ts';
+import { momentDb, type NewMomentRow, type ReportTarget } from './tables.ts';
 
 export const MOMENT_NOT_FOUND = '动态不存在';
 export const COMMENT_NOT_FOUND = '评论不存在';
@@ -49,6 +51,7 @@ async function momentColumns(
   userId: number,
   input: MomentInput,
   files: ReadonlyMap<string, ReceivedFile>,
+  now: number,
 ): Promise<Omit<NewMomentRow, 'sn' | 'user_id' | 'created_at'>> {
   if (!(await isListedCategory(db, input.m_type))) throw new BadRequest('请选择分类');
   let video = '';
@@ -64,7 +67,7 @@ async function momentColumns(
   const pictures: Partial<Record<(typeof MOMENT_PICTURE_FIELDS)[number], string>> = {};
   for (const field of MOMENT_PICTURE_FIELDS) {
     const file = files.get(field);
-    if (file !== undefined) pictures[field] = (await storePublicPicture(db, settings, file, userId)).name;
+    if (file !== undefined) pictures[field] = await storeSizedPicture(db, settings, file, userId, now);
   }
   return { type: input.type, m_type: input.m_type, moments: input.moments, video, ...pictures };
 }
@@ -84,9 +87,9 @@ export async function addMoment(
   await requireOpen(db);
   const earlier = await repository.findMomentBySn(momentDb(db), input.sn);
   if (earlier !== undefined && earlier.user_id === userId) return { info: { sn: input.sn } };
-  const columns = await momentColumns(db, settings, userId, input, files);
+  const columns = await momentColumns(db, settings, userId, input, files, now);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') {
+    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId, now)) === 'used') {
       // posts and comments draw on the same serials: one spent on a comment, or on a post deleted since, stores nothing
       if ((await repository.findMomentBySn(momentDb(trx), input.sn)) === undefined) throw new BadRequest(MOMENT_SERIAL_SPENT);
       return;
@@ -119,11 +122,17 @@ export interface FeedQuery {
   mType?: string;
   /** one author's posts */
   authorId?: number;
+  /** posts whose text holds these words */
+  keyword?: string;
 }
 
 /** A page of visible posts, newest first, as the viewer (0 for a visitor) sees them. */
 export async function listMoments(db: Db, settings: Settings, viewerId: number, query: FeedQuery): Promise<ListData<Moment>> {
-  const filter = { ...(query.mType === undefined ? {} : { mType: query.mType }), ...(query.authorId === undefined ? {} : { userId: query.authorId }) };
+  const filter = {
+    ...(query.mType === undefined ? {} : { mType: query.mType }),
+    ...(query.authorId === undefined ? {} : { userId: query.authorId }),
+    ...(query.keyword === undefined ? {} : { keyword: query.keyword }),
+  };
   const rows = await repository.listMomentRows(momentDb(db), filter, viewerId, (query.page - 1) * query.pageSize, query.pageSize);
   return rows.length === 0 ? { status: 0, info: [] } : { status: 1, info: await momentRecords(db, settings, rows) };
 }
@@ -160,7 +169,7 @@ export async function addComment(db: Db, userId: number, input: CommentInput, no
   const earlier = await repository.findCommentBySn(momentDb(db), input.sn);
   if (earlier !== undefined && earlier.user_id === userId) return { info: { sn: input.sn } };
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId)) === 'used') {
+    if ((await claimSerial(trx, input.sn, SerialPrefix.moment, userId, now)) === 'used') {
       if ((await repository.findCommentBySn(momentDb(trx), input.sn)) === undefined) throw new BadRequest(COMMENT_SERIAL_SPENT);
       return;
     }
@@ -198,4 +207,70 @@ export async function hideCommentAsStaff(db: Db, sn: string): Promise<void> {
   if (comment === undefined) throw new NotFound(`no comment ${sn}`);
   if (comment.hidden === 1) throw new BadRequest(`comment ${sn} is hidden already`);
   await repository.hideComment(momentDb(db), comment.id);
+}
+
+/**
+ * Makes the sizes of the pictures of posts stored whole, before posts kept sizes, and keeps their
+ * originals privately; answers how many pictures it sized. A picture sized already is left as it is,
+ * so a second run sizes none.
+ */
+export async function sizeMomentPictures(db: Db, settings: Settings): Promise<number> {
+  let sized = 0;
+  for (const row of await repository.listMomentPictures(momentDb(db))) {
+    for (const field of MOMENT_PICTURE_FIELDS) {
+      const name = row[field];
+      if (name === '') continue;
+      const screen = await sizeStoredPicture(db, settings, name);
+      if (screen === name) continue;
+      await repository.setMomentPicture(momentDb(db), row.id, field, screen);
+      sized += 1;
+    }
+  }
+  return sized;
+}
+
+export interface ReportInput {
+  target: ReportTarget;
+  sn: string;
+  reason: string;
+}
+
+export const REPORT_SENT = '举报已提交，我们会尽快处理';
+
+/**
+ * A user's report of a post or a comment that others can see, with its reason, for the staff. A user
+ * reports a target once; a repeat is answered as the first was.
+ */
+export async function reportToStaff(db: Db, userId: number, input: ReportInput, now: number): Promise<{ info: string }> {
+  const mdb = momentDb(db);
+  const found = input.target === 'post' ? await repository.findVisibleMoment(mdb, input.sn) : await repository.findVisibleComment(mdb, input.sn);
+  if (found === undefined) throw new NotFound(input.target === 'post' ? MOMENT_NOT_FOUND : COMMENT_NOT_FOUND);
+  await repository.insertReport(mdb, { target: input.target, target_sn: input.sn, user_id: userId, reason: input.reason.trim(), created_at: now });
+  return { info: REPORT_SENT };
+}
+
+/** A report as the staff read it. */
+export interface StaffReport {
+  target: ReportTarget;
+  sn: string;
+  reason: string;
+  /** the reporter's login name, normally the phone number */
+  reporter: string;
+  /** the reported text; empty when it is gone */
+  text: string;
+  createdAt: number;
+}
+
+/** The latest reports, newest first, for the staff to look at. */
+export async function reportsForStaff(db: Db, settings: Settings, limit = 200): Promise<StaffReport[]> {
+  const rows = await repository.listReports(momentDb(db), limit);
+  const cards = await userCards(db, settings, rows.map((row) => row.user_id));
+  return rows.map((row) => ({
+    target: row.target,
+    sn: row.target_sn,
+    reason: row.reason,
+    reporter: cards.get(row.user_id)?.username ?? '',
+    text: (row.target === 'post' ? row.post_text : row.comment_text) ?? '',
+    createdAt: Number(row.created_at),
+  }));
 }

@@ -68,11 +68,25 @@ export interface MomentCommentsTable {
   created_at: number;
 }
 
+/** What a report is about: a post or a comment (both draw their serials from the same prefix). */
+export type ReportTarget = 'post' | 'comment';
+
+/** A user's report of a post or a comment to the staff, once per user and target. */
+export interface MomentReportsTable {
+  id: Generated<number>;
+  target: ReportTarget;
+  target_sn: string;
+  user_id: number;
+  reason: string;
+  created_at: number;
+}
+
 export type MomentTables = {
   moment_types: MomentTypesTable;
   moments: MomentsTable;
   moment_tips: MomentTipsTable;
   moment_comments: MomentCommentsTable;
+  moment_reports: MomentReportsTable;
 };
 
 export type MomentDb = Kysely<Database & MomentTables>;

@@ -36,3 +36,12 @@ export function fenOfLeadingAmount(text: string): number | undefined {
   const match = LEADING_AMOUNT.exec(halfWidth(text));
   return match?.[1] === undefined ? undefined : fenOfYuan(match[1]);
 }
+
+/** Whether a text starts with a number of yuan above MAX_YUAN: an amount too large rather than a malformed one. */
+export function startsAboveCap(text: string): boolean {
+  const match = LEADING_AMOUNT.exec(halfWidth(text));
+  return match?.[1] !== undefined && Number(match[1]) > MAX_YUAN;
+}
+
+/** How the refusal of an amount above MAX_YUAN names it: "物品价值不能超过100万元". */
+export const aboveCapMessage = (what: string): string => `${what}不能超过${MAX_YUAN / 10_000}万元`;

@@ -43,17 +43,22 @@ export interface AirOrders {
   takeByChoice(db: Db, id: number, userId: number, chosen: ChosenQuotation, now: number): Promise<boolean>;
   /** Records how many quotations the order has, on an order this transaction holds. */
   setQuotationCount(db: Db, id: number, count: number): Promise<void>;
-  /**
-   * The orders still waiting for the customer's choice, newest first; only those placed with this
-   * transport mode (by name) when one is given.
-   */
-  listWaiting(db: Db, transport: string | null, window: RowWindow, now: number): Promise<AirOrder[]>;
+  /** The orders still waiting for the customer's choice, newest first, as the filter narrows them. */
+  listWaiting(db: Db, filter: WaitingFilter, window: RowWindow, now: number): Promise<AirOrder[]>;
   /** The orders whose customer chose the quotation of the distributor behind `takerUserId`, newest first. */
   listTakenBy(db: Db, takerUserId: number, filter: TakenFilter, window: RowWindow): Promise<AirOrder[]>;
   /** One order the distributor behind `takerUserId` was chosen for; undefined for any other. */
   findTakenBy(db: Db, takerUserId: number, sn: string, now: number): Promise<AirOrder | undefined>;
   /** How many paid orders of the distributor behind `takerUserId` wait to be delivered. */
   countToDeliver(db: Db, takerUserId: number): Promise<number>;
+}
+
+/** Which waiting orders a distributor is offered. */
+export interface WaitingFilter {
+  /** only those placed with this transport mode (by name); null: any */
+  transport: string | null;
+  /** the orders of this account left out (the distributor's own) */
+  exceptUserId: number;
 }
 
 /** A page of rows. */
@@ -115,7 +120,7 @@ export const airOrders: AirOrders = {
     await orderDb(db).updateTable('orders').set({ distributor_quotation_count: count }).where('id', '=', id).execute();
   },
 
-  async listWaiting(db, transport, window, now) {
+  async listWaiting(db, { transport, exceptUserId }, window, now) {
     await expireOrders(db, now);
     let query = orderDb(db)
       .selectFrom('orders')
@@ -123,7 +128,8 @@ export const airOrders: AirOrders = {
       .where('kind', '=', 'air')
       .where('status', '=', WAITING.status)
       .where('pay_status', '=', WAITING.payStatus)
-      .where('distributor_quotation_sn', '=', '');
+      .where('distributor_quotation_sn', '=', '')
+      .where('user_id', '<>', exceptUserId);
     if (transport !== null) query = query.where('transport', '=', transport);
     return query.orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
   },
@@ -169,14 +175,15 @@ function deliveryRefusal(row: OrderRow, takerUserId: number, quotationSn: string
  */
 export async function deliverAirOrder(db: Db, takerUserId: number, sn: string, quotationSn: string, now: number): Promise<StatusChangeData> {
   const row = await airOrders.find(db, sn, now);
-  if (row === undefined) throw new NotFound(ORDER_NOT_FOUND);
+  // Someone else's order answers as a missing one: only its customer and its distributor know it is there.
+  if (row === undefined || (row.user_id !== takerUserId && row.taker_user_id !== takerUserId)) throw new NotFound(ORDER_NOT_FOUND);
   const refusal = deliveryRefusal(row, takerUserId, quotationSn);
   if (refusal !== null) throw new BadRequest(refusal);
   const moved = await repository.updateOrderIf(
     orderDb(db),
     row.id,
     { status: row.status, payStatus: '1' },
-    { status: OrderStatusCode.delivered, updated_at: now },
+    { status: OrderStatusCode.delivered, delivered_at: now, updated_at: now },
   );
   if (!moved) throw new BadRequest('订单状态已变化，请刷新后重试');
   return { info: { status: 1 } };

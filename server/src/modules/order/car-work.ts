@@ -14,6 +14,7 @@ const changed = (): StatusChangeData => ({ info: { status: 1 } });
 const refused = (info: string): StatusChangeData => ({ info: { status: 0, info } });
 
 export const NOT_A_DRIVER = '请先通过车主认证再接单';
+const TAKEN = '订单已被接走';
 
 /** Whether the hall offers the order: waiting, paid or negotiated offline, and its day not long past. */
 function inHall(row: OrderRow, now: number): boolean {
@@ -29,7 +30,7 @@ function inHall(row: OrderRow, now: number): boolean {
 /** Why a driver cannot grab this order now; null while they can. */
 function grabRefusal(row: OrderRow, now: number): string | null {
   // taken, in delivery, delivered or completed
-  if (row.taker_user_id !== null || (row.status >= OrderStatusCode.taken && row.status <= OrderStatusCode.completed)) return '订单已被接走';
+  if (row.taker_user_id !== null || (row.status >= OrderStatusCode.taken && row.status <= OrderStatusCode.completed)) return TAKEN;
   if (row.status === OrderStatusCode.cancelled) return '订单已取消';
   if (row.status === OrderStatusCode.expired) return '订单已失效';
   if (!inHall(row, now)) return row.order_time < hallDaysStartFrom(now) ? '订单已过期' : '订单尚未支付，暂不能接单';
@@ -42,22 +43,32 @@ function grabRefusal(row: OrderRow, now: number): string | null {
  */
 export async function changeCarOrderStatus(db: Db, takers: CarTakers, userId: number, sn: string, status: number, now: number, log?: CompletionLog): Promise<StatusChangeData> {
   const row = await repository.findOrderRow(orderDb(db), 'ty', sn);
-  if (row !== undefined && row.user_id !== userId) {
-    if (status === OrderStatusCode.taken) return grabCarOrder(db, takers, userId, sn, now);
-    if (status === OrderStatusCode.delivered) return deliverCarOrder(db, userId, sn, now);
-  }
+  if (row?.user_id === userId) return changeStatusAsCustomer(db, 'ty', userId, sn, status, now, log);
+  if (status === OrderStatusCode.taken && row !== undefined) return grabCarOrder(db, takers, userId, sn, now);
+  // A delivery of a missing order and of someone else's answer alike.
+  if (status === OrderStatusCode.delivered) return deliverCarOrder(db, userId, sn, now);
   return changeStatusAsCustomer(db, 'ty', userId, sn, status, now, log);
 }
 
+/** Whether the driver holds the order already: a repeated grab is answered as the first was. */
+const heldBy = (row: OrderRow, userId: number) =>
+  row.taker_user_id === userId && row.status >= OrderStatusCode.taken && row.status <= OrderStatusCode.completed;
+
+/** Whether the driver reported the order delivered already (its customer may have confirmed it since). */
+const deliveredBy = (row: OrderRow, userId: number) =>
+  row.taker_user_id === userId && (row.status === OrderStatusCode.delivered || row.status === OrderStatusCode.completed);
+
 /**
  * A driver grabs a car order from the hall. The change is one conditional statement, so that of many
- * drivers grabbing at once exactly one wins; the others are told the order is taken.
+ * drivers grabbing at once exactly one wins; the others are told the order is taken, and the winner
+ * grabbing again (a retry of a lost answer) is told it is theirs.
  */
 export async function grabCarOrder(db: Db, takers: CarTakers, userId: number, sn: string, now: number): Promise<StatusChangeData> {
   if (!(await takers.mayTake(db, userId))) return refused(NOT_A_DRIVER);
   const odb = orderDb(db);
   const row = await repository.findOrderRow(odb, 'ty', sn);
   if (row === undefined) return refused(ORDER_NOT_FOUND);
+  if (heldBy(row, userId)) return changed();
   const refusal = grabRefusal(row, now);
   if (refusal !== null) return refused(refusal);
   const result = await odb
@@ -68,30 +79,33 @@ export async function grabCarOrder(db: Db, takers: CarTakers, userId: number, sn
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 1) return changed();
   const after = await repository.findOrderRow(odb, 'ty', sn);
+  if (after !== undefined && heldBy(after, userId)) return changed();
   return refused((after === undefined ? null : grabRefusal(after, now)) ?? '订单状态已变化，请刷新后重试');
 }
 
 /**
- * The driver who holds a car order reports it delivered (3), from taken or in delivery. The screen reads
- * no reply data, so a refusal is thrown as bad input with its reason.
+ * The driver who holds a car order reports it delivered (3), from taken or in delivery; a repeated report
+ * (a retry of a lost answer) is answered as the first was. The screen reads no reply data, so a refusal
+ * is thrown as bad input with its reason; an order the caller does not hold does not exist for them.
  */
 export async function deliverCarOrder(db: Db, userId: number, sn: string, now: number): Promise<StatusChangeData> {
   const odb = orderDb(db);
   const row = await repository.findOrderRow(odb, 'ty', sn);
-  if (row === undefined || row.taker_user_id !== userId) throw new BadRequest(ORDER_NOT_FOUND);
-  if (row.status === OrderStatusCode.delivered) throw new BadRequest('订单已送达');
-  if (row.status === OrderStatusCode.completed) throw new BadRequest('订单已完成');
+  if (row === undefined || row.taker_user_id !== userId) throw new NotFound(ORDER_NOT_FOUND);
+  if (deliveredBy(row, userId)) return changed();
   if (row.status === OrderStatusCode.cancelled) throw new BadRequest('订单已取消');
   if (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery) throw new BadRequest('订单当前状态不能确认送达');
   const result = await odb
     .updateTable('orders')
-    .set({ status: OrderStatusCode.delivered, updated_at: now })
+    .set({ status: OrderStatusCode.delivered, delivered_at: now, updated_at: now })
     .where('id', '=', row.id)
     .where('taker_user_id', '=', userId)
     .where('status', 'in', [OrderStatusCode.taken, OrderStatusCode.inDelivery])
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest('订单状态已变化，请刷新后重试');
-  return changed();
+  if (Number(result.numUpdatedRows) === 1) return changed();
+  const after = await repository.findOrderRow(odb, 'ty', sn);
+  if (after !== undefined && deliveredBy(after, userId)) return changed();
+  throw new BadRequest('订单状态已变化，请刷新后重试');
 }
 
 /**
@@ -104,28 +118,8 @@ export async function carOrderFor(db: Db, takers: CarTakers, userId: number, sn:
   if (row === undefined) throw new NotFound(ORDER_NOT_FOUND);
   if (row.user_id === userId) return { info: TY_ORDER.of(row) };
   if (row.taker_user_id === userId) return { info: openCarOrderDetailOf(row, false) };
-  if (inHall(row, now) && (await takers.mayTake(db, userId))) return { info: openCarOrderDetailOf(row, true) };
-  throw new NotFound(ORDER_NOT_FOUND);
+  if (!(await takers.mayTake(db, userId))) throw new NotFound(ORDER_NOT_FOUND);
+  if (inHall(row, now)) return { info: openCarOrderDetailOf(row, true) };
+  // a driver who saw the order in the hall is told that someone grabbed it meanwhile
+  throw new NotFound(grabRefusal(row, now) === TAKEN ? TAKEN : ORDER_NOT_FOUND);
 }
-
-/** The staff put a grabbed car order that its driver never delivered back in the hall. */
-export async function releaseCarOrder(db: Db, sn: string, now: number): Promise<OrderRow> {
-  const odb = orderDb(db);
-  const row = await repository.findOrderRow(odb, 'ty', sn);
-  if (row === undefined) throw new NotFound(`no car order ${sn}`);
-  if (row.taker_user_id === null || (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery)) {
-    throw new BadRequest(`order ${sn} is not with a driver on its way (status ${row.status})`);
-  }
-  const result = await odb
-    .updateTable('orders')
-    .set({ status: OrderStatusCode.created, taker_user_id: null, updated_at: now })
-    .where('id', '=', row.id)
-    .where('status', '=', row.status)
-    .where('taker_user_id', '=', row.taker_user_id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest('the order changed meanwhile; look at it again');
-  const after = await repository.findOrderRow(odb, 'ty', sn);
-  if (after === undefined) throw new NotFound(`no car order ${sn}`);
-  return after;
-}
-

@@ -16,6 +16,8 @@ export const CATALOGUE_SEED: Readonly<Record<CatalogueName, readonly SeedEntry[]
     { sn: 'IT04', name: '食品生鲜' },
     { sn: 'IT05', name: '鲜花蛋糕' },
     { sn: 'IT06', name: '宠物用品' },
+    // a live animal travels in its carrier
+    { sn: 'IT10', name: '活体宠物', bz: '猫狗等活体宠物，需装入航空箱' },
     { sn: 'IT07', name: '家具家电' },
     { sn: 'IT08', name: '搬家物品' },
     { sn: 'IT09', name: '其他' },

@@ -1,5 +1,4 @@
 import type { AirTransport, CarInfo, HelpContent, ListData, UrgentItemType, UrgentWeightClass } from '@lanqi/contract';
-import { nowSeconds } from '../../clock.ts';
 import type { Db } from '../../db/factory.ts';
 import { cachedLookup } from '../../db/read-cache.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
@@ -36,7 +35,7 @@ function recordOf<C extends CatalogueName>(catalogue: C, row: CatalogueRow, sett
 }
 
 /** Adds the shipped entries that are missing; entries the staff changed or took off stay as they are. */
-export async function seedCatalogues(db: Db, now: number = nowSeconds()): Promise<void> {
+export async function seedCatalogues(db: Db, now: number): Promise<void> {
   const odb = orderDb(db);
   for (const catalogue of CATALOGUE_NAMES) {
     for (const [index, entry] of CATALOGUE_SEED[catalogue].entries()) {

@@ -78,7 +78,7 @@ export function distanceProvider(settings: GeoSettings, log: FailureLog): Distan
 }
 
 /** The distance reply: whole metres and kilometres to the metre. */
-export async function measureDistance(provider: DistanceProvider, from: Point, to: Point): Promise<DistanceData> {
+export async function measureDistance(provider: DistanceProvider, from: Point, to: Point): Promise<Omit<DistanceData, 'estimate_price'>> {
   const metres = Math.round(await provider.metres(from, to));
   return { distance_m: metres, distance_km: metres / 1000 };
 }

@@ -2,14 +2,17 @@ import { DistanceOrderType, OrderService, OrderStatusCode, type ServiceName } fr
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
-import { pagingParams } from '../../dispatch/params.ts';
+import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
 import { findEntry, listCatalogue } from './catalogues.ts';
 import { distanceProvider, measureDistance } from './distance.ts';
+import { yuanText } from '../money/amounts.ts';
+import { estimateFen, type EstimateKind } from './rates.ts';
 import { deliverAirOrder, type ChooseQuotation } from './air-orders.ts';
 import type { KindDraft } from './drafts.ts';
 import { airDraftParams, helpDraftParams, orderSerial, tyDraftParams, urgentDraftParams } from './draft-params.ts';
 import type { CarTakers } from './car-takers.ts';
 import { carOrderFor, changeCarOrderStatus } from './car-work.ts';
+import { giveOrderBack } from './give-back.ts';
 import { changeStatusAsCustomer, createOrder, getOrder, listOrders } from './service.ts';
 import type { CatalogueName, OrderKind } from './tables.ts';
 
@@ -35,8 +38,10 @@ function orderCreation<S extends TObject>(name: ServiceName, params: S, kindDraf
     name,
     auth: 'required',
     params,
-    handler: async ({ db, settings, user, params: draft, now }) =>
-      createOrder(db, kindDraft(draft), { userId: user.id, now: now(), timeZone: settings.timeZone }),
+    handler: async ({ db, settings, user, params: draft, now, log }) => {
+      const distances = distanceProvider(settings.geo, log);
+      return createOrder(db, kindDraft(draft), { userId: user.id, now: now(), timeZone: settings.timeZone, metres: (from, to) => distances.metres(from, to) });
+    },
   });
 }
 
@@ -98,16 +103,20 @@ export const orderOperations: Operation[] = [
       lng2: longitude,
       order_type: Type.Union([Type.Literal(DistanceOrderType.carOrder), Type.Literal(DistanceOrderType.urgentOrder)], { errorMessage: '订单类型不正确' }),
       weight_sn: Type.String({ maxLength: 40, default: '', errorMessage: '重量等级不正确' }),
+      // the urgent order's car type, by the name its draft holds: the estimate is that type's
+      car: Type.String({ maxLength: 30, default: '', errorMessage: '交通工具不正确' }),
     }),
     handler: async ({ db, settings, params, log }) => {
       if (params.weight_sn !== '' && (await findEntry(db, 'weight', { sn: params.weight_sn })) === undefined) {
         throw new BadRequest('重量等级不存在，请重新选择');
       }
-      return measureDistance(
+      const distance = await measureDistance(
         distanceProvider(settings.geo, log),
         { lat: params.lat1, lng: params.lng1 },
         { lat: params.lat2, lng: params.lng2 },
       );
+      const of: EstimateKind = params.order_type === DistanceOrderType.carOrder ? { kind: 'ty' } : { kind: 'urgent', car: params.car };
+      return { ...distance, estimate_price: yuanText(await estimateFen(db, of, distance.distance_m)) };
     },
   }),
 
@@ -122,6 +131,21 @@ export const orderOperations: Operation[] = [
   orderList(OrderService.GetUrgentorderList, 'urgent'),
   orderList(OrderService.GetAriorderList, 'air'),
   orderList(OrderService.GetHelporderList, 'help'),
+
+  defineOperation({
+    name: OrderService.AddGiveback,
+    auth: 'required',
+    params: Type.Object({
+      sn: Type.Union([orderSerial('ty'), orderSerial('help')], { errorMessage: '订单编号不正确' }),
+      reason: Type.String({ minLength: 1, maxLength: 100, pattern: ONE_LINE_TEXT, errorMessage: '请填写放弃的原因（100个字以内）' }),
+    }),
+    handler: async ({ db, user, params, now }) => {
+      const reason = params.reason.trim();
+      if (reason === '') throw new BadRequest('请填写放弃的原因（100个字以内）');
+      await giveOrderBack(db, user.id, params.sn, reason, now());
+      return {};
+    },
+  }),
 
   defineOperation({
     name: OrderService.AddReurgentorder,

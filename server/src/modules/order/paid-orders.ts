@@ -2,7 +2,7 @@ import { OrderStatusCode } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import type { LedgerOrders, PaidOrder } from '../ledger/check.ts';
 import { escrowHeldFen } from '../ledger/order-money.ts';
-import { takerIncome } from './service.ts';
+import { takerIncome } from './taker-income.ts';
 import { orderDb } from './tables.ts';
 
 /** The orders paid in the app, as the ledger check compares them with their escrows. */

@@ -1,9 +1,8 @@
 import type { OrderRow } from './tables.ts';
 
 /**
- * Who may read an order, rule by rule: the customer who placed it and the user who took it. The
- * workbenches add their own rules here (a driver sees the open car orders, a help taker the open
- * errands); anyone else is told the order does not exist.
+ * Who may read an order, rule by rule: the customer who placed it and the user who took it; anyone
+ * else is told the order does not exist.
  */
 export type ReadRule = (row: OrderRow, userId: number) => boolean;
 

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type SqlBool, type Updateable } from 'kyse
 import type { Db } from '../../db/factory.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
-import { orderDb, type CatalogueName, type CatalogueRow, type NewOrderRow, type OrderDb, type OrderKind, type OrderRow, type OrdersTable, type OrderTables } from './tables.ts';
+import { orderDb, type CatalogueName, type CatalogueRow, type NewOrderRow, type OrderDb, type OrderKind, type OrderRow, type OrdersTable, type OrderTables, type RateRow } from './tables.ts';
 
 export async function insertOrderRow(db: OrderDb, row: NewOrderRow): Promise<void> {
   await db.insertInto('orders').values(row).execute();
@@ -115,6 +115,19 @@ export async function updateOrderIf(db: OrderDb, id: number, expected: ExpectedS
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Delivered orders waiting for completion that were delivered at or before `deliveredBy`, oldest first. */
+export async function listDeliveredBefore(db: OrderDb, deliveredBy: number, limit: number): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where(sql<SqlBool>`status = 3`)
+    .where('delivered_at', '<=', deliveredBy)
+    .orderBy('delivered_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
 /** Which orders an expiry pass looks at: all of them, one customer's, or one order. */
 export type ExpiryScope = Record<string, never> | { userId: number; sn?: never } | { sn: string; userId?: never };
 
@@ -190,6 +203,25 @@ export async function listOverdueOpenOrders(db: OrderDb, dayStartedBefore: numbe
     .execute();
 }
 
+/**
+ * The open orders that wait for the staff, oldest first: car and urgent orders without a price, urgent
+ * orders priced but not yet delivered, air orders with no quotation.
+ */
+export async function listOrdersWaitingForStaff(db: OrderDb): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', 'in', ['ty', 'urgent']), eb('status', '=', 0), eb('price_fen', 'is', null)]),
+        eb.and([eb('kind', '=', 'urgent'), eb('price_fen', 'is not', null), eb('status', 'in', [0, 1, 2])]),
+        eb.and([eb('kind', '=', 'air'), eb('status', '=', 0), eb('distributor_quotation_count', '=', 0)]),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+}
+
 export async function listCatalogueRows(db: OrderDb, catalogue: CatalogueName, offset: number, limit: number): Promise<CatalogueRow[]> {
   return db
     .selectFrom('order_catalogues')
@@ -250,4 +282,17 @@ export async function unlistEntry(db: OrderDb, catalogue: CatalogueName, sn: str
     .where('sn', '=', sn)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+export async function findRate(db: OrderDb, entry: string): Promise<RateRow | undefined> {
+  return db.selectFrom('order_rates').selectAll().where('entry', '=', entry).executeTakeFirst();
+}
+
+export async function listRates(db: OrderDb): Promise<RateRow[]> {
+  return db.selectFrom('order_rates').selectAll().orderBy('entry').execute();
+}
+
+export async function saveRate(db: OrderDb, row: RateRow): Promise<void> {
+  const changes = { base_fen: row.base_fen, base_m: row.base_m, per_km_fen: row.per_km_fen, updated_at: row.updated_at };
+  await db.insertInto('order_rates').values(row).onConflict((oc) => oc.column('entry').doUpdateSet(changes)).execute();
 }

@@ -11,6 +11,7 @@ import { canRead } from './read-policy.ts';
 import { AIR_ORDER, HELP_ORDER, TY_ORDER, URGENT_ORDER, type RecordShape } from './records.ts';
 import * as repository from './repository.ts';
 import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
+import { takerIncome } from './taker-income.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
@@ -34,7 +35,7 @@ export async function createOrder(db: Db, input: KindDraft, context: DraftContex
   if (earlier !== undefined && earlier.user_id === context.userId) return { info: { sn } };
   const columns = await draftColumns(db, input, context);
   await writeTransaction(db, async (trx) => {
-    if ((await claimSerial(trx, sn, KINDS[input.kind].prefix, context.userId)) === 'used') return;
+    if ((await claimSerial(trx, sn, KINDS[input.kind].prefix, context.userId, context.now)) === 'used') return;
     await repository.insertOrderRow(orderDb(trx), {
       ...columns,
       sn,
@@ -130,20 +131,10 @@ function confirmRefusal(row: OrderRow): string | null {
 }
 
 /**
- * What the taker of a delivered order earns on its completion, only for an order paid in the app (a
- * car order negotiated offline was paid outside it): the driver of a car order its share and the thank
- * fee, the chosen distributor of an air order the quoted price; null otherwise.
- */
-export function takerIncome(row: OrderRow): { userId: number; fen: number } | null {
-  if (row.pay_status !== '1' || row.taker_user_id === null) return null;
-  if (row.kind === 'ty') return { userId: row.taker_user_id, fen: (row.driver_price_fen ?? 0) + (row.thank_fen ?? 0) };
-  if (row.kind === 'air') return { userId: row.taker_user_id, fen: row.airline_price_fen ?? 0 };
-  return null;
-}
-
 /** A completion whose shares exceed what the order's escrow holds: refused, for the staff to look into. */
-class UnfundedCompletion extends Error {
+export class UnfundedCompletion extends Error {
   constructor(
+    readonly sn: string,
     readonly heldFen: number,
     readonly shareFen: number,
   ) {
@@ -179,21 +170,39 @@ export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: nu
   else refusal = '无权将订单改为该状态';
   if (refusal !== null) return refused(refusal);
   try {
-    const applied = await writeTransaction(db, async (trx) => {
-      const moved = await repository.updateOrderIf(orderDb(trx), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
-      const income = status === OrderStatusCode.completed ? takerIncome(row) : null;
-      if (moved && income !== null) {
-        const settlement = await settleOrder(trx, { sn: row.sn, carrierUserId: income.userId, carrierFen: income.fen, now });
-        if (!settlement.settled) throw new UnfundedCompletion(settlement.heldFen, settlement.shareFen);
-      }
-      return moved;
-    });
+    const applied =
+      status === OrderStatusCode.completed
+        ? await completeDelivered(db, row, userId, now)
+        : await repository.updateOrderIf(orderDb(db), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
     return applied ? changed() : refused('订单状态已变化，请刷新后重试');
   } catch (error) {
     if (!(error instanceof UnfundedCompletion)) throw error;
     log?.error({ sn: row.sn, heldFen: error.heldFen, shareFen: error.shareFen }, "completion refused: the order's escrow does not hold its shares");
     return refused(COMPLETION_HELD);
   }
+}
+
+/**
+ * Completes a delivered order, as its customer's confirmation or the automatic one does, and pays its
+ * taker and the platform out of the order's escrow in the same transaction, so that of two completions
+ * at once only the one that moved the order pays. False when the order was no longer as read; throws
+ * UnfundedCompletion, changing nothing, when the taker's share exceeds what the escrow holds.
+ */
+export async function completeDelivered(db: Db, row: OrderRow, customerId: number, now: number): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    const moved = await repository.updateOrderIf(
+      orderDb(trx),
+      row.id,
+      { status: OrderStatusCode.delivered, payStatus: row.pay_status, userId: customerId },
+      { status: OrderStatusCode.completed, updated_at: now },
+    );
+    const income = takerIncome(row);
+    if (moved && income !== null) {
+      const settlement = await settleOrder(trx, { sn: row.sn, carrierUserId: income.userId, carrierFen: income.fen, parts: income.parts, now });
+      if (!settlement.settled) throw new UnfundedCompletion(row.sn, settlement.heldFen, settlement.shareFen);
+    }
+    return moved;
+  });
 }
 
 /** The profile's counters: how many orders of each kind the user placed. */

@@ -68,29 +68,71 @@ export async function advanceUrgentOrder(db: Db, sn: string, status: number, now
   }
   if (row.status !== status - 1) throw new BadRequest(`order ${sn} has status ${row.status}; it can only move to ${row.status + 1}`);
   if (status === OrderStatusCode.taken && row.price_fen === null) throw new BadRequest(`confirm the price of ${sn} before taking it`);
-  if (!(await repository.updateOrderIf(orderDb(db), row.id, { status: row.status }, { status, updated_at: now }))) {
+  const delivered = status === OrderStatusCode.delivered ? { delivered_at: now } : {};
+  if (!(await repository.updateOrderIf(orderDb(db), row.id, { status: row.status }, { status, ...delivered, updated_at: now }))) {
     throw new BadRequest(CHANGED_MEANWHILE);
   }
   return staffRow(db, sn, now);
 }
 
-/** The states from which the service may cancel an order: before its delivery. */
-const CANCELLABLE: readonly number[] = [OrderStatusCode.created, OrderStatusCode.taken, OrderStatusCode.inDelivery];
+/** What became of an order the service cancelled. */
+export interface StaffCancellation {
+  row: OrderRow;
+  /** what the customer paid into the order's escrow that is now owed back to them, in fen */
+  owedFen: number;
+}
+
+/** The payment type of the kinds paid in the app. */
+const PAID_KINDS: Partial<Record<OrderRow['kind'], PayOrderType>> = {
+  [ORDER_KINDS.car.stored]: PayOrderType.car,
+  [ORDER_KINDS.air.stored]: PayOrderType.air,
+};
 
 /**
- * The service cancels an order before its delivery (5), paid or not: a paid order's payment is owed back
- * to the customer from its escrow in the same transaction, for the staff to refund. Answers the order and
- * the fen now owed back.
+ * Cancels an order on the customer's behalf, whatever its price or payment: the way out of an order
+ * the customer can no longer cancel in the app (priced, paid, or taken and stuck). A delivered,
+ * completed, cancelled or expired order stays as it is. The reason is kept with the order; what a paid
+ * order's escrow holds is owed back to the customer in the same transaction, for the staff to refund.
  */
-export async function cancelOrder(db: Db, sn: string, now: number): Promise<{ row: OrderRow; owedFen: number }> {
+export async function cancelOrderAsStaff(db: Db, sn: string, reason: string, now: number): Promise<StaffCancellation> {
+  const why = reason.trim();
+  if (why === '') throw new BadRequest('give the reason of the cancellation');
   const row = await staffRow(db, sn, now);
-  if (!CANCELLABLE.includes(row.status)) throw new BadRequest(`order ${sn} cannot be cancelled now (status ${row.status})`);
+  if (row.status >= OrderStatusCode.delivered) throw new BadRequest(`order ${sn} can no longer be cancelled (status ${row.status})`);
+  const payType = PAID_KINDS[row.kind];
   const owedFen = await writeTransaction(db, async (trx) => {
-    const moved = await repository.updateOrderIf(orderDb(trx), row.id, { status: row.status, payStatus: row.pay_status }, { status: OrderStatusCode.cancelled, updated_at: now });
+    const moved = await repository.updateOrderIf(
+      orderDb(trx),
+      row.id,
+      { status: row.status, payStatus: row.pay_status },
+      { status: OrderStatusCode.cancelled, cancel_reason: why, updated_at: now },
+    );
     if (!moved) throw new BadRequest(CHANGED_MEANWHILE);
-    if (row.pay_status !== '1') return 0;
-    const orderType = row.kind === ORDER_KINDS.air.stored ? PayOrderType.air : PayOrderType.car;
-    return refundCancelledOrder(trx, { sn, orderType, now });
+    if (row.pay_status !== '1' || payType === undefined) return 0;
+    return refundCancelledOrder(trx, { sn: row.sn, orderType: payType, now });
   });
   return { row: await staffRow(db, sn, now), owedFen };
+}
+
+/** What an order waits for from the staff. */
+export type StaffWait = 'price' | 'progress' | 'quotation';
+
+export interface WaitingOrder {
+  wait: StaffWait;
+  row: OrderRow;
+}
+
+/**
+ * The orders that wait for the staff, oldest first: car and urgent orders to price, urgent orders
+ * priced and under way that the service moves on, air orders that no distributor has quoted for. The
+ * expiry pass runs first, so that a lapsed order is not listed.
+ */
+export async function ordersWaitingForStaff(db: Db, now: number): Promise<WaitingOrder[]> {
+  await expireOrders(db, now);
+  const rows = await repository.listOrdersWaitingForStaff(orderDb(db));
+  return rows.map((row) => {
+    if (row.kind === ORDER_KINDS.air.stored) return { wait: 'quotation', row };
+    if (row.price_fen === null) return { wait: 'price', row };
+    return { wait: 'progress', row };
+  });
 }

@@ -69,8 +69,28 @@ export interface OrdersTable {
   taker_user_id: number | null;
   paid_fen: number | null;
   paid_at: number | null;
+  /** why the service cancelled it; empty otherwise */
+  cancel_reason: Generated<string>;
+  /** the price estimated from the rates when it was published (car and urgent orders); null without a rate */
+  estimate_fen: number | null;
+  /** when the taker (or, for urgent orders, the service) reported it delivered; null before */
+  delivered_at: Generated<number | null>;
+  /** when its taker last gave it back to the hall; null when nobody ever did */
+  given_back_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
+}
+
+/** Every time a carrier gave an order back, or the staff took it off them. */
+export interface OrderGiveBacksTable {
+  id: Generated<number>;
+  order_id: number;
+  /** the carrier who held the order */
+  user_id: number;
+  reason: string;
+  /** 1 when the staff took the order off its carrier */
+  by_staff: Generated<number>;
+  created_at: number;
 }
 
 /** The entries the order forms offer, one table for the five catalogues. */
@@ -91,9 +111,23 @@ export interface OrderCataloguesTable {
   updated_at: number;
 }
 
+/**
+ * A rate of the estimates: a base fee up to a base distance, and a fee per kilometre begun beyond it.
+ * `entry` is "ty" for the car transport of pets, or the serial of a car type of the urgent orders.
+ */
+export interface OrderRatesTable {
+  entry: string;
+  base_fen: number;
+  base_m: number;
+  per_km_fen: number;
+  updated_at: number;
+}
+
 export type OrderTables = {
   orders: OrdersTable;
   order_catalogues: OrderCataloguesTable;
+  order_rates: OrderRatesTable;
+  order_give_backs: OrderGiveBacksTable;
 };
 
 export type OrderDb = Kysely<Database & OrderTables>;
@@ -101,6 +135,7 @@ export type OrderDb = Kysely<Database & OrderTables>;
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrderRow = Insertable<OrdersTable>;
 export type CatalogueRow = Selectable<OrderCataloguesTable>;
+export type RateRow = Selectable<OrderRatesTable>;
 
 export function orderDb(db: Db): OrderDb {
   return db.withTables<OrderTables>();

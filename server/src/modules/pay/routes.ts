@@ -2,7 +2,7 @@ import { Ret } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { nowSeconds } from '../../clock.ts';
+import type { Clock } from '../../clock.ts';
 import { refusal, refusalOf, success } from '../../dispatch/envelope.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { compileParams } from '../../dispatch/params.ts';
@@ -13,6 +13,12 @@ import type { PaymentProvider, RawNotification } from './providers/provider.ts';
 import { CASHIER_PAGE, SANDBOX_ROUTE_PREFIX, SandboxProvider, sandboxSecret, sandboxTradeNo } from './providers/sandbox.ts';
 import { checkTicket, type CashierTicket, type TicketCheck } from './providers/sandbox-ticket.ts';
 import { applyNotification, ORDER_NOT_FOUND, type NotificationOutcome, type PayDeps } from './service.ts';
+import { serverFile } from '../../server-folder.ts';
+
+/** What the payment routes work with: the payment service's needs and the clock of the app. */
+export interface PayRouteDeps extends PayDeps {
+  clock: Clock;
+}
 
 /** Providers' callbacks: `POST /api/pay/notify/<provider name>`. */
 export const NOTIFY_ROUTE_PREFIX = '/api/pay/notify';
@@ -42,12 +48,12 @@ const CASHIER_FILES = [
  * has still been taken by the provider, so it is logged as an error, besides being listed for refund.
  */
 async function receiveNotification(
-  deps: PayDeps,
+  deps: PayRouteDeps,
   provider: PaymentProvider,
   notification: RawNotification,
   log: FastifyBaseLogger,
 ): Promise<NotificationOutcome> {
-  const outcome = await applyNotification(deps, provider, notification, nowSeconds());
+  const outcome = await applyNotification(deps, provider, notification, deps.clock.nowSeconds());
   if (!outcome.verified) {
     log.warn({ provider: provider.name }, 'payment notification refused: its signature does not verify');
     return outcome;
@@ -62,7 +68,7 @@ async function receiveNotification(
 }
 
 /** `POST /api/pay/notify/:provider`: the body is kept as sent, since a provider signs its bytes. */
-async function registerNotifyRoute(app: FastifyInstance, deps: PayDeps): Promise<void> {
+async function registerNotifyRoute(app: FastifyInstance, deps: PayRouteDeps): Promise<void> {
   await app.register(
     async (notify) => {
       notify.removeAllContentTypeParsers();
@@ -114,10 +120,10 @@ async function obstacleTo(deps: PayDeps, ticket: CashierTicket): Promise<string 
  * The sandbox cashier under `/api/pay/sandbox/`: the page for a ticket that `appPay` issued, its script
  * and styles, and `confirm`, which turns the ticket into the notification that the sandbox sends.
  */
-async function registerSandboxCashier(app: FastifyInstance, deps: PayDeps): Promise<void> {
+async function registerSandboxCashier(app: FastifyInstance, deps: PayRouteDeps): Promise<void> {
   const secret = sandboxSecret(deps.settings);
   const sandbox = new SandboxProvider(secret);
-  const files = CASHIER_FILES.map((file) => ({ ...file, body: readFileSync(new URL(`./cashier/${file.name}`, import.meta.url), 'utf8') }));
+  const files = CASHIER_FILES.map((file) => ({ ...file, body: readFileSync(serverFile(`src/modules/pay/cashier/${file.name}`), 'utf8') }));
   await app.register(
     async (cashier) => {
       cashier.setErrorHandler((error, request, reply) => {
@@ -125,7 +131,7 @@ async function registerSandboxCashier(app: FastifyInstance, deps: PayDeps): Prom
         return reply.code(200).header('cache-control', 'no-store').send(answer);
       });
       cashier.get(`/${CASHIER_PAGE}`, async (request, reply) => {
-        const check = ticketIn(secret, request.query, nowSeconds());
+        const check = ticketIn(secret, request.query, deps.clock.nowSeconds());
         if (!check.valid) {
           const expired = check.reason === 'expired';
           return sendPage(reply, expired ? 410 : 403, cashierRefusalHtml(expired ? TICKET_EXPIRED : TICKET_FORGED));
@@ -139,7 +145,7 @@ async function registerSandboxCashier(app: FastifyInstance, deps: PayDeps): Prom
       }
       cashier.post('/confirm', async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        const now = nowSeconds();
+        const now = deps.clock.nowSeconds();
         const check = ticketIn(secret, request.body, now);
         if (!check.valid) return refusal(Ret.badRequest, check.reason === 'expired' ? TICKET_EXPIRED : TICKET_FORGED);
         const { ticket } = check;
@@ -157,7 +163,7 @@ async function registerSandboxCashier(app: FastifyInstance, deps: PayDeps): Prom
  * The payment routes: the providers' callbacks and, outside production, the sandbox cashier. In
  * production the sandbox is absent, and until a real provider is configured nobody can pay.
  */
-export async function registerPayRoutes(app: FastifyInstance, deps: PayDeps): Promise<void> {
+export async function registerPayRoutes(app: FastifyInstance, deps: PayRouteDeps): Promise<void> {
   await registerNotifyRoute(app, deps);
   if (deps.settings.production) {
     app.log.warn('no payment provider is configured: appPay refuses every payment');

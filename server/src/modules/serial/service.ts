@@ -2,7 +2,6 @@ import type { Db } from '../../db/factory.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { randomDigits, timeDigits } from './digits.ts';
 import * as serials from './repository.ts';
-import { nowSeconds } from '../../clock.ts';
 
 /**
  * Shortest and longest digit parts (`bit`): the 14 time digits (yyyyMMddHHmmss in the service's zone)
@@ -55,8 +54,8 @@ export type ClaimResult = 'claimed' | 'used';
  * A serial that was never issued, was issued for another prefix or to another user is refused, so that
  * nobody reaches another user's record through its serial.
  */
-export async function claimSerial(trx: Db, sn: string, prefix: string, userId: number): Promise<ClaimResult> {
-  if (await serials.markSerialUsed(trx, { sn, prefix, userId, now: nowSeconds() })) return 'claimed';
+export async function claimSerial(trx: Db, sn: string, prefix: string, userId: number, now: number): Promise<ClaimResult> {
+  if (await serials.markSerialUsed(trx, { sn, prefix, userId, now })) return 'claimed';
   const serial = await serials.findSerial(trx, sn);
   if (serial === undefined || serial.prefix !== prefix || serial.user_id !== userId) throw new BadRequest('编号无效，请重新提交');
   return 'used';

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/factory.ts';
 import * as sessions from './repository.ts';
-import { nowSeconds } from '../../clock.ts';
 
 /** The logged-in user as handlers see it. */
 export interface AuthUser {
@@ -17,13 +16,13 @@ function hashToken(token: string): string {
 }
 
 export interface SessionOptions {
-  now?: number;
+  now: number;
   ttlSeconds?: number;
 }
 
 /** Starts a login and answers its token (64 hex digits); only the token's hash is stored. */
-export async function createSession(db: Db, userId: number, options: SessionOptions = {}): Promise<string> {
-  const now = options.now ?? nowSeconds();
+export async function createSession(db: Db, userId: number, options: SessionOptions): Promise<string> {
+  const { now } = options;
   const token = randomBytes(32).toString('hex');
   await sessions.deleteExpiredSessionsOfUser(db, userId, now);
   await sessions.insertSession(db, {

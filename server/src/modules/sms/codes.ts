@@ -49,7 +49,7 @@ export async function sendCode({ db, settings, provider, log, now }: CodeRequest
   const code = newCode();
   await saveCode(sdb, { mobile, code_hash: hashCode(settings, mobile, code), created_at: now, expires_at: now + CODE_TTL_SECONDS });
   try {
-    await provider.sendCode(mobile, code);
+    await provider.sendCode(mobile, code, now);
   } catch (error) {
     log.error({ err: error, mobile }, 'sending an SMS code failed');
     await deleteCode(sdb, mobile);

@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { nowSeconds } from '../../clock.ts';
 import type { Db } from '../../db/factory.ts';
 import type { SmsProvider } from './provider.ts';
 import { deleteOutboxBefore, insertOutboxMessage, listOutbox } from './repository.ts';
@@ -15,8 +14,7 @@ export const OUTBOX_PAGE_ROWS = 100;
  */
 export function devOutbox(db: Db, log: FastifyBaseLogger): SmsProvider {
   return {
-    async sendCode(mobile, code) {
-      const now = nowSeconds();
+    async sendCode(mobile, code, now) {
       const sdb = smsDb(db);
       await deleteOutboxBefore(sdb, now - OUTBOX_KEEP_SECONDS);
       await insertOutboxMessage(sdb, { mobile, code, created_at: now });

@@ -5,7 +5,8 @@ import { devOutbox } from './dev-outbox.ts';
 
 /** Where SMS codes go: the development outbox by default, a real SMS gateway by configuration. */
 export interface SmsProvider {
-  sendCode(mobile: string, code: string): Promise<void>;
+  /** Sends a sign-up code; `now` is when it was asked for, in seconds. */
+  sendCode(mobile: string, code: string, now: number): Promise<void>;
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Db } from '../../db/factory.ts';
 import { refusal, success } from '../../dispatch/envelope.ts';
 import { DomainError } from '../../dispatch/errors.ts';
 import { compileParams } from '../../dispatch/params.ts';
-import { MOBILE_PATTERN } from '../user/username.ts';
+import { MOBILE_PATTERN } from '../../mobile-number.ts';
 import type { Settings } from '../../settings.ts';
 import { recentOutboxMessages } from './dev-outbox.ts';
 

@@ -3,9 +3,10 @@ import { Type } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type OperationContext } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
+import { pictureParts } from '../files/part-limits.ts';
 import { sendCode } from '../sms/codes.ts';
 import { smsProviderFor } from '../sms/provider.ts';
-import { changePassword, editProfile, login, logout, profile, register, type Caller, type PasswordProof } from './service.ts';
+import { changePassword, editProfile, login, logout, register, type Caller, type PasswordProof } from './service.ts';
 import { mobileParam, newPasswordParam, smsCodeParam } from './username.ts';
 
 /** The avatar arrives as this file part of `EditUserinfo`. */
@@ -45,7 +46,7 @@ export const userOperations = [
     name: UserService.Login,
     auth: 'optional',
     params: Type.Object({ username: loginName, password: loginPassword }),
-    handler: async (ctx) => login(ctx.db, ctx.params, callerOf(ctx), ctx.now()),
+    handler: async (ctx) => login(ctx.db, ctx.settings, ctx.params, callerOf(ctx), ctx.now()),
   }),
   defineOperation({
     name: UserService.Loginout,
@@ -57,19 +58,12 @@ export const userOperations = [
     },
   }),
   defineOperation({
-    name: UserService.Profile,
-    auth: 'required',
-    readOnly: true,
-    params: Type.Object({}),
-    handler: async ({ db, settings, user }) => ({ profile: await profile(db, settings, user.id) }),
-  }),
-  defineOperation({
     name: UserService.EditUserinfo,
     auth: 'required',
     params: editUserinfoParams,
-    files: [AVATAR_PART],
-    handler: async ({ db, settings, user, params, files }) => {
-      await editProfile(db, settings, user.id, params, files.get(AVATAR_PART));
+    files: pictureParts([AVATAR_PART]),
+    handler: async ({ db, settings, user, params, files, now }) => {
+      await editProfile(db, settings, user.id, params, files.get(AVATAR_PART), now());
       return {};
     },
   }),

@@ -1,7 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-/** OWASP's scrypt strength: N = 2^17, r = 8, p = 1, which needs 128 MiB per hash. */
-const COST_LOG2 = 17;
+/**
+ * OWASP's scrypt strength: N = 2^17, r = 8, p = 1, which needs 128 MiB per hash. New hashes take the
+ * cost of the settings (`PASSWORD_COST_LOG2`, this by default; tests lower it); a stored hash names its own.
+ */
+export const PRODUCTION_COST_LOG2 = 17;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 const KEY_BYTES = 32;
@@ -20,10 +23,10 @@ function derive(password: string, salt: Buffer, scryptOptions: ScryptOptions): P
 }
 
 /** Stored as `scrypt$<log2 N>$<r>$<p>$<salt>$<key>`, base64, so that a later strength can still read it. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, costLog2: number): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, options(COST_LOG2, BLOCK_SIZE, PARALLELISM));
-  return ['scrypt', COST_LOG2, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, options(costLog2, BLOCK_SIZE, PARALLELISM));
+  return ['scrypt', costLog2, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 const STORED_PATTERN = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
@@ -42,6 +45,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * Spends the time of one verification, for a login to an account that does not exist, so that the
  * answer's delay does not tell which numbers have accounts.
  */
-export async function spendVerificationTime(password: string): Promise<void> {
-  await hashPassword(password);
+export async function spendVerificationTime(password: string, costLog2: number): Promise<void> {
+  await hashPassword(password, costLog2);
 }

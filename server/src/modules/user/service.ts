@@ -6,16 +6,13 @@ import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { publicFileUrl, storeUpload } from '../files/storage.ts';
-import { distributorProfile } from '../distributor/applications.ts';
-import { driverProfile } from '../driver/service.ts';
-import { orderCounts } from '../order/service.ts';
 import { createSession, revokeOtherSessions, revokeSession, type AuthUser } from '../session/service.ts';
 import { useCode } from '../sms/codes.ts';
 import { attemptFailed, attemptSucceeded, beginAttempt, type Attempt } from '../throttle/service.ts';
 import { hashPassword, spendVerificationTime, verifyPassword } from './password.ts';
 import { findAccountByUsername, findCardRows, findProfileRow, insertAccount, updatePasswordHash, updateProfile, type ProfileChanges } from './repository.ts';
 import { accountDb } from './tables.ts';
-import { MOBILE_PATTERN } from './username.ts';
+import { MOBILE_PATTERN } from '../../mobile-number.ts';
 
 /** The one answer to an unknown number and to a wrong password, so that logins do not reveal accounts. */
 export const WRONG_CREDENTIALS = '用户名或密码错误';
@@ -41,7 +38,7 @@ export async function register(db: Db, settings: Settings, registration: Registr
   await useCode(db, settings, registration.username, registration.code, now);
   const created = await insertAccount(adb, {
     username: registration.username,
-    password_hash: await hashPassword(registration.password),
+    password_hash: await hashPassword(registration.password, settings.passwordCostLog2),
     created_at: now,
   });
   if (!created) throw new BadRequest('该手机号已注册，请直接登录');
@@ -51,11 +48,11 @@ export async function register(db: Db, settings: Settings, registration: Registr
  * Checks a password of the named account within the throttle. An unknown account costs the same time
  * and gets the same refusal as a wrong password.
  */
-async function checkPassword(db: Db, attempt: Attempt, username: string, password: string, now: number, refusal: string) {
+async function checkPassword(db: Db, settings: Settings, attempt: Attempt, username: string, password: string, now: number, refusal: string) {
   const account = await findAccountByUsername(accountDb(db), username);
   const hash = account?.password_hash ?? null;
   let accepted = false;
-  if (hash === null) await spendVerificationTime(password);
+  if (hash === null) await spendVerificationTime(password, settings.passwordCostLog2);
   else accepted = await verifyPassword(password, hash);
   if (account === undefined || !accepted) {
     await attemptFailed(db, attempt, now);
@@ -64,9 +61,9 @@ async function checkPassword(db: Db, attempt: Attempt, username: string, passwor
   return account;
 }
 
-export async function login(db: Db, credentials: { username: string; password: string }, caller: Caller, now: number): Promise<LoginData> {
+export async function login(db: Db, settings: Settings, credentials: { username: string; password: string }, caller: Caller, now: number): Promise<LoginData> {
   const attempt = await beginAttempt(db, { username: credentials.username, address: caller.address }, now);
-  const account = await checkPassword(db, attempt, credentials.username, credentials.password, now, WRONG_CREDENTIALS);
+  const account = await checkPassword(db, settings, attempt, credentials.username, credentials.password, now, WRONG_CREDENTIALS);
   await attemptSucceeded(db, attempt, now);
   const token = await createSession(db, account.id, { now });
   return { is_login: true, user_id: account.id, token };
@@ -82,16 +79,14 @@ export async function logout(db: Db, caller: Caller): Promise<void> {
   if (caller.token !== null) await revokeSession(db, caller.token);
 }
 
-export async function profile(db: Db, settings: Settings, userId: number): Promise<UserProfile> {
+/** The account's part of the profile: the login name, the nickname and the avatar's address. */
+export async function accountProfile(db: Db, settings: Settings, userId: number): Promise<Pick<UserProfile, 'username' | 'nickname' | 'avatar'>> {
   const row = await findProfileRow(accountDb(db), userId);
   if (row === undefined) throw new Unauthorized('登录已失效，请重新登录');
   return {
     username: row.username,
     nickname: row.nickname,
     avatar: row.avatar === '' ? '' : publicFileUrl(settings, row.avatar),
-    ...(await driverProfile(db, userId)),
-    ...(await distributorProfile(db, userId)),
-    ...(await orderCounts(db, userId)),
   };
 }
 
@@ -117,12 +112,12 @@ export interface ProfileEdit {
 }
 
 /** Saves the nickname and the other fields, with the picked avatar when one was sent. */
-export async function editProfile(db: Db, settings: Settings, userId: number, edit: ProfileEdit, avatar: ReceivedFile | undefined): Promise<void> {
+export async function editProfile(db: Db, settings: Settings, userId: number, edit: ProfileEdit, avatar: ReceivedFile | undefined, now: number): Promise<void> {
   const changes: ProfileChanges = { nickname: edit.nickname.trim(), email: edit.email === '0' ? '' : edit.email, sex: edit.sex };
   if (avatar !== undefined) {
     // an empty file is refused by the upload rules with their own message
     if (avatar.size > 0 && recogniseContent(avatar.head)?.media !== 'picture') throw new BadRequest('头像只能是 JPEG、PNG、WebP 或 GIF 图片');
-    changes.avatar = (await storeUpload(db, settings, avatar, userId, 'public')).name;
+    changes.avatar = (await storeUpload(db, settings, avatar, { userId, visibility: 'public', now })).name;
   }
   await updateProfile(accountDb(db), userId, changes);
 }
@@ -156,9 +151,9 @@ export async function changePassword(db: Db, settings: Settings, change: Passwor
   const attempt = await beginAttempt(db, { username, address: caller.address }, now, proof.ismobile === 0 ? 'password' : 'code');
   const account =
     proof.ismobile === 0
-      ? await checkPassword(db, attempt, username, proof.password, now, '原密码错误')
+      ? await checkPassword(db, settings, attempt, username, proof.password, now, '原密码错误')
       : await checkCodeOwner(db, settings, attempt, username, proof.code, now);
-  const passwordHash = await hashPassword(change.newpassword);
+  const passwordHash = await hashPassword(change.newpassword, settings.passwordCostLog2);
   const keepToken = caller.user?.id === account.id && caller.token !== null ? caller.token : '';
   await writeTransaction(db, async (trx) => {
     await updatePasswordHash(accountDb(trx), account.id, passwordHash);

@@ -1,7 +1,5 @@
 import { Type } from '@sinclair/typebox';
-
-/** Accounts are named by their mainland mobile number: eleven digits, the first a 1. */
-export const MOBILE_PATTERN = /^1\d{10}$/;
+import { MOBILE_PATTERN } from '../../mobile-number.ts';
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 20;

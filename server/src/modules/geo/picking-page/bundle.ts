@@ -1,11 +1,9 @@
-import { build } from 'esbuild';
-import { basename, extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdir, readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { serverPath } from '../../../server-folder.ts';
 
-/** The page's script, which brings its own styles and Leaflet's. */
-const ENTRY = fileURLToPath(new URL('../../../../web/picking-page/picking.ts', import.meta.url));
-/** esbuild wants an output folder even when it writes nothing; the files stay in memory. */
-const OUT_DIR = fileURLToPath(new URL('./bundle-output/', import.meta.url));
+/** Where the server's build step writes the page's bundled files and the manifest naming its script and style. */
+const BUILT_DIR = serverPath('dist/picking-page/');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
@@ -26,43 +24,36 @@ export interface PickingBundle {
   files: ReadonlyMap<string, BundledFile>;
 }
 
-async function bundle(): Promise<PickingBundle> {
-  const result = await build({
-    entryPoints: [ENTRY],
-    bundle: true,
-    write: false,
-    outdir: OUT_DIR,
-    entryNames: '[name]-[hash]',
-    assetNames: '[name]-[hash]',
-    format: 'iife',
-    platform: 'browser',
-    target: ['es2020', 'chrome87', 'safari15', 'firefox78', 'edge88'],
-    loader: { '.png': 'file', '.svg': 'file' },
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'silent',
-  });
-  const files = new Map<string, BundledFile>();
-  for (const output of result.outputFiles) {
-    const name = basename(output.path);
-    const contentType = CONTENT_TYPES[extname(name)];
-    if (contentType !== undefined) files.set(name, { body: Buffer.from(output.contents), contentType });
-  }
-  const named = (ext: string): string => {
-    const name = [...files.keys()].find((file) => file.startsWith('picking-') && file.endsWith(ext));
-    if (name === undefined) throw new Error(`the picking page bundle has no ${ext} file`);
-    return name;
-  };
-  return { script: named('.js'), style: named('.css'), files };
+function linkedFile(manifest: unknown, key: 'script' | 'style', files: ReadonlyMap<string, BundledFile>): string {
+  const name = typeof manifest === 'object' && manifest !== null ? (manifest as Record<string, unknown>)[key] : undefined;
+  if (typeof name !== 'string' || !files.has(name)) throw new Error(`the built picking page names no ${key} file; run npm run build`);
+  return name;
 }
 
-let pending: Promise<PickingBundle> | undefined;
+async function readBundle(dir: string): Promise<PickingBundle> {
+  const files = new Map<string, BundledFile>();
+  for (const name of await readdir(dir)) {
+    const contentType = CONTENT_TYPES[extname(name)];
+    if (contentType !== undefined) files.set(name, { body: await readFile(join(dir, name)), contentType });
+  }
+  const manifest: unknown = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8'));
+  return { script: linkedFile(manifest, 'script', files), style: linkedFile(manifest, 'style', files), files };
+}
 
-/** The page's files, bundled on first use and kept for the life of the process; a failed bundle is tried again. */
-export function pickingBundle(): Promise<PickingBundle> {
-  pending ??= bundle().catch((error: unknown) => {
-    pending = undefined;
-    throw error;
-  });
-  return pending;
+const pending = new Map<string, Promise<PickingBundle>>();
+
+/**
+ * The page's built files, read on first use and kept for the life of the process; a failed read (a
+ * checkout not built yet) is tried again on the next request.
+ */
+export function pickingBundle(dir: string = BUILT_DIR): Promise<PickingBundle> {
+  let bundle = pending.get(dir);
+  if (bundle === undefined) {
+    bundle = readBundle(dir).catch((error: unknown) => {
+      pending.delete(dir);
+      throw error;
+    });
+    pending.set(dir, bundle);
+  }
+  return bundle;
 }

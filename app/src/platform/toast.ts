@@ -1,4 +1,4 @@
-import { toast } from '@/platform/feedback.ts';
+import { toast } from './feedback.ts';
 
 export interface ToastOptions {
   title?: string;

@@ -1,10 +1,11 @@
-import { pages, webLinkPage } from '@/pages.ts';
-import { navigateTo, redirectTo, switchTab } from '@/platform/navigator.ts';
+import { isPageUrl, navigateTo, redirectTo, switchTab } from './navigator.ts';
+import type { PageUrl } from './page-registry.ts';
 
-const TAB_PATHS = pages.filter((page) => page.tab).map((page) => `/${page.path}`);
+/** The tab pages, which a link switches to whatever follows their path. */
+const TAB_PATHS: readonly PageUrl[] = ['/pages/index/index', '/pages/user/index'];
 
 /** Page that shows a web address full screen; it reads the address from its `url` parameter. */
-const WEB_VIEW_PATH = `/${webLinkPage.path}`;
+const WEB_VIEW_PATH: PageUrl = '/pages/webview/webvide';
 
 /** encodeURIComponent throws on a lone surrogate; such a character becomes U+FFFD instead. */
 function wellFormed(text: string): string {
@@ -14,6 +15,15 @@ function wellFormed(text: string): string {
 /** A link to a page that does not exist opens nothing; the user sees no message of ours. */
 function open(navigation: Promise<void>, url: string): void {
   navigation.catch((error: unknown) => console.warn(`The link "${url}" opens no page`, error));
+}
+
+/** Opens a link to a page in `mode`: 1 replaces the current page, any other pushes. */
+function openPath(url: string, mode: number): void {
+  if (!isPageUrl(url)) {
+    console.warn(`The link "${url}" opens no page`);
+    return;
+  }
+  open(mode === 1 ? redirectTo(url) : navigateTo(url), url);
 }
 
 /**
@@ -30,7 +40,6 @@ export function jumpLink(url?: string | null, mode = 0): false | undefined {
   }
   const tab = TAB_PATHS.find((path) => url.startsWith(path));
   if (tab) open(switchTab(tab), url);
-  else if (mode === 1) open(redirectTo(url), url);
-  else open(navigateTo(url), url);
+  else openPath(url, mode);
   return undefined;
 }

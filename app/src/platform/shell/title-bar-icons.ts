@@ -1,7 +1,7 @@
 import { mdiAccountCircleOutline, mdiChevronLeft, mdiHomeOutline, mdiMapMarkerPlusOutline, mdiRefresh } from '@mdi/js';
 
 /**
- * The glyphs the title bars draw, apart from the rest of the app's icons (icons.ts), so that the shell
+ * The glyphs the title bars draw, apart from the rest of the app's icons (components/icons.ts), so that the shell
  * carries only these five paths; icons.ts names them too, under the same names.
  */
 export const titleBarIconPaths = {

@@ -74,6 +74,8 @@ async function createTables(db: Kysely<unknown>, dialect: Dialect): Promise<void
     .addColumn('sn', 'text', (col) => col.notNull())
     // the outside reference of a payout or a refund
     .addColumn('reference', 'text', (col) => col.notNull().defaultTo(''))
+    // the words of the payee's record of an order's income ("订单收入（运费 80.00 元）"); '' for the other transfers
+    .addColumn('remark', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addCheckConstraint('ledger_transfers_two_accounts', sql`debit_account_id <> credit_account_id`)
     .addCheckConstraint('ledger_transfers_resolves_pending', sql`(phase in ('post_pending', 'void_pending')) = (pending_id is not null)`)
@@ -138,6 +140,7 @@ interface Transfer {
   pendingOf?: string;
   sn: string;
   reference?: string;
+  remark?: string;
   at: number;
 }
 
@@ -162,9 +165,9 @@ async function moveWalletIntoLedger(db: Kysely<unknown>): Promise<void> {
     const pendingId = t.pendingOf === undefined ? null : transferIds.get(t.pendingOf);
     if (pendingId === undefined) throw new Error(`ledger migration: ${t.id} resolves unknown ${t.pendingOf}`);
     const { rows } = await sql<{ id: number | string }>`insert into ledger_transfers
-      (transfer_id, debit_account_id, credit_account_id, amount_fen, reason, phase, pending_id, sn, reference, created_at)
+      (transfer_id, debit_account_id, credit_account_id, amount_fen, reason, phase, pending_id, sn, reference, remark, created_at)
       values (${t.id}, ${await accountId(t.debit, t.at)}, ${await accountId(t.credit, t.at)}, ${t.fen}, ${t.reason}, ${t.phase}, ${pendingId}, ${t.sn},
-        ${t.reference ?? ''}, ${t.at}) returning id`.execute(db);
+        ${t.reference ?? ''}, ${t.remark ?? ''}, ${t.at}) returning id`.execute(db);
     transferIds.set(t.id, Number(rows[0]?.id));
   };
   const opening: Key = { kind: 'opening_balances', owner: '' };
@@ -193,8 +196,8 @@ async function moveWalletIntoLedger(db: Kysely<unknown>): Promise<void> {
     }
   }
 
-  const { rows: incomes } = await sql<{ user_id: number | string; sn: string; amount_fen: number | string; created_at: number | string }>`
-    select user_id, sn, amount_fen, created_at from wallet_movements where reason = 'order_income' order by id`.execute(db);
+  const { rows: incomes } = await sql<{ user_id: number | string; sn: string; amount_fen: number | string; remark: string; created_at: number | string }>`
+    select user_id, sn, amount_fen, remark, created_at from wallet_movements where reason = 'order_income' order by id`.execute(db);
   const incomeOf = new Map(incomes.map((row) => [row.sn, row]));
 
   // Each order paid in the app: what was paid into its escrow, and on completion the carrier's share and the rest out of it.
@@ -216,10 +219,10 @@ async function moveWalletIntoLedger(db: Kysely<unknown>): Promise<void> {
       const at = Number(income.created_at);
       share = Math.min(fen, paid);
       const carrier = payable(Number(income.user_id));
-      await write({ id: `completion:${order.sn}:carrier`, debit: escrow(order.sn), credit: carrier, fen: share, reason: 'carrier_share', phase: 'posted', sn: order.sn, at });
+      await write({ id: `completion:${order.sn}:carrier`, debit: escrow(order.sn), credit: carrier, fen: share, reason: 'carrier_share', phase: 'posted', sn: order.sn, remark: income.remark, at });
       // credited before the ledger beyond what was paid: kept as it stood
       if (fen > share) {
-        await write({ id: `opening:${order.sn}:carrier`, debit: opening, credit: carrier, fen: fen - share, reason: 'carrier_share', phase: 'posted', sn: order.sn, at });
+        await write({ id: `opening:${order.sn}:carrier`, debit: opening, credit: carrier, fen: fen - share, reason: 'carrier_share', phase: 'posted', sn: order.sn, remark: income.remark, at });
       }
     }
     if (order.status === 4 && paid > share) {
@@ -228,7 +231,7 @@ async function moveWalletIntoLedger(db: Kysely<unknown>): Promise<void> {
   }
   // Income credited for no order paid in the app.
   for (const income of incomeOf.values()) {
-    await write({ id: `opening:${income.sn}:carrier`, debit: opening, credit: payable(Number(income.user_id)), fen: Number(income.amount_fen), reason: 'carrier_share', phase: 'posted', sn: income.sn, at: Number(income.created_at) });
+    await write({ id: `opening:${income.sn}:carrier`, debit: opening, credit: payable(Number(income.user_id)), fen: Number(income.amount_fen), reason: 'carrier_share', phase: 'posted', sn: income.sn, remark: income.remark, at: Number(income.created_at) });
   }
 
   const { rows: withdrawals } = await sql<{ sn: string; user_id: number | string; amount_fen: number | string; status: number; payout_reference: string; created_at: number | string; updated_at: number | string }>`
