@@ -87,7 +87,7 @@ export function useMomentPost() {
       await pickPictures();
       return;
     }
-    const choice = await actionSheet(['发布图片', '发布小视频']);
+    const choice = await actionSheet(['发布图片', '发布小视频'], '添加图片或视频');
     if (choice === 0) await pickPictures();
     else if (choice === 1) await pickVideoFile();
   }
@@ -99,7 +99,7 @@ export function useMomentPost() {
 
   async function videoTileAction(): Promise<void> {
     if (uploading.value) return;
-    const choice = await actionSheet(['删除视频', '上传封面']);
+    const choice = await actionSheet(['删除视频', '上传封面'], '视频');
     if (choice === 0) {
       if (!(await confirm({ content: '是否删除该视频？' }))) return;
       video.value = '';
