@@ -5,6 +5,7 @@ import { uploadFileGo } from '@/assets/api/request.ts';
 import { asText } from '@/common/text.ts';
 import { showToast } from '@/common/toast.ts';
 import { actionSheet, confirm } from '@/platform/feedback.ts';
+import { announce } from '@/platform/live-region.ts';
 import type { PickedFile } from '@/platform/files.ts';
 import { pickImage, pickImages } from '@/platform/image-picker.ts';
 import { navigateBack } from '@/platform/navigator.ts';
@@ -135,6 +136,8 @@ export function useMomentPost() {
       await (files.length > 0 ? AddmomentsWithFiles(files, form) : Addmoments(form));
       busy.value = false;
       store.SET_REFRESH_PAGE(1);
+      // the feed it goes back to shows the post; a screen reader hears that it was published
+      announce('动态已发布');
       navigateBack();
     } catch {
       // the request layer has shown why; everything entered stays

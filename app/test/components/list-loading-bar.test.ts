@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ListLoadingBar from '@/components/list-loading-bar.vue';
+
+// what the bar has a screen reader say, in order
+const spoken = vi.hoisted((): string[] => []);
+vi.mock('@/platform/live-region.ts', () => ({ announce: (text: string) => spoken.push(text) }));
 
 type BarProps = InstanceType<typeof ListLoadingBar>['$props'];
 
@@ -13,8 +17,8 @@ describe('listLoadingBar', () => {
     ['a failed request', { error: true, length: 3 }, null, '出错了'],
     ['a failed first request', { error: true }, null, '出错了'],
     ['loading again after a failure', { loading: true, error: true, length: 3 }, null, '加载中出错了'],
-    ['an empty list', { finished: true }, '/static/empty.png', ''],
-    ['an empty list, own picture', { finished: true, emptyImg: '/static/empty-2.png' }, '/static/empty-2.png', ''],
+    ['an empty list', { finished: true }, '/static/empty.png', '暂无数据'],
+    ['an empty list, own picture', { finished: true, emptyImg: '/static/empty-2.png' }, '/static/empty-2.png', '暂无数据'],
     ['an empty list with hideEmpty', { finished: true, hideEmpty: true }, null, '没有更多'],
     ['nothing loaded yet', {}, null, ''],
   ])('%s', (_case, props, picture, line) => {
@@ -22,7 +26,27 @@ describe('listLoadingBar', () => {
     const img = bar.find('img');
     expect(img.exists() ? img.attributes('src') : null).toBe(picture);
     expect(bar.text()).toBe(line);
-    if (picture) expect(bar.find('[role="status"]').exists()).toBe(false);
+  });
+
+  it('says the end of a list once, not at every page, and again after a refresh reads it to the end', async () => {
+    spoken.length = 0;
+    const bar = mount(ListLoadingBar, { props: { loading: true } });
+    const steps: InstanceType<typeof ListLoadingBar>['$props'][] = [
+      { loading: false, length: 10 },
+      { loading: true },
+      { loading: false, length: 20 },
+      { loading: true },
+      { loading: false, finished: true, length: 25 },
+      // a refresh: the list starts again from its first page
+      { loading: true, finished: false, length: 0 },
+      { loading: false, finished: true, length: 3 },
+      { loading: true, finished: false, length: 0 },
+      { loading: false, error: true },
+      { loading: true, error: false },
+      { loading: false, finished: true, length: 0 },
+    ];
+    for (const step of steps) await bar.setProps(step);
+    expect(spoken).toEqual(['没有更多', '没有更多', '出错了', '暂无数据']);
   });
 
   it('shows a spinner with the loading line', () => {
