@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
+import { audit } from './support/axe.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
 import { focusedIn, pressOn, tabTo } from './support/keyboard.ts';
 import { agreeToTerms, button, onPage, signUpInTheApp } from './support/page.ts';
@@ -17,7 +18,8 @@ let page: Page;
 beforeAll(async () => {
   server = await startAppServer();
   browser = await launchBrowser();
-  context = await phoneContext(browser, server.url);
+  // the audit injects axe into the page, which the app's content policy would refuse
+  context = await phoneContext(browser, server.url, { bypassCSP: true });
   await placeInHangzhou(context, server.url);
   page = await context.newPage();
 });
@@ -71,6 +73,8 @@ async function rolesInTree(role: string): Promise<string[]> {
 async function behavesAsModal(overlay: Locator, opener: string, controls: RegExp): Promise<void> {
   await overlay.waitFor();
   await expect.poll(() => focusIsIn(overlay)).toBe(true);
+  // and, open, it passes the same WCAG audit as every page (a named colour is no finding here)
+  expect((await audit(page, `overlay ${opener}`)).violations).toEqual([]);
   expect(await reachableBehind(overlay)).toEqual([]);
   // past its last control Tab may visit the browser's own controls (the document's body has focus
   // then), but never the page behind
