@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app-server.ts';
+import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { audit } from './support/axe.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
 import { focusedIn, pressOn, tabTo } from './support/keyboard.ts';
-import { agreeToTerms, button, onPage, signUpInTheApp } from './support/page.ts';
+import { agreeToTerms, button, logIn, onPage, publishAirOrder, registerAccount, signUpInTheApp } from './support/page.ts';
 
 const PHONE = '13766667777';
 const PASSWORD = 'overlays-1';
 const POST = '两只布偶猫，三个月大，已驱虫';
+const DISTRIBUTOR = '13788889999';
 
 let server: AppServer;
 let browser: Browser;
@@ -70,27 +71,27 @@ async function rolesInTree(role: string): Promise<string[]> {
  * them the overlay itself or its mask), the page behind out of reach, and Escape closing it with
  * focus back on the control that opened it.
  */
-async function behavesAsModal(overlay: Locator, opener: string, controls: RegExp): Promise<void> {
+async function behavesAsModal(overlay: Locator, opener: string, controls: RegExp, on: Page = page): Promise<void> {
   await overlay.waitFor();
   await expect.poll(() => focusIsIn(overlay)).toBe(true);
   // and, open, it passes the same WCAG audit as every page (a named colour is no finding here)
-  expect((await audit(page, `overlay ${opener}`)).violations).toEqual([]);
+  expect((await audit(on, `overlay ${opener}`)).violations).toEqual([]);
   expect(await reachableBehind(overlay)).toEqual([]);
   // past its last control Tab may visit the browser's own controls (the document's body has focus
   // then), but never the page behind
   const names: string[] = [];
   for (let presses = 0; presses < 8; presses++) {
-    await page.keyboard.press('Tab');
-    if (await page.evaluate(() => document.activeElement === document.body)) continue;
+    await on.keyboard.press('Tab');
+    if (await on.evaluate(() => document.activeElement === document.body)) continue;
     expect(await focusIsIn(overlay)).toBe(true);
-    names.push(await focusedIn(page));
+    names.push(await focusedIn(on));
   }
   expect(names.length).toBeGreaterThan(0);
   for (const name of names) expect(name).toMatch(controls);
-  while (!(await focusIsIn(overlay))) await page.keyboard.press('Tab');
-  await page.keyboard.press('Escape');
+  while (!(await focusIsIn(overlay))) await on.keyboard.press('Tab');
+  await on.keyboard.press('Escape');
   await overlay.waitFor({ state: 'hidden' });
-  await expect.poll(() => focusedIn(page)).toBe(opener);
+  await expect.poll(() => focusedIn(on)).toBe(opener);
 }
 
 describe('the overlays for a keyboard', () => {
@@ -188,5 +189,33 @@ describe('the overlays for a keyboard', () => {
     await page.keyboard.press('Enter');
     await preview.waitFor({ state: 'hidden' });
     await expect.poll(() => focusedIn(page)).toBe(opener);
+  });
+
+  test('the quote sheet holds focus and Escape gives it back to 立即报价', async () => {
+    await page.goto('/');
+    await onPage(page, '#/pages/index/index');
+    await publishAirOrder(page);
+    await onPage(page, '#/pagesOrder/success');
+
+    await registerAccount(server.url, DISTRIBUTOR, PASSWORD);
+    expect(await ops(server, 'add-distributor', '捷达空运', '--user', DISTRIBUTOR)).toContain('distributor added');
+    const distributor = await phoneContext(browser, server.url, { bypassCSP: true });
+    await placeInHangzhou(distributor, server.url);
+    const quoter = await distributor.newPage();
+    await quoter.goto('/');
+    await agreeToTerms(quoter);
+    await button(quoter, '我的').click();
+    await button(quoter, '登录/注册').click();
+    await logIn(quoter, DISTRIBUTOR, PASSWORD);
+    await onPage(quoter, '#/pages/user/index');
+    await quoter.locator('.user__menu-item:visible').filter({ hasText: '配送商' }).click();
+    await onPage(quoter, '#/pagesDistributor/index');
+    await quoter.locator('.route-card:visible').first().getByRole('button', { name: '立即报价' }).click();
+    await onPage(quoter, '#/pagesDistributor/reOrder/detail');
+
+    await pressOn(quoter, '立即报价');
+    const quote = quoter.getByRole('dialog', { name: '报价' });
+    await behavesAsModal(quote, '立即报价', /^(关闭|报价|确定)$/, quoter);
+    await distributor.close();
   });
 });
