@@ -175,7 +175,7 @@ describe('publishing', () => {
 /** Runs `act` with the next action sheet answered by the item at `choice`. */
 async function withSheetChoice(choice: number, act: () => Promise<void>): Promise<void> {
   const { recordingFeedback } = await import('../accounts/feedback-recorder.ts');
-  const sheet = vi.spyOn(recordingFeedback, 'actionSheet').mockResolvedValueOnce(choice as never);
+  const sheet = vi.spyOn(recordingFeedback, 'actionSheet').mockResolvedValueOnce(choice);
   try {
     await act();
   } finally {
