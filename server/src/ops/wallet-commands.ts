@@ -2,6 +2,7 @@ import { nowSeconds } from '../clock.ts';
 import { yuanText } from '../modules/money/amounts.ts';
 import { checkWallets, failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/wallet/service.ts';
 import { CommandFailed, defineCommand } from './command.ts';
+import { localTimeText } from './local-time.ts';
 
 const PLATFORM_WORDS = { 1: 'alipay', 2: 'bank card' } as const;
 
@@ -16,7 +17,7 @@ export const walletCommands = [
       for (const payout of payouts) {
         const bank = payout.bank === '' ? '' : ` ${payout.bank}`;
         print(
-          `${payout.sn} user ${payout.userId} ${payout.amount} yuan to ${PLATFORM_WORDS[payout.platform]}${bank} ${payout.account} (${payout.userName}) asked ${new Date(payout.createdAt * 1000).toISOString()}`,
+          `${payout.sn} user ${payout.userId} ${payout.amount} yuan to ${PLATFORM_WORDS[payout.platform]}${bank} ${payout.account} (${payout.userName}) asked ${localTimeText(payout.createdAt, settings.timeZone)}`,
         );
       }
     },
