@@ -103,6 +103,9 @@ export interface DistributorAirOrder extends OrderRoute {
   airline_price: string;
   order_time: number;
   transport: string;
+  /** the goods and their weight class, as the customer chose them */
+  items: string;
+  weight: string;
   bz: string;
   distributor_quotation_sn: string;
 }

@@ -270,7 +270,14 @@ describe('the won orders and their delivery', () => {
     expect((await wonOrders(chosen.login, '1', 1)).data.status).toBe(0);
     expect((await wonOrders(other.login)).data.status).toBe(0);
     const detail = (sn: string, login: Login) => call<InfoData<DistributorAirOrder>>(t.app, DistributorService.GetAriordermyself, { ...login, sn });
-    expect((await detail(order, chosen.login)).envelope.data.info).toMatchObject({ distributor_quotation_sn: quotationSn, mobile_dt: '13987654321' });
+    expect((await detail(order, chosen.login)).envelope.data.info).toMatchObject({
+      distributor_quotation_sn: quotationSn,
+      mobile_dt: '13987654321',
+      // what is carried, for the distributor to prepare
+      transport: '航空托运',
+      items: '宠物用品',
+      weight: '5-10公斤',
+    });
     expect((await detail(order, other.login)).envelope).toMatchObject({ ret: 404 });
 
     expect(await deliver(t, chosen.login, order, quotationSn)).toMatchObject({ ret: 400, msg: '订单尚未支付，暂不能确认送达' });

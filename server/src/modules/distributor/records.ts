@@ -74,6 +74,8 @@ export function distributorAirOrderOf(order: AirOrder): DistributorAirOrder {
     lat2: order.lat2 ?? 0,
     order_time: order.order_time,
     transport: order.transport,
+    items: order.items,
+    weight: order.weight,
     bz: order.bz,
     distributor_quotation_sn: order.distributor_quotation_sn,
   };
