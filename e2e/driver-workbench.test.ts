@@ -16,6 +16,7 @@ import {
   shown,
   signUpAndComeHome,
   signUpInTheApp,
+  pickOnMap,
   tapOnMap,
 } from './support/page.ts';
 
@@ -271,7 +272,10 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await settledScreenshot(driver, 'driver-setting');
     await driver.getByRole('link', { name: '我的余额' }).click();
     await onPage(driver, '#/pagesDriver/balance');
-    await shown(driver, '￥80.00').waitFor();
+    await driver.locator('.balance__amount', { hasText: '￥80.00' }).waitFor();
+    // credited today: the day's and the month's income, nothing pending
+    await driver.locator('.balance__figure', { hasText: '今日收入' }).getByText('￥80.00').waitFor();
+    await driver.locator('.balance__figure', { hasText: '待入账' }).getByText('￥0.00').waitFor();
     // each record: what it was for, with its own serial below
     await driver.locator('.lq-cell:visible', { hasText: orderSn }).filter({ hasText: '订单收入（运费' }).getByText('+80.00').waitFor();
     await settledScreenshot(driver, 'driver-balance');
@@ -352,7 +356,8 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await onPage(driver, '#/pagesDriver/trip/add');
     await shown(driver, '请选择目的地').click();
     await onPage(driver, '#/pages/address/location');
-    await tapOnMap(driver, { x: 70, y: -60 });
+    // a destination in another district than the departure: a trip goes from one place to another
+    await pickOnMap(driver, '西湖');
     await onPage(driver, '#/pagesDriver/trip/add');
     await expect.poll(() => shown(driver, '请选择目的地').count()).toBe(0);
     // tomorrow at 09:00: a trip leaves from now on
