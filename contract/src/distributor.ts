@@ -63,6 +63,8 @@ export interface UnselectedAirOrder {
   items_price: string;
   weight: string;
   bz: string;
+  /** 1 when the asking distributor has quoted for it already */
+  quoted: 0 | 1;
 }
 
 /** The air order a quotation is for, as its distributor sees it: numbers masked. */

@@ -209,12 +209,18 @@ describe('quoting', () => {
     const all = await approvedApplicant(t);
     const other = await approvedApplicant(t, 'AT02');
     const rows = (await unselected(all.login)).data.info;
-    expect(rows.find((row) => row.sn === order)).toMatchObject({ mobile: '138****5678', mobile_dt: '139****4321', transport: '航空托运', items_price: '0.00' });
+    expect(rows.find((row) => row.sn === order)).toMatchObject({ mobile: '138****5678', mobile_dt: '139****4321', transport: '航空托运', items_price: '0.00', quoted: 0 });
     expect((await unselected(other.login)).data.info.find((row) => row.sn === order)).toBeUndefined();
     const detail = await call<InfoData<UnselectedAirOrder>>(t.app, DistributorService.GetAriorderunselected, { ...all.login, sn: order });
     expect(detail.envelope.data.info).toMatchObject({ sn: order, mobile: '138****5678', bz: '猫咪怕生，请轻拿轻放' });
     expect((await unselected(await newLogin(t.db))).ret).toBe(400);
     const { sn: quotationSn } = await quoteAs(t, all.login, order, all.sn, '10');
+    // quoted: marked so for the one who quoted, not for another distributor
+    expect((await unselected(all.login)).data.info.find((row) => row.sn === order)?.quoted).toBe(1);
+    const detailAfter = await call<InfoData<UnselectedAirOrder>>(t.app, DistributorService.GetAriorderunselected, { ...all.login, sn: order });
+    expect(detailAfter.envelope.data.info.quoted).toBe(1);
+    const third = await approvedApplicant(t);
+    expect((await unselected(third.login)).data.info.find((row) => row.sn === order)?.quoted).toBe(0);
     await choose(t, customer, order, quotationSn);
     expect((await unselected(all.login)).data.info.find((row) => row.sn === order)).toBeUndefined();
   });
