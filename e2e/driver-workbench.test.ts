@@ -250,6 +250,10 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
 
     await row.getByRole('link', { name: '查看详情' }).click();
     await onPage(driver, '#/pagesDriver/order/detail');
+    await shown(driver, '猫咪胆小').waitFor();
+    // taken for today: the day has begun, so only the staff could take it back
+    expect(await button(driver, '放弃订单').count()).toBe(0);
+    await settledScreenshot(driver, 'driver-order-taken');
     await button(driver, '确认送达').click();
     await agree(driver, '是否确认送达？');
     await card(driver, '.car-order-card', '已送达').waitFor();
@@ -259,6 +263,9 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
 
   test('the customer confirms completion and the driver sees the balance rise with its record', async () => {
     await customer.goto(`/#/pagesOrder/detail/pets?sn=${orderSn}`);
+    // unconfirmed, it would complete by itself 72 hours after the delivery
+    await customer.getByText(/^将于 .+ 自动确认完成$/).filter({ visible: true }).waitFor();
+    await settledScreenshot(customer, 'customer-car-delivered');
     await button(customer, '确认完成').click();
     await agree(customer, '是否确认已安全送达？');
     await customer.locator('.order-card:visible').getByText('已完成', { exact: true }).waitFor();
