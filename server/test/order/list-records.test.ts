@@ -2,7 +2,10 @@ import type { ListData } from '@lanqi/contract';
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderDb, type OrdersTable } from '../../src/modules/order/tables.ts';
-import { call, KIND_CALLS, newLogin, orderApp, type Kind, type Login, type TestApp } from './support.ts';
+import { call, KIND_CALLS, newLogin, orderApp, shanghaiMidnight, type Kind, type Login, type TestApp } from './support.ts';
+
+/** The orders' day, ahead of today, so that no waiting order among them expires whenever the suite runs. */
+const ORDER_DAY = shanghaiMidnight(2);
 
 /**
  * The record of each kind as the customer's list and the order's reading answer it, from one stored row
@@ -15,7 +18,7 @@ type OrderColumns = Omit<Insertable<OrdersTable>, 'id' | 'sn' | 'kind' | 'user_i
 const STORED: OrderColumns = {
   status: 1,
   pay_status: '2',
-  order_time: 1_798_646_400,
+  order_time: ORDER_DAY,
   bz: '猫咪怕生 "轻拿" \\ 轻放\n第二行',
   province: '浙江省',
   city: '杭州市',
@@ -66,7 +69,7 @@ const common = (sn: string) => ({
   sn,
   status: 1,
   pay_status: '2',
-  order_time: 1_798_646_400,
+  order_time: ORDER_DAY,
   createtime: 1_798_500_000,
   bz: '猫咪怕生 "轻拿" \\ 轻放\n第二行',
   auto_complete_time: 0,
