@@ -94,3 +94,13 @@ describe('tabsBar look', () => {
     expect(bar.classes().includes('lq-tabs-bar--transparent')).toBe(transparent);
   });
 });
+
+describe('tabsBar colours', () => {
+  it.each([
+    { color: '#3674ef', line: '#3674ef' },
+    { color: '', line: '' },
+  ])('a selected title of colour "$color" draws the line under it in "$line" (empty: the theme colour)', ({ color, line }) => {
+    const bar = mount(TabsBar, { props: { list, active: 1, color } });
+    expect((bar.element as HTMLElement).style.getPropertyValue('--lq-tabs-bar-line')).toBe(line);
+  });
+});

@@ -4,6 +4,7 @@ import { checkWalletKeys, resealWallet, WalletKeysMissing } from '../modules/wal
 import { checkWallets, failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/wallet/service.ts';
 import type { Settings } from '../settings.ts';
 import { CommandFailed, defineCommand } from './command.ts';
+import { localTimeText } from './local-time.ts';
 
 /** A command that opens sealed values first makes sure the settings hold their keys, and says which one is missing. */
 async function withWalletKeys<T>(db: Db, settings: Settings, run: () => Promise<T>): Promise<T> {
@@ -29,7 +30,7 @@ export const walletCommands = [
       for (const payout of payouts) {
         const bank = payout.bank === '' ? '' : ` ${payout.bank}`;
         print(
-          `${payout.sn} user ${payout.userId} ${payout.amount} yuan to ${PLATFORM_WORDS[payout.platform]}${bank} ${payout.account} (${payout.userName}) asked ${new Date(payout.createdAt * 1000).toISOString()}`,
+          `${payout.sn} user ${payout.userId} ${payout.amount} yuan to ${PLATFORM_WORDS[payout.platform]}${bank} ${payout.account} (${payout.userName}) asked ${localTimeText(payout.createdAt, settings.timeZone)}`,
         );
       }
     },
