@@ -249,4 +249,59 @@ describe('the app for a keyboard and a screen reader', () => {
     }
     await zoomed.close();
   });
+
+  /**
+   * What runs off the side at the width shown: drawn elements reaching past the viewport that no
+   * scrolling row holds (a row that scrolls sideways keeps what is past its edge reachable), and the
+   * labels of buttons, links and tabs cut with an ellipsis.
+   */
+  const reflowFaults = (view: Page): Promise<string[]> =>
+    view.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const page = document.querySelector<HTMLElement>('.lq-page:not([aria-hidden="true"])');
+      if (!page) return ['no page shows'];
+      const scrolls = (element: Element): boolean => {
+        for (let node = element.parentElement; node && node !== page; node = node.parentElement) {
+          const { overflowX } = getComputedStyle(node);
+          if (overflowX === 'auto' || overflowX === 'scroll') return true;
+        }
+        return false;
+      };
+      const named = (element: Element): string => `${element.tagName.toLowerCase()}.${element.className} "${(element.textContent ?? '').trim().slice(0, 20)}"`;
+      const faults: string[] = [];
+      for (const element of Array.from(page.querySelectorAll<HTMLElement>('*'))) {
+        if (element.closest('.leaflet-container, .van-swipe, [inert], svg')) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width > 0 && (box.right > width + 1 || box.left < -1) && !scrolls(element)) faults.push(`runs off: ${named(element)}`);
+        const label = element.closest('button, a, [role="tab"]');
+        if (label && style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) faults.push(`cut: ${named(element)}`);
+      }
+      return faults;
+    });
+
+  test.each([
+    ['a 320 px wide phone', { width: 320, height: 568 }, 2],
+    // a 390 px wide phone with its text at 200 %: half as many CSS pixels, each twice as large
+    ['200 % text', { width: 195, height: 422 }, 4],
+  ])('at %s no page runs off the side and no label is cut', async (_what, viewport, deviceScaleFactor) => {
+    const narrow = await phoneContext(browser, server.url, { storageState: await context.storageState(), viewport, deviceScaleFactor });
+    const view = await narrow.newPage();
+    const faults: { route: string; faults: string[] }[] = [];
+    for (const route of registeredRoutes()) {
+      if (!existsSync(resolve(import.meta.dirname, `../app/src/${route}.vue`))) continue;
+      const query = route.startsWith('pagesOrder/detail') || route === 'pages/cashier/pay' ? `?sn=${sn}&type=0` : '';
+      await view.goto(`/#/${route}${query}`);
+      await view.locator('.lq-page:visible').waitFor();
+      await view.waitForTimeout(800);
+      const found = await reflowFaults(view);
+      if (found.length > 0) {
+        faults.push({ route, faults: found });
+        await screenshot(view, `a11y-narrow-${viewport.width}-${route.replaceAll('/', '-')}`);
+      }
+    }
+    await narrow.close();
+    expect(faults).toEqual([]);
+  }, 600_000);
 });

@@ -16,6 +16,7 @@ import {
   shown,
   signUpAndComeHome,
   signUpInTheApp,
+  pickOnMap,
   tapOnMap,
 } from './support/page.ts';
 
@@ -250,6 +251,10 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
 
     await row.getByRole('link', { name: '查看详情' }).click();
     await onPage(driver, '#/pagesDriver/order/detail');
+    await shown(driver, '猫咪胆小').waitFor();
+    // taken for today: the day has begun, so only the staff could take it back
+    expect(await button(driver, '放弃订单').count()).toBe(0);
+    await settledScreenshot(driver, 'driver-order-taken');
     await button(driver, '确认送达').click();
     await agree(driver, '是否确认送达？');
     await card(driver, '.car-order-card', '已送达').waitFor();
@@ -259,6 +264,9 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
 
   test('the customer confirms completion and the driver sees the balance rise with its record', async () => {
     await customer.goto(`/#/pagesOrder/detail/pets?sn=${orderSn}`);
+    // unconfirmed, it would complete by itself 72 hours after the delivery
+    await customer.getByText(/^将于 .+ 自动确认完成$/).filter({ visible: true }).waitFor();
+    await settledScreenshot(customer, 'customer-car-delivered');
     await button(customer, '确认完成').click();
     await agree(customer, '是否确认已安全送达？');
     await customer.locator('.order-card:visible').getByText('已完成', { exact: true }).waitFor();
@@ -272,9 +280,10 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await settledScreenshot(driver, 'driver-setting');
     await driver.getByRole('link', { name: '我的余额' }).click();
     await onPage(driver, '#/pagesDriver/balance');
-    // the balance, and the same amount as today's and this month's income
-    await driver.locator('.balance__amount:visible', { hasText: '￥80.00' }).waitFor();
-    expect(await shown(driver, '￥80.00').count()).toBe(3);
+    await driver.locator('.balance__amount', { hasText: '￥80.00' }).waitFor();
+    // credited today: the day's and the month's income, nothing pending
+    await driver.locator('.balance__figure', { hasText: '今日收入' }).getByText('￥80.00').waitFor();
+    await driver.locator('.balance__figure', { hasText: '待入账' }).getByText('￥0.00').waitFor();
     // each record: what it was for, with its own serial below
     await driver.locator('.lq-cell:visible', { hasText: orderSn }).filter({ hasText: '订单收入（运费' }).getByText('+80.00').waitFor();
     await settledScreenshot(driver, 'driver-balance');
@@ -355,7 +364,8 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await onPage(driver, '#/pagesDriver/trip/add');
     await shown(driver, '请选择目的地').click();
     await onPage(driver, '#/pages/address/location');
-    await tapOnMap(driver, { x: 70, y: -60 });
+    // a destination in another district than the departure: a trip goes from one place to another
+    await pickOnMap(driver, '西湖');
     await onPage(driver, '#/pagesDriver/trip/add');
     await expect.poll(() => shown(driver, '请选择目的地').count()).toBe(0);
     // tomorrow at 09:00: a trip leaves from now on

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
-import { button, field, hashQuery, onPage, pickingFrame, shown, signUpInTheApp } from './support/page.ts';
+import { button, field, hashQuery, onPage, pickingFrame, pickOnMap, shown, signUpInTheApp } from './support/page.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, screenshot } from './support/browser.ts';
 
 const PHONE = '13987654321';
@@ -22,23 +22,6 @@ afterAll(async () => {
 });
 
 const rows = (page: Page): Locator => page.locator('.lq-address-item:visible');
-
-/** Searches the hosted page for `keyword`, pins the first result and confirms it; the pinned name. */
-async function pickOnMap(page: Page, keyword: string): Promise<string> {
-  const frame = await pickingFrame(page);
-  await frame.getByRole('searchbox', { name: '搜索地点' }).fill(keyword);
-  await frame.getByRole('button', { name: '搜索', exact: true }).click();
-  const first = frame.locator('#results .result').first();
-  await first.waitFor();
-  const name = (await first.locator('.result-name').textContent())?.trim() ?? '';
-  await first.click();
-  await expect.poll(() => frame.locator('#place-name').textContent(), { timeout: 15000 }).toBe(name);
-  const confirm = frame.getByRole('button', { name: '确定' });
-  await expect.poll(() => confirm.isEnabled()).toBe(true);
-  await screenshot(page, 'home-addresses-picking');
-  await confirm.click();
-  return name;
-}
 
 describe('the home screen and the address book, as a new user in Hangzhou meets them', () => {
   let context: BrowserContext;
@@ -85,7 +68,7 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await onPage(page, '#/pages/address/location');
     expect(hashQuery(page)).toMatchObject({ type: '1' });
 
-    const picked = await pickOnMap(page, '西湖');
+    const picked = await pickOnMap(page, '西湖', () => screenshot(page, 'home-addresses-picking'));
     expect(picked).toBe('西湖区');
     await onPage(page, '#/pages/pets/info');
     await screenshot(page, 'home-addresses-car-form');
@@ -141,7 +124,7 @@ describe('the home screen and the address book, as a new user in Hangzhou meets 
     await onPage(page, '#/pages/address/location');
     expect(hashQuery(page)).toMatchObject({ area: '杭州市', lng: '', lat: '' });
     // the map's point replaces the parsed region and address with its own
-    const place = await pickOnMap(page, '西湖');
+    const place = await pickOnMap(page, '西湖', () => screenshot(page, 'home-addresses-picking'));
     await onPage(page, '#/pagesUser/address/edit');
     await expect.poll(() => field(page, '详细地址:').inputValue()).toBe(place);
     await shown(page, '浙江省/杭州市/西湖区').waitFor();

@@ -123,7 +123,8 @@ async function swipeUp(cdp: CDPSession): Promise<void> {
 const serialsShown = (): Promise<string[]> =>
   page.locator('.order-row:visible .order-row__sn').allTextContents();
 
-const listEnd = (): Locator => page.getByRole('status').filter({ visible: true }).getByText('没有更多', { exact: true });
+// the list's foot tells its end; a screen reader hears it once through the app's live region
+const listEnd = (): Locator => page.locator('.lq-list-loading-bar:visible').getByText('没有更多', { exact: true });
 
 describe('a customer with a long car-order history scrolls the list to its end', () => {
   let published: string[] = [];

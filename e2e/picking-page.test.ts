@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { pressOn, tabTo } from './support/keyboard.ts';
 import { agreeToTerms, pickingFrame } from './support/page.ts';
 
 const PICK_HANGZHOU = `#/pages/address/location?type=1&area=${encodeURIComponent('杭州市')}&lng=120.15&lat=30.28`;
@@ -236,5 +237,68 @@ describe('the picking page with tiles from the tile setting', () => {
     expect(requested.some((url) => url === '/tiles/16/54640/26979.png')).toBe(true);
     await screenshot(page, 'picking-page-tiles');
     await located.close();
+  });
+});
+
+describe('the picking page without a pointer', () => {
+  /** Where the pin's tip stands, against the centre of the map. */
+  async function pinFromCentre(frame: Frame): Promise<{ x: number; y: number }> {
+    await frame.waitForFunction(() => document.querySelector('.leaflet-zoom-anim, .leaflet-pan-anim') === null);
+    const [pin, map] = await Promise.all([frame.locator('.pin').boundingBox(), frame.locator('#map').boundingBox()]);
+    if (!pin || !map) throw new Error('no pin or no map');
+    return { x: Math.round(pin.x + pin.width / 2 - (map.x + map.width / 2)), y: Math.round(pin.y + 34 - (map.y + map.height / 2)) };
+  }
+
+  test('the arrows move the map under the crosshair, which speaks its place, and Enter or 选这里 picks it', async () => {
+    const page = await context.newPage();
+    await openPicking(page, PICK_HANGZHOU);
+    const frame = await pickingFrame(page);
+    expect(await settledName(frame)).not.toBe('');
+    const crosshair = frame.locator('.crosshair');
+    expect(await crosshair.isVisible()).toBe(false);
+
+    await tabTo(page, /^地图/, frame);
+    await crosshair.waitFor();
+    const spoken = frame.getByRole('status');
+    await expect.poll(() => spoken.textContent(), { timeout: 15000 }).toMatch(/^准星处：.*浙江省 杭州市/);
+
+    // the pin stays on its point while the arrows move the map away under the crosshair
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await pinFromCentre(frame)).x).toBeLessThan(-50);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pinFromCentre(frame)).toEqual({ x: 0, y: 0 });
+    const picked = await settledName(frame);
+    expect(picked).not.toBe('');
+    await screenshot(page, 'picking-page-crosshair');
+
+    // "选这里" picks the same way, after the map has moved on
+    await tabTo(page, /^地图/, frame);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await pinFromCentre(frame)).y).toBeLessThan(-50);
+    await pressOn(page, '选这里', 'Enter', frame);
+    await expect.poll(() => pinFromCentre(frame)).toEqual({ x: 0, y: 0 });
+    await expect.poll(() => confirmButton(frame).isEnabled(), { timeout: 15000 }).toBe(true);
+    await page.close();
+  });
+
+  test('at 320 × 256 every search result can be scrolled to and chosen', async () => {
+    const small = await phoneContext(browser, server.url, { viewport: { width: 320, height: 256 } });
+    await small.addInitScript(() => window.localStorage.setItem('_privacy_status', '1'));
+    const page = await small.newPage();
+    await openPicking(page, PICK_HANGZHOU);
+    const frame = await pickingFrame(page);
+    await frame.getByRole('searchbox', { name: '搜索地点' }).fill('鼓楼');
+    await frame.getByRole('button', { name: '搜索', exact: true }).click();
+    const results = frame.locator('#results .result');
+    await results.first().waitFor();
+    expect(await results.count()).toBeGreaterThan(2);
+    const last = results.last();
+    const name = (await last.locator('.result-name').textContent()) ?? '';
+    await last.scrollIntoViewIfNeeded();
+    await screenshot(page, 'picking-page-results-320x256');
+    // a tap lands on the result itself, not on what might cover it
+    await last.click({ timeout: 5000 });
+    await expect.poll(() => placeName(frame).textContent()).toBe(name);
+    await small.close();
   });
 });

@@ -63,6 +63,8 @@ export interface UnselectedAirOrder {
   items_price: string;
   weight: string;
   bz: string;
+  /** 1 when the asking distributor has quoted for it already */
+  quoted: 0 | 1;
 }
 
 /** The air order a quotation is for, as its distributor sees it: numbers masked. */
@@ -103,6 +105,9 @@ export interface DistributorAirOrder extends OrderRoute {
   airline_price: string;
   order_time: number;
   transport: string;
+  /** the goods and their weight class, as the customer chose them */
+  items: string;
+  weight: string;
   bz: string;
   distributor_quotation_sn: string;
 }

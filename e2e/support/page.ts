@@ -151,6 +151,26 @@ export async function pickingFrame(page: Page): Promise<Frame> {
 }
 
 /** Taps the hosted map of the picking page on top at an offset from its centre and confirms the pinned place. */
+/**
+ * Searches the hosted page for `keyword`, pins the first result and confirms it (after `beforeConfirm`,
+ * a screenshot say); the pinned name.
+ */
+export async function pickOnMap(page: Page, keyword: string, beforeConfirm: () => Promise<unknown> = async () => undefined): Promise<string> {
+  const frame = await pickingFrame(page);
+  await frame.getByRole('searchbox', { name: '搜索地点' }).fill(keyword);
+  await frame.getByRole('button', { name: '搜索', exact: true }).click();
+  const first = frame.locator('#results .result').first();
+  await first.waitFor();
+  const name = (await first.locator('.result-name').textContent())?.trim() ?? '';
+  await first.click();
+  await expect.poll(() => frame.locator('#place-name').textContent(), { timeout: 15000 }).toBe(name);
+  const confirm = frame.getByRole('button', { name: '确定' });
+  await expect.poll(() => confirm.isEnabled()).toBe(true);
+  await beforeConfirm();
+  await confirm.click();
+  return name;
+}
+
 export async function tapOnMap(page: Page, offset: { x: number; y: number }): Promise<void> {
   const frame = await frameOnTop(page);
   const map = frame.locator('#map');

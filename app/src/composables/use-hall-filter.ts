@@ -110,8 +110,8 @@ export function useHallFilter(reload: () => void): HallFilterChoice {
     draft.value = { ...draft.value, [p]: province, [c]: city, [a]: area };
   }
 
-  async function chooseDay(day: Ref<string>): Promise<void> {
-    const picked = await pickDate({ earliest: earliest.value, start: day.value || earliest.value });
+  async function chooseDay(day: Ref<string>, title: string): Promise<void> {
+    const picked = await pickDate({ earliest: earliest.value, start: day.value || earliest.value, title });
     if (picked !== undefined) day.value = picked;
   }
 
@@ -165,8 +165,8 @@ export function useHallFilter(reload: () => void): HallFilterChoice {
       earliest.value = todayText();
     },
     chooseRegion,
-    chooseStartDay: () => chooseDay(startDay),
-    chooseEndDay: () => chooseDay(endDay),
+    chooseStartDay: () => chooseDay(startDay, '开始日期'),
+    chooseEndDay: () => chooseDay(endDay, '结束日期'),
     apply,
     removeChip,
     reset,

@@ -5,6 +5,7 @@ import { uploadFileGo } from '@/assets/api/request.ts';
 import { asText } from '@/common/text.ts';
 import { showToast } from '@/platform/toast.ts';
 import { actionSheet, confirm } from '@/platform/feedback.ts';
+import { announce } from '@/platform/live-region.ts';
 import type { PickedFile } from '@/platform/files.ts';
 import { pickImage, pickImages } from '@/platform/image-picker.ts';
 import { navigateBack } from '@/platform/navigator.ts';
@@ -87,7 +88,7 @@ export function useMomentPost() {
       await pickPictures();
       return;
     }
-    const choice = await actionSheet(['发布图片', '发布小视频']);
+    const choice = await actionSheet(['发布图片', '发布小视频'], '添加图片或视频');
     if (choice === 0) await pickPictures();
     else if (choice === 1) await pickVideoFile();
   }
@@ -99,7 +100,7 @@ export function useMomentPost() {
 
   async function videoTileAction(): Promise<void> {
     if (uploading.value) return;
-    const choice = await actionSheet(['删除视频', '上传封面']);
+    const choice = await actionSheet(['删除视频', '上传封面'], '视频');
     if (choice === 0) {
       if (!(await confirm({ content: '是否删除该视频？' }))) return;
       video.value = '';
@@ -135,6 +136,8 @@ export function useMomentPost() {
       await (files.length > 0 ? AddmomentsWithFiles(files, form) : Addmoments(form));
       busy.value = false;
       store.SET_REFRESH_PAGE(1);
+      // the feed it goes back to shows the post; a screen reader hears that it was published
+      announce('动态已发布');
       navigateBack();
     } catch {
       // the request layer has shown why; everything entered stays

@@ -107,7 +107,8 @@ export function useTripForm(): TripForm {
     const { c, a } = await getCityPickerIndexAd(pick.adcode);
     // a district the region table does not hold names no place: the cell keeps its text
     if (c === '') return;
-    const place = `${c}${a}${pick.addr}`;
+    // the offline names of a point are its district's: "拱墅区", which the text holds already
+    const place = pick.addr.startsWith(a) ? `${c}${pick.addr}` : `${c}${a}${pick.addr}`;
     trip.value =
       side === 0
         ? { ...trip.value, lng1: pick.lng, lat1: pick.lat, departure: place, city1: c }

@@ -42,6 +42,23 @@ function withToastLibrary(use: (library: typeof ToastLibrary) => void): void {
   });
 }
 
+let layer: HTMLElement | undefined;
+
+/**
+ * The toasts are drawn in an inert layer of their own: a toast only tells, and the live regions say
+ * it, so it is no dialog, no Tab stop and never takes focus (the library draws it as a focusable
+ * dialog, from which focus would fall to the body when it went).
+ */
+function toastLayer(): HTMLElement {
+  if (!layer?.isConnected) {
+    layer = document.createElement('div');
+    layer.className = 'lq-toast-layer';
+    layer.inert = true;
+    document.body.appendChild(layer);
+  }
+  return layer;
+}
+
 /**
  * Shows a short message over the page and has a screen reader speak it; a new toast replaces the one showing. Without a mask it takes
  * no tap, not even on itself; with one, the library blocks every tap on the page while it shows.
@@ -57,6 +74,7 @@ export function toast(options: ToastOptions): void {
     icon: options.image ?? '',
     forbidClick: mask,
     className: mask ? '' : 'lq-toast--passing',
+    teleport: toastLayer(),
   };
   withToastLibrary(({ showToast }) => showToast(shown));
   if (options.title) announce(options.title, options.tone ?? 'status');
@@ -68,8 +86,11 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
   return showConfirm(options);
 }
 
-/** A list of choices from the bottom; resolves the chosen index, or undefined when cancelled. */
-export async function actionSheet(items: readonly string[]): Promise<number | undefined> {
+/**
+ * A list of choices from the bottom, named `label` for a screen reader; resolves the chosen index, or
+ * undefined when cancelled.
+ */
+export async function actionSheet(items: readonly string[], label = '请选择'): Promise<number | undefined> {
   const { showChoices } = await import('./feedback-dialogs.ts');
-  return showChoices(items);
+  return showChoices(items, label);
 }

@@ -42,15 +42,24 @@ export function installLiveRegions(): void {
   region('alert');
 }
 
-/** Has a screen reader speak `text` without moving focus. */
+/** Texts asked for while the region stands cleared, spoken together once it is written. */
+const queued = new Map<LiveTone, string[]>();
+
+/**
+ * Has a screen reader speak `text` without moving focus. Texts asked for in the same moment (a post
+ * published, and the end of the feed it returns to) are spoken together rather than the last alone.
+ */
 export function announce(text: string, tone: LiveTone = 'status'): void {
   const element = region(tone);
   clearTimeout(pending.get(tone));
   element.textContent = '';
+  const texts = [...(queued.get(tone) ?? []).filter((earlier) => earlier !== text), text];
+  queued.set(tone, texts);
   pending.set(
     tone,
     setTimeout(() => {
-      element.textContent = text;
+      queued.delete(tone);
+      element.textContent = texts.join('，');
     }, CLEAR_MS),
   );
 }

@@ -81,6 +81,29 @@ describe('imagePreview', () => {
   });
 });
 
+describe('imagePreview by keys', () => {
+  it('moves with the arrows within the list, keeps the other slides inert, and closes on Escape', async () => {
+    const { value, wrapper, open } = feed();
+    await open(3);
+    const overlay = wrapper.find('.lq-image-preview');
+    expect(overlay.attributes('role')).toBe('dialog');
+    const press = async (key: string): Promise<void> => {
+      await overlay.trigger('keydown', { key });
+      await nextTick();
+    };
+    await press('ArrowRight');
+    await press('ArrowRight');
+    expect(counter(wrapper)).toBe('5 / 5');
+    await press('ArrowLeft');
+    expect(counter(wrapper)).toBe('4 / 5');
+    const inert = wrapper.findAll('.lq-image-preview__item').map((slide) => slide.attributes('inert') !== undefined);
+    expect(inert).toEqual([true, true, true, false, true]);
+    await press('Escape');
+    expect(value.value).toBe(false);
+    wrapper.unmount();
+  });
+});
+
 describe('imagePreview without pictures', () => {
   it('opens over a post that carries no picture list and still closes on a tap', async () => {
     const missing = JSON.parse('{"pics":null}') as { pics: string[] };

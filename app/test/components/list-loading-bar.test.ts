@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ListLoadingBar from '@/components/list-loading-bar.vue';
+
+// what the bar has a screen reader say, in order
+const spoken = vi.hoisted((): string[] => []);
+vi.mock('@/platform/live-region.ts', () => ({ announce: (text: string) => spoken.push(text) }));
 
 type BarProps = InstanceType<typeof ListLoadingBar>['$props'];
 
@@ -22,7 +26,27 @@ describe('listLoadingBar', () => {
     const img = bar.find('img');
     expect(img.exists() ? img.attributes('src') : null).toBe(picture);
     expect(bar.text()).toBe(line);
-    if (picture) expect(bar.find('[role="status"]').exists()).toBe(false);
+  });
+
+  it('says the end of a list once, not at every page, and again after a refresh reads it to the end', async () => {
+    spoken.length = 0;
+    const bar = mount(ListLoadingBar, { props: { loading: true } });
+    const steps: InstanceType<typeof ListLoadingBar>['$props'][] = [
+      { loading: false, length: 10 },
+      { loading: true },
+      { loading: false, length: 20 },
+      { loading: true },
+      { loading: false, finished: true, length: 25 },
+      // a refresh: the list starts again from its first page
+      { loading: true, finished: false, length: 0 },
+      { loading: false, finished: true, length: 3 },
+      { loading: true, finished: false, length: 0 },
+      { loading: false, error: true },
+      { loading: true, error: false },
+      { loading: false, finished: true, length: 0 },
+    ];
+    for (const step of steps) await bar.setProps(step);
+    expect(spoken).toEqual(['没有更多', '没有更多', '出错了', '暂无数据']);
   });
 
   it.each<[string, BarProps, boolean]>([

@@ -27,6 +27,16 @@ describe('Popup', () => {
     expect(popup.find('.lq-popup__mask').exists()).toBe(false);
   });
 
+  it.each([false, true])('asks to close on Escape from a control inside it, maskNoClose %s', async (maskNoClose) => {
+    const popup = mount(Popup, {
+      props: { show: true, mode: 'bottom', maskNoClose },
+      slots: { default: () => h('button', { type: 'button', class: 'inside' }, '下单日期') },
+    });
+    await popup.find('.inside').trigger('keydown', { key: 'Escape' });
+    await popup.find('.inside').trigger('keydown', { key: 'Enter' });
+    expect(popup.emitted('close')).toHaveLength(1);
+  });
+
   it('with maskNoClose stays open and sends nothing when the mask is tapped', async () => {
     const popup = mount(Popup, { props: { show: true, maskNoClose: true } });
     await popup.find('.lq-popup__mask').trigger('click');

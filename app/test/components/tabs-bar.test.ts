@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import TabsBar from '@/components/tabs-bar.vue';
+import { tabId } from '@/components/tab-panel.ts';
 
 const list = [
   { name: '全部', value: '' },
@@ -41,6 +43,34 @@ describe('tabsBar selection', () => {
   });
 });
 
+describe('tabsBar by keys', () => {
+  it.each([
+    [1, ['ArrowRight'], 2, [2]],
+    [1, ['ArrowLeft', 'ArrowLeft'], 0, [0]],
+    [2, ['ArrowRight', 'ArrowRight', 'ArrowRight'], 3, [3]],
+    [1, ['End', 'Home'], 0, [3, 0]],
+  ])('from tab %i, %j select tab %i and send %j; the selected tab alone is a Tab stop and has focus', async (start, keys, ends, sent) => {
+    const bar = mount(TabsBar, { props: { list, active: start }, attachTo: document.body });
+    for (const key of keys) {
+      await bar.find('[role="tab"][tabindex="0"]').trigger('keydown', { key });
+      await nextTick();
+    }
+    expect(selected(bar)).toBe(ends);
+    expect(changes(bar)).toEqual(sent);
+    const tabs = bar.findAll<HTMLElement>('[role="tab"]');
+    expect(tabs.map((tab) => tab.attributes('tabindex'))).toEqual(tabs.map((_tab, index) => (index === ends ? '0' : '-1')));
+    expect(document.activeElement).toBe(tabs[ends]?.element);
+    bar.unmount();
+  });
+
+  it('names its panel: each tab controls it and carries the id the panel is labelled by', () => {
+    const tabs = mount(TabsBar, { props: { list, panel: 'orders' } }).findAll('[role="tab"]');
+    expect(tabs.map((tab) => tab.attributes('aria-controls'))).toEqual(['orders', 'orders', 'orders', 'orders']);
+    expect(tabs[2]?.attributes('id')).toBe(tabId('orders', 2));
+    expect(mount(TabsBar, { props: { list } }).find('[role="tab"]').attributes('aria-controls')).toBeUndefined();
+  });
+});
+
 describe('tabsBar look', () => {
   it.each([
     [{}, 'var(--lq-text-cell)', 'var(--lq-text-tab)'],
@@ -62,5 +92,15 @@ describe('tabsBar look', () => {
     expect(bar.find('.lq-tabs-bar__nav').classes().includes('lq-tabs-bar__nav--scrollable')).toBe(scrolls);
     expect(bar.classes().includes('lq-tabs-bar--bordered')).toBe(bordered);
     expect(bar.classes().includes('lq-tabs-bar--transparent')).toBe(transparent);
+  });
+});
+
+describe('tabsBar colours', () => {
+  it.each([
+    { color: '#3674ef', line: '#3674ef' },
+    { color: '', line: '' },
+  ])('a selected title of colour "$color" draws the line under it in "$line" (empty: the theme colour)', ({ color, line }) => {
+    const bar = mount(TabsBar, { props: { list, active: 1, color } });
+    expect((bar.element as HTMLElement).style.getPropertyValue('--lq-tabs-bar-line')).toBe(line);
   });
 });

@@ -173,6 +173,17 @@ describe('the grab hall filter', () => {
     expect(reloads).toBe(4);
   });
 
+  test.each([
+    { which: 'start', choose: () => filter.chooseStartDay(), title: '开始日期' },
+    { which: 'end', choose: () => filter.chooseEndDay(), title: '结束日期' },
+  ])('the $which day picker is titled $title', async ({ choose, title }) => {
+    const picking = choose();
+    await waitForPicker();
+    expect(latestPicker()?.querySelector('.van-picker__title')?.textContent).toBe(title);
+    await confirmPicker();
+    await picking;
+  });
+
   test('a region picked and the pop-up closed changes neither the chips nor the list; the draft keeps it', async () => {
     const picking = filter.chooseRegion('pickup');
     await waitForPicker();

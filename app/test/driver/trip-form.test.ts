@@ -78,6 +78,14 @@ describe('the trip form', () => {
     expect(cellValues()).toEqual(values);
   });
 
+  test.each([
+    { what: 'a place named by its district alone (offline names) says the district once', addr: '西湖区', text: '杭州市西湖区' },
+    { what: 'a place named after its district keeps the name whole', addr: '西湖区文三路', text: '杭州市西湖区文三路' },
+  ])('$what', async ({ addr, text }) => {
+    await handBack(0, '330106', addr);
+    expect(cellValues()[0]).toBe(text);
+  });
+
   test('a pick in a district the region table does not hold is not taken, and the hand-over is cleared', async () => {
     await handBack(0, '330106', '某小区');
     await handBack(0, '999999', '别处');

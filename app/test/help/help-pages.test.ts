@@ -136,7 +136,7 @@ describe('the help hall', () => {
     server.answer(OrderService.GetHelporderlistList, page(errands('B', 1, { address: '文三路 A&B 座' })), { page: '1' });
     server.answer(OrderService.GetHelporder, ok({ info: errands('B', 1)[0] }));
     const hall = await openHall();
-    await hall.tap('导航 距离 1.50km');
+    await hall.tap('导航 距离 1.50km，订单号 HEB0000');
     expect(topRoute()).toBe('pages/address/navigation');
     expect(window.location.hash).toBe(`#/pages/address/navigation?latlng=120.13,30.28&name=${encodeURIComponent('文三路 A&B 座')}`);
   });

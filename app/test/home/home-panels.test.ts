@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CommonService, CustomSn, UserService, type UserProfile } from '@lanqi/contract';
 import { currentPage, navigateBack } from '@/platform/navigator.ts';
 import { writeStorage } from '@/platform/storage.ts';
@@ -35,6 +35,12 @@ let app: MountedApp;
 
 /** The map arrives in a chunk of its own, beside the page. */
 const mapShown = (): boolean => app.page().querySelector('.lq-map') !== null;
+
+// The home page's file and its map are compiled once before the tests, so that the first test to open
+// the home screen does not spend its time on that when the machine is busy.
+beforeAll(async () => {
+  await Promise.all([import('@/pages/index/index.vue'), import('@/platform/map-view/map-view.vue')]);
+}, 30000);
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ArticleSn, CommonService, CustomSn, UserService, type UserProfile } from '@lanqi/contract';
 import gcoord from 'gcoord';
 import { navigateBack, navigateTo } from '@/platform/navigator.ts';
@@ -30,6 +30,12 @@ const mapShown = (): boolean => app.page().querySelector('.lq-map') !== null;
 
 const PRIVACY_POLICY =
   '<p>我们保护你的信息</p><table><tr><th>场景</th><th>信息</th></tr>\n<tr><td>注册、登录</td><td>手机号码</td></tr></table>';
+
+// The home page's file and its map are compiled once before the tests, so that the first test to open
+// the home screen does not spend its time on that when the machine is busy.
+beforeAll(async () => {
+  await Promise.all([import('@/pages/index/index.vue'), import('@/platform/map-view/map-view.vue')]);
+}, 30000);
 
 beforeEach(() => {
   localStorage.clear();

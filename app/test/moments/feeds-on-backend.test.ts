@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { Addmoments, Getmoments } from '@/assets/api/moments.ts';
 import { currentPage } from '@/platform/navigator.ts';
 import { mountApp, serveAppFrom, settle, topRoute, until, type MountedApp } from '../accounts/app-harness.ts';
+import { feedback } from '../accounts/feedback-recorder.ts';
 import { signUpCustomer, startBackendProcess, type BackendProcess } from '../order-forms/backend-process.ts';
 
 vi.mock('@/platform/feedback.ts', async () => (await import('../accounts/feedback-recorder.ts')).recordingFeedback);
@@ -74,3 +75,27 @@ async function openFirst(app: MountedApp): Promise<string> {
   await until(() => topRoute() === 'pagesMoments/detail');
   return String(currentPage()?.query.sn ?? '');
 }
+
+test('the entry feed is searched by text, each row names its category, and a row is reported with a reason', async () => {
+  const app = await mountApp('#/pagesMoments/index');
+  await until(() => rows(app).length === 25);
+  expect(rows(app)[0]?.querySelector('.moments-list__category')?.textContent).toBe('猫咪');
+
+  const input = app.page().querySelector<HTMLInputElement>('input[aria-label="搜索动态"]');
+  if (!input) throw new Error('no search field');
+  input.value = ' 布偶 ';
+  input.dispatchEvent(new Event('input'));
+  app.page().querySelector<HTMLFormElement>('form[role="search"]')?.requestSubmit();
+  await until(() => rows(app).length === 1);
+  expect(rowTexts(app)).toEqual(['布偶猫一只']);
+
+  feedback.reset();
+  feedback.sheetAnswer = 1;
+  rows(app)[0]?.querySelector<HTMLButtonElement>('button[aria-label="举报这条动态"]')?.click();
+  await until(() => feedback.toasts.length > 0);
+  expect(feedback.sheets).toEqual([['虚假信息', '违禁动物交易', '欺诈骗钱', '辱骂骚扰', '广告引流', '其他']]);
+  expect(feedback.toasts).toEqual(['举报已提交，我们会尽快处理']);
+  // the tap reported; it did not open the detail
+  expect(topRoute()).toBe('pagesMoments/index');
+  await app.unmount();
+}, 60_000);

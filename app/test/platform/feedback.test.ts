@@ -68,6 +68,20 @@ describe('confirmations and action sheets', () => {
     await expect(asked).resolves.toBe(answer);
   });
 
+  test.each([
+    [true, false],
+    [false, true],
+  ])('Escape on a confirmation with cancel %s answers %s, from wherever focus is inside it', async (showCancel, answer) => {
+    const asked = confirm({ content: '是否确认送达？', showCancel });
+    const button = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.van-dialog__confirm');
+      if (!found) throw new Error('no dialog yet');
+      return found;
+    });
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect(asked).resolves.toBe(answer);
+  });
+
   test('a confirmation without cancel offers only the confirm button', async () => {
     const asked = confirm({ content: '已提交', showCancel: false });
     await shows('.van-dialog__message', ['已提交']);
@@ -79,6 +93,7 @@ describe('confirmations and action sheets', () => {
   test.each([
     ['the second choice', '.van-action-sheet__item', 1, 1],
     ['cancel', '.van-action-sheet__cancel', 0, undefined],
+    ['a tap on the mask', '.van-overlay', 0, undefined],
   ])('an action sheet answers %s with %s', async (_what, selector, index, answer) => {
     const chosen = actionSheet(['从相册选择', '拍摄']);
     await shows('.van-action-sheet__item', ['从相册选择', '拍摄']);

@@ -6,6 +6,7 @@ import { airOrders } from '../modules/order/air-orders.ts';
 import { accountIdOf } from '../modules/user/service.ts';
 import { defineCommand, UsageError } from './command.ts';
 import { listedApplication } from './listed-version.ts';
+import { localTimeText } from './local-time.ts';
 
 const STATE_WORDS: Record<string, string> = {
   [DistributorState.underReview]: 'under review',
@@ -60,7 +61,7 @@ export const distributorCommands = [
       for (const { row, photos } of listed) {
         const transport = row.transport_sn === '' ? 'every transport' : `transport ${row.transport_sn}`;
         const account = row.user_id === null ? 'no account' : `user ${row.user_id}`;
-        print(`${row.sn} version ${row.version} ${row.username} ${row.mobile} ${STATE_WORDS[row.status] ?? row.status}, ${transport}, ${account}, changed ${new Date(row.updated_at * 1000).toISOString()}`);
+        print(`${row.sn} version ${row.version} ${row.username} ${row.mobile} ${STATE_WORDS[row.status] ?? row.status}, ${transport}, ${account}, changed ${localTimeText(row.updated_at, settings.timeZone)}`);
         for (const slot of DISTRIBUTOR_PHOTO_SLOTS) print(`  ${slot}: ${photos[slot] === '' ? '(none)' : photos[slot]}`);
       }
     },

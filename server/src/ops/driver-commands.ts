@@ -2,6 +2,7 @@ import { DRIVER_PHOTO_SLOTS } from '@lanqi/contract';
 import { approveDriver, rejectDriver, waitingApplications } from '../modules/driver/review.ts';
 import { defineCommand } from './command.ts';
 import { listedApplication } from './listed-version.ts';
+import { localTimeText } from './local-time.ts';
 
 export const driverCommands = [
   defineCommand({
@@ -12,7 +13,7 @@ export const driverCommands = [
       const waiting = await waitingApplications(db, settings, clock.nowSeconds());
       if (waiting.length === 0) print('no driver applications are waiting for review');
       for (const { row, photos } of waiting) {
-        print(`${row.sn} version ${row.version} ${row.username} ${row.mobile} applied ${new Date(row.updated_at * 1000).toISOString()}`);
+        print(`${row.sn} version ${row.version} ${row.username} ${row.mobile} applied ${localTimeText(row.updated_at, settings.timeZone)}`);
         for (const slot of DRIVER_PHOTO_SLOTS) print(`  ${slot}: ${photos[slot]}`);
       }
     },

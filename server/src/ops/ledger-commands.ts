@@ -8,6 +8,7 @@ import { yuanText } from '../modules/money/amounts.ts';
 import { ledgerOrders } from '../modules/order/paid-orders.ts';
 import type { Settings } from '../settings.ts';
 import { CommandFailed, defineCommand, UsageError } from './command.ts';
+import { localTimeText } from './local-time.ts';
 
 /** A command that opens sealed values first makes sure the settings hold their keys, and says which one is missing. */
 async function withWalletKeys<T>(db: Db, settings: Settings, run: () => Promise<T>): Promise<T> {
@@ -22,17 +23,18 @@ async function withWalletKeys<T>(db: Db, settings: Settings, run: () => Promise<
 
 const PLATFORM_WORDS = { 1: 'alipay', 2: 'bank card' } as const;
 
-const iso = (seconds: number | null) => (seconds === null ? '-' : new Date(seconds * 1000).toISOString());
+/** A time as the staff read it, in the service's zone; '-' for one that has not come. */
+const timeText = (seconds: number | null, timeZone: string) => (seconds === null ? '-' : localTimeText(seconds, timeZone));
 
 function refundArgument(text: string): number {
   if (!/^\d{1,15}$/.test(text)) throw new UsageError(`refund id must be a number as payments-to-refund lists it, got "${text}"`);
   return Number(text);
 }
 
-function refundLine(refund: RefundView): string {
+function refundLine(refund: RefundView, timeZone: string): string {
   const reference = refund.providerReference === '' ? '' : ` reference ${refund.providerReference}`;
   const failure = refund.failReason === '' ? '' : ` failed: ${refund.failReason}`;
-  return `refund ${refund.id} ${refund.status} ${yuanText(refund.fen)} ${refund.provider} ${refund.tradeNo} order ${refund.sn} type ${refund.orderType} (${refund.cause}) owed ${iso(refund.createdAt)} sent ${iso(refund.sentAt)} settled ${iso(refund.settledAt)}${reference}${failure}`;
+  return `refund ${refund.id} ${refund.status} ${yuanText(refund.fen)} ${refund.provider} ${refund.tradeNo} order ${refund.sn} type ${refund.orderType} (${refund.cause}) owed ${timeText(refund.createdAt, timeZone)} sent ${timeText(refund.sentAt, timeZone)} settled ${timeText(refund.settledAt, timeZone)}${reference}${failure}`;
 }
 
 export const ledgerCommands = [
@@ -46,7 +48,7 @@ export const ledgerCommands = [
       for (const payout of payouts) {
         const bank = payout.bank === '' ? '' : ` ${payout.bank}`;
         print(
-          `${payout.sn} user ${payout.userId} ${payout.amount} yuan to ${PLATFORM_WORDS[payout.platform]}${bank} ${payout.account} (${payout.userName}) asked ${iso(payout.createdAt)}`,
+          `${payout.sn} user ${payout.userId} ${payout.amount} yuan to ${PLATFORM_WORDS[payout.platform]}${bank} ${payout.account} (${payout.userName}) asked ${timeText(payout.createdAt, settings.timeZone)}`,
         );
       }
     },
@@ -75,9 +77,9 @@ export const ledgerCommands = [
     args: [],
     options: { all: '"1" lists the refunded ones too' },
     summary: 'lists the refunds owed to customers (a cancelled paid order, a payment the order did not take), oldest first, with their state',
-    run: async ({ db, options, print }) => {
+    run: async ({ db, options, settings, print }) => {
       const refunds = await listRefunds(db, options.all === '1');
-      for (const refund of refunds) print(refundLine(refund));
+      for (const refund of refunds) print(refundLine(refund, settings.timeZone));
       print(`${refunds.length} refunds`);
     },
   }),
@@ -85,24 +87,24 @@ export const ledgerCommands = [
     name: 'refund-send',
     args: ['id'],
     summary: 'marks an owed (or failed) refund sent to its provider; its amount is promised back to the provider',
-    run: async ({ args, db, clock, print }) => {
-      print(refundLine(await sendRefund(db, refundArgument(args.id), clock.nowSeconds())));
+    run: async ({ args, db, clock, settings, print }) => {
+      print(refundLine(await sendRefund(db, refundArgument(args.id), clock.nowSeconds()), settings.timeZone));
     },
   }),
   defineCommand({
     name: 'refund-done',
     args: ['id', 'reference'],
     summary: "marks a sent refund refunded, with the provider's reference",
-    run: async ({ args, db, clock, print }) => {
-      print(refundLine(await confirmRefund(db, refundArgument(args.id), args.reference, clock.nowSeconds())));
+    run: async ({ args, db, clock, settings, print }) => {
+      print(refundLine(await confirmRefund(db, refundArgument(args.id), args.reference, clock.nowSeconds()), settings.timeZone));
     },
   }),
   defineCommand({
     name: 'refund-fail',
     args: ['id', 'reason'],
     summary: 'marks a sent refund failed; it is owed again, to be sent once more',
-    run: async ({ args, db, clock, print }) => {
-      print(refundLine(await failRefund(db, refundArgument(args.id), args.reason, clock.nowSeconds())));
+    run: async ({ args, db, clock, settings, print }) => {
+      print(refundLine(await failRefund(db, refundArgument(args.id), args.reason, clock.nowSeconds()), settings.timeZone));
     },
   }),
   defineCommand({
@@ -121,7 +123,7 @@ export const ledgerCommands = [
     summary: 'prints money in, earned by carriers, platform revenue, paid out, refunded and owed for one day (YYYY-MM-DD) in the service\'s time zone',
     run: async ({ args, db, settings, print }) => {
       const report = await ledgerReport(db, args.day, settings.timeZone);
-      print(`ledger report ${report.day} (${settings.timeZone}, ${iso(report.from)} to ${iso(report.to)})`);
+      print(`ledger report ${report.day} (${timeText(report.from, settings.timeZone)} to ${timeText(report.to, settings.timeZone)})`);
       const width = Math.max(...report.lines.map((line) => line.label.length));
       for (const line of report.lines) print(`${line.label.padEnd(width)}  ${yuanText(line.fen).padStart(14)}`);
     },

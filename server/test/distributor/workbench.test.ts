@@ -208,12 +208,18 @@ describe('quoting', () => {
     const all = await approvedApplicant(t);
     const other = await approvedApplicant(t, 'AT02');
     const rows = (await unselected(all.login)).data.info;
-    expect(rows.find((row) => row.sn === order)).toMatchObject({ mobile: '138****5678', mobile_dt: '139****4321', transport: '航空托运', items_price: '0.00' });
+    expect(rows.find((row) => row.sn === order)).toMatchObject({ mobile: '138****5678', mobile_dt: '139****4321', transport: '航空托运', items_price: '0.00', quoted: 0 });
     expect((await unselected(other.login)).data.info.find((row) => row.sn === order)).toBeUndefined();
     const detail = await call<InfoData<UnselectedAirOrder>>(t.app, DistributorService.GetAriorderunselected, { ...all.login, sn: order });
     expect(detail.envelope.data.info).toMatchObject({ sn: order, mobile: '138****5678', bz: '猫咪怕生，请轻拿轻放' });
     expect((await unselected(await newLogin(t.db))).ret).toBe(400);
     const { sn: quotationSn } = await quoteAs(t, all.login, order, all.sn, '10');
+    // quoted: marked so for the one who quoted, not for another distributor
+    expect((await unselected(all.login)).data.info.find((row) => row.sn === order)?.quoted).toBe(1);
+    const detailAfter = await call<InfoData<UnselectedAirOrder>>(t.app, DistributorService.GetAriorderunselected, { ...all.login, sn: order });
+    expect(detailAfter.envelope.data.info.quoted).toBe(1);
+    const third = await approvedApplicant(t);
+    expect((await unselected(third.login)).data.info.find((row) => row.sn === order)?.quoted).toBe(0);
     await choose(t, customer, order, quotationSn);
     expect((await unselected(all.login)).data.info.find((row) => row.sn === order)).toBeUndefined();
   });
@@ -289,7 +295,14 @@ describe('the won orders and their delivery', () => {
     expect((await wonOrders(chosen.login, '1', 1)).data.status).toBe(0);
     expect((await wonOrders(other.login)).data.status).toBe(0);
     const detail = (sn: string, login: Login) => call<InfoData<DistributorAirOrder>>(t.app, DistributorService.GetAriordermyself, { ...login, sn });
-    expect((await detail(order, chosen.login)).envelope.data.info).toMatchObject({ distributor_quotation_sn: quotationSn, mobile_dt: '13987654321' });
+    expect((await detail(order, chosen.login)).envelope.data.info).toMatchObject({
+      distributor_quotation_sn: quotationSn,
+      mobile_dt: '13987654321',
+      // what is carried, for the distributor to prepare
+      transport: '航空托运',
+      items: '宠物用品',
+      weight: '5-10公斤',
+    });
     expect((await detail(order, other.login)).envelope).toMatchObject({ ret: 404 });
 
     expect(await deliver(t, chosen.login, order, quotationSn)).toMatchObject({ ret: 400, msg: '订单尚未支付，暂不能确认送达' });

@@ -42,6 +42,11 @@ describe('npm run ops -- for drivers', () => {
     expect(listed.code).toBe(0);
     expect(listed.out).toContain(`${firstSn} version 1 王师傅 13600001111`);
     expect(listed.out).toContain(`${secondSn} version 1 李师傅`);
+    // the time the staff read is the service's own, as its zone says
+    const applied = /applied (\S+ \S+) (\S+)/.exec(listed.out);
+    expect(applied?.[2]).toBe('Asia/Shanghai');
+    const shanghai = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    expect(applied?.[1]?.slice(0, 10)).toBe(shanghai);
     const address = /idcard1: (\/private\/\S+)/.exec(listed.out)?.[1] ?? '';
     expect((await t.app.inject(address)).statusCode).toBe(200);
 

@@ -144,7 +144,7 @@ describe('payments-to-refund', () => {
       expect(listed.code).toBe(0);
       const lines = listed.out.split('\n');
       expect(lines).toHaveLength(2);
-      expect(lines[0]).toMatch(new RegExp(`^refund \\d+ owed 90\\.00 sandbox SB[0-9a-f]{30} order ${sn} type 0 \\(already-paid\\) owed \\d{4}-\\S+ sent - settled -$`));
+      expect(lines[0]).toMatch(new RegExp(`^refund \\d+ owed 90\\.00 sandbox SB[0-9a-f]{30} order ${sn} type 0 \\(already-paid\\) owed \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d ${t.settings.timeZone} sent - settled -$`));
       expect(lines[1]).toBe('1 refunds');
     } finally {
       await t.close();

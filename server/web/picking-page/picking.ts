@@ -2,6 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import './picking.css';
 import { Control, control, divIcon, map as createMap, marker as createMarker, tileLayer, type LatLng, type Marker } from 'leaflet';
 import { appOrigin } from './app-origin.ts';
+import { Crosshair } from './crosshair.ts';
 import { devicePosition } from './device-position.ts';
 import { reverseGeocode, searchPlaces, type Place } from './geo-api.ts';
 import { PlaceCard } from './place-card.ts';
@@ -94,6 +95,15 @@ view.on('click', (event: { latlng: LatLng }) => {
   const { lat, lng } = event.latlng.wrap();
   void pinAt({ lat, lng });
 });
+
+new Crosshair(
+  view,
+  (point) => {
+    search.fold();
+    void pinAt(point);
+  },
+  card.confirm,
+);
 
 /** The city's centre, found by its name. */
 async function cityCentre(): Promise<Point | undefined> {

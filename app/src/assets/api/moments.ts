@@ -55,9 +55,20 @@ export function Getmoments(sn: string): Promise<Envelope<InfoData<Moment>>> {
   return request<InfoData<Moment>>({ url: Service.Getmoments, data: { sn } });
 }
 
-/** Every category's posts, or one category's when `m_type` is not empty. */
-export function GetmomentsList(page = 1, m_type = '', pageSize = 20): Promise<Envelope<ListData<Moment>>> {
-  return request<ListData<Moment>>({ url: Service.GetmomentsList, data: { page, pageSize, ...(m_type === '' ? {} : { m_type }) } });
+/** Every category's posts, or one category's when `m_type` is not empty; those whose text holds `keyword` when it is not. */
+export function GetmomentsList(page = 1, m_type = '', pageSize = 20, keyword = ''): Promise<Envelope<ListData<Moment>>> {
+  return request<ListData<Moment>>({
+    url: Service.GetmomentsList,
+    data: { page, pageSize, ...(m_type === '' ? {} : { m_type }), ...(keyword === '' ? {} : { keyword }) },
+  });
+}
+
+/** What a report is about. */
+export type ReportTarget = 'post' | 'comment';
+
+/** Reports a post or a comment to the staff, with the reason chosen. */
+export function Addmomentsreport(sn: string, target: ReportTarget, reason: string): Promise<Envelope<{ info?: string }>> {
+  return request<{ info?: string }>({ url: Service.Addmomentsreport, data: { sn, target, reason } });
 }
 
 /** The session user's own posts. */

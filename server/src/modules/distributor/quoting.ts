@@ -44,7 +44,8 @@ async function servedTransport(db: Db, distributor: DistributorRow): Promise<str
 export async function listUnselected(db: Db, orders: AirOrders, userId: number, page: Page, now: number): Promise<ListData<UnselectedAirOrder>> {
   const distributor = await requireApproved(db, userId);
   const rows = await orders.listWaiting(db, { transport: await servedTransport(db, distributor), exceptUserId: userId }, windowOf(page), now);
-  return listOf(rows.map(unselectedOf));
+  const quoted = await repository.quotedOrderSns(distributorDb(db), distributor.id, rows.map((row) => row.sn));
+  return listOf(rows.map((row) => unselectedOf(row, quoted.has(row.sn))));
 }
 
 /** One air order an approved distributor may quote for; any other does not exist for them. */
@@ -53,7 +54,8 @@ export async function getUnselected(db: Db, orders: AirOrders, userId: number, s
   const order = await orders.find(db, sn, now);
   const transport = await servedTransport(db, distributor);
   if (order === undefined || quotingClosedReason(order) !== null || (transport !== null && order.transport !== transport)) throw new NotFound(ORDER_NOT_FOUND);
-  return { info: unselectedOf(order) };
+  const own = await repository.findQuotationOf(distributorDb(db), order.sn, distributor.id);
+  return { info: unselectedOf(order, own !== undefined) };
 }
 
 export interface QuotationRequest {

@@ -10,8 +10,9 @@ const STATUSES: readonly number[] = [0, 1, 2];
 const PAY_STATUSES: readonly string[] = ['0', '1', '2'];
 
 /** An air order as the distributors quoting for it see it, the contacts' numbers masked. */
-export function unselectedOf(order: AirOrder): UnselectedAirOrder {
+export function unselectedOf(order: AirOrder, quoted: boolean): UnselectedAirOrder {
   return {
+    quoted: quoted ? 1 : 0,
     sn: order.sn,
     createtime: order.created_at,
     realname: order.realname,
@@ -43,7 +44,7 @@ export function quotationOf(row: QuotationListRow, order: AirOrder, settings: Se
     price: yuanText(row.price_fen),
     bz: row.remark,
     status: (STATUSES.includes(row.status) ? row.status : 0) as QuotationStatusCode,
-    order_info: { ...unselectedOf(order), air_user_id: row.chosen_distributor_id ?? 0 },
+    order_info: { ...unselectedOf(order, true), air_user_id: row.chosen_distributor_id ?? 0 },
     distributor_info: { sn: row.distributor_sn, username: row.distributor_name, logo: pictureAddress(settings, row.distributor_logo) },
   };
 }
@@ -74,6 +75,8 @@ export function distributorAirOrderOf(order: AirOrder): DistributorAirOrder {
     lat2: order.lat2 ?? 0,
     order_time: order.order_time,
     transport: order.transport,
+    items: order.items,
+    weight: order.weight,
     bz: order.bz,
     distributor_quotation_sn: order.distributor_quotation_sn,
   };

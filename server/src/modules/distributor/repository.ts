@@ -74,6 +74,13 @@ export async function findQuotationOf(db: DistributorDb, orderSn: string, distri
     .executeTakeFirst();
 }
 
+/** Which of the orders the distributor has quoted for. */
+export async function quotedOrderSns(db: DistributorDb, distributorId: number, orderSns: readonly string[]): Promise<Set<string>> {
+  if (orderSns.length === 0) return new Set();
+  const rows = await db.selectFrom('distributor_quotations').select('order_sn').where('distributor_id', '=', distributorId).where('order_sn', 'in', orderSns).execute();
+  return new Set(rows.map((row) => row.order_sn));
+}
+
 export async function countQuotations(db: DistributorDb, orderSn: string): Promise<number> {
   const row = await db
     .selectFrom('distributor_quotations')
