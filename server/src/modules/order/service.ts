@@ -134,7 +134,6 @@ function confirmRefusal(row: OrderRow): string | null {
 /** A completion whose shares exceed what the order's escrow holds: refused, for the staff to look into. */
 export class UnfundedCompletion extends Error {
   constructor(
-    readonly sn: string,
     readonly heldFen: number,
     readonly shareFen: number,
   ) {
@@ -199,7 +198,7 @@ export async function completeDelivered(db: Db, row: OrderRow, customerId: numbe
     const income = takerIncome(row);
     if (moved && income !== null) {
       const settlement = await settleOrder(trx, { sn: row.sn, carrierUserId: income.userId, carrierFen: income.fen, parts: income.parts, now });
-      if (!settlement.settled) throw new UnfundedCompletion(row.sn, settlement.heldFen, settlement.shareFen);
+      if (!settlement.settled) throw new UnfundedCompletion(settlement.heldFen, settlement.shareFen);
     }
     return moved;
   });
