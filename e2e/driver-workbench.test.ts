@@ -393,4 +393,24 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     await back(driver);
     await onPage(driver, '#/pagesDriver/index');
   });
+  test('an edit of the approved record waits for review while the driver keeps the hall, and is applied once approved', async () => {
+    await driver.goto(`/#/pagesDriver/apply?sn=${driverSn}`);
+    await expect.poll(() => field(driver, '姓名').inputValue()).toBe('王师傅');
+    await field(driver, '姓名').fill('王大师傅');
+    await button(driver, '提交审核').click();
+    await onPage(driver, '#/pagesDriver/inreview?status=1');
+
+    await driver.goto('/#/pagesDriver/setting');
+    await shown(driver, '资料修改审核中').waitFor();
+    await settledScreenshot(driver, 'driver-setting-edit-waiting');
+    // the approved record stays in force: the hall opens under the approved name
+    await driver.goto('/#/pagesDriver/index');
+    await shown(driver, '王师傅').waitFor();
+
+    expect(await ops(server, 'driver-list')).toContain('  username: 王师傅 -> 王大师傅');
+    expect(await ops(server, 'driver-approve', driverSn, '3')).toContain(`driver approved: ${driverSn} 王大师傅`);
+    await driver.goto('/#/pagesDriver/setting');
+    await driver.getByRole('link', { name: '银行卡' }).waitFor();
+    await expect.poll(() => shown(driver, '资料修改审核中').count()).toBe(0);
+  });
 });

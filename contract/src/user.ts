@@ -9,8 +9,10 @@ export type ApplicationStatus = '' | '0' | '1' | '2';
 /** The parts of the driver record that the profile carries. */
 export interface ProfileDriverInfo {
   sn: string;
-  /** the reason given for a rejection */
+  /** the reason given for a rejection of the application, or of an approved driver's edit */
   status_message: string;
+  /** true while an approved driver's edit waits for review; the approved record stays in force meanwhile */
+  edit_waiting: boolean;
 }
 
 /** The parts of the distributor record that the profile carries. */
@@ -18,6 +20,8 @@ export interface ProfileDistributorInfo {
   sn: string;
   /** serial of the transport company the distributor registered under */
   transport_sn: string;
+  /** true while an approved distributor's edit waits for review; the approved record stays in force meanwhile */
+  edit_waiting: boolean;
 }
 
 export interface UserProfile {

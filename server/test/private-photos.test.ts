@@ -47,7 +47,7 @@ describe('an identity photo address', () => {
       "in the reviewers' list of distributors",
       async () => {
         const { sn } = await applyAsDistributor(t, await newLogin(t.db));
-        return (await listForReview(t.db, t.settings, '0', t.clock.nowSeconds())).find((entry) => entry.row.sn === sn)?.photos.idcard3 ?? '';
+        return (await listForReview(t.db, t.settings, t.clock.nowSeconds())).find((entry) => entry.row.sn === sn)?.photos.idcard3 ?? '';
       },
     ],
   ])('%s works for 15 minutes and is answered uncached, sending no referrer', async (_case, addressOf) => {

@@ -65,7 +65,7 @@ const pageText = (): string => app.page().textContent ?? '';
 
 /**
  * Opens the form from the settings page, as the driver reaches it, so that the page a submission goes
- * back to asks the backend nothing this test would have to answer.
+ * back to asks the backend only for the profile, which this test answers.
  */
 async function openForm(): Promise<void> {
   app = await mountApp('#/pagesDriver/setting');
@@ -90,6 +90,8 @@ describe('the withdrawal form', () => {
     server.answer(Service.GetDriver, ok({ info: { sn: 'DR7', user_info: { avatar: '', credit2: '100.00' } } }));
     server.answer(Service.AddCreateSn, ok({ info: { sn: 'WI20261225000000000001' } }));
     server.answer(Service.AddWithdraw, ok({}));
+    // the settings page the form opens from reads the profile for a waiting edit
+    server.answer(Service.Profile, ok({ profile: { driver_sn: 'DR7' } }));
   });
 
   afterEach(() => app.unmount());

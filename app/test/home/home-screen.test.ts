@@ -284,7 +284,7 @@ describe('the profile kept for the workbenches', () => {
     ['a user without either identity has them removed', ok({ profile: profile({}) }), ['', '', '']],
     [
       'a driver and distributor has them stored',
-      ok({ profile: profile({ driver_sn: 'DR1', distributor_sn: 'DI2', distributor_info: { sn: 'DI2', transport_sn: 'TR3' } }) }),
+      ok({ profile: profile({ driver_sn: 'DR1', distributor_sn: 'DI2', distributor_info: { sn: 'DI2', transport_sn: 'TR3', edit_waiting: false } }) }),
       ['DR1', 'DI2', 'TR3'],
     ],
     ['a lost login leaves them as they were', { ret: 401, msg: '请先登录', data: null }, ['old-0', 'old-1', 'old-2']],

@@ -36,7 +36,8 @@ const reads = (kind: OrderKindPage): number => server.calls(KIND_CALLS[kind].rea
 async function openDetail(kind: OrderKindPage, order: Record<string, unknown>, path = `pagesOrder/detail/${kind}`, query = `sn=${String(order.sn)}`): Promise<void> {
   server.answer(KIND_CALLS[kind].read, ok({ info: order }));
   app = await mountApp(`#/${path}?${query}`);
-  await until(() => topRoute() === path && reads(kind) > 0 && !masked(app));
+  // the detail shows cards in outline until its reading has been drawn
+  await until(() => topRoute() === path && reads(kind) > 0 && !masked(app) && app.page().querySelector('.lq-skeleton') === null);
 }
 
 describe('the buttons, the status words and the price line follow the order', () => {

@@ -54,15 +54,22 @@ export const distributorCommands = [
   defineCommand({
     name: 'distributor-list',
     args: [],
-    summary: 'lists the distributor applications waiting for review, each with its version and signed addresses of its four photos (valid for 15 minutes)',
+    summary: 'lists the distributor applications waiting for review, each with its version and signed addresses of its four photos (valid for 15 minutes), and the waiting edits of approved distributors with each change beside the approved value',
     run: async ({ db, clock, settings, print }) => {
-      const listed = await listForReview(db, settings, DistributorState.underReview, clock.nowSeconds());
+      const listed = await listForReview(db, settings, clock.nowSeconds());
       if (listed.length === 0) print('no distributor applications are waiting for review');
-      for (const { row, photos } of listed) {
+      for (const { row, photos, changes } of listed) {
         const transport = row.transport_sn === '' ? 'every transport' : `transport ${row.transport_sn}`;
         const account = row.user_id === null ? 'no account' : `user ${row.user_id}`;
-        print(`${row.sn} version ${row.version} ${row.username} ${row.mobile} ${STATE_WORDS[row.status] ?? row.status}, ${transport}, ${account}, changed ${localTimeText(row.updated_at, settings.timeZone)}`);
-        for (const slot of DISTRIBUTOR_PHOTO_SLOTS) print(`  ${slot}: ${photos[slot] === '' ? '(none)' : photos[slot]}`);
+        const state = changes === null ? (STATE_WORDS[row.status] ?? row.status) : 'approved, edit waiting';
+        print(`${row.sn} version ${row.version} ${row.username} ${row.mobile} ${state}, ${transport}, ${account}, changed ${localTimeText(row.updated_at, settings.timeZone)}`);
+        if (changes === null) {
+          for (const slot of DISTRIBUTOR_PHOTO_SLOTS) print(`  ${slot}: ${photos[slot] === '' ? '(none)' : photos[slot]}`);
+        } else if (changes.length === 0) {
+          print('  the edit changes nothing');
+        } else {
+          for (const change of changes) print(`  ${change.field}: ${change.approved === '' ? '(none)' : change.approved} -> ${change.edited === '' ? '(none)' : change.edited}`);
+        }
       }
     },
   }),
@@ -73,7 +80,7 @@ export const distributorCommands = [
       transport: 'serial of the air-transport entry it serves (empty: every transport)',
       logo: 'picture: a path on this server (/...) or an https:// address',
     },
-    summary: 'approves a distributor application under review at the version listed; the distributor can then quote for air orders',
+    summary: 'approves a distributor application under review at the version listed (the distributor can then quote for air orders), or applies the waiting edit of an approved distributor, its transport included',
     run: async ({ args, options, db, clock, print }) => {
       const row = await approveDistributor(db, listedApplication(args.sn, args.version), { transportSn: options.transport ?? null, logo: options.logo ?? null }, clock.nowSeconds());
       print(`distributor approved: ${row.sn} ${row.username}`);
@@ -82,7 +89,7 @@ export const distributorCommands = [
   defineCommand({
     name: 'distributor-reject',
     args: ['sn', 'version', 'reason'],
-    summary: 'rejects a distributor application under review at the version listed, keeping the reason with it',
+    summary: 'rejects a distributor application under review at the version listed, or drops the waiting edit of an approved distributor keeping the approved record, keeping the reason with it',
     run: async ({ args, db, clock, print }) => {
       const row = await rejectDistributor(db, listedApplication(args.sn, args.version), args.reason, clock.nowSeconds());
       print(`distributor rejected: ${row.sn} ${row.username}: ${row.status_message}`);

@@ -135,6 +135,20 @@ describe('npm run ops -- for distributors', () => {
     expect((await profile(secondSn, second)).envelope.data.info).toMatchObject({ status: '2' });
   });
 
+  it("lists an approved distributor's waiting edit with its change of transport beside the approved one", async () => {
+    const login = await newLogin(db);
+    const { sn } = await apply(t, login);
+    expect(await ops('distributor-approve', sn, '1', '--transport', 'AT01')).toMatchObject({ code: 0 });
+    const edit = { ...login, sn, username: '云翼航空货运', mobile: '057188886666', transport_sn: 'AT02' };
+    expect((await upload(t.app, DistributorService.EditDistributor, edit, [])).envelope.ret).toBe(200);
+    const listed = await ops('distributor-list');
+    expect(listed.out).toContain(`${sn} version 2 云翼航空货运 057188886666 approved, edit waiting, transport AT01, user ${login.user_id}`);
+    expect(listed.out).toContain('  transport_sn: AT01 -> AT02');
+    expect(await ops('distributor-reject', sn, '2', '运输方式不能更改')).toMatchObject({ code: 0, out: `distributor rejected: ${sn} 云翼航空货运: 运输方式不能更改` });
+    const record = await call<InfoData<{ transport_sn: string; status: string }>>(t.app, DistributorService.GetDistributor, { ...login, sn });
+    expect(record.envelope.data.info).toMatchObject({ status: '1', transport_sn: 'AT01' });
+  });
+
   it('lists the commands in the help', async () => {
     const help = await ops('help');
     expect(help.out).toContain('add-distributor <company> [--logo <logo>]');

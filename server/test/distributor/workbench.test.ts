@@ -49,7 +49,7 @@ describe('a distributor application', () => {
     const { sn, envelope } = await apply(t, applicant);
     expect(envelope).toEqual({ ret: 200, msg: '', data: { info: { sn } } });
     expect(await profileOf(applicant)).toMatchObject({ distributor_sn: sn, distributor_status: '0', distributor_info: { sn, transport_sn: '' } });
-    const waiting = (await listForReview(t.db, t.settings, '0', t.clock.nowSeconds())).find((entry) => entry.row.sn === sn);
+    const waiting = (await listForReview(t.db, t.settings, t.clock.nowSeconds())).find((entry) => entry.row.sn === sn);
     expect(waiting?.photos.license).toMatch(/^\/private\/[0-9a-f]{32}\.png\?expires=\d+&signature=/);
 
     await rejectDistributor(t.db, { sn, version: 1 }, '营业执照不清晰', t.clock.nowSeconds());

@@ -70,6 +70,19 @@ describe('npm run ops -- for drivers', () => {
     expect((await ops('driver-list')).out).toBe('no driver applications are waiting for review');
   });
 
+  it("lists an approved driver's waiting edit with each change beside the approved value, and applies it on approval", async () => {
+    const driver = await approvedDriver(t);
+    const edit = { ...driver.login, sn: driver.sn, username: '王大师傅', mobile: '13600001111' };
+    expect((await upload(t.app, DriverService.EditDriver, edit, photoParts(['carimg']))).envelope.ret).toBe(200);
+    const listed = await ops('driver-list');
+    expect(listed.out).toContain(`${driver.sn} version 2 王师傅 13600001111 approved driver edited`);
+    expect(listed.out).toContain('  username: 王师傅 -> 王大师傅');
+    expect(listed.out).toMatch(/ {2}carimg: \/private\/\S+ -> \/private\/\S+/);
+    expect(listed.out).not.toContain('mobile:');
+    expect(await ops('driver-approve', driver.sn, '2')).toMatchObject({ code: 0, out: `driver approved: ${driver.sn} 王大师傅` });
+    expect(await statusOf(driver.login)).toMatchObject({ driver_status: '1', driver_info: { edit_waiting: false } });
+  });
+
   it('order-release puts a grabbed order back in the hall', async () => {
     const customer = await newLogin(db);
     const sn = await hallOrder(t, customer);

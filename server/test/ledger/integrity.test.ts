@@ -92,7 +92,8 @@ describe('the migration into the ledger', () => {
         values (${sn}, ${driver}, 1, '王师傅', 'sealed', ${fen}, ${status}, ${reference}, 302, 310)`.execute(db);
     }
 
-    expect(await migrateToLatest(db)).toBe(1);
+    // the ledger's migration, and those that came after it
+    expect(await migrateToLatest(db)).toBe(Object.keys(migrations).filter((name) => name > BEFORE_LEDGER).length);
 
     expect(await balanceFen(db, driver)).toBe(7_700);
     expect(await balanceFen(db, distributor)).toBe(30_000);

@@ -18,6 +18,7 @@ import * as orderCancelReason from './2027-01-04T0700_order_cancel_reason.ts';
 import * as orderRates from './2027-01-04T0710_order_rates.ts';
 import * as momentReports from './2027-01-04T0720_moment_reports.ts';
 import * as ledger from './2027-01-04T0730_ledger.ts';
+import * as pendingApplicationEdits from './2027-01-04T0800_pending_application_edits.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0710_order_rates': orderRates,
   '2027-01-04T0720_moment_reports': momentReports,
   '2027-01-04T0730_ledger': ledger,
+  '2027-01-04T0800_pending_application_edits': pendingApplicationEdits,
 };

@@ -3,6 +3,7 @@ import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
+import { readPendingEdit } from '../../pending-edit.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { pictureAddress } from '../files/picture-address.ts';
@@ -95,28 +96,41 @@ export async function ownDistributor(db: Db, userId: number, sn: string): Promis
   return row;
 }
 
+/** The fields an approved distributor's edit may change: the texts, the transport it serves and the photos. */
+export const EDITED_FIELDS = ['username', 'mobile', 'transport_sn', ...DISTRIBUTOR_PHOTO_SLOTS] as const;
+
+export function pendingDistributorEdit(row: DistributorRow) {
+  return readPendingEdit(row.pending_edit, EDITED_FIELDS);
+}
+
 /**
- * The applicant changes the application, with new photos for some slots or none; it goes back to
- * review, since the customers are shown the company the staff approved.
+ * The applicant changes the application, with new photos for some slots or none. An application never
+ * approved goes back to review, since the customers are shown the company the staff approved; an
+ * approved distributor's edit, a change of transport included, waits beside the approved record, which
+ * goes on quoting and delivering until the staff approve the edit.
  */
 export async function editApplication(db: Db, settings: Settings, userId: number, sn: string, text: ApplicationText, files: PhotoFiles, now: number): Promise<void> {
   const row = await ownDistributor(db, userId, sn);
   const checked = await checkedText(db, text);
   const photos = await storePhotos(db, settings, userId, files, now);
-  await repository.editDistributor(distributorDb(db), row.id, {
-    username: checked.username,
-    mobile: checked.mobile,
-    transport_sn: checked.transportSn,
-    ...photos,
-    status: DistributorState.underReview,
-    status_message: '',
-    updated_at: now,
-  });
+  const edited = { username: checked.username, mobile: checked.mobile, transport_sn: checked.transportSn, ...photos };
+  if (row.status === DistributorState.approved) {
+    // a second edit before the review keeps the photos the first one sent
+    const pending = { ...pendingDistributorEdit(row), ...edited };
+    await repository.editDistributor(distributorDb(db), row.id, { pending_edit: JSON.stringify(pending), status_message: '', updated_at: now });
+    return;
+  }
+  await repository.editDistributor(distributorDb(db), row.id, { ...edited, status: DistributorState.underReview, status_message: '', updated_at: now });
+}
+
+/** A signed, expiring address of a stored photo; empty for none. */
+export function photoAddress(settings: Settings, name: string, now: number): string {
+  return name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now);
 }
 
 /** Signed, expiring addresses of the four photos; empty for a slot without one. */
 export function photoAddresses(settings: Settings, row: DistributorRow, now: number): Record<DistributorPhotoSlot, string> {
-  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now));
+  const address = (name: string) => photoAddress(settings, name, now);
   return { license: address(row.license), idcard1: address(row.idcard1), idcard2: address(row.idcard2), idcard3: address(row.idcard3) };
 }
 
@@ -161,7 +175,11 @@ export async function distributorProfile(
 ): Promise<{ distributor_sn: string; distributor_status: '' | State; distributor_info: ProfileDistributorInfo | null }> {
   const row = await repository.findDistributorOfUser(distributorDb(db), userId);
   if (row === undefined) return { distributor_sn: '', distributor_status: '', distributor_info: null };
-  return { distributor_sn: row.sn, distributor_status: stateOf(row), distributor_info: { sn: row.sn, transport_sn: row.transport_sn } };
+  return {
+    distributor_sn: row.sn,
+    distributor_status: stateOf(row),
+    distributor_info: { sn: row.sn, transport_sn: row.transport_sn, edit_waiting: row.pending_edit !== null },
+  };
 }
 
 /** The caller's distributor record while it is approved; undefined otherwise. */

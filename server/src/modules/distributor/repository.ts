@@ -38,21 +38,30 @@ export async function editDistributor(db: DistributorDb, id: number, changes: Di
     .execute();
 }
 
-/** Changes a distributor only while it is in the expected review state at the expected version; false when it was not. */
-export async function updateDistributorIf(db: DistributorDb, id: number, expected: { status: string; version: number }, changes: DistributorChanges): Promise<boolean> {
+/**
+ * Decides an application under review, or an approved distributor's waiting edit, only at the expected
+ * version; false when it was decided or edited since. The decision drops the waiting edit.
+ */
+export async function reviewDistributorIf(db: DistributorDb, id: number, version: number, changes: DistributorChanges): Promise<boolean> {
   const result = await db
     .updateTable('distributors')
-    .set(changes)
+    .set({ ...changes, pending_edit: null })
     .where('id', '=', id)
-    .where('status', '=', expected.status)
-    .where('version', '=', expected.version)
+    .where((eb) => eb.or([eb('status', '=', '0'), eb('pending_edit', 'is not', null)]))
+    .where('version', '=', version)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Distributors of one review state, oldest change first. */
-export async function listDistributors(db: DistributorDb, status: string): Promise<DistributorRow[]> {
-  return db.selectFrom('distributors').selectAll().where('status', '=', status).orderBy('updated_at').orderBy('id').execute();
+/** The applications under review and the approved distributors' waiting edits, oldest change first. */
+export async function listWaitingDistributors(db: DistributorDb): Promise<DistributorRow[]> {
+  return db
+    .selectFrom('distributors')
+    .selectAll()
+    .where((eb) => eb.or([eb('status', '=', '0'), eb('pending_edit', 'is not', null)]))
+    .orderBy('updated_at')
+    .orderBy('id')
+    .execute();
 }
 
 /** Adds a quotation unless its serial is taken; false when it is. */

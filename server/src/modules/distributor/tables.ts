@@ -31,6 +31,8 @@ export interface DistributorsTable {
   status_message: Generated<string>;
   /** raised by every edit of the applicant, so that a review names what it decided */
   version: Generated<number>;
+  /** JSON of an approved distributor's edit that waits for review, transport included; null while none waits */
+  pending_edit: Generated<string | null>;
   created_at: number;
   updated_at: number;
 }

@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import type { DriverDb, DriverRow, DriversTable, DriverStatus, NewDriverRow, TripRow } from './tables.ts';
+import type { DriverDb, DriverRow, DriversTable, NewDriverRow, TripRow } from './tables.ts';
 
 export async function findDriverOfUser(db: DriverDb, userId: number): Promise<DriverRow | undefined> {
   return db.selectFrom('drivers').selectAll().where('user_id', '=', userId).executeTakeFirst();
@@ -31,22 +31,29 @@ export async function editDriver(db: DriverDb, id: number, changes: DriverChange
 }
 
 /**
- * Reviews an application only while it waits at the version the reviewer was shown, so that two
- * reviewers cannot both decide it and an edit made meanwhile is not decided unseen.
+ * Decides an application, or an approved driver's waiting edit, only while it waits at the version the
+ * reviewer was shown, so that two reviewers cannot both decide it and an edit made meanwhile is not
+ * decided unseen. The decision drops the waiting edit.
  */
-export async function reviewDriver(db: DriverDb, id: number, version: number, status: DriverStatus, message: string, now: number): Promise<boolean> {
+export async function reviewDriver(db: DriverDb, id: number, version: number, changes: DriverChanges): Promise<boolean> {
   const result = await db
     .updateTable('drivers')
-    .set({ status, status_message: message, updated_at: now })
+    .set({ ...changes, pending_edit: null })
     .where('id', '=', id)
-    .where('status', '=', '0')
+    .where((eb) => eb.or([eb('status', '=', '0'), eb('pending_edit', 'is not', null)]))
     .where('version', '=', version)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function listDriversByStatus(db: DriverDb, status: DriverStatus): Promise<DriverRow[]> {
-  return db.selectFrom('drivers').selectAll().where('status', '=', status).orderBy('id').execute();
+/** The applications under review and the approved drivers' edits that wait, oldest first. */
+export async function listWaitingDrivers(db: DriverDb): Promise<DriverRow[]> {
+  return db
+    .selectFrom('drivers')
+    .selectAll()
+    .where((eb) => eb.or([eb('status', '=', '0'), eb('pending_edit', 'is not', null)]))
+    .orderBy('id')
+    .execute();
 }
 
 export async function insertTrip(db: DriverDb, trip: Omit<TripRow, 'id'>): Promise<void> {

@@ -4,6 +4,7 @@ import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
+import { readPendingEdit } from '../../pending-edit.ts';
 import type { Settings } from '../../settings.ts';
 import { recogniseContent } from '../files/content-kind.ts';
 import { PRIVATE_ADDRESS_TTL_SECONDS, privateFileUrl, storeUpload } from '../files/storage.ts';
@@ -77,30 +78,46 @@ export async function applyAsDriver(db: Db, settings: Settings, userId: number, 
   });
 }
 
+/** The fields an approved driver's edit may change: the texts and the photos. */
+export const EDITED_FIELDS = ['username', 'mobile', ...DRIVER_PHOTO_SLOTS] as const;
+
+export function pendingDriverEdit(row: DriverRow) {
+  return readPendingEdit(row.pending_edit, EDITED_FIELDS);
+}
+
 async function ownDriver(db: Db, userId: number, sn: string): Promise<DriverRow> {
   const row = await repository.findDriverBySn(driverDb(db), sn);
   if (row === undefined || row.user_id !== userId) throw new NotFound(DRIVER_NOT_FOUND);
   return row;
 }
 
-/** The applicant changes the application, with new photos for some slots or none; it goes back to review. */
+/**
+ * The applicant changes the application, with new photos for some slots or none. An application never
+ * approved goes back to review; an approved driver's edit waits beside the approved record, which stays
+ * in force (the hall, the orders to deliver) until the staff approve the edit.
+ */
 export async function editApplication(db: Db, settings: Settings, userId: number, sn: string, text: ApplicationText, files: PhotoFiles, now: number): Promise<void> {
   const row = await ownDriver(db, userId, sn);
   if (text.username.trim() === '') throw new BadRequest('信息填写不完整');
   const photos = await storePhotos(db, settings, userId, files, now);
-  await repository.editDriver(driverDb(db), row.id, {
-    username: text.username.trim(),
-    mobile: text.mobile,
-    ...photos,
-    status: DriverState.underReview,
-    status_message: '',
-    updated_at: now,
-  });
+  const edited = { username: text.username.trim(), mobile: text.mobile, ...photos };
+  if (row.status === DriverState.approved) {
+    // a second edit before the review keeps the photos the first one sent
+    const pending = { ...pendingDriverEdit(row), ...edited };
+    await repository.editDriver(driverDb(db), row.id, { pending_edit: JSON.stringify(pending), status_message: '', updated_at: now });
+    return;
+  }
+  await repository.editDriver(driverDb(db), row.id, { ...edited, status: DriverState.underReview, status_message: '', updated_at: now });
+}
+
+/** A signed, expiring address of a stored photo; empty for none. */
+export function photoAddress(settings: Settings, name: string, now: number): string {
+  return name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now);
 }
 
 /** Signed, expiring addresses of the six photos. */
 export function photoAddresses(settings: Settings, row: DriverRow, now: number): Record<DriverPhotoSlot, string> {
-  const address = (name: string) => (name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now));
+  const address = (name: string) => photoAddress(settings, name, now);
   return {
     idcard1: address(row.idcard1),
     idcard2: address(row.idcard2),
@@ -137,7 +154,11 @@ export async function getDriver(db: Db, settings: Settings, orders: DriverOrders
 export async function driverProfile(db: Db, userId: number): Promise<{ driver_sn: string; driver_status: '' | DriverStatus; driver_info: ProfileDriverInfo | null }> {
   const row = await repository.findDriverOfUser(driverDb(db), userId);
   if (row === undefined) return { driver_sn: '', driver_status: '', driver_info: null };
-  return { driver_sn: row.sn, driver_status: row.status, driver_info: { sn: row.sn, status_message: row.status_message } };
+  return {
+    driver_sn: row.sn,
+    driver_status: row.status,
+    driver_info: { sn: row.sn, status_message: row.status_message, edit_waiting: row.pending_edit !== null },
+  };
 }
 
 /** The name the staff reviewed on the user's approved driver application; null while there is none. */

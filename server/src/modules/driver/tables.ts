@@ -24,6 +24,8 @@ export interface DriversTable {
   status_message: Generated<string>;
   /** raised by every edit of the applicant, so that a review names what it decided */
   version: Generated<number>;
+  /** JSON of an approved driver's edit that waits for review (`PendingDriverEdit`); null while none waits */
+  pending_edit: Generated<string | null>;
   created_at: number;
   updated_at: number;
 }
