@@ -171,6 +171,7 @@ describe('request', () => {
   });
 
   it('says the network is unavailable when the phone is offline, and "Error" again once it is back', async () => {
+    const browserConsole = captureBrowserConsole();
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     try {
       server.reply({ drop: true });
@@ -182,6 +183,7 @@ describe('request', () => {
     server.reply({ drop: true });
     await outcome(Getcustom('BZ1'));
     expect(toastTitles()).toEqual(['网络不可用，请检查网络', 'Error']);
+    expect(browserConsole.errors()).toEqual(['socket hang up', 'socket hang up']);
   });
 });
 
