@@ -1,4 +1,4 @@
-import { inject, onScopeDispose, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue';
 import { addPageHook, type PageEvent, type PageHandler } from './lifecycle.ts';
 import { currentPage } from './navigator.ts';
 import { pageControls, runtimeTitles } from './page-runtime.ts';
@@ -10,9 +10,11 @@ export const PAGE_ID: InjectionKey<number> = Symbol('lq page id');
 
 /**
  * Registers a handler of the surrounding page's event for as long as the calling component lives.
- * Outside a page (a widget drawn on its own) there are no page events and nothing is registered.
+ * Outside a page (a widget drawn on its own, or a composable used outside any component) there are no
+ * page events and nothing is registered.
  */
 function onPageEvent<E extends PageEvent>(event: E, handler: PageHandler<E>): void {
+  if (getCurrentInstance() === null) return;
   const pageId = inject(PAGE_ID, undefined);
   if (pageId === undefined) return;
   onScopeDispose(addPageHook(pageId, event, handler));
