@@ -146,9 +146,13 @@ async function receiveFile(part: MultipartFile, tmpDir: string, limit: PartLimit
       else callback(null, chunk);
     },
   });
+  const copy = createWriteStream(path, { mode: 0o600 });
   try {
-    await pipeline(part.file, measure, createWriteStream(path, { mode: 0o600 }));
+    await pipeline(part.file, measure, copy);
   } catch (error) {
+    // A part refused at once may fail before its file is even open; removed earlier, the file would be
+    // created after its removal and stay behind.
+    if (!copy.closed) await new Promise<void>((closed) => copy.once('close', () => closed()));
     await rm(path, { force: true });
     // A failing system call (a full disk) is ours; anything else broke in what the client sent.
     throw isSystemError(error) ? error : uploadError(error);
