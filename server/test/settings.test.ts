@@ -69,6 +69,7 @@ describe('settings', () => {
       passwordCostLog2: 17,
       geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
       pay: { sandboxSecret: null },
+      sms: { provider: 'none' },
       jobIntervalSeconds: 30,
     });
   });
