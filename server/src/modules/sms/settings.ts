@@ -16,7 +16,7 @@ export interface GatewayMessageSettings {
   signName: string;
   /** The gateway's approved template of the sign-up code, with one variable, the code. */
   codeTemplate: string;
-  /** How long one send may take before it counts as failed. */
+  /** How long connecting to the gateway, and then its answer, may each take before the send counts as failed. */
   timeoutMs: number;
 }
 
