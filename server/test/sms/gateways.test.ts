@@ -25,7 +25,7 @@ interface Gateway {
   addressed: (mobile: string) => string;
   /** The code in the parameters the gateway received. */
   codeOf: (params: Record<string, string> | string[]) => string | undefined;
-  /** A fake gateway, and the settings of a server that signs with `secret` (the fake's own unless told). */
+  /** A fake gateway, and the settings of a server that signs with the fake's key, or with another one when `wrongSecret`. */
   start: (options: { wrongSecret: boolean }) => Promise<{ fake: FakeGateway; env: Record<string, string>; secrets: string[] }>;
 }
 

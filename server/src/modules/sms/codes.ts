@@ -18,8 +18,8 @@ export const SEND_LIMITS: SendLimits = { resendSeconds: 60, perWindow: 10, windo
 export const SMS_UNAVAILABLE = '短信服务暂未开通，请联系客服';
 export const SEND_FAILED = '验证码发送失败，请稍后再试';
 
-/** What the caller is told when the gateway did not send: what they can do about it, where anything. */
-function refusalOf(error: unknown): DomainError {
+/** What the caller reads when the code did not go out: the cause when it lies with the number, else that it failed. */
+function sendFailure(error: unknown): DomainError {
   if (error instanceof SmsGatewayError && error.failure === 'number') return new BadRequest('该手机号无法接收短信，请检查号码');
   if (error instanceof SmsGatewayError && error.failure === 'rate') return new BadRequest('该手机号获取验证码过于频繁，请稍后再试');
   return new DomainError(Ret.internal, SEND_FAILED);
@@ -68,7 +68,7 @@ export async function sendCode({ db, settings, provider, log, now }: CodeRequest
     log[aboutTheNumber ? 'warn' : 'error']({ err: error, mobile }, 'sending an SMS code failed');
     await deleteCode(sdb, mobile);
     await releaseSendSlot(sdb, mobile, now, SEND_LIMITS);
-    throw refusalOf(error);
+    throw sendFailure(error);
   }
 }
 
