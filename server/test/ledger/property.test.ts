@@ -2,6 +2,7 @@ import { OrderService, OrderStatusCode } from '@lanqi/contract';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { DomainError } from '../../src/dispatch/errors.ts';
 import { confirmRefund, failRefund, listRefunds, sendRefund } from '../../src/modules/ledger/refunds.ts';
 import { balanceFen } from '../../src/modules/ledger/service.ts';
@@ -67,7 +68,7 @@ async function newRun(): Promise<Run> {
   for (let i = 0; i < ORDERS; i++) {
     const sn = await placed(t, customer, 'ty', { thank_price: i });
     const priceFen = 6_000 + 1_500 * i;
-    await confirmPrice(t.db, sn, { priceFen, driverFen: priceFen - 1_000, offline: false }, t.clock.nowSeconds());
+    await confirmPrice(t.db, sn, { priceFen, driverFen: priceFen - 1_000, offline: false }, SYSTEM, t.clock.nowSeconds());
     orders.push({ sn, dueFen: priceFen + i * 100, trades: [] as string[] });
   }
   return { driver, orders, withdrawals: [] };
@@ -101,7 +102,7 @@ async function perform(run: Run, a: Act): Promise<void> {
       return;
     }
     case 'cancel':
-      if (order !== undefined) await refusedOrDone(() => cancelOrderAsStaff(t.db, order.sn, '客户要求取消', t.clock.nowSeconds()));
+      if (order !== undefined) await refusedOrDone(() => cancelOrderAsStaff(t.db, order.sn, '客户要求取消', SYSTEM, t.clock.nowSeconds()));
       return;
     case 'withdraw': {
       const { sn, envelope } = await withdraw(t, run.driver.login, { num: (a.fen / 100).toFixed(2) });
