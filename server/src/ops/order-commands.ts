@@ -166,7 +166,7 @@ export const orderCommands = [
     name: 'rate-set',
     args: ['entry', 'base-yuan', 'base-km', 'per-km-yuan'],
     summary: `sets the rate the forms estimate from: ${CAR_TRANSPORT_RATE} (car transport of pets) or a car type's serial (urgent orders); the base fee covers the base distance, each kilometre begun beyond it adds the fee per km`,
-    run: async ({ args, db, clock, print }) => {
+    run: async ({ args, db, actor, clock, print }) => {
       const km = Number(args['base-km']);
       if (!/^\d+(\.\d{1,3})?$/.test(args['base-km'])) throw new UsageError(`the base distance must be kilometres to the metre, got "${args['base-km']}"`);
       // the shipped car types are there before the server's first start, as for catalogue-set
@@ -174,6 +174,7 @@ export const orderCommands = [
       const rate = await setRate(
         db,
         { entry: args.entry, baseFen: yuanArgument(args['base-yuan'], 'the base fee'), baseM: Math.round(km * 1000), perKmFen: yuanArgument(args['per-km-yuan'], 'the fee per km') },
+        actor,
         clock.nowSeconds(),
       );
       print(`rate set: ${describeRate(rate)}`);
@@ -205,7 +206,7 @@ export const orderCommands = [
     args: ['catalogue', 'sn', 'name'],
     options: { logo: 'picture: /catalogue/<file> or an https:// address', bz: 'one-line description', sort: 'position, smaller first' },
     summary: 'adds a catalogue entry or replaces the one of that serial, and offers it on the forms',
-    run: async ({ args, options, db, clock, print }) => {
+    run: async ({ args, options, db, actor, clock, print }) => {
       const catalogue = await catalogueArgument(db, args.catalogue, clock.nowSeconds());
       const sort = options.sort ?? '0';
       if (!/^\d{1,7}$/.test(sort)) throw new UsageError('--sort takes a whole number');
@@ -213,6 +214,7 @@ export const orderCommands = [
         db,
         catalogue,
         { sn: args.sn, name: args.name, logo: options.logo ?? '', bz: options.bz ?? '', sort: Number(sort) },
+        actor,
         clock.nowSeconds(),
       );
       print(`${catalogue} entry ${args.sn} saved`);
@@ -222,9 +224,9 @@ export const orderCommands = [
     name: 'catalogue-remove',
     args: ['catalogue', 'sn'],
     summary: 'takes a catalogue entry off the forms; orders placed with it keep its name',
-    run: async ({ args, db, clock, print }) => {
+    run: async ({ args, db, actor, clock, print }) => {
       const catalogue = await catalogueArgument(db, args.catalogue, clock.nowSeconds());
-      await unlistCatalogueEntry(db, catalogue, args.sn, clock.nowSeconds());
+      await unlistCatalogueEntry(db, catalogue, args.sn, actor, clock.nowSeconds());
       print(`${catalogue} entry ${args.sn} removed`);
     },
   }),

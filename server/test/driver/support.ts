@@ -32,7 +32,7 @@ export async function approvedDriver(t: TestApp): Promise<Driver> {
   const login = await newLogin(t.db);
   const { sn, envelope } = await apply(t, login);
   expect(envelope.ret).toBe(200);
-  await approveDriver(t.db, { sn, version: 1 }, t.clock.nowSeconds());
+  await approveDriver(t.db, { sn, version: 1 }, SYSTEM, t.clock.nowSeconds());
   return { login, sn };
 }
 

@@ -114,17 +114,17 @@ async function perform(run: Run, a: Act): Promise<void> {
     case 'payout-fails': {
       const sn = run.withdrawals[a.withdrawal % Math.max(run.withdrawals.length, 1)];
       if (sn === undefined) return;
-      if (a.kind === 'payout') await refusedOrDone(() => payWithdrawal(t.db, sn, `REF-${sn}`, t.clock.nowSeconds()));
-      else await refusedOrDone(() => failWithdrawal(t.db, sn, '账号不存在', t.clock.nowSeconds()));
+      if (a.kind === 'payout') await refusedOrDone(() => payWithdrawal(t.db, sn, `REF-${sn}`, SYSTEM, t.clock.nowSeconds()));
+      else await refusedOrDone(() => failWithdrawal(t.db, sn, '账号不存在', SYSTEM, t.clock.nowSeconds()));
       return;
     }
     default: {
       const refunds = await listRefunds(t.db, true);
       const refund = refunds[a.refund % Math.max(refunds.length, 1)];
       if (refund === undefined) return;
-      if (a.kind === 'refund-send') await refusedOrDone(() => sendRefund(t.db, refund.id, t.clock.nowSeconds()));
-      else if (a.kind === 'refund-fails') await refusedOrDone(() => failRefund(t.db, refund.id, '退款失败', t.clock.nowSeconds()));
-      else await refusedOrDone(() => confirmRefund(t.db, refund.id, `RF-${refund.id}-${Math.floor(Math.random() * 1e9)}`, t.clock.nowSeconds()));
+      if (a.kind === 'refund-send') await refusedOrDone(() => sendRefund(t.db, refund.id, SYSTEM, t.clock.nowSeconds()));
+      else if (a.kind === 'refund-fails') await refusedOrDone(() => failRefund(t.db, refund.id, '退款失败', SYSTEM, t.clock.nowSeconds()));
+      else await refusedOrDone(() => confirmRefund(t.db, refund.id, `RF-${refund.id}-${Math.floor(Math.random() * 1e9)}`, SYSTEM, t.clock.nowSeconds()));
     }
   }
 }

@@ -43,10 +43,10 @@ describe('a refund', () => {
     const id = owed?.id ?? 0;
 
     const steps: [string, () => Promise<unknown>, string][] = [
-      ['send', () => sendRefund(t.db, id, t.clock.nowSeconds()), 'sent'],
-      ['fail', () => failRefund(t.db, id, '原支付账户已注销', t.clock.nowSeconds()), 'failed'],
-      ['send again', () => sendRefund(t.db, id, t.clock.nowSeconds()), 'sent'],
-      ['confirm', () => confirmRefund(t.db, id, 'RF-2027-1', t.clock.nowSeconds()), 'refunded'],
+      ['send', () => sendRefund(t.db, id, SYSTEM, t.clock.nowSeconds()), 'sent'],
+      ['fail', () => failRefund(t.db, id, '原支付账户已注销', SYSTEM, t.clock.nowSeconds()), 'failed'],
+      ['send again', () => sendRefund(t.db, id, SYSTEM, t.clock.nowSeconds()), 'sent'],
+      ['confirm', () => confirmRefund(t.db, id, 'RF-2027-1', SYSTEM, t.clock.nowSeconds()), 'refunded'],
     ];
     for (const [, step, status] of steps) {
       await step();
@@ -54,8 +54,8 @@ describe('a refund', () => {
       expect(await ledgerProblems(t)).toEqual([]);
     }
     expect((await refundsOf(sn))[0]).toMatchObject({ providerReference: 'RF-2027-1', failReason: '', settledAt: expect.any(Number) });
-    await expect(confirmRefund(t.db, id, 'RF-2027-2', t.clock.nowSeconds())).rejects.toThrow(/is refunded, not sent/);
-    await expect(sendRefund(t.db, id, t.clock.nowSeconds())).rejects.toThrow(/is refunded/);
+    await expect(confirmRefund(t.db, id, 'RF-2027-2', SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/is refunded, not sent/);
+    await expect(sendRefund(t.db, id, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/is refunded/);
     // cancelling again owes nothing twice
     await expect(cancelOrderAsStaff(t.db, sn, '客户要求取消', SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/can no longer be cancelled/);
     expect(await listRefunds(t.db)).not.toContainEqual(expect.objectContaining({ sn }));
@@ -104,7 +104,7 @@ describe('ledger-report', () => {
     await cancelOrderAsStaff(r.db, cancelled, '客户要求取消', SYSTEM, r.clock.nowSeconds());
     const open = await hallOrder(r, buyer, {}, { priceYuan: 30, driverYuan: 20, thankYuan: 0 });
     const paidOut = await withdraw(r, carrier.login, { num: '20' });
-    await payWithdrawal(r.db, paidOut.sn, 'BANK-9', r.clock.nowSeconds());
+    await payWithdrawal(r.db, paidOut.sn, 'BANK-9', SYSTEM, r.clock.nowSeconds());
     await withdraw(r, carrier.login, { num: '5' });
     const day = timeDigits(r.clock.nowSeconds(), r.settings.timeZone);
     const report = await ledgerReport(r.db, `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`, r.settings.timeZone);

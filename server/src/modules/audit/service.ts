@@ -81,3 +81,18 @@ export async function readAudit(db: Db, filter: AuditFilter, page: PageRequest):
   const [rows, total] = await Promise.all([repository.listAuditRows(adb, filter, offset, limit), repository.countAuditRows(adb, filter)]);
   return { items: rows.map(recordOf), total, page: page.page, size: page.size };
 }
+
+/** A record's values as the audit can keep them: its columns of text, numbers and nothing. */
+type AuditedRecord = Readonly<Record<string, string | number | null>>;
+
+/**
+ * The columns a change sets, as they were in `row` and as they become: the before and after of an
+ * audit record. `updated_at`, which every change sets, is left out.
+ */
+export function changedColumns<R extends AuditedRecord>(row: R, changes: { readonly [K in keyof R]?: R[K] | undefined }): { before: Record<string, AuditValue>; after: Record<string, AuditValue> } {
+  const keys = Object.keys(changes).filter((key) => key !== 'updated_at' && key in row);
+  return {
+    before: Object.fromEntries(keys.map((key) => [key, row[key] ?? null])),
+    after: Object.fromEntries(keys.map((key) => [key, changes[key] ?? null])),
+  };
+}

@@ -276,6 +276,11 @@ export async function findListedEntry(db: OrderDb, catalogue: CatalogueName, by:
   return query.executeTakeFirst();
 }
 
+/** The entry of that serial, taken off the forms or not. */
+export async function findEntryRow(db: OrderDb, catalogue: CatalogueName, sn: string): Promise<CatalogueRow | undefined> {
+  return db.selectFrom('order_catalogues').selectAll().where('catalogue', '=', catalogue).where('sn', '=', sn).executeTakeFirst();
+}
+
 /** Adds an entry unless one of that serial exists, so that the staff's edits survive a restart. */
 export async function insertEntryIfNew(db: OrderDb, row: CatalogueRow): Promise<void> {
   await db

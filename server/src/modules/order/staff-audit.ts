@@ -1,5 +1,5 @@
 import type { Db } from '../../db/factory.ts';
-import { recordAudit, type AuditValue } from '../audit/service.ts';
+import { changedColumns, recordAudit } from '../audit/service.ts';
 import type { OrderMove } from './moves.ts';
 import type { OrderRow } from './tables.ts';
 
@@ -8,9 +8,7 @@ import type { OrderRow } from './tables.ts';
  * they were and as they became, and the reason the staff gave.
  */
 export async function auditOrderMove(trx: Db, row: OrderRow, move: OrderMove, action: string): Promise<void> {
-  const changed = Object.keys(move.changes).filter((key): key is keyof typeof move.changes & keyof OrderRow => key in row);
-  const before: Record<string, AuditValue> = Object.fromEntries(changed.map((key) => [key, row[key]]));
-  const after: Record<string, AuditValue> = Object.fromEntries(changed.map((key) => [key, move.changes[key] ?? null]));
+  const { before, after } = changedColumns(row, move.changes);
   if (move.reason !== undefined) after.reason = move.reason;
   await recordAudit(trx, { actor: move.actor, action, target: row.sn, before, after, at: move.at });
 }
