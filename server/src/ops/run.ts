@@ -1,7 +1,9 @@
 import { parseArgs } from 'node:util';
+import { staffNamed, SYSTEM, type Actor } from '../actor.ts';
 import type { Clock } from '../clock.ts';
 import { databaseLocation, type Db } from '../db/factory.ts';
 import { DomainError } from '../dispatch/errors.ts';
+import { ONE_LINE_TEXT } from '../dispatch/params.ts';
 import type { Settings } from '../settings.ts';
 import { CommandFailed, UsageError, usageOf, type Command } from './command.ts';
 import { commands } from './commands.ts';
@@ -25,7 +27,21 @@ function helpText(): string[] {
   const lines = ['Usage: npm run ops -- <command> [arguments]', '', 'Commands:'];
   for (const command of commands.values()) lines.push(`  ${usageOf(command)}`, `      ${command.summary}`);
   lines.push('  help', '      lists these commands');
+  lines.push('', `Every command takes --${STAFF_OPTION} <name>: the staff member acting, kept in the orders' timelines and the audit (default: the system).`);
   return lines;
+}
+
+/** The option every command takes: who acts. */
+const STAFF_OPTION = 'staff';
+
+const ONE_LINE = new RegExp(ONE_LINE_TEXT);
+
+/** The actor of `--staff <name>`, or the system without it. */
+function actorOption(name: string | boolean | undefined): Actor {
+  if (name === undefined) return SYSTEM;
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  if (trimmed === '' || trimmed.length > 50 || !ONE_LINE.test(trimmed)) throw new UsageError(`--${STAFF_OPTION} takes the staff member's name, 1 to 50 characters on one line`);
+  return staffNamed(trimmed);
 }
 
 /** Splits the words after the command name into its named arguments and options. */
@@ -34,7 +50,7 @@ function parseInput(command: Command, words: string[]) {
   try {
     parsed = parseArgs({
       args: words,
-      options: Object.fromEntries(Object.keys(command.options).map((name) => [name, { type: 'string' as const }])),
+      options: Object.fromEntries([...Object.keys(command.options), STAFF_OPTION].map((name) => [name, { type: 'string' as const }])),
       allowPositionals: true,
       strict: true,
     });
@@ -46,8 +62,9 @@ function parseInput(command: Command, words: string[]) {
     throw new UsageError(`${command.name} takes ${command.args.length} arguments, got ${positionals.length}`);
   }
   const args = Object.fromEntries(command.args.map((name, index) => [name, positionals[index] ?? '']));
-  const options = Object.fromEntries(Object.entries(values).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
-  return { args, options };
+  const { [STAFF_OPTION]: staff, ...named } = values;
+  const options = Object.fromEntries(Object.entries(named).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  return { args, options, actor: actorOption(staff) };
 }
 
 /** Runs one staff command from its words; answers the process exit code. */
