@@ -282,7 +282,7 @@ describe('the distributor workbench, from the application to the settlement', ()
     await row.getByText('已送达', { exact: true }).waitFor();
     await row.getByRole('button', { name: '订单详情' }).click();
     await onPage(page, '#/pagesOrder/detail/air');
-    const waybill = page.locator('.lq-cell:visible').filter({ hasText: '运单号/航班号' });
+    const waybill = page.locator('.lq-cell:visible').filter({ hasText: '运单/航班' });
     await waybill.getByText('MU5101', { exact: true }).waitFor();
     await settledScreenshot(page, 'customer-air-delivered-waybill');
     await button(page, '确认完成').click();

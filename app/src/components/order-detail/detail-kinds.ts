@@ -153,7 +153,7 @@ export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
       { title: '运送方式', value: asText(order.transport) },
       ...goods(order),
       // the distributor's waybill or flight number, given when it reported the delivery
-      ...(asText(order.waybill) === '' ? [] : [{ title: '运单号/航班号', value: asText(order.waybill) }]),
+      ...(asText(order.waybill) === '' ? [] : [{ title: '运单/航班', value: asText(order.waybill) }]),
       remark(order),
     ],
   },
