@@ -8,3 +8,4 @@ export * from './order-kinds.ts';
 export * from './distributor.ts';
 export * from './driver.ts';
 export * from './moments.ts';
+export * from './waybill.ts';

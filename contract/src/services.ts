@@ -63,6 +63,10 @@ export const DistributorService = {
   AddDistributorquotation: 'App.Distributorquotation_Distributorquotation.AddDistributorquotation',
   GetDistributorquotation: 'App.Distributorquotation_Distributorquotation.GetDistributorquotation',
   GetDistributorquotationList: 'App.Distributorquotation_Distributorquotation.GetDistributorquotationList',
+  /** a new price for the caller's own quotation, while the customer has not chosen */
+  EditDistributorquotation: 'App.Distributorquotation_Distributorquotation.EditDistributorquotation',
+  /** the caller withdraws its own quotation, while the customer has not chosen */
+  DelDistributorquotation: 'App.Distributorquotation_Distributorquotation.DelDistributorquotation',
 } as const;
 
 export const UserService = {

@@ -1,4 +1,4 @@
-import { DISTRIBUTOR_PHOTO_SLOTS, DistributorService, SerialPrefix, type ListData, type Quotation, type QuotationAnswer, type StatusChangeData } from '@lanqi/contract';
+import { DISTRIBUTOR_PHOTO_SLOTS, DistributorService, SerialPrefix, type InfoData, type ListData, type Quotation, type QuotationAnswer, type StatusChangeData } from '@lanqi/contract';
 import { expect } from 'vitest';
 import { SYSTEM } from '../../src/actor.ts';
 import { approveDistributor } from '../../src/modules/distributor/review.ts';
@@ -71,9 +71,20 @@ export async function quoteAs(t: TestApp, login: Login, ordersn: string, distrib
   return { sn, envelope: (await call<QuotationAnswer>(t.app, DistributorService.AddDistributorquotation, params)).envelope };
 }
 
-/** The distributor's delivery report, as the order detail sends it. */
-export async function deliver(t: TestApp, login: Login, airSn: string, quotationSn: string) {
-  return (await call<StatusChangeData>(t.app, KIND_CALLS.air.change, { ...login, air_sn: airSn, status: 3, distributor_quotation_sn: quotationSn })).envelope;
+/** The distributor's delivery report, as the order detail sends it, with the waybill or flight number when one is given. */
+export async function deliver(t: TestApp, login: Login, airSn: string, quotationSn: string, waybill?: string) {
+  const params = { ...login, air_sn: airSn, status: 3, distributor_quotation_sn: quotationSn, ...(waybill === undefined ? {} : { waybill }) };
+  return (await call<StatusChangeData>(t.app, KIND_CALLS.air.change, params)).envelope;
+}
+
+/** A distributor's new price for its quotation, as the quotation detail sends it. */
+export async function changePrice(t: TestApp, login: Login, sn: string, distributorSn: string, price: string) {
+  return (await call<InfoData<{ sn: string }>>(t.app, DistributorService.EditDistributorquotation, { ...login, sn, distributor_sn: distributorSn, price })).envelope;
+}
+
+/** A distributor withdraws its quotation, as the quotation detail sends it. */
+export async function withdraw(t: TestApp, login: Login, sn: string, distributorSn: string) {
+  return (await call<InfoData<{ sn: string }>>(t.app, DistributorService.DelDistributorquotation, { ...login, sn, distributor_sn: distributorSn })).envelope;
 }
 
 /** The customer's payment of an air order, as the payment notice records it. */

@@ -255,13 +255,18 @@ export function AddReurgentorder(urgent_sn: string, status: Param = 1): Promise<
   return request<StatusChangeData>({ url: Service.AddReurgentorder, data: { urgent_sn, status } });
 }
 
-/** For an air order the chosen quotation's serial goes along (empty for a cancellation). */
+/**
+ * For an air order the chosen quotation's serial goes along (empty for a cancellation); a delivery
+ * report may add the waybill or flight number, which goes out only when given.
+ */
 export function AddReariorder(
   air_sn: string,
   status: Param = 1,
   distributor_quotation_sn: string = '',
+  waybill?: string,
 ): Promise<Envelope<StatusChangeData>> {
-  return request<StatusChangeData>({ url: Service.AddReariorder, data: { air_sn, status, distributor_quotation_sn } });
+  const data = { air_sn, status, distributor_quotation_sn, ...(waybill === undefined ? {} : { waybill }) };
+  return request<StatusChangeData>({ url: Service.AddReariorder, data });
 }
 
 /** "wechat" for WeChat Pay, "aliwap" for Alipay. */

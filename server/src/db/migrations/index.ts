@@ -19,6 +19,7 @@ import * as orderRates from './2027-01-04T0710_order_rates.ts';
 import * as momentReports from './2027-01-04T0720_moment_reports.ts';
 import * as ledger from './2027-01-04T0730_ledger.ts';
 import * as pendingApplicationEdits from './2027-01-04T0800_pending_application_edits.ts';
+import * as airWaybill from './2027-01-04T0900_air_waybill.ts';
 import * as orderEventsAndAudit from './2027-01-04T0930_order_events_and_audit.ts';
 import * as smsOutboxTemplates from './2027-01-04T0950_sms_outbox_templates.ts';
 
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0720_moment_reports': momentReports,
   '2027-01-04T0730_ledger': ledger,
   '2027-01-04T0800_pending_application_edits': pendingApplicationEdits,
+  '2027-01-04T0900_air_waybill': airWaybill,
   '2027-01-04T0930_order_events_and_audit': orderEventsAndAudit,
   '2027-01-04T0950_sms_outbox_templates': smsOutboxTemplates,
 };

@@ -9,6 +9,7 @@ import { PICTURE_ADDRESS_PATTERN } from '../files/picture-address.ts';
 import type { AirOrder, AirOrders } from '../order/air-orders.ts';
 import { ORDER_NOT_FOUND } from '../order/service.ts';
 import { claimSerial, insertUnderNewSerial } from '../serial/service.ts';
+import { quotationClosedReason, quotingClosedReason } from './quoting-state.ts';
 import { quotationOf } from './records.ts';
 import { recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
@@ -68,15 +69,6 @@ async function insertStaffDistributor(ddb: DistributorDb, input: StaffDistributo
   const row = await repository.findDistributorBySn(ddb, sn);
   if (row === undefined) throw new Error(`distributor ${sn} vanished after its insert`);
   return row;
-}
-
-/** Why no quotation is taken for an air order in this state any more; null while it is. */
-export function quotingClosedReason(order: AirOrder): string | null {
-  if (order.distributor_quotation_sn !== '') return '已选择配送商，报价已结束';
-  if (order.status === OrderStatusCode.cancelled) return '订单已取消';
-  if (order.status === OrderStatusCode.expired) return '订单已失效';
-  if (order.status !== OrderStatusCode.created || order.pay_status !== '0') return '订单已不再等待报价';
-  return null;
 }
 
 /** How a quotation gets its serial: the one the client obtained, or a new one the staff's command makes. */
@@ -150,6 +142,48 @@ export async function recordQuotation(
     if (error instanceof QuotationNotTaken) return error.outcome;
     throw error;
   }
+}
+
+/** What a distributor does to its own quotation while the customer has not chosen: a new price, or withdrawing it. */
+export type QuotationChange = { kind: 'price'; priceFen: number } | { kind: 'withdraw' };
+
+export const QUOTATION_NOT_FOUND = '报价不存在';
+
+/** Why a quotation whose order stopped waiting while it was being changed can no longer be, as it now stands. */
+async function closedMeanwhile(db: Db, orders: AirOrders, sn: string, now: number): Promise<string> {
+  const quotation = await repository.findQuotationBySn(distributorDb(db), sn);
+  const order = quotation === undefined ? undefined : await orders.find(db, quotation.order_sn, now);
+  const reason = quotation === undefined || order === undefined ? null : quotationClosedReason(quotation, order);
+  return reason ?? '订单状态已变化，不能再修改或撤回报价';
+}
+
+/**
+ * A distributor's new price for its quotation, or its withdrawal, only while the order still waits for
+ * the customer's choice. One transaction holds the order first, as a choice does: a choice that runs
+ * alongside either waits and then reads the new price (or finds the quotation gone), or goes first, and
+ * the change is refused with the reason. A withdrawn quotation is removed, so the distributor may quote
+ * again; the order's count of quotations follows.
+ */
+export async function changeQuotation(db: Db, orders: AirOrders, distributor: DistributorRow, sn: string, change: QuotationChange, now: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const ddb = distributorDb(trx);
+    const quotation = await repository.findQuotationBySn(ddb, sn);
+    if (quotation === undefined || quotation.distributor_id !== distributor.id) throw new NotFound(QUOTATION_NOT_FOUND);
+    const order = await orders.find(trx, quotation.order_sn, now);
+    if (order === undefined) throw new NotFound(QUOTATION_NOT_FOUND);
+    const closed = quotationClosedReason(quotation, order);
+    if (closed !== null) throw new BadRequest(closed);
+    if (!(await orders.holdWaiting(trx, order.id, now))) throw new BadRequest(await closedMeanwhile(trx, orders, sn, now));
+    // Read again under the hold: a withdrawal sent alongside may have removed it meanwhile.
+    const held = await repository.findQuotationBySn(ddb, sn);
+    if (held === undefined) throw new NotFound(QUOTATION_NOT_FOUND);
+    if (change.kind === 'price') {
+      await repository.setQuotationPrice(ddb, held.id, change.priceFen, now);
+    } else {
+      await repository.deleteQuotation(ddb, held.id);
+      await orders.setQuotationCount(trx, order.id, await repository.countQuotations(ddb, order.sn));
+    }
+  });
 }
 
 export interface QuotationInput {

@@ -176,10 +176,11 @@ function deliveryRefusal(row: OrderRow, takerUserId: number, quotationSn: string
 }
 
 /**
- * The chosen distributor reports an air order delivered (3), with the serial of its quotation, once
+ * The chosen distributor reports an air order delivered (3), with the serial of its quotation and,
+ * optionally, the waybill or flight number (checked by the caller) that the customer then reads, once
  * the customer has paid. The screen reads no reply data, so a refusal is a bad request with its reason.
  */
-export async function deliverAirOrder(db: Db, takerUserId: number, sn: string, quotationSn: string, now: number): Promise<StatusChangeData> {
+export async function deliverAirOrder(db: Db, takerUserId: number, sn: string, quotationSn: string, waybill: string, now: number): Promise<StatusChangeData> {
   const row = await airOrders.find(db, sn, now);
   // Someone else's order answers as a missing one: only its customer and its distributor know it is there.
   if (row === undefined || (row.user_id !== takerUserId && row.taker_user_id !== takerUserId)) throw new NotFound(ORDER_NOT_FOUND);
@@ -188,7 +189,7 @@ export async function deliverAirOrder(db: Db, takerUserId: number, sn: string, q
   const moved = await moveOrder(db, row, {
     act: 'delivered',
     actor: { kind: 'distributor', userId: takerUserId },
-    changes: { status: OrderStatusCode.delivered, delivered_at: now },
+    changes: { status: OrderStatusCode.delivered, delivered_at: now, waybill },
     at: now,
   });
   if (!moved) throw new BadRequest('订单状态已变化，请刷新后重试');

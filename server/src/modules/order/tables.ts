@@ -63,6 +63,8 @@ export interface OrdersTable {
   airline_company: Generated<string>;
   distributor_quotation_sn: Generated<string>;
   distributor_quotation_count: Generated<number>;
+  /** the waybill or flight number of a delivered air order, as its distributor gave it; empty when none */
+  waybill: Generated<string>;
   help_content: Generated<string>;
   help_content_sn: Generated<string>;
   help_price_fen: number | null;
