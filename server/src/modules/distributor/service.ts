@@ -1,4 +1,4 @@
-import { OrderStatusCode, SerialPrefix, type ListData, type Quotation } from '@lanqi/contract';
+import { SerialPrefix, type ListData, type Quotation } from '@lanqi/contract';
 import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import { withinTransaction, writeTransaction } from '../../db/transaction.ts';
