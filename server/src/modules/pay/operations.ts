@@ -2,6 +2,7 @@ import { OrderService } from '@lanqi/contract';
 import { Type } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
+import { ORDER_KIND_NAMES } from './cashier-page.ts';
 import type { PayableOrders } from './payable.ts';
 import { PayMethods } from './providers/provider.ts';
 import { preparePayment } from './service.ts';
@@ -27,7 +28,7 @@ export function payOperationsOver(orders: PayableOrders): Operation[] {
       name: OrderService.appPay,
       auth: 'required',
       params: payParams,
-      handler: async ({ db, settings, user, params, origin, now }) =>
+      handler: async ({ db, settings, user, params, origin, address, now }) =>
         preparePayment(
           { db, orders, settings },
           {
@@ -37,6 +38,8 @@ export function payOperationsOver(orders: PayableOrders): Operation[] {
             amountFen: params.je,
             method: params.type,
             baseUrl: settings.publicUrl ?? origin,
+            description: params.bz === '' ? ORDER_KIND_NAMES[params.order_type] : params.bz,
+            clientIp: address,
           },
           now(),
         ),
