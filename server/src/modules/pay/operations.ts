@@ -5,6 +5,7 @@ import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import { ORDER_KIND_NAMES } from './cashier-page.ts';
 import type { PayableOrders } from './payable.ts';
 import { PayMethods } from './providers/provider.ts';
+import { paymentResult } from './reconcile.ts';
 import { preparePayment } from './service.ts';
 
 /** The largest amount one payment may carry, in fen. */
@@ -21,7 +22,11 @@ const payParams = Type.Object({
   bz: Type.String({ maxLength: 20, pattern: ONE_LINE_TEXT, default: '', errorMessage: '支付说明不能超过20个字' }),
 });
 
-/** `appPay` over the orders it pays. */
+const resultParams = Type.Object({
+  trade: Type.String({ pattern: '^[A-Za-z0-9_]{1,64}$', errorMessage: '支付记录编号不正确' }),
+});
+
+/** `appPay` and `appPayResult` over the orders they pay. */
 export function payOperationsOver(orders: PayableOrders): Operation[] {
   return [
     defineOperation({
@@ -43,6 +48,12 @@ export function payOperationsOver(orders: PayableOrders): Operation[] {
           },
           now(),
         ),
+    }),
+    defineOperation({
+      name: OrderService.appPayResult,
+      auth: 'required',
+      params: resultParams,
+      handler: async ({ db, settings, user, params, now }) => paymentResult({ db, orders, settings }, user.id, params.trade, now()),
     }),
   ];
 }

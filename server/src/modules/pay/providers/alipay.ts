@@ -93,7 +93,7 @@ export class AlipayProvider implements TradingProvider {
 
   private async exec(method: string, bizContent: Record<string, unknown>): Promise<unknown> {
     try {
-      return await this.sdk.exec(method, { bizContent });
+      return await this.sdk.exec(method, { bizContent }, { validateSign: true });
     } catch (error) {
       throw new ProviderError(ALIPAY_PROVIDER, undefined, (error as { code?: string }).code ?? 'NETWORK', (error as Error).message);
     }
