@@ -123,6 +123,19 @@ describe('WeChat Pay H5, against a fake WeChat Pay', () => {
     expect(fx.fake.requests.filter((request) => request.method === 'GET')).toHaveLength(queries);
   });
 
+  it('believes no answer that the platform did not sign: the attempt stays open and nothing is credited', async () => {
+    const order = await opened();
+    fx.fake.pay(order.outTradeNo);
+    fx.fake.signer = fx.forger;
+    try {
+      expect((await result(order.outTradeNo)).envelope.data.state).toBe('open');
+    } finally {
+      fx.fake.signer = fx.publicKeySigner;
+    }
+    expect((await t.order(0, order.sn)).payments).toBe(0);
+    expect((await result(order.outTradeNo)).envelope.data.state).toBe('paid');
+  });
+
   it('reads an order WeChat Pay closed as closed, and another payer sees no attempt of ours', async () => {
     const order = await opened();
     fx.fake.closeOrder(order.outTradeNo);

@@ -12,6 +12,11 @@ import type { AttemptState } from './tables.ts';
 export const QUIET_SECONDS = 60;
 /** Attempts older than this are no longer asked about: the providers close unpaid orders well before. */
 export const LOOK_BACK_SECONDS = 3 * 24 * 3600;
+/**
+ * An attempt still unpaid this long after it was opened is closed here; should the payer pay it after
+ * all, the provider's notification credits it as it would an open one.
+ */
+export const OPEN_LIFETIME_SECONDS = 2 * 3600;
 /** A refund sent this long ago without an answer is asked about again. */
 const REFUND_QUIET_SECONDS = 120;
 /** How many attempts one pass asks about at most, so that a pass stays short. */
@@ -67,7 +72,8 @@ export interface ReconcileReport {
 
 /**
  * One pass of reconciliation: every attempt left open (older than a minute, younger than three days)
- * is asked about and what the provider says is applied, as its notification would have been; every
+ * is asked about and what the provider says is applied, as its notification would have been, and one
+ * still unpaid after two hours is closed; every
  * refund owed on a real provider's trade is sent through it, and a sent one left without an answer is
  * asked about again. Safe to run any number of times, on any number of servers at once.
  */
@@ -83,6 +89,10 @@ export async function reconcile(deps: PayDeps, now: number): Promise<ReconcileRe
       const outcome = await queried(deps, provider, attempt.out_trade_no, now);
       if (outcome.status === 'credited' && !outcome.repeated) report.credited.push(attempt.out_trade_no);
       else if (outcome.status === 'closed') report.closed.push(attempt.out_trade_no);
+      else if (outcome.status === 'open' && Number(attempt.created_at) <= now - OPEN_LIFETIME_SECONDS) {
+        await payments.moveAttempt(deps.db, Number(attempt.id), ['open'], { state: 'closed', notification: 'closed unpaid after its lifetime', updated_at: now });
+        report.closed.push(attempt.out_trade_no);
+      }
       else if (outcome.status === 'mismatch') report.refused.push(attempt.out_trade_no);
     } catch (error) {
       if (!(error instanceof ProviderError)) throw error;

@@ -86,6 +86,8 @@ export class FakeAlipay {
   readonly requests: { method: string; authorized: boolean }[] = [];
   refundMode: 'SUCCESS' | 'REFUSE' = 'SUCCESS';
   notifyOnPay = true;
+  /** a key other than Alipay's to sign the answers with, as a man in the middle would */
+  answerSignerPem: string | undefined;
   private readonly server: Server;
   private paid = 0;
 
@@ -138,7 +140,7 @@ export class FakeAlipay {
     const key = `${(method || 'error').replaceAll('.', '_')}_response`;
     const inner = JSON.stringify({ msg: data.code === '10000' ? 'Success' : 'Business Failed', ...data });
     response.writeHead(200, { 'content-type': 'application/json;charset=utf-8' });
-    response.end(`{"${key}":${inner},"sign":"${rsa2(this.options.alipayPrivatePem, inner)}"}`);
+    response.end(`{"${key}":${inner},"sign":"${rsa2(this.answerSignerPem ?? this.options.alipayPrivatePem, inner)}"}`);
   }
 
   private cashier(fields: Record<string, string>, biz: Record<string, string>, response: ServerResponse): void {
