@@ -201,7 +201,7 @@ describe('the cashier', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['stays unconfirmed', { ret: 200, msg: '', data: { state: 'open' } }, '尚未收到支付结果，如已支付请稍后刷新'],
+    ['stays unconfirmed', { ret: 200, msg: '', data: { state: 'open' } }, '尚未收到支付结果，请稍后刷新'],
     ['was closed unpaid', { ret: 200, msg: '', data: { state: 'closed' } }, '支付未完成，可重新支付'],
     ['comes without a state', { ret: 200, msg: '', data: null }, '支付未完成，可重新支付'],
   ])('back from a payment that %s, shows no success and says so', async (_what, reply, words) => {
