@@ -8,7 +8,7 @@ import { BadRequest } from '../../dispatch/errors.ts';
 import { compileParams } from '../../dispatch/params.ts';
 import { framedPagePolicy } from '../../framed-page.ts';
 import { cashierPageHtml, cashierRefusalHtml } from './cashier-page.ts';
-import { providerNamed } from './providers/configured.ts';
+import { providerNamed, tradingProviders } from './providers/configured.ts';
 import { NOTIFY_ROUTE_PREFIX, type PaymentProvider, type RawNotification } from './providers/provider.ts';
 import { CASHIER_PAGE, SANDBOX_ROUTE_PREFIX, SandboxProvider, sandboxSecret, sandboxTradeNo } from './providers/sandbox.ts';
 import { checkTicket, type CashierTicket, type TicketCheck } from './providers/sandbox-ticket.ts';
@@ -192,7 +192,7 @@ async function registerSandboxCashier(app: FastifyInstance, deps: PayRouteDeps):
 export async function registerPayRoutes(app: FastifyInstance, deps: PayRouteDeps): Promise<void> {
   await registerNotifyRoute(app, deps);
   if (deps.settings.production) {
-    app.log.warn('no payment provider is configured: appPay refuses every payment');
+    if (tradingProviders(deps.settings).length === 0) app.log.warn('no payment provider is configured: appPay refuses every payment');
     return;
   }
   await registerSandboxCashier(app, deps);
