@@ -1,6 +1,7 @@
 import { createSign, createVerify, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gbkBytes, zipOf } from './gbk-zip.ts';
 
 export interface FakeAlipayOptions {
   appId: string;
@@ -123,6 +124,11 @@ export class FakeAlipay {
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', this.url);
     if (url.pathname === '/cashier/confirm') return this.confirm(url, response);
+    if (url.pathname === '/bill/download') {
+      response.writeHead(200, { 'content-type': 'application/zip' });
+      response.end(this.billZip());
+      return;
+    }
     const body = await readBody(request);
     const fields = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(body)) };
     const authorized = this.authorized(fields);
@@ -133,6 +139,10 @@ export class FakeAlipay {
     if (method === 'alipay.trade.wap.pay' && request.method === 'GET') return this.cashier(fields, biz, response);
     if (method === 'alipay.trade.query') return this.query(biz, response);
     if (method === 'alipay.trade.refund') return this.refund(biz, response);
+    if (method === 'alipay.data.dataservice.bill.downloadurl.query') {
+      if (biz.bill_type !== 'trade' || !/^\d{4}-\d{2}-\d{2}$/.test(biz.bill_date ?? '')) return this.answer(response, method, { code: '40004', sub_code: 'isv.invalid-arguments', sub_msg: '参数错误' });
+      return this.answer(response, method, { code: '10000', bill_download_url: `${this.url}/bill/download?bill_date=${biz.bill_date ?? ''}` });
+    }
     this.answer(response, method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' });
   }
 
@@ -194,6 +204,29 @@ export class FakeAlipay {
     const refund = { out_request_no: biz.out_request_no ?? '', trade_no: trade.trade_no ?? '', refund_amount: biz.refund_amount };
     this.refunds.set(refund.out_request_no, refund);
     this.answer(response, 'alipay.trade.refund', { code: '10000', trade_no: refund.trade_no, out_trade_no: trade.out_trade_no, fund_change: 'Y', refund_fee: refund.refund_amount });
+  }
+
+  /**
+   * The day's bill as Alipay packs it: a zip of GBK text files, the detail file with comment lines
+   * around the header and a line per payment and refund of every trade the fake holds.
+   */
+  billZip(): Buffer {
+    const head = '支付宝交易号,商户订单号,业务类型,商品名称,创建时间,完成时间,门店编号,门店名称,操作员,终端号,对方账户,订单金额（元）,商家实收（元）,支付宝红包（元）,集分宝（元）,支付宝优惠（元）,商家优惠（元）,券核销金额（元）,券名称,商家红包消费金额（元）,卡消费金额（元）,退款批次号/请求号,服务费（元）,分润（元）,备注';
+    const time = beijingTime(nowSeconds());
+    const lines: string[] = [];
+    for (const trade of this.trades.values()) {
+      if (trade.trade_no === undefined) continue;
+      lines.push([trade.trade_no, trade.out_trade_no, '交易', trade.subject, time, time, '', '', '', '', 'ali***@example.com', trade.total_amount, trade.total_amount, '0.00', '0.00', '0.00', '0.00', '0.00', '', '0.00', '0.00', '', '-0.60', '0.00', ''].map((field) => `${field}\t`).join(','));
+    }
+    for (const refund of this.refunds.values()) {
+      const trade = [...this.trades.values()].find((candidate) => candidate.trade_no === refund.trade_no);
+      lines.push([refund.trade_no, trade?.out_trade_no ?? '', '退款', trade?.subject ?? '', time, time, '', '', '', '', 'ali***@example.com', `-${refund.refund_amount}`, `-${refund.refund_amount}`, '0.00', '0.00', '0.00', '0.00', '0.00', '', '0.00', '0.00', refund.out_request_no, '0.60', '0.00', ''].map((field) => `${field}\t`).join(','));
+    }
+    const detail = ['#支付宝业务明细查询', `#账号：[${this.options.sellerId}0156]`, '#起始日期：[2027年01月04日 00:00:00]   终止日期：[2027年01月05日 00:00:00]', '#-----------------------------------------业务明细列表----------------------------------------', head, ...lines, '#-----------------------------------------业务明细列表结束------------------------------------', `#交易合计：${lines.length}笔`, '#导出时间：[2027年01月05日 09:00:00]', ''].join('\r\n');
+    return zipOf([
+      { name: `${this.options.sellerId}0156_20270104_业务明细.csv`, data: gbkBytes(detail) },
+      { name: `${this.options.sellerId}0156_20270104_业务明细(汇总).csv`, data: gbkBytes('#支付宝业务汇总查询\r\n') },
+    ]);
   }
 
   /** The payer opened the cashier of a trade (Alipay knows it from then on) without paying yet. */

@@ -1,4 +1,4 @@
-import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
+import { createCipheriv, createHash, createSign, createVerify, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -89,6 +89,9 @@ export class FakeWechatPay {
   /** whether the H5 page's payment posts its notification to our callback (otherwise only a query tells) */
   notifyOnPay = true;
   signer: PlatformSigner;
+  /** changes the bill's bytes after its hash was taken, as a broken download would */
+  tamperBill: ((bill: string) => string) | undefined;
+  private readonly bills = new Map<string, string>();
   private readonly server: Server;
   private transactions = 0;
 
@@ -154,6 +157,14 @@ export class FakeWechatPay {
       return this.answer(response, 200, this.transactionOf(order));
     }
     if (request.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') return this.refund(JSON.parse(body) as Record<string, unknown>, response);
+    if (request.method === 'GET' && url.pathname === '/v3/bill/tradebill') return this.tradeBill(url, response);
+    if (request.method === 'GET' && url.pathname === '/v3/billdownload/file') {
+      const bill = this.bills.get(url.searchParams.get('token') ?? '');
+      if (bill === undefined) return this.answer(response, 404, { code: 'NO_STATEMENT_EXIST', message: '账单文件不存在' });
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(this.tamperBill === undefined ? bill : this.tamperBill(bill));
+      return;
+    }
     this.answer(response, 404, { code: 'NOT_FOUND', message: '接口不存在' });
   }
 
@@ -194,6 +205,36 @@ export class FakeWechatPay {
     };
     this.refunds.set(made.out_refund_no, made);
     this.answer(response, 200, { out_refund_no: made.out_refund_no, refund_id: made.refund_id, status: made.status });
+  }
+
+  /**
+   * The trade bill of every order and refund it holds (the tests' trades are all of one day): the
+   * documented header, a line per trade with each field after a back quote, then the totals.
+   */
+  billText(): string {
+    const head = '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注';
+    const yuan = (fen: number) => (fen / 100).toFixed(2);
+    const row = (fields: string[]) => fields.map((field) => `\`${field}`).join(',');
+    const time = new Date().toISOString().slice(0, 19).replace('T', ' ');
+    const lines: string[] = [];
+    for (const order of this.orders.values()) {
+      if (order.trade_state !== 'SUCCESS' || order.transaction_id === undefined) continue;
+      lines.push(row([time, order.appid, order.mchid, '0', '', order.transaction_id, order.out_trade_no, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'MWEB', 'SUCCESS', 'OTHERS', 'CNY', yuan(order.total), '0.00', '0', '0', '0.00', '0.00', '', '', order.description, '', '0.00', '0.60%', yuan(order.total), '0.00', '']));
+    }
+    for (const refund of this.refunds.values()) {
+      const order = [...this.orders.values()].find((candidate) => candidate.transaction_id === refund.transaction_id);
+      if (refund.status !== 'SUCCESS' || order === undefined) continue;
+      lines.push(row([time, order.appid, order.mchid, '0', '', refund.transaction_id, order.out_trade_no, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'MWEB', 'REFUND', 'OTHERS', 'CNY', '0.00', '0.00', refund.refund_id, refund.out_refund_no, yuan(refund.refund), '0.00', 'ORIGINAL', 'SUCCESS', order.description, '', '0.00', '0.60%', '0.00', yuan(refund.refund), '']));
+    }
+    return [head, ...lines, '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额', `\`${lines.length},\`0.00,\`0.00,\`0.00,\`0.00,\`0.00,\`0.00`, ''].join('\r\n');
+  }
+
+  private tradeBill(url: URL, response: ServerResponse): void {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(url.searchParams.get('bill_date') ?? '')) return this.answer(response, 400, { code: 'PARAM_ERROR', message: '账单日期格式错误' });
+    const bill = this.billText();
+    const token = randomBytes(12).toString('hex');
+    this.bills.set(token, bill);
+    this.answer(response, 200, { hash_type: 'SHA1', hash_value: createHash('sha1').update(bill).digest('hex'), download_url: `${this.url}/v3/billdownload/file?token=${token}` });
   }
 
   /** The H5 cashier the phone's browser opens: "确认支付" pays, then goes back to the merchant's page. */

@@ -1,11 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { AlipaySdk } from 'alipay-sdk';
-import { yuanText } from '../../money/amounts.ts';
+import { fenOfYuan, yuanText } from '../../money/amounts.ts';
 import type { AlipaySettings } from '../settings.ts';
 import { ProviderError } from './provider-error.ts';
+import { unzip } from './zip.ts';
 import type {
   AttemptRequest,
+  BillLine,
   NotificationReply,
   RawNotification,
   RefundReport,
@@ -55,11 +57,22 @@ const Notification = Type.Object({
   sign: Type.String({ minLength: 1 }),
 });
 
-/** Whole fen of Alipay's yuan text ("80.5" or "80.50"), exactly. */
+/** Whole fen of Alipay's yuan text ("80.5" or "80.50", or "-80.00" on a refund's line), exactly. */
 function fenOf(yuan: string): number {
-  const [whole = '0', part = ''] = yuan.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
+  const fen = fenOfYuan(yuan.replace(/^-/, ''));
+  if (fen === undefined) throw new ProviderError(ALIPAY_PROVIDER, 200, 'BAD_AMOUNT', `"${yuan}" is no amount`);
+  return fen;
 }
+
+const BillAddress = Type.Object({
+  code: Type.String(),
+  sub_code: Type.Optional(Type.String()),
+  sub_msg: Type.Optional(Type.String()),
+  bill_download_url: Type.Optional(Type.String()),
+});
+
+/** How long the bill's download may take. */
+const DOWNLOAD_TIMEOUT_MS = 30_000;
 
 /** Seconds since the epoch of Alipay's time text, which is Beijing time. */
 function beijingSeconds(text: string): number {
@@ -147,6 +160,36 @@ export class AlipayProvider implements TradingProvider {
     return answer.fund_change === 'Y' ? { state: 'refunded', outRefundNo: request.outRefundNo, reference } : { state: 'pending', outRefundNo: request.outRefundNo, reference };
   }
 
+  /**
+   * The day's trade bill: `alipay.data.dataservice.bill.downloadurl.query` names a short-lived address of
+   * a zip archive, whose detail file (…业务明细.csv, GBK text) holds a line per payment and refund.
+   */
+  async bill(day: string): Promise<BillLine[]> {
+    const answer = await this.exec('alipay.data.dataservice.bill.downloadurl.query', { bill_type: 'trade', bill_date: day });
+    if (!Value.Check(BillAddress, answer)) throw new ProviderError(ALIPAY_PROVIDER, 200, 'BAD_ANSWER', 'the bill address is not in the documented form');
+    // a day without a trade has no bill
+    if (answer.code !== SUCCESS && answer.sub_code === 'isp.bill_not_exist') return [];
+    if (answer.code !== SUCCESS || answer.bill_download_url === undefined) throw new ProviderError(ALIPAY_PROVIDER, 200, answer.sub_code ?? answer.code, answer.sub_msg ?? '');
+    let zip: Buffer;
+    try {
+      const download = await fetch(answer.bill_download_url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+      if (!download.ok) throw new ProviderError(ALIPAY_PROVIDER, download.status, 'BILL_DOWNLOAD', 'the bill could not be downloaded');
+      zip = Buffer.from(await download.arrayBuffer());
+    } catch (error) {
+      if (error instanceof ProviderError) throw error;
+      throw new ProviderError(ALIPAY_PROVIDER, undefined, 'NETWORK', (error as Error).message);
+    }
+    let entries: ReturnType<typeof unzip>;
+    try {
+      entries = unzip(zip);
+    } catch (error) {
+      throw new ProviderError(ALIPAY_PROVIDER, 200, 'BILL_FORMAT', (error as Error).message);
+    }
+    const detail = entries.find((entry) => entry.name.endsWith('业务明细.csv'));
+    if (detail === undefined) throw new ProviderError(ALIPAY_PROVIDER, 200, 'BILL_FORMAT', 'the bill archive holds no detail file');
+    return alipayBillLines(new TextDecoder('gbk').decode(detail.data));
+  }
+
   async verifyNotification(notification: RawNotification, now: number): Promise<VerifiedNotification | undefined> {
     const fields = Object.fromEntries(new URLSearchParams(notification.body));
     if (!Value.Check(Notification, fields)) return undefined;
@@ -164,4 +207,32 @@ export class AlipayProvider implements TradingProvider {
   acknowledge(accepted: boolean): NotificationReply {
     return { contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'fail' };
   }
+}
+
+/**
+ * The payments (业务类型 交易) and refunds (退款) of an Alipay detail bill: comment lines starting with "#"
+ * around a header line and one line per trade. A refund is named as its answer named it: the trade and
+ * the refund's request number.
+ */
+export function alipayBillLines(text: string): BillLine[] {
+  const rows = text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '' && !line.startsWith('#'))
+    .map((line) => line.split(',').map((field) => field.trim()));
+  const [columns = [], ...trades] = rows;
+  const column = (name: string): number => {
+    const index = columns.indexOf(name);
+    if (index < 0) throw new ProviderError(ALIPAY_PROVIDER, 200, 'BILL_FORMAT', `the bill has no column ${name}`);
+    return index;
+  };
+  const at = { tradeNo: column('支付宝交易号'), outTradeNo: column('商户订单号'), kind: column('业务类型'), amount: column('订单金额（元）'), request: column('退款批次号/请求号') };
+  const lines: BillLine[] = [];
+  for (const fields of trades) {
+    const field = (index: number): string => fields[index] ?? '';
+    const base = { fen: fenOf(field(at.amount)), outTradeNo: field(at.outTradeNo) };
+    if (field(at.kind) === '交易') lines.push({ kind: 'payment', reference: field(at.tradeNo), ...base });
+    else if (field(at.kind) === '退款') lines.push({ kind: 'refund', reference: `${field(at.tradeNo)}/${field(at.request)}`, ...base });
+  }
+  return lines;
 }

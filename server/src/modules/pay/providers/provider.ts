@@ -120,6 +120,16 @@ export interface PaymentProvider {
   acknowledge(accepted: boolean): NotificationReply;
 }
 
+/** One line of a provider's trade bill: a payment or a refund, under the reference the ledger records it by. */
+export interface BillLine {
+  kind: 'payment' | 'refund';
+  /** the provider's transaction id of a payment; its reference of a refund, as the refund's answer gave it */
+  reference: string;
+  fen: number;
+  /** our serial of the attempt */
+  outTradeNo: string;
+}
+
 /** A provider that takes real money: each payment an attempt it can be asked about, refunds it carries out. */
 export interface TradingProvider extends PaymentProvider {
   prepare(request: AttemptRequest): Promise<Record<string, unknown>>;
@@ -127,6 +137,8 @@ export interface TradingProvider extends PaymentProvider {
   query(outTradeNo: string): Promise<TradeReport>;
   /** Hands a refund to the provider; its answer, or a pending one that its notification settles. */
   refund(request: RefundRequest): Promise<RefundReport>;
+  /** The payments and refunds of the provider's trade bill of a day ("YYYY-MM-DD", Beijing time), checked as the provider vouches for it. */
+  bill(day: string): Promise<BillLine[]>;
 }
 
 export function isTrading(provider: PaymentProvider): provider is TradingProvider {

@@ -1,10 +1,13 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { createHash } from 'node:crypto';
 import { Value } from '@sinclair/typebox/value';
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
+import { fenOfYuan } from '../../money/amounts.ts';
 import type { WechatPaySettings } from '../settings.ts';
 import { ProviderError } from './provider-error.ts';
 import type {
   AttemptRequest,
+  BillLine,
   NotificationReply,
   RawNotification,
   RefundReport,
@@ -52,6 +55,8 @@ const Envelope = Type.Object({
     associated_data: Type.Optional(Type.String()),
   }),
 });
+
+const BillAnswer = Type.Object({ hash_type: Type.String(), hash_value: Type.String(), download_url: Type.String() });
 
 const ErrorAnswer = Type.Object({ code: Type.String(), message: Type.Optional(Type.String()) });
 
@@ -178,6 +183,27 @@ export class WechatPayProvider implements TradingProvider {
     }
   }
 
+  /**
+   * The day's trade bill (`/v3/bill/tradebill`, every kind of line), downloaded from the address it
+   * names and checked against its SHA-1 before a line of it is read.
+   */
+  async bill(day: string): Promise<BillLine[]> {
+    const answer = await this.call(BillAnswer, 'the trade bill', () => this.client.chain('v3/bill/tradebill').get({ params: { bill_date: day, bill_type: 'ALL' } }));
+    const address = new URL(answer.download_url);
+    let body: Buffer;
+    try {
+      const file = await this.client.chain(address.pathname.replace(/^\/+/, '')).get({ params: Object.fromEntries(address.searchParams), responseType: 'arraybuffer' });
+      const data: unknown = file.data;
+      body = Buffer.isBuffer(data) ? data : data instanceof ArrayBuffer ? Buffer.from(data) : Buffer.from(String(data));
+    } catch (error) {
+      throw providerErrorOf(error);
+    }
+    if (answer.hash_type.toUpperCase() !== 'SHA1' || createHash('sha1').update(body).digest('hex') !== answer.hash_value.toLowerCase()) {
+      throw new ProviderError(WECHAT_PROVIDER, 200, 'BILL_HASH_MISMATCH', `the bill of ${day} does not match the hash WeChat Pay gave for it`);
+    }
+    return wechatBillLines(body.toString('utf8'));
+  }
+
   /** The body, when the signature headers verify under one of the platform's keys within the time window. */
   private verifiedBody(notification: RawNotification, now: number): unknown {
     const timestamp = header(notification.headers, 'Wechatpay-Timestamp');
@@ -232,4 +258,34 @@ function refundReportOf(outRefundNo: string, refundId: string, status: string): 
   if (status === 'SUCCESS') return { state: 'refunded', outRefundNo, reference: refundId };
   if (status === 'CLOSED' || status === 'ABNORMAL') return { state: 'failed', outRefundNo, reason: `微信支付退款${status === 'CLOSED' ? '已关闭' : '异常'}` };
   return { state: 'pending', outRefundNo, reference: refundId };
+}
+
+/**
+ * The payments (交易状态 SUCCESS) and refunds (REFUND) of a WeChat Pay trade bill: a header line, then
+ * one line per trade whose fields each start with a back quote, then the totals from "总交易单数" on.
+ */
+export function wechatBillLines(text: string): BillLine[] {
+  const [head = '', ...rest] = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  const columns = head.split(',').map((name) => name.trim());
+  const column = (name: string): number => {
+    const index = columns.indexOf(name);
+    if (index < 0) throw new ProviderError(WECHAT_PROVIDER, 200, 'BILL_FORMAT', `the bill has no column ${name}`);
+    return index;
+  };
+  const at = { state: column('交易状态'), transaction: column('微信订单号'), outTradeNo: column('商户订单号'), settled: column('应结订单金额'), refundId: column('微信退款单号'), refunded: column('退款金额') };
+  const lines: BillLine[] = [];
+  for (const line of rest) {
+    if (line.startsWith('总交易单数')) break;
+    if (line.trim() === '') continue;
+    const fields = line.replace(/^`/, '').split(',`');
+    const field = (index: number): string => (fields[index] ?? '').trim();
+    const amount = (index: number): number => {
+      const fen = fenOfYuan(field(index));
+      if (fen === undefined) throw new ProviderError(WECHAT_PROVIDER, 200, 'BILL_FORMAT', `the bill has an amount "${field(index)}" that is no amount`);
+      return fen;
+    };
+    if (field(at.state) === 'SUCCESS') lines.push({ kind: 'payment', reference: field(at.transaction), fen: amount(at.settled), outTradeNo: field(at.outTradeNo) });
+    else if (field(at.state) === 'REFUND') lines.push({ kind: 'refund', reference: field(at.refundId), fen: amount(at.refunded), outTradeNo: field(at.outTradeNo) });
+  }
+  return lines;
 }
