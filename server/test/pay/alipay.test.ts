@@ -50,7 +50,7 @@ describe('Alipay WAP payment, against a fake Alipay gateway', () => {
     expect(fx.fake.trades.get(order.outTradeNo)).toMatchObject({ total_amount: '123.00', subject: '空运大巴', seller_id: fx.env.ALIPAY_SELLER_ID, trade_status: 'WAIT_BUYER_PAY' });
     const trade = fx.fake.trades.get(order.outTradeNo);
     expect(trade?.notify_url).toMatch(/\/api\/pay\/notify\/alipay$/);
-    expect(trade?.return_url).toMatch(new RegExp(`/#/pages/cashier/pay\\?sn=${order.sn}&type=1&trade=${order.outTradeNo}$`));
+    expect(trade?.return_url).toMatch(new RegExp(`/#/pages/cashier/pay\\?sn=${order.sn}&type=1&trade=${order.outTradeNo}&from=provider$`));
     // the gateway refuses the same address with a changed amount: the signature covers it
     const forged = new URL(order.payUrl);
     forged.searchParams.set('biz_content', (forged.searchParams.get('biz_content') ?? '').replace('123.00', '1.23'));

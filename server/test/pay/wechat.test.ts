@@ -52,7 +52,7 @@ describe('WeChat Pay H5, against a fake WeChat Pay', () => {
     expect(first.outTradeNo.length).toBeLessThanOrEqual(32);
     const address = new URL(first.payUrl);
     expect(`${address.origin}${address.pathname}`).toBe(`${fx.fake.url}/h5pay`);
-    expect(address.searchParams.get('redirect_url')).toMatch(new RegExp(`^http://localhost(:80)?/#/pages/cashier/pay\\?sn=${first.sn}&type=0&trade=${first.outTradeNo}$`));
+    expect(address.searchParams.get('redirect_url')).toMatch(new RegExp(`^http://localhost(:80)?/#/pages/cashier/pay\\?sn=${first.sn}&type=0&trade=${first.outTradeNo}&from=provider$`));
     expect(await attempt(first.outTradeNo)).toMatchObject({ provider: 'wechat', sn: first.sn, state: 'open', transaction_id: null });
   });
 

@@ -49,9 +49,13 @@ export interface PayInput {
   clientIp: string;
 }
 
-/** The cashier page of the client, where the payer comes back from the provider to read the outcome. */
+/**
+ * The cashier page of the client, where the payer comes back from the provider to read the outcome. A
+ * provider may add its own parameters to the end of the address, after the fragment's query as it
+ * stands, so a last parameter that the cashier does not read takes whatever sticks to it.
+ */
 export const returnUrlOf = (baseUrl: string, input: Pick<PayInput, 'orderType' | 'sn'>, outTradeNo: string) =>
-  `${baseUrl}/#/pages/cashier/pay?sn=${encodeURIComponent(input.sn)}&type=${input.orderType}&trade=${encodeURIComponent(outTradeNo)}`;
+  `${baseUrl}/#/pages/cashier/pay?sn=${encodeURIComponent(input.sn)}&type=${input.orderType}&trade=${encodeURIComponent(outTradeNo)}&from=provider`;
 
 /**
  * Our serial of a new attempt: the order's serial and eight random hex digits, so that each attempt is a

@@ -179,7 +179,8 @@ export class FakeAlipay {
   private async confirm(url: URL, response: ServerResponse): Promise<void> {
     const trade = this.pay(url.searchParams.get('out_trade_no') ?? '');
     if (this.notifyOnPay) await this.deliver(this.paymentNotification(trade.out_trade_no), trade.notify_url);
-    response.writeHead(303, { location: `${trade.return_url}&out_trade_no=${encodeURIComponent(trade.out_trade_no)}&trade_no=${trade.trade_no ?? ''}` });
+    // Alipay adds its own parameters to the return address; here after all of it, the harder case for a fragment's query
+    response.writeHead(303, { location: `${trade.return_url}?charset=utf-8&out_trade_no=${encodeURIComponent(trade.out_trade_no)}&method=alipay.trade.wap.pay.return&trade_no=${trade.trade_no ?? ''}` });
     response.end();
   }
 
