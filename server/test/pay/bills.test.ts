@@ -135,6 +135,29 @@ describe('pay-bills, the staff command', () => {
     await wechat.close();
   });
 
+  it('pay-reconcile credits a payment left without its notification, and exits 1 when WeChat Pay cannot be believed', async () => {
+    const sn = await placed(t, customer, 'ty');
+    await confirmPrice(db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    // opened two minutes ago by the command's clock, the machine's
+    t.clock.set(Math.floor(Date.now() / 1000) - 120);
+    const reply = await call<{ out_trade_no: string }>(t.app, OrderService.appPay, { ...customer, type: 'wechat', ordersn: sn, order_type: 0, je: 9000, bz: '' });
+    const outTradeNo = reply.envelope.data.out_trade_no;
+    t.clock.set(Math.floor(Date.now() / 1000));
+    wechat.fake.signer = wechat.forger;
+    try {
+      const refused = await runOpsCapturing(['pay-reconcile'], t.settings, dir.path);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(outTradeNo);
+    } finally {
+      wechat.fake.signer = wechat.publicKeySigner;
+    }
+    wechat.fake.pay(outTradeNo);
+    const run = await runOpsCapturing(['pay-reconcile'], t.settings, dir.path);
+    expect(run.code).toBe(0);
+    expect(run.out).toContain(`paid ${outTradeNo}`);
+    expect(run.out).toContain('1 payments asked about on wechat; 1 paid, 0 closed');
+  });
+
   it('says the day agrees, then exits 1 naming a payment the ledger lacks', async () => {
     const opened = async () => {
       const sn = await placed(t, customer, 'ty');
@@ -147,7 +170,7 @@ describe('pay-bills, the staff command', () => {
     await reconcile({ db, orders: payableOrders, settings: t.settings }, t.clock.nowSeconds());
     const day = beijingDay(t.clock.nowSeconds());
     const agreed = await runOpsCapturing(['pay-bills', day], t.settings, dir.path);
-    expect(agreed).toMatchObject({ code: 0, out: `wechat ${day}: 1 lines in the bill, 1 in the ledger, 0 differences` });
+    expect(agreed).toMatchObject({ code: 0, out: `wechat ${day}: 2 lines in the bill, 2 in the ledger, 0 differences` });
     const unrecorded = await opened();
     const taken = wechat.fake.pay(unrecorded);
     const differing = await runOpsCapturing(['pay-bills', day], t.settings, dir.path);

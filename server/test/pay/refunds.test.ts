@@ -84,6 +84,31 @@ describe('refunds and reconciliation through WeChat Pay and Alipay', () => {
     expect((await findRefund(t.db, refund.id))?.attempts).toBe(1);
   });
 
+  it('gives back through WeChat Pay a second payment of an order paid already', async () => {
+    const first = await paid('wechat');
+    const again = await call<{ out_trade_no: string }>(t.app, OrderService.appPay, { ...customer, type: 'wechat', ordersn: first.sn, order_type: 0, je: 9000, bz: '' });
+    // the order is paid: no second attempt is opened
+    expect(again.envelope.ret).toBe(400);
+    // a second attempt opened before the first was paid, paid too
+    const sn = await placed(t, customer, 'ty');
+    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    const attempts: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const reply = await call<{ out_trade_no: string }>(t.app, OrderService.appPay, { ...customer, type: 'wechat', ordersn: sn, order_type: 0, je: 9000, bz: '' });
+      attempts.push(reply.envelope.data.out_trade_no);
+    }
+    const trades = attempts.map((outTradeNo) => wechat.fake.pay(outTradeNo).transaction_id);
+    for (const outTradeNo of attempts) {
+      const notification = wechat.fake.paymentNotification(outTradeNo);
+      expect((await t.app.inject({ method: 'POST', url: '/api/pay/notify/wechat', headers: notification.headers, payload: notification.body })).statusCode).toBe(200);
+    }
+    const owed = (await listRefunds(t.db)).filter((refund) => refund.sn === sn);
+    expect(owed).toEqual([expect.objectContaining({ provider: 'wechat', tradeNo: trades[1], cause: 'already-paid', status: 'owed' })]);
+    await reconcile(deps(), t.clock.nowSeconds());
+    expect(await findRefund(t.db, owed[0]?.id ?? 0)).toMatchObject({ status: 'refunded' });
+    expect(wechat.fake.refunds.get(outRefundNoOf({ id: owed[0]?.id ?? 0, attempts: 1 }))).toMatchObject({ transaction_id: trades[1], refund: 9000 });
+  });
+
   it.each(['wechat', 'aliwap'] as const)('records a refund the provider refuses as failed, owed again, with its reason (%s)', async (method) => {
     const { refund } = await cancelled(method);
     const fake = method === 'wechat' ? wechat.fake : alipay.fake;

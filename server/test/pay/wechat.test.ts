@@ -114,6 +114,17 @@ describe('WeChat Pay H5, against a fake WeChat Pay', () => {
     expect(await tradesOf(order.sn)).toHaveLength(1);
   });
 
+  it('credits once when notifications and the return page\'s queries arrive at the same time', async () => {
+    const order = await opened();
+    fx.fake.pay(order.outTradeNo);
+    const notification = fx.fake.paymentNotification(order.outTradeNo);
+    const replies = await Promise.all([...Array.from({ length: 5 }, () => notify(notification)), ...Array.from({ length: 5 }, () => result(order.outTradeNo))]);
+    expect(replies.slice(0, 5).map((reply) => 'statusCode' in reply && reply.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(replies.slice(5).map((reply) => 'envelope' in reply && reply.envelope.data.state)).toEqual(['paid', 'paid', 'paid', 'paid', 'paid']);
+    expect((await t.order(0, order.sn)).payments).toBe(1);
+    expect(await tradesOf(order.sn)).toHaveLength(1);
+  });
+
   it('answers the return page without asking once the notification came first', async () => {
     const order = await opened();
     fx.fake.pay(order.outTradeNo);
