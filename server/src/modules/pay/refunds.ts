@@ -6,8 +6,12 @@ import { tradingProviders } from './providers/configured.ts';
 import { ProviderError } from './providers/provider-error.ts';
 import { notifyUrlOf, type RefundReport, type TradingProvider } from './providers/provider.ts';
 
-/** Why the customer is given the money back, as the provider shows it to them. */
-const REFUND_REASON = '订单取消退款';
+/** Why the customer is given the money back, as the provider shows it to them, by the refund's cause. */
+const REFUND_REASONS: Readonly<Record<RefundView['cause'], string>> = {
+  cancelled: '订单取消退款',
+  'already-paid': '订单重复支付退款',
+  refused: '订单无法收款退款',
+};
 
 /** Our serial of one sending of a refund: the ledger's refund and its attempt, so that each sending is its own. */
 export const outRefundNoOf = (refund: Pick<RefundView, 'id' | 'attempts'>) => `RF${refund.id}N${refund.attempts}`;
@@ -70,7 +74,7 @@ export async function askRefund(db: Db, settings: Settings, refund: RefundView, 
     outRefundNo: outRefundNoOf(refund),
     refundFen: refund.fen,
     totalFen: refund.fen,
-    reason: REFUND_REASON,
+    reason: REFUND_REASONS[refund.cause],
     ...(settings.publicUrl === null ? {} : { notifyUrl: notifyUrlOf(settings.publicUrl, provider.name) }),
   });
   return applyRefundReport(db, provider.name, report, now);
