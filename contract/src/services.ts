@@ -24,6 +24,8 @@ export const OrderService = {
   GetHelpordermyorder: 'App.Helpordermyorder_Helpordermyorder.GetHelpordermyorder',
   GetHelpordermyorderList: 'App.Helpordermyorder_Helpordermyorder.GetHelpordermyorderList',
   appPay: 'App.Pay.Index',
+  /** the state of a payment the payer comes back from, as the provider confirms it */
+  appPayResult: 'App.Pay.Result',
   AddReariorder: 'App.Reariorder_Reariorder.AddReariorder',
   AddRehelporder: 'App.Rehelporder_Rehelporder.AddRehelporder',
   AddRetyorder: 'App.Retyorder_Retyorder.AddRetyorder',

@@ -68,7 +68,7 @@ describe('settings', () => {
       clockOffsetSeconds: 0,
       passwordCostLog2: 17,
       geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
-      pay: { sandboxSecret: null },
+      pay: { sandboxSecret: null, wechat: null, alipay: null },
       sms: { provider: 'none' },
       jobIntervalSeconds: 30,
     });

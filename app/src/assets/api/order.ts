@@ -298,3 +298,16 @@ function wholeFen(je: Param): Param {
 export function appPay({ type = 'wechat', ordersn, order_type = 0, je, bz }: PayQuery): Promise<Envelope<PayData>> {
   return request<PayData>({ url: Service.appPay, data: { type, ordersn, order_type, je: wholeFen(je), bz } });
 }
+
+/** How a payment the payer came back from stands, as the provider confirmed it to the backend. */
+export interface PayResultData {
+  /** "paid" only once the provider confirmed it; "open" while it has not; "closed" or "refused" when it will not be */
+  state: string;
+  sn: string;
+  order_type: number;
+}
+
+/** The state of the payment attempt `trade` (the serial the provider's return address carries). */
+export function appPayResult(trade: string): Promise<Envelope<PayResultData>> {
+  return request<PayResultData>({ url: Service.appPayResult, data: { trade } });
+}

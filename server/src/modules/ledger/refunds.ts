@@ -88,6 +88,8 @@ export interface RefundView {
   fen: number;
   cause: RefundCause;
   status: RefundStatus;
+  /** how often it was sent to the provider */
+  attempts: number;
   providerReference: string;
   failReason: string;
   createdAt: number;
@@ -105,6 +107,7 @@ function viewOf(row: RefundRow): RefundView {
     fen: Number(row.amount_fen),
     cause: row.cause,
     status: row.status,
+    attempts: Number(row.attempts),
     providerReference: row.provider_reference,
     failReason: row.fail_reason,
     createdAt: Number(row.created_at),
@@ -118,6 +121,12 @@ export async function listRefunds(db: Db, all = false): Promise<RefundView[]> {
   let query = ledgerDb(db).selectFrom('refunds').selectAll();
   if (!all) query = query.where('status', '<>', 'refunded');
   return (await query.orderBy('id').execute()).map(viewOf);
+}
+
+/** One refund as the staff list shows it, or undefined when there is none of that id. */
+export async function findRefund(db: Db, id: number): Promise<RefundView | undefined> {
+  const row = await ledgerDb(db).selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();
+  return row === undefined ? undefined : viewOf(row);
 }
 
 const sentTransferId = (row: RefundRow, attempt: number) => `refund-sent:${row.provider}:${row.trade_no}:${attempt}`;
