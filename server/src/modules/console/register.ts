@@ -19,6 +19,9 @@ export const consoleRoutes: readonly ConsoleRoute[] = [...sessionRoutes, ...dash
 
 const CHANGING = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 
+/** The staff member each request's login belongs to, once its checks passed. */
+const callers = new WeakMap<FastifyRequest, StaffCaller>();
+
 /** The origin the request was sent to, as a browser names it in `Origin` (the proxy's, when trusted). */
 function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
@@ -57,19 +60,24 @@ function register(api: FastifyInstance, deps: ConsoleDeps, route: ConsoleRoute):
       ...(route.params === undefined ? {} : { params: route.params }),
       response: responses(route),
     },
+    // the login, the origin, the CSRF token and the role are checked before the input is even read
+    onRequest: async (request) => {
+      if (route.access === 'public') {
+        if (CHANGING.has(request.method)) checkOrigin(request);
+        return;
+      }
+      const caller = await staffOfSession(deps.db, request.cookies[SESSION_COOKIE], deps.clock.nowSeconds());
+      if (caller === null) throw NOT_LOGGED_IN();
+      if (CHANGING.has(request.method)) {
+        checkOrigin(request);
+        checkCsrf(request, caller);
+      }
+      if (!roleAllows(route.access, caller.role)) throw new ConsoleRefusal(403, 'forbidden', '您的角色无权进行此操作');
+      callers.set(request, caller);
+    },
     handler: async (request, reply) => {
       const now = deps.clock.nowSeconds();
-      const caller = route.access === 'public' ? null : await staffOfSession(deps.db, request.cookies[SESSION_COOKIE], now);
-      if (route.access !== 'public') {
-        if (caller === null) throw NOT_LOGGED_IN();
-        if (CHANGING.has(request.method)) {
-          checkOrigin(request);
-          checkCsrf(request, caller);
-        }
-        if (!roleAllows(route.access, caller.role)) throw new ConsoleRefusal(403, 'forbidden', '您的角色无权进行此操作');
-      } else if (CHANGING.has(request.method)) {
-        checkOrigin(request);
-      }
+      const caller = callers.get(request);
       const result = await route.handler({
         body: request.body,
         query: request.query,
