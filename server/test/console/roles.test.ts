@@ -40,6 +40,7 @@ const CASES: Case[] = [
   { method: 'POST', route: '/staff', body: { name: 'newcomer', role: 'editor' }, roles: [] },
   { method: 'PATCH', route: '/staff/:id', url: '/staff/999999', body: { role: 'editor' }, roles: [] },
   { method: 'DELETE', route: '/staff/:id/sessions', url: '/staff/999999/sessions', roles: [] },
+  { method: 'GET', route: '/audit', url: '/audit?action=order.price', roles: [] },
   { method: 'DELETE', route: '/session', roles: 'any' },
 ];
 

@@ -1,10 +1,12 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { staffNamed, SYSTEM } from '../../actor.ts';
 import { roleAllows } from '../staff/roles.ts';
 import { csrfMatches, staffOfSession, type StaffCaller } from '../staff/sessions.ts';
 import { CONSOLE_PREFIX, CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './cookies.ts';
 import { applicationRoutes } from './application-routes.ts';
+import { auditRoutes } from './audit-routes.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { ConsoleRefusal, NOT_LOGGED_IN, answerConsoleError } from './errors.ts';
 import { orderRoutes } from './order-routes.ts';
@@ -15,7 +17,7 @@ import { staffRoutes } from './staff-routes.ts';
 
 
 /** Every route of the console API; each names who may call it. */
-export const consoleRoutes: readonly ConsoleRoute[] = [...sessionRoutes, ...dashboardRoutes, ...orderRoutes, ...applicationRoutes, ...staffRoutes];
+export const consoleRoutes: readonly ConsoleRoute[] = [...sessionRoutes, ...dashboardRoutes, ...orderRoutes, ...applicationRoutes, ...staffRoutes, ...auditRoutes];
 
 const CHANGING = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 
@@ -83,8 +85,9 @@ function register(api: FastifyInstance, deps: ConsoleDeps, route: ConsoleRoute):
         query: request.query,
         params: request.params,
         deps,
-        // a public route never reads it
+        // a public route never reads them
         caller: caller as StaffCaller,
+        actor: caller === undefined ? SYSTEM : staffNamed(caller.name, caller.id),
         now,
         request,
         reply,

@@ -1,4 +1,6 @@
+import { staffNamed } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
+import { recordAudit } from '../audit/service.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { Unauthorized } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
@@ -129,6 +131,7 @@ export async function changeOwnPassword(db: Db, settings: Settings, caller: Staf
   await writeTransaction(db, async (trx) => {
     await repository.updateStaff(staffDb(trx), caller.id, { password_hash: passwordHash });
     await repository.deleteSessionsOfStaff(staffDb(trx), caller.id, caller.sessionHash);
+    await recordAudit(trx, { actor: staffNamed(caller.name, caller.id), action: 'staff.password', target: `staff ${caller.name}`, before: null, after: null, at: now });
   });
   await attemptSucceeded(db, attempt, now);
 }
