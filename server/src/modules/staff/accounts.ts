@@ -124,6 +124,6 @@ export async function endLoginsOf(db: Db, id: number, actor: Actor, now: number)
     const row = await repository.findStaffById(staffDb(trx), id);
     if (row === undefined) throw new NotFound('没有这个员工');
     await endSessionsOf(trx, id);
-    await recordAudit(trx, { actor, action: 'staff.logout', target: `staff ${row.name}`, before: null, after: null, at: now });
+    await recordAudit(trx, { actor, action: 'staff.sessions.end', target: `staff ${row.name}`, before: null, after: null, at: now });
   });
 }
