@@ -60,4 +60,15 @@ describe('npm run ops -- staff-add', () => {
     expect((await ops('staff-add', 'zhao', '--role', 'reviewer')).code).toBe(0);
     expect(await ops('staff-add', 'zhao', '--role', 'admin')).toMatchObject({ code: 1, err: expect.stringContaining('名称 zhao 已被使用') });
   });
+
+  it('takes --staff only with the name of an account that is not disabled, and names it in the audit', async () => {
+    expect((await ops('staff-add', 'zhou', '--role', 'operator')).code).toBe(0);
+    expect(await ops('rate-list', '--staff', 'nobody')).toMatchObject({ code: 1, err: expect.stringContaining('no staff member nobody') });
+    expect((await ops('staff-add', 'wu', '--role', 'editor', '--staff', 'zhou')).code).toBe(0);
+    const [record] = await db.withTables<{ audit_log: { action: string; actor_name: string; actor_id: number | null; target: string } }>()
+      .selectFrom('audit_log').select(['actor_name', 'actor_id', 'target']).where('action', '=', 'staff.add').where('target', '=', 'staff wu').execute();
+    expect(record).toMatchObject({ actor_name: 'zhou', actor_id: expect.any(Number) });
+    await db.withTables<{ staff: { name: string; disabled: number } }>().updateTable('staff').set({ disabled: 1 }).where('name', '=', 'zhou').execute();
+    expect(await ops('rate-list', '--staff', 'zhou')).toMatchObject({ code: 1, err: expect.stringContaining('staff member zhou is disabled') });
+  });
 });
