@@ -10,7 +10,7 @@ import * as repository from './repository.ts';
 import { isStaffRole, type StaffRole } from './roles.ts';
 import { endSessionsOf } from './sessions.ts';
 import { staffDb, type StaffRow } from './tables.ts';
-import { enrolmentAddress, newSealedSecret } from './totp.ts';
+import { enrolmentAddress, newSealedSecret, resealedSecret } from './totp.ts';
 
 export const STAFF_NAME_PATTERN = /^[\p{L}\p{N}._-]{2,32}$/u;
 export const STAFF_PASSWORD_MIN = 10;
@@ -126,4 +126,20 @@ export async function endLoginsOf(db: Db, id: number, actor: Actor, now: number)
     await endSessionsOf(trx, id);
     await recordAudit(trx, { actor, action: 'staff.sessions.end', target: `staff ${row.name}`, before: null, after: null, at: now });
   });
+}
+
+/**
+ * Seals every staff member's TOTP secret anew under WALLET_DATA_KEY (after a key change, with the old
+ * key as WALLET_DATA_KEY_PREVIOUS); answers how many it sealed. A second run seals none.
+ */
+export async function resealStaffSecrets(db: Db, settings: Settings): Promise<number> {
+  const sdb = staffDb(db);
+  let count = 0;
+  for (const row of await repository.listStaffPage(sdb, 0, Number.MAX_SAFE_INTEGER)) {
+    const resealed = resealedSecret(settings, row.id, row.totp_secret);
+    if (resealed === null) continue;
+    await repository.updateStaff(sdb, row.id, { totp_secret: resealed });
+    count += 1;
+  }
+  return count;
 }
