@@ -93,6 +93,8 @@ function register(api: FastifyInstance, deps: ConsoleDeps, route: ConsoleRoute):
         reply,
       });
       reply.header('cache-control', 'no-store');
+      // a read that succeeded changed nothing: its request log line is a debug one
+      if (request.method === 'GET') request.answeredRead = true;
       if (route.reply === undefined) return reply.code(204).send();
       return result;
     },
