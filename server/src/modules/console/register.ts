@@ -123,7 +123,10 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       api.setNotFoundHandler(unknown);
       api.all('/*', { schema: { hide: true } }, unknown);
       for (const route of consoleRoutes) register(api, deps, route);
-      api.get('/openapi.json', { schema: { hide: true } }, async (_request, reply) => reply.header('cache-control', 'no-store').send(api.swagger()));
+      api.get('/openapi.json', { schema: { hide: true } }, async (request, reply) => {
+        request.answeredRead = true;
+        return reply.header('cache-control', 'no-store').send(api.swagger());
+      });
     },
     { prefix: CONSOLE_PREFIX },
   );
