@@ -1,6 +1,6 @@
 import { OrderService } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYSTEM, type Actor } from '../../src/actor.ts';
+import { actorLabel, SYSTEM, type Actor } from '../../src/actor.ts';
 import { serverJobs } from '../../src/jobs/jobs.ts';
 import { AUTO_COMPLETE_AFTER_SECONDS } from '../../src/modules/order/completion-time.ts';
 import { advanceUrgentOrder, confirmPrice } from '../../src/modules/order/staff.ts';
@@ -249,6 +249,17 @@ const CASES: Case[] = [
     expected: () => ({ act: 'released', fromStatus: 1, toStatus: 0, fromPayStatus: '0', toPayStatus: '0', actor: as.staff(), reason: '客服收回' }),
   },
 ];
+
+describe('the actor of an event', () => {
+  it.each([
+    [SYSTEM, 'system'],
+    [{ kind: 'staff', staffId: 3, name: '王小明' } as const, '王小明'],
+    [{ kind: 'customer', userId: 13 } as const, 'customer 13'],
+    [{ kind: 'taker', userId: 7 } as const, 'taker 7'],
+  ])('%o reads as %s', (actor: Actor, label) => {
+    expect(actorLabel(actor)).toBe(label);
+  });
+});
 
 describe('every change of an order', () => {
   it.each(CASES)('$name writes exactly one event, with its states and actor', async ({ order, change, expected }) => {
