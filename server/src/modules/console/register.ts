@@ -7,7 +7,6 @@ import { csrfMatches, staffOfSession, type StaffCaller } from '../staff/sessions
 import { CONSOLE_PREFIX, CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './cookies.ts';
 import { applicationRoutes } from './application-routes.ts';
 import { auditRoutes } from './audit-routes.ts';
-import { withdrawalRoutes } from './withdrawal-routes.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { ConsoleRefusal, NOT_LOGGED_IN, answerConsoleError } from './errors.ts';
 import { orderRoutes } from './order-routes.ts';
@@ -15,10 +14,18 @@ import type { ConsoleDeps, ConsoleRoute } from './route.ts';
 import { ErrorBody } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
-
+import { withdrawalRoutes } from './withdrawal-routes.ts';
 
 /** Every route of the console API; each names who may call it. */
-export const consoleRoutes: readonly ConsoleRoute[] = [...sessionRoutes, ...dashboardRoutes, ...orderRoutes, ...applicationRoutes, ...withdrawalRoutes, ...staffRoutes, ...auditRoutes];
+export const consoleRoutes: readonly ConsoleRoute[] = [
+  ...sessionRoutes,
+  ...dashboardRoutes,
+  ...orderRoutes,
+  ...applicationRoutes,
+  ...withdrawalRoutes,
+  ...staffRoutes,
+  ...auditRoutes,
+];
 
 const CHANGING = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 
