@@ -1,4 +1,5 @@
 import type { Db } from '../db/factory.ts';
+import { resealStaffSecrets } from '../modules/staff/accounts.ts';
 import { checkLedger } from '../modules/ledger/check.ts';
 import { checkWalletKeys, resealWallet, WalletKeysMissing } from '../modules/ledger/keys.ts';
 import { confirmRefund, failRefund, findRefund, listRefunds, sendRefund, type RefundView } from '../modules/ledger/refunds.ts';
@@ -143,10 +144,11 @@ export const ledgerCommands = [
   defineCommand({
     name: 'wallet-reseal',
     args: [],
-    summary: 'seals every card number and payout account anew under WALLET_DATA_KEY, in batches (after a key change, with the old key as WALLET_DATA_KEY_PREVIOUS); safe to run again',
+    summary: 'seals every card number, payout account and staff TOTP secret anew under WALLET_DATA_KEY, in batches (after a key change, with the old key as WALLET_DATA_KEY_PREVIOUS); safe to run again',
     run: async ({ db, settings, print }) => {
       const count = await withWalletKeys(db, settings, () => resealWallet(db, settings));
-      print(`re-sealed ${count.bankCards} bank cards and ${count.withdrawals} withdrawals under the current key`);
+      const staff = await resealStaffSecrets(db, settings);
+      print(`re-sealed ${count.bankCards} bank cards, ${count.withdrawals} withdrawals and ${staff} staff TOTP secrets under the current key`);
     },
   }),
 ];

@@ -3,6 +3,7 @@ import { staffNamed, SYSTEM, type Actor } from '../actor.ts';
 import type { Clock } from '../clock.ts';
 import { databaseLocation, type Db } from '../db/factory.ts';
 import { DomainError } from '../dispatch/errors.ts';
+import { activeStaffByName } from '../modules/staff/accounts.ts';
 import { ONE_LINE_TEXT } from '../dispatch/params.ts';
 import type { Settings } from '../settings.ts';
 import { CommandFailed, UsageError, usageOf, type Command } from './command.ts';
@@ -27,7 +28,7 @@ function helpText(): string[] {
   const lines = ['Usage: npm run ops -- <command> [arguments]', '', 'Commands:'];
   for (const command of commands.values()) lines.push(`  ${usageOf(command)}`, `      ${command.summary}`);
   lines.push('  help', '      lists these commands');
-  lines.push('', `Every command takes --${STAFF_OPTION} <name>: the staff member acting, kept in the orders' timelines and the audit (default: the system).`);
+  lines.push('', `Every command takes --${STAFF_OPTION} <name>: the staff member acting, a name of a staff account that is not disabled, kept in the orders' timelines and the audit (default: the system).`);
   return lines;
 }
 
@@ -67,6 +68,13 @@ function parseInput(command: Command, words: string[]) {
   return { args, options, actor: actorOption(staff) };
 }
 
+/** The staff member `--staff` names must have an account that is not disabled; their acts then carry its id. */
+async function checkedActor(db: Db, actor: Actor): Promise<Actor> {
+  if (actor.kind !== 'staff') return actor;
+  const member = await activeStaffByName(db, actor.name);
+  return staffNamed(member.name, member.id);
+}
+
 /** Runs one staff command from its words; answers the process exit code. */
 export async function runOps(words: string[], io: OpsIo): Promise<number> {
   const [name, ...rest] = words;
@@ -89,7 +97,8 @@ export async function runOps(words: string[], io: OpsIo): Promise<number> {
     const opened = await io.openDb(io.settings);
     db = opened.db;
     if (opened.created) io.printError(`created a new, empty database at ${location}`);
-    await command.run({ ...input, db, settings: io.settings, clock: io.clock, workDir: io.workDir, print: io.print });
+    const actor = await checkedActor(db, input.actor);
+    await command.run({ ...input, actor, db, settings: io.settings, clock: io.clock, workDir: io.workDir, print: io.print });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -16,16 +16,20 @@ import { fund, withdraw } from '../ledger/support.ts';
 import { comment, posted } from '../moments/support.ts';
 import { changeStatus, newLogin, placed, type Login } from '../order/support.ts';
 import { appWithOps, type AppWithOps } from './support.ts';
+import { addStaff } from '../../src/modules/staff/accounts.ts';
 
 let t: AppWithOps;
 let customer: Login;
 let driver: Awaited<ReturnType<typeof approvedDriver>>;
+let staffId: number;
 
 beforeAll(async () => {
   t = await appWithOps();
   customer = await newLogin(t.db);
   driver = await approvedDriver(t);
   await fund(t, driver.login, 100_00);
+  // --staff names an account of the staff
+  ({ id: staffId } = (await addStaff(t.db, t.settings, { name: STAFF, role: 'admin' }, SYSTEM, t.clock.nowSeconds())).staff);
 });
 
 /** A withdrawal of one yuan by the driver, under review; answers its serial. */
@@ -261,7 +265,7 @@ describe('every staff act of an ops command', () => {
     const command = await words();
     const before = await recordCount();
     await ops(...command);
-    expect(await recordsSince(before)).toEqual([{ id: expect.any(Number), at: now(), actor: staffNamed(STAFF), action, target: expect.any(String), before: expect.anything(), after: expect.anything(), ...record(command) }]);
+    expect(await recordsSince(before)).toEqual([{ id: expect.any(Number), at: now(), actor: staffNamed(STAFF, staffId), action, target: expect.any(String), before: expect.anything(), after: expect.anything(), ...record(command) }]);
   });
 
   it('without --staff, the act is the system\'s', async () => {

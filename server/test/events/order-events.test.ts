@@ -7,6 +7,7 @@ import { AUTO_COMPLETE_AFTER_SECONDS } from '../../src/modules/order/completion-
 import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice } from '../../src/modules/order/staff.ts';
 import { orderTimeline, type OrderEvent } from '../../src/modules/order/timeline.ts';
 import { PayOrderType } from '../../src/modules/pay/payable.ts';
+import { addStaff } from '../../src/modules/staff/accounts.ts';
 import { choose, deliver, pay, quote, staffDistributor } from '../distributor/support.ts';
 import { approvedDriver, hallOrder, type Driver } from '../driver/support.ts';
 import { changeErrand, postErrand } from '../help/support.ts';
@@ -19,6 +20,8 @@ let customer: Login;
 let driver: Driver;
 let carrier: { sn: string; login: Login };
 let taker: Login;
+/** the staff account whose name the ops commands are given */
+let staffId: number;
 
 beforeAll(async () => {
   t = await appWithOps();
@@ -26,6 +29,7 @@ beforeAll(async () => {
   driver = await approvedDriver(t);
   carrier = await staffDistributor(t, '云翼航空货运');
   taker = await newLogin(t.db);
+  ({ id: staffId } = (await addStaff(t.db, t.settings, { name: '王小明', role: 'operator' }, SYSTEM, now())).staff);
 });
 
 afterAll(async () => {
@@ -37,7 +41,7 @@ const as = {
   driver: (): Actor => ({ kind: 'driver', userId: Number(driver.login.user_id) }),
   distributor: (): Actor => ({ kind: 'distributor', userId: Number(carrier.login.user_id) }),
   taker: (): Actor => ({ kind: 'taker', userId: Number(taker.user_id) }),
-  staff: (): Actor => ({ kind: 'staff', staffId: null, name: '王小明' }),
+  staff: (): Actor => ({ kind: 'staff', staffId, name: '王小明' }),
   system: (): Actor => SYSTEM,
 };
 
