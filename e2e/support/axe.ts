@@ -60,8 +60,17 @@ export function registeredRoutes(): string[] {
   return pages.map((page) => page.path);
 }
 
+export interface AuditOptions {
+  /**
+   * Whether contrast findings on the named colours are collected apart (the default look, where the
+   * design fixes them) or count as any other finding (the phone's more-contrast and dark settings, where
+   * every pair must reach AA).
+   */
+  namedColoursApart?: boolean;
+}
+
 /** Runs axe on what `page` shows now, with the WCAG A and AA rules; serious and critical findings only. */
-export async function audit(page: Page, route: string): Promise<PageAudit> {
+export async function audit(page: Page, route: string, { namedColoursApart = true }: AuditOptions = {}): Promise<PageAudit> {
   await page.addScriptTag({ path: AXE_SOURCE });
   const results = await page.evaluate(
     (tags) => (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
@@ -73,7 +82,7 @@ export async function audit(page: Page, route: string): Promise<PageAudit> {
     if (rule.impact !== 'serious' && rule.impact !== 'critical') continue;
     for (const node of rule.nodes) {
       const data = contrastData(node);
-      const named = rule.id === 'color-contrast' && [data.fgColor, data.bgColor].some((colour) => colour !== undefined && NAMED_COLOURS.includes(colour));
+      const named = namedColoursApart && rule.id === 'color-contrast' && [data.fgColor, data.bgColor].some((colour) => colour !== undefined && NAMED_COLOURS.includes(colour));
       if (named) {
         namedColours.push({
           page: route,
