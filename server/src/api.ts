@@ -42,6 +42,7 @@ import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
+import { registerConsole } from './modules/console/register.ts';
 import { userOperations } from './modules/user/operations.ts';
 import { profileOperations } from './modules/profile/operations.ts';
 import type { Settings } from './settings.ts';
@@ -150,4 +151,5 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
   await registerPayRoutes(app, { db, orders: payableOrders, settings, clock });
+  await registerConsole(app, { db, settings, clock });
 }

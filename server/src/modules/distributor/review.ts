@@ -23,20 +23,23 @@ export interface ReviewedDistributor {
 
 const TEXT_FIELDS: readonly string[] = ['username', 'mobile', 'transport_sn'];
 
+/** An application or a waiting edit as the reviewer sees it. */
+export function reviewOf(settings: Settings, row: DistributorRow, now: number): ReviewedDistributor {
+  const edit = pendingDistributorEdit(row);
+  const photos = photoAddresses(settings, row, now);
+  if (edit === null) return { row, photos, changes: null };
+  const changes = changedFields(row, edit, EDITED_FIELDS).map((change) =>
+    TEXT_FIELDS.includes(change.field)
+      ? change
+      : { field: change.field, approved: photoAddress(settings, change.approved, now), edited: photoAddress(settings, change.edited, now) },
+  );
+  return { row, photos, changes };
+}
+
 /** The applications under review and the approved distributors' waiting edits, oldest change first. */
 export async function listForReview(db: Db, settings: Settings, now: number): Promise<ReviewedDistributor[]> {
   const rows = await repository.listWaitingDistributors(distributorDb(db));
-  return rows.map((row) => {
-    const edit = pendingDistributorEdit(row);
-    const photos = photoAddresses(settings, row, now);
-    if (edit === null) return { row, photos, changes: null };
-    const changes = changedFields(row, edit, EDITED_FIELDS).map((change) =>
-      TEXT_FIELDS.includes(change.field)
-        ? change
-        : { field: change.field, approved: photoAddress(settings, change.approved, now), edited: photoAddress(settings, change.edited, now) },
-    );
-    return { row, photos, changes };
-  });
+  return rows.map((row) => reviewOf(settings, row, now));
 }
 
 /** The application or edit as it was listed: waiting for review, and unchanged since. */

@@ -19,20 +19,23 @@ export interface WaitingApplication {
   changes: FieldChange<(typeof EDITED_FIELDS)[number]>[] | null;
 }
 
+/** An application or a waiting edit as the reviewer sees it. */
+export function reviewOf(settings: Settings, row: DriverRow, now: number): WaitingApplication {
+  const edit = pendingDriverEdit(row);
+  if (edit === null) return { row, photos: photoAddresses(settings, row, now), changes: null };
+  // the reviewer sees the photos of the record as it would be once the edit is approved
+  const changes = changedFields(row, edit, EDITED_FIELDS).map((change) =>
+    change.field === 'username' || change.field === 'mobile'
+      ? change
+      : { field: change.field, approved: photoAddress(settings, change.approved, now), edited: photoAddress(settings, change.edited, now) },
+  );
+  return { row, photos: photoAddresses(settings, row, now), changes };
+}
+
 /** The applications under review and the approved drivers' waiting edits, oldest first. */
 export async function waitingApplications(db: Db, settings: Settings, now: number): Promise<WaitingApplication[]> {
   const rows = await repository.listWaitingDrivers(driverDb(db));
-  return rows.map((row) => {
-    const edit = pendingDriverEdit(row);
-    if (edit === null) return { row, photos: photoAddresses(settings, row, now), changes: null };
-    // the reviewer sees the photos of the record as it would be once the edit is approved
-    const changes = changedFields(row, edit, EDITED_FIELDS).map((change) =>
-      change.field === 'username' || change.field === 'mobile'
-        ? change
-        : { field: change.field, approved: photoAddress(settings, change.approved, now), edited: photoAddress(settings, change.edited, now) },
-    );
-    return { row, photos: photoAddresses(settings, row, now), changes };
-  });
+  return rows.map((row) => reviewOf(settings, row, now));
 }
 
 /** The application or edit as it was listed: waiting for review, and unchanged since. */
