@@ -1,6 +1,7 @@
 /**
  * The names of the fields of records the console shows whole (an order, its payments and transfers):
- * a known field gets its Chinese name and its amounts and times are written out; another shows its key.
+ * a known field gets its Chinese name, another shows its key; amounts in fen (`priceFen`, `price_fen`) are
+ * written in yuan and times (`createdAt`, `created_at`) as local times.
  */
 import { shown, time, yuan } from './format.ts';
 
@@ -43,13 +44,68 @@ const LABELS: Record<string, string> = {
   reason: '原因',
   memo: '说明',
   at: '时间',
+  provider: '支付渠道',
+  tradeNo: '交易号',
+  outcome: '结果',
+  toRefund: '待退款',
+  receivedAt: '到账时间',
+  phase: '阶段',
+  // the stored columns of an order
+  user_id: '客户编号',
+  pay_status: '支付状态',
+  order_time: '预约时间',
+  bz: '备注',
+  province: '起点省份',
+  city: '起点城市',
+  area: '起点区县',
+  address: '起点地址',
+  zipcode: '起点邮编',
+  realname: '起点联系人',
+  mobile: '起点电话',
+  lat1: '起点纬度',
+  lng1: '起点经度',
+  province_dt: '终点省份',
+  city_dt: '终点城市',
+  area_dt: '终点区县',
+  address_dt: '终点地址',
+  zipcode_dt: '终点邮编',
+  realname_dt: '终点联系人',
+  mobile_dt: '终点电话',
+  lat2: '终点纬度',
+  lng2: '终点经度',
+  address_id: '地址编号',
+  price_fen: '价格',
+  thank_fen: '感谢费',
+  exc_max: '线下议价',
+  driver_price_fen: '司机分成',
+  car: '车型',
+  items: '物品',
+  weight: '重量',
+  items_price_fen: '物品价值',
+  transport: '运输方式',
+  airline_price_fen: '航空报价',
+  airline_company: '航空公司',
+  distributor_quotation_sn: '选中的报价',
+  distributor_quotation_count: '报价数',
+  help_content: '帮办内容',
+  help_content_sn: '帮办类目',
+  help_price_fen: '帮办费',
+  taker_user_id: '接单人编号',
+  paid_fen: '已付',
+  paid_at: '支付时间',
+  cancel_reason: '取消原因',
+  estimate_fen: '预估价',
+  delivered_at: '送达时间',
+  given_back_at: '退回大厅时间',
+  created_at: '创建时间',
+  updated_at: '更新时间',
 };
 
 export const fieldLabel = (key: string): string => LABELS[key] ?? key;
 
 /** A value by what its name says it is: fen as yuan, times since the epoch as local times. */
 export function fieldText(key: string, value: unknown): string {
-  if (/Fen$/.test(key)) return typeof value === 'number' ? yuan(value) : shown(value);
-  if (/(At|Time)$/.test(key) || key === 'at') return typeof value === 'number' ? time(value) : shown(value);
+  if (/(Fen|_fen)$/.test(key)) return typeof value === 'number' ? yuan(value) : shown(value);
+  if (/(At|Time|_at|_time)$/.test(key) || key === 'at') return typeof value === 'number' ? time(value) : shown(value);
   return shown(value);
 }

@@ -5,7 +5,7 @@
  */
 import { createRouter, createWebHistory, type RouteLocationNormalized } from 'vue-router';
 import { whenUnauthorised } from './api/request.ts';
-import type { Role } from './api/types.ts';
+import type { StaffRole } from './api/types.ts';
 import { mayOpen } from './roles.ts';
 import { loadSession, signedOut } from './session.ts';
 
@@ -13,7 +13,7 @@ declare module 'vue-router' {
   interface RouteMeta {
     title?: string;
     /** who may open it; absent on the screens open to anyone signed in */
-    roles?: readonly Role[];
+    roles?: readonly StaffRole[];
     public?: boolean;
   }
 }

@@ -1,10 +1,10 @@
 /** The screens of the side menu, in its order, with the roles that open each. */
-import type { Role } from './api/types.ts';
+import type { StaffRole } from './api/types.ts';
 
 export interface MenuScreen {
   path: string;
   title: string;
-  roles: readonly Role[] | 'everyone';
+  roles: readonly StaffRole[] | 'everyone';
 }
 
 export const MENU: readonly MenuScreen[] = [

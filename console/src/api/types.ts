@@ -1,86 +1,32 @@
-/** The console API's records, as its document describes them. */
+/**
+ * The console API's records: the server's schemas are their truth, read here for their types alone
+ * (`import type` through the `@schemas` alias, so no server code is bundled).
+ */
+export type {
+  ApplicationDetail,
+  ApplicationItem,
+  ApplicationKind,
+  ApplicationState,
+  ApproveBody,
+  CancelReply,
+  Dashboard,
+  NewStaffReply,
+  OrderDetail,
+  OrderEvent,
+  OrderItem,
+  OrderKindName,
+  OrderReply,
+  Page,
+  PriceBody,
+  ReviewReply,
+  SessionReply,
+  SignInReply,
+  StaffMember,
+  StaffRole,
+  StaffSummary,
+} from '@schemas';
 
-export type Role = 'operator' | 'reviewer' | 'finance' | 'editor' | 'admin';
-
-export interface StaffMember {
-  id: number;
-  name: string;
-  role: Role;
-}
-
-export type SignInAnswer =
-  | { step: 'signed-in'; staff: StaffMember }
-  | { step: 'enrol'; enrolmentToken: string; otpauthUrl: string };
-
-export interface Paged<T> {
-  items: T[];
-  total: number;
-  page: number;
-  size: number;
-}
-
-export interface Dashboard {
-  carToPrice: number;
-  urgentToPrice: number;
-  urgentToMove: number;
-  driverApplications: number;
-  distributorApplications: number;
-  withdrawalsToPay: number;
-  errandsUnclaimed: number;
-}
-
-export interface OrderRow {
-  sn: string;
-  kind: string;
-  status: number;
-  statusText: string;
-  payStatus: string;
-  customerPhone: string;
-  priceFen: number | null;
-  paidFen: number | null;
-  orderTime: number;
-  day: string;
-  from: string;
-  to: string;
-}
-
-export interface OrderEvent {
-  at: number;
-  fromStatus: number | null;
-  toStatus: number;
-  actor: string;
-  reason: string;
-}
-
-export interface OrderDetail {
-  order: Record<string, unknown>;
-  payments: Record<string, unknown>[];
-  transfers: Record<string, unknown>[];
-  events: OrderEvent[];
-}
-
-export type ApplicationKind = 'driver' | 'distributor';
-export type ApplicationState = 'pending' | 'approved' | 'rejected';
-
-export interface ApplicationRow {
-  kind: ApplicationKind;
-  id: string;
-  name: string;
-  phone: string;
-  submittedAt: number;
-  state: ApplicationState;
-  version: number;
-  isEdit: boolean;
-}
-
-export interface ApplicationDetail {
-  fields: { key: string; label: string; value: string }[];
-  photos: { label: string; url: string }[];
-  pendingEdit: null | { changes: { key: string; label: string; before: string; after: string }[] };
-  version: number;
-  state: ApplicationState;
-}
-
+/** An entry of the audit log. */
 export interface AuditEntry {
   id: number;
   at: number;
@@ -89,19 +35,4 @@ export interface AuditEntry {
   target: string;
   before: unknown;
   after: unknown;
-}
-
-export interface StaffRow {
-  id: number;
-  name: string;
-  role: Role;
-  disabled: boolean;
-  enrolled: boolean;
-  lastLoginAt: number | null;
-}
-
-export interface NewStaff {
-  staff: StaffRow;
-  oneTimePassword: string;
-  otpauthUrl: string;
 }

@@ -7,7 +7,7 @@ import { reactive, ref, watch } from 'vue';
 import { useRoute, useRouter, type LocationQueryRaw } from 'vue-router';
 import type { ListQuery } from '../api/console.ts';
 import { messageOf } from '../api/request.ts';
-import type { Paged } from '../api/types.ts';
+import type { Page } from '../api/types.ts';
 
 export const PAGE_SIZES = [20, 50, 100];
 const DEFAULT_SIZE = 20;
@@ -23,7 +23,15 @@ function countOf(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER
   return Number.isInteger(number) && number >= 1 ? Math.min(number, max) : fallback;
 }
 
-export function useListQuery<Row, Key extends string>(keys: readonly Key[], load: (query: ListQuery) => Promise<Paged<Row>>) {
+/**
+ * `defaults` fills a filter the address leaves out (a list that always needs its kind, say); such a
+ * filter stays out of the address while it holds its default.
+ */
+export function useListQuery<Row, Key extends string>(
+  keys: readonly Key[],
+  load: (query: ListQuery) => Promise<Page<Row>>,
+  defaults: Partial<Record<Key, string>> = {},
+) {
   const route = useRoute();
   const router = useRouter();
   const screen = route.name;
@@ -37,7 +45,7 @@ export function useListQuery<Row, Key extends string>(keys: readonly Key[], load
   let sent = 0;
 
   function readAddress(): void {
-    for (const key of keys) filters[key] = firstOf(route.query[key]);
+    for (const key of keys) filters[key] = firstOf(route.query[key]) || (defaults[key] ?? '');
     page.value = countOf(route.query.page, 1);
     size.value = countOf(route.query.size, DEFAULT_SIZE, 100);
   }
@@ -71,7 +79,7 @@ export function useListQuery<Row, Key extends string>(keys: readonly Key[], load
     else void router.push({ query: kept });
   }
 
-  const currentFilters = (): LocationQueryRaw => Object.fromEntries(keys.map((key) => [key, filters[key]]));
+  const currentFilters = (): LocationQueryRaw => Object.fromEntries(keys.map((key) => [key, filters[key] === defaults[key] ? '' : filters[key]]));
 
   /** The filters as typed, from the first page. */
   const search = (): void => go({ ...currentFilters(), size: size.value === DEFAULT_SIZE ? undefined : String(size.value) });

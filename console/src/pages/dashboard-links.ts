@@ -1,10 +1,10 @@
 /** The counts of the dashboard, each with the list it opens and the roles that list is for. */
-import type { Dashboard, Role } from '../api/types.ts';
+import type { Dashboard, StaffRole } from '../api/types.ts';
 
 export interface WaitingCount {
   key: keyof Dashboard;
   label: string;
-  roles: readonly Role[];
+  roles: readonly StaffRole[];
   /** the list holding what is counted; absent while the console has none */
   to?: { path: string; query: Record<string, string> };
   note?: string;
