@@ -92,6 +92,13 @@ async function confirmBox(name: string): Promise<void> {
   await box.waitFor({ state: 'hidden' });
 }
 
+/** Opens a screen from the side menu by keys. */
+async function openFromMenu(name: string): Promise<void> {
+  await tabToElement(staff, staff.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name }));
+  await staff.keyboard.press('Enter');
+  await staff.getByRole('heading', { name }).waitFor();
+}
+
 /** The success message the console shows after an act. */
 const success = (text: string): Locator => staff.locator('.el-message--success').filter({ hasText: text });
 
@@ -169,8 +176,7 @@ describe('the staff console, from the first admin to a priced order', () => {
     await row(operator.name).waitFor();
     await settledScreenshot(staff, 'console-staff');
 
-    await staff.getByRole('link', { name: '待办总览' }).click();
-    await staff.getByRole('heading', { name: '待办总览' }).waitFor();
+    await openFromMenu('待办总览');
     await staff.locator('.dashboard__card').first().waitFor();
     await auditScreen('dashboard');
     await settledScreenshot(staff, 'console-dashboard-admin');
@@ -254,6 +260,11 @@ describe('the staff console, from the first admin to a priced order', () => {
     await staff.waitForURL(/\/console\/orders\?kind=car&status=0/);
     await row(orderSn).waitFor();
 
+    // a search that finds nothing says so
+    await typeByKeys(staff, '单号或手机号', '13000000000');
+    await staff.keyboard.press('Enter');
+    await staff.getByText('没有符合条件的订单').waitFor();
+
     // searched by its serial, the filter lands in the address, which a link can share
     await typeByKeys(staff, '单号或手机号', orderSn);
     await staff.keyboard.press('Enter');
@@ -265,6 +276,10 @@ describe('the staff console, from the first admin to a priced order', () => {
     await staff.goto(shared);
     await row(orderSn).waitFor();
     expect(await labelled(staff, '单号或手机号').inputValue()).toBe(orderSn);
+    // usable at 1024 px too
+    await staff.setViewportSize({ width: 1024, height: 768 });
+    await settledScreenshot(staff, 'console-orders-1024');
+    await staff.setViewportSize({ width: 1280, height: 800 });
 
     await tabToElement(staff, row(orderSn).getByRole('link', { name: orderSn }));
     await staff.keyboard.press('Enter');
@@ -301,8 +316,7 @@ describe('the staff console, from the first admin to a priced order', () => {
     const { code } = await authenticatorCode(admin.secret, admin.step);
     await signInByKeys(staff, admin.name, admin.password, code);
     await staff.getByRole('heading', { name: '待办总览' }).waitFor();
-    await staff.getByRole('link', { name: '审计日志' }).click();
-    await staff.getByRole('heading', { name: '审计日志' }).waitFor();
+    await openFromMenu('审计日志');
     for (const target of [reviewer.name, operator.name, driverSn, orderSn]) await row(target).first().waitFor();
     await auditScreen('audit');
     await settledScreenshot(staff, 'console-audit');
