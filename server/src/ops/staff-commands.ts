@@ -8,10 +8,10 @@ export const staffCommands = [
     args: ['name'],
     options: { role: `required: one of ${STAFF_ROLES.join(', ')} (admins add the others in the console)` },
     summary: 'adds a member of the staff and prints the one-time password of the first console login and the TOTP enrolment address',
-    run: async ({ args, options, db, settings, clock, print }) => {
+    run: async ({ args, options, db, settings, clock, actor, print }) => {
       const { role } = options;
       if (role === undefined || !isStaffRole(role)) throw new UsageError(`--role takes one of ${STAFF_ROLES.join(', ')}`);
-      const created = await addStaff(db, settings, { name: args.name, role }, clock.nowSeconds());
+      const created = await addStaff(db, settings, { name: args.name, role }, actor, clock.nowSeconds());
       print(`staff added: ${created.staff.name} (${created.staff.role})`);
       print(`one-time password: ${created.oneTimePassword}`);
       print(`TOTP enrolment address: ${created.otpauthUrl}`);

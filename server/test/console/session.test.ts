@@ -1,3 +1,4 @@
+import { SYSTEM } from '../../src/actor.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../src/modules/staff/accounts.ts';
 import { codeAt } from '../../src/modules/staff/totp.ts';
@@ -15,7 +16,7 @@ afterAll(async () => {
 describe('the first login of a new staff member', () => {
   it('enrols the TOTP secret with a code and a new password, then logs in with name, password and code', async () => {
     const { app, clock, db, settings } = test;
-    const created = await addStaff(db, settings, { name: 'liwei', role: 'operator' }, clock.nowSeconds());
+    const created = await addStaff(db, settings, { name: 'liwei', role: 'operator' }, SYSTEM, clock.nowSeconds());
     const first = await consoleCall(app, 'POST', '/session', { body: { name: 'liwei', password: created.oneTimePassword } });
     expect(first.statusCode).toBe(200);
     const enrolment = first.json<{ step: string; enrolmentToken: string; otpauthUrl: string }>();

@@ -1,3 +1,4 @@
+import { SYSTEM } from '../../src/actor.ts';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { addStaff } from '../../src/modules/staff/accounts.ts';
 import type { StaffRole } from '../../src/modules/staff/roles.ts';
@@ -62,7 +63,7 @@ const NEW_PASSWORD = 'a-long-enough-password';
  */
 export async function staffBrowser(test: TestApp, role: StaffRole, name = `staff${(staffCount += 1)}`): Promise<StaffBrowser> {
   const { app, clock, db, settings } = test;
-  const created = await addStaff(db, settings, { name, role }, clock.nowSeconds());
+  const created = await addStaff(db, settings, { name, role }, SYSTEM, clock.nowSeconds());
   const secret = secretOf(created.otpauthUrl);
   const first = await consoleCall(app, 'POST', '/session', { body: { name, password: created.oneTimePassword } });
   const { enrolmentToken } = first.json<{ enrolmentToken: string }>();

@@ -20,6 +20,7 @@ import * as momentReports from './2027-01-04T0720_moment_reports.ts';
 import * as ledger from './2027-01-04T0730_ledger.ts';
 import * as pendingApplicationEdits from './2027-01-04T0800_pending_application_edits.ts';
 import * as staff from './2027-01-04T0920_staff.ts';
+import * as orderEventsAndAudit from './2027-01-04T0930_order_events_and_audit.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0730_ledger': ledger,
   '2027-01-04T0800_pending_application_edits': pendingApplicationEdits,
   '2027-01-04T0920_staff': staff,
+  '2027-01-04T0930_order_events_and_audit': orderEventsAndAudit,
 };

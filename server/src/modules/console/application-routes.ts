@@ -5,7 +5,8 @@ import { approveDistributor, rejectDistributor, reviewOf as distributorReview } 
 import { distributorBySerial, distributorsInState } from '../distributor/staff-list.ts';
 import { approveDriver, rejectDriver, reviewOf as driverReview } from '../driver/review.ts';
 import { driverBySerial, driversInState } from '../driver/staff-list.ts';
-import { consoleRoute, pageWindow } from './route.ts';
+import { pageWindow } from '../../paged.ts';
+import { consoleRoute } from './route.ts';
 import {
   ApplicationDetail,
   ApplicationListQuery,
@@ -135,12 +136,12 @@ export const applicationRoutes = [
     params: ApplicationParams,
     body: ApproveBody,
     reply: ReviewReply,
-    handler: async ({ params, body, deps, now }) => {
+    handler: async ({ params, body, deps, actor, now }) => {
       const listed = { sn: params.id, version: body.version };
       const row =
         params.kind === 'driver'
-          ? await approveDriver(deps.db, listed, now)
-          : await approveDistributor(deps.db, listed, { transportSn: body.transportSn ?? null, logo: body.logo ?? null }, now);
+          ? await approveDriver(deps.db, listed, actor, now)
+          : await approveDistributor(deps.db, listed, { transportSn: body.transportSn ?? null, logo: body.logo ?? null }, actor, now);
       return { state: stateOf(row), version: row.version };
     },
   }),
@@ -153,9 +154,10 @@ export const applicationRoutes = [
     params: ApplicationParams,
     body: RejectBody,
     reply: ReviewReply,
-    handler: async ({ params, body, deps, now }) => {
+    handler: async ({ params, body, deps, actor, now }) => {
       const listed = { sn: params.id, version: body.version };
-      const row = params.kind === 'driver' ? await rejectDriver(deps.db, listed, body.reason, now) : await rejectDistributor(deps.db, listed, body.reason, now);
+      const row =
+        params.kind === 'driver' ? await rejectDriver(deps.db, listed, body.reason, actor, now) : await rejectDistributor(deps.db, listed, body.reason, actor, now);
       return { state: stateOf(row), version: row.version };
     },
   }),

@@ -4,15 +4,17 @@ import { dayWindow } from '../ledger/report.ts';
 import { transfersOfRecord } from '../ledger/record-transfers.ts';
 import { releaseOrder, STAFF_RELEASE_REASON } from '../order/give-back.ts';
 import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice } from '../order/staff.ts';
-import { orderBySerial, searchOrders, type StaffOrderFilter } from '../order/staff-search.ts';
-import type { OrderRow } from '../order/tables.ts';
+import { orderBySerial, searchOrders, type OrderRow, type StaffOrderFilter } from '../order/staff-search.ts';
 import { paymentsOfOrder } from '../pay/order-payments.ts';
+import { orderTimeline } from '../order/timeline.ts';
+import { actorViews } from './actors.ts';
 import { timeDigits } from '../serial/digits.ts';
 import { accountIdOf, userCards } from '../user/service.ts';
 import type { Db } from '../../db/factory.ts';
 import type { Settings } from '../../settings.ts';
 import { KIND_NAMES, statusWords } from './order-words.ts';
-import { consoleRoute, pageWindow } from './route.ts';
+import { pageWindow } from '../../paged.ts';
+import { consoleRoute } from './route.ts';
 import {
   CancelReply,
   OrderDetail,
@@ -113,7 +115,13 @@ export const orderRoutes = [
     handler: async ({ params, deps, now }) => {
       const { db, settings } = deps;
       const row = await existingOrder(db, params.sn, now);
-      const [item, payments, transfers] = await Promise.all([itemOfRow(db, settings, row), paymentsOfOrder(db, row.sn), transfersOfRecord(db, row.sn)]);
+      const [item, payments, transfers, timeline] = await Promise.all([
+        itemOfRow(db, settings, row),
+        paymentsOfOrder(db, row.sn),
+        transfersOfRecord(db, row.sn),
+        orderTimeline(db, row.sn),
+      ]);
+      const actors = await actorViews(db, settings, timeline.map((event) => event.actor));
       return {
         order: { ...item, fields: { ...row } },
         payments: payments.map((payment) => ({
@@ -126,7 +134,7 @@ export const orderRoutes = [
           receivedAt: payment.received_at,
         })),
         transfers,
-        events: [],
+        events: timeline.map((event, index) => ({ ...event, actor: actors[index] ?? { kind: 'system', name: '' } })),
       };
     },
   }),
@@ -139,8 +147,8 @@ export const orderRoutes = [
     params: SnParams,
     body: PriceBody,
     reply: OrderReply,
-    handler: async ({ params, body, deps, now }) => {
-      const row = await confirmPrice(deps.db, params.sn, { priceFen: body.priceFen, driverFen: body.driverPriceFen ?? null, offline: body.offline ?? false }, now);
+    handler: async ({ params, body, deps, actor, now }) => {
+      const row = await confirmPrice(deps.db, params.sn, { priceFen: body.priceFen, driverFen: body.driverPriceFen ?? null, offline: body.offline ?? false }, actor, now);
       return { order: await itemOfRow(deps.db, deps.settings, row) };
     },
   }),
@@ -152,9 +160,9 @@ export const orderRoutes = [
     summary: 'moves an urgent order one step on: taken, in delivery, delivered',
     params: SnParams,
     reply: OrderReply,
-    handler: async ({ params, deps, now }) => {
+    handler: async ({ params, deps, actor, now }) => {
       const current = await existingOrder(deps.db, params.sn, now);
-      const row = await advanceUrgentOrder(deps.db, params.sn, current.status + 1, now);
+      const row = await advanceUrgentOrder(deps.db, params.sn, current.status + 1, actor, now);
       return { order: await itemOfRow(deps.db, deps.settings, row) };
     },
   }),
@@ -167,8 +175,8 @@ export const orderRoutes = [
     params: SnParams,
     body: ReasonBody,
     reply: CancelReply,
-    handler: async ({ params, body, deps, now }) => {
-      const { row, owedFen } = await cancelOrderAsStaff(deps.db, params.sn, body.reason, now);
+    handler: async ({ params, body, deps, actor, now }) => {
+      const { row, owedFen } = await cancelOrderAsStaff(deps.db, params.sn, body.reason, actor, now);
       return { order: await itemOfRow(deps.db, deps.settings, row), owedFen };
     },
   }),
@@ -181,8 +189,8 @@ export const orderRoutes = [
     params: SnParams,
     body: ReleaseBody,
     reply: OrderReply,
-    handler: async ({ params, body, deps, now }) => {
-      const row = await releaseOrder(deps.db, params.sn, body.reason?.trim() || STAFF_RELEASE_REASON, now);
+    handler: async ({ params, body, deps, actor, now }) => {
+      const row = await releaseOrder(deps.db, params.sn, body.reason?.trim() || STAFF_RELEASE_REASON, actor, now);
       return { order: await itemOfRow(deps.db, deps.settings, row) };
     },
   }),

@@ -1,8 +1,7 @@
-import { ORDER_KINDS, OrderStatusCode, PayStatusCode, type OrderKindName } from '@lanqi/contract';
-import type { OrderKind } from '../order/tables.ts';
+import { ORDER_KINDS, OrderStatusCode, PayStatusCode, type OrderKindName, type StoredOrderKind } from '@lanqi/contract';
 
-/** The kind's name of a stored kind, and back. */
-export const KIND_NAMES: Readonly<Record<OrderKind, OrderKindName>> = {
+/** The kind's name of a stored kind. */
+export const KIND_NAMES: Readonly<Record<StoredOrderKind, OrderKindName>> = {
   [ORDER_KINDS.car.stored]: 'car',
   [ORDER_KINDS.urgent.stored]: 'urgent',
   [ORDER_KINDS.air.stored]: 'air',

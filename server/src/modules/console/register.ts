@@ -1,10 +1,12 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifySwagger from '@fastify/swagger';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { staffNamed, SYSTEM } from '../../actor.ts';
 import { roleAllows } from '../staff/roles.ts';
 import { csrfMatches, staffOfSession, type StaffCaller } from '../staff/sessions.ts';
 import { CONSOLE_PREFIX, CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './cookies.ts';
 import { applicationRoutes } from './application-routes.ts';
+import { auditRoutes } from './audit-routes.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { ConsoleRefusal, NOT_LOGGED_IN, answerConsoleError } from './errors.ts';
 import { orderRoutes } from './order-routes.ts';
@@ -15,9 +17,12 @@ import { staffRoutes } from './staff-routes.ts';
 
 
 /** Every route of the console API; each names who may call it. */
-export const consoleRoutes: readonly ConsoleRoute[] = [...sessionRoutes, ...dashboardRoutes, ...orderRoutes, ...applicationRoutes, ...staffRoutes];
+export const consoleRoutes: readonly ConsoleRoute[] = [...sessionRoutes, ...dashboardRoutes, ...orderRoutes, ...applicationRoutes, ...staffRoutes, ...auditRoutes];
 
 const CHANGING = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
+
+/** The staff member each request's login belongs to, once its checks passed. */
+const callers = new WeakMap<FastifyRequest, StaffCaller>();
 
 /** The origin the request was sent to, as a browser names it in `Origin` (the proxy's, when trusted). */
 function ownOrigin(request: FastifyRequest): string {
@@ -57,31 +62,39 @@ function register(api: FastifyInstance, deps: ConsoleDeps, route: ConsoleRoute):
       ...(route.params === undefined ? {} : { params: route.params }),
       response: responses(route),
     },
+    // the login, the origin, the CSRF token and the role are checked before the input is even read
+    onRequest: async (request) => {
+      if (route.access === 'public') {
+        if (CHANGING.has(request.method)) checkOrigin(request);
+        return;
+      }
+      const caller = await staffOfSession(deps.db, request.cookies[SESSION_COOKIE], deps.clock.nowSeconds());
+      if (caller === null) throw NOT_LOGGED_IN();
+      if (CHANGING.has(request.method)) {
+        checkOrigin(request);
+        checkCsrf(request, caller);
+      }
+      if (!roleAllows(route.access, caller.role)) throw new ConsoleRefusal(403, 'forbidden', '您的角色无权进行此操作');
+      callers.set(request, caller);
+    },
     handler: async (request, reply) => {
       const now = deps.clock.nowSeconds();
-      const caller = route.access === 'public' ? null : await staffOfSession(deps.db, request.cookies[SESSION_COOKIE], now);
-      if (route.access !== 'public') {
-        if (caller === null) throw NOT_LOGGED_IN();
-        if (CHANGING.has(request.method)) {
-          checkOrigin(request);
-          checkCsrf(request, caller);
-        }
-        if (!roleAllows(route.access, caller.role)) throw new ConsoleRefusal(403, 'forbidden', '您的角色无权进行此操作');
-      } else if (CHANGING.has(request.method)) {
-        checkOrigin(request);
-      }
+      const caller = callers.get(request);
       const result = await route.handler({
         body: request.body,
         query: request.query,
         params: request.params,
         deps,
-        // a public route never reads it
+        // a public route never reads them
         caller: caller as StaffCaller,
+        actor: caller === undefined ? SYSTEM : staffNamed(caller.name, caller.id),
         now,
         request,
         reply,
       });
       reply.header('cache-control', 'no-store');
+      // a read that succeeded changed nothing: its request log line is a debug one
+      if (request.method === 'GET') request.answeredRead = true;
       if (route.reply === undefined) return reply.code(204).send();
       return result;
     },

@@ -1,4 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox';
+import type { Actor } from '../../actor.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../../clock.ts';
 import type { Db } from '../../db/factory.ts';
@@ -25,6 +26,8 @@ export interface RouteInput<B, Q, P> {
   deps: ConsoleDeps;
   /** the logged-in staff member; a public route gets none */
   caller: StaffCaller;
+  /** the caller as the timelines and the audit name them */
+  actor: Actor;
   now: number;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -73,9 +76,4 @@ export function consoleRoute<B extends TSchema = TSchema, Q extends TSchema = TS
     reply: spec.reply,
     handler: (input) => spec.handler(input as RouteInput<Static<B>, Static<Q>, Static<P>>),
   };
-}
-
-/** The page window of a paged list: `page` from 1, `size` rows. */
-export function pageWindow(query: { page: number; size: number }): { offset: number; limit: number } {
-  return { offset: (query.page - 1) * query.size, limit: query.size };
 }

@@ -4,6 +4,7 @@
  * (types only). Money is integer fen, times whole seconds since the epoch.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Paged } from '../../paged.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000, description: 'an amount in fen' });
@@ -28,12 +29,7 @@ export const PageQuery = Type.Object({
 export type PageQuery = Static<typeof PageQuery>;
 
 const PageOf = <T extends TSchema>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Integer(), page: Type.Integer(), size: Type.Integer() });
-export interface Page<T> {
-  items: T[];
-  total: number;
-  page: number;
-  size: number;
-}
+export type Page<T> = Paged<T>;
 
 // ---- the login
 
@@ -142,11 +138,21 @@ export const Transfer = Type.Object({
 });
 export type Transfer = Static<typeof Transfer>;
 
+/** Who made a change: its kind, and the staff member's name or the user's phone number ('' for the system). */
+export const ActorView = Type.Object({
+  kind: Type.Union([Type.Literal('customer'), Type.Literal('driver'), Type.Literal('distributor'), Type.Literal('taker'), Type.Literal('staff'), Type.Literal('system')]),
+  name: Type.String(),
+});
+export type ActorView = Static<typeof ActorView>;
+
 export const OrderEvent = Type.Object({
   at: Seconds,
-  fromStatus: Nullable(Type.Integer()),
+  act: Type.String(),
+  fromStatus: Nullable(Type.Integer({ description: "null for the order's creation" })),
   toStatus: Type.Integer(),
-  actor: Type.String(),
+  fromPayStatus: Nullable(Type.String()),
+  toPayStatus: Type.String(),
+  actor: ActorView,
   reason: Type.String(),
 });
 export type OrderEvent = Static<typeof OrderEvent>;
@@ -265,3 +271,31 @@ export type StaffPatchBody = Static<typeof StaffPatchBody>;
 
 export const StaffReply = Type.Object({ staff: StaffSummary });
 export type StaffReply = Static<typeof StaffReply>;
+
+// ---- the audit trail (read only)
+
+export const AuditQuery = Type.Composite([
+  PageQuery,
+  Type.Object({
+    staff: Type.Optional(Type.String({ minLength: 1, maxLength: 50, description: "a staff member's name" })),
+    action: Type.Optional(Type.String({ minLength: 1, maxLength: 60, description: 'as "order.price"' })),
+    from: Type.Optional(Type.Integer({ minimum: 0, description: 'seconds, included' })),
+    to: Type.Optional(Type.Integer({ minimum: 0, description: 'seconds, included' })),
+  }),
+]);
+export type AuditQuery = Static<typeof AuditQuery>;
+
+export const AuditValue = Type.Unknown({ description: 'the values of the record as JSON; null for none' });
+export const AuditItem = Type.Object({
+  id: Type.Integer(),
+  at: Seconds,
+  actor: ActorView,
+  action: Type.String(),
+  target: Type.String(),
+  before: AuditValue,
+  after: AuditValue,
+});
+export type AuditItem = Static<typeof AuditItem>;
+
+export const AuditPage = PageOf(AuditItem);
+export type AuditPage = Page<AuditItem>;

@@ -1,5 +1,4 @@
-import { changeOwnPassword, enrol, signIn } from '../staff/login.ts';
-import { endStaffSession } from '../staff/sessions.ts';
+import { changeOwnPassword, enrol, signIn, signOut } from '../staff/login.ts';
 import { clearLoginCookies, setLoginCookies } from './cookies.ts';
 import { consoleRoute } from './route.ts';
 import { EnrolBody, PasswordBody, SessionReply, SignInBody, SignInReply } from './schemas.ts';
@@ -51,8 +50,8 @@ export const sessionRoutes = [
     access: 'any',
     tag,
     summary: 'logs out',
-    handler: async ({ caller, deps, request, reply }) => {
-      await endStaffSession(deps.db, caller.sessionHash);
+    handler: async ({ caller, deps, request, reply, now }) => {
+      await signOut(deps.db, caller, now);
       clearLoginCookies(request, reply);
     },
   }),

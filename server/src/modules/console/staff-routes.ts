@@ -1,6 +1,6 @@
-import { addStaff, changeStaff, listStaff, staffById } from '../staff/accounts.ts';
-import { endSessionsOf } from '../staff/sessions.ts';
-import { consoleRoute, pageWindow } from './route.ts';
+import { addStaff, changeStaff, endLoginsOf, listStaff } from '../staff/accounts.ts';
+import { pageWindow } from '../../paged.ts';
+import { consoleRoute } from './route.ts';
 import { IdParams, NewStaffBody, NewStaffReply, PageQuery, StaffPage, StaffPatchBody, StaffReply } from './schemas.ts';
 
 const tag = 'staff';
@@ -28,7 +28,7 @@ export const staffRoutes = [
     summary: 'adds a member of the staff; the one-time password and the enrolment address are shown only in this answer',
     body: NewStaffBody,
     reply: NewStaffReply,
-    handler: async ({ body, deps, now }) => addStaff(deps.db, deps.settings, body, now),
+    handler: async ({ body, deps, actor, now }) => addStaff(deps.db, deps.settings, body, actor, now),
   }),
   consoleRoute({
     method: 'PATCH',
@@ -39,7 +39,7 @@ export const staffRoutes = [
     params: IdParams,
     body: StaffPatchBody,
     reply: StaffReply,
-    handler: async ({ params, body, deps }) => ({ staff: (await changeStaff(deps.db, params.id, body)).after }),
+    handler: async ({ params, body, deps, actor, now }) => ({ staff: (await changeStaff(deps.db, params.id, body, actor, now)).after }),
   }),
   consoleRoute({
     method: 'DELETE',
@@ -48,9 +48,8 @@ export const staffRoutes = [
     tag,
     summary: "ends every login of a member at once",
     params: IdParams,
-    handler: async ({ params, deps }) => {
-      await staffById(deps.db, params.id);
-      await endSessionsOf(deps.db, params.id);
+    handler: async ({ params, deps, actor, now }) => {
+      await endLoginsOf(deps.db, params.id, actor, now);
     },
   }),
 ];

@@ -36,7 +36,7 @@ export function quotationChoiceOver(orders: AirOrders): ChooseQuotation {
         // The customer's own distributor would be paid by them and credited their own money.
         if (quotation.distributor_user_id === userId) throw new ChoiceRefused('不能选择自己的配送商报价');
         const chosen = { sn: quotation.sn, priceFen: quotation.price_fen, company: quotation.company, takerUserId: quotation.distributor_user_id };
-        if (!(await orders.takeByChoice(trx, order.id, userId, chosen, now))) throw new ChoiceRefused('订单状态已变化，请刷新后重试');
+        if (!(await orders.takeByChoice(trx, order, userId, chosen, now))) throw new ChoiceRefused('订单状态已变化，请刷新后重试');
         await repository.settleQuotations(ddb, order.sn, quotation.id, now);
         await orders.setQuotationCount(trx, order.id, await repository.countQuotations(ddb, order.sn));
       });

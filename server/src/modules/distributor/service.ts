@@ -1,6 +1,7 @@
 import { OrderStatusCode, SerialPrefix, type ListData, type Quotation } from '@lanqi/contract';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
-import { writeTransaction } from '../../db/transaction.ts';
+import { withinTransaction, writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { LINES_TEXT, ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
@@ -9,8 +10,9 @@ import type { AirOrder, AirOrders } from '../order/air-orders.ts';
 import { ORDER_NOT_FOUND } from '../order/service.ts';
 import { claimSerial, insertUnderNewSerial } from '../serial/service.ts';
 import { quotationOf } from './records.ts';
+import { recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
-import { distributorDb, type DistributorRow, type QuotationRow } from './tables.ts';
+import { distributorDb, type DistributorDb, type DistributorRow, type QuotationRow } from './tables.ts';
 
 export const DISTRIBUTOR_NOT_FOUND = '配送商不存在';
 
@@ -36,11 +38,20 @@ export interface StaffDistributor {
 }
 
 /** A distributor the staff sign up themselves for an account, approved at once. */
-export async function addStaffDistributor(db: Db, input: StaffDistributor, now: number, timeZone: string): Promise<DistributorRow> {
+export async function addStaffDistributor(db: Db, input: StaffDistributor, actor: Actor, now: number, timeZone: string): Promise<DistributorRow> {
   const company = input.company.trim().normalize('NFC');
   if (company === '' || company.length > 50 || hasControlCharacters(company, false)) throw new BadRequest('the company name must be 1 to 50 characters');
   if (!PICTURE_ADDRESS_PATTERN.test(input.logo)) throw new BadRequest('logo must be a path on this server (/...) or an https:// address');
-  const ddb = distributorDb(db);
+  return writeTransaction(db, async (trx) => {
+    const row = await insertStaffDistributor(distributorDb(trx), { ...input, company }, now, timeZone);
+    const after = { username: row.username, logo: row.logo, user_id: row.user_id, status: row.status };
+    await recordAudit(trx, { actor, action: 'distributor.add', target: row.sn, before: null, after, at: now });
+    return row;
+  });
+}
+
+async function insertStaffDistributor(ddb: DistributorDb, input: StaffDistributor, now: number, timeZone: string): Promise<DistributorRow> {
+  const company = input.company;
   const existing = await repository.findDistributorOfUser(ddb, input.userId);
   if (existing !== undefined) throw new BadRequest(`that account has a distributor record already: ${existing.sn}`);
   const sn = await insertUnderNewSerial({ prefix: SerialPrefix.distributor, bits: STAFF_SERIAL_BITS, now, timeZone }, (candidate) =>
@@ -101,7 +112,7 @@ export async function recordQuotation(
 ): Promise<QuotationOutcome> {
   const { distributor } = input;
   try {
-    return await writeTransaction(db, async (trx) => {
+    return await withinTransaction(db, async (trx) => {
       const ddb = distributorDb(trx);
       const order = await orders.find(trx, input.orderSn, now);
       if (order === undefined) throw new QuotationNotTaken({ kind: 'no-order' });
@@ -149,12 +160,22 @@ export interface QuotationInput {
 }
 
 /** The staff record a distributor's price for an air order, as `recordQuotation` takes it. */
-export async function addStaffQuotation(db: Db, orders: AirOrders, input: QuotationInput, now: number, timeZone: string): Promise<QuotationRow> {
+export async function addStaffQuotation(db: Db, orders: AirOrders, input: QuotationInput, actor: Actor, now: number, timeZone: string): Promise<QuotationRow> {
   if (input.remark.length > 200 || hasControlCharacters(input.remark, true)) throw new BadRequest('the remark must be at most 200 characters of text');
   const distributor = await repository.findDistributorBySn(distributorDb(db), input.distributorSn);
   if (distributor === undefined) throw new NotFound(`no distributor ${input.distributorSn}`);
   if (distributor.status !== DistributorState.approved) throw new BadRequest(`distributor ${distributor.sn} is not approved`);
-  const outcome = await recordQuotation(db, orders, { ...input, distributor }, { timeZone }, now);
+  return writeTransaction(db, async (trx) => {
+    const row = staffQuotation(input, await recordQuotation(trx, orders, { ...input, distributor }, { timeZone }, now));
+    const after = { order_sn: row.order_sn, distributor_sn: distributor.sn, price_fen: row.price_fen, remark: row.remark };
+    await recordAudit(trx, { actor, action: 'quotation.add', target: row.sn, before: null, after, at: now });
+    return row;
+  });
+}
+
+/** The quotation the staff recorded, or the reason it was not taken as an error. */
+function staffQuotation(input: QuotationInput, outcome: QuotationOutcome): QuotationRow {
+  const distributor = input.distributorSn;
   switch (outcome.kind) {
     case 'taken':
       return outcome.row;
@@ -163,9 +184,9 @@ export async function addStaffQuotation(db: Db, orders: AirOrders, input: Quotat
     case 'closed':
       throw new BadRequest(`order ${input.orderSn} takes no quotations: ${outcome.reason} (status ${outcome.order.status}, pay_status ${outcome.order.pay_status})`);
     case 'own-order':
-      throw new BadRequest(`order ${input.orderSn} was placed by the account of distributor ${distributor.sn}`);
+      throw new BadRequest(`order ${input.orderSn} was placed by the account of distributor ${distributor}`);
     case 'quoted-already':
-      throw new BadRequest(`distributor ${distributor.sn} has quoted for ${input.orderSn} already`);
+      throw new BadRequest(`distributor ${distributor} has quoted for ${input.orderSn} already`);
   }
 }
 

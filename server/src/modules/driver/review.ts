@@ -1,8 +1,11 @@
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { APPLICATION_CHANGED, type ListedApplication } from '../../listed-application.ts';
 import { changedFields, type FieldChange } from '../../pending-edit.ts';
 import type { Settings } from '../../settings.ts';
+import { changedColumns, recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
 import type { DriverChanges } from './repository.ts';
 import { DriverState, EDITED_FIELDS, pendingDriverEdit, photoAddress, photoAddresses } from './service.ts';
@@ -49,10 +52,23 @@ async function waiting(db: Db, listed: ListedApplication): Promise<DriverRow> {
   return row;
 }
 
-async function review(db: Db, listed: ListedApplication, decide: (row: DriverRow) => DriverChanges): Promise<DriverRow> {
+/** Who decides a review, as what, and when. */
+interface Decision {
+  actor: Actor;
+  action: 'driver.approve' | 'driver.reject' | 'distributor.approve' | 'distributor.reject';
+  at: number;
+}
+
+/** Decides the listed application or edit with these changes and its audit record, unless it was reviewed or edited since. */
+async function review(db: Db, listed: ListedApplication, decision: Decision, decide: (row: DriverRow) => DriverChanges): Promise<DriverRow> {
   const row = await waiting(db, listed);
   const changes = decide(row);
-  if (!(await repository.reviewDriver(driverDb(db), row.id, listed.version, changes))) {
+  const applied = await writeTransaction(db, async (trx) => {
+    if (!(await repository.reviewDriver(driverDb(trx), row.id, listed.version, changes))) return false;
+    await recordAudit(trx, { actor: decision.actor, action: decision.action, target: row.sn, ...changedColumns(row, { ...changes, pending_edit: null }), at: decision.at });
+    return true;
+  });
+  if (!applied) {
     // reviewed or edited between the look and the change: say which
     await waiting(db, listed);
     throw new BadRequest(APPLICATION_CHANGED);
@@ -64,18 +80,18 @@ async function review(db: Db, listed: ListedApplication, decide: (row: DriverRow
  * Approves an application under review at the version listed: the driver may grab orders from now on.
  * For an approved driver's waiting edit, the edit replaces the approved values.
  */
-export async function approveDriver(db: Db, listed: ListedApplication, now: number): Promise<DriverRow> {
-  return review(db, listed, (row) => ({ ...pendingDriverEdit(row), status: DriverState.approved, status_message: '', updated_at: now }));
+export async function approveDriver(db: Db, listed: ListedApplication, actor: Actor, now: number): Promise<DriverRow> {
+  return review(db, listed, { actor, action: 'driver.approve', at: now }, (row) => ({ ...pendingDriverEdit(row), status: DriverState.approved, status_message: '', updated_at: now }));
 }
 
 /**
  * Rejects an application under review at the version listed, with the reason the applicant reads. For
  * an approved driver's waiting edit, the edit is dropped and the approved record stays as it was.
  */
-export async function rejectDriver(db: Db, listed: ListedApplication, reason: string, now: number): Promise<DriverRow> {
+export async function rejectDriver(db: Db, listed: ListedApplication, reason: string, actor: Actor, now: number): Promise<DriverRow> {
   const message = reason.trim();
   if (message === '' || message.length > 200) throw new BadRequest('the reason must be 1 to 200 characters');
-  return review(db, listed, (row) => ({
+  return review(db, listed, { actor, action: 'driver.reject', at: now }, (row) => ({
     status: row.status === DriverState.underReview ? DriverState.rejected : row.status,
     status_message: message,
     updated_at: now,

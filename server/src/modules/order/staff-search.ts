@@ -4,6 +4,8 @@ import { kindOfSerial } from './kinds.ts';
 import * as repository from './repository.ts';
 import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
 
+export type { OrderRow };
+
 /** What the staff look orders up by; every part given narrows the list. */
 export interface StaffOrderFilter {
   /** a serial, or a phone number: the customer's account (by id) or a contact's number on the order */

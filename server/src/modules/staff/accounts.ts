@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/factory.ts';
+import type { Actor } from '../../actor.ts';
 import { writeTransaction } from '../../db/transaction.ts';
+import { recordAudit } from '../audit/service.ts';
 import { BadRequest, Conflict, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../user/password.ts';
@@ -8,7 +10,7 @@ import * as repository from './repository.ts';
 import { isStaffRole, type StaffRole } from './roles.ts';
 import { endSessionsOf } from './sessions.ts';
 import { staffDb, type StaffRow } from './tables.ts';
-import { enrolmentAddress, newSealedSecret } from './totp.ts';
+import { enrolmentAddress, newSealedSecret, resealedSecret } from './totp.ts';
 
 export const STAFF_NAME_PATTERN = /^[\p{L}\p{N}._-]{2,32}$/u;
 export const STAFF_PASSWORD_MIN = 10;
@@ -45,7 +47,7 @@ export function checkStaffPassword(password: string): void {
  * Adds a member of the staff with a one-time password and a TOTP secret; the first login enrols the
  * secret in an authenticator app and replaces the password.
  */
-export async function addStaff(db: Db, settings: Settings, input: { name: string; role: string }, now: number): Promise<NewStaff> {
+export async function addStaff(db: Db, settings: Settings, input: { name: string; role: string }, actor: Actor, now: number): Promise<NewStaff> {
   const name = input.name.trim();
   if (!STAFF_NAME_PATTERN.test(name)) throw new BadRequest('名称须为2到32个字母、数字或 . _ -');
   if (!isStaffRole(input.role)) throw new BadRequest(`未知角色 ${input.role}`);
@@ -61,6 +63,7 @@ export async function addStaff(db: Db, settings: Settings, input: { name: string
     await repository.updateStaff(sdb, id, { totp_secret: secret.sealed });
     const row = await repository.findStaffById(sdb, id);
     if (row === undefined) throw new Error('the new staff row is gone');
+    await recordAudit(trx, { actor, action: 'staff.add', target: `staff ${name}`, before: null, after: { name, role }, at: now });
     return { staff: summaryOf(row), oneTimePassword, otpauthUrl: enrolmentAddress(name, secret.plain) };
   });
 }
@@ -74,12 +77,6 @@ export async function listStaff(db: Db, offset: number, limit: number): Promise<
   const sdb = staffDb(db);
   const [rows, total] = await Promise.all([repository.listStaffPage(sdb, offset, limit), repository.countStaff(sdb)]);
   return { items: rows.map(summaryOf), total };
-}
-
-export async function staffById(db: Db, id: number): Promise<StaffSummary> {
-  const row = await repository.findStaffById(staffDb(db), id);
-  if (row === undefined) throw new NotFound('没有这个员工');
-  return summaryOf(row);
 }
 
 /** The member named, for the acts of ops commands: an unknown or disabled name is refused. */
@@ -100,7 +97,7 @@ export interface StaffChange {
  * so that the new role holds from the next login and a disabled account is out at once. The last
  * enabled admin cannot be demoted or disabled, so that someone can always manage the staff.
  */
-export async function changeStaff(db: Db, id: number, change: StaffChange): Promise<{ before: StaffSummary; after: StaffSummary }> {
+export async function changeStaff(db: Db, id: number, change: StaffChange, actor: Actor, now: number): Promise<{ before: StaffSummary; after: StaffSummary }> {
   if (change.role !== undefined && !isStaffRole(change.role)) throw new BadRequest(`未知角色 ${change.role}`);
   const role = change.role as StaffRole | undefined;
   return writeTransaction(db, async (trx) => {
@@ -114,7 +111,35 @@ export async function changeStaff(db: Db, id: number, change: StaffChange): Prom
     if (next.role !== row.role || next.disabled !== row.disabled) {
       await repository.updateStaff(sdb, id, next);
       await endSessionsOf(trx, id);
+      const before = { role: row.role, disabled: row.disabled === 1 };
+      await recordAudit(trx, { actor, action: 'staff.change', target: `staff ${row.name}`, before, after: { role: next.role, disabled: next.disabled === 1 }, at: now });
     }
     return { before: summaryOf(row), after: summaryOf({ ...row, ...next }) };
   });
+}
+
+/** Ends every login of a member at an admin's word. */
+export async function endLoginsOf(db: Db, id: number, actor: Actor, now: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const row = await repository.findStaffById(staffDb(trx), id);
+    if (row === undefined) throw new NotFound('没有这个员工');
+    await endSessionsOf(trx, id);
+    await recordAudit(trx, { actor, action: 'staff.sessions.end', target: `staff ${row.name}`, before: null, after: null, at: now });
+  });
+}
+
+/**
+ * Seals every staff member's TOTP secret anew under WALLET_DATA_KEY (after a key change, with the old
+ * key as WALLET_DATA_KEY_PREVIOUS); answers how many it sealed. A second run seals none.
+ */
+export async function resealStaffSecrets(db: Db, settings: Settings): Promise<number> {
+  const sdb = staffDb(db);
+  let count = 0;
+  for (const row of await repository.listStaffPage(sdb, 0, Number.MAX_SAFE_INTEGER)) {
+    const resealed = resealedSecret(settings, row.id, row.totp_secret);
+    if (resealed === null) continue;
+    await repository.updateStaff(sdb, row.id, { totp_secret: resealed });
+    count += 1;
+  }
+  return count;
 }

@@ -1,4 +1,6 @@
+import { staffNamed } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
+import { recordAudit } from '../audit/service.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { Unauthorized } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
@@ -6,7 +8,7 @@ import { attemptFailed, attemptSucceeded, beginAttempt, type Attempt } from '../
 import { hashPassword, spendVerificationTime, verifyPassword } from '../user/password.ts';
 import { checkStaffPassword, summaryOf, type StaffSummary } from './accounts.ts';
 import * as repository from './repository.ts';
-import { enrolmentHash, newEnrolmentToken, startStaffSession, type StaffCaller, type StaffLogin } from './sessions.ts';
+import { endStaffSession, enrolmentHash, newEnrolmentToken, startStaffSession, type StaffCaller, type StaffLogin } from './sessions.ts';
 import { staffDb, type StaffRow } from './tables.ts';
 import { acceptedStep, enrolmentAddress, openSecret } from './totp.ts';
 
@@ -63,6 +65,7 @@ async function takeCode(db: Db, settings: Settings, row: StaffRow, code: string,
 async function signedIn(db: Db, row: StaffRow, now: number): Promise<SignedIn> {
   const login = await writeTransaction(db, async (trx) => {
     await repository.updateStaff(staffDb(trx), row.id, { last_login_at: now });
+    await recordAudit(trx, { actor: staffNamed(row.name, row.id), action: 'staff.login', target: `staff ${row.name}`, before: null, after: null, at: now });
     return startStaffSession(trx, row.id, now);
   });
   return { step: 'signed-in', staff: summaryOf({ ...row, last_login_at: now }), login };
@@ -115,6 +118,7 @@ export async function enrol(db: Db, settings: Settings, enrolment: Enrolment, ad
   await writeTransaction(db, async (trx) => {
     await repository.updateStaff(staffDb(trx), row.id, { password_hash: passwordHash, enrolled: 1 });
     await repository.deleteEnrolmentsOfStaff(staffDb(trx), row.id);
+    await recordAudit(trx, { actor: staffNamed(row.name, row.id), action: 'staff.enrol', target: `staff ${row.name}`, before: null, after: null, at: now });
   });
   await attemptSucceeded(db, attempt, now);
   return signedIn(db, { ...row, enrolled: 1 }, now);
@@ -129,6 +133,15 @@ export async function changeOwnPassword(db: Db, settings: Settings, caller: Staf
   await writeTransaction(db, async (trx) => {
     await repository.updateStaff(staffDb(trx), caller.id, { password_hash: passwordHash });
     await repository.deleteSessionsOfStaff(staffDb(trx), caller.id, caller.sessionHash);
+    await recordAudit(trx, { actor: staffNamed(caller.name, caller.id), action: 'staff.password', target: `staff ${caller.name}`, before: null, after: null, at: now });
   });
   await attemptSucceeded(db, attempt, now);
+}
+
+/** Logs the caller out: this login ends, their others stay. */
+export async function signOut(db: Db, caller: StaffCaller, now: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await endStaffSession(trx, caller.sessionHash);
+    await recordAudit(trx, { actor: staffNamed(caller.name, caller.id), action: 'staff.logout', target: `staff ${caller.name}`, before: null, after: null, at: now });
+  });
 }

@@ -1,6 +1,6 @@
 import { generate, generateSecret, generateURI, verify } from 'otplib';
 import type { Settings } from '../../settings.ts';
-import { seal, unseal, walletKeysOf } from '../ledger/sealing.ts';
+import { keyIdOf, seal, unseal, walletKeysOf } from '../ledger/sealing.ts';
 
 /** The name authenticator apps show beside the codes. */
 const ISSUER = '岚栖宠托';
@@ -22,6 +22,12 @@ function boundTo(staffId: number): string {
 
 export function openSecret(settings: Settings, staffId: number, sealed: string): string {
   return unseal(walletKeysOf(settings), sealed, boundTo(staffId));
+}
+
+/** The secret sealed anew under the current key; null when it is sealed under that key already. */
+export function resealedSecret(settings: Settings, staffId: number, sealed: string): string | null {
+  if (sealed.startsWith(`v2.${keyIdOf(settings.walletDataKey)}.`)) return null;
+  return seal(walletKeysOf(settings), openSecret(settings, staffId, sealed), boundTo(staffId));
 }
 
 /** The `otpauth://` address an authenticator app enrols from (the console shows it as a QR code). */
