@@ -317,7 +317,13 @@ describe('the staff console, from the first admin to a priced order', () => {
     await signInByKeys(staff, admin.name, admin.password, code);
     await staff.getByRole('heading', { name: '待办总览' }).waitFor();
     await openFromMenu('审计日志');
-    for (const target of [reviewer.name, operator.name, driverSn, orderSn]) await row(target).first().waitFor();
+    const acts: Array<[string, string, string]> = [
+      ['添加员工（staff.add）', `staff ${reviewer.name}`, `员工 ${admin.name}`],
+      ['添加员工（staff.add）', `staff ${operator.name}`, `员工 ${admin.name}`],
+      ['通过司机（driver.approve）', driverSn, `员工 ${reviewer.name}`],
+      ['订单定价（order.price）', orderSn, `员工 ${operator.name}`],
+    ];
+    for (const [action, target, actor] of acts) await row(target).filter({ hasText: action }).filter({ hasText: actor }).first().waitFor();
     await auditScreen('audit');
     await settledScreenshot(staff, 'console-audit');
 

@@ -29,6 +29,22 @@ export function time(seconds: unknown): string {
   return TIME.format(seconds * 1000);
 }
 
+/** The first second of a day "2027-01-04" in the browser's zone; undefined for anything else. */
+export function dayStart(day: unknown): number | undefined {
+  if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined;
+  const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
+  const start = new Date(year, month - 1, date).getTime();
+  return Number.isFinite(start) ? Math.floor(start / 1000) : undefined;
+}
+
+/** The last second of that day. */
+export function dayEnd(day: unknown): number | undefined {
+  const start = dayStart(day);
+  if (start === undefined || typeof day !== 'string') return undefined;
+  const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
+  return Math.floor(new Date(year, month - 1, date + 1).getTime() / 1000) - 1;
+}
+
 /** Any value of a record as a line of text: what a field holds, whatever its type. */
 export function shown(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';

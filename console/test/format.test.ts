@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenOf, shown, yuan } from '../src/format.ts';
+import { dayEnd, dayStart, fenOf, shown, yuan } from '../src/format.ts';
 
 describe('amounts typed in yuan', () => {
   it.each([
@@ -35,5 +35,17 @@ describe('amounts typed in yuan', () => {
     [0, '0'],
   ])('a field holding %j shows %j', (value, text) => {
     expect(shown(value)).toBe(text);
+  });
+});
+
+describe('the days of the audit filters, in the browser zone (Asia/Shanghai here)', () => {
+  it.each([
+    ['2027-01-04', 1798992000, 1799078399],
+    ['2027-1-4', undefined, undefined],
+    ['', undefined, undefined],
+    [undefined, undefined, undefined],
+  ])('%j runs from %j to %j', (day, start, end) => {
+    expect(dayStart(day)).toBe(start);
+    expect(dayEnd(day)).toBe(end);
   });
 });

@@ -5,7 +5,7 @@ import type {
   ApplicationItem,
   ApplicationKind,
   ApproveBody,
-  AuditEntry,
+  AuditItem,
   CancelReply,
   Dashboard,
   NewStaffReply,
@@ -64,7 +64,7 @@ export const approveApplication = (kind: ApplicationKind, id: string, body: Appr
 export const rejectApplication = (kind: ApplicationKind, id: string, version: number, reason: string): Promise<ReviewReply> =>
   request('POST', `${applicationPath(kind, id)}/reject`, { body: { version, reason } });
 
-export const auditLog = (query: ListQuery): Promise<Page<AuditEntry>> => request('GET', '/audit', { query });
+export const auditLog = (query: ListQuery): Promise<Page<AuditItem>> => request('GET', '/audit', { query });
 
 export const staffList = (query: ListQuery): Promise<Page<StaffSummary>> => request('GET', '/staff', { query });
 

@@ -3,11 +3,13 @@
  * (`import type` through the `@schemas` alias, so no server code is bundled).
  */
 export type {
+  ActorView,
   ApplicationDetail,
   ApplicationItem,
   ApplicationKind,
   ApplicationState,
   ApproveBody,
+  AuditItem,
   CancelReply,
   Dashboard,
   NewStaffReply,
@@ -25,14 +27,3 @@ export type {
   StaffRole,
   StaffSummary,
 } from '@schemas';
-
-/** An entry of the audit log. */
-export interface AuditEntry {
-  id: number;
-  at: number;
-  actor: { kind: string; name: string };
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-}
