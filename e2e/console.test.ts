@@ -146,6 +146,8 @@ describe('the staff console, from the first admin to a priced order', () => {
     // a wrong password is refused with one message
     await signInByKeys(staff, admin.name, 'not-the-password', '');
     await staff.getByRole('alert').filter({ hasText: /账号|密码/ }).waitFor();
+    await auditScreen('login refused');
+    await settledScreenshot(staff, 'console-login-refused');
 
     admin.password = 'chief-own-password-1';
     await signInByKeys(staff, admin.name, oneTime, '');
@@ -299,7 +301,10 @@ describe('the staff console, from the first admin to a priced order', () => {
     await confirmBox('确定');
     await success('已定价 ¥80.00').waitFor();
     await dialog.waitFor({ state: 'hidden' });
-    await staff.locator('.event__change').filter({ hasText: '→' }).first().waitFor().catch(() => undefined);
+    // the timeline holds the pricing, by the operator
+    const priced = staff.locator('.el-timeline-item').filter({ hasText: '定价' });
+    await priced.getByText(`员工 ${operator.name}`).waitFor();
+    await staff.getByRole('heading', { name: '状态时间线' }).scrollIntoViewIfNeeded();
     await settledScreenshot(staff, 'console-order-priced');
 
     // the customer's list now asks for the payment
@@ -326,12 +331,53 @@ describe('the staff console, from the first admin to a priced order', () => {
     for (const [action, target, actor] of acts) await row(target).filter({ hasText: action }).filter({ hasText: actor }).first().waitFor();
     await auditScreen('audit');
     await settledScreenshot(staff, 'console-audit');
+    // an entry opens by keys to its values before and after
+    const priceRow = row(orderSn).filter({ hasText: '订单定价' }).first();
+    await tabToElement(staff, priceRow.locator('.el-table__expand-icon'));
+    await staff.keyboard.press('Enter');
+    await staff.locator('.change__value').filter({ hasText: '8000' }).first().waitFor();
+    await auditScreen('audit entry');
+    await settledScreenshot(staff, 'console-audit-entry');
 
     await typeByKeys(staff, '员工', operator.name);
     await staff.keyboard.press('Enter');
     await staff.waitForURL(new RegExp(`staff=${operator.name}`));
     await row(orderSn).first().waitFor();
     await expect.poll(() => row(reviewer.name).count()).toBe(0);
+  });
+
+  test('the password dialog and an unknown address are audited and worked by keys', async () => {
+    await staff.goto('/console/');
+    await staff.getByRole('heading', { name: '待办总览' }).waitFor();
+    await pressButton(staff, '修改密码');
+    const dialog = staff.getByRole('dialog', { name: '修改密码' });
+    await dialog.waitFor();
+    await auditScreen('password');
+    await typeByKeys(staff, '当前密码', admin.password);
+    await typeByKeys(staff, '新密码', 'short');
+    await typeByKeys(staff, '再次输入新密码', 'short');
+    await staff.keyboard.press('Enter');
+    // the rule for a new password is said in the dialog, which stays open
+    await dialog.getByRole('alert').filter({ hasText: '新密码需要 10 到 72 个字符' }).waitFor();
+    await auditScreen('password refused');
+    // a wrong current password is the server's to refuse, in words
+    await typeByKeys(staff, '当前密码', 'not-my-password-1');
+    await typeByKeys(staff, '新密码', 'chief-new-password-2');
+    await typeByKeys(staff, '再次输入新密码', 'chief-new-password-2');
+    await staff.keyboard.press('Enter');
+    const refused = dialog.getByRole('alert').filter({ hasNotText: '新密码需要' });
+    await refused.waitFor();
+    expect(await refused.innerText()).toMatch(/[\u4e00-\u9fff]/);
+    await settledScreenshot(staff, 'console-password-refused');
+    await staff.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+
+    await staff.goto('/console/no-such-screen');
+    await staff.getByText('页面不存在').first().waitFor();
+    await auditScreen('missing');
+    // the skip link leads past the menu to the screen
+    await staff.keyboard.press('Tab');
+    expect(await staff.evaluate(() => document.activeElement?.textContent?.trim())).toBe('跳到正文');
   });
 
   test('every screen passed the axe audit under the content policy of the console', () => {

@@ -11,6 +11,10 @@ export const showSuccess = (message: string): void => {
   ElMessage({ type: 'success', message, showClose: true });
 };
 
+export const closeMessages = (): void => {
+  ElMessage.closeAll();
+};
+
 export const showError = (error: unknown): void => {
   ElMessage({ type: 'error', message: messageOf(error), showClose: true, duration: 6000 });
 };

@@ -58,6 +58,8 @@ describe('the console request layer', () => {
     [{ status: 422, body: { error: { code: 'bad_request' } } }, 422, 'bad_request', '填写的内容不符合要求'],
     [{ status: 500, body: 'Internal Server Error' }, 500, 'http_500', '服务暂时不可用（500），请稍后重试'],
     [{ status: 403, body: { error: 'forbidden' } }, 403, 'http_403', '没有权限执行此操作'],
+    [{ status: 400, body: { error: { code: 'invalid_input', message: 'body/next must NOT have fewer than 10 characters' } } }, 400, 'invalid_input', '填写的内容不符合要求，请检查后重试'],
+    [{ status: 422, body: { error: { code: 'refused', message: 'order TY1 is paid already' } } }, 422, 'refused', '当前状态下不能这样操作，请刷新后查看'],
   ])('turns a refusal into its message: %j', async (reply, status, code, message) => {
     const browserConsole = captureBrowserConsole();
     server.reply(reply);
@@ -76,6 +78,11 @@ describe('the console request layer', () => {
     server.reply({ status: 401, body: { error: { code: 'totp_required', message: '请输入动态码' } } });
     const refused = await failure(request('POST', '/session', { body: { name: 'chief', password: 'x' }, unauthorisedIsAnswer: true }));
     expect([refused.code, refused.message]).toEqual(['totp_required', '请输入动态码']);
+    expect(lapsed).toHaveBeenCalledTimes(1);
+
+    // a wrong current password, when changing it, leaves the session be
+    server.reply({ status: 401, body: { error: { code: 'invalid_credentials', message: '名称、密码或验证码错误' } } });
+    expect((await failure(request('POST', '/session/password', { body: { current: 'x', next: 'y' } }))).message).toBe('名称、密码或验证码错误');
     expect(lapsed).toHaveBeenCalledTimes(1);
   });
 

@@ -31,7 +31,18 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: '操作太频繁，请稍后再试',
 };
 
-const fallbackMessage = (status: number): string => STATUS_MESSAGES[status] ?? `服务暂时不可用（${status}），请稍后重试`;
+/** The message of a refusal whose own text is no Chinese, by its code. */
+const CODE_MESSAGES: Record<string, string> = {
+  invalid_input: '填写的内容不符合要求，请检查后重试',
+  refused: '当前状态下不能这样操作，请刷新后查看',
+  conflict: STATUS_MESSAGES[409] ?? '',
+};
+
+const fallbackMessage = (status: number, code = ''): string =>
+  CODE_MESSAGES[code] ?? STATUS_MESSAGES[status] ?? `服务暂时不可用（${status}），请稍后重试`;
+
+/** Staff read Chinese: a framework's or a service's English text is not shown them as it is. */
+const CHINESE = /[\u4e00-\u9fff]/;
 
 type Query = Record<string, string | number | boolean | undefined | null>;
 
@@ -71,9 +82,9 @@ function errorOf(status: number, body: unknown): ApiError {
   const error = typeof body === 'object' && body !== null && 'error' in body ? body.error : undefined;
   const code = typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : `http_${status}`;
   const message =
-    typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string' && error.message !== ''
+    typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string' && CHINESE.test(error.message)
       ? error.message
-      : fallbackMessage(status);
+      : fallbackMessage(status, code);
   return new ApiError(status, code, message);
 }
 
@@ -106,7 +117,9 @@ export async function request<T>(method: string, path: string, options: RequestO
   const body = await bodyOf(response);
   if (response.ok) return body as T;
   const error = errorOf(response.status, body);
-  if (response.status === 401 && !options.unauthorisedIsAnswer) onUnauthorised();
+  // a lapsed session, not a refused password (changing one's own password proves the current one)
+  const lapsed = response.status === 401 && error.code !== 'invalid_credentials' && error.code !== 'totp_required';
+  if (lapsed && !options.unauthorisedIsAnswer) onUnauthorised();
   throw error;
 }
 
