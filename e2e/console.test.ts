@@ -245,6 +245,33 @@ describe('the staff console, from the first admin to a priced order', () => {
     await success('已通过').waitFor();
     await staff.locator('.state').filter({ hasText: '已通过' }).waitFor();
 
+    // the approved driver edits the name; the reviewer sees the change beside the approved value and rejects it
+    await driver.goto(`/#/pagesDriver/apply?sn=${driverSn}`);
+    await expect.poll(() => field(driver, '姓名').inputValue()).toBe('王师傅');
+    await field(driver, '姓名').fill('王大师傅');
+    await button(driver, '提交审核').click();
+    await onPage(driver, '#/pagesDriver/inreview?status=1');
+    await openFromMenu('入驻审核');
+    const edit = row(driverSn).filter({ hasText: '资料修改' });
+    await edit.waitFor();
+    await tabToElement(staff, edit.getByRole('link'));
+    await staff.keyboard.press('Enter');
+    const change = staff.locator('.el-table[aria-label="待审核的修改"]').locator('tr').filter({ hasText: '王大师傅' });
+    await change.getByText('王师傅', { exact: true }).waitFor();
+    await auditScreen('application edit');
+    await settledScreenshot(staff, 'console-application-edit');
+    await pressButton(staff, '驳回');
+    const rejection = staff.getByRole('dialog', { name: '驳回申请' });
+    await rejection.waitFor();
+    await pressButton(staff, '确认驳回', rejection);
+    await rejection.getByRole('alert').filter({ hasText: '请填写驳回原因' }).waitFor();
+    await typeByKeys(staff, '驳回原因', '姓名与身份证不一致');
+    await auditScreen('rejection');
+    await pressButton(staff, '确认驳回', rejection);
+    await success('已驳回').waitFor();
+    await rejection.waitFor({ state: 'hidden' });
+    await expect.poll(() => staff.locator('.el-table[aria-label="待审核的修改"]').count()).toBe(0);
+
     // the orders are not a reviewer's
     await staff.goto('/console/orders');
     await staff.getByText('无权访问').first().waitFor();
