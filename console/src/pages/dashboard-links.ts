@@ -13,7 +13,8 @@ export interface WaitingCount {
 export const WAITING: readonly WaitingCount[] = [
   { key: 'carToPrice', label: '待定价的宠物托运单', roles: ['operator'], to: { path: '/orders', query: { kind: 'car', status: '0' } } },
   { key: 'urgentToPrice', label: '待定价的急送单', roles: ['operator'], to: { path: '/orders', query: { kind: 'urgent', status: '0' } } },
-  { key: 'urgentToMove', label: '待推进的急送单', roles: ['operator'], to: { path: '/orders', query: { kind: 'urgent', status: '1' } } },
+  // priced urgent orders not yet delivered: several states, so the list shows the urgent orders whole
+  { key: 'urgentToMove', label: '待推进的急送单', roles: ['operator'], to: { path: '/orders', query: { kind: 'urgent' } } },
   { key: 'driverApplications', label: '待审核的司机', roles: ['reviewer'], to: { path: '/applications', query: { kind: 'driver', state: 'pending' } } },
   {
     key: 'distributorApplications',
