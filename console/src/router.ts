@@ -57,7 +57,13 @@ export const router = createRouter({
 
 router.beforeEach(async (to: RouteLocationNormalized) => {
   if (to.meta.public) return true;
-  const member = await loadSession();
+  let member;
+  try {
+    member = await loadSession();
+  } catch {
+    // the server could not say who is signed in: the login screen says so, and asks again when used
+    return { name: 'login', query: { back: to.fullPath, unknown: '1' } };
+  }
   if (member === null) return { name: 'login', query: { back: to.fullPath } };
   if (to.meta.roles !== undefined && !mayOpen(member.role, to.meta.roles)) return { name: 'refused', query: { from: to.fullPath } };
   return true;

@@ -3,7 +3,7 @@
  * the address is read into the filters, a search writes them back (from page 1), and every change of
  * the address loads the page it names. An answer to a request sent before a newer one is dropped.
  */
-import { reactive, ref, watch } from 'vue';
+import { reactive, ref, shallowRef, watch } from 'vue';
 import { useRoute, useRouter, type LocationQueryRaw } from 'vue-router';
 import type { ListQuery } from '../api/console.ts';
 import { messageOf } from '../api/request.ts';
@@ -36,7 +36,7 @@ export function useListQuery<Row, Key extends string>(
   const router = useRouter();
   const screen = route.name;
   const filters = reactive(Object.fromEntries(keys.map((key) => [key, '']))) as Record<Key, string>;
-  const rows = ref<Row[]>([]) as { value: Row[] };
+  const rows = shallowRef<Row[]>([]);
   const total = ref(0);
   const page = ref(1);
   const size = ref(DEFAULT_SIZE);
