@@ -366,9 +366,17 @@ describe('the staff console, from the first admin to a priced order', () => {
     await auditScreen('audit entry');
     await settledScreenshot(staff, 'console-audit-entry');
 
+    // today's acts by the operator: a day typed into the picker, which opens its calendar
+    await staff.reload();
+    await row(orderSn).first().waitFor();
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+    await typeByKeys(staff, '起始日期', today);
+    await staff.locator('.el-picker-panel:visible').waitFor();
+    await settledScreenshot(staff, 'console-audit-day');
+    await staff.keyboard.press('Enter');
     await typeByKeys(staff, '员工', operator.name);
     await staff.keyboard.press('Enter');
-    await staff.waitForURL(new RegExp(`staff=${operator.name}`));
+    await staff.waitForURL(new RegExp(`staff=${operator.name}&action=&?from=${today}|staff=${operator.name}.*from=${today}`));
     await row(orderSn).first().waitFor();
     await expect.poll(() => row(reviewer.name).count()).toBe(0);
   });

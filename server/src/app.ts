@@ -146,7 +146,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     reply.code(404).send({ message: `Route ${request.method}:${request.url.split('?')[0] ?? ''} not found`, error: 'Not Found', statusCode: 404 }),
   );
   await registerApi(app, settings, { db: options.db, clock: options.clock });
-  await registerConsolePages(app, options.consoleDir);
+  await registerConsolePages(app, { consoleDir: options.consoleDir, imageOrigins: settings.publicUrl === null ? [] : [new URL(settings.publicUrl).origin] });
   await registerClient(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
   return app;
 }

@@ -12,20 +12,19 @@ export const DEFAULT_CONSOLE_DIR = serverPath('../console/dist/');
 const PREFIX = '/console/';
 
 /**
- * The console runs only its own scripts and talks only to this origin, and no page may frame it.
- * Element Plus positions its pop-ups and sizes its tables' columns through `style` attributes that it
- * writes as the page runs, and its date picker and tooltips set CSS variables the same way: those
- * attributes need `style-src-attr 'unsafe-inline'`. Its style sheets are files of the build
- * (`style-src-elem 'self'`), so no `<style>` element from elsewhere is applied. The QR code of an
- * enrolment is a `data:` picture; the applicants' photos come from this origin's signed addresses.
+ * The console runs only its own scripts and style sheets, talks only to this origin, and no page may
+ * frame it. Element Plus needs no inline styles of the page's own for this: its style sheets are files
+ * of the build, and what it places and sizes as it runs (pop-ups, table columns, the loading mask) it
+ * writes through the CSSOM (`element.style`), which the policy does not govern; a `style` attribute in
+ * markup or a `<style>` element would be refused, and the browser road checks that none is. The QR code
+ * of an enrolment is a `data:` picture; the applicants' photos come through signed addresses of this
+ * origin, or of `imageOrigins` (the service's public address, when uploads are answered under it).
  */
-export const CONSOLE_POLICY = [
+export const consolePolicy = (imageOrigins: readonly string[] = []): string => [
   "default-src 'none'",
   "script-src 'self'",
   "style-src 'self'",
-  "style-src-elem 'self'",
-  "style-src-attr 'unsafe-inline'",
-  "img-src 'self' data:",
+  ['img-src', "'self'", 'data:', ...imageOrigins].join(' '),
   "font-src 'self'",
   "connect-src 'self'",
   "base-uri 'none'",
@@ -41,8 +40,8 @@ const NOT_BUILT = `<!doctype html>
 <body><h1>运营后台尚未构建</h1><p>在仓库目录运行 <code>npm run build</code>（或 <code>npm start</code>，它会先构建），然后刷新本页。</p>
 <p>${escapeHtml('The staff console is not built: run "npm run build" and reload.')}</p></body></html>`;
 
-function consoleHeaders(reply: FastifyReply): void {
-  reply.header('content-security-policy', CONSOLE_POLICY);
+function consoleHeaders(reply: FastifyReply, policy: string): void {
+  reply.header('content-security-policy', policy);
   reply.header('x-frame-options', 'DENY');
 }
 
@@ -51,13 +50,17 @@ function consoleHeaders(reply: FastifyReply): void {
  * address below /console/ (the console routes in the browser, so `/console/orders/TY…` is its page too).
  * When the console is not built, every such address answers a page that says how to build it.
  */
-export async function registerConsolePages(app: FastifyInstance, consoleDir = DEFAULT_CONSOLE_DIR): Promise<void> {
+export async function registerConsolePages(
+  app: FastifyInstance,
+  { consoleDir = DEFAULT_CONSOLE_DIR, imageOrigins = [] }: { consoleDir?: string; imageOrigins?: readonly string[] },
+): Promise<void> {
+  const policy = consolePolicy(imageOrigins);
   app.get('/console', (_request, reply) => reply.redirect(PREFIX, 301));
   const indexFile = join(consoleDir, 'index.html');
   if (!existsSync(indexFile)) {
     app.log.warn({ consoleDir }, 'the staff console is not built; run "npm run build" to serve it');
     app.get(`${PREFIX}*`, (_request, reply) => {
-      consoleHeaders(reply);
+      consoleHeaders(reply, policy);
       return reply.code(503).type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(NOT_BUILT);
     });
     return;
@@ -65,7 +68,7 @@ export async function registerConsolePages(app: FastifyInstance, consoleDir = DE
   await app.register(async (scope) => {
     // after the app's own header hook, which gives an HTML answer the phone app's policy
     scope.addHook('onSend', async (_request, reply, payload) => {
-      consoleHeaders(reply);
+      consoleHeaders(reply, policy);
       return payload;
     });
     await scope.register(fastifyStatic, {

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_POLICY } from '../src/console-pages.ts';
+import { consolePolicy } from '../src/console-pages.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
 /** The staff console's pages: its build under /console/, its routes answered by its page, its strict policy. */
@@ -11,6 +11,7 @@ const PAGE = '<!doctype html><html><body><div id="app"></div><script type="modul
 let folder: string;
 let built: TestApp;
 let unbuilt: TestApp;
+let published: TestApp;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'lanqi-console-'));
@@ -19,11 +20,13 @@ beforeAll(async () => {
   await writeFile(join(folder, 'assets', 'index-abc.js'), 'console.log("console");');
   built = await buildTestApp({ consoleDir: folder });
   unbuilt = await buildTestApp();
+  published = await buildTestApp({ consoleDir: folder, env: { PUBLIC_URL: 'https://pets.example.com' } });
 });
 
 afterAll(async () => {
   await built?.close();
   await unbuilt?.close();
+  await published?.close();
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -35,7 +38,7 @@ describe('the built console', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
       expect(reply.body).toBe(PAGE);
-      expect(reply.headers['content-security-policy']).toBe(CONSOLE_POLICY);
+      expect(reply.headers['content-security-policy']).toBe(consolePolicy());
       expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
       expect(reply.headers['x-frame-options']).toBe('DENY');
@@ -65,12 +68,21 @@ describe('the built console', () => {
   });
 });
 
+describe('the console behind a public address', () => {
+  it('shows pictures from that address, and still no inline style', async () => {
+    const policy = (await published.app.inject('/console/')).headers['content-security-policy'];
+    expect(policy).toContain("img-src 'self' data: https://pets.example.com");
+    expect(policy).toContain("style-src 'self';");
+    expect(policy).not.toContain('unsafe-inline');
+  });
+});
+
 describe('the console not built', () => {
   it.each(['/console/', '/console/orders'])('answers %s with a page saying how to build it', async (url) => {
     const reply = await unbuilt.app.inject(url);
     expect(reply.statusCode).toBe(503);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.body).toContain('npm run build');
-    expect(reply.headers['content-security-policy']).toBe(CONSOLE_POLICY);
+    expect(reply.headers['content-security-policy']).toBe(consolePolicy());
   });
 });
