@@ -10,8 +10,6 @@ export type Actor =
 
 export type ActorKind = Actor['kind'];
 
-export const ACTOR_KINDS: readonly ActorKind[] = ['customer', 'driver', 'distributor', 'taker', 'staff', 'system'];
-
 /** The service itself. */
 export const SYSTEM: Actor = { kind: 'system' };
 

@@ -6,6 +6,7 @@ import { addStaff } from '../../src/modules/staff/accounts.ts';
 import { codeAt } from '../../src/modules/staff/totp.ts';
 import { apply as applyAsDistributor } from '../distributor/support.ts';
 import { apply, approvedDriver, hallOrder } from '../driver/support.ts';
+import { fund, withdraw } from '../ledger/support.ts';
 import { call, newLogin, orderApp, placed, type Login, type TestApp } from '../order/support.ts';
 import { consoleCall, secretOf, staffBrowser, type StaffBrowser } from './support.ts';
 
@@ -35,6 +36,15 @@ async function auditOf(action: string): Promise<AuditItem[]> {
   const reply = await consoleCall(test.app, 'GET', `/audit?action=${action}&size=100`, { cookies: admin.cookies });
   expect(reply.statusCode, reply.body).toBe(200);
   return reply.json<AuditPage>().items;
+}
+
+/** A withdrawal of one yuan by an approved driver, waiting to be paid out. */
+async function withdrawal(): Promise<string> {
+  const driver = await approvedDriver(test);
+  await fund(test, driver.login, 1000);
+  const { sn, envelope } = await withdraw(test, driver.login, { num: '1' });
+  expect(envelope.ret, envelope.msg).toBe(200);
+  return sn;
 }
 
 const driverApplication = async () => (await apply(test, await newLogin(test.db, test.clock))).sn;
@@ -95,6 +105,8 @@ const ACTS: Act[] = [
   { name: 'a driver rejected', action: 'driver.reject', prepare: async () => { const sn = await driverApplication(); return { method: 'POST', url: `/applications/driver/${sn}/reject`, body: { version: 1, reason: '照片不清晰' }, target: sn }; } },
   { name: 'a distributor approved', action: 'distributor.approve', prepare: async () => { const sn = await distributorApplication(); return { method: 'POST', url: `/applications/distributor/${sn}/approve`, body: { version: 1 }, target: sn }; } },
   { name: 'a distributor rejected', action: 'distributor.reject', prepare: async () => { const sn = await distributorApplication(); return { method: 'POST', url: `/applications/distributor/${sn}/reject`, body: { version: 1, reason: '营业执照不清晰' }, target: sn }; } },
+  { name: 'a withdrawal paid out', action: 'withdrawal.pay', prepare: async () => { const sn = await withdrawal(); return { method: 'POST', url: `/withdrawals/${sn}/pay`, body: { reference: `BANK-${sn}` }, target: sn }; } },
+  { name: 'a withdrawal failed', action: 'withdrawal.fail', prepare: async () => { const sn = await withdrawal(); return { method: 'POST', url: `/withdrawals/${sn}/fail`, body: { reason: '账号不存在' }, target: sn }; } },
   { name: 'a staff member added', action: 'staff.add', prepare: async () => ({ method: 'POST', url: '/staff', body: { name: 'added-one', role: 'finance' }, target: 'staff added-one' }) },
   {
     name: 'a role changed',

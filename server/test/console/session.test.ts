@@ -68,6 +68,25 @@ describe('the TOTP code', () => {
     expect((await consoleCall(app, 'POST', '/session', { body })).statusCode).toBe(401);
   });
 
+  it('sent twice at the same moment logs in once', async () => {
+    const staff = await staffBrowser(test, 'operator');
+    const body = { name: staff.name, password: staff.password, code: await codeAt(staff.secret, test.clock.nowSeconds()) };
+    const replies = await Promise.all([1, 2, 3].map(() => consoleCall(test.app, 'POST', '/session', { body })));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 401, 401]);
+  });
+
+  it('that enrolled the secret does not log in again', async () => {
+    const { app, clock, db, settings } = test;
+    const created = await addStaff(db, settings, { name: 'zhangli', role: 'editor' }, SYSTEM, clock.nowSeconds());
+    const first = await consoleCall(app, 'POST', '/session', { body: { name: 'zhangli', password: created.oneTimePassword } });
+    const code = await codeAt(secretOf(created.otpauthUrl), clock.nowSeconds());
+    const enrolmentToken = first.json<{ enrolmentToken: string }>().enrolmentToken;
+    expect((await consoleCall(app, 'POST', '/session/enrol', { body: { enrolmentToken, code, newPassword: 'zhangli-password' } })).statusCode).toBe(200);
+    expect((await consoleCall(app, 'POST', '/session', { body: { name: 'zhangli', password: 'zhangli-password', code } })).statusCode).toBe(401);
+    // nor does its token enrol twice
+    expect((await consoleCall(app, 'POST', '/session/enrol', { body: { enrolmentToken, code, newPassword: 'another-password' } })).statusCode).toBe(401);
+  });
+
   it('of another time, or of another secret, is refused with the one message of a wrong password', async () => {
     const staff = await staffBrowser(test, 'reviewer');
     const { app, clock } = test;

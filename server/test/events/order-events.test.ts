@@ -1,9 +1,10 @@
 import { OrderService } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYSTEM, type Actor } from '../../src/actor.ts';
+import { actorLabel, staffNamed, SYSTEM, type Actor } from '../../src/actor.ts';
 import { serverJobs } from '../../src/jobs/jobs.ts';
+import { auditDb } from '../../src/modules/audit/tables.ts';
 import { AUTO_COMPLETE_AFTER_SECONDS } from '../../src/modules/order/completion-time.ts';
-import { advanceUrgentOrder, confirmPrice } from '../../src/modules/order/staff.ts';
+import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice } from '../../src/modules/order/staff.ts';
 import { orderTimeline, type OrderEvent } from '../../src/modules/order/timeline.ts';
 import { PayOrderType } from '../../src/modules/pay/payable.ts';
 import { addStaff } from '../../src/modules/staff/accounts.ts';
@@ -250,6 +251,17 @@ const CASES: Case[] = [
   },
 ];
 
+describe('the actor of an event', () => {
+  it.each([
+    [SYSTEM, 'system'],
+    [{ kind: 'staff', staffId: 3, name: '王小明' } as const, '王小明'],
+    [{ kind: 'customer', userId: 13 } as const, 'customer 13'],
+    [{ kind: 'taker', userId: 7 } as const, 'taker 7'],
+  ])('%o reads as %s', (actor: Actor, label) => {
+    expect(actorLabel(actor)).toBe(label);
+  });
+});
+
 describe('every change of an order', () => {
   it.each(CASES)('$name writes exactly one event, with its states and actor', async ({ order, change, expected }) => {
     const sn = await order();
@@ -266,6 +278,19 @@ describe('every change of an order', () => {
     expect((await changeStatus(t, customer, 'ty', sn, 5)).data).toMatchObject({ info: { status: 0 } });
     expect((await t.ops('order-cancel', sn, ' ')).code).toBe(1);
     expect(await orderTimeline(t.db, sn)).toEqual(before);
+  });
+
+  it('of changes racing for one order, only the one that applied is recorded, in the timeline and the audit', async () => {
+    const sn = await hallOrder(t, customer);
+    const reasons = ['客户改期', '重复下单'];
+    const outcomes = await Promise.allSettled(reasons.map((reason, index) => cancelOrderAsStaff(t.db, sn, reason, staffNamed(`客服${index}`), now())));
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const winner = outcomes.findIndex((outcome) => outcome.status === 'fulfilled');
+    const events = (await orderTimeline(t.db, sn)).filter((event) => event.act === 'cancelled');
+    expect(events).toMatchObject([{ actor: staffNamed(`客服${winner}`), reason: reasons[winner] }]);
+    const audit = await auditDb(t.db).selectFrom('audit_log').select(['actor_name', 'action', 'after']).where('target', '=', sn).where('action', '=', 'order.cancel').execute();
+    expect(audit).toMatchObject([{ actor_name: `客服${winner}`, action: 'order.cancel' }]);
+    expect(JSON.parse(audit[0]?.after ?? 'null')).toMatchObject({ cancel_reason: reasons[winner] });
   });
 
   it('the timeline of an order tells its whole road in order', async () => {

@@ -25,8 +25,9 @@ export const dashboardRoutes = [
     reply: Dashboard,
     handler: async ({ deps, now }) => {
       const { db, settings } = deps;
-      const [orders, drivers, distributors, payouts, errands] = await Promise.all([
-        ordersWaitingForStaff(db, now),
+      // the orders' expiry pass runs first, so that a lapsed errand is not counted as unclaimed
+      const orders = await ordersWaitingForStaff(db, now);
+      const [drivers, distributors, payouts, errands] = await Promise.all([
         waitingApplications(db, settings, now),
         listForReview(db, settings, now),
         waitingPayouts(db, settings),

@@ -14,10 +14,18 @@ import type { ConsoleDeps, ConsoleRoute } from './route.ts';
 import { ErrorBody } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
-
+import { withdrawalRoutes } from './withdrawal-routes.ts';
 
 /** Every route of the console API; each names who may call it. */
-export const consoleRoutes: readonly ConsoleRoute[] = [...sessionRoutes, ...dashboardRoutes, ...orderRoutes, ...applicationRoutes, ...staffRoutes, ...auditRoutes];
+export const consoleRoutes: readonly ConsoleRoute[] = [
+  ...sessionRoutes,
+  ...dashboardRoutes,
+  ...orderRoutes,
+  ...applicationRoutes,
+  ...withdrawalRoutes,
+  ...staffRoutes,
+  ...auditRoutes,
+];
 
 const CHANGING = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 
@@ -123,7 +131,10 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       api.setNotFoundHandler(unknown);
       api.all('/*', { schema: { hide: true } }, unknown);
       for (const route of consoleRoutes) register(api, deps, route);
-      api.get('/openapi.json', { schema: { hide: true } }, async (_request, reply) => reply.header('cache-control', 'no-store').send(api.swagger()));
+      api.get('/openapi.json', { schema: { hide: true } }, async (request, reply) => {
+        request.answeredRead = true;
+        return reply.header('cache-control', 'no-store').send(api.swagger());
+      });
     },
     { prefix: CONSOLE_PREFIX },
   );

@@ -272,6 +272,38 @@ export type StaffPatchBody = Static<typeof StaffPatchBody>;
 export const StaffReply = Type.Object({ staff: StaffSummary });
 export type StaffReply = Static<typeof StaffReply>;
 
+// ---- withdrawals (finance)
+
+export const WithdrawalState = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('failed')]);
+export type WithdrawalState = Static<typeof WithdrawalState>;
+
+export const WithdrawalListQuery = Type.Composite([PageQuery, Type.Object({ state: Type.Optional(WithdrawalState) })]);
+export type WithdrawalListQuery = Static<typeof WithdrawalListQuery>;
+
+export const WithdrawalItem = Type.Object({
+  sn: Type.String(),
+  userId: Type.Integer(),
+  amountFen: Fen,
+  platform: Type.Union([Type.Literal('alipay'), Type.Literal('bank')]),
+  userName: Type.String({ description: 'the payee' }),
+  account: Type.String({ description: 'the full Alipay account or card number, to pay to' }),
+  bank: Type.String(),
+  state: WithdrawalState,
+  reference: Type.String({ description: "the staff's transfer reference once paid" }),
+  failReason: Type.String(),
+  createdAt: Seconds,
+});
+export type WithdrawalItem = Static<typeof WithdrawalItem>;
+
+export const WithdrawalPage = PageOf(WithdrawalItem);
+export type WithdrawalPage = Page<WithdrawalItem>;
+
+export const PayoutBody = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 64, description: "the reference of the staff's transfer, which no other payout carries" }) });
+export type PayoutBody = Static<typeof PayoutBody>;
+
+export const WithdrawalReply = Type.Object({ sn: Type.String(), state: WithdrawalState });
+export type WithdrawalReply = Static<typeof WithdrawalReply>;
+
 // ---- the audit trail (read only)
 
 export const AuditQuery = Type.Composite([

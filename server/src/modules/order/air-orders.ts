@@ -80,7 +80,7 @@ export interface TakenFilter {
  */
 export type ChooseQuotation = (db: Db, userId: number, airSn: string, quotationSn: string, now: number) => Promise<StatusChangeData>;
 
-const WAITING = { status: OrderStatusCode.created, payStatus: '0' } as const;
+const WAITING = { status: OrderStatusCode.created, pay_status: '0' } as const;
 
 /** The air orders as the distributor module sees them. */
 export const airOrders: AirOrders = {
@@ -97,11 +97,11 @@ export const airOrders: AirOrders = {
   readableBy: canRead,
 
   async holdWaiting(db, id, now) {
-    return repository.updateOrderIf(orderDb(db), id, WAITING, { updated_at: now });
+    return repository.holdOrderIf(orderDb(db), id, WAITING, now);
   },
 
   async takeByChoice(db, order, userId, chosen, now) {
-    if (order.status !== WAITING.status || order.pay_status !== WAITING.payStatus) return false;
+    if (order.status !== WAITING.status || order.pay_status !== WAITING.pay_status) return false;
     return moveOrder(
       db,
       order,
@@ -133,7 +133,7 @@ export const airOrders: AirOrders = {
       .selectAll()
       .where('kind', '=', 'air')
       .where('status', '=', WAITING.status)
-      .where('pay_status', '=', WAITING.payStatus)
+      .where('pay_status', '=', WAITING.pay_status)
       .where('distributor_quotation_sn', '=', '')
       .where('user_id', '<>', exceptUserId);
     if (transport !== null) query = query.where('transport', '=', transport);

@@ -195,6 +195,11 @@ function rankedQuery(shape: RankedShape) {
   return query;
 }
 
+/** An errand's state, which its change is conditional on. */
+async function errandState(db: Db, id: number) {
+  return orderDb(db).selectFrom('orders').select(['id', 'sn', 'kind', 'status', 'pay_status']).where('id', '=', id).where('kind', '=', 'help').executeTakeFirst();
+}
+
 /** The help orders as the help takers' side sees them. */
 export const helpErrands: HelpErrands = {
   async nearestInBox(db, box, from, filter, offset, limit) {
@@ -229,7 +234,7 @@ export const helpErrands: HelpErrands = {
 
   async take(db, id, takerId, now) {
     // Conditional on the errand as read, so that of many takers at once exactly one finds it still open.
-    const errand = await orderDb(db).selectFrom('orders').select(['id', 'sn', 'kind', 'status', 'pay_status']).where('id', '=', id).where('kind', '=', 'help').executeTakeFirst();
+    const errand = await errandState(db, id);
     if (errand === undefined || errand.status !== OrderStatusCode.created) return false;
     return moveOrder(db, errand, {
       act: 'taken',
@@ -241,7 +246,7 @@ export const helpErrands: HelpErrands = {
   },
 
   async reportDone(db, id, takerId, now) {
-    const errand = await orderDb(db).selectFrom('orders').select(['id', 'sn', 'kind', 'status', 'pay_status']).where('id', '=', id).where('kind', '=', 'help').executeTakeFirst();
+    const errand = await errandState(db, id);
     if (errand === undefined || (errand.status !== OrderStatusCode.taken && errand.status !== OrderStatusCode.inDelivery)) return false;
     return moveOrder(db, errand, {
       act: 'delivered',

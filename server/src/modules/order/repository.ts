@@ -95,24 +95,20 @@ export async function countOrdersByKind(db: OrderDb, userId: number): Promise<Ma
   return new Map(rows.map((row) => [row.kind, Number(row.count)]));
 }
 
-/** The state an order must still be in for a change to apply. */
-export interface ExpectedState {
-  status: number;
-  payStatus?: string;
-  userId?: number;
-}
-
 export type OrderChanges = Omit<Updateable<OrdersTable>, 'id' | 'sn' | 'kind' | 'user_id' | 'created_at'>;
 
 /**
- * Changes an order only while it is in the expected state, in one statement, so that two changes racing
- * for the same order cannot both apply; false when the order was not in that state.
+ * Locks an order while it is still in this state until the transaction ends, changing only its
+ * `updated_at`, not its state (which only `moveOrderIf` changes); false when it had moved on.
  */
-export async function updateOrderIf(db: OrderDb, id: number, expected: ExpectedState, changes: OrderChanges): Promise<boolean> {
-  let query = db.updateTable('orders').set(changes).where('id', '=', id).where('status', '=', expected.status);
-  if (expected.payStatus !== undefined) query = query.where('pay_status', '=', expected.payStatus);
-  if (expected.userId !== undefined) query = query.where('user_id', '=', expected.userId);
-  const result = await query.executeTakeFirst();
+export async function holdOrderIf(db: OrderDb, id: number, state: Pick<OrderRow, 'status' | 'pay_status'>, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', state.status)
+    .where('pay_status', '=', state.pay_status)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
