@@ -370,13 +370,13 @@ describe('the staff console, from the first admin to a priced order', () => {
     await staff.reload();
     await row(orderSn).first().waitFor();
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+    await typeByKeys(staff, '员工', operator.name);
     await typeByKeys(staff, '起始日期', today);
     await staff.locator('.el-picker-panel:visible').waitFor();
     await settledScreenshot(staff, 'console-audit-day');
     await staff.keyboard.press('Enter');
-    await typeByKeys(staff, '员工', operator.name);
-    await staff.keyboard.press('Enter');
-    await staff.waitForURL(new RegExp(`staff=${operator.name}&action=&?from=${today}|staff=${operator.name}.*from=${today}`));
+    await pressButton(staff, '查询');
+    await staff.waitForURL((url) => url.searchParams.get('staff') === operator.name && url.searchParams.get('from') === today);
     await row(orderSn).first().waitFor();
     await expect.poll(() => row(reviewer.name).count()).toBe(0);
   });
@@ -406,6 +406,14 @@ describe('the staff console, from the first admin to a priced order', () => {
     await settledScreenshot(staff, 'console-password-refused');
     await staff.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
+
+    // the withdrawals waiting for finance, from the dashboard's count: none yet
+    await tabToElement(staff, staff.getByRole('link', { name: /待打款的提现/ }));
+    await staff.keyboard.press('Enter');
+    await staff.waitForURL(/\/console\/withdrawals\?state=pending/);
+    await staff.getByText('没有符合条件的提现').waitFor();
+    await auditScreen('withdrawals');
+    await settledScreenshot(staff, 'console-withdrawals');
 
     await staff.goto('/console/no-such-screen');
     await staff.getByText('页面不存在').first().waitFor();

@@ -46,6 +46,12 @@ export const router = createRouter({
           component: () => import('./pages/applications/detail.vue'),
           meta: { title: '申请详情', roles: ['reviewer'] },
         },
+        {
+          path: 'withdrawals',
+          name: 'withdrawals',
+          component: () => import('./pages/withdrawals.vue'),
+          meta: { title: '提现打款', roles: ['finance'] },
+        },
         { path: 'audit', name: 'audit', component: () => import('./pages/audit.vue'), meta: { title: '审计日志', roles: [] } },
         { path: 'staff', name: 'staff', component: () => import('./pages/staff.vue'), meta: { title: '员工账号', roles: [] } },
         { path: 'refused', name: 'refused', component: () => import('./pages/refused.vue'), meta: { title: '无权访问' } },

@@ -11,6 +11,7 @@ export const MENU: readonly MenuScreen[] = [
   { path: '/', title: '待办总览', roles: 'everyone' },
   { path: '/orders', title: '订单', roles: ['operator'] },
   { path: '/applications', title: '入驻审核', roles: ['reviewer'] },
+  { path: '/withdrawals', title: '提现打款', roles: ['finance'] },
   { path: '/audit', title: '审计日志', roles: [] },
   { path: '/staff', title: '员工账号', roles: [] },
 ];

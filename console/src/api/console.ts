@@ -19,6 +19,8 @@ import type {
   SignInReply,
   StaffRole,
   StaffSummary,
+  WithdrawalItem,
+  WithdrawalReply,
 } from './types.ts';
 
 export type ListQuery = Record<string, string | number | undefined>;
@@ -74,3 +76,11 @@ export const updateStaff = (id: number, change: { role?: StaffRole; disabled?: b
   request('PATCH', `/staff/${id}`, { body: change });
 
 export const endStaffSessions = (id: number): Promise<void> => request('DELETE', `/staff/${id}/sessions`);
+
+export const withdrawals = (query: ListQuery): Promise<Page<WithdrawalItem>> => request('GET', '/withdrawals', { query });
+
+export const payWithdrawal = (sn: string, reference: string): Promise<WithdrawalReply> =>
+  request('POST', `/withdrawals/${encodeURIComponent(sn)}/pay`, { body: { reference } });
+
+export const failWithdrawal = (sn: string, reason: string): Promise<WithdrawalReply> =>
+  request('POST', `/withdrawals/${encodeURIComponent(sn)}/fail`, { body: { reason } });

@@ -26,4 +26,6 @@ export type {
   StaffMember,
   StaffRole,
   StaffSummary,
+  WithdrawalItem,
+  WithdrawalReply,
 } from '@schemas';

@@ -5,9 +5,8 @@ export interface WaitingCount {
   key: keyof Dashboard;
   label: string;
   roles: readonly StaffRole[];
-  /** the list holding what is counted; absent while the console has none */
-  to?: { path: string; query: Record<string, string> };
-  note?: string;
+  /** the list holding what is counted */
+  to: { path: string; query: Record<string, string> };
 }
 
 export const WAITING: readonly WaitingCount[] = [
@@ -22,6 +21,6 @@ export const WAITING: readonly WaitingCount[] = [
     roles: ['reviewer'],
     to: { path: '/applications', query: { kind: 'distributor', state: 'pending' } },
   },
-  { key: 'withdrawalsToPay', label: '待打款的提现', roles: ['finance'], note: '财务页面上线前请用 npm run ops -- withdraw-list 处理' },
+  { key: 'withdrawalsToPay', label: '待打款的提现', roles: ['finance'], to: { path: '/withdrawals', query: { state: 'pending' } } },
   { key: 'errandsUnclaimed', label: '过期无人接的帮办单', roles: ['operator'], to: { path: '/orders', query: { kind: 'help', status: '0' } } },
 ];
