@@ -407,7 +407,23 @@ describe('the staff console, from the first admin to a priced order', () => {
     await staff.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
 
+    // the admin changes a role, disables an account and ends another's sessions, each asked first
+    await staff.goto('/console/staff');
+    await row(operator.name).waitFor();
+    await chooseByKeys(staff, `${operator.name} 的角色`, '财务');
+    await confirmBox('确定');
+    await success(`${operator.name} 的角色已改为「财务」`).waitFor();
+    await pressButton(staff, '停用', row(reviewer.name));
+    await confirmBox('确定');
+    await row(reviewer.name).getByText('已停用').waitFor();
+    await pressButton(staff, '结束会话', row(operator.name));
+    await confirmBox('确定');
+    await success(`${operator.name} 的会话已全部结束`).waitFor();
+    await auditScreen('staff changed');
+    await settledScreenshot(staff, 'console-staff-changed');
+
     // the withdrawals waiting for finance, from the dashboard's count: none yet
+    await staff.goto('/console/');
     await tabToElement(staff, staff.getByRole('link', { name: /待打款的提现/ }));
     await staff.keyboard.press('Enter');
     await staff.waitForURL(/\/console\/withdrawals\?state=pending/);
