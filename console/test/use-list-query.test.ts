@@ -1,5 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { createApp, defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ListQuery } from '../src/api/console.ts';
@@ -26,16 +25,20 @@ const Screen = defineComponent({
   },
 });
 
+/** Lets the pending promise callbacks and the router's navigation run. */
+const flushPromises = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
+
 async function openAt(address: string): Promise<Router> {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/list', name: 'list', component: Screen },
-      { path: '/elsewhere', name: 'elsewhere', component: { render: () => null } },
+      // the routes' components are not drawn here: the screen is the application's root
+      { path: '/elsewhere', name: 'elsewhere', component: Screen },
     ],
   });
   await router.push(address);
-  mount({ render: () => h('div', [h(Screen)]) }, { global: { plugins: [router] } });
+  createApp(Screen).use(router).mount(document.createElement('div'));
   await flushPromises();
   return router;
 }
