@@ -15,7 +15,7 @@ import {
   typeByKeys,
 } from './support/console.ts';
 import { tabToElement } from './support/keyboard.ts';
-import { button, field, onPage, publishCarOrder, shown, signUpAndComeHome, signUpInTheApp, agreeToTerms } from './support/page.ts';
+import { agreeToTerms, button, field, onPage, payInSandbox, publishCarOrder, shown, signUpAndComeHome, signUpInTheApp } from './support/page.ts';
 import { photo } from './support/photo.ts';
 
 /**
@@ -340,6 +340,22 @@ describe('the staff console, from the first admin to a priced order', () => {
     await card.getByText('待支付', { exact: true }).waitFor();
     expect(await shown(customer, '待支付').count()).toBeGreaterThan(0);
     await settledScreenshot(customer, 'console-customer-to-pay');
+
+    // paid, then cancelled by the operator with a reason: the payment is owed back through the ledger
+    await card.getByRole('button', { name: '立即支付' }).click();
+    await payInSandbox(customer, '80.00');
+    await staff.reload();
+    await staff.locator('.el-table[aria-label="支付记录"] .el-table__row').first().waitFor();
+    await pressButton(staff, '取消订单');
+    const cancel = staff.getByRole('dialog', { name: '取消订单' });
+    await cancel.getByText('这笔订单已支付，取消后款项将原路退回客户。').waitFor();
+    await typeByKeys(staff, '原因', '客户来电改期');
+    await auditScreen('cancel dialog');
+    await pressButton(staff, '确认取消', cancel);
+    await success('订单已取消，¥80.00 将原路退回客户').waitFor();
+    await staff.locator('.el-timeline-item').filter({ hasText: '取消' }).getByText(`员工 ${operator.name}：客户来电改期`).waitFor();
+    await staff.getByRole('heading', { name: '状态时间线' }).scrollIntoViewIfNeeded();
+    await settledScreenshot(staff, 'console-order-cancelled');
     await signOutOfConsole(staff);
   });
 
