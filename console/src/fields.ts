@@ -78,9 +78,29 @@ const LABELS: Record<string, string> = {
 
 export const fieldLabel = (key: string): string => LABELS[key] ?? key;
 
+/** The words for the values of a few fields; a value not named here shows as it is. */
+const VALUE_WORDS: Record<string, Record<string, string>> = {
+  provider: { sandbox: '沙箱收银台', alipay: '支付宝', wechat: '微信支付' },
+  outcome: { paid: '已支付', 'already-paid': '重复支付', refused: '订单拒收' },
+  reason: {
+    payment: '客户支付',
+    carrier_share: '承运方分成',
+    platform_share: '平台分成',
+    refund_owed: '应退客户',
+    refund_sent: '退款已发起',
+    refund_done: '退款完成',
+    refund_failed: '退款失败',
+    withdrawal: '提现',
+    payout: '提现打款',
+    payout_failed: '打款失败',
+  },
+  phase: { posted: '已入账', pending: '待入账' },
+};
+
 /** A value by what its name says it is: fen as yuan, times since the epoch as local times. */
 export function fieldText(key: string, value: unknown): string {
   if (/(Fen|_fen)$/.test(key)) return typeof value === 'number' ? yuan(value) : shown(value);
   if (/(At|Time|_at|_time)$/.test(key) || key === 'at') return typeof value === 'number' ? time(value) : shown(value);
-  return shown(value);
+  const words = typeof value === 'string' ? VALUE_WORDS[key]?.[value] : undefined;
+  return words ?? shown(value);
 }
