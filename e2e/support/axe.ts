@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -69,9 +70,17 @@ export interface AuditOptions {
   namedColoursApart?: boolean;
 }
 
+/**
+ * Puts axe into a page whose content policy refuses a script element that is not its own: run by the
+ * browser's debugging protocol, which the policy does not govern, so the page is audited as served.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));
+}
+
 /** Runs axe on what `page` shows now, with the WCAG A and AA rules; serious and critical findings only. */
 export async function audit(page: Page, route: string, { namedColoursApart = true }: AuditOptions = {}): Promise<PageAudit> {
-  await page.addScriptTag({ path: AXE_SOURCE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const results = await page.evaluate(
     (tags) => (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
     WCAG_TAGS,

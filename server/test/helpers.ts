@@ -123,11 +123,13 @@ export interface TestAppOptions {
   db?: Db;
   dataDir?: string;
   clock?: TestClock;
+  /** A built staff console to serve; by default none is. */
+  consoleDir?: string;
 }
 
 /**
  * The production app, with its hooks, headers and request log, on a fresh database and data folder; it
- * serves no built client.
+ * serves no built client and no built console unless given one.
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'lanqi-test-')));
@@ -147,7 +149,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
   });
   const clock = options.clock ?? testClock();
-  const app = await buildApp(settings, { db, clock, logStream: stream, clientDir: join(dataDir, 'no-client') });
+  const app = await buildApp(settings, { db, clock, logStream: stream, clientDir: join(dataDir, 'no-client'),
+    consoleDir: options.consoleDir ?? join(dataDir, 'no-console'),
+  });
   await app.ready();
   return {
     app,
