@@ -60,6 +60,8 @@ export interface Settings {
   sms: SmsSettings;
   /** How often the background jobs run, in seconds; 0 runs none. */
   jobIntervalSeconds: number;
+  /** The bearer token a scrape of `/metrics` must present; null serves no metrics. */
+  metricsToken: string | null;
 }
 
 export type TrustProxy = false | number | string;
@@ -186,6 +188,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const jobIntervalSeconds = Number(jobIntervalText);
   if (!/^\d{1,5}$/.test(jobIntervalText)) problems.push(`JOB_INTERVAL must be a number of seconds (0 runs no background jobs), got "${jobIntervalText}"`);
 
+  const metricsToken = envText(env, 'METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && metricsToken.length < SECRET_MIN_LENGTH) problems.push(`METRICS_TOKEN must be at least ${SECRET_MIN_LENGTH} characters long`);
+
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
   const sms = collected(problems, () => loadSmsSettings(env, production, cwd));
@@ -215,6 +220,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     pay,
     sms,
     jobIntervalSeconds,
+    metricsToken,
   };
 }
 

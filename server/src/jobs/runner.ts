@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/factory.ts';
+import type { Metrics } from '../metrics.ts';
 
 /** What a job did in one pass: how many records it changed and, where it names them, their serials. */
 export interface JobReport {
@@ -33,6 +34,8 @@ export interface JobRunnerOptions {
   now: () => number;
   /** how often the timer ticks; 0 starts no timer (passes run only when asked) */
   everySeconds: number;
+  /** told of every job's pass, and whether it failed */
+  metrics?: Pick<Metrics, 'jobRan'>;
 }
 
 /**
@@ -40,7 +43,7 @@ export interface JobRunnerOptions {
  * finds the last pass still running is skipped). Each job logs what it did; a job that did nothing
  * logs nothing.
  */
-export function startJobRunner({ db, jobs, log, now, everySeconds }: JobRunnerOptions): JobRunner {
+export function startJobRunner({ db, jobs, log, now, everySeconds, metrics }: JobRunnerOptions): JobRunner {
   let running: Promise<void> | undefined;
 
   async function pass(at: number): Promise<void> {
@@ -49,8 +52,10 @@ export function startJobRunner({ db, jobs, log, now, everySeconds }: JobRunnerOp
         const report = await job.run(db, at);
         if (report.count > 0) log.info({ job: job.name, count: report.count, serials: report.serials }, `job ${job.name} done`);
         if (report.held !== undefined && report.held.length > 0) log.error({ job: job.name, held: report.held }, `job ${job.name} left records for the staff`);
+        metrics?.jobRan(job.name, false);
       } catch (error) {
         log.error({ err: error, job: job.name }, `job ${job.name} failed`);
+        metrics?.jobRan(job.name, true);
       }
     }
   }

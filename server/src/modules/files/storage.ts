@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { access, constants, mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
@@ -35,6 +35,11 @@ export async function createFileFolders(settings: Settings): Promise<FileFolders
   const folders = fileFolders(settings);
   await Promise.all(Object.values(folders).map((folder) => mkdir(folder, { recursive: true, mode: 0o700 })));
   return folders;
+}
+
+/** Resolves when every folder of the file store can be written to; rejects with the first that cannot. */
+export async function checkFileStore(settings: Settings): Promise<void> {
+  await Promise.all(Object.values(fileFolders(settings)).map((folder) => access(folder, constants.W_OK)));
 }
 
 export interface StoredFile {
