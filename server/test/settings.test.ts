@@ -72,6 +72,7 @@ describe('settings', () => {
       pay: { sandboxSecret: null },
       sms: { provider: 'none' },
       jobIntervalSeconds: 30,
+      files: { s3: null, publicFilesUrl: null },
       metricsToken: 't'.repeat(32),
     });
   });

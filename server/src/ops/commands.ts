@@ -2,11 +2,12 @@ import type { Command } from './command.ts';
 import { contentCommands } from './content-commands.ts';
 import { distributorCommands } from './distributor-commands.ts';
 import { momentsCommands } from './moments-commands.ts';
+import { fileCommands } from './file-commands.ts';
 import { driverCommands } from './driver-commands.ts';
 import { orderCommands } from './order-commands.ts';
 import { ledgerCommands } from './ledger-commands.ts';
 
 /** Every staff command by name; an area adds its commands here. */
 export const commands: ReadonlyMap<string, Command> = new Map(
-  [...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...ledgerCommands, ...momentsCommands].map((command) => [command.name, command]),
+  [...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...ledgerCommands, ...momentsCommands, ...fileCommands].map((command) => [command.name, command]),
 );

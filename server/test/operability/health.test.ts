@@ -1,7 +1,7 @@
 import { rename } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { postgres } from '../../src/db/factory.ts';
-import { fileFolders } from '../../src/modules/files/storage.ts';
+import { fileFolders } from '../../src/modules/files/local-store.ts';
 import { buildTestApp, dialect, freshDb, type TestApp, type TestDb } from '../helpers.ts';
 import { startTcpRelay, type TcpRelay } from './tcp-relay.ts';
 

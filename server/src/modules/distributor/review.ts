@@ -19,7 +19,7 @@ import { distributorDb, type DistributorChanges, type DistributorRow } from './t
  */
 export interface ReviewedDistributor {
   row: DistributorRow;
-  photos: ReturnType<typeof photoAddresses>;
+  photos: Awaited<ReturnType<typeof photoAddresses>>;
   /** null for an application never approved */
   changes: FieldChange<(typeof EDITED_FIELDS)[number]>[] | null;
 }
@@ -29,17 +29,21 @@ const TEXT_FIELDS: readonly string[] = ['username', 'mobile', 'transport_sn'];
 /** The applications under review and the approved distributors' waiting edits, oldest change first. */
 export async function listForReview(db: Db, settings: Settings, now: number): Promise<ReviewedDistributor[]> {
   const rows = await repository.listWaitingDistributors(distributorDb(db));
-  return rows.map((row) => {
-    const edit = pendingDistributorEdit(row);
-    const photos = photoAddresses(settings, row, now);
-    if (edit === null) return { row, photos, changes: null };
-    const changes = changedFields(row, edit, EDITED_FIELDS).map((change) =>
-      TEXT_FIELDS.includes(change.field)
-        ? change
-        : { field: change.field, approved: photoAddress(settings, change.approved, now), edited: photoAddress(settings, change.edited, now) },
-    );
-    return { row, photos, changes };
-  });
+  return Promise.all(
+    rows.map(async (row) => {
+      const edit = pendingDistributorEdit(row);
+      const photos = await photoAddresses(settings, row, now);
+      if (edit === null) return { row, photos, changes: null };
+      const changes = await Promise.all(
+        changedFields(row, edit, EDITED_FIELDS).map(async (change) =>
+          TEXT_FIELDS.includes(change.field)
+            ? change
+            : { field: change.field, approved: await photoAddress(settings, change.approved, now), edited: await photoAddress(settings, change.edited, now) },
+        ),
+      );
+      return { row, photos, changes };
+    }),
+  );
 }
 
 /** The application or edit as it was listed: waiting for review, and unchanged since. */
