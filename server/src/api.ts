@@ -49,7 +49,7 @@ import type { Settings } from './settings.ts';
 import { serverJobs } from './jobs/jobs.ts';
 import { databaseAnswers, registerHealthRoutes } from './health.ts';
 import { createMetrics, registerMetrics } from './metrics.ts';
-import { startJobRunner } from './jobs/runner.ts';
+import { startJobs } from './jobs/start-jobs.ts';
 
 /** Whom an account's payouts may go to: the names on its approved driver and distributor applications. */
 const reviewedNames: ReviewedNames = async (db, userId) => {
@@ -117,7 +117,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   app.addHook('onClose', stopWatching);
   const metrics = createMetrics(db);
   registerMetrics(app, metrics, settings.metricsToken);
-  const jobs = startJobRunner({ db, jobs: serverJobs, log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds, metrics });
+  const jobs = await startJobs({ db, jobs: serverJobs, log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds, metrics });
   app.addHook('onClose', () => jobs.stop());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, clock, tmpDir: folders.incoming };

@@ -167,6 +167,11 @@ export function withoutNames(db: Db): Db {
   return unnamedTwins.get(db) ?? db;
 }
 
+/** The address of the PostgreSQL database of a handle made here, for a service that connects by itself; null for SQLite. */
+export function postgresUrlOf(db: Db): string | null {
+  return postgresUrls.get(db) ?? null;
+}
+
 /**
  * A new, unconnected client of the PostgreSQL database of `db`, outside its pool, for a session that
  * stays open (LISTEN); null when `db` is not a PostgreSQL handle made here.
