@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import PgBoss from 'pg-boss';
+import type { Db } from '../db/factory.ts';
 import { runJob, runPass, type JobRunner, type JobRunnerOptions } from './runner.ts';
 
 /** The schema pg-boss keeps its queues, jobs and their history in, beside ours. */
@@ -15,6 +17,22 @@ const POLLING_SECONDS = 1;
 const STOP_TIMEOUT_MS = 10_000;
 
 /**
+ * Runs `work` while holding a session lock of the database that every server takes for it: pg-boss
+ * creates a queue's table and attaches it to its job table in one statement, and servers starting
+ * together that create the same queues at once deadlock on each other.
+ */
+async function oneServerAtATime(db: Db, work: () => Promise<void>): Promise<void> {
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtext('lanqi:job-queues'))`.execute(connection);
+    try {
+      await work();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext('lanqi:job-queues'))`.execute(connection);
+    }
+  });
+}
+
+/**
  * The jobs of servers that share a PostgreSQL database, on pg-boss: every server asks for a run of
  * each job on its own timer, and every server works the queues, but each job has a queue of the
  * "stately" policy and every request carries the job's name as its singleton key, so that however many
@@ -27,14 +45,18 @@ export async function startQueuedRunner(connectionString: string, options: JobRu
   const boss = new PgBoss({ connectionString, schema: JOB_SCHEMA, max: 3, application_name: 'lanqi-jobs', schedule: false, supervise: true });
   boss.on('error', (error) => log.error({ err: error }, 'the job queue failed'));
   await boss.start();
+  await oneServerAtATime(options.db, async () => {
+    for (const job of jobs) {
+      await boss.createQueue(job.name, {
+        name: job.name,
+        policy: 'stately',
+        retryLimit: RETRY_LIMIT,
+        retryDelay: RETRY_DELAY_SECONDS,
+        expireInSeconds: RUN_EXPIRES_SECONDS,
+      });
+    }
+  });
   for (const job of jobs) {
-    await boss.createQueue(job.name, {
-      name: job.name,
-      policy: 'stately',
-      retryLimit: RETRY_LIMIT,
-      retryDelay: RETRY_DELAY_SECONDS,
-      expireInSeconds: RUN_EXPIRES_SECONDS,
-    });
     // a run is done at the time it starts on the server that takes it
     await boss.work(job.name, { pollingIntervalSeconds: POLLING_SECONDS, batchSize: 1 }, async () => runJob(job, now(), options));
   }

@@ -33,13 +33,11 @@ describe.runIf(dialect === 'postgres')('the jobs of servers sharing a PostgreSQL
         return { count: 0 };
       },
     });
-    const runners: JobRunner[] = [];
-    const handles: Db[] = [];
-    for (const server of [0, 1, 2]) {
-      const db = postgres(database.url as string);
-      handles.push(db);
-      runners.push(await startJobs({ db, jobs: [jobFor(server)], log: silent, now: () => 0, everySeconds: 1 }));
-    }
+    const handles: Db[] = [0, 1, 2].map(() => postgres(database.url as string));
+    // started together on a database without queues, as servers started at once are
+    const runners: JobRunner[] = await Promise.all(
+      handles.map((db, server) => startJobs({ db, jobs: [jobFor(server), { name: 'second-job', run: async () => ({ count: 0 }) }], log: silent, now: () => 0, everySeconds: 1 })),
+    );
     cleanups.push(async () => {
       await Promise.all(runners.map((runner) => runner.stop()));
       await Promise.all(handles.map((db) => db.destroy()));
