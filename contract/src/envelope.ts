@@ -3,6 +3,8 @@ export interface Envelope<T = unknown> {
   ret: number;
   msg: string;
   data: T;
+  /** In an answer with `ret` 500 only: the id the server logged the fault under, for a report to the staff. */
+  request_id?: string;
 }
 
 export const Ret = {

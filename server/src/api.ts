@@ -17,7 +17,8 @@ import { VIDEO_MAX_BYTES } from './modules/files/content-kind.ts';
 import { fileOperations } from './modules/files/operations.ts';
 import { helpOperationsOver } from './modules/help/operations.ts';
 import { registerFileRoutes } from './modules/files/routes.ts';
-import { createFileFolders } from './modules/files/storage.ts';
+import { createFileFolders } from './modules/files/local-store.ts';
+import { checkFileStore } from './modules/files/storage.ts';
 import { registerGeoRoutes } from './modules/geo/routes.ts';
 import { airOrders } from './modules/order/air-orders.ts';
 import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
@@ -47,7 +48,9 @@ import { userOperations } from './modules/user/operations.ts';
 import { profileOperations } from './modules/profile/operations.ts';
 import type { Settings } from './settings.ts';
 import { paymentJobs, serverJobs } from './jobs/jobs.ts';
-import { startJobRunner } from './jobs/runner.ts';
+import { databaseAnswers, registerHealthRoutes } from './health.ts';
+import { createMetrics, registerMetrics } from './metrics.ts';
+import { startJobs } from './jobs/start-jobs.ts';
 
 /** Whom an account's payouts may go to: the names on its approved driver and distributor applications. */
 const reviewedNames: ReviewedNames = async (db, userId) => {
@@ -113,15 +116,24 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
   );
   app.addHook('onClose', stopWatching);
-  const jobs = startJobRunner({ db, jobs: [...serverJobs, ...paymentJobs(settings)], log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds });
+  const metrics = createMetrics(db);
+  registerMetrics(app, metrics, settings.metricsToken);
+  const jobs = await startJobs({ db, jobs: [...serverJobs, ...paymentJobs(settings)], log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds, metrics });
   app.addHook('onClose', () => jobs.stop());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, clock, tmpDir: folders.incoming };
+  registerHealthRoutes(app, { database: databaseAnswers(db), files: () => checkFileStore(settings) });
+  /** Notes which service a call named, for the metrics: a name no operation has counts as `unknown`. */
+  const noteCall = (request: FastifyRequest, ret: number) => {
+    const name = (request.query as { s?: unknown }).s;
+    request.answeredCall = { operation: typeof name === 'string' && operationTable.has(name) ? name : 'unknown', ret };
+  };
 
   await app.register(
     async (api) => {
       api.setErrorHandler((error, request, reply) => {
         const answer = refusalOf(error, () => request.log.error({ err: error }, 'request failed'));
+        noteCall(request, answer.ret);
         return reply.code(200).header('cache-control', 'no-store').send(answer);
       });
       const unknownPath = async (_request: FastifyRequest, reply: FastifyReply) =>
@@ -132,8 +144,11 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
       // answer a framework 404, or a 403 for a path spelled `//`); the map page, the sandbox cashier and
       // the providers' callbacks have routes of their own, which win over this wildcard.
       api.all('/*', unknownPath);
-      const answer = async (request: FastifyRequest, reply: FastifyReply) =>
-        reply.header('cache-control', 'no-store').send(await dispatch(request, deps));
+      const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+        const envelope = await dispatch(request, deps);
+        noteCall(request, envelope.ret);
+        return reply.header('cache-control', 'no-store').send(envelope);
+      };
       // Under the prefix, '/' answers both `/api/` and `/api`.
       api.get('/', answer);
       // Only uploads carry the multipart machinery and its per-request hooks.

@@ -10,6 +10,7 @@ import { answerClientError } from './client-errors.ts';
 import { registerConsolePages } from './console-pages.ts';
 import { asyncLogDestination, completionLevel, redactUrl, requestLogSerializers, writesAt } from './logging.ts';
 import type { Settings, TrustProxy } from './settings.ts';
+import { answerRequestIds, requestIdOf } from './request-id.ts';
 import { serverPath } from './server-folder.ts';
 
 /** The built client of this checkout. */
@@ -120,6 +121,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
       serializers: requestLogSerializers,
     },
     logController: new RequestLog(),
+    genReqId: requestIdOf,
     trustProxy: proxiesTrusted(settings.trustProxy),
     clientErrorHandler: answerClientError,
     // A request, an upload among them, must arrive whole within this time (Node's own default, which
@@ -128,6 +130,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     requestTimeout: REQUEST_TIMEOUT_MS,
   });
   app.decorateRequest('answeredRead', false);
+  answerRequestIds(app);
   // Once the server is closing, answers still being made end their connection, so that a keep-alive
   // client does not hold the shutdown open after its last answer.
   let closing = false;

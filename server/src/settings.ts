@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { envText, SECRET_MIN_LENGTH, SettingsError, type Env } from './env.ts';
+import { loadFileSettings, type FileSettings } from './modules/files/settings.ts';
 import { loadGeoSettings, type GeoSettings } from './modules/geo/settings.ts';
 import { PRODUCTION_COST_LOG2 } from './modules/user/password.ts';
 import { loadPaySettings, type PaySettings } from './modules/pay/settings.ts';
@@ -60,6 +61,10 @@ export interface Settings {
   sms: SmsSettings;
   /** How often the background jobs run, in seconds; 0 runs none. */
   jobIntervalSeconds: number;
+  /** Where uploads are kept (DATA_DIR's folders or an S3-compatible bucket) and the address public ones are answered under. */
+  files: FileSettings;
+  /** The bearer token a scrape of `/metrics` must present; null serves no metrics. */
+  metricsToken: string | null;
 }
 
 export type TrustProxy = false | number | string;
@@ -186,11 +191,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const jobIntervalSeconds = Number(jobIntervalText);
   if (!/^\d{1,5}$/.test(jobIntervalText)) problems.push(`JOB_INTERVAL must be a number of seconds (0 runs no background jobs), got "${jobIntervalText}"`);
 
+  const metricsToken = envText(env, 'METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && metricsToken.length < SECRET_MIN_LENGTH) problems.push(`METRICS_TOKEN must be at least ${SECRET_MIN_LENGTH} characters long`);
+
+  const files = collected(problems, () => loadFileSettings(env, production));
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
   const sms = collected(problems, () => loadSmsSettings(env, production, cwd));
 
-  if (problems.length > 0 || publicUrl === undefined || trustProxy === undefined || geo === undefined || pay === undefined || sms === undefined) {
+  if (problems.length > 0 || publicUrl === undefined || trustProxy === undefined || files === undefined || geo === undefined || pay === undefined || sms === undefined) {
     throw new SettingsError(problems);
   }
 
@@ -215,6 +224,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     pay,
     sms,
     jobIntervalSeconds,
+    files,
+    metricsToken,
   };
 }
 

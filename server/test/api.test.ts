@@ -92,10 +92,13 @@ describe('the envelope', () => {
       await own.db.schema.dropTable('custom_records').execute();
       const reply = await call(own.app, CommonService.Getcustom, { sn: CustomSn.serverTel, token: 'f'.repeat(64) });
       expect(reply.status).toBe(200);
-      expect(reply.envelope).toEqual({ ret: 500, msg: '服务器繁忙，请稍后再试', data: {} });
+      const requestId = reply.headers['x-request-id'];
+      expect(requestId).toMatch(/^[0-9a-f]{16}$/);
+      expect(reply.envelope).toEqual({ ret: 500, msg: '服务器繁忙，请稍后再试', data: {}, request_id: requestId });
       expect(JSON.stringify(reply.envelope)).not.toMatch(/custom_records|at .*\.ts/);
       expect(own.logs()).toContain('custom_records');
-      expect(own.logs()).toContain('operation failed');
+      const failure = own.logs().split('\n').find((line) => line.includes('operation failed'));
+      expect(failure === undefined ? undefined : (JSON.parse(failure) as { reqId?: unknown }).reqId).toBe(requestId);
       expect(own.logs()).not.toContain('f'.repeat(64));
     } finally {
       await own.close();

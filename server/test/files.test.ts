@@ -3,7 +3,8 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recogniseContent } from '../src/modules/files/content-kind.ts';
-import { fileFolders, privateFileUrl, publicFileUrl, storeUpload } from '../src/modules/files/storage.ts';
+import { fileFolders } from '../src/modules/files/local-store.ts';
+import { privateFileUrl, publicFileUrl, storeUpload } from '../src/modules/files/storage.ts';
 import { buildTestApp, newLogin, upload, type Login, type TestApp } from './helpers.ts';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00];
@@ -129,19 +130,19 @@ describe('private files', () => {
     expect((await t.app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: `/private/${name}` })).statusCode).toBe(404);
 
-    const url = privateFileUrl(t.settings, name, 60, now);
+    const url = await privateFileUrl(t.settings, name, 60, now);
     const served = await t.app.inject({ method: 'GET', url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['cache-control']).toBe('private, no-store');
 
-    const lapsed = privateFileUrl(t.settings, name, 60, now - 61);
+    const lapsed = await privateFileUrl(t.settings, name, 60, now - 61);
     expect((await t.app.inject({ method: 'GET', url: lapsed })).statusCode).toBe(404);
 
     const tampered = url.replace(/expires=(\d+)/, (_all, expires: string) => `expires=${Number(expires) + 3600}`);
     expect((await t.app.inject({ method: 'GET', url: tampered })).statusCode).toBe(404);
 
-    const otherKey = privateFileUrl({ ...t.settings, fileSigningSecret: 'x'.repeat(64) }, name, 60, now);
+    const otherKey = await privateFileUrl({ ...t.settings, fileSigningSecret: 'x'.repeat(64) }, name, 60, now);
     expect((await t.app.inject({ method: 'GET', url: otherKey })).statusCode).toBe(404);
   });
 });

@@ -138,6 +138,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const settings = loadSettings({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'info',
+    // the background jobs run when a test asks for them (a runner of its own, or JOB_INTERVAL)
+    JOB_INTERVAL: '0',
     ...testPasswordCost(options.env),
     ...options.env,
   });

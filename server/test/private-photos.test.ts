@@ -2,7 +2,7 @@ import { DistributorService, DriverService, type DistributorRecord, type DriverR
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listForReview } from '../src/modules/distributor/review.ts';
 import { waitingApplications } from '../src/modules/driver/review.ts';
-import { isValidPrivateSignature } from '../src/modules/files/storage.ts';
+import { isValidPrivateSignature } from '../src/modules/files/local-store.ts';
 import { apply as applyAsDistributor } from './distributor/support.ts';
 import { apply as applyAsDriver } from './driver/support.ts';
 import { call, newLogin, orderApp, type TestApp } from './order/support.ts';

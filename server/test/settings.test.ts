@@ -48,6 +48,7 @@ describe('settings', () => {
         TRUST_PROXY: '10.0.0.0/8, loopback',
         NODE_ENV: 'production',
         JOB_INTERVAL: '30',
+        METRICS_TOKEN: 't'.repeat(32),
       },
       dir,
     );
@@ -71,6 +72,8 @@ describe('settings', () => {
       pay: { sandboxSecret: null, wechat: null, alipay: null },
       sms: { provider: 'none' },
       jobIntervalSeconds: 30,
+      files: { s3: null, publicFilesUrl: null },
+      metricsToken: 't'.repeat(32),
     });
   });
 
@@ -89,6 +92,7 @@ describe('settings', () => {
       CLOCK_OFFSET_SECONDS: '3 days',
       PASSWORD_COST_LOG2: '9',
       JOB_INTERVAL: 'often',
+      METRICS_TOKEN: 'short',
       SMS_PROVIDER: 'aliyun',
     };
     try {

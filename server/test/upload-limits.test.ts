@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_MAX_BYTES } from '../src/modules/files/content-kind.ts';
-import { fileFolders } from '../src/modules/files/storage.ts';
+import { fileFolders } from '../src/modules/files/local-store.ts';
 import { buildTestApp, newLogin, upload, type Login, type TestApp } from './helpers.ts';
 import { fileOf, JPEG, serial } from './moments/support.ts';
 import { serial as serialOf } from './order/support.ts';

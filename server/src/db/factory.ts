@@ -72,6 +72,23 @@ const pgTypes = {
 
 const POOL_SIZE = 10;
 
+/** How many connections a pool holds, how many of them are idle, and how many queries wait for one. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
+/** Each PostgreSQL handle's pool, read by the metrics. */
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The use of the connection pool of a PostgreSQL handle made here; null for SQLite, which has one connection. */
+export function poolUse(db: Db): PoolUse | null {
+  const pool = pools.get(db);
+  return pool === undefined ? null : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: POOL_SIZE };
+}
+
 /** Where each PostgreSQL handle connects, for the connections that live outside its pool. */
 const postgresUrls = new WeakMap<Db, string>();
 
@@ -126,11 +143,16 @@ export function postgres(url: string, options: DatabaseOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes });
   // Without a listener, the pool's report of a broken idle connection would end the process.
   pool.on('error', (error) => options.onBrokenConnection?.(error));
+  // A connection that breaks while it is lent out, between two queries, reports to itself rather than the
+  // pool, and unheard that report too would end the process; its next query fails, and the pool drops it
+  // when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const writes = new WriteCounter();
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, new StatementNames()) }), plugins: [writes] });
   // The twin shares the pool and is never destroyed itself: destroying `db` ends the pool of both.
   unnamedTwins.set(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] }));
   postgresUrls.set(db, url);
+  pools.set(db, pool);
   writeCounters.set(db, writes);
   return db;
 }
@@ -143,6 +165,11 @@ export function postgres(url: string, options: DatabaseOptions = {}): Db {
  */
 export function withoutNames(db: Db): Db {
   return unnamedTwins.get(db) ?? db;
+}
+
+/** The address of the PostgreSQL database of a handle made here, for a service that connects by itself; null for SQLite. */
+export function postgresUrlOf(db: Db): string | null {
+  return postgresUrls.get(db) ?? null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { Migrator, sql, type MigrationProvider } from 'kysely';
+import { SettingsError } from '../env.ts';
 import { dialectOf } from './dialect.ts';
 import { withoutNames, type Db } from './factory.ts';
 import { migrations } from './migrations/index.ts';
@@ -23,7 +24,13 @@ export async function migrateToLatest(handle: Db): Promise<number> {
   const db = withoutNames(handle);
   const schema = await migrationTableSchema(db);
   const migrator = new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) });
+  // Servers started together queue on the migrator's lock (an advisory lock on PostgreSQL): the first
+  // migrates, the others find nothing left to do. A database that holds a migration this code does not
+  // have was migrated by a newer version, and the migrator refuses it before changing anything.
   const { error, results = [] } = await migrator.migrateToLatest();
+  if (error instanceof Error && error.message.startsWith('corrupted migrations:')) {
+    throw new SettingsError([`the database was migrated by another version of the server, which this one must not run on (${error.message})`]);
+  }
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
   return results.filter(({ status }) => status === 'Success').length;
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/factory.ts';
+import type { Metrics } from '../metrics.ts';
 
 /** What a job did in one pass: how many records it changed and, where it names them, their serials. */
 export interface JobReport {
@@ -33,30 +34,42 @@ export interface JobRunnerOptions {
   now: () => number;
   /** how often the timer ticks; 0 starts no timer (passes run only when asked) */
   everySeconds: number;
+  /** told of every job's pass, and whether it failed */
+  metrics?: Pick<Metrics, 'jobRan'>;
 }
 
 /**
- * The in-process runner of the server's background jobs: one timer, one pass at a time (a tick that
- * finds the last pass still running is skipped). Each job logs what it did; a job that did nothing
- * logs nothing.
+ * Runs one job once at `at`, logging what it did (a job that did nothing logs nothing) and telling the
+ * metrics; a failure is logged and thrown on to the caller.
  */
-export function startJobRunner({ db, jobs, log, now, everySeconds }: JobRunnerOptions): JobRunner {
+export async function runJob(job: Job, at: number, { db, log, metrics }: Pick<JobRunnerOptions, 'db' | 'log' | 'metrics'>): Promise<void> {
+  try {
+    const report = await job.run(db, at);
+    if (report.count > 0) log.info({ job: job.name, count: report.count, serials: report.serials }, `job ${job.name} done`);
+    if (report.held !== undefined && report.held.length > 0) log.error({ job: job.name, held: report.held }, `job ${job.name} left records for the staff`);
+    metrics?.jobRan(job.name, false);
+  } catch (error) {
+    log.error({ err: error, job: job.name }, `job ${job.name} failed`);
+    metrics?.jobRan(job.name, true);
+    throw error;
+  }
+}
+
+/** One pass over every job at `at`, one after the other; a failing job (logged by `runJob`) does not stop the others. */
+export async function runPass(jobs: readonly Job[], at: number, options: Pick<JobRunnerOptions, 'db' | 'log' | 'metrics'>): Promise<void> {
+  for (const job of jobs) await runJob(job, at, options).catch(() => {});
+}
+
+/**
+ * The in-process runner of the server's background jobs, for the one server on SQLite: one timer, one
+ * pass at a time (a tick that finds the last pass still running is skipped).
+ */
+export function startJobRunner(options: JobRunnerOptions): JobRunner {
+  const { jobs, now, everySeconds } = options;
   let running: Promise<void> | undefined;
 
-  async function pass(at: number): Promise<void> {
-    for (const job of jobs) {
-      try {
-        const report = await job.run(db, at);
-        if (report.count > 0) log.info({ job: job.name, count: report.count, serials: report.serials }, `job ${job.name} done`);
-        if (report.held !== undefined && report.held.length > 0) log.error({ job: job.name, held: report.held }, `job ${job.name} left records for the staff`);
-      } catch (error) {
-        log.error({ err: error, job: job.name }, `job ${job.name} failed`);
-      }
-    }
-  }
-
   function runOnce(at: number): Promise<void> {
-    const next = (running ?? Promise.resolve()).then(() => pass(at));
+    const next = (running ?? Promise.resolve()).then(() => runPass(jobs, at, options));
     running = next.finally(() => {
       if (running === tracked) running = undefined;
     });

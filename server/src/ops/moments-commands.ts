@@ -1,7 +1,7 @@
 import { allCategories, removeCategory, saveCategory, seedCategories } from '../modules/moments/categories.ts';
 import { hideCommentAsStaff, hideMomentAsStaff, reportsForStaff, sizeMomentPictures } from '../modules/moments/service.ts';
 import { timeDigits } from '../modules/serial/digits.ts';
-import { createFileFolders } from '../modules/files/storage.ts';
+import { createFileFolders } from '../modules/files/local-store.ts';
 import { defineCommand, UsageError } from './command.ts';
 
 /** The category commands find the shipped categories in place, so that one typed before the first start edits them. */

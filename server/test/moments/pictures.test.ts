@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileFolders } from '../../src/modules/files/storage.ts';
+import { fileFolders } from '../../src/modules/files/local-store.ts';
 import { momentDb } from '../../src/modules/moments/tables.ts';
 import { sizeMomentPictures } from '../../src/modules/moments/service.ts';
 import { buildTestApp, newLogin, type Login, type TestApp } from '../helpers.ts';

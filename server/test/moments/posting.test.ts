@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYSTEM } from '../../src/actor.ts';
 import { setCustom } from '../../src/modules/content/service.ts';
-import { fileFolders } from '../../src/modules/files/storage.ts';
+import { fileFolders } from '../../src/modules/files/local-store.ts';
 import { buildTestApp, call, newLogin, type Login, type TestApp } from '../helpers.ts';
 import { fileOf, getMoment, JPEG, MP4, picture, PNG, post, posted, ascii, uploadVideo, WEBM, feed, comment, like } from './support.ts';
 

@@ -128,7 +128,8 @@ describe.each([aliyun, tencent])('the $name SMS gateway', (gateway) => {
       fake.answer = answer;
       const mobile = newMobile();
       const started = performance.now();
-      expect(await requestCode(t, mobile)).toEqual({ ret, msg, data: {} });
+      // a fault answer names the request it was logged under
+      expect(await requestCode(t, mobile)).toEqual({ ret, msg, data: {}, ...(ret === 500 ? { request_id: expect.stringMatching(/^[0-9a-f]{16}$/) } : {}) });
       expect(performance.now() - started).toBeLessThan(TIMEOUT_MS + 2000);
       expect(fake.requests).toBe(1);
       expect(fake.refusals).toEqual(refusal === undefined ? [] : [refusal[gateway.name]]);

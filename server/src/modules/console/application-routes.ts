@@ -120,11 +120,11 @@ export const applicationRoutes = [
       if (params.kind === 'driver') {
         const row = await driverBySerial(deps.db, params.id);
         if (row === undefined) throw new NotFound('没有这个申请');
-        return detailOf('driver', driverReview(deps.settings, row, now), DRIVER_PHOTO_SLOTS, ['username', 'mobile', 'status_message']);
+        return detailOf('driver', await driverReview(deps.settings, row, now), DRIVER_PHOTO_SLOTS, ['username', 'mobile', 'status_message']);
       }
       const row = await distributorBySerial(deps.db, params.id);
       if (row === undefined) throw new NotFound('没有这个申请');
-      return detailOf('distributor', distributorReview(deps.settings, row, now), DISTRIBUTOR_PHOTO_SLOTS, ['username', 'mobile', 'transport_sn', 'status_message']);
+      return detailOf('distributor', await distributorReview(deps.settings, row, now), DISTRIBUTOR_PHOTO_SLOTS, ['username', 'mobile', 'transport_sn', 'status_message']);
     },
   }),
   consoleRoute({

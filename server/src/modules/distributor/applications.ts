@@ -124,14 +124,14 @@ export async function editApplication(db: Db, settings: Settings, userId: number
 }
 
 /** A signed, expiring address of a stored photo; empty for none. */
-export function photoAddress(settings: Settings, name: string, now: number): string {
+export async function photoAddress(settings: Settings, name: string, now: number): Promise<string> {
   return name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now);
 }
 
 /** Signed, expiring addresses of the four photos; empty for a slot without one. */
-export function photoAddresses(settings: Settings, row: DistributorRow, now: number): Record<DistributorPhotoSlot, string> {
-  const address = (name: string) => photoAddress(settings, name, now);
-  return { license: address(row.license), idcard1: address(row.idcard1), idcard2: address(row.idcard2), idcard3: address(row.idcard3) };
+export async function photoAddresses(settings: Settings, row: DistributorRow, now: number): Promise<Record<DistributorPhotoSlot, string>> {
+  const [license, idcard1, idcard2, idcard3] = await Promise.all([row.license, row.idcard1, row.idcard2, row.idcard3].map((name) => photoAddress(settings, name, now)));
+  return { license: license ?? '', idcard1: idcard1 ?? '', idcard2: idcard2 ?? '', idcard3: idcard3 ?? '' };
 }
 
 const STATES: readonly string[] = Object.values(DistributorState);
@@ -151,7 +151,7 @@ export async function getDistributor(
   now: number,
 ): Promise<{ info: DistributorRecord }> {
   const row = await ownDistributor(db, userId, sn);
-  const [balance, toDeliver] = await Promise.all([balanceOf(db, userId), orders.countToDeliver(db, userId)]);
+  const [balance, toDeliver, photos] = await Promise.all([balanceOf(db, userId), orders.countToDeliver(db, userId), photoAddresses(settings, row, now)]);
   return {
     info: {
       sn: row.sn,
@@ -160,7 +160,7 @@ export async function getDistributor(
       transport_sn: row.transport_sn,
       status: stateOf(row),
       status_message: row.status_message,
-      ...photoAddresses(settings, row, now),
+      ...photos,
       logo: pictureAddress(settings, row.logo),
       user_info: { credit2: yuanText(balance) },
       air_order_status1_count_my: toDeliver,

@@ -19,7 +19,7 @@ import { distributorDb, type DistributorChanges, type DistributorRow } from './t
  */
 export interface ReviewedDistributor {
   row: DistributorRow;
-  photos: ReturnType<typeof photoAddresses>;
+  photos: Awaited<ReturnType<typeof photoAddresses>>;
   /** null for an application never approved */
   changes: FieldChange<(typeof EDITED_FIELDS)[number]>[] | null;
 }
@@ -27,14 +27,16 @@ export interface ReviewedDistributor {
 const TEXT_FIELDS: readonly string[] = ['username', 'mobile', 'transport_sn'];
 
 /** An application or a waiting edit as the reviewer sees it. */
-export function reviewOf(settings: Settings, row: DistributorRow, now: number): ReviewedDistributor {
+export async function reviewOf(settings: Settings, row: DistributorRow, now: number): Promise<ReviewedDistributor> {
   const edit = pendingDistributorEdit(row);
-  const photos = photoAddresses(settings, row, now);
+  const photos = await photoAddresses(settings, row, now);
   if (edit === null) return { row, photos, changes: null };
-  const changes = changedFields(row, edit, EDITED_FIELDS).map((change) =>
-    TEXT_FIELDS.includes(change.field)
-      ? change
-      : { field: change.field, approved: photoAddress(settings, change.approved, now), edited: photoAddress(settings, change.edited, now) },
+  const changes = await Promise.all(
+    changedFields(row, edit, EDITED_FIELDS).map(async (change) =>
+      TEXT_FIELDS.includes(change.field)
+        ? change
+        : { field: change.field, approved: await photoAddress(settings, change.approved, now), edited: await photoAddress(settings, change.edited, now) },
+    ),
   );
   return { row, photos, changes };
 }
@@ -42,7 +44,7 @@ export function reviewOf(settings: Settings, row: DistributorRow, now: number): 
 /** The applications under review and the approved distributors' waiting edits, oldest change first. */
 export async function listForReview(db: Db, settings: Settings, now: number): Promise<ReviewedDistributor[]> {
   const rows = await repository.listWaitingDistributors(distributorDb(db));
-  return rows.map((row) => reviewOf(settings, row, now));
+  return Promise.all(rows.map((row) => reviewOf(settings, row, now)));
 }
 
 /** The application or edit as it was listed: waiting for review, and unchanged since. */

@@ -17,28 +17,31 @@ import { driverDb, type DriverRow } from './tables.ts';
  */
 export interface WaitingApplication {
   row: DriverRow;
-  photos: ReturnType<typeof photoAddresses>;
+  photos: Awaited<ReturnType<typeof photoAddresses>>;
   /** null for an application never approved */
   changes: FieldChange<(typeof EDITED_FIELDS)[number]>[] | null;
 }
 
 /** An application or a waiting edit as the reviewer sees it. */
-export function reviewOf(settings: Settings, row: DriverRow, now: number): WaitingApplication {
+export async function reviewOf(settings: Settings, row: DriverRow, now: number): Promise<WaitingApplication> {
   const edit = pendingDriverEdit(row);
-  if (edit === null) return { row, photos: photoAddresses(settings, row, now), changes: null };
+  const photos = await photoAddresses(settings, row, now);
+  if (edit === null) return { row, photos, changes: null };
   // the reviewer sees the photos of the record as it would be once the edit is approved
-  const changes = changedFields(row, edit, EDITED_FIELDS).map((change) =>
-    change.field === 'username' || change.field === 'mobile'
-      ? change
-      : { field: change.field, approved: photoAddress(settings, change.approved, now), edited: photoAddress(settings, change.edited, now) },
+  const changes = await Promise.all(
+    changedFields(row, edit, EDITED_FIELDS).map(async (change) =>
+      change.field === 'username' || change.field === 'mobile'
+        ? change
+        : { field: change.field, approved: await photoAddress(settings, change.approved, now), edited: await photoAddress(settings, change.edited, now) },
+    ),
   );
-  return { row, photos: photoAddresses(settings, row, now), changes };
+  return { row, photos, changes };
 }
 
 /** The applications under review and the approved drivers' waiting edits, oldest first. */
 export async function waitingApplications(db: Db, settings: Settings, now: number): Promise<WaitingApplication[]> {
   const rows = await repository.listWaitingDrivers(driverDb(db));
-  return rows.map((row) => reviewOf(settings, row, now));
+  return Promise.all(rows.map((row) => reviewOf(settings, row, now)));
 }
 
 /** The application or edit as it was listed: waiting for review, and unchanged since. */

@@ -111,27 +111,27 @@ export async function editApplication(db: Db, settings: Settings, userId: number
 }
 
 /** A signed, expiring address of a stored photo; empty for none. */
-export function photoAddress(settings: Settings, name: string, now: number): string {
+export async function photoAddress(settings: Settings, name: string, now: number): Promise<string> {
   return name === '' ? '' : privateFileUrl(settings, name, PRIVATE_ADDRESS_TTL_SECONDS, now);
 }
 
 /** Signed, expiring addresses of the six photos. */
-export function photoAddresses(settings: Settings, row: DriverRow, now: number): Record<DriverPhotoSlot, string> {
-  const address = (name: string) => photoAddress(settings, name, now);
-  return {
-    idcard1: address(row.idcard1),
-    idcard2: address(row.idcard2),
-    idcard3: address(row.idcard3),
-    dvlicense1: address(row.dvlicense1),
-    dvlicense2: address(row.dvlicense2),
-    carimg: address(row.carimg),
-  };
+export async function photoAddresses(settings: Settings, row: DriverRow, now: number): Promise<Record<DriverPhotoSlot, string>> {
+  const [idcard1, idcard2, idcard3, dvlicense1, dvlicense2, carimg] = await Promise.all(
+    [row.idcard1, row.idcard2, row.idcard3, row.dvlicense1, row.dvlicense2, row.carimg].map((name) => photoAddress(settings, name, now)),
+  );
+  return { idcard1: idcard1 ?? '', idcard2: idcard2 ?? '', idcard3: idcard3 ?? '', dvlicense1: dvlicense1 ?? '', dvlicense2: dvlicense2 ?? '', carimg: carimg ?? '' };
 }
 
 /** The caller's own driver record, with the balance and the counters of the orders they took. */
 export async function getDriver(db: Db, settings: Settings, orders: DriverOrders, userId: number, sn: string, now: number): Promise<{ info: DriverRecord }> {
   const row = await ownDriver(db, userId, sn);
-  const [avatar, balance, counts] = await Promise.all([avatarAddress(db, settings, userId), balanceFen(db, userId), orders.countTaken(db, userId)]);
+  const [avatar, balance, counts, photos] = await Promise.all([
+    avatarAddress(db, settings, userId),
+    balanceFen(db, userId),
+    orders.countTaken(db, userId),
+    photoAddresses(settings, row, now),
+  ]);
   return {
     info: {
       sn: row.sn,
@@ -139,7 +139,7 @@ export async function getDriver(db: Db, settings: Settings, orders: DriverOrders
       mobile: row.mobile,
       status: row.status,
       status_message: row.status_message,
-      ...photoAddresses(settings, row, now),
+      ...photos,
       user_info: { avatar, credit2: yuanText(balance) },
       ty_order_count_my: counts.all,
       ty_order_status1_count_my: counts.toDeliver,

@@ -1,4 +1,4 @@
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../../db/factory.ts';
@@ -6,7 +6,9 @@ import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { deleteUpload, findUpload, setUploadVisibility } from './repository.ts';
-import { fileFolders, publicFileUrl, storePublicPicture, STORED_NAME_PATTERN } from './storage.ts';
+import { fileFolders } from './local-store.ts';
+import { publicFileUrl, storePublicPicture, STORED_NAME_PATTERN } from './storage.ts';
+import { fileStore } from './store.ts';
 
 /**
  * The sizes a picture is served in, by use: a tile of the feeds and lists, and a screen for the preview
@@ -41,27 +43,33 @@ export function pictureSizeUrls(settings: Settings, name: string): PictureSizeUr
 }
 
 /**
- * Writes the sizes of the picture at `source` into the public folder: turned upright by its
+ * Makes the sizes of the picture at `source` and keeps them as public files: turned upright by its
  * orientation tag, never enlarged, and without the original's metadata (its location among them),
- * which the encoders leave out unless asked to keep it. Answers the name of the screen JPEG.
+ * which the encoders leave out unless asked to keep it. They are written in the incoming folder first,
+ * then handed to the store. Answers the name of the screen JPEG.
  */
 async function writeSizes(settings: Settings, source: string, stem: string): Promise<string> {
-  const folder = fileFolders(settings).public;
+  const scratch = fileFolders(settings).incoming;
+  const store = fileStore(settings);
   const upright = sharp(source, { failOn: 'none' }).rotate();
   const tile = upright.clone().resize({ width: PICTURE_SIZES.tile, height: PICTURE_SIZES.tile, fit: 'outside', withoutEnlargement: true });
   const screen = upright.clone().resize({ width: PICTURE_SIZES.screen, withoutEnlargement: true });
-  const written: string[] = [];
+  const written: { name: string; contentType: string }[] = [];
   try {
     for (const [image, px] of [[tile, PICTURE_SIZES.tile], [screen, PICTURE_SIZES.screen]] as const) {
       const webp = sizeName(stem, px, 'webp');
       const jpg = sizeName(stem, px, 'jpg');
-      written.push(webp, jpg);
-      await image.clone().webp({ quality: 78 }).toFile(join(folder, webp));
+      written.push({ name: webp, contentType: 'image/webp' }, { name: jpg, contentType: 'image/jpeg' });
+      await image.clone().webp({ quality: 78 }).toFile(join(scratch, webp));
       // a transparent PNG or WebP is flattened on white for the JPEG
-      await image.clone().flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toFile(join(folder, jpg));
+      await image.clone().flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toFile(join(scratch, jpg));
     }
+    for (const { name, contentType } of written) await store.keep('public', name, join(scratch, name), contentType);
   } catch (error) {
-    await Promise.all(written.map((name) => rm(join(folder, name), { force: true })));
+    await Promise.all(written.map(async ({ name }) => {
+      await rm(join(scratch, name), { force: true });
+      await store.remove('public', name);
+    }));
     throw error;
   }
   return sizeName(stem, PICTURE_SIZES.screen, 'jpg');
@@ -81,7 +89,7 @@ export async function storeSizedPicture(db: Db, settings: Settings, file: Receiv
     return await sizeStoredPicture(db, settings, original.name);
   } catch {
     // bytes that begin like a picture but do not decode as one: nothing of them is kept
-    await rm(join(fileFolders(settings).public, original.name), { force: true });
+    await fileStore(settings).remove('public', original.name);
     await deleteUpload(db, original.name);
     throw new BadRequest(UNREADABLE_PICTURE);
   }
@@ -95,13 +103,18 @@ export async function storeSizedPicture(db: Db, settings: Settings, file: Receiv
 export async function sizeStoredPicture(db: Db, settings: Settings, name: string): Promise<string> {
   if (SIZED_NAME.test(name)) return name;
   if (!STORED_NAME_PATTERN.test(name)) throw new Error(`not a stored picture: ${name}`);
-  const folders = fileFolders(settings);
+  const store = fileStore(settings);
   const upload = await findUpload(db, name);
-  const privatePath = join(folders.private, name);
-  const source = upload?.visibility === 'private' ? privatePath : join(folders.public, name);
-  const screen = await writeSizes(settings, source, stemOf(name));
-  if (upload?.visibility !== 'private') {
-    await rename(source, privatePath);
+  const visibility = upload?.visibility === 'private' ? 'private' : 'public';
+  const source = await store.readLocally(visibility, name, fileFolders(settings).incoming);
+  let screen: string;
+  try {
+    screen = await writeSizes(settings, source.path, stemOf(name));
+  } finally {
+    await source.release();
+  }
+  if (visibility === 'public') {
+    await store.makePrivate(name, upload?.content_type ?? 'application/octet-stream');
     if (upload !== undefined) await setUploadVisibility(db, name, 'private');
   }
   return screen;

@@ -1,40 +1,19 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
 import { contentTypeOfExtension, maxBytesOf, recogniseContent, type ContentKind } from './content-kind.ts';
 import { findUpload, insertUpload } from './repository.ts';
+import { fileStore } from './store.ts';
 import type { FileVisibility } from './tables.ts';
-
-/** Public uploads are served at `/uploads/<name>`; private ones only at signed `/private/<name>` addresses. */
-export const PUBLIC_ROUTE = '/uploads/';
-export const PRIVATE_ROUTE = '/private/';
 
 /** Stored names: 32 random hex digits, for a picture's sizes their width, and the extension of the recognised kind. */
 export const STORED_NAME_PATTERN = /^[0-9a-f]{32}(-(360|1080))?\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
-export interface FileFolders {
-  public: string;
-  private: string;
-  /** Where uploads wait while their operation runs; on the same disk, so that keeping one is a rename. */
-  incoming: string;
-}
-
-export function fileFolders(settings: Settings): FileFolders {
-  return {
-    public: join(settings.dataDir, 'uploads'),
-    private: join(settings.dataDir, 'private-uploads'),
-    incoming: join(settings.dataDir, 'incoming'),
-  };
-}
-
-export async function createFileFolders(settings: Settings): Promise<FileFolders> {
-  const folders = fileFolders(settings);
-  await Promise.all(Object.values(folders).map((folder) => mkdir(folder, { recursive: true, mode: 0o700 })));
-  return folders;
+/** Resolves when the file store takes writes; rejects with the reason it does not. */
+export function checkFileStore(settings: Settings): Promise<void> {
+  return fileStore(settings).check();
 }
 
 export interface StoredFile {
@@ -69,8 +48,8 @@ export async function storeUpload(
   const { userId, visibility, now } = upload;
   const kind = checkUpload(file);
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  const target = join(fileFolders(settings)[visibility], name);
-  await rename(file.path, target);
+  const store = fileStore(settings);
+  await store.keep(visibility, name, file.path, kind.contentType);
   try {
     await insertUpload(db, {
       name,
@@ -81,7 +60,7 @@ export async function storeUpload(
       created_at: now,
     });
   } catch (error) {
-    await rm(target, { force: true });
+    await store.remove(visibility, name);
     throw error;
   }
   return { name, kind };
@@ -99,7 +78,7 @@ export async function storePublicPicture(db: Db, settings: Settings, file: Recei
  * answered it; undefined for any other address.
  */
 export async function ownPublicVideo(db: Db, settings: Settings, url: string, userId: number): Promise<string | undefined> {
-  const prefix = `${base(settings)}${PUBLIC_ROUTE}`;
+  const prefix = publicFileUrl(settings, '');
   if (!url.startsWith(prefix)) return undefined;
   const name = url.slice(prefix.length);
   if (!STORED_NAME_PATTERN.test(name) || !contentTypeOfExtension(name.slice(name.indexOf('.') + 1))?.startsWith('video/')) return undefined;
@@ -107,37 +86,18 @@ export async function ownPublicVideo(db: Db, settings: Settings, url: string, us
   return upload !== undefined && upload.user_id === userId && upload.visibility === 'public' ? name : undefined;
 }
 
-function base(settings: Settings): string {
-  return settings.publicUrl ?? '';
-}
-
-/** Address of a public file: absolute under PUBLIC_URL when set, else relative to this server. */
+/** Address of a public file: under PUBLIC_FILES_URL, the bucket's address, PUBLIC_URL or this server. */
 export function publicFileUrl(settings: Settings, name: string): string {
-  return `${base(settings)}${PUBLIC_ROUTE}${name}`;
-}
-
-function signature(secret: string, name: string, expires: number): string {
-  return createHmac('sha256', secret).update(`${name}\n${expires}`).digest('base64url');
+  return fileStore(settings).publicUrl(name);
 }
 
 /**
- * How long a signed address of a private file (an identity photo) works: anyone holding it opens the
- * file without a login, so the pages fetch a fresh one for every view.
+ * How long an address of a private file (an identity photo) works: anyone holding it opens the file
+ * without a login, so the pages fetch a fresh one for every view.
  */
 export const PRIVATE_ADDRESS_TTL_SECONDS = 15 * 60;
 
-/** A signed address of a private file that works for `ttlSeconds` from now. */
-export function privateFileUrl(settings: Settings, name: string, ttlSeconds: number, now: number): string {
-  const expires = now + ttlSeconds;
-  return `${base(settings)}${PRIVATE_ROUTE}${name}?expires=${expires}&signature=${signature(settings.fileSigningSecret, name, expires)}`;
-}
-
-/** True when the address was signed with our key for this file and has not expired. */
-export function isValidPrivateSignature(settings: Settings, name: string, expiresText: string, given: string, now: number): boolean {
-  if (!/^\d{1,12}$/.test(expiresText)) return false;
-  const expires = Number(expiresText);
-  if (expires <= now) return false;
-  const expected = Buffer.from(signature(settings.fileSigningSecret, name, expires));
-  const actual = Buffer.from(given);
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+/** An address of a private file that works for `ttlSeconds` from now: signed by us, or presigned by the bucket. */
+export function privateFileUrl(settings: Settings, name: string, ttlSeconds: number, now: number): Promise<string> {
+  return fileStore(settings).privateUrl(name, ttlSeconds, now);
 }

@@ -30,3 +30,9 @@ export async function deleteSessionsOfUserExcept(db: Db, userId: number, keepHas
 export async function deleteExpiredSessionsOfUser(db: Db, userId: number, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
 }
+
+/** Removes every session that has expired; answers how many. */
+export async function deleteExpiredSessions(db: Db, now: number): Promise<number> {
+  const { numDeletedRows } = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(numDeletedRows);
+}

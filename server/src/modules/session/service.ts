@@ -53,3 +53,8 @@ export async function resolveLogin(db: Db, userId: string, token: string, now: n
   const id = await sessions.findSessionUserId(db, hashToken(token), now);
   return id !== undefined && id === Number(userId) ? { id } : null;
 }
+
+/** The sweep of the background jobs: sessions past their expiry let nobody in, and are removed; answers how many. */
+export function sweepExpiredSessions(db: Db, now: number): Promise<number> {
+  return sessions.deleteExpiredSessions(db, now);
+}

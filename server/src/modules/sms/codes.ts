@@ -6,7 +6,7 @@ import { BadRequest, DomainError } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { SmsGatewayError } from './gateway-error.ts';
 import type { SmsProvider } from './provider.ts';
-import { claimSendSlot, consumeCode, countCodeTry, deleteCode, findCode, releaseSendSlot, saveCode, type SendLimits } from './repository.ts';
+import { claimSendSlot, consumeCode, countCodeTry, deleteCode, deleteExpiredCodes, deleteLapsedQuotas, findCode, releaseSendSlot, saveCode, type SendLimits } from './repository.ts';
 import { smsDb } from './tables.ts';
 
 export const CODE_DIGITS = 6;
@@ -85,4 +85,10 @@ export async function useCode(db: Db, settings: Settings, mobile: string, code: 
     throw new BadRequest('验证码错误');
   }
   if (!(await consumeCode(sdb, mobile, storedHash))) throw new BadRequest('验证码已失效，请重新获取');
+}
+
+/** The sweep of the background jobs: expired codes and send counts that limit nothing any more; answers how many rows went. */
+export async function sweepSmsRows(db: Db, now: number): Promise<number> {
+  const sdb = smsDb(db);
+  return (await deleteExpiredCodes(sdb, now)) + (await deleteLapsedQuotas(sdb, now, SEND_LIMITS));
 }

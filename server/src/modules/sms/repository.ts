@@ -128,3 +128,22 @@ export async function listOutbox(
   if (filter.kind === 'template') query = query.where('template', 'is not', null);
   return query.execute();
 }
+
+/** Removes the codes past their expiry, which no one can use any more; answers how many. */
+export async function deleteExpiredCodes(db: SmsDb, now: number): Promise<number> {
+  const { numDeletedRows } = await db.deleteFrom('sms_codes').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(numDeletedRows);
+}
+
+/**
+ * Removes the send counts that hold nothing back any more (their window is over and so is the wait for
+ * a resend), which a first send counts afresh; answers how many.
+ */
+export async function deleteLapsedQuotas(db: SmsDb, now: number, limits: SendLimits): Promise<number> {
+  const { numDeletedRows } = await db
+    .deleteFrom('sms_quota')
+    .where('window_start', '<=', now - limits.windowSeconds)
+    .where('last_sent_at', '<=', now - limits.resendSeconds)
+    .executeTakeFirst();
+  return Number(numDeletedRows);
+}

@@ -70,3 +70,15 @@ export async function isKnownAddress(db: ThrottleDb, username: string, address: 
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Removes the counts whose window began at or before `windowStart` and that block nothing at `now`; answers how many. */
+export async function deleteLapsedCounts(db: ThrottleDb, windowStart: number, now: number): Promise<number> {
+  const { numDeletedRows } = await db.deleteFrom('login_throttle').where('window_start', '<=', windowStart).where('blocked_until', '<=', now).executeTakeFirst();
+  return Number(numDeletedRows);
+}
+
+/** Forgets the addresses an account last logged in from before `seenBefore`; answers how many. */
+export async function deleteAddressesSeenBefore(db: ThrottleDb, seenBefore: number): Promise<number> {
+  const { numDeletedRows } = await db.deleteFrom('login_addresses').where('seen_at', '<', seenBefore).executeTakeFirst();
+  return Number(numDeletedRows);
+}

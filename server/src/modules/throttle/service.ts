@@ -1,6 +1,6 @@
 import { BadRequest } from '../../dispatch/errors.ts';
 import type { Db } from '../../db/factory.ts';
-import { clearKey, countAttempt, isKnownAddress, rememberAddress, setBlockedUntil, uncountAttempt } from './repository.ts';
+import { clearKey, countAttempt, deleteAddressesSeenBefore, deleteLapsedCounts, isKnownAddress, rememberAddress, setBlockedUntil, uncountAttempt } from './repository.ts';
 import { throttleDb } from './tables.ts';
 
 /**
@@ -161,4 +161,17 @@ export async function attemptSucceeded(db: Db, attempt: Attempt, now: number): P
   if (attempt.accountWide !== null) await uncountAttempt(tdb, attempt.accountWide.key);
   await uncountAttempt(tdb, attempt.address.key);
   await rememberAddress(tdb, attempt.subject.username, attempt.subject.address, now);
+}
+
+/** The longest window of any policy: a count older than it starts over at its next attempt anyway. */
+const LONGEST_WINDOW_SECONDS = Math.max(PAIR_POLICY.windowSeconds, ACCOUNT_WIDE_POLICY.windowSeconds, ADDRESS_POLICY.windowSeconds);
+
+/**
+ * The sweep of the background jobs: counts whose window is over and that block nothing, and addresses
+ * no longer known as their account's; answers how many rows went. What it removes would be counted
+ * afresh by the next attempt, so it changes no answer.
+ */
+export async function sweepThrottle(db: Db, now: number): Promise<number> {
+  const tdb = throttleDb(db);
+  return (await deleteLapsedCounts(tdb, now - LONGEST_WINDOW_SECONDS, now)) + (await deleteAddressesSeenBefore(tdb, now - KNOWN_ADDRESS_SECONDS));
 }
