@@ -325,24 +325,27 @@ describe('an audit record', () => {
 });
 
 describe('the audit reader', () => {
-  const at = 1_900_000_000;
-  const seeded: { actor: Actor; action: string; at: number }[] = [
-    { actor: staffNamed('赵一'), action: 'order.price', at },
-    { actor: staffNamed('钱二'), action: 'order.price', at: at + 10 },
-    { actor: staffNamed('赵一'), action: 'driver.approve', at: at + 20 },
-    { actor: SYSTEM, action: 'order.price', at: at + 30 },
-    { actor: staffNamed('赵一'), action: 'order.cancel', at: at + 40 },
+  // seconds after the first seeded record
+  const seeded: { actor: Actor; action: string; offset: number }[] = [
+    { actor: staffNamed('赵一'), action: 'order.price', offset: 0 },
+    { actor: staffNamed('钱二'), action: 'order.price', offset: 10 },
+    { actor: staffNamed('赵一'), action: 'driver.approve', offset: 20 },
+    { actor: SYSTEM, action: 'order.price', offset: 30 },
+    { actor: staffNamed('赵一'), action: 'order.cancel', offset: 40 },
   ];
+  let at = 0;
 
   beforeAll(async () => {
-    // later than every act above: the reads below start from the first of them
-    for (const [index, entry] of seeded.entries()) {
-      await writeTransaction(t.db, (trx) => recordAudit(trx, { ...entry, target: `R${index}`, before: { n: index }, after: { n: index + 1 } }));
+    // a day after every act above, by the test's clock: the reads below start from the first of these
+    at = now() + 86_400;
+    for (const [index, { offset, ...entry }] of seeded.entries()) {
+      await writeTransaction(t.db, (trx) => recordAudit(trx, { ...entry, at: at + offset, target: `R${index}`, before: { n: index }, after: { n: index + 1 } }));
     }
   });
 
-  const read = async (filter: Partial<AuditFilter>, page = 1, size = 20) => {
-    const result = await readAudit(t.db, { ...everything, from: at, ...filter }, { page, size });
+  /** The records of `filter`, whose times are seconds after the first seeded record. */
+  const read = async ({ from, to, ...filter }: Partial<AuditFilter>, page = 1, size = 20) => {
+    const result = await readAudit(t.db, { ...everything, ...filter, from: at + (from ?? 0), ...(to === undefined || to === null ? {} : { to: at + to }) }, { page, size });
     return { ...result, items: result.items.map((item) => item.target) };
   };
 
@@ -351,7 +354,8 @@ describe('the audit reader', () => {
     ['one staff member', { staff: '赵一' }, ['R4', 'R2', 'R0']],
     ['one action', { action: 'order.price' }, ['R3', 'R1', 'R0']],
     ['a staff member and an action', { staff: '赵一', action: 'order.price' }, ['R0']],
-    ['a time range, both ends included', { from: at + 10, to: at + 30 }, ['R3', 'R2', 'R1']],
+    // the range's ends in seconds after the first record
+    ['a time range, both ends included', { from: 10, to: 30 }, ['R3', 'R2', 'R1']],
     ['a staff member of no record', { staff: '孙三' }, []],
   ])('filters by %s', async (_name, filter, targets) => {
     expect(await read(filter)).toEqual({ items: targets, total: targets.length, page: 1, size: 20 });
