@@ -5,6 +5,7 @@ import { tradingProviders } from '../modules/pay/providers/configured.ts';
 import { reconcile } from '../modules/pay/reconcile.ts';
 import { sweepExpiredSessions } from '../modules/session/service.ts';
 import { sweepSmsRows } from '../modules/sms/codes.ts';
+import { sweepStaffSessions } from '../modules/staff/sessions.ts';
 import { sweepThrottle } from '../modules/throttle/service.ts';
 import type { Settings } from '../settings.ts';
 import type { Job } from './runner.ts';
@@ -20,6 +21,7 @@ export const serverJobs: readonly Job[] = [
   },
   { name: 'expire-waiting-orders', run: async (db, now) => ({ count: await expireOrders(db, now) }) },
   { name: 'sweep-expired-sessions', run: async (db, now) => ({ count: await sweepExpiredSessions(db, now) }) },
+  { name: 'sweep-staff-sessions', run: async (db, now) => ({ count: await sweepStaffSessions(db, now) }) },
   { name: 'sweep-sms-codes', run: async (db, now) => ({ count: await sweepSmsRows(db, now) }) },
   { name: 'sweep-login-throttle', run: async (db, now) => ({ count: await sweepThrottle(db, now) }) },
 ];

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverJobs } from '../../src/jobs/jobs.ts';
+import { SYSTEM } from '../../src/actor.ts';
 import { SESSION_TTL_SECONDS } from '../../src/modules/session/service.ts';
 import { CODE_TTL_SECONDS, SEND_LIMITS } from '../../src/modules/sms/codes.ts';
 import { KNOWN_ADDRESS_SECONDS } from '../../src/modules/throttle/service.ts';
 import { smsDb } from '../../src/modules/sms/tables.ts';
+import { addStaff } from '../../src/modules/staff/accounts.ts';
+import { IDLE_SECONDS, staffOfSession, startStaffSession } from '../../src/modules/staff/sessions.ts';
 import { throttleDb } from '../../src/modules/throttle/tables.ts';
 import { buildTestApp, newLogin, type TestApp } from '../helpers.ts';
 
@@ -31,6 +34,18 @@ describe('the sweeps of the background jobs', () => {
     expect((await job('sweep-expired-sessions').run(t.db, now)).count).toBeGreaterThanOrEqual(1);
     expect(await owners()).toEqual([live.user_id]);
     expect((await job('sweep-expired-sessions').run(t.db, now)).count).toBe(0);
+  });
+
+  it('remove the console logins left idle and keep the live ones, once', async () => {
+    const now = t.clock.nowSeconds();
+    const member = async (name: string) => (await addStaff(t.db, t.settings, { name, role: 'operator' }, SYSTEM, now)).staff.id;
+    const idle = await startStaffSession(t.db, await member('清扫甲'), now - IDLE_SECONDS - 1);
+    const live = await startStaffSession(t.db, await member('清扫乙'), now - 60);
+    expect((await job('sweep-staff-sessions').run(t.db, now)).count).toBeGreaterThanOrEqual(1);
+    expect((await job('sweep-staff-sessions').run(t.db, now)).count).toBe(0);
+    expect(await staffOfSession(t.db, live.sessionId, now)).toMatchObject({ name: '清扫乙' });
+    // the idle login is gone from the table, not only refused
+    expect(await staffOfSession(t.db, idle.sessionId, now - IDLE_SECONDS)).toBeNull();
   });
 
   it('remove the expired SMS codes and the send counts that limit nothing any more', async () => {

@@ -77,6 +77,16 @@ export async function deleteLapsedSessionsOfStaff(db: StaffDb, staffId: number, 
     .execute();
 }
 
+/** Removes every lapsed login and every enrolment past its time; answers how many rows went. */
+export async function deleteLapsedStaffRows(db: StaffDb, now: number, idleSince: number): Promise<number> {
+  const sessions = await db
+    .deleteFrom('staff_sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', idleSince)]))
+    .executeTakeFirst();
+  const enrolments = await db.deleteFrom('staff_enrolments').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(sessions.numDeletedRows) + Number(enrolments.numDeletedRows);
+}
+
 export async function insertEnrolment(db: StaffDb, row: { token_hash: string; staff_id: number; expires_at: number }): Promise<void> {
   await db.deleteFrom('staff_enrolments').where('staff_id', '=', row.staff_id).execute();
   await db.insertInto('staff_enrolments').values(row).execute();

@@ -86,6 +86,14 @@ export async function endSessionsOf(db: Db, staffId: number): Promise<void> {
   await repository.deleteSessionsOfStaff(staffDb(db), staffId);
 }
 
+/**
+ * The sweep of the background jobs: console logins idle or older than allowed, and enrolments past their
+ * time, let nobody in and are removed; answers how many.
+ */
+export function sweepStaffSessions(db: Db, now: number): Promise<number> {
+  return repository.deleteLapsedStaffRows(staffDb(db), now, now - IDLE_SECONDS);
+}
+
 export function enrolmentHash(token: string): string {
   return hashOf(token);
 }
