@@ -1,5 +1,6 @@
 import type { ListData } from './envelope.ts';
 import type { OrderRoute, OrderStatus, PayStatus } from './order.ts';
+import type { CarrierRating } from './proofs.ts';
 
 /** The states of a distributor's application, as the profile reports them: "1" approved, "0" under review, "2" rejected. */
 export type DistributorState = '0' | '1' | '2';
@@ -11,6 +12,8 @@ export interface DistributorBrief {
   username: string;
   /** picture address; empty when none */
   logo: string;
+  /** the distributor's rating by its customers; absent where the answer does not carry it */
+  rating?: CarrierRating;
 }
 
 /** The photo slots of an application: the upload's file part names and the record's fields. */

@@ -116,6 +116,46 @@ export const MomentsService = {
   GetMomentstypeList: 'App.Momentstype_Momentstype.GetMomentstypeList',
 } as const;
 
+/** An order on its way: timeline, carrier, proofs at handover, road posts, papers, rating, complaint, shared link. */
+export const ProofService = {
+  /** the order's timeline, oldest first: sn, page */
+  GetOrdertimelineList: 'App.Ordertimeline_Ordertimeline.GetOrdertimelineList',
+  /** who carries the order: sn */
+  GetOrdercarrier: 'App.Ordercarrier_Ordercarrier.GetOrdercarrier',
+  /** the handover state (the delivery code for the customer): sn */
+  GetOrderhandover: 'App.Orderhandover_Orderhandover.GetOrderhandover',
+  /** the carrier photographs the pet at pickup: sn, lat, lng, pictures img..img3 (one to three) */
+  AddPickupproof: 'App.Pickupproof_Pickupproof.AddPickupproof',
+  /** the carrier delivers with the receiver's code: sn, code, lat, lng, picture img */
+  AddDeliveryproof: 'App.Deliveryproof_Deliveryproof.AddDeliveryproof',
+  /** the carrier reports a handover without the code: sn, text, lat, lng, picture img */
+  AddHandoverreport: 'App.Handoverreport_Handoverreport.AddHandoverreport',
+  /** the customer confirms a reported handover: sn */
+  AddHandoverconfirm: 'App.Handoverconfirm_Handoverconfirm.AddHandoverconfirm',
+  /** the carrier posts pictures or a short video of the pet on the road: sn, text, video, pictures img..img9 */
+  AddRoadpost: 'App.Roadpost_Roadpost.AddRoadpost',
+  /** the customer attaches a paper to an air order: sn, kind, part file (picture or PDF) */
+  AddOrderpaper: 'App.Orderpaper_Orderpaper.AddOrderpaper',
+  /** the papers of an air order: sn */
+  GetOrderpaperList: 'App.Orderpaper_Orderpaper.GetOrderpaperList',
+  /** the customer removes a paper: sn, id */
+  DelOrderpaper: 'App.Orderpaper_Orderpaper.DelOrderpaper',
+  /** the customer's rating of the order: sn */
+  GetOrderrating: 'App.Orderrating_Orderrating.GetOrderrating',
+  /** the customer rates the carrier or changes the rating: sn, stars, comment */
+  AddOrderrating: 'App.Orderrating_Orderrating.AddOrderrating',
+  /** the customer complains about the order: sn, text */
+  AddOrdercomplaint: 'App.Ordercomplaint_Ordercomplaint.AddOrdercomplaint',
+  /** the standing shared link of the order: sn */
+  GetOrdershare: 'App.Ordershare_Ordershare.GetOrdershare',
+  /** the customer makes (or reads again) the shared link: sn */
+  AddOrdershare: 'App.Ordershare_Ordershare.AddOrdershare',
+  /** the customer revokes the shared link: sn */
+  DelOrdershare: 'App.Ordershare_Ordershare.DelOrdershare',
+  /** a carrier's rating for its home: no parameters, the caller's own */
+  GetCarrierrating: 'App.Carrierrating_Carrierrating.GetCarrierrating',
+} as const;
+
 export const Service = {
   ...CommonService,
   ...OrderService,
@@ -123,6 +163,7 @@ export const Service = {
   ...DistributorService,
   ...UserService,
   ...MomentsService,
+  ...ProofService,
 } as const;
 
 export type ServiceName = (typeof Service)[keyof typeof Service];
