@@ -25,6 +25,7 @@ import { registerCatalogueArtwork } from './modules/order/artwork-routes.ts';
 import { seedCatalogues } from './modules/order/catalogues.ts';
 import { helpErrands } from './modules/order/help-errands.ts';
 import { registerCategoryArtwork, seedCategories } from './modules/moments/categories.ts';
+import { journeyOperations } from './modules/journey/operations.ts';
 import { momentOperations } from './modules/moments/operations.ts';
 import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
 import { driverOrders } from './modules/order/driver-orders.ts';
@@ -74,6 +75,7 @@ const operationTable = buildOperationTable([
   ...distributorOperationsOver(airOrders, balanceFen),
   ...helpOperationsOver(helpErrands),
   ...momentOperations,
+  ...journeyOperations,
   ...payOperationsOver(payableOrders),
 ]);
 

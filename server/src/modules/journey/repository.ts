@@ -1,0 +1,47 @@
+import type { JourneyDb, NewOrderStepRow, OrderComplaintRow, OrderRatingRow, OrderStepRow } from './tables.ts';
+
+export async function insertStep(db: JourneyDb, row: NewOrderStepRow): Promise<void> {
+  await db.insertInto('order_steps').values(row).execute();
+}
+
+export async function listSteps(db: JourneyDb, sn: string): Promise<OrderStepRow[]> {
+  return db.selectFrom('order_steps').selectAll().where('order_sn', '=', sn).orderBy('id').execute();
+}
+
+export async function countSteps(db: JourneyDb, sn: string, act: OrderStepRow['act']): Promise<number> {
+  const row = await db.selectFrom('order_steps').select((eb) => eb.fn.countAll<string | number>().as('n')).where('order_sn', '=', sn).where('act', '=', act).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function findRating(db: JourneyDb, sn: string): Promise<OrderRatingRow | undefined> {
+  return db.selectFrom('order_ratings').selectAll().where('order_sn', '=', sn).executeTakeFirst();
+}
+
+/** Adds the order's rating; false, adding nothing, when one was added meanwhile. */
+export async function insertRating(db: JourneyDb, row: Omit<OrderRatingRow, 'id'>): Promise<boolean> {
+  const added = await db.insertInto('order_ratings').values(row).onConflict((oc) => oc.column('order_sn').doNothing()).executeTakeFirst();
+  return Number(added.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function updateRating(db: JourneyDb, sn: string, changes: Pick<OrderRatingRow, 'stars' | 'comment' | 'updated_at'>): Promise<void> {
+  await db.updateTable('order_ratings').set(changes).where('order_sn', '=', sn).execute();
+}
+
+/** The mean of the stars a carrier was given and their count; mean null while none. */
+export async function ratingOf(db: JourneyDb, carrierId: number): Promise<{ mean: number | null; count: number }> {
+  const row = await db
+    .selectFrom('order_ratings')
+    .select((eb) => [eb.fn.avg<string | number | null>('stars').as('mean'), eb.fn.countAll<string | number>().as('n')])
+    .where('carrier_id', '=', carrierId)
+    .executeTakeFirstOrThrow();
+  return { mean: row.mean === null ? null : Number(row.mean), count: Number(row.n) };
+}
+
+export async function insertComplaint(db: JourneyDb, row: Omit<OrderComplaintRow, 'id'>): Promise<void> {
+  await db.insertInto('order_complaints').values(row).execute();
+}
+
+/** The complaints, the newest first, a page at a time. */
+export async function listComplaints(db: JourneyDb, offset: number, limit: number): Promise<OrderComplaintRow[]> {
+  return db.selectFrom('order_complaints').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute();
+}
