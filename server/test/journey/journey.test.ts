@@ -1,6 +1,7 @@
-import { OrderService, ProofService, type InfoData, type OrderRating, type OrderTimelineListData, type StatusChangeData } from '@lanqi/contract';
+import { OrderService, ProofService, type InfoData, type OrderCarrier, type OrderRating, type OrderTimelineListData, type StatusChangeData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { listComplaints } from '../../src/modules/journey/complaints.ts';
+import { orderDb } from '../../src/modules/order/tables.ts';
 import { PICTURE, approvedDriver, hallOrder, type Driver } from '../driver/support.ts';
 import { upload, type UploadPart } from '../helpers.ts';
 import { call, newLogin, orderApp, placed, type Login, type TestApp } from '../order/support.ts';
@@ -150,5 +151,47 @@ describe('a complaint', () => {
     expect((await call(t.app, ProofService.AddOrdercomplaint, { ...customer, sn, text: '   ' })).envelope).toMatchObject({ ret: 400, msg: '请填写投诉内容' });
     const listed = await listComplaints(t.db, { page: 1, size: 100 });
     expect(listed.filter((line) => line.sn === sn)).toEqual([{ id: expect.any(Number), sn, userId: Number(customer.user_id), text: '司机迟到两小时', at: t.clock.nowSeconds() }]);
+  });
+});
+
+describe('the carrier on the customer\'s detail', () => {
+  const carrier = async (login: Login, sn: string) => (await call<InfoData<OrderCarrier>>(t.app, ProofService.GetOrdercarrier, { ...login, sn })).envelope;
+
+  it('is nobody while the order waits, then the driver with the number in full while the driver holds it, masked after', async () => {
+    const sn = await hallOrder(t, customer);
+    expect((await carrier(customer, sn)).data.info).toMatchObject({ role: 'none', name: '', mobile: '', callable: 0 });
+    const driver = await approvedDriver(t);
+    expect((await carChange(driver.login, sn, 1)).data.info.status).toBe(1);
+    expect((await carrier(customer, sn)).data.info).toMatchObject({ role: 'driver', name: '王师傅', mobile: '13600001111', callable: 1, rating: { mean: '', count: 0 } });
+    expect((await carChange(driver.login, sn, 3)).ret).toBe(200);
+    expect((await carChange(customer, sn, 4)).ret).toBe(200);
+    expect((await rate(customer, sn, 4)).ret).toBe(200);
+    expect((await carrier(customer, sn)).data.info).toMatchObject({ role: 'driver', mobile: '136****1111', callable: 0, rating: { mean: '4.0', count: 1 } });
+    expect((await carrier(stranger, sn)).ret).toBe(404);
+  });
+
+  it("is the service with its telephone for an urgent order the service moved on", async () => {
+    const sn = await placed(t, customer, 'urgent');
+    expect((await carrier(customer, sn)).data.info.role).toBe('none');
+    await orderDb(t.db).updateTable('orders').set({ status: 1 }).where('sn', '=', sn).execute();
+    expect((await carrier(customer, sn)).data.info).toMatchObject({ role: 'service', mobile: t.settings.serviceTel, callable: 1 });
+  });
+});
+
+describe('a post on the road', () => {
+  const post = async (login: Login, sn: string, parts: UploadPart[]) => (await upload(t.app, ProofService.AddRoadpost, { ...login, sn, text: '在服务区喝水' }, parts)).envelope;
+
+  it('comes after the pickup, from the carrier only, and shows on the timeline with its pictures', async () => {
+    const { sn, driver } = await grabbed();
+    expect(await post(driver.login, sn, pictures(['img']))).toMatchObject({ ret: 400, msg: '请先拍照记录取到宠物' });
+    expect((await pickup(driver.login, sn)).ret).toBe(200);
+    expect(await post(driver.login, sn, [])).toMatchObject({ ret: 400, msg: '请选择图片或视频' });
+    expect(await post(customer, sn, pictures(['img']))).toMatchObject({ ret: 400, msg: '只有承运人可以记录' });
+    expect(await post(otherDriver.login, sn, pictures(['img']))).toMatchObject({ ret: 404 });
+    expect(await post(driver.login, sn, [{ field: 'video', filename: 'v.mp4', bytes: PICTURE }])).toMatchObject({ ret: 400, msg: '只能上传 MP4、MOV 或 WebM 视频' });
+    expect(await post(driver.login, sn, pictures(['img', 'img2', 'img3']))).toEqual({ ret: 200, msg: '', data: {} });
+    const step = (await timeline(customer, sn)).data.info.at(-1);
+    expect(step).toMatchObject({ act: 'road-post', words: '途中动态', text: '在服务区喝水', video: '' });
+    expect(step?.images).toHaveLength(3);
   });
 });

@@ -167,6 +167,12 @@ export async function reviewedDriverName(db: Db, userId: number): Promise<string
   return row?.status === DriverState.approved ? row.username : null;
 }
 
+/** The name and number on the user's approved driver application, as its customers see their driver; null while there is none. */
+export async function approvedDriverContact(db: Db, userId: number): Promise<{ name: string; mobile: string } | null> {
+  const row = await repository.findDriverOfUser(driverDb(db), userId);
+  return row?.status === DriverState.approved ? { name: row.username, mobile: row.mobile } : null;
+}
+
 export async function isApprovedDriver(db: Db, userId: number): Promise<boolean> {
   return (await repository.findDriverOfUser(driverDb(db), userId))?.status === DriverState.approved;
 }

@@ -5,6 +5,7 @@ import { LINES_TEXT, pagingParams } from '../../dispatch/params.ts';
 import { MEDIA_PART, pictureParts } from '../files/part-limits.ts';
 import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
 import { timelinePage } from '../order/timeline-read.ts';
+import { orderCarrier } from './carrier.ts';
 import { complain } from './complaints.ts';
 import { carrierRating, getRating, rateOrder } from './ratings.ts';
 import { carrierSteps, postOnTheRoad, recordPickup } from './steps.ts';
@@ -25,6 +26,13 @@ export const journeyOperations: Operation[] = [
     readOnly: true,
     params: Type.Object({ sn: anyOrderSn, ...pagingParams(50) }),
     handler: async ({ db, settings, user, params, now }) => timelinePage(db, carrierSteps(settings), user.id, params.sn, params, now()),
+  }),
+  defineOperation({
+    name: ProofService.GetOrdercarrier,
+    auth: 'required',
+    readOnly: true,
+    params: Type.Object({ sn: anyOrderSn }),
+    handler: async ({ db, settings, user, params, now }) => orderCarrier(db, settings, user.id, params.sn, now()),
   }),
   defineOperation({
     name: ProofService.AddPickupproof,
