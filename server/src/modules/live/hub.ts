@@ -78,16 +78,18 @@ export function liveHub(bus: LiveBus, metres: (from: Point, to: Point) => number
     listening.delete(held);
   }
 
+  function write(held: Held, text: string): void {
+    if (held.stream.write(text)) return;
+    // a client this far behind catches up from the events kept when it reconnects
+    remove(held);
+    held.stream.end();
+  }
+
   function send(held: Held, record: LiveRecord): void {
     if (record.id <= held.lastId) return;
     const event = eventFor(held, record);
     held.lastId = record.id;
-    if (event === null) return;
-    if (!held.stream.write(eventText(record.id, event))) {
-      // a client this far behind catches up from the events kept when it reconnects
-      remove(held);
-      held.stream.end();
-    }
+    if (event !== null) write(held, eventText(record.id, event));
   }
 
   function deliver(held: Held, record: LiveRecord): void {
@@ -140,7 +142,7 @@ export function liveHub(bus: LiveBus, metres: (from: Point, to: Point) => number
     sessions: () => new Set(all().map((held) => held.stream.sessionHash)),
     endLogin,
     beat() {
-      for (const held of all()) held.stream.write(': heartbeat\n\n');
+      for (const held of all()) write(held, ': heartbeat\n\n');
     },
     close() {
       unsubscribe();
