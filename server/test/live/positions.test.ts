@@ -45,7 +45,7 @@ describe("the carrier's position", () => {
       expect((await report(login, sn, 30.7, 120.7)).ret, who).toBe(404);
     }
     for (const [who, login] of [['the driver', driver], ['a stranger', stranger]] as const) expect((await read(login, sn)).ret, who).toBe(404);
-    for (const [lat, lng] of [['abc', 120], [91, 120], [30, 200], ['', '']]) expect((await report(driver, sn, lat, lng)).ret).toBe(400);
+    for (const [lat, lng] of [['abc', 120], [91, 120], [30, 200], ['', '']] as const) expect((await report(driver, sn, lat, lng)).ret).toBe(400);
 
     // delivered: no more positions, and the customer sees none
     await retyorder(driver, sn, 3);
