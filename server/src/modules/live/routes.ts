@@ -110,10 +110,12 @@ export function registerLiveRoutes(app: FastifyInstance, options: LiveRouteOptio
         return { records, after: query.lastEventId };
       },
     );
-    request.raw.on('close', () => {
+    // the answer's socket closing: the client went away, or the stream was ended here
+    response.on('close', () => {
       release();
       end();
     });
+    if (response.destroyed) release();
   });
 
   const beat = setInterval(() => {
