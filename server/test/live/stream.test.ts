@@ -157,3 +157,34 @@ describe('the hub', () => {
     expect(ended).toBe(2);
   });
 });
+
+describe('catching up', () => {
+  it('sends each event once when the bus brings some of the missed ones again while the stream reads them', async () => {
+    const bus = inProcessBus();
+    const hub = liveHub(bus, () => 0);
+    const ids: number[] = [];
+    const record = (id: number) => ({ id, userId: 7, event: { type: 'order' as const, order: { sn: `TY${id}`, kind: 'car' as const, stored_kind: 'ty' as const, status: 1 as const, pay_status: '1' as const, act: 'grabbed', role: 'customer' as const } }, lat: null, lng: null });
+    const stream: Stream = {
+      userId: 7,
+      sessionHash: 'h',
+      hall: false,
+      position: null,
+      write: (text) => {
+        const id = /^id: (\d+)/.exec(text)?.[1];
+        if (id !== undefined) ids.push(Number(id));
+        return true;
+      },
+      end: () => {},
+    };
+    await hub.open(stream, async () => {
+      // committed while the missed events are read: 6 is among them, 7 is not
+      bus.publish({ records: [record(6), record(7)] });
+      return { records: [record(5), record(6)], after: 4 };
+    });
+    bus.publish({ records: [record(7), record(8)] });
+    // another user's event
+    bus.publish({ records: [{ ...record(9), userId: 8 }] });
+    expect(ids).toEqual([5, 6, 7, 8]);
+    hub.close();
+  });
+});
