@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYSTEM } from '../../src/actor.ts';
 import { confirmPrice } from '../../src/modules/order/staff.ts';
 import { inProcessBus } from '../../src/modules/live/bus.ts';
-import { liveHub, type Stream } from '../../src/modules/live/hub.ts';
+import { liveHub, MOST_STREAMS_PER_USER, type Stream } from '../../src/modules/live/hub.ts';
 import { call, newLogin, orderApp, placed, type Login, type TestApp } from '../order/support.ts';
 import { openStream, settle, ticketOf } from './support.ts';
 
@@ -185,6 +185,20 @@ describe('catching up', () => {
     // another user's event
     bus.publish({ records: [{ ...record(9), userId: 8 }] });
     expect(ids).toEqual([5, 6, 7, 8]);
+    hub.close();
+  });
+});
+
+describe('streams of one user', () => {
+  it('keeps a few at most: the oldest gives way to a new one', async () => {
+    const hub = liveHub(inProcessBus(), () => 0);
+    const ended: number[] = [];
+    for (let index = 0; index <= MOST_STREAMS_PER_USER; index += 1) {
+      const stream: Stream = { userId: 3, sessionHash: 'h', hall: false, position: null, write: () => true, end: () => void ended.push(index) };
+      await hub.open(stream, async () => ({ records: [], after: 0 }));
+    }
+    expect(ended).toEqual([0]);
+    expect(hub.size()).toBe(MOST_STREAMS_PER_USER);
     hub.close();
   });
 });

@@ -6,6 +6,9 @@ export interface Point {
   lng: number;
 }
 
+/** How many streams one user keeps open at most. */
+export const MOST_STREAMS_PER_USER = 5;
+
 /** One open stream as the hub holds it. */
 export interface Stream {
   userId: number;
@@ -125,12 +128,20 @@ export function liveHub(bus: LiveBus, metres: (from: Point, to: Point) => number
       const held: Held = { stream, lastId: 0, waiting: [] };
       const own = byUser.get(stream.userId) ?? new Set<Held>();
       byUser.set(stream.userId, own);
+      // a user's oldest stream gives way to a new one beyond the few that a user's devices and tabs need
+      for (const oldest of [...own].slice(0, Math.max(0, own.size - MOST_STREAMS_PER_USER + 1))) {
+        remove(oldest);
+        oldest.stream.end();
+      }
       own.add(held);
       if (stream.hall || stream.position !== null) listening.add(held);
       try {
         const { records, after } = await catchUp();
         held.lastId = after;
         for (const record of records) send(held, record);
+      } catch (error) {
+        remove(held);
+        throw error;
       } finally {
         const waiting = held.waiting ?? [];
         held.waiting = null;

@@ -94,7 +94,7 @@ export function registerLiveRoutes(app: FastifyInstance, options: LiveRouteOptio
       ended = true;
       response.end();
     };
-    const release = await hub.open(
+    const opened = hub.open(
       {
         userId: login.userId,
         sessionHash: login.sessionHash,
@@ -110,6 +110,14 @@ export function registerLiveRoutes(app: FastifyInstance, options: LiveRouteOptio
         return { records, after: query.lastEventId };
       },
     );
+    let release: () => void;
+    try {
+      release = await opened;
+    } catch (error) {
+      request.log.error({ err: error }, 'a live stream could not catch up');
+      end();
+      return;
+    }
     // the answer's socket closing: the client went away, or the stream was ended here
     response.on('close', () => {
       release();
