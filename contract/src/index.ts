@@ -10,3 +10,4 @@ export * from './distributor.ts';
 export * from './driver.ts';
 export * from './moments.ts';
 export * from './waybill.ts';
+export * from './live.ts';
