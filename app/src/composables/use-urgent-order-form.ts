@@ -13,6 +13,8 @@ import { useFormPoints } from './use-form-points.ts';
 import { useGoodsChoice } from './use-goods-choice.ts';
 import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
+import { useFieldErrors, type FieldRefusal } from './use-field-errors.ts';
+import type { ContactField } from './use-point-contacts.ts';
 import { useRemark } from './use-remark.ts';
 import { isAmount, THANK_FEE_MESSAGE, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
 
@@ -23,6 +25,9 @@ export const URGENT_NOTICE = ['订单提交后，平台会及时与您联系'];
 const CAR_MESSAGE = '请选择交通工具';
 const DAY_MESSAGE = '请选择期望时间';
 const VALUE_MESSAGE = '请输入正确的物品价值';
+
+/** The places of the form its publishing can be refused at. */
+type UrgentFormField = 'agreement' | 'car' | 'day' | ContactField;
 
 const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
 
@@ -47,7 +52,14 @@ export function useUrgentOrderForm() {
   /** `sn` of the chosen weight class, sent with the distance request; page state only */
   let weightSn = '';
   const { metres, estimate, measure, pointsMoved } = useOrderDistance();
-  const { busy, publishOrder } = usePublish();
+  const errors = useFieldErrors<UrgentFormField>({
+    agreement: () => agreement.agreed.value,
+    car: () => draft.value.car,
+    day: () => draft.value.order_time,
+    pickupContact: () => draft.value.mobile,
+    deliveryContact: () => draft.value.mobile_dt,
+  });
+  const { busy, publishOrder } = usePublish(errors);
 
   const distanceText = computed(() => formatEstimatedDistance(metres.value));
   const estimateText = computed(() => formatEstimate(estimate.value));
@@ -122,11 +134,11 @@ export function useUrgentOrderForm() {
     popups.step('remark', isUnset(draft.value.bz));
   }
 
-  function refusal(): string {
+  function refusal(): FieldRefusal<UrgentFormField> | undefined {
     const unagreed = agreement.refusal();
     if (unagreed) return unagreed;
-    if (isUnset(draft.value.car)) return CAR_MESSAGE;
-    if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
+    if (isUnset(draft.value.car)) return { field: 'car', message: CAR_MESSAGE };
+    if (isUnset(draft.value.order_time)) return { field: 'day', message: DAY_MESSAGE };
     return points.contacts.refusal();
   }
 
@@ -138,6 +150,7 @@ export function useUrgentOrderForm() {
     draft,
     popups,
     agreement,
+    errors,
     busy,
     thankFee,
     day,
