@@ -1,5 +1,6 @@
 import { nextTick, reactive, watch } from 'vue';
 import { showToast } from '@/platform/toast.ts';
+import { announce } from '@/platform/live-region.ts';
 
 /** What a form control carries so that a screen reader ties it to the message written under it. */
 export interface FieldControlAttributes {
@@ -41,6 +42,11 @@ export interface FieldErrors<K extends string> {
    * form's own wording differs) as an alert, and moves focus to the control once it is drawn.
    */
   refuse: (field: K, message: string, spoken?: string) => void;
+  /**
+   * The same for a form that shows no toast when it is not ready (a post or a comment without its
+   * text): the message is written, focused and spoken, without a toast over the page.
+   */
+  refuseQuietly: (field: K, message: string) => void;
   /** removes every message (a form sent, or filled afresh from a record) */
   clear: () => void;
 }
@@ -79,10 +85,19 @@ export function useFieldErrors<K extends string>(values: Record<K, () => unknown
     };
   }
 
-  function refuse(field: K, text: string, spoken = text): void {
+  function mark(field: K, text: string): void {
     messages.set(field, text);
-    showToast({ title: spoken, refusal: true });
     void nextTick(() => document.getElementById(controlId(field))?.focus());
+  }
+
+  function refuse(field: K, text: string, spoken = text): void {
+    mark(field, text);
+    showToast({ title: spoken, refusal: true });
+  }
+
+  function refuseQuietly(field: K, text: string): void {
+    mark(field, text);
+    announce(text, 'alert');
   }
 
   return {
@@ -91,6 +106,7 @@ export function useFieldErrors<K extends string>(values: Record<K, () => unknown
     input: (field) => ({ inputId: controlId(field), error: message(field) }),
     note: (field) => ({ id: noteId(field), message: message(field) }),
     refuse,
+    refuseQuietly,
     clear: () => messages.clear(),
   };
 }
