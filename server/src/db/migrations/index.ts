@@ -19,6 +19,7 @@ import * as orderRates from './2027-01-04T0710_order_rates.ts';
 import * as momentReports from './2027-01-04T0720_moment_reports.ts';
 import * as ledger from './2027-01-04T0730_ledger.ts';
 import * as pendingApplicationEdits from './2027-01-04T0800_pending_application_edits.ts';
+import * as momentPictureAlts from './2027-01-04T0910_moment_picture_alts.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0720_moment_reports': momentReports,
   '2027-01-04T0730_ledger': ledger,
   '2027-01-04T0800_pending_application_edits': pendingApplicationEdits,
+  '2027-01-04T0910_moment_picture_alts': momentPictureAlts,
 };
