@@ -29,6 +29,8 @@ export function useMomentPost() {
   const moments = ref('');
   const type = ref<MomentKindCode>(MomentKind.pictures);
   const pictures = ref<PickedFile[]>([]);
+  /** the poster's descriptions of the picked pictures, by the picture's local path; none is required */
+  const descriptions = ref<Record<string, string>>({});
   const video = ref('');
   const uploading = ref(false);
   const categories = ref<Partial<MomentType>[]>([]);
@@ -138,6 +140,7 @@ export function useMomentPost() {
       name: MOMENT_PICTURE_FIELDS[index] ?? 'img',
       file,
       uri: file.path,
+      alt: (descriptions.value[file.path] ?? '').trim(),
     }));
     const form: MomentForm = {
       moments: moments.value,
@@ -163,6 +166,7 @@ export function useMomentPost() {
     moments,
     type,
     pictures,
+    descriptions,
     video,
     uploading,
     categories,
