@@ -2,7 +2,6 @@ import { computed, ref } from 'vue';
 import { ArticleSn, OrderKindCode } from '@lanqi/contract';
 import { AddTyorder } from '@/assets/api/order.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { showToast } from '@/platform/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';
@@ -15,7 +14,7 @@ import { usePublish } from './use-publish.ts';
 import { useFieldErrors, type FieldRefusal } from './use-field-errors.ts';
 import type { ContactField } from './use-point-contacts.ts';
 import { useRemark } from './use-remark.ts';
-import { isAmount, THANK_FEE_MESSAGE, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
+import { isAmount, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
 
 /** `order_type` of the distance request for a car-transport order. */
 const CAR_DISTANCE_TYPE = 1;
@@ -98,7 +97,7 @@ export function useCarOrderForm() {
 
   function confirmThankFee(): void {
     if (!isAmount(thankFee.chosen.value)) {
-      showToast({ title: THANK_FEE_MESSAGE, refusal: true });
+      thankFee.refuse();
       return;
     }
     popups.hide('thankFee');

@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue';
 import { ArticleSn, OrderKindCode, type CarInfo } from '@lanqi/contract';
 import { AddUrgentorder, GetCarinfoList } from '@/assets/api/order.ts';
-import { showToast } from '@/platform/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { asText } from '@/common/text.ts';
 import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';
@@ -16,7 +15,7 @@ import { usePublish } from './use-publish.ts';
 import { useFieldErrors, type FieldRefusal } from './use-field-errors.ts';
 import type { ContactField } from './use-point-contacts.ts';
 import { useRemark } from './use-remark.ts';
-import { isAmount, THANK_FEE_MESSAGE, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
+import { isAmount, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
 
 /** `order_type` of the distance request for an urgent order. */
 const URGENT_DISTANCE_TYPE = 2;
@@ -60,6 +59,8 @@ export function useUrgentOrderForm() {
     deliveryContact: () => draft.value.mobile_dt,
   });
   const { busy, publishOrder } = usePublish(errors);
+  /** a refused value, written at the value pop-up's field until it is typed anew */
+  const valueErrors = useFieldErrors({ text: () => goods.valueText.value });
 
   const distanceText = computed(() => formatEstimatedDistance(metres.value));
   const estimateText = computed(() => formatEstimate(estimate.value));
@@ -116,7 +117,7 @@ export function useUrgentOrderForm() {
 
   function confirmValue(): void {
     if (!isAmount(goods.valueText.value)) {
-      showToast({ title: VALUE_MESSAGE, refusal: true });
+      valueErrors.refuse('text', VALUE_MESSAGE);
       return;
     }
     popups.hide('value');
@@ -126,7 +127,7 @@ export function useUrgentOrderForm() {
 
   function confirmThankFee(): void {
     if (!isAmount(thankFee.chosen.value)) {
-      showToast({ title: THANK_FEE_MESSAGE, refusal: true });
+      thankFee.refuse();
       return;
     }
     popups.hide('thankFee');
@@ -151,6 +152,7 @@ export function useUrgentOrderForm() {
     popups,
     agreement,
     errors,
+    valueErrors,
     busy,
     thankFee,
     day,
