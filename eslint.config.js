@@ -32,7 +32,7 @@ export default tseslint.config(
   // The client, the contract and the browser tests are linted with type information: a promise left
   // unawaited or handed to a place that ignores it fails, and browser code sees browser globals only.
   {
-    files: ['app/**/*.{ts,vue}', 'contract/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'contract/**/*.ts', 'e2e/**/*.ts'],
     extends: [tseslint.configs.recommendedTypeCheckedOnly],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
@@ -56,19 +56,19 @@ export default tseslint.config(
   },
   {
     // the type-checked set brings TypeScript's parser; single-file components keep Vue's around it
-    files: ['app/**/*.vue'],
+    files: ['app/**/*.vue', 'console/**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } },
   },
   {
-    files: ['app/src/**'],
+    files: ['app/src/**', 'console/src/**'],
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['app/*.{ts,js,mjs}', 'app/scripts/**', 'app/test/**', 'e2e/**', '*.{js,mjs,ts}'],
+    files: ['app/*.{ts,js,mjs}', 'app/scripts/**', 'app/test/**', 'console/*.ts', 'console/test/**', 'e2e/**', '*.{js,mjs,ts}'],
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['app/test/**', 'e2e/**'],
+    files: ['app/test/**', 'console/test/**', 'e2e/**'],
     languageOptions: { globals: globals.browser },
   },
   // The backend: Node code under src, test and bench, and the picking page it hosts, which runs in a
@@ -140,9 +140,9 @@ export default tseslint.config(
       ],
     },
   },
-  // The client free of import cycles, its .vue files included.
+  // The client and the console free of import cycles, their .vue files included.
   {
-    files: ['app/**/*.ts', 'app/**/*.vue'],
+    files: ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'],
     // A .vue file that a .ts file imports is read with these options too: its script is TypeScript.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     plugins: { 'import-x': importX },

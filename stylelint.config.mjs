@@ -1,7 +1,7 @@
 // The app's style sheets take every colour from the tokens sheet: a colour written out anywhere else
 // (a hex value, a colour function, a colour's name) is refused, so that a variant of the look only has
 // to set the tokens anew.
-const literalColour = 'Use a colour variable of app/src/theme/tokens.css';
+const literalColour = 'Use a colour variable of the tokens sheet (app/src/theme/tokens.css, console/src/theme/tokens.css)';
 
 /** @type {import('stylelint').Config} */
 export default {
@@ -16,7 +16,7 @@ export default {
   overrides: [
     { files: ['**/*.vue'], customSyntax: 'postcss-html' },
     {
-      files: ['app/src/theme/tokens.css'],
+      files: ['app/src/theme/tokens.css', 'console/src/theme/tokens.css'],
       rules: { 'color-no-hex': null, 'color-named': null, 'function-disallowed-list': null },
     },
   ],

@@ -29,6 +29,16 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
+        test: {
+          name: 'console',
+          root: './console',
+          include: ['test/**/*.test.ts'],
+          environment: 'happy-dom',
+          env: { TZ: 'Asia/Shanghai' },
+        },
+      },
+      {
         test: {
           name: 'server',
           root: './server',

@@ -165,6 +165,46 @@ describe('the distributor workbench, from the application to the settlement', ()
     await settledScreenshot(page, 'distributor-quotations');
   });
 
+  /** The distributor's one quotation, opened from its home's "已报价". */
+  async function openQuotation(page: Page): Promise<void> {
+    await onPage(page, '#/pagesDistributor/quotation/list');
+    await card(page).getByRole('button', { name: /^查看详情/ }).click();
+    await onPage(page, '#/pagesDistributor/quotation/detail');
+  }
+
+  test('before the customer chooses, one distributor lowers its price and the other withdraws and quotes again', async () => {
+    const page = applicantPage;
+    await openQuotation(page);
+    await settledScreenshot(page, 'distributor-quotation-changeable');
+    await button(page, '修改报价').click();
+    const popup = page.getByRole('dialog', { name: '修改报价' });
+    await expect.poll(() => popup.locator('input').inputValue()).toBe('388.50');
+    await field(page, '新的报价').fill('0');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await page.getByText(/^请输入正确的报价/).filter({ visible: true }).waitFor();
+    await card(page).getByText('￥388.50', { exact: true }).waitFor();
+    await button(page, '修改报价').click();
+    await field(page, '新的报价').fill('380');
+    await settledScreenshot(page, 'distributor-quotation-new-price');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await shown(page, '报价已修改').waitFor();
+    await card(page).getByText('￥380.00', { exact: true }).waitFor();
+    await button(page, '返回').click();
+    await card(page).getByText('￥380.00', { exact: true }).waitFor();
+
+    const other = staffAddedPage;
+    await button(other, '已报价').click();
+    await openQuotation(other);
+    await button(other, '撤回报价').click();
+    await agree(other, '撤回后用户将看不到您的报价，确定撤回吗？');
+    await shown(other, '报价已撤回').waitFor();
+    await onPage(other, '#/pagesDistributor/quotation/list');
+    await shown(other, '暂无数据').waitFor();
+    await button(other, '返回').click();
+    await onPage(other, '#/pagesDistributor/index');
+    await quote(other, '420', false);
+  });
+
   test('the customer chooses the applicant’s quotation and pays it in the sandbox', async () => {
     const page = customerPage;
     await button(page, '查看订单详情').click();
@@ -189,7 +229,18 @@ describe('the distributor workbench, from the application to the settlement', ()
     await done.click();
   });
 
-  test('the chosen distributor finds it under "待配送" with the full numbers and reports it delivered', async () => {
+  test('the chosen distributor’s quotation can no longer be changed or withdrawn', async () => {
+    const page = applicantPage;
+    await openQuotation(page);
+    await card(page).getByText('已结束报价', { exact: true }).waitFor();
+    expect(await button(page, '修改报价').count()).toBe(0);
+    expect(await button(page, '撤回报价').count()).toBe(0);
+    await settledScreenshot(page, 'distributor-quotation-ended');
+    await button(page, '返回').click();
+    await onPage(page, '#/pagesDistributor/quotation/list');
+  });
+
+  test('the chosen distributor finds it under "待配送" with the full numbers and reports it delivered with the flight number', async () => {
     const page = applicantPage;
     await button(page, '返回').click();
     await onPage(page, '#/pagesDistributor/index');
@@ -200,15 +251,22 @@ describe('the distributor workbench, from the application to the settlement', ()
     await onPage(page, '#/pagesDistributor/order/list?active=2');
     const row = card(page);
     await row.getByText('待配送', { exact: true }).waitFor();
-    await row.getByText('￥388.50', { exact: true }).waitFor();
+    await row.getByText('￥380.00', { exact: true }).waitFor();
     await settledScreenshot(page, 'distributor-orders-to-deliver');
     await row.getByRole('button', { name: '查看详情' }).click();
     await onPage(page, '#/pagesDistributor/order/detail');
     await settledScreenshot(page, 'distributor-order-detail');
     await button(page, '确认送达').click();
-    await agree(page, '是否确认送达？');
+    const delivery = page.getByRole('dialog', { name: '确认送达' });
+    await field(page, '运单号或航班号（选填）').fill('MU 5101');
+    await delivery.getByRole('button', { name: '确认送达' }).click();
+    await page.getByText(/^运单号或航班号只能包含/).filter({ visible: true }).waitFor();
+    await field(page, '运单号或航班号（选填）').fill(' MU5101 ');
+    await settledScreenshot(page, 'distributor-delivery-waybill');
+    await delivery.getByRole('button', { name: '确认送达' }).click();
     await shown(page, '设置成功').waitFor();
     await page.locator('.route-card:visible').getByText('已送达', { exact: true }).waitFor();
+    await shown(page, 'MU5101').waitFor();
     expect(await button(page, '确认送达').count()).toBe(0);
     await button(page, '返回').click();
     await onPage(page, '#/pagesDistributor/order/list');
@@ -224,6 +282,9 @@ describe('the distributor workbench, from the application to the settlement', ()
     await row.getByText('已送达', { exact: true }).waitFor();
     await row.getByRole('button', { name: '订单详情' }).click();
     await onPage(page, '#/pagesOrder/detail/air');
+    const waybill = page.locator('.lq-cell:visible').filter({ hasText: '运单/航班' });
+    await waybill.getByText('MU5101', { exact: true }).waitFor();
+    await settledScreenshot(page, 'customer-air-delivered-waybill');
     await button(page, '确认完成').click();
     await agree(page, '是否确认已安全送达？');
     await page.locator('.order-card:visible').getByText('已完成', { exact: true }).waitFor();
@@ -235,16 +296,16 @@ describe('the distributor workbench, from the application to the settlement', ()
     await button(page, '返回').click();
     await onPage(page, '#/pagesDistributor/index');
     await button(page, '刷新').click();
-    await shown(page, '余额：388.50').waitFor();
+    await shown(page, '余额：380.00').waitFor();
     await settledScreenshot(page, 'distributor-home-credited');
     await button(page, '结算信息').click();
     await onPage(page, '#/pagesDriver/setting');
     await settledScreenshot(page, 'distributor-settlement');
     await page.getByText('我的余额', { exact: true }).filter({ visible: true }).click();
     await onPage(page, '#/pagesDriver/balance');
-    await page.locator('.balance__amount', { hasText: '￥388.50' }).waitFor();
+    await page.locator('.balance__amount', { hasText: '￥380.00' }).waitFor();
     const record = page.locator('.lq-cell:visible').filter({ hasText: '订单收入（报价' }).filter({ hasText: orderSn });
-    await record.getByText('+388.50', { exact: true }).waitFor();
+    await record.getByText('+380.00', { exact: true }).waitFor();
     await settledScreenshot(page, 'distributor-balance');
     expect(await ops(server, 'ledger-check')).toContain('ledger balanced');
   });

@@ -51,7 +51,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-
 /** Taps an entry of a picker sheet's column, as a person brings it into the band, and lets it settle. */
 async function pickInColumn(page: Page, column: number, label: string): Promise<void> {
   const picker = page.locator('.van-picker:visible').last();
@@ -337,9 +336,12 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
     // tomorrow at 09:00: a trip leaves from now on
     const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86_400_000);
     await button(driver, '请选择日期').click();
-    await pickInColumn(driver, 0, String(tomorrow.getUTCFullYear()));
-    await pickInColumn(driver, 1, String(tomorrow.getUTCMonth() + 1).padStart(2, '0'));
-    await pickInColumn(driver, 2, String(tomorrow.getUTCDate()).padStart(2, '0'));
+    // the date picker is titled, its columns in years, months and days
+    await driver.locator('.van-picker:visible .van-picker__title', { hasText: '出行日期' }).waitFor();
+    await pickInColumn(driver, 0, `${tomorrow.getUTCFullYear()}年`);
+    await pickInColumn(driver, 1, `${String(tomorrow.getUTCMonth() + 1).padStart(2, '0')}月`);
+    await pickInColumn(driver, 2, `${String(tomorrow.getUTCDate()).padStart(2, '0')}日`);
+    await settledScreenshot(driver, 'driver-trip-date-picker');
     await confirmPicker(driver);
     await button(driver, '请选择时间').click();
     await pickInColumn(driver, 0, '09');

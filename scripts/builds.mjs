@@ -6,12 +6,17 @@ import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
-/** The client's build and the server's, each by the file its build writes last and what it is built from. */
+/** The client's build, the staff console's and the server's, each by the file its build writes last and what it is built from. */
 export const BUILDS = {
   client: {
     workspace: 'app',
     output: 'app/dist/index.html',
     sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'],
+  },
+  console: {
+    workspace: 'console',
+    output: 'console/dist/index.html',
+    sources: ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'app/precompress.ts'],
   },
   server: {
     workspace: 'server',

@@ -1,7 +1,7 @@
 // The production install, checked: a copy of this checkout with its builds (`npm run build` first) gets
-// `npm ci --omit=dev`, then starts in production as `npm start` does, answers the client, an operation
-// and the map picking page, stops on SIGTERM, and runs a staff command through `npm run ops`. None of
-// the build tools is installed there, so a runtime import of one fails the check.
+// `npm ci --omit=dev`, then starts in production as `npm start` does, answers the client, the staff
+// console, an operation and the map picking page, stops on SIGTERM, and runs a staff command through
+// `npm run ops`. None of the build tools is installed there, so a runtime import of one fails the check.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
@@ -21,7 +21,7 @@ function fail(message) {
   throw new Error(`production check: ${message}`);
 }
 
-for (const built of ['app/dist/index.html', 'server/dist/main.js', 'server/dist/ops.js', 'server/dist/picking-page/manifest.json']) {
+for (const built of ['app/dist/index.html', 'console/dist/index.html', 'server/dist/main.js', 'server/dist/ops.js', 'server/dist/picking-page/manifest.json']) {
   if (!existsSync(join(root, built))) fail(`${built} is missing: run npm run build first`);
 }
 
@@ -41,7 +41,7 @@ const env = {
 function copyCheckout() {
   const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root });
   execFileSync('mkdir', ['-p', checkout]);
-  const list = Buffer.concat([files, Buffer.from('app/dist\0server/dist\0')]);
+  const list = Buffer.concat([files, Buffer.from('app/dist\0console/dist\0server/dist\0')]);
   execFileSync('sh', ['-c', `tar --null --ignore-failed-read -T - -cf - | tar -xf - -C "${checkout}"`], { cwd: root, input: list });
 }
 
@@ -62,6 +62,11 @@ async function startAndAsk() {
     });
     const client = await fetch(address);
     if (client.status !== 200 || !(await client.text()).includes('<div id="app">')) fail(`/ answered ${client.status}`);
+    const staffConsole = await fetch(`${address}console/orders`);
+    const policy = staffConsole.headers.get('content-security-policy') ?? '';
+    if (staffConsole.status !== 200 || !(await staffConsole.text()).includes('<div id="app">') || !policy.includes("frame-ancestors 'none'")) {
+      fail(`/console/orders answered ${staffConsole.status} under the policy "${policy}"`);
+    }
     const custom = await fetch(`${address}api/?s=App.Custom_custom.Getcustom&sn=BZ202006171127236965026813133412113`);
     const envelope = await custom.json();
     if (envelope.ret !== 200) fail(`an operation answered ${JSON.stringify(envelope)}`);

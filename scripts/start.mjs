@@ -1,12 +1,12 @@
-// `npm start`: builds the client and the server when their builds are missing or older than their
-// sources, then runs the built backend with node in a child process with the same environment, passing
-// SIGTERM and SIGINT on to it and exiting with its code.
+// `npm start`: builds the client, the staff console and the server when their builds are missing or
+// older than their sources, then runs the built backend with node in a child process with the same
+// environment, passing SIGTERM and SIGINT on to it and exiting with its code.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 import { buildWhenStale, root } from './builds.mjs';
 
-if (!buildWhenStale('client') || !buildWhenStale('server')) {
+if (!buildWhenStale('client') || !buildWhenStale('console') || !buildWhenStale('server')) {
   console.error('The server was not started.');
   process.exit(1);
 }

@@ -11,6 +11,8 @@ import AppShell from '@/platform/shell/app-shell.vue';
 import 'vant/es/style/base.css';
 // every colour of the app, as variables named by their role
 import '@/theme/tokens.css';
+// what the phone's settings for less motion and forced colours change
+import '@/theme/phone-settings.css';
 
 // lets a desktop mouse drive the touch widgets (pickers, swipes, pull-down refresh); a phone has touch
 // of its own and never fetches it

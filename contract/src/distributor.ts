@@ -89,6 +89,8 @@ export interface Quotation {
   /** the distributor's remark */
   bz: string;
   status: QuotationStatusCode;
+  /** 1 while the order still waits for the customer's choice: the price can be changed or withdrawn */
+  changeable: 0 | 1;
   order_info: QuotedAirOrder;
   distributor_info: DistributorBrief;
 }
@@ -110,6 +112,8 @@ export interface DistributorAirOrder extends OrderRoute {
   weight: string;
   bz: string;
   distributor_quotation_sn: string;
+  /** the waybill or flight number given with the delivery report; empty when none was given */
+  waybill: string;
 }
 
 /** The answer to a quotation: 1 taken; 0 refused, with the reason in `info.info`. */

@@ -5,6 +5,8 @@ export * from './content.ts';
 export * from './user.ts';
 export * from './order.ts';
 export * from './order-kinds.ts';
+export * from './order-status-words.ts';
 export * from './distributor.ts';
 export * from './driver.ts';
 export * from './moments.ts';
+export * from './waybill.ts';

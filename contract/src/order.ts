@@ -113,6 +113,8 @@ export interface AirOrder extends OrderCommon, OrderDelivery {
   distributor_quotation_count: number;
   /** serial of the chosen quotation; empty before the choice */
   distributor_quotation_sn: string;
+  /** the waybill or flight number the distributor gave with its delivery report; empty when none was given */
+  waybill: string;
 }
 
 export interface HelpOrder extends OrderCommon {

@@ -24,6 +24,8 @@ export const OrderService = {
   GetHelpordermyorder: 'App.Helpordermyorder_Helpordermyorder.GetHelpordermyorder',
   GetHelpordermyorderList: 'App.Helpordermyorder_Helpordermyorder.GetHelpordermyorderList',
   appPay: 'App.Pay.Index',
+  /** the state of a payment the payer comes back from, as the provider confirms it */
+  appPayResult: 'App.Pay.Result',
   AddReariorder: 'App.Reariorder_Reariorder.AddReariorder',
   AddRehelporder: 'App.Rehelporder_Rehelporder.AddRehelporder',
   AddRetyorder: 'App.Retyorder_Retyorder.AddRetyorder',
@@ -63,6 +65,10 @@ export const DistributorService = {
   AddDistributorquotation: 'App.Distributorquotation_Distributorquotation.AddDistributorquotation',
   GetDistributorquotation: 'App.Distributorquotation_Distributorquotation.GetDistributorquotation',
   GetDistributorquotationList: 'App.Distributorquotation_Distributorquotation.GetDistributorquotationList',
+  /** a new price for the caller's own quotation, while the customer has not chosen */
+  EditDistributorquotation: 'App.Distributorquotation_Distributorquotation.EditDistributorquotation',
+  /** the caller withdraws its own quotation, while the customer has not chosen */
+  DelDistributorquotation: 'App.Distributorquotation_Distributorquotation.DelDistributorquotation',
 } as const;
 
 export const UserService = {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -60,9 +61,26 @@ export function registeredRoutes(): string[] {
   return pages.map((page) => page.path);
 }
 
+export interface AuditOptions {
+  /**
+   * Whether contrast findings on the named colours are collected apart (the default look, where the
+   * design fixes them) or count as any other finding (the phone's more-contrast and dark settings, where
+   * every pair must reach AA).
+   */
+  namedColoursApart?: boolean;
+}
+
+/**
+ * Puts axe into a page whose content policy refuses a script element that is not its own: run by the
+ * browser's debugging protocol, which the policy does not govern, so the page is audited as served.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));
+}
+
 /** Runs axe on what `page` shows now, with the WCAG A and AA rules; serious and critical findings only. */
-export async function audit(page: Page, route: string): Promise<PageAudit> {
-  await page.addScriptTag({ path: AXE_SOURCE });
+export async function audit(page: Page, route: string, { namedColoursApart = true }: AuditOptions = {}): Promise<PageAudit> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const results = await page.evaluate(
     (tags) => (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
     WCAG_TAGS,
@@ -73,7 +91,7 @@ export async function audit(page: Page, route: string): Promise<PageAudit> {
     if (rule.impact !== 'serious' && rule.impact !== 'critical') continue;
     for (const node of rule.nodes) {
       const data = contrastData(node);
-      const named = rule.id === 'color-contrast' && [data.fgColor, data.bgColor].some((colour) => colour !== undefined && NAMED_COLOURS.includes(colour));
+      const named = namedColoursApart && rule.id === 'color-contrast' && [data.fgColor, data.bgColor].some((colour) => colour !== undefined && NAMED_COLOURS.includes(colour));
       if (named) {
         namedColours.push({
           page: route,

@@ -47,6 +47,17 @@ export function phoneContext(browser: Browser, baseURL: string, extra: BrowserCo
   });
 }
 
+/** A desktop browser's window for the staff console, 1280 × 800, in Chinese, in the service's time zone. */
+export function desktopContext(browser: Browser, baseURL: string, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...extra,
+  });
+}
+
 /** 杭州, 西湖 by the lake, as a phone's receiver gives it (WGS-84). */
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 

@@ -3,6 +3,7 @@
 // `target.ts bare [bodyFile]` (answering the file's text from memory, else a fixed envelope). Prints
 // the port it listens on.
 import Fastify from 'fastify';
+import { SYSTEM } from '../src/actor.ts';
 import { systemClock } from '../src/clock.ts';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,7 +26,7 @@ async function seedRows(dataDir: string, databaseUrl: string): Promise<void> {
   const { db } = await openMigratedDatabase(settings);
   await writeTransaction(db, async (trx) => {
     for (let index = 0; index < EXTRA_CUSTOM_RECORDS; index += 1) {
-      await setCustom(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`, systemClock.nowSeconds());
+      await setCustom(trx, `CU${String(20200101000000 + index).padEnd(26, '7')}`, `value ${index}`, SYSTEM, systemClock.nowSeconds());
     }
   });
   await db.destroy();

@@ -42,10 +42,11 @@ import { payOperationsOver } from './modules/pay/operations.ts';
 import { registerPayRoutes } from './modules/pay/routes.ts';
 import { serialOperations } from './modules/serial/operations.ts';
 import { registerSmsRoutes } from './modules/sms/routes.ts';
+import { registerConsole } from './modules/console/register.ts';
 import { userOperations } from './modules/user/operations.ts';
 import { profileOperations } from './modules/profile/operations.ts';
 import type { Settings } from './settings.ts';
-import { serverJobs } from './jobs/jobs.ts';
+import { paymentJobs, serverJobs } from './jobs/jobs.ts';
 import { startJobRunner } from './jobs/runner.ts';
 
 /** Whom an account's payouts may go to: the names on its approved driver and distributor applications. */
@@ -112,7 +113,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
   );
   app.addHook('onClose', stopWatching);
-  const jobs = startJobRunner({ db, jobs: serverJobs, log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds });
+  const jobs = startJobRunner({ db, jobs: [...serverJobs, ...paymentJobs(settings)], log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds });
   app.addHook('onClose', () => jobs.stop());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, clock, tmpDir: folders.incoming };
@@ -150,4 +151,5 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
   await registerPayRoutes(app, { db, orders: payableOrders, settings, clock });
+  await registerConsole(app, { db, settings, clock });
 }

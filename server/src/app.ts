@@ -7,6 +7,7 @@ import { registerApi } from './api.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/factory.ts';
 import { answerClientError } from './client-errors.ts';
+import { registerConsolePages } from './console-pages.ts';
 import { asyncLogDestination, completionLevel, redactUrl, requestLogSerializers, writesAt } from './logging.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 import { serverPath } from './server-folder.ts';
@@ -19,6 +20,8 @@ export interface AppOptions {
   clock: Clock;
   /** Folder of the built client served at `/`. */
   clientDir?: string;
+  /** Folder of the built staff console served at `/console/`. */
+  consoleDir?: string;
   /** Where the JSON log lines go; standard output, written asynchronously, when absent. */
   logStream?: DestinationStream;
   /**
@@ -143,6 +146,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     reply.code(404).send({ message: `Route ${request.method}:${request.url.split('?')[0] ?? ''} not found`, error: 'Not Found', statusCode: 404 }),
   );
   await registerApi(app, settings, { db: options.db, clock: options.clock });
+  await registerConsolePages(app, { consoleDir: options.consoleDir, imageOrigins: settings.publicUrl === null ? [] : [new URL(settings.publicUrl).origin] });
   await registerClient(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
   return app;
 }

@@ -5,6 +5,7 @@ import { envText, SECRET_MIN_LENGTH, SettingsError, type Env } from './env.ts';
 import { loadGeoSettings, type GeoSettings } from './modules/geo/settings.ts';
 import { PRODUCTION_COST_LOG2 } from './modules/user/password.ts';
 import { loadPaySettings, type PaySettings } from './modules/pay/settings.ts';
+import { loadSmsSettings, type SmsSettings } from './modules/sms/settings.ts';
 
 /** Password hashing costs a setting may choose: cheap enough for tests, at most 512 MiB a hash. */
 const LOWEST_COST_LOG2 = 10;
@@ -55,6 +56,8 @@ export interface Settings {
   geo: GeoSettings;
   /** The payment providers: the sandbox cashier outside production. */
   pay: PaySettings;
+  /** Where text messages go: the development outbox outside production, a real SMS gateway by configuration. */
+  sms: SmsSettings;
   /** How often the background jobs run, in seconds; 0 runs none. */
   jobIntervalSeconds: number;
 }
@@ -185,8 +188,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
 
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
+  const sms = collected(problems, () => loadSmsSettings(env, production, cwd));
 
-  if (problems.length > 0 || publicUrl === undefined || trustProxy === undefined || geo === undefined || pay === undefined) {
+  if (problems.length > 0 || publicUrl === undefined || trustProxy === undefined || geo === undefined || pay === undefined || sms === undefined) {
     throw new SettingsError(problems);
   }
 
@@ -209,6 +213,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     passwordCostLog2,
     geo,
     pay,
+    sms,
     jobIntervalSeconds,
   };
 }

@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../src/actor.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/factory.ts';
 import { setCustom } from '../src/modules/content/service.ts';
@@ -96,9 +97,9 @@ describe('the kept custom records', () => {
 
   it("follow a change written through the server's own database handle at once", async () => {
     expect(await momentsSwitch()).toBe('1');
-    await setCustom(db, CustomSn.momentsStatus, '0', systemClock.nowSeconds());
+    await setCustom(db, CustomSn.momentsStatus, '0', SYSTEM, systemClock.nowSeconds());
     expect(await momentsSwitch()).toBe('0');
-    await setCustom(db, CustomSn.momentsStatus, '1', systemClock.nowSeconds());
+    await setCustom(db, CustomSn.momentsStatus, '1', SYSTEM, systemClock.nowSeconds());
     expect(await momentsSwitch()).toBe('1');
   });
 

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../src/actor.ts';
 import { BadRequest } from '../src/dispatch/errors.ts';
 import { importArticle, setCustom } from '../src/modules/content/service.ts';
 import { systemClock } from '../src/clock.ts';
@@ -62,14 +63,14 @@ describe('content records', () => {
 
   it('follows a changed setting while the record is as shipped, and keeps what the staff set', async () => {
     expect((await custom(CustomSn.serverTel, { SERVICE_TEL: '400-333-4444' })).data.info.content).toBe('400-333-4444');
-    await setCustom(database.db, CustomSn.serverTel, '021-5555-6666', now);
-    await setCustom(database.db, CustomSn.momentsStatus, '0', now);
+    await setCustom(database.db, CustomSn.serverTel, '021-5555-6666', SYSTEM, now);
+    await setCustom(database.db, CustomSn.momentsStatus, '0', SYSTEM, now);
     expect((await custom(CustomSn.serverTel, { SERVICE_TEL: '400-777-8888' })).data.info.content).toBe('021-5555-6666');
     expect((await custom(CustomSn.momentsStatus)).data.info.content).toBe('0');
   });
 
   it('keeps an article the staff imported across restarts', async () => {
-    await importArticle(database.db, ArticleSn.privacyPolicy, '<!-- title: 旧标题 | author: 客服部 -->\n<p>新的隐私政策</p>', '隐私政策（修订）', now);
+    await importArticle(database.db, ArticleSn.privacyPolicy, '<!-- title: 旧标题 | author: 客服部 -->\n<p>新的隐私政策</p>', '隐私政策（修订）', SYSTEM, now);
     const t = await start();
     try {
       const { envelope } = await call<{ info: ArticleRecord }>(t.app, CommonService.Getarticle, { sn: ArticleSn.privacyPolicy });
@@ -80,11 +81,11 @@ describe('content records', () => {
   });
 
   it.each([
-    ['a malformed serial', () => importArticle(database.db, 'ar1', '<p>x</p>', 'T', now)],
-    ['an article without title', () => importArticle(database.db, 'AR1', '<p>x</p>', undefined, now)],
-    ['an empty article', () => importArticle(database.db, 'AR1', '<!-- title: T -->  ', undefined, now)],
-    ['a malformed custom serial', () => setCustom(database.db, 'CU-1', 'x', now)],
-    ['an overlong custom value', () => setCustom(database.db, 'CU1', 'x'.repeat(2001), now)],
+    ['a malformed serial', () => importArticle(database.db, 'ar1', '<p>x</p>', 'T', SYSTEM, now)],
+    ['an article without title', () => importArticle(database.db, 'AR1', '<p>x</p>', undefined, SYSTEM, now)],
+    ['an empty article', () => importArticle(database.db, 'AR1', '<!-- title: T -->  ', undefined, SYSTEM, now)],
+    ['a malformed custom serial', () => setCustom(database.db, 'CU-1', 'x', SYSTEM, now)],
+    ['an overlong custom value', () => setCustom(database.db, 'CU1', 'x'.repeat(2001), SYSTEM, now)],
   ])('refuses %s', async (_case, change) => {
     await expect(change()).rejects.toThrow(BadRequest);
   });

@@ -28,6 +28,8 @@ export const dialect = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
 
 export interface TestDb {
   db: Db;
+  /** the PostgreSQL database's address, for a second process or handle on it; null in memory */
+  url: string | null;
   close(): Promise<void>;
 }
 
@@ -67,7 +69,7 @@ export async function freshDb(options: DatabaseOptions = {}): Promise<TestDb> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const db = memory();
-    return { db, close: () => db.destroy() };
+    return { db, url: null, close: () => db.destroy() };
   }
   const name = `lanqi_test_${randomBytes(6).toString('hex')}`;
   await onServer(url, `create database "${name}"`);
@@ -76,6 +78,7 @@ export async function freshDb(options: DatabaseOptions = {}): Promise<TestDb> {
   const db = postgres(own.toString(), options);
   return {
     db,
+    url: own.toString(),
     async close() {
       await db.destroy();
       await dropDatabase(url, name);
@@ -120,15 +123,17 @@ export interface TestAppOptions {
   db?: Db;
   dataDir?: string;
   clock?: TestClock;
+  /** A built staff console to serve; by default none is. */
+  consoleDir?: string;
 }
 
 /**
  * The production app, with its hooks, headers and request log, on a fresh database and data folder; it
- * serves no built client.
+ * serves no built client and no built console unless given one.
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'lanqi-test-')));
-  const database: TestDb = options.db === undefined ? await freshDb() : { db: options.db, close: async () => {} };
+  const database: TestDb = options.db === undefined ? await freshDb() : { db: options.db, url: null, close: async () => {} };
   const { db } = database;
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -144,7 +149,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
   });
   const clock = options.clock ?? testClock();
-  const app = await buildApp(settings, { db, clock, logStream: stream, clientDir: join(dataDir, 'no-client') });
+  const app = await buildApp(settings, { db, clock, logStream: stream, clientDir: join(dataDir, 'no-client'),
+    consoleDir: options.consoleDir ?? join(dataDir, 'no-console'),
+  });
   await app.ready();
   return {
     app,

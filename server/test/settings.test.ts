@@ -68,7 +68,8 @@ describe('settings', () => {
       clockOffsetSeconds: 0,
       passwordCostLog2: 17,
       geo: { amapKey: null, amapBaseUrl: 'https://restapi.amap.com', amapTimeoutMs: 3000 },
-      pay: { sandboxSecret: null },
+      pay: { sandboxSecret: null, wechat: null, alipay: null },
+      sms: { provider: 'none' },
       jobIntervalSeconds: 30,
     });
   });
@@ -88,6 +89,7 @@ describe('settings', () => {
       CLOCK_OFFSET_SECONDS: '3 days',
       PASSWORD_COST_LOG2: '9',
       JOB_INTERVAL: 'often',
+      SMS_PROVIDER: 'aliyun',
     };
     try {
       loadSettings({ ...bad, DATA_DIR: join(dir, 'bad') }, dir);
@@ -97,6 +99,7 @@ describe('settings', () => {
       const problems = (error as SettingsError).problems.join('\n');
       for (const name of Object.keys(bad)) expect(problems).toContain(name);
       expect(problems).not.toContain('short');
+      expect(problems).toContain('SMS_PROVIDER is aliyun, but SMS_SIGN_NAME, SMS_CODE_TEMPLATE, SMS_ALIYUN_ACCESS_KEY_ID');
     }
   });
 

@@ -1,4 +1,4 @@
-import { OrderKindCode, OrderStatusCode, PayStatusCode } from '@lanqi/contract';
+import { OrderKindCode, orderStatusWords, PayStatusCode } from '@lanqi/contract';
 import { toNumber } from './numbers.ts';
 import { getFormatDate } from './utils.ts';
 
@@ -46,33 +46,6 @@ export function formatPhoneNumber(p?: string | number | null): string {
   return `${text.slice(0, 3)}****${text.slice(-4)}`;
 }
 
-interface StatusRule {
-  matches: (status: number, payStatus: number, type: number) => boolean;
-  words: string;
-}
-
-const { car, help } = OrderKindCode;
-const { created, taken, inDelivery, delivered, completed, cancelled, expired } = OrderStatusCode;
-/** The payment states as the numbers the rules compare. */
-const unpaid = Number(PayStatusCode.unpaid);
-const awaitingPayment = Number(PayStatusCode.awaitingPayment);
-
-/** The first matching row decides. Car orders show the price confirmation, help orders never a payment state. */
-const STATUS_RULES: readonly StatusRule[] = [
-  { matches: (_s, pay, type) => type === car && pay === unpaid, words: '待确认' },
-  { matches: (_s, pay, type) => type === car && pay === awaitingPayment, words: '待支付' },
-  { matches: (s, pay, type) => pay === unpaid && type !== help && s < inDelivery, words: '未支付' },
-  { matches: (s) => s === created, words: '待接单' },
-  { matches: (s, _pay, type) => s === taken && type === help, words: '已接单' },
-  { matches: (s) => s === taken, words: '待配送' },
-  { matches: (s) => s === inDelivery, words: '配送中' },
-  { matches: (s, _pay, type) => s === delivered && type === help, words: '待确认完成' },
-  { matches: (s) => s === delivered, words: '已送达' },
-  { matches: (s) => s === completed, words: '已完成' },
-  { matches: (s) => s === cancelled, words: '已取消' },
-  { matches: (s) => s === expired, words: '已失效' },
-];
-
 /**
  * Status words of an order from its progress code, payment state and kind; codes may arrive as
  * numeric text. Codes outside the table give the empty text.
@@ -82,8 +55,5 @@ export function formatOrderStatus(
   pay_status: number | string | null = PayStatusCode.paid,
   type: number | string = OrderKindCode.car,
 ): string {
-  const s = toNumber(status);
-  const pay = toNumber(pay_status);
-  const kind = toNumber(type);
-  return STATUS_RULES.find((rule) => rule.matches(s, pay, kind))?.words ?? '';
+  return orderStatusWords(toNumber(status), toNumber(pay_status), toNumber(type));
 }

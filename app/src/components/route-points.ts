@@ -1,4 +1,5 @@
 import { formatPhoneNumber } from '@/common/filters.ts';
+import { placeLine } from '@/common/place-line.ts';
 import { asText } from '@/common/text.ts';
 import type { RowPoint } from '@/components/order-list/order-kinds.ts';
 
@@ -19,12 +20,12 @@ export function routePoints(order: RouteContacts, masked: boolean): RowPoint[] {
     {
       mark: '起',
       title: joined([order.realname, phone(order.mobile)]),
-      detail: joined([order.province, order.city, order.area, order.address]),
+      detail: placeLine([order.province, order.city, order.area, order.address]),
     },
     {
       mark: '终',
       title: joined([order.realname_dt, phone(order.mobile_dt)]),
-      detail: joined([order.province_dt, order.city_dt, order.area_dt, order.address_dt]),
+      detail: placeLine([order.province_dt, order.city_dt, order.area_dt, order.address_dt]),
     },
   ];
 }

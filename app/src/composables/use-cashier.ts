@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { AirOrder, TyOrder } from '@lanqi/contract';
-import { appPay, GetAriorder, GetTyorder, type PayMethod } from '@/assets/api/order.ts';
+import { appPay, appPayResult, GetAriorder, GetTyorder, type PayMethod } from '@/assets/api/order.ts';
 import { showToast } from '@/platform/toast.ts';
 import { requestPayment, type PaymentProvider } from '@/platform/payment.ts';
 import { useStore } from '@/store/index.ts';
@@ -30,6 +30,25 @@ export function amountDue(kind: PaidOrderKind, order: Partial<TyOrder & AirOrder
 const providerOf = (method: PayMethod): PaymentProvider => (method === 'wechat' ? 'wxpay' : 'alipay');
 
 const ORDER_NAMES: Readonly<Record<PaidOrderKind, string>> = { 0: '轿车寄宠', 1: '空运大巴' };
+
+/**
+ * Where a payer who came back from a provider's page stands: `checking` while the backend is asked,
+ * `open` when the provider has not confirmed the payment (yet), `closed` when it will not be paid;
+ * `none` when the cashier was not opened on return.
+ */
+export type ReturnState = 'none' | 'checking' | 'open' | 'closed';
+
+/** How often the backend is asked on return before the payer is left to ask again, and the pause between. */
+const CONFIRM_ROUNDS = 3;
+const CONFIRM_PAUSE_MS = 1500;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The attempt's state in a result reply, or undefined when the reply carries none. */
+function resultState(data: unknown): string | undefined {
+  const state: unknown = typeof data === 'object' && data !== null ? (data as { state?: unknown }).state : undefined;
+  return typeof state === 'string' ? state : undefined;
+}
 const NOTHING_DUE_MESSAGE = '订单价格尚未确认，暂不能支付';
 
 export interface Cashier {
@@ -42,6 +61,12 @@ export interface Cashier {
   loading: Ref<boolean>;
   busy: Ref<boolean>;
   paid: Ref<boolean>;
+  returned: Ref<ReturnState>;
+  /**
+   * Asks the backend how the payment `trade` the payer came back from stands, a few times while it is
+   * open: the success pop-up shows only once the backend says the provider confirmed it.
+   */
+  confirmReturn: (trade: string) => Promise<void>;
   /** reads the order `sn` of the kind named by the query `type` */
   load: (sn: string, type: string | undefined) => Promise<void>;
   /** asks for the payment parameters once and hands them to the payment service */
@@ -64,6 +89,7 @@ export function useCashier(): Cashier {
   const loading = ref(false);
   const busy = ref(false);
   const paid = ref(false);
+  const returned = ref<ReturnState>('none');
   const amountText = computed(() => ((je.value === '' ? 0 : je.value) / 100).toFixed(2));
 
   async function load(sn: string, type: string | undefined): Promise<void> {
@@ -115,5 +141,31 @@ export function useCashier(): Cashier {
     useStore().SET_REFRESH_PAGE(1);
   }
 
-  return { kind, order, method, amountText, loading, busy, paid, load, pay };
+  async function confirmReturn(trade: string): Promise<void> {
+    if (returned.value === 'checking') return;
+    returned.value = 'checking';
+    for (let round = 1; round <= CONFIRM_ROUNDS; round += 1) {
+      let state: string | undefined;
+      try {
+        state = resultState((await appPayResult(trade)).data);
+      } catch {
+        // the request layer has shown why; the payer may ask again
+        break;
+      }
+      if (state === 'paid') {
+        returned.value = 'none';
+        paid.value = true;
+        useStore().SET_REFRESH_PAGE(1);
+        return;
+      }
+      if (state !== 'open') {
+        returned.value = 'closed';
+        return;
+      }
+      if (round < CONFIRM_ROUNDS) await pause(CONFIRM_PAUSE_MS);
+    }
+    returned.value = 'open';
+  }
+
+  return { kind, order, method, amountText, loading, busy, paid, returned, confirmReturn, load, pay };
 }

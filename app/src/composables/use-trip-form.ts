@@ -130,7 +130,7 @@ export function useTripForm(): TripForm {
   }
 
   async function chooseDay(): Promise<void> {
-    const picked = await pickDate({ earliest: earliest.value, start: day.value || earliest.value });
+    const picked = await pickDate({ earliest: earliest.value, start: day.value || earliest.value, title: '出行日期' });
     if (picked !== undefined) day.value = picked;
   }
 

@@ -1,8 +1,10 @@
 /**
  * The payment service. The cashier hands it the backend's payment parameters for a provider,
- * unread, and learns only how the payment ended. On the web the backend answers with its sandbox
- * cashier: a page of its own, shown over the app in a full-screen frame, that posts the outcome.
- * The real providers' apps are reached by a native shell, which swaps this adapter.
+ * unread, and learns only how the payment ended. The backend's sandbox cashier is a page of its own,
+ * shown over the app in a full-screen frame, that posts the outcome. WeChat Pay's H5 payment and
+ * Alipay's WAP payment are the providers' own pages: the whole window goes there, and the provider
+ * sends the payer back to the cashier, which then asks the backend how the payment ended. The
+ * providers' apps are reached by a native shell, which swaps this adapter.
  */
 import { h } from 'vue';
 import { GLOBAL } from '@/common/global.ts';
@@ -72,12 +74,39 @@ function payInSandbox(address: string, origin: string): Promise<PaymentOutcome> 
   });
 }
 
-/** Pays with `provider` using the backend's parameters `orderInfo` as they came. */
+/** The payment parameters of a real provider's page: WeChat Pay's H5 address, Alipay's signed cashier address. */
+export interface ProviderPageOrderInfo {
+  provider: 'wechat' | 'alipay';
+  pay_url: string;
+}
+
+/** The provider page's address when the parameters name one over http(s), else null. */
+export function providerPageAddress(orderInfo: unknown): string | null {
+  if (typeof orderInfo !== 'object' || orderInfo === null) return null;
+  const { provider, pay_url } = orderInfo as Partial<Record<keyof ProviderPageOrderInfo, unknown>>;
+  if ((provider !== 'wechat' && provider !== 'alipay') || typeof pay_url !== 'string') return null;
+  try {
+    const address = new URL(pay_url);
+    return address.protocol === 'https:' || address.protocol === 'http:' ? address.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Pays with `provider` using the backend's parameters `orderInfo` as they came. A provider's own page
+ * takes the whole window, so the answer is only that it was left for: the outcome is read on return.
+ */
 export async function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome> {
   const pageAddress = window.location.href;
+  const providerPage = providerPageAddress(orderInfo);
+  if (providerPage !== null) {
+    window.location.assign(providerPage);
+    return 'cancel';
+  }
   const address = sandboxCashierAddress(orderInfo, pageAddress);
   if (address === null) {
-    console.warn(`payment: no way to pay with ${provider} here; the parameters are not the backend's sandbox cashier`);
+    console.warn(`payment: no way to pay with ${provider} here; the parameters are neither a provider's page nor the backend's sandbox cashier`);
     return 'fail';
   }
   return payInSandbox(address, backendOrigin(GLOBAL.apiBase, pageAddress));

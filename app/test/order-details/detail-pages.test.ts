@@ -100,7 +100,8 @@ describe('the points and the cells of each kind', () => {
   };
   const times = { order_time: localSeconds(2026, 1, 5), createtime: localSeconds(2026, 1, 4, 9, 5, 7) };
   const goods = { items: '文件', items_price: '200', weight: '5kg以内', bz: '轻放' };
-  const bothPoints = ['起|王一 13800000001|浙江省 杭州市 西湖区 文三路 1 号', '终|李二 13900000002|上海市 上海市 徐汇区 漕溪北路 2 号'];
+  // a municipality's city, the same name as its province, shows once
+  const bothPoints = ['起|王一 13800000001|浙江省 杭州市 西湖区 文三路 1 号', '终|李二 13900000002|上海市 徐汇区 漕溪北路 2 号'];
   const stateCells = (words: string): Array<[string, string]> => [
     ['订单状态', words],
     ['下单时间', '2026-01-04 09:05:07'],

@@ -150,6 +150,12 @@ describe('the order service operations', () => {
       params: { air_sn: 'AR1', status: '1', distributor_quotation_sn: 'QU9' },
     },
     {
+      name: 'an air order delivered with its flight number',
+      call: () => order.AddReariorder('AR1', 3, 'QU9', 'CA1234'),
+      service: 'App.Reariorder_Reariorder.AddReariorder',
+      params: { air_sn: 'AR1', status: '3', distributor_quotation_sn: 'QU9', waybill: 'CA1234' },
+    },
+    {
       name: 'a payment with the defaults',
       call: () => order.appPay({ ordersn: 'TY1', je: 8000, bz: '轿车寄宠' }),
       service: 'App.Pay.Index',

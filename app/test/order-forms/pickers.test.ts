@@ -100,13 +100,13 @@ describe('pickers', () => {
     await expect(picked).resolves.toEqual(days[1]);
   });
 
-  it('the date picker offers no day before the earliest one and answers yyyy-mm-dd', async () => {
+  it('the date picker offers no day before the earliest one, its entries with their units, and answers yyyy-mm-dd', async () => {
     const picked = pickDate({ earliest: '2027-02-26', start: '2027-01-05' });
     await rendered();
-    expect(optionTexts(0)[0]).toBe('2027');
-    expect(optionTexts(1)[0]).toBe('02');
-    expect(optionTexts(2)).toEqual(['26', '27', '28']);
-    await tapOption(2, '28');
+    expect(optionTexts(0)[0]).toBe('2027年');
+    expect(optionTexts(1)[0]).toBe('02月');
+    expect(optionTexts(2)).toEqual(['26日', '27日', '28日']);
+    await tapOption(2, '28日');
     await confirmSheet();
     await expect(picked).resolves.toBe('2027-02-28');
   });

@@ -18,6 +18,7 @@ vi.mock('@/platform/payment.ts', async (importOriginal) => {
 const PAY_CALL = 'App.Pay.Index';
 const TY_CALL = 'App.Tyorder_Tyorder.GetTyorder';
 const AIR_CALL = 'App.Ariorder_Ariorder.GetAriorder';
+const RESULT_CALL = 'App.Pay.Result';
 
 const sandbox = () => ({ provider: 'sandbox', cashier_url: `${server.url}/api/pay/sandbox/cashier?token=one-time` });
 
@@ -179,5 +180,48 @@ describe('the cashier', () => {
     await until(() => feedback.toasts.includes('订单不存在'));
     expect(masked()).toBe(false);
     expect(amount()).toBe('￥0.00');
+  });
+
+  const notice = (): string => app.page().querySelector('.cashier__return [role="status"]')?.textContent?.trim() ?? '';
+
+  test('back from the provider\'s page, shows "支付成功" only once the backend confirms the payment', async () => {
+    server.answer(TY_CALL, ok({ info: { sn: 'TY1', price: '80.00', thank_price: '' } }));
+    server.answer(RESULT_CALL, ok({ state: 'open', sn: 'TY1', order_type: 0 }));
+    await open('sn=TY1&type=0&trade=TY1_0a1b2c3d');
+    await until(() => server.calls(RESULT_CALL).length === 1);
+    expect(paramsOf(RESULT_CALL)).toEqual({ trade: 'TY1_0a1b2c3d' });
+    await settle();
+    expect(successShown()).toBe(false);
+    expect(notice()).toBe('正在确认支付结果…');
+    server.answer(RESULT_CALL, ok({ state: 'paid', sn: 'TY1', order_type: 0 }));
+    await until(successShown);
+    expect(app.page().textContent).toContain('80.00元');
+    expect(app.store.refreshPage).toBe(1);
+    expect(server.calls(PAY_CALL)).toEqual([]);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['stays unconfirmed', { ret: 200, msg: '', data: { state: 'open' } }, '尚未收到支付结果，请稍后刷新'],
+    ['was closed unpaid', { ret: 200, msg: '', data: { state: 'closed' } }, '支付未完成，可重新支付'],
+    ['comes without a state', { ret: 200, msg: '', data: null }, '支付未完成，可重新支付'],
+  ])('back from a payment that %s, shows no success and says so', async (_what, reply, words) => {
+    server.answer(TY_CALL, ok({ info: { sn: 'TY1', price: '80.00', thank_price: '' } }));
+    server.answer(RESULT_CALL, reply);
+    await open('sn=TY1&type=0&trade=TY1_0a1b2c3d');
+    await until(() => notice() === words);
+    expect(successShown()).toBe(false);
+    expect(app.store.refreshPage).toBe(0);
+  });
+
+  test('"刷新支付结果" asks again, and a confirmation then shows the success', async () => {
+    server.answer(TY_CALL, ok({ info: { sn: 'TY1', price: '80.00', thank_price: '' } }));
+    server.answer(RESULT_CALL, ok({ state: 'open' }));
+    await open('sn=TY1&type=0&trade=TY1_0a1b2c3d');
+    await until(() => notice().startsWith('尚未收到支付结果'));
+    const asked = server.calls(RESULT_CALL).length;
+    server.answer(RESULT_CALL, ok({ state: 'paid' }));
+    await app.tap('刷新支付结果');
+    await until(successShown);
+    expect(server.calls(RESULT_CALL)).toHaveLength(asked + 1);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { requestPayment, sandboxCashierAddress, type PaymentOutcome } from '@/platform/payment.ts';
+import { providerPageAddress, requestPayment, sandboxCashierAddress, type PaymentOutcome } from '@/platform/payment.ts';
 
 interface HappyDomWindow {
   happyDOM: { setURL: (url: string) => void };
@@ -99,5 +99,35 @@ describe('parameters that are not the backend sandbox', () => {
     ['http://app.test.evil.example/pay', '/api', null],
   ])('the cashier %s with the backend at %s is shown as %s', (cashierUrl, apiBase, expected) => {
     expect(sandboxCashierAddress({ provider: 'sandbox', cashier_url: cashierUrl }, `${APP}/`, apiBase)).toBe(expected);
+  });
+});
+
+describe("a provider's own page", () => {
+  const WECHAT_PAGE = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=https%3A%2F%2Fpets.example.com%2F';
+
+  test('takes the whole window, with no frame over the app', async () => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
+    await expect(requestPayment('wxpay', { provider: 'wechat', pay_url: WECHAT_PAGE, out_trade_no: 'TY1_0a1b2c3d' })).resolves.toBe('cancel');
+    expect(assign).toHaveBeenCalledWith(WECHAT_PAGE);
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+
+  test.each<[string, unknown, string | null]>([
+    ["WeChat Pay's H5 address", { provider: 'wechat', pay_url: WECHAT_PAGE }, WECHAT_PAGE],
+    ["Alipay's cashier address", { provider: 'alipay', pay_url: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x' }, 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'],
+    ['a script address', { provider: 'alipay', pay_url: 'javascript:alert(1)' }, null],
+    ['no address', { provider: 'wechat' }, null],
+    ['an address that is no address', { provider: 'wechat', pay_url: 'not an address' }, null],
+    ['another provider', { provider: 'unionpay', pay_url: WECHAT_PAGE }, null],
+    ['nothing', null, null],
+  ])('%s is %s', (_what, orderInfo, expected) => {
+    expect(providerPageAddress(orderInfo)).toBe(expected);
+  });
+
+  test('parameters that are neither a provider page nor the sandbox fail without leaving the app', async () => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(requestPayment('alipay', { provider: 'alipay', pay_url: 'javascript:alert(1)' })).resolves.toBe('fail');
+    expect(assign).not.toHaveBeenCalled();
   });
 });

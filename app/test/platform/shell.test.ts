@@ -407,11 +407,14 @@ describe('scrolling', () => {
     await start('#/pages/user/index');
     const page = topPage();
     const header = page.find('.lq-title-bar').element as HTMLElement;
-    expect(header.style.backgroundColor).toBe('rgba(255, 234, 0, 0)');
+    // the bar's yellow, through its token, drawn at the bar's opacity
+    expect(header.style.getPropertyValue('--lq-title-bar-ground')).toBe('var(--lq-theme-bright)');
+    const solid = (): number => Number(header.style.getPropertyValue('--lq-title-bar-solid'));
+    expect(solid()).toBe(0);
     layOut(page.find('.lq-page__body').element, { clientHeight: 600, scrollHeight: 3000 });
     await scroll(page.find('.lq-page__body').element, 50);
-    expect(header.style.backgroundColor).toBe('rgba(255, 234, 0, 0.5)');
+    expect(solid()).toBe(0.5);
     await scroll(page.find('.lq-page__body').element, 400);
-    expect(header.style.backgroundColor).toMatch(/^(#ffea00|rgb\(255, 234, 0\))$/);
+    expect(solid()).toBe(1);
   });
 });

@@ -47,3 +47,12 @@ export async function writeTransaction<T>(db: Db, body: (trx: Transaction<Databa
     }
   }
 }
+
+/**
+ * Runs `body` in the caller's transaction when `db` is one, or else in a write transaction of its own:
+ * for a change that must be all-or-nothing with its records, whether or not the caller holds a
+ * transaction already.
+ */
+export async function withinTransaction<T>(db: Db, body: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? body(db) : writeTransaction(db, body);
+}

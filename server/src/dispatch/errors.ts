@@ -58,3 +58,6 @@ export function requestError(error: unknown): DomainError | undefined {
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return new BadRequest(MALFORMED_REQUEST_MESSAGE);
   return undefined;
 }
+
+/** A change refused because the record is not as the caller saw it, or a name is taken already. */
+export class Conflict extends BadRequest {}

@@ -1,5 +1,9 @@
 import { completeDueOrders } from '../modules/order/auto-complete.ts';
 import { expireOrders } from '../modules/order/expiry.ts';
+import { payableOrders } from '../modules/order/payable-orders.ts';
+import { tradingProviders } from '../modules/pay/providers/configured.ts';
+import { reconcile } from '../modules/pay/reconcile.ts';
+import type { Settings } from '../settings.ts';
 import type { Job } from './runner.ts';
 
 /** The server's background jobs, in the order each pass runs them. */
@@ -13,3 +17,25 @@ export const serverJobs: readonly Job[] = [
   },
   { name: 'expire-waiting-orders', run: async (db, now) => ({ count: await expireOrders(db, now) }) },
 ];
+
+/**
+ * Reconciliation with the real payment providers, when any is configured: attempts left open are
+ * asked about, refunds owed are sent. A call that failed, or an amount that does not match, is left
+ * for the staff and logged as an error.
+ */
+export function paymentJobs(settings: Settings): Job[] {
+  if (tradingProviders(settings).length === 0) return [];
+  return [
+    {
+      name: 'reconcile-payments',
+      run: async (db, now) => {
+        const report = await reconcile({ db, orders: payableOrders, settings }, now);
+        return {
+          count: report.credited.length + report.closed.length + report.refundsSettled.length,
+          serials: [...report.credited, ...report.closed, ...report.refundsSettled.map((id) => `refund ${id}`)],
+          held: [...report.refused, ...report.failures],
+        };
+      },
+    },
+  ];
+}

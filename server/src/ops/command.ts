@@ -1,3 +1,4 @@
+import type { Actor } from '../actor.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/factory.ts';
 import type { Settings } from '../settings.ts';
@@ -15,6 +16,8 @@ export interface CommandContext<A extends string = string, O extends string = st
   /** The `--name value` options that were given. */
   options: Partial<Record<O, string>>;
   db: Db;
+  /** who acts: the staff member of `--staff <name>`, or the system */
+  actor: Actor;
   settings: Settings;
   /** The one clock the command's times come from. */
   clock: Clock;

@@ -5,8 +5,10 @@ import { momentsCommands } from './moments-commands.ts';
 import { driverCommands } from './driver-commands.ts';
 import { orderCommands } from './order-commands.ts';
 import { ledgerCommands } from './ledger-commands.ts';
+import { payCommands } from './pay-commands.ts';
+import { staffCommands } from './staff-commands.ts';
 
 /** Every staff command by name; an area adds its commands here. */
 export const commands: ReadonlyMap<string, Command> = new Map(
-  [...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...ledgerCommands, ...momentsCommands].map((command) => [command.name, command]),
+  [...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...ledgerCommands, ...payCommands, ...momentsCommands, ...staffCommands].map((command) => [command.name, command]),
 );

@@ -16,8 +16,8 @@ export const contentCommands = [
     name: 'set-custom',
     args: ['sn', 'content'],
     summary: 'sets the text of a custom record (the service telephone, the moments switch, ...)',
-    run: async ({ args, db, clock, print }) => {
-      await setCustom(db, args.sn, args.content, clock.nowSeconds());
+    run: async ({ args, db, actor, clock, print }) => {
+      await setCustom(db, args.sn, args.content, actor, clock.nowSeconds());
       print(`custom record ${args.sn} set`);
     },
   }),
@@ -26,8 +26,8 @@ export const contentCommands = [
     args: ['sn', 'file'],
     options: { title: 'the title, instead of the one in the file header' },
     summary: 'stores an article from an HTML file, replacing the article of that serial',
-    run: async ({ args, options, db, clock, workDir, print }) => {
-      await importArticle(db, args.sn, await readText(workDir, args.file), options.title, clock.nowSeconds());
+    run: async ({ args, options, db, actor, clock, workDir, print }) => {
+      await importArticle(db, args.sn, await readText(workDir, args.file), options.title, actor, clock.nowSeconds());
       print(`article ${args.sn} imported from ${args.file}`);
     },
   }),

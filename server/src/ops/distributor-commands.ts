@@ -23,11 +23,11 @@ export const distributorCommands = [
       user: 'the phone number of the account that delivers the won orders and is credited for them (required)',
     },
     summary: 'adds an approved distributor for an account, which can then quote for air orders',
-    run: async ({ args, options, db, clock, settings, print }) => {
+    run: async ({ args, options, db, actor, clock, settings, print }) => {
       if (options.user === undefined) throw new UsageError('--user <phone> is required: the account that delivers and is credited');
       const userId = await accountIdOf(db, options.user);
       if (userId === undefined) throw new UsageError(`no account with the phone number ${options.user}`);
-      const row = await addStaffDistributor(db, { company: args.company, logo: options.logo ?? '', userId }, clock.nowSeconds(), settings.timeZone);
+      const row = await addStaffDistributor(db, { company: args.company, logo: options.logo ?? '', userId }, actor, clock.nowSeconds(), settings.timeZone);
       print(`distributor added: ${row.sn} ${row.username}`);
     },
   }),
@@ -36,7 +36,7 @@ export const distributorCommands = [
     args: ['air-order-sn', 'distributor-sn', 'yuan'],
     options: { remark: "the distributor's remark" },
     summary: "records a distributor's price for an air order that still waits for a quotation to be chosen",
-    run: async ({ args, options, db, clock, settings, print }) => {
+    run: async ({ args, options, db, actor, clock, settings, print }) => {
       const priceFen = fenOfYuan(args.yuan);
       if (priceFen === undefined || priceFen === 0) {
         throw new UsageError(`the price must be an amount of yuan above 0 with at most two decimals, got "${args.yuan}"`);
@@ -45,6 +45,7 @@ export const distributorCommands = [
         db,
         airOrders,
         { orderSn: args['air-order-sn'], distributorSn: args['distributor-sn'], priceFen, remark: options.remark ?? '' },
+        actor,
         clock.nowSeconds(),
         settings.timeZone,
       );
@@ -81,8 +82,8 @@ export const distributorCommands = [
       logo: 'picture: a path on this server (/...) or an https:// address',
     },
     summary: 'approves a distributor application under review at the version listed (the distributor can then quote for air orders), or applies the waiting edit of an approved distributor, its transport included',
-    run: async ({ args, options, db, clock, print }) => {
-      const row = await approveDistributor(db, listedApplication(args.sn, args.version), { transportSn: options.transport ?? null, logo: options.logo ?? null }, clock.nowSeconds());
+    run: async ({ args, options, db, actor, clock, print }) => {
+      const row = await approveDistributor(db, listedApplication(args.sn, args.version), { transportSn: options.transport ?? null, logo: options.logo ?? null }, actor, clock.nowSeconds());
       print(`distributor approved: ${row.sn} ${row.username}`);
     },
   }),
@@ -90,8 +91,8 @@ export const distributorCommands = [
     name: 'distributor-reject',
     args: ['sn', 'version', 'reason'],
     summary: 'rejects a distributor application under review at the version listed, or drops the waiting edit of an approved distributor keeping the approved record, keeping the reason with it',
-    run: async ({ args, db, clock, print }) => {
-      const row = await rejectDistributor(db, listedApplication(args.sn, args.version), args.reason, clock.nowSeconds());
+    run: async ({ args, db, actor, clock, print }) => {
+      const row = await rejectDistributor(db, listedApplication(args.sn, args.version), args.reason, actor, clock.nowSeconds());
       print(`distributor rejected: ${row.sn} ${row.username}: ${row.status_message}`);
     },
   }),

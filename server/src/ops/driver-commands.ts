@@ -29,8 +29,8 @@ export const driverCommands = [
     name: 'driver-approve',
     args: ['sn', 'version'],
     summary: 'approves a driver application under review at the version listed (the driver can then grab car orders), or applies the waiting edit of an approved driver',
-    run: async ({ args, db, clock, print }) => {
-      const row = await approveDriver(db, listedApplication(args.sn, args.version), clock.nowSeconds());
+    run: async ({ args, db, actor, clock, print }) => {
+      const row = await approveDriver(db, listedApplication(args.sn, args.version), actor, clock.nowSeconds());
       print(`driver approved: ${row.sn} ${row.username}`);
     },
   }),
@@ -38,8 +38,8 @@ export const driverCommands = [
     name: 'driver-reject',
     args: ['sn', 'version', 'reason'],
     summary: 'rejects a driver application under review at the version listed, or drops the waiting edit of an approved driver keeping the approved record, with the reason the applicant reads',
-    run: async ({ args, db, clock, print }) => {
-      const row = await rejectDriver(db, listedApplication(args.sn, args.version), args.reason, clock.nowSeconds());
+    run: async ({ args, db, actor, clock, print }) => {
+      const row = await rejectDriver(db, listedApplication(args.sn, args.version), args.reason, actor, clock.nowSeconds());
       print(`driver rejected: ${row.sn} ${row.username}: ${row.status_message}`);
     },
   }),

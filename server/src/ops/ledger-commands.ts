@@ -1,7 +1,9 @@
 import type { Db } from '../db/factory.ts';
+import { resealStaffSecrets } from '../modules/staff/accounts.ts';
 import { checkLedger } from '../modules/ledger/check.ts';
 import { checkWalletKeys, resealWallet, WalletKeysMissing } from '../modules/ledger/keys.ts';
-import { confirmRefund, failRefund, listRefunds, sendRefund, type RefundView } from '../modules/ledger/refunds.ts';
+import { confirmRefund, failRefund, findRefund, listRefunds, sendRefund, type RefundView } from '../modules/ledger/refunds.ts';
+import { refundableByProvider, refundThroughProvider } from '../modules/pay/refunds.ts';
 import { ledgerReport } from '../modules/ledger/report.ts';
 import { failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/ledger/withdrawals.ts';
 import { yuanText } from '../modules/money/amounts.ts';
@@ -58,8 +60,8 @@ export const ledgerCommands = [
     args: ['sn'],
     options: { reference: "the transfer's reference, kept with the withdrawal; no two payouts share one" },
     summary: 'marks a withdrawal under review paid out, after the money was transferred, and posts its amount to the payouts',
-    run: async ({ args, options, db, clock, print }) => {
-      const row = await payWithdrawal(db, args.sn, options.reference ?? '', clock.nowSeconds());
+    run: async ({ args, options, db, actor, clock, print }) => {
+      const row = await payWithdrawal(db, args.sn, options.reference ?? '', actor, clock.nowSeconds());
       print(`withdrawal paid out: ${row.sn} ${yuanText(row.amount_fen)} reference ${row.payout_reference}`);
     },
   }),
@@ -67,8 +69,8 @@ export const ledgerCommands = [
     name: 'withdraw-fail',
     args: ['sn', 'reason'],
     summary: 'marks a withdrawal under review failed; its amount is the balance\'s again, with its own record',
-    run: async ({ args, db, clock, print }) => {
-      const row = await failWithdrawal(db, args.sn, args.reason, clock.nowSeconds());
+    run: async ({ args, db, actor, clock, print }) => {
+      const row = await failWithdrawal(db, args.sn, args.reason, actor, clock.nowSeconds());
       print(`withdrawal failed and refunded: ${row.sn} ${yuanText(row.amount_fen)}: ${row.fail_reason}`);
     },
   }),
@@ -86,25 +88,36 @@ export const ledgerCommands = [
   defineCommand({
     name: 'refund-send',
     args: ['id'],
-    summary: 'marks an owed (or failed) refund sent to its provider; its amount is promised back to the provider',
-    run: async ({ args, db, clock, settings, print }) => {
-      print(refundLine(await sendRefund(db, refundArgument(args.id), clock.nowSeconds()), settings.timeZone));
+    summary:
+      "sends an owed (or failed) refund through WeChat Pay or Alipay when the trade was theirs and they are configured, and records their answer; otherwise marks it sent by hand. Its amount is promised back to the provider",
+    run: async ({ args, db, actor, clock, settings, print }) => {
+      const id = refundArgument(args.id);
+      const refund = await findRefund(db, id);
+      if (refund === undefined || !refundableByProvider(settings, refund)) {
+        print(refundLine(await sendRefund(db, id, actor, clock.nowSeconds()), settings.timeZone));
+        return;
+      }
+      const outcome = await refundThroughProvider(db, settings, id, actor, clock.nowSeconds());
+      if (outcome.status === 'unknown') throw new CommandFailed(`refund ${id} changed meanwhile`);
+      print(refundLine(outcome.refund, settings.timeZone));
+      if (outcome.status === 'unanswered') print(`${refund.provider} did not answer (${outcome.error.message}); pay-reconcile asks again`);
+      if (outcome.status === 'pending') print(`${refund.provider} is carrying it out; its notification or pay-reconcile settles it`);
     },
   }),
   defineCommand({
     name: 'refund-done',
     args: ['id', 'reference'],
     summary: "marks a sent refund refunded, with the provider's reference",
-    run: async ({ args, db, clock, settings, print }) => {
-      print(refundLine(await confirmRefund(db, refundArgument(args.id), args.reference, clock.nowSeconds()), settings.timeZone));
+    run: async ({ args, db, actor, clock, settings, print }) => {
+      print(refundLine(await confirmRefund(db, refundArgument(args.id), args.reference, actor, clock.nowSeconds()), settings.timeZone));
     },
   }),
   defineCommand({
     name: 'refund-fail',
     args: ['id', 'reason'],
     summary: 'marks a sent refund failed; it is owed again, to be sent once more',
-    run: async ({ args, db, clock, settings, print }) => {
-      print(refundLine(await failRefund(db, refundArgument(args.id), args.reason, clock.nowSeconds()), settings.timeZone));
+    run: async ({ args, db, actor, clock, settings, print }) => {
+      print(refundLine(await failRefund(db, refundArgument(args.id), args.reason, actor, clock.nowSeconds()), settings.timeZone));
     },
   }),
   defineCommand({
@@ -131,10 +144,11 @@ export const ledgerCommands = [
   defineCommand({
     name: 'wallet-reseal',
     args: [],
-    summary: 'seals every card number and payout account anew under WALLET_DATA_KEY, in batches (after a key change, with the old key as WALLET_DATA_KEY_PREVIOUS); safe to run again',
+    summary: 'seals every card number, payout account and staff TOTP secret anew under WALLET_DATA_KEY, in batches (after a key change, with the old key as WALLET_DATA_KEY_PREVIOUS); safe to run again',
     run: async ({ db, settings, print }) => {
       const count = await withWalletKeys(db, settings, () => resealWallet(db, settings));
-      print(`re-sealed ${count.bankCards} bank cards and ${count.withdrawals} withdrawals under the current key`);
+      const staff = await resealStaffSecrets(db, settings);
+      print(`re-sealed ${count.bankCards} bank cards, ${count.withdrawals} withdrawals and ${staff} staff TOTP secrets under the current key`);
     },
   }),
 ];

@@ -22,11 +22,11 @@ export const momentsCommands = [
     args: ['code', 'name'],
     options: { icon: 'picture: a path on this server (/...) or an https:// address', sort: 'position in the list (smaller first; default 100)' },
     summary: 'adds a category or changes the one of that code, offering it again if it was taken off',
-    run: async ({ args, options, db, clock, print }) => {
+    run: async ({ args, options, db, actor, clock, print }) => {
       const sortText = options.sort ?? '100';
       if (!/^\d{1,6}$/.test(sortText)) throw new UsageError(`--sort takes a whole number, got "${sortText}"`);
       await seedCategories(db, clock.nowSeconds());
-      await saveCategory(db, { m_type: args.code, type_name: args.name, img: options.icon ?? '', sort: Number(sortText) }, clock.nowSeconds());
+      await saveCategory(db, { m_type: args.code, type_name: args.name, img: options.icon ?? '', sort: Number(sortText) }, actor, clock.nowSeconds());
       print(`category ${args.code} set: ${args.name}`);
     },
   }),
@@ -34,9 +34,9 @@ export const momentsCommands = [
     name: 'moments-type-remove',
     args: ['code'],
     summary: 'takes a category off the list; its posts stay in the feeds',
-    run: async ({ args, db, clock, print }) => {
+    run: async ({ args, db, actor, clock, print }) => {
       await seedCategories(db, clock.nowSeconds());
-      await removeCategory(db, args.code, clock.nowSeconds());
+      await removeCategory(db, args.code, actor, clock.nowSeconds());
       print(`category ${args.code} taken off`);
     },
   }),
@@ -44,8 +44,8 @@ export const momentsCommands = [
     name: 'moments-hide',
     args: ['sn'],
     summary: "takes a post out of every feed, its detail and its author's own list, without deleting it",
-    run: async ({ args, db, print }) => {
-      await hideMomentAsStaff(db, args.sn);
+    run: async ({ args, db, actor, clock, print }) => {
+      await hideMomentAsStaff(db, args.sn, actor, clock.nowSeconds());
       print(`post ${args.sn} hidden`);
     },
   }),
@@ -53,8 +53,8 @@ export const momentsCommands = [
     name: 'moments-comment-hide',
     args: ['sn'],
     summary: 'takes a comment out of its post and the feeds, without deleting it',
-    run: async ({ args, db, print }) => {
-      await hideCommentAsStaff(db, args.sn);
+    run: async ({ args, db, actor, clock, print }) => {
+      await hideCommentAsStaff(db, args.sn, actor, clock.nowSeconds());
       print(`comment ${args.sn} hidden`);
     },
   }),

@@ -70,7 +70,7 @@ export const orderCommands = [
       offline: '1 when the price is negotiated offline (the client shows 线下议价 and offers no payment)',
     },
     summary: 'confirms the price of a car or urgent order that nobody has taken or paid; a car order then awaits payment',
-    run: async ({ args, options, db, clock, settings, print }) => {
+    run: async ({ args, options, db, actor, clock, settings, print }) => {
       const offline = options.offline ?? '0';
       if (offline !== '0' && offline !== '1') throw new UsageError('--offline takes 1 or 0');
       const row = await confirmPrice(
@@ -81,6 +81,7 @@ export const orderCommands = [
           driverFen: options['driver-price'] === undefined ? null : yuanArgument(options['driver-price'], "the driver's share"),
           offline: offline === '1',
         },
+        actor,
         clock.nowSeconds(),
       );
       print(`price confirmed: ${describeOrder(row, settings.timeZone)} driver ${yuanText(row.driver_price_fen)} exc_max ${row.exc_max}`);
@@ -90,9 +91,9 @@ export const orderCommands = [
     name: 'urgent-progress',
     args: ['sn', 'status'],
     summary: 'moves an urgent order one step on: 1 taken (once priced), 2 in delivery, 3 delivered',
-    run: async ({ args, db, clock, settings, print }) => {
+    run: async ({ args, db, actor, clock, settings, print }) => {
       if (!/^[123]$/.test(args.status)) throw new UsageError('status must be 1, 2 or 3');
-      const row = await advanceUrgentOrder(db, args.sn, Number(args.status), clock.nowSeconds());
+      const row = await advanceUrgentOrder(db, args.sn, Number(args.status), actor, clock.nowSeconds());
       print(`moved on: ${describeOrder(row, settings.timeZone)}`);
     },
   }),
@@ -101,10 +102,10 @@ export const orderCommands = [
     args: ['sn'],
     options: { reason: `why the order is taken off its carrier, kept on the carrier's record (default: ${STAFF_RELEASE_REASON})` },
     summary: 'takes a car order or a help errand off the carrier who took it but never delivered it, and puts it back in its hall; counted on the carrier as a give-back',
-    run: async ({ args, options, db, clock, settings, print }) => {
+    run: async ({ args, options, db, actor, clock, settings, print }) => {
       const reason = (options.reason ?? STAFF_RELEASE_REASON).trim();
       if (reason === '' || reason.length > 100) throw new UsageError('--reason takes a text of 1 to 100 characters');
-      const row = await releaseOrder(db, args.sn, reason, clock.nowSeconds());
+      const row = await releaseOrder(db, args.sn, reason, actor, clock.nowSeconds());
       print(`back in the hall: ${describeOrder(row, settings.timeZone)}`);
     },
   }),
@@ -112,8 +113,8 @@ export const orderCommands = [
     name: 'order-cancel',
     args: ['sn', 'reason'],
     summary: "cancels an order for its customer, priced, paid or taken, until it is delivered; a paid order's payment is owed back to the customer (see payments-to-refund)",
-    run: async ({ args, db, clock, settings, print }) => {
-      const { row, owedFen } = await cancelOrderAsStaff(db, args.sn, args.reason, clock.nowSeconds());
+    run: async ({ args, db, actor, clock, settings, print }) => {
+      const { row, owedFen } = await cancelOrderAsStaff(db, args.sn, args.reason, actor, clock.nowSeconds());
       print(`cancelled: ${describeOrder(row, settings.timeZone)} reason ${row.cancel_reason}`);
       if (owedFen > 0) print(`${yuanText(owedFen)} owed back to the customer: see payments-to-refund`);
     },
@@ -165,7 +166,7 @@ export const orderCommands = [
     name: 'rate-set',
     args: ['entry', 'base-yuan', 'base-km', 'per-km-yuan'],
     summary: `sets the rate the forms estimate from: ${CAR_TRANSPORT_RATE} (car transport of pets) or a car type's serial (urgent orders); the base fee covers the base distance, each kilometre begun beyond it adds the fee per km`,
-    run: async ({ args, db, clock, print }) => {
+    run: async ({ args, db, actor, clock, print }) => {
       const km = Number(args['base-km']);
       if (!/^\d+(\.\d{1,3})?$/.test(args['base-km'])) throw new UsageError(`the base distance must be kilometres to the metre, got "${args['base-km']}"`);
       // the shipped car types are there before the server's first start, as for catalogue-set
@@ -173,6 +174,7 @@ export const orderCommands = [
       const rate = await setRate(
         db,
         { entry: args.entry, baseFen: yuanArgument(args['base-yuan'], 'the base fee'), baseM: Math.round(km * 1000), perKmFen: yuanArgument(args['per-km-yuan'], 'the fee per km') },
+        actor,
         clock.nowSeconds(),
       );
       print(`rate set: ${describeRate(rate)}`);
@@ -204,7 +206,7 @@ export const orderCommands = [
     args: ['catalogue', 'sn', 'name'],
     options: { logo: 'picture: /catalogue/<file> or an https:// address', bz: 'one-line description', sort: 'position, smaller first' },
     summary: 'adds a catalogue entry or replaces the one of that serial, and offers it on the forms',
-    run: async ({ args, options, db, clock, print }) => {
+    run: async ({ args, options, db, actor, clock, print }) => {
       const catalogue = await catalogueArgument(db, args.catalogue, clock.nowSeconds());
       const sort = options.sort ?? '0';
       if (!/^\d{1,7}$/.test(sort)) throw new UsageError('--sort takes a whole number');
@@ -212,6 +214,7 @@ export const orderCommands = [
         db,
         catalogue,
         { sn: args.sn, name: args.name, logo: options.logo ?? '', bz: options.bz ?? '', sort: Number(sort) },
+        actor,
         clock.nowSeconds(),
       );
       print(`${catalogue} entry ${args.sn} saved`);
@@ -221,9 +224,9 @@ export const orderCommands = [
     name: 'catalogue-remove',
     args: ['catalogue', 'sn'],
     summary: 'takes a catalogue entry off the forms; orders placed with it keep its name',
-    run: async ({ args, db, clock, print }) => {
+    run: async ({ args, db, actor, clock, print }) => {
       const catalogue = await catalogueArgument(db, args.catalogue, clock.nowSeconds());
-      await unlistCatalogueEntry(db, catalogue, args.sn, clock.nowSeconds());
+      await unlistCatalogueEntry(db, catalogue, args.sn, actor, clock.nowSeconds());
       print(`${catalogue} entry ${args.sn} removed`);
     },
   }),

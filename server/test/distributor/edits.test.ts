@@ -1,5 +1,6 @@
 import { DistributorService, UserService, type DistributorRecord, type InfoData, type ProfileData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { approveDistributor, listForReview, rejectDistributor } from '../../src/modules/distributor/review.ts';
 import { call, upload } from '../helpers.ts';
 import { newLogin, orderApp, placed, type Login, type TestApp } from '../order/support.ts';
@@ -32,7 +33,7 @@ describe("an approved distributor's edit", () => {
     expect(listed?.changes?.map((change) => change.field)).toEqual(['mobile', 'transport_sn', 'license']);
     expect(listed?.changes?.find((change) => change.field === 'transport_sn')).toEqual({ field: 'transport_sn', approved: 'AT01', edited: 'AT02' });
 
-    await approveDistributor(t.db, { sn, version: 2 }, { transportSn: null, logo: null }, t.clock.nowSeconds());
+    await approveDistributor(t.db, { sn, version: 2 }, { transportSn: null, logo: null }, SYSTEM, t.clock.nowSeconds());
     expect(await recordOf(login, sn)).toMatchObject({ status: '1', transport_sn: 'AT02', mobile: '057100001111' });
     expect(await profileOf(login)).toMatchObject({ distributor_info: { transport_sn: 'AT02', edit_waiting: false } });
     expect(await waitingOf(sn)).toBeUndefined();
@@ -41,10 +42,10 @@ describe("an approved distributor's edit", () => {
   it('is dropped when rejected, the transport with it, and the reason stays readable', async () => {
     const { sn, login } = await approvedApplicant(t, 'AT01');
     await edit(login, sn, { transport_sn: '', username: '云翼' });
-    await rejectDistributor(t.db, { sn, version: 2 }, '不能改为全部运输方式', t.clock.nowSeconds());
+    await rejectDistributor(t.db, { sn, version: 2 }, '不能改为全部运输方式', SYSTEM, t.clock.nowSeconds());
     expect(await recordOf(login, sn)).toMatchObject({ status: '1', status_message: '不能改为全部运输方式', transport_sn: 'AT01', username: '云翼航空货运' });
     expect(await profileOf(login)).toMatchObject({ distributor_status: '1', distributor_info: { edit_waiting: false } });
     expect(await quotes(login, sn)).toBe(1);
-    await expect(approveDistributor(t.db, { sn, version: 2 }, { transportSn: null, logo: null }, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
+    await expect(approveDistributor(t.db, { sn, version: 2 }, { transportSn: null, logo: null }, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
   });
 });

@@ -113,8 +113,8 @@ describe('choosing a quotation', () => {
   });
 
   it.each<[string, (order: Awaited<ReturnType<typeof quotedOrder>>) => Promise<{ login?: Login; quotation: string }>, string]>([
-    ['a quotation of another order', async () => ({ quotation: (await quotedOrder()).cheap }), '该报价不存在或不属于此订单'],
-    ['a quotation that does not exist', async () => ({ quotation: 'QU20261223000000000000' }), '该报价不存在或不属于此订单'],
+    ['a quotation of another order', async () => ({ quotation: (await quotedOrder()).cheap }), '该报价不存在或已被配送商撤回，请刷新后重新选择'],
+    ['a quotation that does not exist', async () => ({ quotation: 'QU20261223000000000000' }), '该报价不存在或已被配送商撤回，请刷新后重新选择'],
     ['no quotation', async () => ({ quotation: '' }), '请选择配送商的报价'],
     ['an order chosen already', async ({ sn, dear }) => (await choose(t, customer, sn, dear), { quotation: dear }), '已选择配送商，报价已结束'],
     ['an order chosen already, for its other quotation', async ({ sn, dear, cheap }) => (await choose(t, customer, sn, dear), { quotation: cheap }), '已选择配送商，报价已结束'],

@@ -1,5 +1,6 @@
-import { DISTRIBUTOR_PHOTO_SLOTS, DistributorService, SerialPrefix, type ListData, type Quotation, type QuotationAnswer, type StatusChangeData } from '@lanqi/contract';
+import { DISTRIBUTOR_PHOTO_SLOTS, DistributorService, SerialPrefix, type InfoData, type ListData, type Quotation, type QuotationAnswer, type StatusChangeData } from '@lanqi/contract';
 import { expect } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { approveDistributor } from '../../src/modules/distributor/review.ts';
 import { addStaffDistributor, addStaffQuotation } from '../../src/modules/distributor/service.ts';
 import { airOrders } from '../../src/modules/order/air-orders.ts';
@@ -16,13 +17,13 @@ export async function distributor(t: TestApp, company: string, logo = ''): Promi
 /** A distributor as the staff add it, with the login of the account behind it. */
 export async function staffDistributor(t: TestApp, company: string, logo = ''): Promise<{ sn: string; login: Login }> {
   const login = await newLogin(t.db);
-  const row = await addStaffDistributor(t.db, { company, logo, userId: Number(login.user_id) }, t.clock.nowSeconds(), t.settings.timeZone);
+  const row = await addStaffDistributor(t.db, { company, logo, userId: Number(login.user_id) }, SYSTEM, t.clock.nowSeconds(), t.settings.timeZone);
   return { sn: row.sn, login };
 }
 
 /** A distributor's price in fen for an air order, as the staff record it; answers the quotation's serial. */
 export async function quote(t: TestApp, orderSn: string, distributorSn: string, priceFen: number, remark = ''): Promise<string> {
-  return (await addStaffQuotation(t.db, airOrders, { orderSn, distributorSn, priceFen, remark }, t.clock.nowSeconds(), t.settings.timeZone)).sn;
+  return (await addStaffQuotation(t.db, airOrders, { orderSn, distributorSn, priceFen, remark }, SYSTEM, t.clock.nowSeconds(), t.settings.timeZone)).sn;
 }
 
 export async function quotationList(t: TestApp, login: Login, params: Record<string, string | number>) {
@@ -59,7 +60,7 @@ export async function approvedApplicant(t: TestApp, transportSn: string | null =
   const login = await newLogin(t.db);
   const { sn, envelope } = await apply(t, login);
   expect(envelope.ret).toBe(200);
-  await approveDistributor(t.db, { sn, version: 1 }, { transportSn, logo: null }, t.clock.nowSeconds());
+  await approveDistributor(t.db, { sn, version: 1 }, { transportSn, logo: null }, SYSTEM, t.clock.nowSeconds());
   return { sn, login };
 }
 
@@ -70,9 +71,20 @@ export async function quoteAs(t: TestApp, login: Login, ordersn: string, distrib
   return { sn, envelope: (await call<QuotationAnswer>(t.app, DistributorService.AddDistributorquotation, params)).envelope };
 }
 
-/** The distributor's delivery report, as the order detail sends it. */
-export async function deliver(t: TestApp, login: Login, airSn: string, quotationSn: string) {
-  return (await call<StatusChangeData>(t.app, KIND_CALLS.air.change, { ...login, air_sn: airSn, status: 3, distributor_quotation_sn: quotationSn })).envelope;
+/** The distributor's delivery report, as the order detail sends it, with the waybill or flight number when one is given. */
+export async function deliver(t: TestApp, login: Login, airSn: string, quotationSn: string, waybill?: string) {
+  const params = { ...login, air_sn: airSn, status: 3, distributor_quotation_sn: quotationSn, ...(waybill === undefined ? {} : { waybill }) };
+  return (await call<StatusChangeData>(t.app, KIND_CALLS.air.change, params)).envelope;
+}
+
+/** A distributor's new price for its quotation, as the quotation detail sends it. */
+export async function changePrice(t: TestApp, login: Login, sn: string, distributorSn: string, price: string) {
+  return (await call<InfoData<{ sn: string }>>(t.app, DistributorService.EditDistributorquotation, { ...login, sn, distributor_sn: distributorSn, price })).envelope;
+}
+
+/** A distributor withdraws its quotation, as the quotation detail sends it. */
+export async function withdraw(t: TestApp, login: Login, sn: string, distributorSn: string) {
+  return (await call<InfoData<{ sn: string }>>(t.app, DistributorService.DelDistributorquotation, { ...login, sn, distributor_sn: distributorSn })).envelope;
 }
 
 /** The customer's payment of an air order, as the payment notice records it. */

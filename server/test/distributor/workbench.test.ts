@@ -10,6 +10,7 @@ import {
   type UnselectedAirOrder,
 } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { approveDistributor, listForReview, rejectDistributor } from '../../src/modules/distributor/review.ts';
 import { distributorDb } from '../../src/modules/distributor/tables.ts';
 import { call, upload } from '../helpers.ts';
@@ -52,10 +53,10 @@ describe('a distributor application', () => {
     const waiting = (await listForReview(t.db, t.settings, t.clock.nowSeconds())).find((entry) => entry.row.sn === sn);
     expect(waiting?.photos.license).toMatch(/^\/private\/[0-9a-f]{32}\.png\?expires=\d+&signature=/);
 
-    await rejectDistributor(t.db, { sn, version: 1 }, '营业执照不清晰', t.clock.nowSeconds());
+    await rejectDistributor(t.db, { sn, version: 1 }, '营业执照不清晰', SYSTEM, t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ distributor_status: '2' });
     expect((await record(applicant, sn)).data.info).toMatchObject({ status: '2', status_message: '营业执照不清晰' });
-    await expect(approveDistributor(t.db, { sn, version: 1 }, { transportSn: null, logo: null }, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
+    await expect(approveDistributor(t.db, { sn, version: 1 }, { transportSn: null, logo: null }, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
 
     const before = (await record(applicant, sn)).data.info;
     const edit = { ...applicant, sn, username: '云翼航空', mobile: '057188886667', transport_sn: '' };
@@ -69,8 +70,8 @@ describe('a distributor application', () => {
     expect(replaced.idcard3.split('?')[0]).toBe(after.idcard3.split('?')[0]);
 
     // two edits since the first version
-    await expect(approveDistributor(t.db, { sn, version: 3 }, { transportSn: 'NO-SUCH', logo: null }, t.clock.nowSeconds())).rejects.toThrow(/no transport entry/);
-    await approveDistributor(t.db, { sn, version: 3 }, { transportSn: 'AT01', logo: '/static/logo-4.svg' }, t.clock.nowSeconds());
+    await expect(approveDistributor(t.db, { sn, version: 3 }, { transportSn: 'NO-SUCH', logo: null }, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/no transport entry/);
+    await approveDistributor(t.db, { sn, version: 3 }, { transportSn: 'AT01', logo: '/static/logo-4.svg' }, SYSTEM, t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ distributor_status: '1', distributor_info: { sn, transport_sn: 'AT01' } });
     expect((await record(applicant, sn)).data.info).toMatchObject({ logo: '/static/logo-4.svg', user_info: { credit2: expect.any(String) }, air_order_status1_count_my: 0 });
   });

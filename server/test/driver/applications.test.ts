@@ -1,5 +1,6 @@
 import { DriverService, UserService, type DriverRecord, type InfoData, type ProfileData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { approveDriver, rejectDriver, waitingApplications } from '../../src/modules/driver/review.ts';
 import { call, upload } from '../helpers.ts';
 import { newLogin, orderApp, type Login, type TestApp } from '../order/support.ts';
@@ -29,9 +30,9 @@ describe('a driver application', () => {
     expect(await profileOf(applicant)).toMatchObject({ driver_sn: sn, driver_status: '0', driver_info: { sn, status_message: '' } });
     expect((await waitingApplications(t.db, t.settings, t.clock.nowSeconds())).map((waiting) => waiting.row.sn)).toContain(sn);
 
-    await rejectDriver(t.db, { sn, version: 1 }, '行驶证照片不清晰', t.clock.nowSeconds());
+    await rejectDriver(t.db, { sn, version: 1 }, '行驶证照片不清晰', SYSTEM, t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ driver_status: '2', driver_info: { sn, status_message: '行驶证照片不清晰' } });
-    await expect(approveDriver(t.db, { sn, version: 1 }, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
+    await expect(approveDriver(t.db, { sn, version: 1 }, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
 
     const before = (await driverRecord(applicant, sn)).data.info;
     // an edit without new photos keeps them and goes back to review
@@ -47,7 +48,7 @@ describe('a driver application', () => {
     expect(replaced.idcard2.split('?')[0]).toBe(after.idcard2.split('?')[0]);
 
     // two edits since the first version
-    await approveDriver(t.db, { sn, version: 3 }, t.clock.nowSeconds());
+    await approveDriver(t.db, { sn, version: 3 }, SYSTEM, t.clock.nowSeconds());
     expect(await profileOf(applicant)).toMatchObject({ driver_status: '1', driver_info: { sn, status_message: '' } });
   });
 

@@ -1,5 +1,6 @@
 import { DriverService, OrderService, UserService, type DriverRecord, type InfoData, type ListData, type OpenCarOrder, type ProfileData, type StatusChangeData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { approveDriver, rejectDriver, waitingApplications } from '../../src/modules/driver/review.ts';
 import { call, upload } from '../helpers.ts';
 import { newLogin, orderApp, type Login, type TestApp } from '../order/support.ts';
@@ -48,15 +49,15 @@ describe("an approved driver's edit", () => {
     expect(listed?.changes?.find((change) => change.field === 'username')?.edited).toBe('王大师傅');
     expect((await carOrder(driver.login, order, 3)).data.info.status).toBe(1);
 
-    await expect(approveDriver(t.db, { sn: driver.sn, version: 2 }, t.clock.nowSeconds())).rejects.toThrow(/changed since it was listed/);
-    await approveDriver(t.db, { sn: driver.sn, version: 3 }, t.clock.nowSeconds());
+    await expect(approveDriver(t.db, { sn: driver.sn, version: 2 }, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/changed since it was listed/);
+    await approveDriver(t.db, { sn: driver.sn, version: 3 }, SYSTEM, t.clock.nowSeconds());
     const after = await recordOf(driver.login, driver.sn);
     expect(after).toMatchObject({ username: '王大师傅', mobile: '13600002222', status: '1', status_message: '' });
     expect(stored(after.carimg)).not.toBe(stored(approved.carimg));
     expect(stored(after.idcard1)).toBe(stored(approved.idcard1));
     expect(await profileOf(driver.login)).toMatchObject({ driver_status: '1', driver_info: { edit_waiting: false } });
     expect(await waitingOf(driver.sn)).toBeUndefined();
-    await expect(approveDriver(t.db, { sn: driver.sn, version: 3 }, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
+    await expect(approveDriver(t.db, { sn: driver.sn, version: 3 }, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
   });
 
   it('is dropped when rejected: the approved record stays, and the driver reads the reason', async () => {
@@ -66,10 +67,10 @@ describe("an approved driver's edit", () => {
     await edit(driver.login, driver.sn, { username: '李大师傅' });
     expect((await waitingOf(driver.sn))?.changes?.map((change) => change.field)).toEqual(['username', 'idcard1']);
 
-    await rejectDriver(t.db, { sn: driver.sn, version: 3 }, '身份证与姓名不符', t.clock.nowSeconds());
+    await rejectDriver(t.db, { sn: driver.sn, version: 3 }, '身份证与姓名不符', SYSTEM, t.clock.nowSeconds());
     expect(await profileOf(driver.login)).toMatchObject({ driver_status: '1', driver_info: { status_message: '身份证与姓名不符', edit_waiting: false } });
     expect(await recordOf(driver.login, driver.sn)).toMatchObject({ username: '王师傅', status: '1' });
     expect((await hall(driver.login)).ret).toBe(200);
-    await expect(rejectDriver(t.db, { sn: driver.sn, version: 3 }, '再次拒绝', t.clock.nowSeconds())).rejects.toThrow(/not under review/);
+    await expect(rejectDriver(t.db, { sn: driver.sn, version: 3 }, '再次拒绝', SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/not under review/);
   });
 });

@@ -1,5 +1,6 @@
 import { DriverService, OrderService, type DriverCarOrder, type DriverRecord, type Envelope, type InfoData, type ListData, type StatusChangeData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { releaseOrder } from '../../src/modules/order/give-back.ts';
 import { orderDb } from '../../src/modules/order/tables.ts';
 import { call, newLogin, orderApp, type Login, type TestApp } from '../order/support.ts';
@@ -102,7 +103,7 @@ describe('the driver’s own orders', () => {
     const [toDeliver, delivered, released] = [await hallOrder(t, customer), await hallOrder(t, customer), await hallOrder(t, customer)];
     for (const sn of [toDeliver, delivered, released]) await grab(driver.login, sn);
     await deliver(driver.login, delivered);
-    await releaseOrder(t.db, released, '客服收回', t.clock.nowSeconds());
+    await releaseOrder(t.db, released, '客服收回', SYSTEM, t.clock.nowSeconds());
 
     expect((await myOrders(driver.login)).data.info.map((row) => [row.sn, row.status])).toEqual([
       [delivered, 3],
@@ -124,6 +125,6 @@ describe('the driver’s own orders', () => {
   });
 
   it('cannot release an order nobody holds', async () => {
-    await expect(releaseOrder(t.db, await hallOrder(t, customer), '客服收回', t.clock.nowSeconds())).rejects.toThrow(/not with a carrier/);
+    await expect(releaseOrder(t.db, await hallOrder(t, customer), '客服收回', SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/not with a carrier/);
   });
 });

@@ -1,5 +1,6 @@
 import { DRIVER_PHOTO_SLOTS, DriverService, SerialPrefix, type DriverPhotoSlot } from '@lanqi/contract';
 import { expect } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { approveDriver } from '../../src/modules/driver/review.ts';
 import { confirmPrice } from '../../src/modules/order/staff.ts';
 import { payThroughProvider } from '../ledger/support.ts';
@@ -31,7 +32,7 @@ export async function approvedDriver(t: TestApp): Promise<Driver> {
   const login = await newLogin(t.db);
   const { sn, envelope } = await apply(t, login);
   expect(envelope.ret).toBe(200);
-  await approveDriver(t.db, { sn, version: 1 }, t.clock.nowSeconds());
+  await approveDriver(t.db, { sn, version: 1 }, SYSTEM, t.clock.nowSeconds());
   return { login, sn };
 }
 
@@ -51,7 +52,7 @@ export async function hallOrder(t: TestApp, customer: Login, fields: Fields = {}
   const thank = money.thankYuan ?? 10;
   const sn = await placed(t, customer, 'ty', { thank_price: thank, ...fields });
   const now = t.clock.nowSeconds();
-  await confirmPrice(t.db, sn, { priceFen: money.priceYuan * 100, driverFen: money.driverYuan * 100, offline: money.offline === true }, now);
+  await confirmPrice(t.db, sn, { priceFen: money.priceYuan * 100, driverFen: money.driverYuan * 100, offline: money.offline === true }, SYSTEM, now);
   if (money.offline !== true) {
     expect(await payThroughProvider(t, PayOrderType.car, sn, (money.priceYuan + thank) * 100)).toBe('paid');
   }

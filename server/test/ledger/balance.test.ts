@@ -1,5 +1,6 @@
 import { DriverService, OrderService, UserService, type DriverRecord, type IncomeSummary, type InfoData } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { balanceFen, incomeSummary } from '../../src/modules/ledger/service.ts';
 import { pendingIncomeFen } from '../../src/modules/order/taker-income.ts';
 import { ledgerDb } from '../../src/modules/ledger/tables.ts';
@@ -99,11 +100,11 @@ describe('withdrawals', () => {
     const failed = await withdraw(t, driver.login, { num: '12.34' });
     const paid = await withdraw(t, driver.login, { num: '20' });
     expect(await balanceOf(driver)).toBe(5_000 - 1_234 - 2_000);
-    await failWithdrawal(t.db, failed.sn, '账户名与账号不符', t.clock.nowSeconds());
-    await payWithdrawal(t.db, paid.sn, 'ALI-778899', t.clock.nowSeconds());
+    await failWithdrawal(t.db, failed.sn, '账户名与账号不符', SYSTEM, t.clock.nowSeconds());
+    await payWithdrawal(t.db, paid.sn, 'ALI-778899', SYSTEM, t.clock.nowSeconds());
     expect(await balanceOf(driver)).toBe(5_000 - 2_000);
-    await expect(failWithdrawal(t.db, paid.sn, 'again', t.clock.nowSeconds())).rejects.toThrow(/settled already/);
-    await expect(failWithdrawal(t.db, failed.sn, 'again', t.clock.nowSeconds())).rejects.toThrow(/settled already/);
+    await expect(failWithdrawal(t.db, paid.sn, 'again', SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/settled already/);
+    await expect(failWithdrawal(t.db, failed.sn, 'again', SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/settled already/);
     expect(await balanceOf(driver)).toBe(3_000);
     expect((await creditRecords(t, driver.login)).info.map((record) => [record.remark, record.credittype, record.num])).toEqual([
       ['提现失败退回', '1', '12.34'],

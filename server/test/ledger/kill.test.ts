@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import type { Db } from '../../src/db/factory.ts';
 import { ledgerDb } from '../../src/modules/ledger/tables.ts';
 import { confirmPrice } from '../../src/modules/order/staff.ts';
@@ -151,7 +152,7 @@ describe.skipIf(ROUNDS === 0)('the ledger across kill -9 of the server', () => {
         writer.orders = [];
         for (let i = 0; i < ORDERS_PER_ROUND; i++) {
           const sn = await placed(t, writer.customer, 'ty', { thank_price: 2 });
-          await confirmPrice(db, sn, { priceFen: 5_000, driverFen: 4_000, offline: false }, Math.floor(Date.now() / 1000));
+          await confirmPrice(db, sn, { priceFen: 5_000, driverFen: 4_000, offline: false }, SYSTEM, Math.floor(Date.now() / 1000));
           writer.orders.push({ sn, fen: 5_200 });
         }
       }

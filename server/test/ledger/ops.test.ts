@@ -1,3 +1,4 @@
+import { openSecret } from '../../src/modules/staff/totp.ts';
 import { UserService, type InfoData, type Withdrawal } from '@lanqi/contract';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -84,14 +85,17 @@ describe('npm run ops -- for the withdrawals and the ledger', () => {
   it('withdraw-list says which key is missing under another key; wallet-reseal moves the values to a new key', async () => {
     await fund(t, user, 10_000);
     const toAlipay = await withdraw(t, user, { num: '12.50', card: '13600001111' });
+    expect((await ops('staff-add', 'kefu', '--role', 'finance')).code).toBe(0);
     const newKey = 'c3'.repeat(32);
     const withKeys = (env: Record<string, string>) => (...words: string[]) => runOpsCapturing(words, settingsFor(join(dir.path, 'data'), env), dir.path);
     const lost = await withKeys({ WALLET_DATA_KEY: newKey })('withdraw-list');
     expect(lost).toMatchObject({ code: 1, out: '', err: expect.stringContaining(`sealed with key ${keyIdOf(settings.walletDataKey)}, which the settings lack`) });
 
     const rotating = withKeys({ WALLET_DATA_KEY: newKey, WALLET_DATA_KEY_PREVIOUS: settings.walletDataKey });
-    expect(await rotating('wallet-reseal')).toMatchObject({ code: 0, out: 're-sealed 0 bank cards and 1 withdrawals under the current key' });
-    expect(await rotating('wallet-reseal')).toMatchObject({ code: 0, out: 're-sealed 0 bank cards and 0 withdrawals under the current key' });
+    expect(await rotating('wallet-reseal')).toMatchObject({ code: 0, out: 're-sealed 0 bank cards, 1 withdrawals and 1 staff TOTP secrets under the current key' });
+    expect(await rotating('wallet-reseal')).toMatchObject({ code: 0, out: 're-sealed 0 bank cards, 0 withdrawals and 0 staff TOTP secrets under the current key' });
+    const [staff] = await db.withTables<{ staff: { id: number; totp_secret: string } }>().selectFrom('staff').select(['id', 'totp_secret']).execute();
+    expect(openSecret(settingsFor(join(dir.path, 'data'), { WALLET_DATA_KEY: newKey }), staff?.id ?? 0, staff?.totp_secret ?? '')).toMatch(/^[A-Z2-7]{32}$/);
     expect((await withKeys({ WALLET_DATA_KEY: newKey })('withdraw-list')).out).toContain(`${toAlipay.sn} user ${user.user_id} 12.50 yuan to alipay 13600001111`);
     expect((await ops('withdraw-list')).code).toBe(1);
   });

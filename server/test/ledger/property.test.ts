@@ -2,6 +2,7 @@ import { OrderService, OrderStatusCode } from '@lanqi/contract';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { DomainError } from '../../src/dispatch/errors.ts';
 import { confirmRefund, failRefund, listRefunds, sendRefund } from '../../src/modules/ledger/refunds.ts';
 import { balanceFen } from '../../src/modules/ledger/service.ts';
@@ -67,7 +68,7 @@ async function newRun(): Promise<Run> {
   for (let i = 0; i < ORDERS; i++) {
     const sn = await placed(t, customer, 'ty', { thank_price: i });
     const priceFen = 6_000 + 1_500 * i;
-    await confirmPrice(t.db, sn, { priceFen, driverFen: priceFen - 1_000, offline: false }, t.clock.nowSeconds());
+    await confirmPrice(t.db, sn, { priceFen, driverFen: priceFen - 1_000, offline: false }, SYSTEM, t.clock.nowSeconds());
     orders.push({ sn, dueFen: priceFen + i * 100, trades: [] as string[] });
   }
   return { driver, orders, withdrawals: [] };
@@ -101,7 +102,7 @@ async function perform(run: Run, a: Act): Promise<void> {
       return;
     }
     case 'cancel':
-      if (order !== undefined) await refusedOrDone(() => cancelOrderAsStaff(t.db, order.sn, '客户要求取消', t.clock.nowSeconds()));
+      if (order !== undefined) await refusedOrDone(() => cancelOrderAsStaff(t.db, order.sn, '客户要求取消', SYSTEM, t.clock.nowSeconds()));
       return;
     case 'withdraw': {
       const { sn, envelope } = await withdraw(t, run.driver.login, { num: (a.fen / 100).toFixed(2) });
@@ -113,17 +114,17 @@ async function perform(run: Run, a: Act): Promise<void> {
     case 'payout-fails': {
       const sn = run.withdrawals[a.withdrawal % Math.max(run.withdrawals.length, 1)];
       if (sn === undefined) return;
-      if (a.kind === 'payout') await refusedOrDone(() => payWithdrawal(t.db, sn, `REF-${sn}`, t.clock.nowSeconds()));
-      else await refusedOrDone(() => failWithdrawal(t.db, sn, '账号不存在', t.clock.nowSeconds()));
+      if (a.kind === 'payout') await refusedOrDone(() => payWithdrawal(t.db, sn, `REF-${sn}`, SYSTEM, t.clock.nowSeconds()));
+      else await refusedOrDone(() => failWithdrawal(t.db, sn, '账号不存在', SYSTEM, t.clock.nowSeconds()));
       return;
     }
     default: {
       const refunds = await listRefunds(t.db, true);
       const refund = refunds[a.refund % Math.max(refunds.length, 1)];
       if (refund === undefined) return;
-      if (a.kind === 'refund-send') await refusedOrDone(() => sendRefund(t.db, refund.id, t.clock.nowSeconds()));
-      else if (a.kind === 'refund-fails') await refusedOrDone(() => failRefund(t.db, refund.id, '退款失败', t.clock.nowSeconds()));
-      else await refusedOrDone(() => confirmRefund(t.db, refund.id, `RF-${refund.id}-${Math.floor(Math.random() * 1e9)}`, t.clock.nowSeconds()));
+      if (a.kind === 'refund-send') await refusedOrDone(() => sendRefund(t.db, refund.id, SYSTEM, t.clock.nowSeconds()));
+      else if (a.kind === 'refund-fails') await refusedOrDone(() => failRefund(t.db, refund.id, '退款失败', SYSTEM, t.clock.nowSeconds()));
+      else await refusedOrDone(() => confirmRefund(t.db, refund.id, `RF-${refund.id}-${Math.floor(Math.random() * 1e9)}`, SYSTEM, t.clock.nowSeconds()));
     }
   }
 }

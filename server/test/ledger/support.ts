@@ -27,7 +27,7 @@ export async function payThroughProvider(t: TestApp, orderType: PayOrderType, sn
   const now = t.clock.nowSeconds();
   const notification = sandbox.notificationFor({ orderType, sn, paidFen: fen, tradeNo }, now);
   const outcome = await applyNotification({ db: t.db, orders: payableOrders, settings: t.settings }, sandbox, notification, now);
-  if (!outcome.verified) throw new Error('the sandbox notification did not verify');
+  if (!outcome.verified || outcome.kind !== 'payment') throw new Error('the sandbox notification did not verify');
   return outcome.recorded;
 }
 

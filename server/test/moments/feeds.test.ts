@@ -1,6 +1,7 @@
 import { MomentsService } from '@lanqi/contract';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { momentDb } from '../../src/modules/moments/tables.ts';
 import { hideCommentAsStaff, hideMomentAsStaff } from '../../src/modules/moments/service.ts';
 import { buildTestApp, call, freshDb, newLogin, type Login, type TestApp, type TestDb } from '../helpers.ts';
@@ -119,12 +120,12 @@ describe('the feeds', () => {
     const kept = await comment(t, bob, sn, '留着');
     const hidden = await comment(t, bob, sn, '广告');
     await like(t, bob, sn);
-    await hideCommentAsStaff(t.db, hidden.data.info.sn);
+    await hideCommentAsStaff(t.db, hidden.data.info.sn, SYSTEM, t.clock.nowSeconds());
     expect((await comments(t, sn)).data.info.map((row) => row.sn)).toEqual([kept.data.info.sn]);
     expect((await getMoment(t, sn)).data.info.mx_list.map((row) => row.sn)).toEqual([kept.data.info.sn]);
     expect((await call(t.app, MomentsService.Delmomentsmx, { ...bob, sn: hidden.data.info.sn })).envelope.ret).toBe(404);
 
-    await hideMomentAsStaff(t.db, sn);
+    await hideMomentAsStaff(t.db, sn, SYSTEM, t.clock.nowSeconds());
     expect((await getMoment(t, sn)).ret).toBe(404);
     expect((await feed(t, { pageSize: 100 })).data.info.some((row) => row.sn === sn)).toBe(false);
     expect((await ownFeed(t, alice, { pageSize: 100 })).data.info.some((row) => row.sn === sn)).toBe(false);

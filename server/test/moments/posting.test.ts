@@ -1,6 +1,7 @@
 import { CustomSn, MomentsService } from '@lanqi/contract';
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { setCustom } from '../../src/modules/content/service.ts';
 import { fileFolders } from '../../src/modules/files/storage.ts';
 import { buildTestApp, call, newLogin, type Login, type TestApp } from '../helpers.ts';
@@ -195,7 +196,7 @@ describe('the moments switch', () => {
     ['1 (open)', true],
   ])('content "%s" leaves posting, comments and likes open: %s', async (content, open) => {
     const target = await posted(t, bob);
-    await setCustom(t.db, CustomSn.momentsStatus, content, t.clock.nowSeconds());
+    await setCustom(t.db, CustomSn.momentsStatus, content, SYSTEM, t.clock.nowSeconds());
     try {
       const replies = [await post(t, alice), await comment(t, alice, target, '好可爱'), await like(t, alice, target)];
       for (const reply of replies) {
@@ -205,7 +206,7 @@ describe('the moments switch', () => {
       // reading stays open either way
       expect((await getMoment(t, target)).ret).toBe(200);
     } finally {
-      await setCustom(t.db, CustomSn.momentsStatus, '1', t.clock.nowSeconds());
+      await setCustom(t.db, CustomSn.momentsStatus, '1', SYSTEM, t.clock.nowSeconds());
     }
   });
 });

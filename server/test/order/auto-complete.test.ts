@@ -1,5 +1,6 @@
 import { OrderService, type InfoData, type StatusChangeData, type TyOrder } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { serverJobs } from '../../src/jobs/jobs.ts';
 import { startJobRunner, type JobRunner } from '../../src/jobs/runner.ts';
 import { balanceFen } from '../../src/modules/ledger/service.ts';
@@ -74,7 +75,7 @@ describe('a delivered order nobody confirms', () => {
   it('leaves one whose escrow does not hold its share delivered, logged for the staff, and completes the others of the pass', async () => {
     const unfunded = await placed(t, customer, 'ty', { thank_price: 0 });
     const now = t.clock.nowSeconds();
-    await confirmPrice(t.db, unfunded, { priceFen: 9_000, driverFen: 7_000, offline: false }, now);
+    await confirmPrice(t.db, unfunded, { priceFen: 9_000, driverFen: 7_000, offline: false }, SYSTEM, now);
     // marked paid without the money having come in through a provider
     expect(await payableOrders.recordPayment(t.db, PayOrderType.car, unfunded, 9_000, now)).toBe('paid');
     const driver = await approvedDriver(t);

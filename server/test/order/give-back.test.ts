@@ -1,5 +1,6 @@
 import { DriverService, OrderService, type DriverRecord, type HelpOrder, type InfoData, type StatusChangeData, type TyOrder } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { releaseOrder } from '../../src/modules/order/give-back.ts';
 import { orderDb } from '../../src/modules/order/tables.ts';
 import { approvedDriver, hallOrder, type Driver } from '../driver/support.ts';
@@ -89,7 +90,7 @@ describe('the staff taking an order off its carrier', () => {
   it('works on its day and after pickup, and counts on the driver', async () => {
     const { sn, driver } = await grabbedCarOrder();
     await setOrder(sn, { status: 2, order_time: shanghaiMidnight(0, t.clock.nowSeconds()) });
-    const row = await releaseOrder(t.db, sn, '司机联系不上', t.clock.nowSeconds());
+    const row = await releaseOrder(t.db, sn, '司机联系不上', SYSTEM, t.clock.nowSeconds());
     expect(row).toMatchObject({ status: 0, taker_user_id: null });
     expect(await giveBackCount(driver)).toBe(1);
     const reasons = await orderDb(t.db).selectFrom('order_give_backs').select(['reason', 'by_staff']).where('order_id', '=', row.id).execute();

@@ -79,9 +79,9 @@ describe('the expiry check before a list', () => {
       .insertInto('orders')
       .values({ ...order, sn: 'TY20261225000000000003', order_time: now - 3 * DAY })
       .execute();
-    // the waiting tab's page tells of a due order: the expiry pass looks, expires it, and the page is
-    // read again without it
-    expect(await list(0)).toEqual({ statuses: [0, 0], sent: ['select', 'select', 'update', 'select'] });
+    // the waiting tab's page tells of a due order: the expiry pass looks, expires it with its event in
+    // one transaction, and the page is read again without it
+    expect(await list(0)).toEqual({ statuses: [0, 0], sent: ['select', 'select', 'begin', 'update', 'insert', 'commit', 'select'] });
     expect(await list(6)).toEqual({ statuses: [6], sent: ['select'] });
     expect(await list()).toEqual({ statuses: [6, 0, 0], sent: ['select'] });
   });

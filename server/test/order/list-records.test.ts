@@ -49,6 +49,7 @@ const STORED: OrderColumns = {
   airline_company: '岚栖航空',
   distributor_quotation_sn: 'DQ202612250000000001',
   distributor_quotation_count: 3,
+  waybill: 'MU5101',
   help_content: '上门喂宠',
   help_content_sn: 'HC04',
   help_price_fen: 10_002,
@@ -142,6 +143,7 @@ const CASES: [string, Kind, Partial<OrderColumns>, (sn: string) => Record<string
       airline_company: '岚栖航空',
       distributor_quotation_count: 3,
       distributor_quotation_sn: 'DQ202612250000000001',
+      waybill: 'MU5101',
     }),
   ],
   [

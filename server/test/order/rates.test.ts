@@ -1,6 +1,7 @@
 import { OrderService, type DistanceData, type InfoData, type ListData, type TyOrder, type UrgentOrder } from '@lanqi/contract';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { straightLineMetres } from '../../src/modules/order/distance.ts';
 import { estimateOf, setRate } from '../../src/modules/order/rates.ts';
 import { openMigratedDatabase } from '../../src/ops/database.ts';
@@ -41,8 +42,8 @@ describe('the estimates the forms show and the orders keep', () => {
 
   it('has no estimate while no rate is set, and then the rate of the kind or of the urgent order\'s car type', async () => {
     expect((await distance({ order_type: 1 })).data.estimate_price).toBe('');
-    await setRate(t.db, { entry: 'ty', baseFen: 6000, baseM: 10_000, perKmFen: 250 }, now());
-    await setRate(t.db, { entry: 'CA02', baseFen: 3000, baseM: 3000, perKmFen: 400 }, now());
+    await setRate(t.db, { entry: 'ty', baseFen: 6000, baseM: 10_000, perKmFen: 250 }, SYSTEM, now());
+    await setRate(t.db, { entry: 'CA02', baseFen: 3000, baseM: 3000, perKmFen: 400 }, SYSTEM, now());
 
     expect((await distance({ order_type: 1 })).data).toEqual({
       distance_m: metres,
@@ -56,9 +57,9 @@ describe('the estimates the forms show and the orders keep', () => {
   });
 
   it('keeps the estimate an order was published with, in its list row and detail, whatever the rate becomes', async () => {
-    await setRate(t.db, { entry: 'ty', baseFen: 8000, baseM: 0, perKmFen: 0 }, now());
+    await setRate(t.db, { entry: 'ty', baseFen: 8000, baseM: 0, perKmFen: 0 }, SYSTEM, now());
     const sn = await placed(t, login, 'ty');
-    await setRate(t.db, { entry: 'ty', baseFen: 9900, baseM: 0, perKmFen: 0 }, now());
+    await setRate(t.db, { entry: 'ty', baseFen: 9900, baseM: 0, perKmFen: 0 }, SYSTEM, now());
     const list = await call<ListData<TyOrder>>(t.app, KIND_CALLS.ty.list, { ...login, page: 1 });
     expect(list.envelope.data.info.find((row) => row.sn === sn)).toMatchObject({ price: '', estimate_price: '80.00' });
     const detail = await call<InfoData<TyOrder>>(t.app, KIND_CALLS.ty.get, { ...login, sn });

@@ -1,6 +1,7 @@
 import { OrderService, type InfoData, type TyOrder, type UrgentOrder } from '@lanqi/contract';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import type { Db } from '../../src/db/factory.ts';
 import { payableOrders } from '../../src/modules/order/payable-orders.ts';
 import { advanceUrgentOrder, cancelOrderAsStaff, confirmPrice, ordersWaitingForStaff } from '../../src/modules/order/staff.ts';
@@ -27,14 +28,14 @@ describe('the service moves orders on', () => {
 
   it('confirms a car price: the customer then sees it awaiting payment, with the driver share', async () => {
     const sn = await placed(t, login, 'ty', { thank_price: 5 });
-    await confirmPrice(t.db, sn, { priceFen: 12000, driverFen: 10000, offline: false }, t.clock.nowSeconds());
+    await confirmPrice(t.db, sn, { priceFen: 12000, driverFen: 10000, offline: false }, SYSTEM, t.clock.nowSeconds());
     expect(await readTy(sn)).toMatchObject({ price: '120.00', driver_price: '100.00', exc_max: 0, pay_status: '2', thank_price: '5.00' });
     expect(await payableOrders.amountDue(t.db, PayOrderType.car, sn, Number(login.user_id))).toEqual({ payable: true, dueFen: 12500 });
   });
 
   it('marks an offline negotiation with exc_max 1 and offers no payment', async () => {
     const sn = await placed(t, login, 'ty');
-    await confirmPrice(t.db, sn, { priceFen: 0, driverFen: null, offline: true }, t.clock.nowSeconds());
+    await confirmPrice(t.db, sn, { priceFen: 0, driverFen: null, offline: true }, SYSTEM, t.clock.nowSeconds());
     expect(await readTy(sn)).toMatchObject({ price: '0.00', exc_max: 1, pay_status: '2' });
     expect(await payableOrders.amountDue(t.db, PayOrderType.car, sn, Number(login.user_id))).toMatchObject({ payable: false });
   });
@@ -45,15 +46,15 @@ describe('the service moves orders on', () => {
   ])('refuses a price %s', async (_name, prepare, driverFen, message) => {
     const sn = await placed(t, login, 'ty');
     await prepare(sn);
-    await expect(confirmPrice(t.db, sn, { priceFen: 10000, driverFen, offline: false }, t.clock.nowSeconds())).rejects.toThrow(message);
+    await expect(confirmPrice(t.db, sn, { priceFen: 10000, driverFen, offline: false }, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(message);
   });
 
   it('walks an urgent order to completion: priced, taken, in delivery, delivered, confirmed', async () => {
     const sn = await placed(t, login, 'urgent');
-    await expect(advanceUrgentOrder(t.db, sn, 1, t.clock.nowSeconds())).rejects.toThrow(/confirm the price/);
-    await confirmPrice(t.db, sn, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
-    await expect(advanceUrgentOrder(t.db, sn, 2, t.clock.nowSeconds())).rejects.toThrow(/can only move to 1/);
-    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, sn, step, t.clock.nowSeconds());
+    await expect(advanceUrgentOrder(t.db, sn, 1, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/confirm the price/);
+    await confirmPrice(t.db, sn, { priceFen: 6000, driverFen: null, offline: false }, SYSTEM, t.clock.nowSeconds());
+    await expect(advanceUrgentOrder(t.db, sn, 2, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/can only move to 1/);
+    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, sn, step, SYSTEM, t.clock.nowSeconds());
     const reply = await call<InfoData<UrgentOrder>>(t.app, KIND_CALLS.urgent.get, { ...login, sn });
     expect(reply.envelope.data.info).toMatchObject({ status: 3, price: '60.00', pay_status: '0' });
     expect(await changeStatus(t, login, 'urgent', sn, 4)).toMatchObject({ data: { info: { status: 1 } } });
@@ -72,7 +73,7 @@ describe('the service cancels stuck orders and lists what waits for it', () => {
   /** Pays a priced car order (80 yuan and the draft's thank fee of 10) through the sandbox provider's signed notification, as the cashier does. */
   async function paidCar(): Promise<string> {
     const sn = await placed(t, login, 'ty');
-    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, SYSTEM, t.clock.nowSeconds());
     const sandbox = new SandboxProvider(sandboxSecret(t.settings));
     const { body } = sandbox.notificationFor({ orderType: PayOrderType.car, sn, paidFen: 9000, tradeNo: `TX${sn}` }, t.clock.nowSeconds());
     const reply = await t.app.inject({ method: 'POST', url: '/api/pay/notify/sandbox', headers: { 'content-type': 'application/json' }, payload: body });
@@ -85,7 +86,7 @@ describe('the service cancels stuck orders and lists what waits for it', () => {
     expect(await changeStatus(t, login, 'ty', sn, 5)).toMatchObject({ data: { info: { status: 0, info: '订单已支付，如需取消请联系客服' } } });
     expect((await listRefunds(t.db, false)).map((payment) => payment.sn)).not.toContain(sn);
 
-    const { row, owedFen } = await cancelOrderAsStaff(t.db, sn, '  客户改期，电话确认取消 ', t.clock.nowSeconds());
+    const { row, owedFen } = await cancelOrderAsStaff(t.db, sn, '  客户改期，电话确认取消 ', SYSTEM, t.clock.nowSeconds());
     expect({ status: row.status, pay_status: row.pay_status, cancel_reason: row.cancel_reason, owedFen }).toEqual({
       status: 5,
       pay_status: '1',
@@ -96,22 +97,22 @@ describe('the service cancels stuck orders and lists what waits for it', () => {
       expect.objectContaining({ sn, fen: 9000, cause: 'cancelled', status: 'owed', orderType: PayOrderType.car }),
     ]);
     // a second cancellation changes nothing and marks nothing twice
-    await expect(cancelOrderAsStaff(t.db, sn, '重复', t.clock.nowSeconds())).rejects.toThrow(/can no longer be cancelled/);
+    await expect(cancelOrderAsStaff(t.db, sn, '重复', SYSTEM, t.clock.nowSeconds())).rejects.toThrow(/can no longer be cancelled/);
     expect((await listRefunds(t.db, false)).filter((payment) => payment.sn === sn)).toHaveLength(1);
   });
 
   it.each<[string, (sn: string) => Promise<unknown>, string, RegExp | null]>([
-    ['a priced, unpaid car order', async (sn) => confirmPrice(t.db, sn, { priceFen: 5000, driverFen: null, offline: false }, t.clock.nowSeconds()), '客户要求', null],
+    ['a priced, unpaid car order', async (sn) => confirmPrice(t.db, sn, { priceFen: 5000, driverFen: null, offline: false }, SYSTEM, t.clock.nowSeconds()), '客户要求', null],
     ['a delivered order', async (sn) => t.db.withTables<{ orders: { sn: string; status: number } }>().updateTable('orders').set({ status: 3 }).where('sn', '=', sn).execute(), '客户要求', /can no longer be cancelled/],
     ['an order without a reason', async () => undefined, '   ', /reason/],
   ])('%s', async (_name, prepare, reason, refusal) => {
     const sn = await placed(t, login, 'ty');
     await prepare(sn);
     if (refusal !== null) {
-      await expect(cancelOrderAsStaff(t.db, sn, reason, t.clock.nowSeconds())).rejects.toThrow(refusal);
+      await expect(cancelOrderAsStaff(t.db, sn, reason, SYSTEM, t.clock.nowSeconds())).rejects.toThrow(refusal);
       return;
     }
-    const { row, owedFen } = await cancelOrderAsStaff(t.db, sn, reason, t.clock.nowSeconds());
+    const { row, owedFen } = await cancelOrderAsStaff(t.db, sn, reason, SYSTEM, t.clock.nowSeconds());
     expect({ status: row.status, owedFen }).toEqual({ status: 5, owedFen: 0 });
   });
 
@@ -120,13 +121,13 @@ describe('the service cancels stuck orders and lists what waits for it', () => {
     const toPrice = await placed(t, other, 'ty');
     const urgentToPrice = await placed(t, other, 'urgent');
     const urgentUnderWay = await placed(t, other, 'urgent');
-    await confirmPrice(t.db, urgentUnderWay, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
-    await advanceUrgentOrder(t.db, urgentUnderWay, 1, t.clock.nowSeconds());
+    await confirmPrice(t.db, urgentUnderWay, { priceFen: 6000, driverFen: null, offline: false }, SYSTEM, t.clock.nowSeconds());
+    await advanceUrgentOrder(t.db, urgentUnderWay, 1, SYSTEM, t.clock.nowSeconds());
     const urgentDelivered = await placed(t, other, 'urgent');
-    await confirmPrice(t.db, urgentDelivered, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
-    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, urgentDelivered, step, t.clock.nowSeconds());
+    await confirmPrice(t.db, urgentDelivered, { priceFen: 6000, driverFen: null, offline: false }, SYSTEM, t.clock.nowSeconds());
+    for (const step of [1, 2, 3]) await advanceUrgentOrder(t.db, urgentDelivered, step, SYSTEM, t.clock.nowSeconds());
     const carPriced = await placed(t, other, 'ty');
-    await confirmPrice(t.db, carPriced, { priceFen: 6000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    await confirmPrice(t.db, carPriced, { priceFen: 6000, driverFen: null, offline: false }, SYSTEM, t.clock.nowSeconds());
     const air = await placed(t, other, 'air');
     const cancelled = await placed(t, other, 'ty');
     await changeStatus(t, other, 'ty', cancelled, 5);
@@ -153,7 +154,7 @@ describe('payments through the orders the payment module sees', () => {
 
   async function pricedCar(): Promise<string> {
     const sn = await placed(t, login, 'ty', { thank_price: 10 });
-    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
+    await confirmPrice(t.db, sn, { priceFen: 8000, driverFen: null, offline: false }, SYSTEM, t.clock.nowSeconds());
     return sn;
   }
 

@@ -1,6 +1,8 @@
 import { OrderService } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AMOUNT_MISMATCH, ORDER_NOT_FOUND, PAY_UNAVAILABLE } from '../../src/modules/pay/service.ts';
+import { AMOUNT_MISMATCH, ORDER_NOT_FOUND, PAY_UNAVAILABLE, PROVIDER_FAILED } from '../../src/modules/pay/service.ts';
+import { payDb } from '../../src/modules/pay/tables.ts';
+import { wechatPayFixture, type WechatPayFixture } from './fakes/providers.ts';
 import { call, newLogin, type Login } from '../helpers.ts';
 import { orderSn, payApp, type PayApp } from './support.ts';
 
@@ -119,5 +121,44 @@ describe('payments in production', () => {
   ] as const)('has no sandbox at %s %s', async (method, url) => {
     const reply = await t.app.inject({ method, url, payload: method === 'POST' ? { ticket: 'x.y' } : undefined });
     expect(reply.statusCode).toBe(404);
+  });
+});
+
+describe('payments in production with WeChat Pay configured', () => {
+  let fx: WechatPayFixture;
+  let t: PayApp;
+  let payer: Login;
+  beforeAll(async () => {
+    fx = await wechatPayFixture('public-key');
+    t = await payApp({ NODE_ENV: 'production', WALLET_DATA_KEY: 'cd'.repeat(32), ...fx.env });
+    payer = await newLogin(t.db);
+  });
+  afterAll(async () => {
+    await t.close();
+    await fx.close();
+  });
+
+  it('takes "wechat" through WeChat Pay and still refuses "aliwap", which no real provider takes', async () => {
+    const sn = orderSn(0);
+    await t.addOrder({ orderType: 0, sn, userId: Number(payer.user_id), dueFen: 8000 });
+    const byWechat = await call<{ provider: string; pay_url: string }>(t.app, OrderService.appPay, { ...payer, ...payParams(sn, 8000), type: 'wechat' });
+    expect(byWechat.envelope.data).toMatchObject({ provider: 'wechat', pay_url: expect.stringContaining(`${fx.fake.url}/h5pay`) });
+    const byAlipay = await call(t.app, OrderService.appPay, { ...payer, ...payParams(sn, 8000), type: 'aliwap' });
+    expect(byAlipay.envelope).toEqual({ ret: 400, msg: PAY_UNAVAILABLE, data: {} });
+    expect(t.logs()).not.toContain('no payment provider is configured');
+  });
+
+  it('answers a WeChat Pay that refuses the order with a clear message, and closes the attempt', async () => {
+    const sn = orderSn(0);
+    await t.addOrder({ orderType: 0, sn, userId: Number(payer.user_id), dueFen: 8000 });
+    fx.fake.signer = fx.forger;
+    try {
+      const reply = await call(t.app, OrderService.appPay, { ...payer, ...payParams(sn, 8000), type: 'wechat' });
+      expect(reply.envelope).toEqual({ ret: 400, msg: PROVIDER_FAILED, data: {} });
+    } finally {
+      fx.fake.signer = fx.publicKeySigner;
+    }
+    expect(await payDb(t.db).selectFrom('payment_attempts').select('state').where('sn', '=', sn).execute()).toEqual([{ state: 'closed' }]);
+    expect(t.logs()).toContain('the payment provider did not open the payment');
   });
 });

@@ -1,5 +1,6 @@
 import { OrderService, type InfoData, type TyOrder } from '@lanqi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import { confirmPrice } from '../../src/modules/order/staff.ts';
 import { orderDb } from '../../src/modules/order/tables.ts';
 import { AMOUNT_MISMATCH, ORDER_NOT_FOUND } from '../../src/modules/pay/service.ts';
@@ -15,7 +16,7 @@ afterAll(() => t.close());
 
 /** The service confirms the price of a car order, which then waits for payment. */
 async function confirmPriceOf(sn: string, priceFen: number): Promise<void> {
-  await confirmPrice(t.db, sn, { priceFen, driverFen: null, offline: false }, t.clock.nowSeconds());
+  await confirmPrice(t.db, sn, { priceFen, driverFen: null, offline: false }, SYSTEM, t.clock.nowSeconds());
 }
 
 function appPay(login: Login, sn: string, je: number) {

@@ -1,6 +1,7 @@
 import { OrderService } from '@lanqi/contract';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SYSTEM } from '../../src/actor.ts';
 import type { Db } from '../../src/db/factory.ts';
 import { confirmPrice } from '../../src/modules/order/staff.ts';
 import type { PayOrderType } from '../../src/modules/pay/payable.ts';
@@ -133,7 +134,7 @@ describe('payments-to-refund', () => {
     try {
       const customer = await newLogin(db);
       const sn = await placed(t, customer, 'ty');
-      await confirmPrice(db, sn, { priceFen: 8000, driverFen: null, offline: false }, t.clock.nowSeconds());
+      await confirmPrice(db, sn, { priceFen: 8000, driverFen: null, offline: false }, SYSTEM, t.clock.nowSeconds());
       const tickets: string[] = [];
       for (const type of ['wechat', 'aliwap']) {
         const reply = await call<{ cashier_url: string }>(t.app, OrderService.appPay, { ...customer, type, ordersn: sn, order_type: 0, je: 9000, bz: '' });

@@ -21,9 +21,9 @@ function newMobile(): string {
 
 /** The newest code the development outbox holds for the number, as a developer reads it. */
 async function outboxCode(mobile: string): Promise<string> {
-  const reply = await t.app.inject({ method: 'GET', url: `${DEV_OUTBOX_ROUTE}?mobile=${mobile}` });
-  const messages = reply.json<{ data: { info: OutboxMessage[] } }>().data.info;
-  return messages[0]?.code ?? '';
+  const reply = await t.app.inject({ method: 'GET', url: `${DEV_OUTBOX_ROUTE}?mobile=${mobile}&kind=code` });
+  const [newest] = reply.json<{ data: { info: OutboxMessage[] } }>().data.info;
+  return newest?.kind === 'code' ? newest.code : '';
 }
 
 async function requestCode(mobile: string): Promise<string> {
@@ -150,9 +150,9 @@ describe('the development outbox', () => {
     const all = await t.app.inject({ method: 'GET', url: DEV_OUTBOX_ROUTE });
     expect(all.headers['cache-control']).toBe('no-store');
     const messages = all.json<{ ret: number; data: { info: OutboxMessage[] } }>().data.info;
-    expect(messages.slice(0, 2).map((message) => [message.mobile, message.code])).toEqual([
-      [second, secondCode],
-      [first, firstCode],
+    expect(messages.slice(0, 2)).toEqual([
+      { kind: 'code', mobile: second, code: secondCode, created_at: expect.any(Number) },
+      { kind: 'code', mobile: first, code: firstCode, created_at: expect.any(Number) },
     ]);
     expect(await outboxCode(first)).toBe(firstCode);
     expect(t.logs().split('\n').filter((line) => line.includes(`code ${firstCode} for ${first}`))).toHaveLength(1);

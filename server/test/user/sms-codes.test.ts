@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_MAX_TRIES, CODE_TTL_SECONDS, SEND_LIMITS, SMS_UNAVAILABLE, sendCode, useCode } from '../../src/modules/sms/codes.ts';
+import { CODE_MAX_TRIES, CODE_TTL_SECONDS, SEND_FAILED, SEND_LIMITS, SMS_UNAVAILABLE, sendCode, useCode } from '../../src/modules/sms/codes.ts';
+import { SmsGatewayError } from '../../src/modules/sms/gateway-error.ts';
 import type { SmsProvider } from '../../src/modules/sms/provider.ts';
 import { smsDb } from '../../src/modules/sms/tables.ts';
 import type { Settings } from '../../src/settings.ts';
@@ -20,6 +21,9 @@ function recordingProvider() {
   const provider: SmsProvider = {
     async sendCode(mobile, code) {
       sent.push({ mobile, code });
+    },
+    async sendTemplate() {
+      throw new Error('only codes are sent here');
     },
   };
   return { provider, sent, last: () => sent.at(-1)?.code ?? '' };
@@ -109,14 +113,43 @@ describe('SMS codes', () => {
     expect(box.sent).toHaveLength(1);
   });
 
-  it('answers a failed sending as a failure and keeps no code that was never delivered', async () => {
+  it.each([
+    ['a broken gateway', new Error('gateway down'), 500, SEND_FAILED],
+    ['a gateway that did not answer', new SmsGatewayError('timeout', 'no answer'), 500, SEND_FAILED],
+    ['a gateway refusing the keys', new SmsGatewayError('refused', 'SignatureDoesNotMatch'), 500, SEND_FAILED],
+    ['a number the gateway refuses', new SmsGatewayError('number', 'isv.MOBILE_NUMBER_ILLEGAL'), 400, '该手机号无法接收短信，请检查号码'],
+    ["the gateway's own limit for the number", new SmsGatewayError('rate', 'isv.BUSINESS_LIMIT_CONTROL'), 400, '该手机号获取验证码过于频繁，请稍后再试'],
+  ])('answers %s clearly, keeps no code that was never delivered and gives the send back', async (_case, failure, ret, message) => {
     const mobile = newMobile();
     const failing: SmsProvider = {
       async sendCode() {
-        throw new Error('gateway down');
+        throw failure;
+      },
+      async sendTemplate() {
+        throw failure;
       },
     };
-    await expect(sendCode(request(failing, 30_000), mobile)).rejects.toMatchObject({ ret: 500, message: '验证码发送失败，请稍后再试' });
-    await expect(useCode(t.db, settings, mobile, '123456', 30_001)).rejects.toThrow('验证码已失效，请重新获取');
+    const start = 30_000;
+    // Every send of the day failing leaves the number its whole quota, and the next one may follow at once.
+    for (let i = 0; i < SEND_LIMITS.perWindow + 1; i += 1) {
+      await expect(sendCode(request(failing, start + i), mobile)).rejects.toMatchObject({ ret, message });
+    }
+    await expect(useCode(t.db, settings, mobile, '123456', start + 20)).rejects.toThrow('验证码已失效，请重新获取');
+    const box = recordingProvider();
+    for (let i = 0; i < SEND_LIMITS.perWindow; i += 1) await sendCode(request(box.provider, start + 20 + i * SEND_LIMITS.resendSeconds), mobile);
+    expect(box.sent).toHaveLength(SEND_LIMITS.perWindow);
+    await useCode(t.db, settings, mobile, box.last(), start + 20 + SEND_LIMITS.perWindow * SEND_LIMITS.resendSeconds);
+  });
+
+  it('gives back only the failed send: the earlier ones still count', async () => {
+    const mobile = newMobile();
+    const box = recordingProvider();
+    const start = 40_000;
+    await sendCode(request(box.provider, start), mobile);
+    const failing: SmsProvider = { ...box.provider, sendCode: () => Promise.reject(new SmsGatewayError('timeout', 'no answer')) };
+    await expect(sendCode(request(failing, start + 1), mobile)).rejects.toThrow('验证码已发送，请59秒后再试');
+    await expect(sendCode(request(failing, start + SEND_LIMITS.resendSeconds), mobile)).rejects.toThrow(SEND_FAILED);
+    await expect(sendCode(request(box.provider, start + SEND_LIMITS.resendSeconds + 1), mobile)).resolves.toBeUndefined();
+    await expect(sendCode(request(box.provider, start + SEND_LIMITS.resendSeconds + 2), mobile)).rejects.toThrow('验证码已发送，请59秒后再试');
   });
 });

@@ -28,7 +28,18 @@ const query = new URLSearchParams(window.location.search);
 const city = (query.get('area') ?? '').trim().slice(0, CITY_NAME_MAX);
 const { tileUrl = '', tileSubdomains = '', tileAttribution = '' } = document.body.dataset;
 
-const view = createMap('map', { zoomControl: false, attributionControl: false, center: [35.86, 104.19], zoom: 4 });
+// with the phone set to less motion the map jumps to each new view instead of gliding and zooming there
+const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+const view = createMap('map', {
+  zoomControl: false,
+  attributionControl: false,
+  center: [35.86, 104.19],
+  zoom: 4,
+  zoomAnimation: !still,
+  fadeAnimation: !still,
+  markerZoomAnimation: !still,
+  inertia: !still,
+});
 control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(view);
 if (tileUrl !== '') tileLayer(tileUrl, { subdomains: tileSubdomains, maxZoom: 18, minZoom: 3 }).addTo(view);
 if (tileAttribution !== '') {
@@ -86,7 +97,7 @@ async function pinAt(point: Point, known?: Place): Promise<void> {
 }
 
 const search = new SearchBox(city, (place) => {
-  view.setView([place.lat, place.lng], place.address === '' ? REGION_ZOOM : POINT_ZOOM);
+  view.setView([place.lat, place.lng], place.address === '' ? REGION_ZOOM : POINT_ZOOM, { animate: !still });
   void pinAt(place, place);
 });
 

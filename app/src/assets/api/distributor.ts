@@ -70,6 +70,16 @@ export function AddDistributorquotation(info: QuotationForm): Promise<Envelope<Q
   });
 }
 
+/** A new price, exactly as typed, for the distributor's own quotation while the customer has not chosen. */
+export function EditDistributorquotation(sn: string, distributor_sn: string, price: string): Promise<Envelope<InfoData<{ sn: string }>>> {
+  return request<InfoData<{ sn: string }>>({ url: Service.EditDistributorquotation, data: { sn, distributor_sn, price } });
+}
+
+/** Withdraws the distributor's own quotation while the customer has not chosen. */
+export function DelDistributorquotation(sn: string, distributor_sn: string): Promise<Envelope<InfoData<{ sn: string }>>> {
+  return request<InfoData<{ sn: string }>>({ url: Service.DelDistributorquotation, data: { sn, distributor_sn } });
+}
+
 export interface QuotationListQuery {
   page?: string | number;
   /** only the quotations for this air order */

@@ -255,13 +255,18 @@ export function AddReurgentorder(urgent_sn: string, status: Param = 1): Promise<
   return request<StatusChangeData>({ url: Service.AddReurgentorder, data: { urgent_sn, status } });
 }
 
-/** For an air order the chosen quotation's serial goes along (empty for a cancellation). */
+/**
+ * For an air order the chosen quotation's serial goes along (empty for a cancellation); a delivery
+ * report may add the waybill or flight number, which goes out only when given.
+ */
 export function AddReariorder(
   air_sn: string,
   status: Param = 1,
   distributor_quotation_sn: string = '',
+  waybill?: string,
 ): Promise<Envelope<StatusChangeData>> {
-  return request<StatusChangeData>({ url: Service.AddReariorder, data: { air_sn, status, distributor_quotation_sn } });
+  const data = { air_sn, status, distributor_quotation_sn, ...(waybill === undefined ? {} : { waybill }) };
+  return request<StatusChangeData>({ url: Service.AddReariorder, data });
 }
 
 /** "wechat" for WeChat Pay, "aliwap" for Alipay. */
@@ -292,4 +297,17 @@ function wholeFen(je: Param): Param {
 
 export function appPay({ type = 'wechat', ordersn, order_type = 0, je, bz }: PayQuery): Promise<Envelope<PayData>> {
   return request<PayData>({ url: Service.appPay, data: { type, ordersn, order_type, je: wholeFen(je), bz } });
+}
+
+/** How a payment the payer came back from stands, as the provider confirmed it to the backend. */
+export interface PayResultData {
+  /** "paid" only once the provider confirmed it; "open" while it has not; "closed" or "refused" when it will not be */
+  state: string;
+  sn: string;
+  order_type: number;
+}
+
+/** The state of the payment attempt `trade` (the serial the provider's return address carries). */
+export function appPayResult(trade: string): Promise<Envelope<PayResultData>> {
+  return request<PayResultData>({ url: Service.appPayResult, data: { trade } });
 }

@@ -21,7 +21,8 @@ export function draftMarkers(kind: OrderKindCode, draft: PlaceDraft, location: H
   const { twoPoints } = HOME_KINDS[kind];
   const markers: MapMarker[] = [];
   if (!isUnset(draft.lat1)) {
-    const pickup = mapMarker(0, draft.lat1, draft.lng1, draft.address);
+    // the start of a route in the start's colour; a help errand's one place as a place
+    const pickup = mapMarker(0, draft.lat1, draft.lng1, draft.address, twoPoints ? 'start' : 'end');
     if (pickup) markers.push(pickup);
   }
   if (twoPoints && !isUnset(draft.lat2)) {

@@ -152,6 +152,8 @@ export const DETAIL_KINDS: Readonly<Record<OrderKindPage, DetailKindRules>> = {
       expectedDay(order),
       { title: '运送方式', value: asText(order.transport) },
       ...goods(order),
+      // the distributor's waybill or flight number, given when it reported the delivery
+      ...(asText(order.waybill) === '' ? [] : [{ title: '运单/航班', value: asText(order.waybill) }]),
       remark(order),
     ],
   },

@@ -25,6 +25,7 @@ import {
 } from '@/assets/api/order.ts';
 import { formatOrderStatus } from '@/common/filters.ts';
 import { toNumber } from '@/common/numbers.ts';
+import { placeLine } from '@/common/place-line.ts';
 import { asText } from '@/common/text.ts';
 import type { PageUrl } from '@/platform/page-registry.ts';
 
@@ -125,7 +126,7 @@ const hasAirlinePrice = (order: ListedOrder): boolean => {
 const pickupPoint = (order: ListedOrder, mark: string): RowPoint => ({
   mark,
   title: joined([order.realname, order.mobile]),
-  detail: joined([order.province, order.city, order.area, order.address]),
+  detail: placeLine([order.province, order.city, order.area, order.address]),
 });
 
 const twoPoints = (order: ListedOrder): RowPoint[] => [
@@ -133,7 +134,7 @@ const twoPoints = (order: ListedOrder): RowPoint[] => [
   {
     mark: '终',
     title: joined([order.realname_dt, order.mobile_dt]),
-    detail: joined([order.province_dt, order.city_dt, order.area_dt, order.address_dt]),
+    detail: placeLine([order.province_dt, order.city_dt, order.area_dt, order.address_dt]),
   },
 ];
 

@@ -13,9 +13,13 @@ export interface MarkerCallout {
   bgColor: string;
 }
 
+/** Which pin a marker is drawn with: the start of a route, or its end (and any single place). */
+export type MarkerPin = 'start' | 'end';
+
 /** A point handed to the map view, in GCJ-02 degrees. */
 export interface MapMarker {
   id: number;
+  pin: MarkerPin;
   latitude: number;
   longitude: number;
   title: string;
@@ -47,12 +51,13 @@ function degrees(value: unknown, limit: number): number | null {
  * A marker with its call-out showing `title`, or null when the point is missing or not a valid
  * position (a draft's coordinates are text and may be empty).
  */
-export function mapMarker(id: number, latitude: unknown, longitude: unknown, title: string): MapMarker | null {
+export function mapMarker(id: number, latitude: unknown, longitude: unknown, title: string, pin: MarkerPin = 'end'): MapMarker | null {
   const lat = degrees(latitude, 90);
   const lng = degrees(longitude, 180);
   if (lat === null || lng === null) return null;
   return {
     id,
+    pin,
     latitude: lat,
     longitude: lng,
     title,

@@ -1,5 +1,5 @@
 import { h } from 'vue';
-import { DatePicker, type PickerConfirmEventParams } from 'vant';
+import { DatePicker, type PickerConfirmEventParams, type PickerOption } from 'vant';
 import 'vant/es/date-picker/style';
 import { openPickerSheet } from './picker-sheet.ts';
 import { SHEET_BUTTONS } from './picker-options.ts';
@@ -31,7 +31,17 @@ function parseDayText(text: string | undefined): Date | undefined {
   return date.getMonth() === month - 1 && date.getDate() === day ? date : undefined;
 }
 
-/** Year, month and day columns; resolves the confirmed day as yyyy-mm-dd, or undefined when cancelled. */
+/** The unit each column's entries carry: 2027年 02月 26日. */
+const UNITS: Readonly<Record<string, string>> = { year: '年', month: '月', day: '日' };
+
+function withUnit(type: string, option: PickerOption): PickerOption {
+  return { ...option, text: `${String(option.text ?? '')}${UNITS[type] ?? ''}` };
+}
+
+/**
+ * Year, month and day columns, each entry with its unit; resolves the confirmed day as yyyy-mm-dd,
+ * or undefined when cancelled.
+ */
 export function pickDate(options: PickDateOptions = {}): Promise<string | undefined> {
   const { earliest, start, years = 2, title = '' } = options;
   const today = new Date();
@@ -45,6 +55,7 @@ export function pickDate(options: PickDateOptions = {}): Promise<string | undefi
       title,
       minDate,
       maxDate,
+      formatter: withUnit,
       modelValue: dayText(opening).split('-'),
       onConfirm: ({ selectedValues }: PickerConfirmEventParams) => finish(selectedValues.join('-')),
       onCancel: () => finish(undefined),

@@ -23,12 +23,3 @@ export function contrastRatio(a: string, b: string): number | undefined {
   const [light, dark] = [luminance(first), luminance(second)].sort((x, y) => y - x);
   return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
-
-/** A "#rgb" or "#rrggbb" colour at the given opacity (0 to 1); other colour texts are kept as they are. */
-export function withOpacity(color: string, opacity: number): string {
-  const rgb = channels(color);
-  if (!rgb) return color;
-  const [r, g, b] = rgb;
-  const alpha = Math.min(1, Math.max(0, opacity));
-  return alpha === 1 ? color : `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}

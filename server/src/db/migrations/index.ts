@@ -19,7 +19,12 @@ import * as orderRates from './2027-01-04T0710_order_rates.ts';
 import * as momentReports from './2027-01-04T0720_moment_reports.ts';
 import * as ledger from './2027-01-04T0730_ledger.ts';
 import * as pendingApplicationEdits from './2027-01-04T0800_pending_application_edits.ts';
+import * as airWaybill from './2027-01-04T0900_air_waybill.ts';
 import * as momentPictureAlts from './2027-01-04T0910_moment_picture_alts.ts';
+import * as staff from './2027-01-04T0920_staff.ts';
+import * as orderEventsAndAudit from './2027-01-04T0930_order_events_and_audit.ts';
+import * as paymentAttempts from './2027-01-04T0940_payment_attempts.ts';
+import * as smsOutboxTemplates from './2027-01-04T0950_sms_outbox_templates.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -46,5 +51,10 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0720_moment_reports': momentReports,
   '2027-01-04T0730_ledger': ledger,
   '2027-01-04T0800_pending_application_edits': pendingApplicationEdits,
+  '2027-01-04T0900_air_waybill': airWaybill,
   '2027-01-04T0910_moment_picture_alts': momentPictureAlts,
+  '2027-01-04T0920_staff': staff,
+  '2027-01-04T0930_order_events_and_audit': orderEventsAndAudit,
+  '2027-01-04T0940_payment_attempts': paymentAttempts,
+  '2027-01-04T0950_sms_outbox_templates': smsOutboxTemplates,
 };

@@ -1,9 +1,12 @@
 import { CustomSn, type ArticleRecord, type CustomRecord } from '@lanqi/contract';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
+import { recordAudit } from '../audit/service.ts';
 import { parseArticleFile } from './article-file.ts';
 import * as content from './repository.ts';
 import { serverFile } from '../../server-folder.ts';
@@ -42,17 +45,21 @@ function checkSn(sn: string): void {
 }
 
 /** Sets a custom record's text on behalf of the operations staff; later starts keep it. */
-export async function setCustom(db: Db, sn: string, value: string, now: number): Promise<void> {
+export async function setCustom(db: Db, sn: string, value: string, actor: Actor, now: number): Promise<void> {
   checkSn(sn);
   if (value.length > CUSTOM_CONTENT_MAX) throw new BadRequest(`内容不能超过 ${CUSTOM_CONTENT_MAX} 个字`);
-  await content.saveCustomRecord(db, { sn, content: value, source: 'staff', updated_at: now });
+  const before = (await content.findCustomRecord(db, sn)) ?? null;
+  await writeTransaction(db, async (trx) => {
+    await content.saveCustomRecord(trx, { sn, content: value, source: 'staff', updated_at: now });
+    await recordAudit(trx, { actor, action: 'content.custom', target: sn, before: before && { content: before.content }, after: { content: value }, at: now });
+  });
 }
 
 /**
  * Stores an article from an HTML file on behalf of the operations staff, replacing the one of that serial;
  * later starts keep it. The file may open with `<!-- title: … | author: … -->`; `title` overrides it.
  */
-export async function importArticle(db: Db, sn: string, html: string, title: string | undefined, now: number): Promise<void> {
+export async function importArticle(db: Db, sn: string, html: string, title: string | undefined, actor: Actor, now: number): Promise<void> {
   checkSn(sn);
   const parsed = parseArticleFile(html);
   const articleTitle = (title ?? parsed.title ?? '').trim();
@@ -61,7 +68,12 @@ export async function importArticle(db: Db, sn: string, html: string, title: str
   if (author.length > AUTHOR_MAX) throw new BadRequest(`作者不能超过 ${AUTHOR_MAX} 个字`);
   if (parsed.content === '') throw new BadRequest('文章内容为空');
   if (parsed.content.length > ARTICLE_CONTENT_MAX) throw new BadRequest('文章内容过长');
-  await content.saveArticle(db, { sn, title: articleTitle, author, content: parsed.content, source: 'staff', updated_at: now });
+  const before = (await content.findArticle(db, sn)) ?? null;
+  const after = { title: articleTitle, author, content: parsed.content };
+  await writeTransaction(db, async (trx) => {
+    await content.saveArticle(trx, { sn, ...after, source: 'staff', updated_at: now });
+    await recordAudit(trx, { actor, action: 'content.article', target: sn, before: before && { ...before }, after, at: now });
+  });
 }
 
 /**

@@ -3,7 +3,7 @@ import { writeTransaction } from '../../db/transaction.ts';
 import type { AirOrders, ChooseQuotation } from '../order/air-orders.ts';
 import { ORDER_NOT_FOUND } from '../order/service.ts';
 import * as repository from './repository.ts';
-import { quotingClosedReason } from './service.ts';
+import { quotingClosedReason } from './quoting-state.ts';
 import { distributorDb } from './tables.ts';
 
 const refused = (info: string): StatusChangeData => ({ info: { status: 0, info } });
@@ -29,14 +29,16 @@ export function quotationChoiceOver(orders: AirOrders): ChooseQuotation {
         if (order.user_id !== userId) throw new ChoiceRefused('只有下单人可以选择配送商');
         const closed = quotingClosedReason(order);
         if (closed !== null) throw new ChoiceRefused(closed);
+        // Held before the quotation is read, so that a price changed or a quotation withdrawn alongside is seen as it ends up.
+        if (!(await orders.holdWaiting(trx, order.id, now))) throw new ChoiceRefused('订单状态已变化，请刷新后重试');
         const quotation = await repository.findQuotationForOrder(ddb, quotationSn, order.sn);
-        if (quotation === undefined) throw new ChoiceRefused('该报价不存在或不属于此订单');
+        if (quotation === undefined) throw new ChoiceRefused('该报价不存在或已被配送商撤回，请刷新后重新选择');
         // A distributor the staff added before accounts were required has nobody to deliver or be credited.
         if (quotation.distributor_user_id === null) throw new ChoiceRefused('该配送商尚未绑定账号，暂不能选择，请选择其他报价');
         // The customer's own distributor would be paid by them and credited their own money.
         if (quotation.distributor_user_id === userId) throw new ChoiceRefused('不能选择自己的配送商报价');
         const chosen = { sn: quotation.sn, priceFen: quotation.price_fen, company: quotation.company, takerUserId: quotation.distributor_user_id };
-        if (!(await orders.takeByChoice(trx, order.id, userId, chosen, now))) throw new ChoiceRefused('订单状态已变化，请刷新后重试');
+        if (!(await orders.takeByChoice(trx, order, userId, chosen, now))) throw new ChoiceRefused('订单状态已变化，请刷新后重试');
         await repository.settleQuotations(ddb, order.sn, quotation.id, now);
         await orders.setQuotationCount(trx, order.id, await repository.countQuotations(ddb, order.sn));
       });

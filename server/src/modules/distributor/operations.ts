@@ -6,7 +6,7 @@ import type { AirOrders } from '../order/air-orders.ts';
 import { pictureParts } from '../files/part-limits.ts';
 import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
 import { applyAsDistributor, editApplication, getDistributor, type BalanceOf } from './applications.ts';
-import { getQuotation, getUnselected, getWonOrder, listUnselected, listWonOrders, quote } from './quoting.ts';
+import { changePrice, getQuotation, getUnselected, getWonOrder, listUnselected, listWonOrders, quote, withdraw } from './quoting.ts';
 import { listQuotations } from './service.ts';
 
 const serialPattern = (prefix: string) => `${prefix}\\d{${SERIAL_BITS_MIN},${SERIAL_BITS_MAX}}`;
@@ -90,6 +90,27 @@ export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceO
       }),
       handler: async ({ db, user, params, now }) =>
         quote(db, orders, user.id, { sn: params.sn, ordersn: params.ordersn, distributorSn: params.distributor_sn, price: params.price }, now()),
+    }),
+    defineOperation({
+      name: DistributorService.EditDistributorquotation,
+      auth: 'required',
+      params: Type.Object({
+        sn: serial(SerialPrefix.quotation, '报价编号不正确'),
+        distributor_sn: serial(SerialPrefix.distributor, '配送商编号不正确'),
+        // The price as typed: the service answers a wrong one with the rule.
+        price: Type.String({ maxLength: 30, default: '', errorMessage: '报价不正确' }),
+      }),
+      handler: async ({ db, user, params, now }) =>
+        changePrice(db, orders, user.id, { sn: params.sn, distributorSn: params.distributor_sn, price: params.price }, now()),
+    }),
+    defineOperation({
+      name: DistributorService.DelDistributorquotation,
+      auth: 'required',
+      params: Type.Object({
+        sn: serial(SerialPrefix.quotation, '报价编号不正确'),
+        distributor_sn: serial(SerialPrefix.distributor, '配送商编号不正确'),
+      }),
+      handler: async ({ db, user, params, now }) => withdraw(db, orders, user.id, params.sn, params.distributor_sn, now()),
     }),
     defineOperation({
       name: DistributorService.GetDistributorquotationList,

@@ -9,11 +9,13 @@ import { ORDER_NOT_FOUND } from '../order/service.ts';
 import { approvedDistributor, ownDistributor } from './applications.ts';
 import { distributorAirOrderOf, quotationOf, unselectedOf } from './records.ts';
 import * as repository from './repository.ts';
-import { DistributorState, quotingClosedReason, recordQuotation } from './service.ts';
+import { quotingClosedReason } from './quoting-state.ts';
+import { changeQuotation, DistributorState, recordQuotation } from './service.ts';
 import { distributorDb, type DistributorRow } from './tables.ts';
 
 export const NOT_APPROVED = '请先通过配送商审核';
 export const OWN_ORDER = '不能为自己发布的订单报价';
+const PRICE_RULE = `请输入正确的报价：大于 0、不超过 ${MAX_YUAN} 元的金额，最多两位小数`;
 
 export interface Page {
   page: number;
@@ -77,7 +79,7 @@ export async function quote(db: Db, orders: AirOrders, userId: number, request: 
   const distributor = await ownDistributor(db, userId, request.distributorSn);
   if (distributor.status !== DistributorState.approved) return refused(NOT_APPROVED);
   const priceFen = fenOfYuan(request.price);
-  if (priceFen === undefined || priceFen === 0) return refused(`请输入正确的报价：大于 0、不超过 ${MAX_YUAN} 元的金额，最多两位小数`);
+  if (priceFen === undefined || priceFen === 0) return refused(PRICE_RULE);
   // A repeat of a quotation that went through is answered as it was.
   const earlier = await repository.findQuotationOf(distributorDb(db), request.ordersn, distributor.id);
   if (earlier?.sn === request.sn) return { status: 1, info: { sn: earlier.sn } };
@@ -125,4 +127,29 @@ export async function getWonOrder(db: Db, orders: AirOrders, userId: number, sn:
   const order = await orders.findTakenBy(db, userId, sn, now);
   if (order === undefined) throw new NotFound(ORDER_NOT_FOUND);
   return { info: distributorAirOrderOf(order) };
+}
+
+export interface QuotationEdit {
+  /** the quotation's serial */
+  sn: string;
+  distributorSn: string;
+  /** yuan as typed */
+  price: string;
+}
+
+/** A new price for the caller's own quotation, while its order waits for the customer's choice. */
+export async function changePrice(db: Db, orders: AirOrders, userId: number, edit: QuotationEdit, now: number): Promise<{ info: { sn: string } }> {
+  const distributor = await ownDistributor(db, userId, edit.distributorSn);
+  if (distributor.status !== DistributorState.approved) throw new BadRequest(NOT_APPROVED);
+  const priceFen = fenOfYuan(edit.price);
+  if (priceFen === undefined || priceFen === 0) throw new BadRequest(PRICE_RULE);
+  await changeQuotation(db, orders, distributor, edit.sn, { kind: 'price', priceFen }, now);
+  return { info: { sn: edit.sn } };
+}
+
+/** The caller withdraws its own quotation, while its order waits for the customer's choice. */
+export async function withdraw(db: Db, orders: AirOrders, userId: number, sn: string, distributorSn: string, now: number): Promise<{ info: { sn: string } }> {
+  const distributor = await ownDistributor(db, userId, distributorSn);
+  await changeQuotation(db, orders, distributor, sn, { kind: 'withdraw' }, now);
+  return { info: { sn } };
 }

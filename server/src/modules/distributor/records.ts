@@ -5,6 +5,7 @@ import { yuanText } from '../money/amounts.ts';
 import type { AirOrder } from '../order/air-orders.ts';
 import { maskedPhone } from '../../phone-mask.ts';
 import type { QuotationListRow } from './repository.ts';
+import { isChangeable } from './quoting-state.ts';
 
 const STATUSES: readonly number[] = [0, 1, 2];
 const PAY_STATUSES: readonly string[] = ['0', '1', '2'];
@@ -44,6 +45,7 @@ export function quotationOf(row: QuotationListRow, order: AirOrder, settings: Se
     price: yuanText(row.price_fen),
     bz: row.remark,
     status: (STATUSES.includes(row.status) ? row.status : 0) as QuotationStatusCode,
+    changeable: isChangeable(row, order) ? 1 : 0,
     order_info: { ...unselectedOf(order, true), air_user_id: row.chosen_distributor_id ?? 0 },
     distributor_info: { sn: row.distributor_sn, username: row.distributor_name, logo: pictureAddress(settings, row.distributor_logo) },
   };
@@ -79,5 +81,6 @@ export function distributorAirOrderOf(order: AirOrder): DistributorAirOrder {
     weight: order.weight,
     bz: order.bz,
     distributor_quotation_sn: order.distributor_quotation_sn,
+    waybill: order.waybill,
   };
 }

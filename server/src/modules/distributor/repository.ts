@@ -83,6 +83,18 @@ export async function findQuotationOf(db: DistributorDb, orderSn: string, distri
     .executeTakeFirst();
 }
 
+export async function findQuotationBySn(db: DistributorDb, sn: string): Promise<QuotationRow | undefined> {
+  return db.selectFrom('distributor_quotations').selectAll().where('sn', '=', sn).executeTakeFirst();
+}
+
+export async function setQuotationPrice(db: DistributorDb, id: number, priceFen: number, now: number): Promise<void> {
+  await db.updateTable('distributor_quotations').set({ price_fen: priceFen, updated_at: now }).where('id', '=', id).execute();
+}
+
+export async function deleteQuotation(db: DistributorDb, id: number): Promise<void> {
+  await db.deleteFrom('distributor_quotations').where('id', '=', id).execute();
+}
+
 /** Which of the orders the distributor has quoted for. */
 export async function quotedOrderSns(db: DistributorDb, distributorId: number, orderSns: readonly string[]): Promise<Set<string>> {
   if (orderSns.length === 0) return new Set();

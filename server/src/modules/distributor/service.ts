@@ -1,6 +1,7 @@
-import { OrderStatusCode, SerialPrefix, type ListData, type Quotation } from '@lanqi/contract';
+import { SerialPrefix, type ListData, type Quotation } from '@lanqi/contract';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
-import { writeTransaction } from '../../db/transaction.ts';
+import { withinTransaction, writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { LINES_TEXT, ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
@@ -8,9 +9,11 @@ import { PICTURE_ADDRESS_PATTERN } from '../files/picture-address.ts';
 import type { AirOrder, AirOrders } from '../order/air-orders.ts';
 import { ORDER_NOT_FOUND } from '../order/service.ts';
 import { claimSerial, insertUnderNewSerial } from '../serial/service.ts';
+import { quotationClosedReason, quotingClosedReason } from './quoting-state.ts';
 import { quotationOf } from './records.ts';
+import { recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
-import { distributorDb, type DistributorRow, type QuotationRow } from './tables.ts';
+import { distributorDb, type DistributorDb, type DistributorRow, type QuotationRow } from './tables.ts';
 
 export const DISTRIBUTOR_NOT_FOUND = '配送商不存在';
 
@@ -36,11 +39,20 @@ export interface StaffDistributor {
 }
 
 /** A distributor the staff sign up themselves for an account, approved at once. */
-export async function addStaffDistributor(db: Db, input: StaffDistributor, now: number, timeZone: string): Promise<DistributorRow> {
+export async function addStaffDistributor(db: Db, input: StaffDistributor, actor: Actor, now: number, timeZone: string): Promise<DistributorRow> {
   const company = input.company.trim().normalize('NFC');
   if (company === '' || company.length > 50 || hasControlCharacters(company, false)) throw new BadRequest('the company name must be 1 to 50 characters');
   if (!PICTURE_ADDRESS_PATTERN.test(input.logo)) throw new BadRequest('logo must be a path on this server (/...) or an https:// address');
-  const ddb = distributorDb(db);
+  return writeTransaction(db, async (trx) => {
+    const row = await insertStaffDistributor(distributorDb(trx), { ...input, company }, now, timeZone);
+    const after = { username: row.username, logo: row.logo, user_id: row.user_id, status: row.status };
+    await recordAudit(trx, { actor, action: 'distributor.add', target: row.sn, before: null, after, at: now });
+    return row;
+  });
+}
+
+async function insertStaffDistributor(ddb: DistributorDb, input: StaffDistributor, now: number, timeZone: string): Promise<DistributorRow> {
+  const company = input.company;
   const existing = await repository.findDistributorOfUser(ddb, input.userId);
   if (existing !== undefined) throw new BadRequest(`that account has a distributor record already: ${existing.sn}`);
   const sn = await insertUnderNewSerial({ prefix: SerialPrefix.distributor, bits: STAFF_SERIAL_BITS, now, timeZone }, (candidate) =>
@@ -57,15 +69,6 @@ export async function addStaffDistributor(db: Db, input: StaffDistributor, now: 
   const row = await repository.findDistributorBySn(ddb, sn);
   if (row === undefined) throw new Error(`distributor ${sn} vanished after its insert`);
   return row;
-}
-
-/** Why no quotation is taken for an air order in this state any more; null while it is. */
-export function quotingClosedReason(order: AirOrder): string | null {
-  if (order.distributor_quotation_sn !== '') return '已选择配送商，报价已结束';
-  if (order.status === OrderStatusCode.cancelled) return '订单已取消';
-  if (order.status === OrderStatusCode.expired) return '订单已失效';
-  if (order.status !== OrderStatusCode.created || order.pay_status !== '0') return '订单已不再等待报价';
-  return null;
 }
 
 /** How a quotation gets its serial: the one the client obtained, or a new one the staff's command makes. */
@@ -101,7 +104,7 @@ export async function recordQuotation(
 ): Promise<QuotationOutcome> {
   const { distributor } = input;
   try {
-    return await writeTransaction(db, async (trx) => {
+    return await withinTransaction(db, async (trx) => {
       const ddb = distributorDb(trx);
       const order = await orders.find(trx, input.orderSn, now);
       if (order === undefined) throw new QuotationNotTaken({ kind: 'no-order' });
@@ -141,6 +144,48 @@ export async function recordQuotation(
   }
 }
 
+/** What a distributor does to its own quotation while the customer has not chosen: a new price, or withdrawing it. */
+export type QuotationChange = { kind: 'price'; priceFen: number } | { kind: 'withdraw' };
+
+export const QUOTATION_NOT_FOUND = '报价不存在';
+
+/** Why a quotation whose order stopped waiting while it was being changed can no longer be, as it now stands. */
+async function closedMeanwhile(db: Db, orders: AirOrders, sn: string, now: number): Promise<string> {
+  const quotation = await repository.findQuotationBySn(distributorDb(db), sn);
+  const order = quotation === undefined ? undefined : await orders.find(db, quotation.order_sn, now);
+  const reason = quotation === undefined || order === undefined ? null : quotationClosedReason(quotation, order);
+  return reason ?? '订单状态已变化，不能再修改或撤回报价';
+}
+
+/**
+ * A distributor's new price for its quotation, or its withdrawal, only while the order still waits for
+ * the customer's choice. One transaction holds the order first, as a choice does: a choice that runs
+ * alongside either waits and then reads the new price (or finds the quotation gone), or goes first, and
+ * the change is refused with the reason. A withdrawn quotation is removed, so the distributor may quote
+ * again; the order's count of quotations follows.
+ */
+export async function changeQuotation(db: Db, orders: AirOrders, distributor: DistributorRow, sn: string, change: QuotationChange, now: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const ddb = distributorDb(trx);
+    const quotation = await repository.findQuotationBySn(ddb, sn);
+    if (quotation === undefined || quotation.distributor_id !== distributor.id) throw new NotFound(QUOTATION_NOT_FOUND);
+    const order = await orders.find(trx, quotation.order_sn, now);
+    if (order === undefined) throw new NotFound(QUOTATION_NOT_FOUND);
+    const closed = quotationClosedReason(quotation, order);
+    if (closed !== null) throw new BadRequest(closed);
+    if (!(await orders.holdWaiting(trx, order.id, now))) throw new BadRequest(await closedMeanwhile(trx, orders, sn, now));
+    // Read again under the hold: a withdrawal sent alongside may have removed it meanwhile.
+    const held = await repository.findQuotationBySn(ddb, sn);
+    if (held === undefined) throw new NotFound(QUOTATION_NOT_FOUND);
+    if (change.kind === 'price') {
+      await repository.setQuotationPrice(ddb, held.id, change.priceFen, now);
+    } else {
+      await repository.deleteQuotation(ddb, held.id);
+      await orders.setQuotationCount(trx, order.id, await repository.countQuotations(ddb, order.sn));
+    }
+  });
+}
+
 export interface QuotationInput {
   orderSn: string;
   distributorSn: string;
@@ -149,12 +194,22 @@ export interface QuotationInput {
 }
 
 /** The staff record a distributor's price for an air order, as `recordQuotation` takes it. */
-export async function addStaffQuotation(db: Db, orders: AirOrders, input: QuotationInput, now: number, timeZone: string): Promise<QuotationRow> {
+export async function addStaffQuotation(db: Db, orders: AirOrders, input: QuotationInput, actor: Actor, now: number, timeZone: string): Promise<QuotationRow> {
   if (input.remark.length > 200 || hasControlCharacters(input.remark, true)) throw new BadRequest('the remark must be at most 200 characters of text');
   const distributor = await repository.findDistributorBySn(distributorDb(db), input.distributorSn);
   if (distributor === undefined) throw new NotFound(`no distributor ${input.distributorSn}`);
   if (distributor.status !== DistributorState.approved) throw new BadRequest(`distributor ${distributor.sn} is not approved`);
-  const outcome = await recordQuotation(db, orders, { ...input, distributor }, { timeZone }, now);
+  return writeTransaction(db, async (trx) => {
+    const row = staffQuotation(input, await recordQuotation(trx, orders, { ...input, distributor }, { timeZone }, now));
+    const after = { order_sn: row.order_sn, distributor_sn: distributor.sn, price_fen: row.price_fen, remark: row.remark };
+    await recordAudit(trx, { actor, action: 'quotation.add', target: row.sn, before: null, after, at: now });
+    return row;
+  });
+}
+
+/** The quotation the staff recorded, or the reason it was not taken as an error. */
+function staffQuotation(input: QuotationInput, outcome: QuotationOutcome): QuotationRow {
+  const distributor = input.distributorSn;
   switch (outcome.kind) {
     case 'taken':
       return outcome.row;
@@ -163,9 +218,9 @@ export async function addStaffQuotation(db: Db, orders: AirOrders, input: Quotat
     case 'closed':
       throw new BadRequest(`order ${input.orderSn} takes no quotations: ${outcome.reason} (status ${outcome.order.status}, pay_status ${outcome.order.pay_status})`);
     case 'own-order':
-      throw new BadRequest(`order ${input.orderSn} was placed by the account of distributor ${distributor.sn}`);
+      throw new BadRequest(`order ${input.orderSn} was placed by the account of distributor ${distributor}`);
     case 'quoted-already':
-      throw new BadRequest(`distributor ${distributor.sn} has quoted for ${input.orderSn} already`);
+      throw new BadRequest(`distributor ${distributor} has quoted for ${input.orderSn} already`);
   }
 }
 

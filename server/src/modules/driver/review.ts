@@ -1,8 +1,11 @@
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { APPLICATION_CHANGED, type ListedApplication } from '../../listed-application.ts';
 import { changedFields, type FieldChange } from '../../pending-edit.ts';
 import type { Settings } from '../../settings.ts';
+import { changedColumns, recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
 import type { DriverChanges } from './repository.ts';
 import { DriverState, EDITED_FIELDS, pendingDriverEdit, photoAddress, photoAddresses } from './service.ts';
@@ -19,20 +22,23 @@ export interface WaitingApplication {
   changes: FieldChange<(typeof EDITED_FIELDS)[number]>[] | null;
 }
 
+/** An application or a waiting edit as the reviewer sees it. */
+export function reviewOf(settings: Settings, row: DriverRow, now: number): WaitingApplication {
+  const edit = pendingDriverEdit(row);
+  if (edit === null) return { row, photos: photoAddresses(settings, row, now), changes: null };
+  // the reviewer sees the photos of the record as it would be once the edit is approved
+  const changes = changedFields(row, edit, EDITED_FIELDS).map((change) =>
+    change.field === 'username' || change.field === 'mobile'
+      ? change
+      : { field: change.field, approved: photoAddress(settings, change.approved, now), edited: photoAddress(settings, change.edited, now) },
+  );
+  return { row, photos: photoAddresses(settings, row, now), changes };
+}
+
 /** The applications under review and the approved drivers' waiting edits, oldest first. */
 export async function waitingApplications(db: Db, settings: Settings, now: number): Promise<WaitingApplication[]> {
   const rows = await repository.listWaitingDrivers(driverDb(db));
-  return rows.map((row) => {
-    const edit = pendingDriverEdit(row);
-    if (edit === null) return { row, photos: photoAddresses(settings, row, now), changes: null };
-    // the reviewer sees the photos of the record as it would be once the edit is approved
-    const changes = changedFields(row, edit, EDITED_FIELDS).map((change) =>
-      change.field === 'username' || change.field === 'mobile'
-        ? change
-        : { field: change.field, approved: photoAddress(settings, change.approved, now), edited: photoAddress(settings, change.edited, now) },
-    );
-    return { row, photos: photoAddresses(settings, row, now), changes };
-  });
+  return rows.map((row) => reviewOf(settings, row, now));
 }
 
 /** The application or edit as it was listed: waiting for review, and unchanged since. */
@@ -46,10 +52,23 @@ async function waiting(db: Db, listed: ListedApplication): Promise<DriverRow> {
   return row;
 }
 
-async function review(db: Db, listed: ListedApplication, decide: (row: DriverRow) => DriverChanges): Promise<DriverRow> {
+/** Who decides a review, as what, and when. */
+interface Decision {
+  actor: Actor;
+  action: 'driver.approve' | 'driver.reject' | 'distributor.approve' | 'distributor.reject';
+  at: number;
+}
+
+/** Decides the listed application or edit with these changes and its audit record, unless it was reviewed or edited since. */
+async function review(db: Db, listed: ListedApplication, decision: Decision, decide: (row: DriverRow) => DriverChanges): Promise<DriverRow> {
   const row = await waiting(db, listed);
   const changes = decide(row);
-  if (!(await repository.reviewDriver(driverDb(db), row.id, listed.version, changes))) {
+  const applied = await writeTransaction(db, async (trx) => {
+    if (!(await repository.reviewDriver(driverDb(trx), row.id, listed.version, changes))) return false;
+    await recordAudit(trx, { actor: decision.actor, action: decision.action, target: row.sn, ...changedColumns(row, { ...changes, pending_edit: null }), at: decision.at });
+    return true;
+  });
+  if (!applied) {
     // reviewed or edited between the look and the change: say which
     await waiting(db, listed);
     throw new BadRequest(APPLICATION_CHANGED);
@@ -61,18 +80,18 @@ async function review(db: Db, listed: ListedApplication, decide: (row: DriverRow
  * Approves an application under review at the version listed: the driver may grab orders from now on.
  * For an approved driver's waiting edit, the edit replaces the approved values.
  */
-export async function approveDriver(db: Db, listed: ListedApplication, now: number): Promise<DriverRow> {
-  return review(db, listed, (row) => ({ ...pendingDriverEdit(row), status: DriverState.approved, status_message: '', updated_at: now }));
+export async function approveDriver(db: Db, listed: ListedApplication, actor: Actor, now: number): Promise<DriverRow> {
+  return review(db, listed, { actor, action: 'driver.approve', at: now }, (row) => ({ ...pendingDriverEdit(row), status: DriverState.approved, status_message: '', updated_at: now }));
 }
 
 /**
  * Rejects an application under review at the version listed, with the reason the applicant reads. For
  * an approved driver's waiting edit, the edit is dropped and the approved record stays as it was.
  */
-export async function rejectDriver(db: Db, listed: ListedApplication, reason: string, now: number): Promise<DriverRow> {
+export async function rejectDriver(db: Db, listed: ListedApplication, reason: string, actor: Actor, now: number): Promise<DriverRow> {
   const message = reason.trim();
   if (message === '' || message.length > 200) throw new BadRequest('the reason must be 1 to 200 characters');
-  return review(db, listed, (row) => ({
+  return review(db, listed, { actor, action: 'driver.reject', at: now }, (row) => ({
     status: row.status === DriverState.underReview ? DriverState.rejected : row.status,
     status_message: message,
     updated_at: now,

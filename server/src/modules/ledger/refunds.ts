@@ -1,7 +1,9 @@
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { ledgerDb, type RefundCause, type RefundRow, type RefundStatus } from './tables.ts';
+import { changedColumns, recordAudit } from '../audit/service.ts';
 import { accounts, resolvePending, transfer } from './transfers.ts';
 
 export type { RefundCause, RefundStatus };
@@ -86,6 +88,8 @@ export interface RefundView {
   fen: number;
   cause: RefundCause;
   status: RefundStatus;
+  /** how often it was sent to the provider */
+  attempts: number;
   providerReference: string;
   failReason: string;
   createdAt: number;
@@ -103,6 +107,7 @@ function viewOf(row: RefundRow): RefundView {
     fen: Number(row.amount_fen),
     cause: row.cause,
     status: row.status,
+    attempts: Number(row.attempts),
     providerReference: row.provider_reference,
     failReason: row.fail_reason,
     createdAt: Number(row.created_at),
@@ -116,6 +121,12 @@ export async function listRefunds(db: Db, all = false): Promise<RefundView[]> {
   let query = ledgerDb(db).selectFrom('refunds').selectAll();
   if (!all) query = query.where('status', '<>', 'refunded');
   return (await query.orderBy('id').execute()).map(viewOf);
+}
+
+/** One refund as the staff list shows it, or undefined when there is none of that id. */
+export async function findRefund(db: Db, id: number): Promise<RefundView | undefined> {
+  const row = await ledgerDb(db).selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();
+  return row === undefined ? undefined : viewOf(row);
 }
 
 const sentTransferId = (row: RefundRow, attempt: number) => `refund-sent:${row.provider}:${row.trade_no}:${attempt}`;
@@ -133,22 +144,28 @@ async function moveRefund(db: Db, row: RefundRow, changes: Partial<Pick<RefundRo
   if (Number(result.numUpdatedRows) !== 1) throw new BadRequest(`refund ${row.id} changed meanwhile`);
 }
 
+/** The audit record of a staff act on a refund, in the act's transaction. */
+async function auditRefund(trx: Db, row: RefundRow, action: string, changes: Partial<RefundRow>, actor: Actor, now: number): Promise<void> {
+  await recordAudit(trx, { actor, action, target: `refund ${row.id} of ${row.sn}`, ...changedColumns(row, changes), at: now });
+}
+
 /**
  * The refund is handed to the provider (again, after a failure): its amount is promised from the refunds
  * owed back to the provider's clearing, pending until the provider confirms or refuses it.
  */
-export async function sendRefund(db: Db, id: number, now: number): Promise<RefundView> {
+export async function sendRefund(db: Db, id: number, actor: Actor, now: number): Promise<RefundView> {
   return writeTransaction(db, async (trx) => {
     const row = await refundIn(trx, id, ['owed', 'failed']);
     const attempt = Number(row.attempts) + 1;
     await moveRefund(trx, row, { status: 'sent', attempts: attempt, sent_at: now, fail_reason: '', updated_at: now });
     await transfer(ledgerDb(trx), { id: sentTransferId(row, attempt), debit: accounts.refundsOwed, credit: accounts.clearing(row.provider), fen: Number(row.amount_fen), reason: 'refund_sent', sn: row.sn, reference: row.trade_no, pending: true, now });
+    await auditRefund(trx, row, 'refund.send', { status: 'sent', attempts: attempt, fail_reason: '' }, actor, now);
     return viewOf({ ...row, status: 'sent', attempts: attempt, sent_at: now, fail_reason: '', updated_at: now });
   });
 }
 
 /** The provider confirmed the refund, under its own reference: the promised amount is posted. */
-export async function confirmRefund(db: Db, id: number, reference: string, now: number): Promise<RefundView> {
+export async function confirmRefund(db: Db, id: number, reference: string, actor: Actor, now: number): Promise<RefundView> {
   const ref = reference.trim();
   if (ref === '') throw new BadRequest("give the provider's reference of the refund");
   return writeTransaction(db, async (trx) => {
@@ -156,12 +173,13 @@ export async function confirmRefund(db: Db, id: number, reference: string, now: 
     await moveRefund(trx, row, { status: 'refunded', provider_reference: ref, settled_at: now, updated_at: now });
     const attempt = Number(row.attempts);
     await resolvePending(ledgerDb(trx), { id: `refund-done:${row.provider}:${row.trade_no}:${attempt}`, pendingId: sentTransferId(row, attempt), action: 'post', reason: 'refund_done', reference: ref, now });
+    await auditRefund(trx, row, 'refund.done', { status: 'refunded', provider_reference: ref }, actor, now);
     return viewOf({ ...row, status: 'refunded', provider_reference: ref, settled_at: now, updated_at: now });
   });
 }
 
 /** The provider refused the refund: the promise is voided and the refund is owed again, marked failed. */
-export async function failRefund(db: Db, id: number, reason: string, now: number): Promise<RefundView> {
+export async function failRefund(db: Db, id: number, reason: string, actor: Actor, now: number): Promise<RefundView> {
   const why = reason.trim();
   if (why === '') throw new BadRequest('give the reason the refund failed');
   return writeTransaction(db, async (trx) => {
@@ -169,6 +187,7 @@ export async function failRefund(db: Db, id: number, reason: string, now: number
     await moveRefund(trx, row, { status: 'failed', fail_reason: why, updated_at: now });
     const attempt = Number(row.attempts);
     await resolvePending(ledgerDb(trx), { id: `refund-failed:${row.provider}:${row.trade_no}:${attempt}`, pendingId: sentTransferId(row, attempt), action: 'void', reason: 'refund_failed', now });
+    await auditRefund(trx, row, 'refund.fail', { status: 'failed', fail_reason: why }, actor, now);
     return viewOf({ ...row, status: 'failed', fail_reason: why, updated_at: now });
   });
 }

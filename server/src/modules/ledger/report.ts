@@ -91,3 +91,30 @@ export async function ledgerReport(db: Db, day: string, timeZone: string): Promi
     lines: [...MOVED.map(({ label, reason }) => ({ label, fen: byReason.get(reason) ?? 0 })), ...OWED.map(({ label, kind }) => ({ label, fen: byKind.get(kind) ?? 0 }))],
   };
 }
+
+/** A movement of a provider's clearing account: a trade paid in, or a refund given back, under the provider's reference. */
+export interface ClearingMovement {
+  kind: 'payment' | 'refund';
+  /** the provider's transaction id of a payment, its reference of a refund */
+  reference: string;
+  fen: number;
+  sn: string;
+  /** seconds since the epoch */
+  at: number;
+}
+
+/** The payments into and the refunds out of a provider's clearing account between `from` and `to` (seconds, [from, to)). */
+export async function clearingMovements(db: Db, provider: string, from: number, to: number): Promise<ClearingMovement[]> {
+  const rows = await ledgerDb(db)
+    .selectFrom('ledger_transfers as t')
+    .innerJoin('ledger_accounts as a', (join) => join.on((eb) => eb.or([eb('a.id', '=', eb.ref('t.debit_account_id')), eb('a.id', '=', eb.ref('t.credit_account_id'))])))
+    .select(['t.reason', 't.reference', 't.amount_fen', 't.sn', 't.created_at'])
+    .where('a.kind', '=', 'provider_clearing')
+    .where('a.owner', '=', provider)
+    .where('t.reason', 'in', ['payment', 'refund_done'])
+    .where('t.created_at', '>=', from)
+    .where('t.created_at', '<', to)
+    .orderBy('t.id')
+    .execute();
+  return rows.map((row) => ({ kind: row.reason === 'payment' ? 'payment' : 'refund', reference: row.reference, fen: Number(row.amount_fen), sn: row.sn, at: Number(row.created_at) }));
+}

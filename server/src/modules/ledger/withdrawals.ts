@@ -1,4 +1,5 @@
 import { SerialPrefix, type ListData, type Withdrawal } from '@lanqi/contract';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
@@ -6,6 +7,7 @@ import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
 import type { Settings } from '../../settings.ts';
 import { yuanText } from '../money/amounts.ts';
 import { claimSerial } from '../serial/service.ts';
+import { changedColumns, recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
 import { isReviewedName, payeeRefusal, type ReviewedNames } from './payee-names.ts';
 import { seal, unseal, walletKeysOf } from './sealing.ts';
@@ -145,7 +147,7 @@ async function waitingWithdrawal(db: Db, sn: string): Promise<WithdrawalRow> {
  * Marks a withdrawal paid out (1) with the reference of the staff's transfer, which no other payout
  * carries, and posts its promised amount to the payouts, in one transaction.
  */
-export async function payWithdrawal(db: Db, sn: string, reference: string, now: number): Promise<WithdrawalRow> {
+export async function payWithdrawal(db: Db, sn: string, reference: string, actor: Actor, now: number): Promise<WithdrawalRow> {
   const ref = reference.trim();
   if (ref === '') throw new BadRequest("give the payout's reference");
   const row = await waitingWithdrawal(db, sn);
@@ -157,12 +159,13 @@ export async function payWithdrawal(db: Db, sn: string, reference: string, now: 
       throw new BadRequest(`withdrawal ${sn} was settled meanwhile`);
     }
     await resolvePending(ldb, { id: `payout:${sn}`, pendingId: withdrawalTransfer(sn), action: 'post', reason: 'payout', reference: ref, now });
+    await recordAudit(trx, { actor, action: 'withdrawal.pay', target: sn, ...changedColumns(row, { status: 1, payout_reference: ref }), at: now });
   });
   return { ...row, status: 1, payout_reference: ref, updated_at: now };
 }
 
 /** Marks a withdrawal failed (2) and voids its promised amount, which is the balance's again, in one transaction. */
-export async function failWithdrawal(db: Db, sn: string, reason: string, now: number): Promise<WithdrawalRow> {
+export async function failWithdrawal(db: Db, sn: string, reason: string, actor: Actor, now: number): Promise<WithdrawalRow> {
   if (reason.trim() === '') throw new BadRequest('give the reason the payout failed');
   const row = await waitingWithdrawal(db, sn);
   await writeTransaction(db, async (trx) => {
@@ -171,6 +174,7 @@ export async function failWithdrawal(db: Db, sn: string, reason: string, now: nu
       throw new BadRequest(`withdrawal ${sn} was settled meanwhile`);
     }
     await resolvePending(ldb, { id: `payout-failed:${sn}`, pendingId: withdrawalTransfer(sn), action: 'void', reason: 'payout_failed', now });
+    await recordAudit(trx, { actor, action: 'withdrawal.fail', target: sn, ...changedColumns(row, { status: 2, fail_reason: reason.trim() }), at: now });
   });
   return { ...row, status: 2, fail_reason: reason.trim(), updated_at: now };
 }

@@ -1,11 +1,14 @@
 import type { ListData, MomentType } from '@lanqi/contract';
 import type { FastifyInstance } from 'fastify';
 import { registerArtworkFolder } from '../../artwork-folder.ts';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { ONE_LINE_TEXT } from '../../dispatch/params.ts';
 import { PICTURE_ADDRESS_PATTERN, pictureAddress } from '../files/picture-address.ts';
+import { recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
 import { momentDb, type MomentTypeRow } from './tables.ts';
 import { serverPath } from '../../server-folder.ts';
@@ -85,16 +88,32 @@ export interface CategoryEdit {
 }
 
 /** Adds a category or changes the one of that code on behalf of the staff, offering it again if it was taken off. */
-export async function saveCategory(db: Db, edit: CategoryEdit, now: number): Promise<void> {
+export async function saveCategory(db: Db, edit: CategoryEdit, actor: Actor, now: number): Promise<void> {
   if (!CATEGORY_CODE_PATTERN.test(edit.m_type)) throw new BadRequest('the code must be 1 to 20 of a-z, 0-9 and -');
   const name = edit.type_name.trim();
   if (name === '' || name.length > NAME_MAX || !ONE_LINE.test(name)) throw new BadRequest(`the name must be 1 to ${NAME_MAX} characters`);
   if (!PICTURE_ADDRESS_PATTERN.test(edit.img)) throw new BadRequest('the icon must be a path on this server (/...) or an https:// address');
   if (!Number.isInteger(edit.sort) || edit.sort < 0 || edit.sort > 100_000) throw new BadRequest('the sort key must be a whole number from 0 to 100000');
-  await repository.saveType(momentDb(db), { m_type: edit.m_type, type_name: name, img: edit.img, sort: edit.sort, updated_at: now });
+  await writeTransaction(db, async (trx) => {
+    const mdb = momentDb(trx);
+    const before = (await repository.findType(mdb, edit.m_type)) ?? null;
+    const after = { type_name: name, img: edit.img, sort: edit.sort, listed: 1 };
+    await repository.saveType(mdb, { m_type: edit.m_type, type_name: name, img: edit.img, sort: edit.sort, updated_at: now });
+    await recordAudit(trx, { actor, action: 'moments.category.set', target: edit.m_type, before: before && categoryValues(before), after, at: now });
+  });
+}
+
+/** What the audit keeps of a category. */
+function categoryValues(row: MomentTypeRow) {
+  return { type_name: row.type_name, img: row.img, sort: row.sort, listed: row.listed };
 }
 
 /** Takes a category off the list on behalf of the staff; its posts stay in the feeds. */
-export async function removeCategory(db: Db, mType: string, now: number): Promise<void> {
-  if (!(await repository.unlistType(momentDb(db), mType, now))) throw new NotFound(`no listed category ${mType}`);
+export async function removeCategory(db: Db, mType: string, actor: Actor, now: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const mdb = momentDb(trx);
+    const before = await repository.findType(mdb, mType);
+    if (before === undefined || !(await repository.unlistType(mdb, mType, now))) throw new NotFound(`no listed category ${mType}`);
+    await recordAudit(trx, { actor, action: 'moments.category.remove', target: mType, before: categoryValues(before), after: { ...categoryValues(before), listed: 0 }, at: now });
+  });
 }

@@ -33,6 +33,11 @@ export async function listTypeRows(db: MomentDb, options: { listedOnly: boolean;
   return query.orderBy('sort').orderBy('id').limit(options.limit).offset(options.offset).execute();
 }
 
+/** The category of that code, listed or taken off. */
+export async function findType(db: MomentDb, mType: string) {
+  return db.selectFrom('moment_types').selectAll().where('m_type', '=', mType).executeTakeFirst();
+}
+
 export async function findListedType(db: MomentDb, mType: string) {
   return db.selectFrom('moment_types').selectAll().where('m_type', '=', mType).where('listed', '=', 1).executeTakeFirst();
 }

@@ -9,11 +9,13 @@ import {
   type MomentKindCode,
   type MomentPictureAltField,
 } from '@lanqi/contract';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { ReceivedFile } from '../../dispatch/multipart.ts';
 import type { Settings } from '../../settings.ts';
+import { recordAudit } from '../audit/service.ts';
 import { momentsSwitchedOn } from '../content/service.ts';
 import { sizeStoredPicture, storeSizedPicture } from '../files/picture-sizes.ts';
 import { ownPublicVideo } from '../files/storage.ts';
@@ -218,19 +220,25 @@ export async function listComments(db: Db, settings: Settings, pidsn: string, pa
 }
 
 /** Takes a post out of every feed, the detail and its author's own list, on behalf of the staff; it is kept. */
-export async function hideMomentAsStaff(db: Db, sn: string): Promise<void> {
+export async function hideMomentAsStaff(db: Db, sn: string, actor: Actor, now: number): Promise<void> {
   const moment = await repository.findMomentBySn(momentDb(db), sn);
   if (moment === undefined) throw new NotFound(`no post ${sn}`);
   if (moment.hidden === 1) throw new BadRequest(`post ${sn} is hidden already`);
-  await repository.hideMoment(momentDb(db), moment.id);
+  await writeTransaction(db, async (trx) => {
+    await repository.hideMoment(momentDb(trx), moment.id);
+    await recordAudit(trx, { actor, action: 'moments.post.hide', target: sn, before: { hidden: 0 }, after: { hidden: 1 }, at: now });
+  });
 }
 
 /** Takes a comment out of its post's comments and the feeds, on behalf of the staff; it is kept. */
-export async function hideCommentAsStaff(db: Db, sn: string): Promise<void> {
+export async function hideCommentAsStaff(db: Db, sn: string, actor: Actor, now: number): Promise<void> {
   const comment = await repository.findCommentBySn(momentDb(db), sn);
   if (comment === undefined) throw new NotFound(`no comment ${sn}`);
   if (comment.hidden === 1) throw new BadRequest(`comment ${sn} is hidden already`);
-  await repository.hideComment(momentDb(db), comment.id);
+  await writeTransaction(db, async (trx) => {
+    await repository.hideComment(momentDb(trx), comment.id);
+    await recordAudit(trx, { actor, action: 'moments.comment.hide', target: sn, before: { hidden: 0 }, after: { hidden: 1 }, at: now });
+  });
 }
 
 /**

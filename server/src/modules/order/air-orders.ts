@@ -2,6 +2,7 @@ import { OrderStatusCode, type StatusChangeData } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { expireOrders } from './expiry.ts';
+import { moveOrder } from './moves.ts';
 import { canRead } from './read-policy.ts';
 import { ORDER_NOT_FOUND } from './service.ts';
 import * as repository from './repository.ts';
@@ -37,10 +38,10 @@ export interface AirOrders {
    */
   holdWaiting(db: Db, id: number, now: number): Promise<boolean>;
   /**
-   * The customer's choice: the waiting order of `userId` takes the quotation's price and company, is taken
-   * (1) and can be paid; false when it no longer waits.
+   * The customer's choice: the waiting order of `userId`, as read, takes the quotation's price and company,
+   * is taken (1) and can be paid; false when it no longer waits.
    */
-  takeByChoice(db: Db, id: number, userId: number, chosen: ChosenQuotation, now: number): Promise<boolean>;
+  takeByChoice(db: Db, order: AirOrder, userId: number, chosen: ChosenQuotation, now: number): Promise<boolean>;
   /** Records how many quotations the order has, on an order this transaction holds. */
   setQuotationCount(db: Db, id: number, count: number): Promise<void>;
   /** The orders still waiting for the customer's choice, newest first, as the filter narrows them. */
@@ -79,7 +80,7 @@ export interface TakenFilter {
  */
 export type ChooseQuotation = (db: Db, userId: number, airSn: string, quotationSn: string, now: number) => Promise<StatusChangeData>;
 
-const WAITING = { status: OrderStatusCode.created, payStatus: '0' } as const;
+const WAITING = { status: OrderStatusCode.created, pay_status: '0' } as const;
 
 /** The air orders as the distributor module sees them. */
 export const airOrders: AirOrders = {
@@ -96,22 +97,27 @@ export const airOrders: AirOrders = {
   readableBy: canRead,
 
   async holdWaiting(db, id, now) {
-    return repository.updateOrderIf(orderDb(db), id, WAITING, { updated_at: now });
+    return repository.holdOrderIf(orderDb(db), id, WAITING, now);
   },
 
-  async takeByChoice(db, id, userId, chosen, now) {
-    return repository.updateOrderIf(
-      orderDb(db),
-      id,
-      { ...WAITING, userId },
+  async takeByChoice(db, order, userId, chosen, now) {
+    if (order.status !== WAITING.status || order.pay_status !== WAITING.pay_status) return false;
+    return moveOrder(
+      db,
+      order,
       {
-        status: OrderStatusCode.taken,
-        airline_price_fen: chosen.priceFen,
-        airline_company: chosen.company,
-        distributor_quotation_sn: chosen.sn,
-        // The chosen distributor's account takes the order, as a driver takes a car order.
-        taker_user_id: chosen.takerUserId,
-        updated_at: now,
+        act: 'chosen',
+        actor: { kind: 'customer', userId },
+        changes: {
+          status: OrderStatusCode.taken,
+          airline_price_fen: chosen.priceFen,
+          airline_company: chosen.company,
+          distributor_quotation_sn: chosen.sn,
+          // The chosen distributor's account takes the order, as a driver takes a car order.
+          taker_user_id: chosen.takerUserId,
+        },
+        where: (eb) => eb('user_id', '=', userId),
+        at: now,
       },
     );
   },
@@ -127,7 +133,7 @@ export const airOrders: AirOrders = {
       .selectAll()
       .where('kind', '=', 'air')
       .where('status', '=', WAITING.status)
-      .where('pay_status', '=', WAITING.payStatus)
+      .where('pay_status', '=', WAITING.pay_status)
       .where('distributor_quotation_sn', '=', '')
       .where('user_id', '<>', exceptUserId);
     if (transport !== null) query = query.where('transport', '=', transport);
@@ -170,21 +176,22 @@ function deliveryRefusal(row: OrderRow, takerUserId: number, quotationSn: string
 }
 
 /**
- * The chosen distributor reports an air order delivered (3), with the serial of its quotation, once
+ * The chosen distributor reports an air order delivered (3), with the serial of its quotation and,
+ * optionally, the waybill or flight number (checked by the caller) that the customer then reads, once
  * the customer has paid. The screen reads no reply data, so a refusal is a bad request with its reason.
  */
-export async function deliverAirOrder(db: Db, takerUserId: number, sn: string, quotationSn: string, now: number): Promise<StatusChangeData> {
+export async function deliverAirOrder(db: Db, takerUserId: number, sn: string, quotationSn: string, waybill: string, now: number): Promise<StatusChangeData> {
   const row = await airOrders.find(db, sn, now);
   // Someone else's order answers as a missing one: only its customer and its distributor know it is there.
   if (row === undefined || (row.user_id !== takerUserId && row.taker_user_id !== takerUserId)) throw new NotFound(ORDER_NOT_FOUND);
   const refusal = deliveryRefusal(row, takerUserId, quotationSn);
   if (refusal !== null) throw new BadRequest(refusal);
-  const moved = await repository.updateOrderIf(
-    orderDb(db),
-    row.id,
-    { status: row.status, payStatus: '1' },
-    { status: OrderStatusCode.delivered, delivered_at: now, updated_at: now },
-  );
+  const moved = await moveOrder(db, row, {
+    act: 'delivered',
+    actor: { kind: 'distributor', userId: takerUserId },
+    changes: { status: OrderStatusCode.delivered, delivered_at: now, waybill },
+    at: now,
+  });
   if (!moved) throw new BadRequest('订单状态已变化，请刷新后重试');
   return { info: { status: 1 } };
 }

@@ -1,3 +1,4 @@
+import { SYSTEM } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import * as repository from './repository.ts';
 import { completeDelivered, UnfundedCompletion } from './service.ts';
@@ -20,7 +21,7 @@ export async function completeDueOrders(db: Db, now: number): Promise<{ complete
   const held: string[] = [];
   for (const row of due) {
     try {
-      if (await completeDelivered(db, row, row.user_id, now)) completed.push(row.sn);
+      if (await completeDelivered(db, row, SYSTEM, now)) completed.push(row.sn);
     } catch (error) {
       if (!(error instanceof UnfundedCompletion)) throw error;
       held.push(row.sn);

@@ -5,6 +5,7 @@ import type { CarTakers } from './car-takers.ts';
 import { CAR_HALL } from './car-hall.ts';
 import { openCarOrderDetailOf } from './driver-orders.ts';
 import { hallDaysStartFrom } from './expiry.ts';
+import { moveOrder } from './moves.ts';
 import * as repository from './repository.ts';
 import { TY_ORDER } from './records.ts';
 import { changeStatusAsCustomer, currentRow, ORDER_NOT_FOUND, type CompletionLog } from './service.ts';
@@ -71,13 +72,14 @@ export async function grabCarOrder(db: Db, takers: CarTakers, userId: number, sn
   if (heldBy(row, userId)) return changed();
   const refusal = grabRefusal(row, now);
   if (refusal !== null) return refused(refusal);
-  const result = await odb
-    .updateTable('orders')
-    .set({ status: OrderStatusCode.taken, taker_user_id: userId, updated_at: now })
-    .where('id', '=', row.id)
-    .where(CAR_HALL)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return changed();
+  const grabbed = await moveOrder(db, row, {
+    act: 'grabbed',
+    actor: { kind: 'driver', userId },
+    changes: { status: OrderStatusCode.taken, taker_user_id: userId },
+    where: () => CAR_HALL,
+    at: now,
+  });
+  if (grabbed) return changed();
   const after = await repository.findOrderRow(odb, 'ty', sn);
   if (after !== undefined && heldBy(after, userId)) return changed();
   return refused((after === undefined ? null : grabRefusal(after, now)) ?? '订单状态已变化，请刷新后重试');
@@ -95,14 +97,14 @@ export async function deliverCarOrder(db: Db, userId: number, sn: string, now: n
   if (deliveredBy(row, userId)) return changed();
   if (row.status === OrderStatusCode.cancelled) throw new BadRequest('订单已取消');
   if (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery) throw new BadRequest('订单当前状态不能确认送达');
-  const result = await odb
-    .updateTable('orders')
-    .set({ status: OrderStatusCode.delivered, delivered_at: now, updated_at: now })
-    .where('id', '=', row.id)
-    .where('taker_user_id', '=', userId)
-    .where('status', 'in', [OrderStatusCode.taken, OrderStatusCode.inDelivery])
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return changed();
+  const delivered = await moveOrder(db, row, {
+    act: 'delivered',
+    actor: { kind: 'driver', userId },
+    changes: { status: OrderStatusCode.delivered, delivered_at: now },
+    where: (eb) => eb('taker_user_id', '=', userId),
+    at: now,
+  });
+  if (delivered) return changed();
   const after = await repository.findOrderRow(odb, 'ty', sn);
   if (after !== undefined && deliveredBy(after, userId)) return changed();
   throw new BadRequest('订单状态已变化，请刷新后重试');

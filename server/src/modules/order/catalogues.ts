@@ -1,10 +1,13 @@
 import type { AirTransport, CarInfo, HelpContent, ListData, UrgentItemType, UrgentWeightClass } from '@lanqi/contract';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { cachedLookup } from '../../db/read-cache.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { PICTURE_ADDRESS_PATTERN, pictureAddress } from '../files/picture-address.ts';
 import { CATALOGUE_SEED } from './catalogue-seed.ts';
+import { recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
 import { orderDb, type CatalogueName, type CatalogueRow } from './tables.ts';
 
@@ -84,19 +87,35 @@ export interface EntryEdit {
 const SN_PATTERN = /^[A-Za-z0-9]{1,40}$/;
 
 /** Adds an entry to a catalogue or replaces the one of that serial, and lists it on the forms. */
-export async function saveCatalogueEntry(db: Db, catalogue: CatalogueName, edit: EntryEdit, now: number): Promise<void> {
+export async function saveCatalogueEntry(db: Db, catalogue: CatalogueName, edit: EntryEdit, actor: Actor, now: number): Promise<void> {
   const name = edit.name.trim();
   if (!SN_PATTERN.test(edit.sn)) throw new BadRequest('serial must be 1 to 40 letters or digits');
   if (name === '' || name.length > 30) throw new BadRequest('name must be 1 to 30 characters');
   if (!PICTURE_ADDRESS_PATTERN.test(edit.logo)) throw new BadRequest('logo must be a path on this server (/catalogue/...) or an https:// address');
   if (edit.bz.length > 60) throw new BadRequest('description must be at most 60 characters');
   if (!Number.isInteger(edit.sort) || edit.sort < 0 || edit.sort > 1_000_000) throw new BadRequest('sort must be a whole number from 0');
-  await repository.saveEntry(orderDb(db), { catalogue, ...edit, name, listed: 1, updated_at: now });
+  await writeTransaction(db, async (trx) => {
+    const odb = orderDb(trx);
+    const before = (await repository.findEntryRow(odb, catalogue, edit.sn)) ?? null;
+    const row = { catalogue, ...edit, name, listed: 1, updated_at: now };
+    await repository.saveEntry(odb, row);
+    await recordAudit(trx, { actor, action: 'catalogue.set', target: `${catalogue}/${edit.sn}`, before: before && entryValues(before), after: entryValues(row), at: now });
+  });
+}
+
+/** What the audit keeps of an entry. */
+function entryValues(row: CatalogueRow) {
+  return { name: row.name, logo: row.logo, bz: row.bz, sort: row.sort, listed: row.listed };
 }
 
 /** Takes an entry off the forms; orders placed with it keep its name. */
-export async function unlistCatalogueEntry(db: Db, catalogue: CatalogueName, sn: string, now: number): Promise<void> {
-  if (!(await repository.unlistEntry(orderDb(db), catalogue, sn, now))) throw new NotFound(`no entry ${sn} in ${catalogue}`);
+export async function unlistCatalogueEntry(db: Db, catalogue: CatalogueName, sn: string, actor: Actor, now: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const odb = orderDb(trx);
+    const before = await repository.findEntryRow(odb, catalogue, sn);
+    if (before === undefined || !(await repository.unlistEntry(odb, catalogue, sn, now))) throw new NotFound(`no entry ${sn} in ${catalogue}`);
+    await recordAudit(trx, { actor, action: 'catalogue.remove', target: `${catalogue}/${sn}`, before: entryValues(before), after: { ...entryValues(before), listed: 0 }, at: now });
+  });
 }
 
 export async function allCatalogueEntries(db: Db, catalogue: CatalogueName): Promise<CatalogueRow[]> {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/factory.ts';
+import { expireDueOrders } from './moves.ts';
 import * as repository from './repository.ts';
 import { orderDb, type OrderRow } from './tables.ts';
 
@@ -20,9 +21,9 @@ export function hallDaysStartFrom(now: number): number {
   return expiredDaysStartBefore(now);
 }
 
-/** Marks expired the waiting, unpaid orders in scope whose day is long past; answers how many. */
+/** Marks expired the waiting, unpaid orders in scope whose day is long past, each with its event; answers how many. */
 export async function expireOrders(db: Db, now: number, scope: repository.ExpiryScope = {}): Promise<number> {
-  return repository.expireWaitingOrders(db, expiredDaysStartBefore(now), now, scope);
+  return expireDueOrders(db, expiredDaysStartBefore(now), now, scope);
 }
 
 /**

@@ -1,7 +1,10 @@
 import { OrderStatusCode } from '@lanqi/contract';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
+import { moveOrder, type OrderMove } from './moves.ts';
+import { auditOrderMove } from './staff-audit.ts';
 import { ORDER_NOT_FOUND } from './service.ts';
 import { orderDb, type OrderDb, type OrderRow } from './tables.ts';
 
@@ -38,18 +41,20 @@ async function heldOrder(odb: OrderDb, sn: string): Promise<OrderRow | undefined
  * carrier's count: one conditional change, so that the carrier's delivery report or a second give-back
  * at the same moment cannot both apply.
  */
-async function putBack(db: Db, row: OrderRow & { taker_user_id: number }, reason: string, byStaff: boolean, now: number): Promise<boolean> {
+async function putBack(db: Db, row: OrderRow & { taker_user_id: number }, reason: string, actor: Actor, now: number): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
-    const odb = orderDb(trx);
-    const result = await odb
-      .updateTable('orders')
-      .set({ status: OrderStatusCode.created, taker_user_id: null, given_back_at: now, updated_at: now })
-      .where('id', '=', row.id)
-      .where('status', '=', row.status)
-      .where('taker_user_id', '=', row.taker_user_id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return false;
-    await odb
+    const byStaff = actor.kind === 'staff' || actor.kind === 'system';
+    const move: OrderMove = {
+      act: byStaff ? 'released' : 'given-back',
+      actor,
+      reason,
+      changes: { status: OrderStatusCode.created, taker_user_id: null, given_back_at: now },
+      where: (eb) => eb('taker_user_id', '=', row.taker_user_id),
+      at: now,
+    };
+    if (!(await moveOrder(trx, row, move))) return false;
+    if (byStaff) await auditOrderMove(trx, row, move, 'order.release');
+    await orderDb(trx)
       .insertInto('order_give_backs')
       .values({ order_id: row.id, user_id: row.taker_user_id, reason, by_staff: byStaff ? 1 : 0, created_at: now })
       .execute();
@@ -67,14 +72,15 @@ export async function giveOrderBack(db: Db, takerId: number, sn: string, reason:
   if (row === undefined || row.taker_user_id !== takerId) throw new NotFound(ORDER_NOT_FOUND);
   const refusal = giveBackRefusal(row, now);
   if (refusal !== null) throw new BadRequest(refusal);
-  if (!(await putBack(db, { ...row, taker_user_id: takerId }, reason, false, now))) throw new BadRequest(CHANGED_MEANWHILE);
+  const actor: Actor = { kind: row.kind === 'help' ? 'taker' : 'driver', userId: takerId };
+  if (!(await putBack(db, { ...row, taker_user_id: takerId }, reason, actor, now))) throw new BadRequest(CHANGED_MEANWHILE);
 }
 
 /**
  * The staff take a car order or a help errand off a carrier who has not delivered it (at any time
  * before delivery, pickup or not), and put it back in its hall; counted on the carrier as a give-back.
  */
-export async function releaseOrder(db: Db, sn: string, reason: string, now: number): Promise<OrderRow> {
+export async function releaseOrder(db: Db, sn: string, reason: string, actor: Actor, now: number): Promise<OrderRow> {
   const odb = orderDb(db);
   const row = await heldOrder(odb, sn);
   if (row === undefined) throw new NotFound(`no car order or help errand ${sn}`);
@@ -82,7 +88,7 @@ export async function releaseOrder(db: Db, sn: string, reason: string, now: numb
   if (takerId === null || (row.status !== OrderStatusCode.taken && row.status !== OrderStatusCode.inDelivery)) {
     throw new BadRequest(`order ${sn} is not with a carrier on its way (status ${row.status})`);
   }
-  if (!(await putBack(db, { ...row, taker_user_id: takerId }, reason, true, now))) throw new BadRequest('the order changed meanwhile; look at it again');
+  if (!(await putBack(db, { ...row, taker_user_id: takerId }, reason, actor, now))) throw new BadRequest('the order changed meanwhile; look at it again');
   const after = await heldOrder(odb, sn);
   if (after === undefined) throw new NotFound(`no car order or help errand ${sn}`);
   return after;

@@ -5,6 +5,7 @@ import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
 import { EARTH_RADIUS_M } from './distance.ts';
 import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
+import { moveOrder } from './moves.ts';
 import { HELP_ORDER } from './records.ts';
 import { changeStatusAsCustomer } from './service.ts';
 import { orderDb, type OrderRow, type OrderTables } from './tables.ts';
@@ -194,6 +195,11 @@ function rankedQuery(shape: RankedShape) {
   return query;
 }
 
+/** An errand's state, which its change is conditional on. */
+async function errandState(db: Db, id: number) {
+  return orderDb(db).selectFrom('orders').select(['id', 'sn', 'kind', 'status', 'pay_status']).where('id', '=', id).where('kind', '=', 'help').executeTakeFirst();
+}
+
 /** The help orders as the help takers' side sees them. */
 export const helpErrands: HelpErrands = {
   async nearestInBox(db, box, from, filter, offset, limit) {
@@ -227,29 +233,28 @@ export const helpErrands: HelpErrands = {
   },
 
   async take(db, id, takerId, now) {
-    // One statement, so that of many takers at once exactly one finds the errand still open.
-    const result = await orderDb(db)
-      .updateTable('orders')
-      .set({ status: OrderStatusCode.taken, taker_user_id: takerId, updated_at: now })
-      .where('id', '=', id)
-      .where('kind', '=', 'help')
-      .where('status', '=', OrderStatusCode.created)
-      .where('order_time', '>=', expiredDaysStartBefore(now))
-      .where('user_id', '<>', takerId)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    // Conditional on the errand as read, so that of many takers at once exactly one finds it still open.
+    const errand = await errandState(db, id);
+    if (errand === undefined || errand.status !== OrderStatusCode.created) return false;
+    return moveOrder(db, errand, {
+      act: 'taken',
+      actor: { kind: 'taker', userId: takerId },
+      changes: { status: OrderStatusCode.taken, taker_user_id: takerId },
+      where: (eb) => eb.and([eb('order_time', '>=', expiredDaysStartBefore(now)), eb('user_id', '<>', takerId)]),
+      at: now,
+    });
   },
 
   async reportDone(db, id, takerId, now) {
-    const result = await orderDb(db)
-      .updateTable('orders')
-      .set({ status: OrderStatusCode.delivered, delivered_at: now, updated_at: now })
-      .where('id', '=', id)
-      .where('kind', '=', 'help')
-      .where('taker_user_id', '=', takerId)
-      .where('status', 'in', [OrderStatusCode.taken, OrderStatusCode.inDelivery])
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    const errand = await errandState(db, id);
+    if (errand === undefined || (errand.status !== OrderStatusCode.taken && errand.status !== OrderStatusCode.inDelivery)) return false;
+    return moveOrder(db, errand, {
+      act: 'delivered',
+      actor: { kind: 'taker', userId: takerId },
+      changes: { status: OrderStatusCode.delivered, delivered_at: now },
+      where: (eb) => eb('taker_user_id', '=', takerId),
+      at: now,
+    });
   },
 
   async takenBy(db, takerId, status, offset, limit) {

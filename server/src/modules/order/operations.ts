@@ -1,4 +1,4 @@
-import { DistanceOrderType, OrderService, OrderStatusCode, type ServiceName } from '@lanqi/contract';
+import { DistanceOrderType, normalWaybill, OrderService, OrderStatusCode, WAYBILL_MAX_LENGTH, WAYBILL_RULE, type ServiceName } from '@lanqi/contract';
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
@@ -169,10 +169,15 @@ export function airStatusChangeOver(chooseQuotation: ChooseQuotation): Operation
       status: statusCode,
       // The chosen quotation, sent with a choice, a delivery or a confirmation; a cancel sends none.
       distributor_quotation_sn: Type.String({ pattern: '^([A-Z]{2}\\d{18,32})?$', default: '', errorMessage: '报价编号不正确' }),
+      // The waybill or flight number, optional, sent with a delivery only.
+      waybill: Type.String({ maxLength: 4 * WAYBILL_MAX_LENGTH, default: '', errorMessage: WAYBILL_RULE }),
     }),
     handler: async ({ db, user, params, now, log }) => {
+      const waybill = normalWaybill(params.waybill);
+      if (waybill === undefined) throw new BadRequest(WAYBILL_RULE);
+      if (params.status === OrderStatusCode.delivered) return deliverAirOrder(db, user.id, params.air_sn, params.distributor_quotation_sn, waybill, now());
+      if (waybill !== '') throw new BadRequest('运单号或航班号只随确认送达填写');
       if (params.status === OrderStatusCode.taken) return chooseQuotation(db, user.id, params.air_sn, params.distributor_quotation_sn, now());
-      if (params.status === OrderStatusCode.delivered) return deliverAirOrder(db, user.id, params.air_sn, params.distributor_quotation_sn, now());
       return changeStatusAsCustomer(db, 'air', user.id, params.air_sn, params.status, now(), log);
     },
   });

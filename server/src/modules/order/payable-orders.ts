@@ -1,6 +1,7 @@
 import type { Db } from '../../db/factory.ts';
 import { PayOrderType, type AmountDue, type PayableOrders, type PaymentRecorded } from '../pay/payable.ts';
 import { ORDER_KINDS, OrderStatusCode } from '@lanqi/contract';
+import { moveOrder } from './moves.ts';
 import { orderDb, type OrderKind, type OrderRow } from './tables.ts';
 
 const KIND_OF: Record<PayOrderType, OrderKind> = { [PayOrderType.car]: ORDER_KINDS.car.stored, [PayOrderType.air]: ORDER_KINDS.air.stored };
@@ -43,15 +44,13 @@ export const payableOrders: PayableOrders = {
     const due = amountDueOf(row);
     if (!due.payable || due.dueFen !== paidFen) return 'refused';
     // Only the state the amount was worked out from is paid, and only once, whatever runs alongside.
-    const result = await orderDb(db)
-      .updateTable('orders')
-      .set({ pay_status: '1', paid_fen: paidFen, paid_at: now, updated_at: now })
-      .where('id', '=', row.id)
-      .where('pay_status', '<>', '1')
-      .where('pay_status', '=', row.pay_status)
-      .where('status', '=', row.status)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return 'paid';
+    const paid = await moveOrder(db, row, {
+      act: 'paid',
+      actor: { kind: 'customer', userId: row.user_id },
+      changes: { pay_status: '1', paid_fen: paidFen, paid_at: now },
+      at: now,
+    });
+    if (paid) return 'paid';
     const after = await findPayable(db, orderType, sn);
     return after?.pay_status === '1' ? 'already-paid' : 'refused';
   },

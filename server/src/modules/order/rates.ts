@@ -1,6 +1,9 @@
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest } from '../../dispatch/errors.ts';
 import { findEntry } from './catalogues.ts';
+import { recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
 import { orderDb, type RateRow } from './tables.ts';
 
@@ -22,7 +25,7 @@ export function estimateOf(rate: Pick<RateRow, 'base_fen' | 'base_m' | 'per_km_f
 }
 
 /** Sets the rate of the car transport ("ty") or of a listed car type of the urgent orders (its serial). */
-export async function setRate(db: Db, edit: RateEdit, now: number): Promise<RateRow> {
+export async function setRate(db: Db, edit: RateEdit, actor: Actor, now: number): Promise<RateRow> {
   if (edit.entry !== CAR_TRANSPORT_RATE && (await findEntry(db, 'car', { sn: edit.entry })) === undefined) {
     throw new BadRequest(`no rate entry ${edit.entry}: give ${CAR_TRANSPORT_RATE} or the serial of a listed car type`);
   }
@@ -30,7 +33,12 @@ export async function setRate(db: Db, edit: RateEdit, now: number): Promise<Rate
     if (!Number.isSafeInteger(value) || value < 0) throw new BadRequest(`${what} must be a whole number of at least 0`);
   }
   const row = { entry: edit.entry, base_fen: edit.baseFen, base_m: edit.baseM, per_km_fen: edit.perKmFen, updated_at: now };
-  await repository.saveRate(orderDb(db), row);
+  await writeTransaction(db, async (trx) => {
+    const before = (await repository.findRate(orderDb(trx), edit.entry)) ?? null;
+    await repository.saveRate(orderDb(trx), row);
+    const values = (rate: RateRow) => ({ base_fen: rate.base_fen, base_m: rate.base_m, per_km_fen: rate.per_km_fen });
+    await recordAudit(trx, { actor, action: 'rate.set', target: edit.entry, before: before && values(before), after: values(row), at: now });
+  });
   return row;
 }
 

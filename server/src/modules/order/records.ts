@@ -116,7 +116,7 @@ export const URGENT_ORDER = recordShape(
 export const AIR_ORDER = recordShape(
   [
     ...COMMON_COLUMNS, ...DELIVERY_COLUMNS, 'transport', 'items', 'weight', 'items_price_fen', 'airline_price_fen',
-    'airline_company', 'distributor_quotation_count', 'distributor_quotation_sn',
+    'airline_company', 'distributor_quotation_count', 'distributor_quotation_sn', 'waybill',
   ],
   (row): AirOrder => {
     const record = twoPointRecord<AirOrder>(row);
@@ -128,6 +128,7 @@ export const AIR_ORDER = recordShape(
     record.airline_company = row.airline_company;
     record.distributor_quotation_count = row.distributor_quotation_count;
     record.distributor_quotation_sn = row.distributor_quotation_sn;
+    record.waybill = row.waybill;
     return record;
   },
 );

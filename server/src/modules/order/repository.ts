@@ -1,11 +1,12 @@
-import { sql, type ExpressionBuilder, type SqlBool, type Updateable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool, type Updateable } from 'kysely';
 import type { Db } from '../../db/factory.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
-import { orderDb, type CatalogueName, type CatalogueRow, type NewOrderRow, type OrderDb, type OrderKind, type OrderRow, type OrdersTable, type OrderTables, type RateRow } from './tables.ts';
+import { orderDb, type CatalogueName, type CatalogueRow, type NewOrderRow, type OrderDb, type NewOrderEventRow, type OrderEventRow, type OrderKind, type OrderRow, type OrdersTable, type OrderTables, type RateRow } from './tables.ts';
 
-export async function insertOrderRow(db: OrderDb, row: NewOrderRow): Promise<void> {
-  await db.insertInto('orders').values(row).execute();
+/** Adds an order; answers the state it starts in. */
+export async function insertOrderRow(db: OrderDb, row: NewOrderRow): Promise<Pick<OrderRow, 'status' | 'pay_status'>> {
+  return db.insertInto('orders').values(row).returning(['status', 'pay_status']).executeTakeFirstOrThrow();
 }
 
 export async function findOrderRow(db: OrderDb, kind: OrderKind, sn: string): Promise<OrderRow | undefined> {
@@ -94,24 +95,20 @@ export async function countOrdersByKind(db: OrderDb, userId: number): Promise<Ma
   return new Map(rows.map((row) => [row.kind, Number(row.count)]));
 }
 
-/** The state an order must still be in for a change to apply. */
-export interface ExpectedState {
-  status: number;
-  payStatus?: string;
-  userId?: number;
-}
-
 export type OrderChanges = Omit<Updateable<OrdersTable>, 'id' | 'sn' | 'kind' | 'user_id' | 'created_at'>;
 
 /**
- * Changes an order only while it is in the expected state, in one statement, so that two changes racing
- * for the same order cannot both apply; false when the order was not in that state.
+ * Locks an order while it is still in this state until the transaction ends, changing only its
+ * `updated_at`, not its state (which only `moveOrderIf` changes); false when it had moved on.
  */
-export async function updateOrderIf(db: OrderDb, id: number, expected: ExpectedState, changes: OrderChanges): Promise<boolean> {
-  let query = db.updateTable('orders').set(changes).where('id', '=', id).where('status', '=', expected.status);
-  if (expected.payStatus !== undefined) query = query.where('pay_status', '=', expected.payStatus);
-  if (expected.userId !== undefined) query = query.where('user_id', '=', expected.userId);
-  const result = await query.executeTakeFirst();
+export async function holdOrderIf(db: OrderDb, id: number, state: Pick<OrderRow, 'status' | 'pay_status'>, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', state.status)
+    .where('pay_status', '=', state.pay_status)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -167,7 +164,8 @@ const dueLooks = {
   ),
 };
 
-async function anyDue(db: Db, dayStartedBefore: number, scope: ExpiryScope): Promise<boolean> {
+/** Whether an order in scope is due to expire; the look that precedes every expiry pass, so that nearly all of them write nothing. */
+export async function anyDueToExpire(db: Db, dayStartedBefore: number, scope: ExpiryScope): Promise<boolean> {
   let rows: unknown[];
   if (scope.sn !== undefined) rows = await dueLooks.ofOrder(db, dayStartedBefore, scope.sn);
   else if (scope.userId !== undefined) rows = await dueLooks.ofUser(db, dayStartedBefore, scope.userId);
@@ -176,19 +174,47 @@ async function anyDue(db: Db, dayStartedBefore: number, scope: ExpiryScope): Pro
 }
 
 /**
- * Marks expired the unpaid orders still waiting whose expected day started before `dayStartedBefore`.
- * It looks first, so that the reads it precedes write nothing when nothing is due, which is nearly always;
- * for one customer the look is a seek in orders_may_expire, whatever the length of their history.
+ * Marks expired the unpaid orders still waiting whose expected day started before `dayStartedBefore`;
+ * answers those it marked.
  */
-export async function expireWaitingOrders(db: Db, dayStartedBefore: number, now: number, scope: ExpiryScope): Promise<number> {
-  if (!(await anyDue(db, dayStartedBefore, scope))) return 0;
-  const result = await orderDb(db)
+export async function expireWaitingOrders(db: OrderDb, dayStartedBefore: number, now: number, scope: ExpiryScope): Promise<Pick<OrderRow, 'sn' | 'kind'>[]> {
+  return db
     .updateTable('orders')
     .set({ status: 6, updated_at: now })
     .where((eb) => dueToExpire(eb, dayStartedBefore, scope))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .returning(['sn', 'kind'])
+    .execute();
 }
+
+/** Writes order events; many at once in batches, as a bulk expiry writes them. */
+export async function insertOrderEvents(db: OrderDb, rows: readonly NewOrderEventRow[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += EVENT_BATCH) {
+    await db.insertInto('order_events').values(rows.slice(start, start + EVENT_BATCH)).execute();
+  }
+}
+
+/** Rows of one insert, well within both databases' limits on bound values. */
+const EVENT_BATCH = 500;
+
+/** An order's events, oldest first. */
+export async function listOrderEvents(db: OrderDb, sn: string): Promise<OrderEventRow[]> {
+  return db.selectFrom('order_events').selectAll().where('order_sn', '=', sn).orderBy('id').execute();
+}
+
+/**
+ * Changes an order only while it is in the state it was read in (its progress code and payment state)
+ * and meets the further conditions, in one statement, so that two changes racing for the same order
+ * cannot both apply; false when it was not.
+ */
+export async function moveOrderIf(db: OrderDb, order: Pick<OrderRow, 'id' | 'status' | 'pay_status'>, changes: OrderChanges, where?: OrderCondition): Promise<boolean> {
+  let query = db.updateTable('orders').set(changes).where('id', '=', order.id).where('status', '=', order.status).where('pay_status', '=', order.pay_status);
+  if (where !== undefined) query = query.where(where);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** A further condition of an order's change: its taker, its day, the hall's terms. */
+export type OrderCondition = (eb: OrderExpressions) => Expression<SqlBool>;
 
 /** Open orders past their day that do not expire by themselves: priced, paid or already under way. */
 export async function listOverdueOpenOrders(db: OrderDb, dayStartedBefore: number): Promise<OrderRow[]> {
@@ -244,6 +270,11 @@ export async function findListedEntry(db: OrderDb, catalogue: CatalogueName, by:
   let query = db.selectFrom('order_catalogues').selectAll().where('catalogue', '=', catalogue).where('listed', '=', 1);
   query = 'sn' in by ? query.where('sn', '=', by.sn) : query.where('name', '=', by.name);
   return query.executeTakeFirst();
+}
+
+/** The entry of that serial, taken off the forms or not. */
+export async function findEntryRow(db: OrderDb, catalogue: CatalogueName, sn: string): Promise<CatalogueRow | undefined> {
+  return db.selectFrom('order_catalogues').selectAll().where('catalogue', '=', catalogue).where('sn', '=', sn).executeTakeFirst();
 }
 
 /** Adds an entry unless one of that serial exists, so that the staff's edits survive a restart. */

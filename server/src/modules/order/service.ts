@@ -1,4 +1,5 @@
 import { OrderStatusCode, type ListData, type StatusChangeData } from '@lanqi/contract';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { NotFound } from '../../dispatch/errors.ts';
@@ -7,6 +8,7 @@ import { settleOrder } from '../ledger/order-money.ts';
 import { draftColumns, type DraftContext, type KindDraft } from './drafts.ts';
 import { expiredDaysStartBefore, expireOrders } from './expiry.ts';
 import { KINDS } from './kinds.ts';
+import { insertOrder, moveOrder } from './moves.ts';
 import { canRead } from './read-policy.ts';
 import { AIR_ORDER, HELP_ORDER, TY_ORDER, URGENT_ORDER, type RecordShape } from './records.ts';
 import * as repository from './repository.ts';
@@ -36,13 +38,11 @@ export async function createOrder(db: Db, input: KindDraft, context: DraftContex
   const columns = await draftColumns(db, input, context);
   await writeTransaction(db, async (trx) => {
     if ((await claimSerial(trx, sn, KINDS[input.kind].prefix, context.userId, context.now)) === 'used') return;
-    await repository.insertOrderRow(orderDb(trx), {
-      ...columns,
-      sn,
-      user_id: context.userId,
-      created_at: context.now,
-      updated_at: context.now,
-    });
+    await insertOrder(
+      trx,
+      { ...columns, sn, user_id: context.userId, created_at: context.now, updated_at: context.now },
+      { kind: 'customer', userId: context.userId },
+    );
   });
   return { info: { sn } };
 }
@@ -171,8 +171,8 @@ export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: nu
   try {
     const applied =
       status === OrderStatusCode.completed
-        ? await completeDelivered(db, row, userId, now)
-        : await repository.updateOrderIf(orderDb(db), row.id, { status: row.status, payStatus: row.pay_status, userId }, { status, updated_at: now });
+        ? await completeDelivered(db, row, { kind: 'customer', userId }, now)
+        : await moveOrder(db, row, { act: 'cancelled', actor: { kind: 'customer', userId }, changes: { status }, where: (eb) => eb('user_id', '=', userId), at: now });
     return applied ? changed() : refused('订单状态已变化，请刷新后重试');
   } catch (error) {
     if (!(error instanceof UnfundedCompletion)) throw error;
@@ -182,19 +182,15 @@ export async function changeStatusAsCustomer(db: Db, kind: OrderKind, userId: nu
 }
 
 /**
- * Completes a delivered order, as its customer's confirmation or the automatic one does, and pays its
+ * Completes a delivered order, as its customer's confirmation or the automatic one (the system) does, and pays its
  * taker and the platform out of the order's escrow in the same transaction, so that of two completions
  * at once only the one that moved the order pays. False when the order was no longer as read; throws
  * UnfundedCompletion, changing nothing, when the taker's share exceeds what the escrow holds.
  */
-export async function completeDelivered(db: Db, row: OrderRow, customerId: number, now: number): Promise<boolean> {
+export async function completeDelivered(db: Db, row: OrderRow, actor: Actor, now: number): Promise<boolean> {
+  if (row.status !== OrderStatusCode.delivered) return false;
   return writeTransaction(db, async (trx) => {
-    const moved = await repository.updateOrderIf(
-      orderDb(trx),
-      row.id,
-      { status: OrderStatusCode.delivered, payStatus: row.pay_status, userId: customerId },
-      { status: OrderStatusCode.completed, updated_at: now },
-    );
+    const moved = await moveOrder(trx, row, { act: 'completed', actor, changes: { status: OrderStatusCode.completed }, at: now });
     const income = takerIncome(row);
     if (moved && income !== null) {
       const settlement = await settleOrder(trx, { sn: row.sn, carrierUserId: income.userId, carrierFen: income.fen, parts: income.parts, now });

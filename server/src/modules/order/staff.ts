@@ -1,12 +1,15 @@
 import { ORDER_KINDS, OrderStatusCode } from '@lanqi/contract';
+import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
-import { writeTransaction } from '../../db/transaction.ts';
+import { withinTransaction, writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import { refundCancelledOrder } from '../ledger/refunds.ts';
 import { PayOrderType } from '../pay/payable.ts';
 import { expireOrders } from './expiry.ts';
 import { kindOfSerial } from './kinds.ts';
+import { moveOrder, type OrderMove } from './moves.ts';
 import * as repository from './repository.ts';
+import { auditOrderMove } from './staff-audit.ts';
 import { orderDb, type OrderRow } from './tables.ts';
 
 /** The price the service confirms, in fen. */
@@ -30,29 +33,38 @@ async function staffRow(db: Db, sn: string, now: number): Promise<OrderRow> {
 const CHANGED_MEANWHILE = 'the order changed meanwhile; look at it again';
 
 /**
+ * A staff act on an order: its change, its event and its audit record in one transaction (the
+ * caller's when `db` is one); refused when the order changed since it was read.
+ */
+async function staffMove(db: Db, row: OrderRow, action: string, move: OrderMove): Promise<void> {
+  await withinTransaction(db, async (trx) => {
+    if (!(await moveOrder(trx, row, move))) throw new BadRequest(CHANGED_MEANWHILE);
+    await auditOrderMove(trx, row, move, action);
+  });
+}
+
+/**
  * Sets the price of a car or urgent order that nobody has taken or paid yet. A car order then waits
  * for payment (`pay_status` "2"); an urgent order, which is not paid in the client, keeps its state.
  */
-export async function confirmPrice(db: Db, sn: string, confirmation: PriceConfirmation, now: number): Promise<OrderRow> {
+export async function confirmPrice(db: Db, sn: string, confirmation: PriceConfirmation, actor: Actor, now: number): Promise<OrderRow> {
   const row = await staffRow(db, sn, now);
   if (row.kind !== ORDER_KINDS.car.stored && row.kind !== ORDER_KINDS.urgent.stored) throw new BadRequest('only car and urgent orders get their price from the service');
   if (row.status !== OrderStatusCode.created) throw new BadRequest(`order ${sn} is no longer waiting (status ${row.status})`);
   if (row.pay_status === '1') throw new BadRequest(`order ${sn} is paid already`);
   const driverFen = confirmation.driverFen ?? confirmation.priceFen;
   if (driverFen > confirmation.priceFen) throw new BadRequest("the driver's share cannot exceed the price");
-  const applied = await repository.updateOrderIf(
-    orderDb(db),
-    row.id,
-    { status: row.status, payStatus: row.pay_status },
-    {
+  await staffMove(db, row, 'order.price', {
+    act: 'priced',
+    actor,
+    changes: {
       price_fen: confirmation.priceFen,
       driver_price_fen: driverFen,
       exc_max: confirmation.offline ? 1 : 0,
       pay_status: row.kind === ORDER_KINDS.car.stored ? '2' : row.pay_status,
-      updated_at: now,
     },
-  );
-  if (!applied) throw new BadRequest(CHANGED_MEANWHILE);
+    at: now,
+  });
   return staffRow(db, sn, now);
 }
 
@@ -60,7 +72,7 @@ export async function confirmPrice(db: Db, sn: string, confirmation: PriceConfir
  * Moves an urgent order, which the service carries out itself, one step on: taken (1) once priced,
  * in delivery (2), delivered (3). The customer then confirms completion.
  */
-export async function advanceUrgentOrder(db: Db, sn: string, status: number, now: number): Promise<OrderRow> {
+export async function advanceUrgentOrder(db: Db, sn: string, status: number, actor: Actor, now: number): Promise<OrderRow> {
   const row = await staffRow(db, sn, now);
   if (row.kind !== ORDER_KINDS.urgent.stored) throw new BadRequest('only urgent orders are moved on by the service');
   if (![OrderStatusCode.taken, OrderStatusCode.inDelivery, OrderStatusCode.delivered].includes(status as 1 | 2 | 3)) {
@@ -69,9 +81,7 @@ export async function advanceUrgentOrder(db: Db, sn: string, status: number, now
   if (row.status !== status - 1) throw new BadRequest(`order ${sn} has status ${row.status}; it can only move to ${row.status + 1}`);
   if (status === OrderStatusCode.taken && row.price_fen === null) throw new BadRequest(`confirm the price of ${sn} before taking it`);
   const delivered = status === OrderStatusCode.delivered ? { delivered_at: now } : {};
-  if (!(await repository.updateOrderIf(orderDb(db), row.id, { status: row.status }, { status, ...delivered, updated_at: now }))) {
-    throw new BadRequest(CHANGED_MEANWHILE);
-  }
+  await staffMove(db, row, 'order.advance', { act: 'advanced', actor, changes: { status, ...delivered }, at: now });
   return staffRow(db, sn, now);
 }
 
@@ -94,20 +104,14 @@ const PAID_KINDS: Partial<Record<OrderRow['kind'], PayOrderType>> = {
  * completed, cancelled or expired order stays as it is. The reason is kept with the order; what a paid
  * order's escrow holds is owed back to the customer in the same transaction, for the staff to refund.
  */
-export async function cancelOrderAsStaff(db: Db, sn: string, reason: string, now: number): Promise<StaffCancellation> {
+export async function cancelOrderAsStaff(db: Db, sn: string, reason: string, actor: Actor, now: number): Promise<StaffCancellation> {
   const why = reason.trim();
   if (why === '') throw new BadRequest('give the reason of the cancellation');
   const row = await staffRow(db, sn, now);
   if (row.status >= OrderStatusCode.delivered) throw new BadRequest(`order ${sn} can no longer be cancelled (status ${row.status})`);
   const payType = PAID_KINDS[row.kind];
   const owedFen = await writeTransaction(db, async (trx) => {
-    const moved = await repository.updateOrderIf(
-      orderDb(trx),
-      row.id,
-      { status: row.status, payStatus: row.pay_status },
-      { status: OrderStatusCode.cancelled, cancel_reason: why, updated_at: now },
-    );
-    if (!moved) throw new BadRequest(CHANGED_MEANWHILE);
+    await staffMove(trx, row, 'order.cancel', { act: 'cancelled', actor, reason: why, changes: { status: OrderStatusCode.cancelled, cancel_reason: why }, at: now });
     if (row.pay_status !== '1' || payType === undefined) return 0;
     return refundCancelledOrder(trx, { sn: row.sn, orderType: payType, now });
   });

@@ -1,5 +1,6 @@
 import type { StoredOrderKind } from '@lanqi/contract';
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { ActorKind } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import type { Database } from '../../db/schema.ts';
 
@@ -62,6 +63,8 @@ export interface OrdersTable {
   airline_company: Generated<string>;
   distributor_quotation_sn: Generated<string>;
   distributor_quotation_count: Generated<number>;
+  /** the waybill or flight number of a delivered air order, as its distributor gave it; empty when none */
+  waybill: Generated<string>;
   help_content: Generated<string>;
   help_content_sn: Generated<string>;
   help_price_fen: number | null;
@@ -91,6 +94,29 @@ export interface OrderGiveBacksTable {
   /** 1 when the staff took the order off its carrier */
   by_staff: Generated<number>;
   created_at: number;
+}
+
+/**
+ * One change of an order's state (its progress code or its payment state), written in the change's own
+ * transaction: the order's timeline. Written once, never changed (the database refuses it).
+ */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_sn: string;
+  order_kind: OrderKind;
+  at: number;
+  /** what happened, as `OrderAct` names it */
+  act: string;
+  /** null for the order's creation */
+  from_status: number | null;
+  to_status: number;
+  from_pay_status: string | null;
+  to_pay_status: string;
+  actor_kind: ActorKind;
+  actor_id: number | null;
+  actor_name: string;
+  /** the reason the actor gave; '' when none */
+  reason: string;
 }
 
 /** The entries the order forms offer, one table for the five catalogues. */
@@ -128,6 +154,7 @@ export type OrderTables = {
   order_catalogues: OrderCataloguesTable;
   order_rates: OrderRatesTable;
   order_give_backs: OrderGiveBacksTable;
+  order_events: OrderEventsTable;
 };
 
 export type OrderDb = Kysely<Database & OrderTables>;
@@ -136,6 +163,8 @@ export type OrderRow = Selectable<OrdersTable>;
 export type NewOrderRow = Insertable<OrdersTable>;
 export type CatalogueRow = Selectable<OrderCataloguesTable>;
 export type RateRow = Selectable<OrderRatesTable>;
+export type OrderEventRow = Selectable<OrderEventsTable>;
+export type NewOrderEventRow = Insertable<OrderEventsTable>;
 
 export function orderDb(db: Db): OrderDb {
   return db.withTables<OrderTables>();

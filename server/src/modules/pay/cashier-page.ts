@@ -3,7 +3,7 @@ import { yuanText } from '../money/amounts.ts';
 import { PayOrderType } from './payable.ts';
 import type { PayMethod } from './providers/provider.ts';
 
-const ORDER_KIND_NAMES: Record<PayOrderType, string> = {
+export const ORDER_KIND_NAMES: Record<PayOrderType, string> = {
   [PayOrderType.car]: '轿车寄宠',
   [PayOrderType.air]: '空运大巴',
 };

@@ -8,20 +8,17 @@ import { BadRequest } from '../../dispatch/errors.ts';
 import { compileParams } from '../../dispatch/params.ts';
 import { framedPagePolicy } from '../../framed-page.ts';
 import { cashierPageHtml, cashierRefusalHtml } from './cashier-page.ts';
-import { providerNamed } from './providers/configured.ts';
-import type { PaymentProvider, RawNotification } from './providers/provider.ts';
+import { providerNamed, tradingProviders } from './providers/configured.ts';
+import { NOTIFY_ROUTE_PREFIX, type PaymentProvider, type RawNotification } from './providers/provider.ts';
 import { CASHIER_PAGE, SANDBOX_ROUTE_PREFIX, SandboxProvider, sandboxSecret, sandboxTradeNo } from './providers/sandbox.ts';
 import { checkTicket, type CashierTicket, type TicketCheck } from './providers/sandbox-ticket.ts';
-import { applyNotification, ORDER_NOT_FOUND, type NotificationOutcome, type PayDeps } from './service.ts';
+import { accepted, applyNotification, ORDER_NOT_FOUND, type NotificationOutcome, type PayDeps, type TradeOutcome, type TradeRecorded } from './service.ts';
 import { serverFile } from '../../server-folder.ts';
 
 /** What the payment routes work with: the payment service's needs and the clock of the app. */
 export interface PayRouteDeps extends PayDeps {
   clock: Clock;
 }
-
-/** Providers' callbacks: `POST /api/pay/notify/<provider name>`. */
-export const NOTIFY_ROUTE_PREFIX = '/api/pay/notify';
 
 /** Notifications are small; anything larger is not one. */
 const NOTIFICATION_BODY_LIMIT = 64 * 1024;
@@ -43,6 +40,25 @@ const CASHIER_FILES = [
   { name: 'cashier.css', type: 'text/css; charset=utf-8' },
 ] as const;
 
+/** The log line of a trade's outcome: what the log reader needs, never more than the serials and amounts. */
+function logTrade(log: FastifyBaseLogger, provider: string, outcome: TradeRecorded): void {
+  const { sn, orderType, paidFen, tradeNo } = outcome.notice;
+  const line = { provider, sn, orderType, paidFen, tradeNo, recorded: outcome.recorded };
+  if (outcome.repeated) log.info(line, 'payment notification repeated; the trade is recorded already');
+  else if (outcome.recorded === 'already-paid') log.error(line, 'a second payment for an order paid already; refund it');
+  else if (outcome.toRefund) log.error(line, 'payment notified for an order that does not take it; refund it');
+  else log.info(line, 'payment notification applied');
+}
+
+/** Logs what came of a report on an attempt, from a notification or a query. */
+export function logTradeOutcome(log: FastifyBaseLogger, provider: string, outTradeNo: string, outcome: TradeOutcome): void {
+  if (outcome.status === 'credited') logTrade(log, provider, outcome);
+  else if (outcome.status === 'mismatch') {
+    log.error({ provider, outTradeNo, expectedFen: outcome.expectedFen, reportedFen: outcome.reportedFen }, 'payment refused: the provider reports another amount than the attempt\'s; nothing credited');
+  } else if (outcome.status === 'unknown') log.error({ provider, outTradeNo }, 'payment refused: the provider reports a trade that is no attempt of ours');
+  else log.info({ provider, outTradeNo, state: outcome.status }, 'payment attempt reported');
+}
+
 /**
  * Applies a provider's notification and logs what came of it. A payment that the order does not keep
  * has still been taken by the provider, so it is logged as an error, besides being listed for refund.
@@ -58,12 +74,21 @@ async function receiveNotification(
     log.warn({ provider: provider.name }, 'payment notification refused: its signature does not verify');
     return outcome;
   }
-  const { sn, orderType, paidFen, tradeNo } = outcome.notice;
-  const line = { provider: provider.name, sn, orderType, paidFen, tradeNo, recorded: outcome.recorded };
-  if (outcome.repeated) log.info(line, 'payment notification repeated; the trade is recorded already');
-  else if (outcome.recorded === 'already-paid') log.error(line, 'a second payment for an order paid already; refund it');
-  else if (outcome.toRefund) log.error(line, 'payment notified for an order that does not take it; refund it');
-  else log.info(line, 'payment notification applied');
+  switch (outcome.kind) {
+    case 'payment':
+      logTrade(log, provider.name, outcome);
+      break;
+    case 'trade':
+      logTradeOutcome(log, provider.name, outcome.outTradeNo, outcome.outcome);
+      break;
+    case 'refund':
+      if (outcome.outcome.status === 'unknown') log.error({ provider: provider.name }, 'refund notification refused: it names no refund sent by us');
+      else log.info({ provider: provider.name, refund: outcome.outcome.refund.id, status: outcome.outcome.status }, 'refund notification applied');
+      break;
+    case 'foreign':
+      log.error({ provider: provider.name, reason: outcome.reason }, 'payment notification refused: it is meant for another merchant or app');
+      break;
+  }
   return outcome;
 }
 
@@ -81,8 +106,9 @@ async function registerNotifyRoute(app: FastifyInstance, deps: PayRouteDeps): Pr
         if (provider === undefined) return reply.code(404).send(refusal(Ret.notFound, '接口不存在'));
         const body = typeof request.body === 'string' ? request.body : '';
         const outcome = await receiveNotification(deps, provider, { body, headers: request.headers }, request.log);
-        const answer = provider.acknowledge(outcome.verified);
-        return reply.code(outcome.verified ? 200 : 400).type(answer.contentType).send(answer.body);
+        const handled = accepted(outcome);
+        const answer = provider.acknowledge(handled);
+        return reply.code(handled ? 200 : 400).type(answer.contentType).send(answer.body);
       });
     },
     { prefix: NOTIFY_ROUTE_PREFIX },
@@ -151,7 +177,7 @@ async function registerSandboxCashier(app: FastifyInstance, deps: PayRouteDeps):
         const { ticket } = check;
         const notice = { orderType: ticket.orderType, sn: ticket.sn, paidFen: ticket.amountFen, tradeNo: sandboxTradeNo(ticket) };
         const outcome = await receiveNotification(deps, sandbox, sandbox.notificationFor(notice, now), request.log);
-        if (!outcome.verified || outcome.recorded === 'refused') return refusal(Ret.badRequest, PAYMENT_REFUSED);
+        if (!outcome.verified || outcome.kind !== 'payment' || outcome.recorded === 'refused') return refusal(Ret.badRequest, PAYMENT_REFUSED);
         return success({ result: outcome.recorded });
       });
     },
@@ -166,7 +192,7 @@ async function registerSandboxCashier(app: FastifyInstance, deps: PayRouteDeps):
 export async function registerPayRoutes(app: FastifyInstance, deps: PayRouteDeps): Promise<void> {
   await registerNotifyRoute(app, deps);
   if (deps.settings.production) {
-    app.log.warn('no payment provider is configured: appPay refuses every payment');
+    if (tradingProviders(deps.settings).length === 0) app.log.warn('no payment provider is configured: appPay refuses every payment');
     return;
   }
   await registerSandboxCashier(app, deps);

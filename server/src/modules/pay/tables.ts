@@ -20,8 +20,31 @@ export interface PaymentsTable {
   received_at: number;
 }
 
+export type AttemptState = 'open' | 'paid' | 'closed' | 'refused';
+
+/** One trade opened with a provider: its own serial, for one order and amount, until the provider settles it. */
+export interface PaymentAttemptsTable {
+  id: Generated<number>;
+  provider: string;
+  /** our serial of the trade at the provider, one per attempt */
+  out_trade_no: string;
+  order_type: number;
+  sn: string;
+  user_id: number;
+  amount_fen: number;
+  state: Generated<AttemptState>;
+  /** the provider's own serial of the trade, once paid */
+  transaction_id: string | null;
+  /** the notification or query answer that settled it, as it arrived */
+  notification: string | null;
+  /** seconds since the epoch */
+  created_at: number;
+  updated_at: number;
+}
+
 export type PayTables = {
   payments: PaymentsTable;
+  payment_attempts: PaymentAttemptsTable;
 };
 
 export type PayDb = Kysely<Database & PayTables>;

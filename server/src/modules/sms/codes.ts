@@ -4,8 +4,9 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/factory.ts';
 import { BadRequest, DomainError } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
+import { SmsGatewayError } from './gateway-error.ts';
 import type { SmsProvider } from './provider.ts';
-import { claimSendSlot, consumeCode, countCodeTry, deleteCode, findCode, saveCode, type SendLimits } from './repository.ts';
+import { claimSendSlot, consumeCode, countCodeTry, deleteCode, findCode, releaseSendSlot, saveCode, type SendLimits } from './repository.ts';
 import { smsDb } from './tables.ts';
 
 export const CODE_DIGITS = 6;
@@ -15,6 +16,14 @@ export const CODE_MAX_TRIES = 5;
 export const SEND_LIMITS: SendLimits = { resendSeconds: 60, perWindow: 10, windowSeconds: 24 * 3600 };
 
 export const SMS_UNAVAILABLE = '短信服务暂未开通，请联系客服';
+export const SEND_FAILED = '验证码发送失败，请稍后再试';
+
+/** What the caller reads when the code did not go out: the cause when it lies with the number, else that it failed. */
+function sendFailure(error: unknown): DomainError {
+  if (error instanceof SmsGatewayError && error.failure === 'number') return new BadRequest('该手机号无法接收短信，请检查号码');
+  if (error instanceof SmsGatewayError && error.failure === 'rate') return new BadRequest('该手机号获取验证码过于频繁，请稍后再试');
+  return new DomainError(Ret.internal, SEND_FAILED);
+}
 
 /**
  * Codes are kept only as an HMAC under the server's secret key, bound to their number: six digits
@@ -36,7 +45,11 @@ export interface CodeRequest {
   now: number;
 }
 
-/** Sends a new code to the number, within the limits of one a minute and ten a day. */
+/**
+ * Sends a new code to the number, within the limits of one a minute and ten a day. A code that did not
+ * go out is forgotten and its slot given back, so that the number may ask again at once; the log
+ * line of the failure never holds the code (a gateway's error is described without its parameters).
+ */
 export async function sendCode({ db, settings, provider, log, now }: CodeRequest, mobile: string): Promise<void> {
   if (provider === null) throw new BadRequest(SMS_UNAVAILABLE);
   const sdb = smsDb(db);
@@ -51,9 +64,11 @@ export async function sendCode({ db, settings, provider, log, now }: CodeRequest
   try {
     await provider.sendCode(mobile, code, now);
   } catch (error) {
-    log.error({ err: error, mobile }, 'sending an SMS code failed');
+    const aboutTheNumber = error instanceof SmsGatewayError && (error.failure === 'number' || error.failure === 'rate');
+    log[aboutTheNumber ? 'warn' : 'error']({ err: error, mobile }, 'sending an SMS code failed');
     await deleteCode(sdb, mobile);
-    throw new DomainError(Ret.internal, '验证码发送失败，请稍后再试');
+    await releaseSendSlot(sdb, mobile, now, SEND_LIMITS);
+    throw sendFailure(error);
   }
 }
 

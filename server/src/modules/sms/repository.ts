@@ -43,6 +43,23 @@ export async function claimSendSlot(db: SmsDb, mobile: string, now: number, limi
   return wait > 0 ? { granted: false, reason: 'too-soon', waitSeconds: wait } : { granted: false, reason: 'window-full' };
 }
 
+/**
+ * Gives back the slot claimed at `now` for a message that did not go out, so that it counts against
+ * neither limit: the number may ask again at once. Only the claim of that moment is given back; the
+ * slot before it lay at least the resend interval earlier, where the number's last send is put.
+ */
+export async function releaseSendSlot(db: SmsDb, mobile: string, now: number, limits: SendLimits): Promise<void> {
+  await db
+    .updateTable('sms_quota')
+    .set({
+      last_sent_at: now - limits.resendSeconds,
+      window_count: sql<number>`case when sms_quota.window_count > 0 then sms_quota.window_count - 1 else 0 end`,
+    })
+    .where('mobile', '=', mobile)
+    .where('last_sent_at', '=', now)
+    .execute();
+}
+
 /** Makes this the number's one live code, replacing any earlier one. */
 export async function saveCode(db: SmsDb, code: { mobile: string; code_hash: string; created_at: number; expires_at: number }): Promise<void> {
   const fields = { code_hash: code.code_hash, created_at: code.created_at, expires_at: code.expires_at, attempts: 0 };
@@ -83,7 +100,15 @@ export async function consumeCode(db: SmsDb, mobile: string, codeHash: string): 
   return Number(result.numDeletedRows) === 1;
 }
 
-export async function insertOutboxMessage(db: SmsDb, message: { mobile: string; code: string; created_at: number }): Promise<void> {
+export interface OutboxRow {
+  mobile: string;
+  code: string;
+  template: string | null;
+  params: string | null;
+  created_at: number;
+}
+
+export async function insertOutboxMessage(db: SmsDb, message: OutboxRow): Promise<void> {
   await db.insertInto('sms_outbox').values(message).execute();
 }
 
@@ -91,9 +116,15 @@ export async function deleteOutboxBefore(db: SmsDb, before: number): Promise<voi
   await db.deleteFrom('sms_outbox').where('created_at', '<', before).execute();
 }
 
-/** The newest messages first, of one number or of all. */
-export async function listOutbox(db: SmsDb, mobile: string | undefined, limit: number) {
-  let query = db.selectFrom('sms_outbox').select(['mobile', 'code', 'created_at']).orderBy('id', 'desc').limit(limit);
-  if (mobile !== undefined) query = query.where('mobile', '=', mobile);
+/** The newest messages first, of one number or of all, codes or templated messages or both. */
+export async function listOutbox(
+  db: SmsDb,
+  filter: { mobile?: string | undefined; kind?: 'code' | 'template' | undefined },
+  limit: number,
+): Promise<OutboxRow[]> {
+  let query = db.selectFrom('sms_outbox').select(['mobile', 'code', 'template', 'params', 'created_at']).orderBy('id', 'desc').limit(limit);
+  if (filter.mobile !== undefined) query = query.where('mobile', '=', filter.mobile);
+  if (filter.kind === 'code') query = query.where('template', 'is', null);
+  if (filter.kind === 'template') query = query.where('template', 'is not', null);
   return query.execute();
 }

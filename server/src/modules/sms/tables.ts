@@ -21,11 +21,18 @@ export interface SmsQuotaTable {
   window_count: number;
 }
 
-/** Codes the development outbox "sent", readable by the developer at `/api/dev/sms`. */
+/**
+ * What the development outbox "sent", readable by the developer at `/api/dev/sms`: a sign-up code (its
+ * `template` and `params` null) or a templated message (its `code` empty).
+ */
 export interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;
   code: string;
+  /** The template's code, null for a sign-up code. */
+  template: string | null;
+  /** The template's parameters as a JSON object, null for a sign-up code. */
+  params: string | null;
   created_at: number;
 }
 

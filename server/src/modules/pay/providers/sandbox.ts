@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { storedSecret, type Settings } from '../../../settings.ts';
-import { PayMethods, type NotificationReply, type PaymentNotice, type PaymentProvider, type PaymentRequest, type RawNotification } from './provider.ts';
+import { PayMethods, type NotificationReply, type PaymentNotice, type PaymentProvider, type PaymentRequest, type RawNotification, type VerifiedNotification } from './provider.ts';
 import { issueTicket, TICKET_TTL_SECONDS, type CashierTicket } from './sandbox-ticket.ts';
 
 export const SANDBOX_PROVIDER = 'sandbox';
@@ -84,14 +84,14 @@ export class SandboxProvider implements PaymentProvider {
     };
   }
 
-  async verifyNotification(notification: RawNotification): Promise<PaymentNotice | undefined> {
+  async verifyNotification(notification: RawNotification): Promise<VerifiedNotification | undefined> {
     const body = parseJson(notification.body);
     if (!Value.Check(NotificationSchema, body)) return undefined;
     const { sign, ...fields } = body;
     const expected = Buffer.from(signature(this.secret, fields));
     const given = Buffer.from(sign);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-    return { orderType: fields.order_type, sn: fields.out_trade_no, paidFen: fields.total_fen, tradeNo: fields.trade_no };
+    return { kind: 'payment', notice: { orderType: fields.order_type, sn: fields.out_trade_no, paidFen: fields.total_fen, tradeNo: fields.trade_no } };
   }
 
   acknowledge(accepted: boolean): NotificationReply {
