@@ -202,7 +202,8 @@ describe('a new user becomes a driver, earns from a car order and withdraws it',
   });
 
   test('the driver grabs the order and reports it delivered', async () => {
-    await button(driver, '点击抢单').first().click();
+    // each grab button names the order it takes
+    await button(driver, `点击抢单，订单号 ${orderSn}`).click();
     await onPage(driver, '#/pagesDriver/reOrder/detail');
     expect(hashQuery(driver).sn).toBe(orderSn);
     await shown(driver, '猫咪胆小').waitFor();

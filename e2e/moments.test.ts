@@ -142,6 +142,8 @@ describe('the pet-trading posts, as new users meet them', () => {
     await choice(page, '发布图片').click();
     await (await chooser).setFiles(pictures.map((buffer, index) => ({ name: `cat-${index + 1}.png`, mimeType: 'image/png', buffer })));
     await expect.poll(() => page.locator('.moment-add__tile img:visible').count()).toBe(3);
+    // the poster says what the second picture shows; the others keep their generic names
+    await page.getByRole('textbox', { name: '第 2 张图片的描述（选填）' }).fill('蓝猫趴在窗台上');
 
     await button(page, '分类：请选择').click();
     await pickInPicker(page, '猫咪');
@@ -153,6 +155,8 @@ describe('the pet-trading posts, as new users meet them', () => {
     const post = row(page, PICTURE_POST);
     await post.waitFor();
     await expect.poll(() => post.locator('.moment-media__tile').count()).toBe(3);
+    await post.getByRole('button', { name: '查看第 2 张图片，共 3 张：蓝猫趴在窗台上', exact: true }).waitFor();
+    await post.getByRole('button', { name: '查看第 3 张图片，共 3 张', exact: true }).waitFor();
     await expect.poll(() => post.locator('img.moment-media__picture').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await settledScreenshot(page, 'moments-entry-with-post');
 
@@ -175,6 +179,7 @@ describe('the pet-trading posts, as new users meet them', () => {
 
     await post.locator('.moments-list__pictures, .moment-media__tile').nth(1).click();
     await page.locator('.lq-image-preview__counter', { hasText: '2 / 3' }).waitFor();
+    await page.getByRole('dialog', { name: '图片预览' }).getByRole('img', { name: '蓝猫趴在窗台上' }).waitFor();
     await settledScreenshot(page, 'moments-preview');
     await page.locator('.lq-image-preview').click();
     await onPage(page, '#/pagesMoments/index');

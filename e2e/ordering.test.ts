@@ -82,8 +82,12 @@ describe('ordering, as a new user in Hangzhou meets it', () => {
     // both points came from the map: the pickup starts with the account's own number, the delivery asks
     await page.getByRole('button', { name: new RegExp(`^起点联系人.*${PHONE}`) }).filter({ visible: true }).waitFor();
     await button(page, '立即发布').click();
-    await shown(page, '请填写联系人电话').waitFor();
-    await page.getByRole('button', { name: /^终点联系人/ }).filter({ visible: true }).click();
+    // refused at the delivery's row: the toast says it, the row is marked and carries the message
+    await page.locator('.van-toast:visible', { hasText: '请填写联系人电话' }).waitFor();
+    const deliveryRow = page.getByRole('button', { name: /^终点联系人/ }).filter({ visible: true });
+    expect(await deliveryRow.getAttribute('aria-invalid')).toBe('true');
+    await page.locator(`[id="${await deliveryRow.getAttribute('aria-describedby')}"]`).filter({ hasText: '请填写联系人电话' }).waitFor();
+    await deliveryRow.click();
     await sheet(page, '终点联系人').getByRole('textbox', { name: '门牌号' }).fill(DELIVERY_CONTACT.door);
     await settledScreenshot(page, 'ordering-car-contact');
     await sheet(page, '终点联系人').getByRole('button', { name: '关闭' }).click();

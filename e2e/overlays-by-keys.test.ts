@@ -95,7 +95,7 @@ async function behavesAsModal(overlay: Locator, opener: string, controls: RegExp
 }
 
 describe('the overlays for a keyboard', () => {
-  test('a toast is no dialog and leaves focus where it was', async () => {
+  test('a toast is no dialog and leaves focus where the form put it', async () => {
     await page.goto('/');
     await agreeToTerms(page);
     await button(page, '我的').click();
@@ -112,9 +112,10 @@ describe('the overlays for a keyboard', () => {
       return element === document.activeElement;
     })).toBe(false);
     expect(await toast.evaluate((element) => element.closest('[inert]') !== null)).toBe(true);
-    expect(await focusedIn(page)).toBe('登录');
+    // focus is where the form put it, on the field it was refused at, and stays there when the toast goes
+    await expect.poll(() => focusedIn(page)).toBe('用户名');
     await toast.waitFor({ state: 'hidden' });
-    expect(await focusedIn(page)).toBe('登录');
+    expect(await focusedIn(page)).toBe('用户名');
     await button(page, '返回').click();
     await onPage(page, '#/pages/user/index');
     await button(page, '首页').click();

@@ -10,4 +10,5 @@ export * from './distributor.ts';
 export * from './driver.ts';
 export * from './moments.ts';
 export * from './waybill.ts';
+export * from './live.ts';
 export * from './proofs.ts';

@@ -28,6 +28,13 @@ export type MomentKindCode = (typeof MomentKind)[keyof typeof MomentKind];
 export const MOMENT_PICTURE_FIELDS = ['img', 'img2', 'img3', 'img4', 'img5', 'img6', 'img7', 'img8', 'img9'] as const;
 export type MomentPictureField = (typeof MOMENT_PICTURE_FIELDS)[number];
 
+/** The form field of the poster's description of a picture: "img_alt" for "img", and so on. */
+export type MomentPictureAltField = `${MomentPictureField}_alt`;
+export const momentPictureAltField = (field: MomentPictureField): MomentPictureAltField => `${field}_alt`;
+
+/** The longest description of a picture, in characters. */
+export const MOMENT_PICTURE_ALT_MAX = 100;
+
 /** The most pictures a post carries. */
 export const MOMENT_PICTURES_MAX = MOMENT_PICTURE_FIELDS.length;
 
@@ -75,6 +82,11 @@ export type Moment = Record<MomentPictureField, string> & {
   type_name: string;
   /** the text as typed; may be empty */
   moments: string;
+  /**
+   * the poster's description of each picture field that has one, read out as the picture's name;
+   * a picture without one is absent
+   */
+  picture_alts: Partial<Record<MomentPictureField, string>>;
   /** the sizes of each picture field that has them; a picture stored before sizes were made has none */
   picture_sizes: Partial<Record<MomentPictureField, PictureSizes>>;
   /** address of the video of a video post; empty otherwise */

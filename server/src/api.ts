@@ -52,6 +52,19 @@ import { paymentJobs, serverJobs } from './jobs/jobs.ts';
 import { databaseAnswers, registerHealthRoutes } from './health.ts';
 import { createMetrics, registerMetrics } from './metrics.ts';
 import { startJobs } from './jobs/start-jobs.ts';
+import { inProcessBus, attachLiveOutlet, type LiveBus } from './modules/live/bus.ts';
+import { liveHub } from './modules/live/hub.ts';
+import { liveOperations } from './modules/live/operations.ts';
+import { registerLiveRoutes } from './modules/live/routes.ts';
+import { noticeOperations } from './modules/notices/operations.ts';
+import { smsSender, sendDueSms, type SmsSenderOptions } from './modules/notices/sms-sender.ts';
+import { straightLineMetres } from './modules/order/distance.ts';
+import { positionOperations } from './modules/positions/operations.ts';
+import { pushOperations } from './modules/push/operations.ts';
+import { pushNotices } from './modules/push/service.ts';
+import { smsProviderFor } from './modules/sms/provider.ts';
+import { isApprovedDriver } from './modules/driver/service.ts';
+import { mobileOfUser } from './modules/user/service.ts';
 
 /** Whom an account's payouts may go to: the names on its approved driver and distributor applications. */
 const reviewedNames: ReviewedNames = async (db, userId) => {
@@ -77,6 +90,10 @@ const operationTable = buildOperationTable([
   ...momentOperations,
   ...journeyOperations,
   ...payOperationsOver(payableOrders),
+  ...noticeOperations,
+  ...liveOperations,
+  ...positionOperations,
+  ...pushOperations,
 ]);
 
 /** What one multipart call may carry: a few files of at most the largest accepted size, short fields. */
@@ -95,6 +112,8 @@ export interface ApiOptions {
    * opened here and closed with the server.
    */
   db?: Db;
+  /** The bus that carries the live stream's events between servers; the in-process one by default. */
+  liveBus?: LiveBus;
 }
 
 /**
@@ -120,7 +139,25 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   app.addHook('onClose', stopWatching);
   const metrics = createMetrics(db);
   registerMetrics(app, metrics, settings.metricsToken);
-  const jobs = await startJobs({ db, jobs: [...serverJobs, ...paymentJobs(settings)], log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds, metrics });
+  const smsOptions: SmsSenderOptions = {
+    provider: smsProviderFor(settings, db, app.log),
+    templates: settings.smsNoticeTemplates,
+    timeZone: settings.timeZone,
+    mobileOf: mobileOfUser,
+    log: app.log,
+  };
+  const stepMessages = smsSender(db, smsOptions, () => clock.nowSeconds());
+  const bus = options.liveBus ?? inProcessBus();
+  const { vapid } = settings;
+  attachLiveOutlet(db, {
+    bus,
+    committed(records) {
+      void stepMessages.kick();
+      if (vapid !== null) void pushNotices(db, vapid, records, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'the pushes of notices failed'));
+    },
+  });
+  const sendDueMessages = { name: 'send-due-text-messages', run: async (jobDb: Db, now: number) => ({ count: await sendDueSms(jobDb, smsOptions, now) }) };
+  const jobs = await startJobs({ db, jobs: [...serverJobs, ...paymentJobs(settings), sendDueMessages], log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds, metrics });
   app.addHook('onClose', () => jobs.stop());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, clock, tmpDir: folders.incoming };
@@ -167,6 +204,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   registerBankLogos(app);
   await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
+  registerLiveRoutes(app, { db, hub: liveHub(bus, straightLineMetres), clock, mayHearHall: isApprovedDriver });
   await registerPayRoutes(app, { db, orders: payableOrders, settings, clock });
   await registerConsole(app, { db, settings, clock });
 }

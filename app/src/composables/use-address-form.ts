@@ -16,6 +16,7 @@ import { getLocation } from '@/platform/location.ts';
 import { navigateBack, navigateTo } from '@/platform/navigator.ts';
 import { useStore } from '@/store/index.ts';
 import type { PageUrl } from '@/platform/page-registry.ts';
+import { useFieldErrors, type FieldErrors } from './use-field-errors.ts';
 
 /** The fields the edit page holds; coordinates and the default mark may be numbers once set. */
 export interface AddressForm {
@@ -33,8 +34,20 @@ export interface AddressForm {
   lng1: number | string;
 }
 
-/** Fields a saved address may leave empty; every other field must be filled before saving. */
-const OPTIONAL_FIELDS: ReadonlySet<keyof AddressForm> = new Set(['zipcode', 'bz']);
+/** The places of the edit page a save can be refused at. */
+export type AddressField = 'realname' | 'mobile' | 'region' | 'address';
+
+/**
+ * What a saved address must hold, in the order of the page, with the message written at its place:
+ * every field but the postal code and the remark (0 counts as filled); the region and the point
+ * both come from the "定位:" row.
+ */
+const REQUIRED: ReadonlyArray<{ field: AddressField; holds: ReadonlyArray<keyof AddressForm>; message: string }> = [
+  { field: 'realname', holds: ['realname'], message: '请填写姓名' },
+  { field: 'mobile', holds: ['mobile'], message: '请填写电话' },
+  { field: 'region', holds: ['province', 'city', 'area', 'lat1', 'lng1'], message: '请选择定位' },
+  { field: 'address', holds: ['address'], message: '请填写详细地址' },
+];
 
 const emptyAddressForm = (): AddressForm => ({
   realname: '',
@@ -69,11 +82,9 @@ function formOfRecord(record: Partial<MemberAddress>): AddressForm {
   };
 }
 
-/** Whether a form can be saved: every field but the postal code and the remark is filled (0 counts as filled). */
-function isComplete(form: AddressForm): boolean {
-  return (Object.keys(form) as (keyof AddressForm)[]).every(
-    (field) => OPTIONAL_FIELDS.has(field) || String(form[field]).trim() !== '',
-  );
+/** The first requirement a form does not meet, or undefined when it can be saved. */
+function firstMissing(form: AddressForm): (typeof REQUIRED)[number] | undefined {
+  return REQUIRED.find(({ holds }) => holds.some((name) => String(form[name]).trim() === ''));
 }
 
 /** The region of a form as the "定位:" row shows it. */
@@ -104,6 +115,8 @@ export interface AddressEditor {
   /** the loading mask */
   busy: Ref<boolean>;
   submitting: Ref<boolean>;
+  /** a refused save's message, standing at its field */
+  errors: FieldErrors<AddressField>;
   load: (sn: string | undefined) => void;
   takePick: () => Promise<void>;
   openPicker: () => void;
@@ -126,6 +139,12 @@ export function useAddressForm(): AddressEditor {
   const busy = ref(false);
   const submitting = ref(false);
   const device = ref<DeviceLocation>({ lat: '', lng: '', city: '' });
+  const errors = useFieldErrors<AddressField>({
+    realname: () => form.value.realname,
+    mobile: () => form.value.mobile,
+    region: () => [form.value.province, form.value.city, form.value.area, form.value.lat1, form.value.lng1].join('|'),
+    address: () => form.value.address,
+  });
   /** the stored street of an edited address: the page does not show it, but saving must not wipe it */
   let street = '';
 
@@ -206,8 +225,9 @@ export function useAddressForm(): AddressEditor {
 
   function submit(): void {
     if (submitting.value) return;
-    if (!isComplete(form.value)) {
-      showToast({ title: '内容填写不完整', refusal: true });
+    const missing = firstMissing(form.value);
+    if (missing) {
+      errors.refuse(missing.field, missing.message, '内容填写不完整');
       return;
     }
     submitting.value = true;
@@ -242,5 +262,5 @@ export function useAddressForm(): AddressEditor {
     );
   }
 
-  return { sn, form, placeText, pasteText, parsing, busy, submitting, load, takePick, openPicker, smartFill, submit, remove };
+  return { sn, form, placeText, pasteText, parsing, busy, submitting, errors, load, takePick, openPicker, smartFill, submit, remove };
 }

@@ -9,12 +9,16 @@ import { useAgreement, type Agreement } from './use-agreement.ts';
 import { useDayChoice, type DayChoice } from './use-day-choice.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
-import type { PointContacts } from './use-point-contacts.ts';
+import type { ContactField, PointContacts } from './use-point-contacts.ts';
 import { useGoodsChoice, type GoodsChoice } from './use-goods-choice.ts';
 import { usePublish } from './use-publish.ts';
+import { useFieldErrors, type FieldErrors, type FieldRefusal } from './use-field-errors.ts';
 import { useRemark, type RemarkChoice } from './use-remark.ts';
 
 export type AirPopup = 'time' | 'items' | 'value' | 'remark';
+
+/** The places of the form its publishing can be refused at. */
+export type AirFormField = 'agreement' | 'transport' | 'day' | ContactField;
 
 export interface AirForm {
   draft: ComputedRef<AirOrderDraft>;
@@ -24,6 +28,8 @@ export interface AirForm {
   popups: FormPopups<AirPopup>;
   busy: Ref<boolean>;
   agreement: Agreement;
+  /** a refused publishing's message, standing at its field */
+  errors: FieldErrors<AirFormField>;
   day: DayChoice;
   goods: GoodsChoice;
   remark: RemarkChoice;
@@ -47,8 +53,15 @@ export function useAirForm(): AirForm {
   const draft = computed(() => store.airOrder);
   const { pickup, delivery, keepWithPoints, choosePoint, contacts } = useFormPoints(draft, OrderKindCode.air, store.setAirOrderParam);
   const popups = useFormPopups<AirPopup>(['time', 'items', 'value', 'remark']);
-  const { busy, publishOrder } = usePublish();
   const agreement = useAgreement(ArticleSn.airOrderAgreement, '请阅读并同意岚栖空运大巴协议');
+  const errors = useFieldErrors<AirFormField>({
+    agreement: () => agreement.agreed.value,
+    transport: () => draft.value.transport,
+    day: () => draft.value.order_time,
+    pickupContact: () => draft.value.mobile,
+    deliveryContact: () => draft.value.mobile_dt,
+  });
+  const { busy, publishOrder } = usePublish(errors);
   const day = useDayChoice();
   const goods = useGoodsChoice(() => draft.value);
   const remark = useRemark(popups, () => draft.value.bz, (bz) => store.setAirOrderParam({ bz }));
@@ -89,12 +102,12 @@ export function useAirForm(): AirForm {
     popups.step('remark', isUnset(draft.value.bz));
   }
 
-  /** The first rule the draft breaks, as the message to show; empty when it may be published. */
-  function refusal(): string {
+  /** The first rule the draft breaks, at its field; undefined when it may be published. */
+  function refusal(): FieldRefusal<AirFormField> | undefined {
     const unagreed = agreement.refusal();
     if (unagreed) return unagreed;
-    if (isUnset(draft.value.transport)) return '请选择交通工具';
-    if (isUnset(draft.value.order_time)) return '请选择期望时间';
+    if (isUnset(draft.value.transport)) return { field: 'transport', message: '请选择交通工具' };
+    if (isUnset(draft.value.order_time)) return { field: 'day', message: '请选择期望时间' };
     return contacts.refusal();
   }
 
@@ -110,6 +123,7 @@ export function useAirForm(): AirForm {
     popups,
     busy,
     agreement,
+    errors,
     day,
     goods,
     remark,

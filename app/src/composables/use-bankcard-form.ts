@@ -3,6 +3,7 @@ import type { BankCard, BankListEntry } from '@lanqi/contract';
 import { AddBankcard, DelBankcard, EditBankcard, GetBankcard, GetBankList } from '@/assets/api/user.ts';
 import { asText } from '@/common/text.ts';
 import { showToast } from '@/platform/toast.ts';
+import { useFieldErrors, type FieldErrors } from './use-field-errors.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateBack } from '@/platform/navigator.ts';
 import { onLoad } from '@/platform/page-events.ts';
@@ -19,12 +20,20 @@ export interface BankcardDraft {
   bank_sn: string;
 }
 
+/** The places of the form a save can be refused at, in the page's order. */
+export type BankcardField = 'bank' | 'name' | 'card';
+
+const BANKCARD_FIELDS: readonly BankcardField[] = ['bank', 'name', 'card'];
+const FIELD_MESSAGES: Record<BankcardField, string> = { bank: '请选择开户行', name: '请填写开户人', card: '请填写卡号' };
+
 export interface BankcardFormState {
   form: Ref<BankcardDraft>;
   banks: Ref<Partial<BankListEntry>[]>;
   /** covers the page while the card is read or deleted */
   masked: Ref<boolean>;
   busy: Ref<boolean>;
+  /** a refused save's message, standing at its field */
+  errors: FieldErrors<BankcardField>;
   chooseBank: () => Promise<void>;
   submit: () => Promise<void>;
   remove: () => Promise<void>;
@@ -38,6 +47,11 @@ export function useBankcardForm(): BankcardFormState {
   const banks = ref<Partial<BankListEntry>[]>([]);
   const masked = ref(false);
   const busy = ref(false);
+  const errors = useFieldErrors<BankcardField>({
+    bank: () => form.value.bank_sn,
+    name: () => form.value.name,
+    card: () => form.value.card,
+  });
 
   async function loadCard(sn: string): Promise<void> {
     masked.value = true;
@@ -69,9 +83,11 @@ export function useBankcardForm(): BankcardFormState {
     if (busy.value) return;
     busy.value = true;
     const { sn, bank, card, name, bank_sn } = form.value;
-    if (bank === '' || card === '' || name === '' || bank_sn === '') {
+    const empty: Record<BankcardField, boolean> = { bank: bank === '' || bank_sn === '', name: name === '', card: card === '' };
+    const missing = BANKCARD_FIELDS.find((field) => empty[field]);
+    if (missing) {
       busy.value = false;
-      showToast(INCOMPLETE_CARD_MESSAGE);
+      errors.refuse(missing, FIELD_MESSAGES[missing], INCOMPLETE_CARD_MESSAGE);
       return;
     }
     try {
@@ -112,5 +128,5 @@ export function useBankcardForm(): BankcardFormState {
     );
   });
 
-  return { form, banks, masked, busy, chooseBank, submit, remove };
+  return { form, banks, masked, busy, errors, chooseBank, submit, remove };
 }

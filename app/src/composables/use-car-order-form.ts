@@ -2,7 +2,6 @@ import { computed, ref } from 'vue';
 import { ArticleSn, OrderKindCode } from '@lanqi/contract';
 import { AddTyorder } from '@/assets/api/order.ts';
 import { toNumber } from '@/common/numbers.ts';
-import { showToast } from '@/platform/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';
 import { useStore } from '@/store/index.ts';
@@ -12,8 +11,10 @@ import { useFormPopups } from './use-form-popups.ts';
 import { useFormPoints } from './use-form-points.ts';
 import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
+import { useFieldErrors, type FieldRefusal } from './use-field-errors.ts';
+import type { ContactField } from './use-point-contacts.ts';
 import { useRemark } from './use-remark.ts';
-import { isAmount, THANK_FEE_MESSAGE, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
+import { isAmount, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
 
 /** `order_type` of the distance request for a car-transport order. */
 const CAR_DISTANCE_TYPE = 1;
@@ -24,6 +25,9 @@ const CAR_NOTICE = ['请等待后台客服确认后在支付'];
 const LONG_DISTANCE_NOTICE = ['长途行车，为确保宠物路途安全及更好的服务,', '下单后客服会及时与您联系'];
 
 const DAY_MESSAGE = '请选择期望时间';
+
+/** The places of the form its publishing can be refused at. */
+type CarFormField = 'agreement' | 'day' | ContactField;
 
 /**
  * The car pet transport form: distance, expected day, thank fee, remark and publishing of the
@@ -42,7 +46,13 @@ export function useCarOrderForm() {
   const remark = useRemark(popups, () => draft.value.bz, (bz) => store.setTyOrderParam({ bz }));
   const longDistance = ref(false);
   const { metres, estimate, measure, pointsMoved } = useOrderDistance();
-  const { busy, publishOrder } = usePublish();
+  const errors = useFieldErrors<CarFormField>({
+    agreement: () => agreement.agreed.value,
+    day: () => draft.value.order_time,
+    pickupContact: () => draft.value.mobile,
+    deliveryContact: () => draft.value.mobile_dt,
+  });
+  const { busy, publishOrder } = usePublish(errors);
 
   const notice = computed(() => (longDistance.value ? LONG_DISTANCE_NOTICE : CAR_NOTICE));
   const distanceText = computed(() => formatEstimatedDistance(metres.value));
@@ -87,7 +97,7 @@ export function useCarOrderForm() {
 
   function confirmThankFee(): void {
     if (!isAmount(thankFee.chosen.value)) {
-      showToast({ title: THANK_FEE_MESSAGE, refusal: true });
+      thankFee.refuse();
       return;
     }
     popups.hide('thankFee');
@@ -95,11 +105,11 @@ export function useCarOrderForm() {
     popups.step('remark', isUnset(draft.value.bz));
   }
 
-  function refusal(): string {
-    const unagreed = agreement.refusal();
-    if (unagreed) return unagreed;
-    if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
-    return points.contacts.refusal();
+  function refusal(): FieldRefusal<CarFormField> | undefined {
+    return (
+      agreement.refusal() ??
+      (isUnset(draft.value.order_time) ? { field: 'day', message: DAY_MESSAGE } : points.contacts.refusal())
+    );
   }
 
   function submit(): Promise<void> {
@@ -109,6 +119,7 @@ export function useCarOrderForm() {
   return {
     popups,
     agreement,
+    errors,
     busy,
     thankFee,
     day,

@@ -3,7 +3,7 @@ import { reactive, ref, type Ref } from 'vue';
 import { AddDistributor, EditDistributor, GetDistributor, type DistributorPhoto } from '@/assets/api/distributor.ts';
 import { StorageKey } from '@/common/storage-keys.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/platform/toast.ts';
+import { useFieldErrors, type FieldErrors } from './use-field-errors.ts';
 import type { PickedFile } from '@/platform/files.ts';
 import { pickImage } from '@/platform/image-picker.ts';
 import { navigateTo } from '@/platform/navigator.ts';
@@ -25,9 +25,39 @@ export interface ApplicationForm {
   transport_sn: string;
 }
 
+/** The photo cells: the business licence, the identity card's two sides in one cell, the held card. */
+export const PHOTO_CELLS = [
+  { title: '营业执照', photos: [{ index: 0, caption: '' }] },
+  {
+    title: '法人身份证',
+    photos: [
+      { index: 1, caption: '身份证正面' },
+      { index: 2, caption: '身份证反面' },
+    ],
+  },
+  { title: '手持身份证', photos: [{ index: 3, caption: '' }] },
+] as const;
+
+/** A photo's name: its cell's title, and its caption where the cell holds two. */
+export const photoLabel = (title: string, caption: string): string => (caption ? `${title}：${caption}` : title);
+
+/** The label of the photo at slot `index`. */
+function labelAt(index: number): string {
+  for (const cell of PHOTO_CELLS) {
+    const photo = cell.photos.find((one) => one.index === index);
+    if (photo) return photoLabel(cell.title, photo.caption);
+  }
+  return '';
+}
+
+/** The places of the form a new application can be refused at: the two texts and each photo. */
+export type DistributorApplicationField = 'username' | 'mobile' | DistributorPhotoSlot;
+
 export interface DistributorApplication {
   form: ApplicationForm;
   slots: PhotoSlot[];
+  /** a refused application's message, standing at its field */
+  errors: FieldErrors<DistributorApplicationField>;
   /** an application exists: the form changes it */
   editing: Ref<boolean>;
   loading: Ref<boolean>;
@@ -49,6 +79,11 @@ export function useDistributorApplication(): DistributorApplication {
   const slots = reactive<PhotoSlot[]>(DISTRIBUTOR_PHOTO_SLOTS.map((name) => ({ name, file: null, display: '' })));
   const editing = ref(false);
   const loading = ref(false);
+  const errors = useFieldErrors<DistributorApplicationField>({
+    username: () => form.username,
+    mobile: () => form.mobile,
+    ...(Object.fromEntries(slots.map((slot) => [slot.name, () => slot.file])) as Record<DistributorPhotoSlot, () => unknown>),
+  });
 
   onLoad(() => {
     form.sn = readStorage(StorageKey.distributorSn);
@@ -98,17 +133,23 @@ export function useDistributorApplication(): DistributorApplication {
       await send(() => EditDistributor({ ...form }, photosOf(slots)));
       return;
     }
-    if (form.mobile === '' || form.username === '') {
-      showToast('信息填写不完整');
+    if (form.username === '') {
+      errors.refuse('username', '请填写公司名称', '信息填写不完整');
       return;
     }
-    if (slots.some((slot) => !slot.file)) {
-      showToast('证件上传不完整');
+    if (form.mobile === '') {
+      errors.refuse('mobile', '请填写联系电话', '信息填写不完整');
+      return;
+    }
+    const missing = slots.findIndex((slot) => !slot.file);
+    const slot = slots[missing];
+    if (slot) {
+      errors.refuse(slot.name, `请上传${labelAt(missing)}`, '证件上传不完整');
       return;
     }
     const { username, mobile, transport_sn } = form;
     await send(() => AddDistributor({ username, mobile, transport_sn }, photosOf(slots)));
   }
 
-  return { form, slots, editing, loading, pick, submit };
+  return { form, slots, errors, editing, loading, pick, submit };
 }

@@ -2,7 +2,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { DRIVER_PHOTO_SLOTS, type DriverPhotoSlot, type DriverRecord } from '@lanqi/contract';
 import { Adddriver, EditDriver, GetDriver, type DriverPhotoPaths } from '@/assets/api/driver.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/platform/toast.ts';
+import { useFieldErrors, type FieldErrors, type FieldRefusal } from './use-field-errors.ts';
 import { pickImage } from '@/platform/image-picker.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { onLoad } from '@/platform/page-events.ts';
@@ -40,6 +40,15 @@ export const PHOTO_CELLS: readonly { title: string; slots: readonly { name: Driv
   { title: '车辆图片', slots: [{ name: 'carimg', caption: '' }] },
 ];
 
+/** The places of the form a new application can be refused at: the two texts and each photo. */
+export type DriverApplicationField = 'username' | 'mobile' | DriverPhotoSlot;
+
+/** The words under an empty photo place, naming the photo. */
+const photoCaption = (name: DriverPhotoSlot): string => {
+  const cell = PHOTO_CELLS.find(({ slots }) => slots.some((slot) => slot.name === name));
+  return cell?.slots.find((slot) => slot.name === name)?.caption || cell?.title || '';
+};
+
 export interface DriverApplication {
   sn: Ref<string>;
   username: Ref<string>;
@@ -48,8 +57,10 @@ export interface DriverApplication {
   editing: Ref<boolean>;
   loading: Ref<boolean>;
   slots: Ref<Record<DriverPhotoSlot, PhotoSlot>>;
-  /** the first check a new application fails, or the empty text when it may be sent */
-  problem: ComputedRef<string>;
+  /** the first check a new application fails, at its field; undefined when it may be sent */
+  problem: ComputedRef<FieldRefusal<DriverApplicationField> | undefined>;
+  /** a refused application's message, standing at its field */
+  errors: FieldErrors<DriverApplicationField>;
   pick: (name: DriverPhotoSlot) => Promise<void>;
   submit: () => Promise<void>;
 }
@@ -83,10 +94,22 @@ export function useDriverApplication(): DriverApplication {
   const loading = ref(false);
   const slots = ref(emptySlots());
 
-  const problem = computed(() => {
-    if (mobile.value === '' || username.value === '') return INCOMPLETE_INFO_MESSAGE;
-    if (DRIVER_PHOTO_SLOTS.some((name) => !slots.value[name].file)) return INCOMPLETE_PAPERS_MESSAGE;
-    return '';
+  const errors = useFieldErrors<DriverApplicationField>({
+    username: () => username.value,
+    mobile: () => mobile.value,
+    ...(Object.fromEntries(DRIVER_PHOTO_SLOTS.map((name) => [name, () => slots.value[name].file])) as Record<
+      DriverPhotoSlot,
+      () => unknown
+    >),
+  });
+
+  const problem = computed((): FieldRefusal<DriverApplicationField> | undefined => {
+    const spoken = INCOMPLETE_INFO_MESSAGE;
+    if (username.value === '') return { field: 'username', message: '请填写姓名', spoken };
+    if (mobile.value === '') return { field: 'mobile', message: '请填写手机号', spoken };
+    const photo = DRIVER_PHOTO_SLOTS.find((name) => !slots.value[name].file);
+    if (photo) return { field: photo, message: `请上传${photoCaption(photo)}`, spoken: INCOMPLETE_PAPERS_MESSAGE };
+    return undefined;
   });
 
   async function loadRecord(): Promise<void> {
@@ -110,8 +133,9 @@ export function useDriverApplication(): DriverApplication {
 
   async function submit(): Promise<void> {
     if (loading.value) return;
-    if (!editing.value && problem.value) {
-      showToast(problem.value);
+    const refused = editing.value ? undefined : problem.value;
+    if (refused) {
+      errors.refuse(refused.field, refused.message, refused.spoken);
       return;
     }
     loading.value = true;
@@ -134,5 +158,5 @@ export function useDriverApplication(): DriverApplication {
     void loadRecord();
   });
 
-  return { sn, username, mobile, editing, loading, slots, problem, pick, submit };
+  return { sn, username, mobile, editing, loading, slots, problem, errors, pick, submit };
 }

@@ -11,9 +11,13 @@ import { useAgreement, type Agreement } from './use-agreement.ts';
 import { useDayChoice, type DayChoice } from './use-day-choice.ts';
 import { catalogueRows, useFormPopups, type FormPopups } from './use-form-popups.ts';
 import { usePublish } from './use-publish.ts';
+import { useFieldErrors, type FieldErrors, type FieldRefusal } from './use-field-errors.ts';
 import { useRemark, type RemarkChoice } from './use-remark.ts';
 
 export type HelpPopup = 'fee' | 'time' | 'content' | 'remark';
+
+/** The places of the form its publishing can be refused at. */
+export type HelpFormField = 'agreement' | 'fee' | 'content' | 'day';
 
 export interface HelpForm {
   draft: ComputedRef<HelpOrderDraft>;
@@ -26,6 +30,8 @@ export interface HelpForm {
   popups: FormPopups<HelpPopup>;
   busy: Ref<boolean>;
   agreement: Agreement;
+  /** a refused publishing's message, standing at its field */
+  errors: FieldErrors<HelpFormField>;
   day: DayChoice;
   remark: RemarkChoice;
   contents: Ref<HelpContent[]>;
@@ -52,8 +58,14 @@ export function useHelpForm(): HelpForm {
   const place = computed(() => lines.value.place);
   const feeShown = computed(() => (isUnset(draft.value.help_price) ? '--' : `￥${asText(draft.value.help_price)}`));
   const popups = useFormPopups<HelpPopup>(['fee', 'time', 'content', 'remark']);
-  const { busy, publishOrder } = usePublish();
   const agreement = useAgreement(ArticleSn.helpOrderAgreement, '请阅读并同意岚栖帮忙办事协议');
+  const errors = useFieldErrors<HelpFormField>({
+    agreement: () => agreement.agreed.value,
+    fee: () => draft.value.help_price,
+    content: () => draft.value.help_content,
+    day: () => draft.value.order_time,
+  });
+  const { busy, publishOrder } = usePublish(errors);
   const day = useDayChoice();
   const remark = useRemark(popups, () => draft.value.bz, (bz) => store.setHelpOrderParam({ bz }));
   const contents = ref<HelpContent[]>([]);
@@ -111,14 +123,14 @@ export function useHelpForm(): HelpForm {
     popups.step('remark', isUnset(draft.value.bz));
   }
 
-  /** The first rule the draft breaks, as the message to show; empty when it may be published. */
-  function refusal(): string {
+  /** The first rule the draft breaks, at its field; undefined when it may be published. */
+  function refusal(): FieldRefusal<HelpFormField> | undefined {
     const unagreed = agreement.refusal();
     if (unagreed) return unagreed;
-    if (isUnset(draft.value.help_price)) return '请填写帮忙费用';
-    if (isUnset(draft.value.help_content)) return '请选择帮忙内容';
-    if (isUnset(draft.value.order_time)) return '请选择期望时间';
-    return '';
+    if (isUnset(draft.value.help_price)) return { field: 'fee', message: '请填写帮忙费用' };
+    if (isUnset(draft.value.help_content)) return { field: 'content', message: '请选择帮忙内容' };
+    if (isUnset(draft.value.order_time)) return { field: 'day', message: '请选择期望时间' };
+    return undefined;
   }
 
   function publish(): Promise<void> {
@@ -133,6 +145,7 @@ export function useHelpForm(): HelpForm {
     popups,
     busy,
     agreement,
+    errors,
     day,
     remark,
     contents,

@@ -12,6 +12,7 @@ import { navigateBack } from '@/platform/navigator.ts';
 import { pickOne } from '@/platform/pickers/pick-one.ts';
 import { pickVideo } from '@/platform/video-picker.ts';
 import { useStore } from '@/store/index.ts';
+import { useFieldErrors } from './use-field-errors.ts';
 
 /** The largest picture a post takes: ten million bytes, not 10 MiB. */
 export const PICTURE_MAX_BYTES = 10_000_000;
@@ -28,6 +29,8 @@ export function useMomentPost() {
   const moments = ref('');
   const type = ref<MomentKindCode>(MomentKind.pictures);
   const pictures = ref<PickedFile[]>([]);
+  /** the poster's descriptions of the picked pictures, by the picture's local path; none is required */
+  const descriptions = ref<Record<string, string>>({});
   const video = ref('');
   const uploading = ref(false);
   const categories = ref<Partial<MomentType>[]>([]);
@@ -35,6 +38,7 @@ export function useMomentPost() {
   const busy = ref(false);
 
   const category = computed(() => (chosen.value === null ? undefined : categories.value[chosen.value]));
+  const errors = useFieldErrors({ text: () => moments.value, category: () => category.value });
   const ready = computed(() => moments.value !== '' && category.value !== undefined);
   const showAddTile = computed(() =>
     type.value === MomentKind.pictures ? pictures.value.length < MOMENT_PICTURES_MAX : video.value === '' && !uploading.value,
@@ -118,12 +122,25 @@ export function useMomentPost() {
     if (index !== undefined) chosen.value = index;
   }
 
+  /**
+   * A post without its text or category is not sent and shows no toast; the missing field is marked,
+   * focused and spoken, so that a reader of the dimmed button knows why nothing happened.
+   */
   async function publish(): Promise<void> {
-    if (uploading.value || !ready.value || busy.value) return;
+    if (uploading.value || busy.value) return;
+    if (moments.value === '') {
+      errors.refuseQuietly('text', '请填写内容');
+      return;
+    }
+    if (!category.value) {
+      errors.refuseQuietly('category', '请选择分类');
+      return;
+    }
     const files: MomentFilePart[] = pictures.value.slice(0, MOMENT_PICTURES_MAX).map((file, index) => ({
       name: MOMENT_PICTURE_FIELDS[index] ?? 'img',
       file,
       uri: file.path,
+      alt: (descriptions.value[file.path] ?? '').trim(),
     }));
     const form: MomentForm = {
       moments: moments.value,
@@ -149,6 +166,7 @@ export function useMomentPost() {
     moments,
     type,
     pictures,
+    descriptions,
     video,
     uploading,
     categories,
@@ -156,6 +174,7 @@ export function useMomentPost() {
     category,
     busy,
     ready,
+    errors,
     showAddTile,
     showVideoTile,
     cover,

@@ -1,11 +1,16 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import { userProfile } from '@/assets/api/user.ts';
 import { asText } from '@/common/text.ts';
-import { showToast } from '@/platform/toast.ts';
+import { useFieldErrors, type FieldErrors, type FieldRefusal } from './use-field-errors.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import type { DeliveryDraft, PickupDraft } from '@/store/drafts.ts';
 
 export type ContactSide = 0 | 1;
+
+/** The contact rows of an order form, as the places its publishing can be refused at. */
+export type ContactField = 'pickupContact' | 'deliveryContact';
+
+export const CONTACT_FIELDS: Record<ContactSide, ContactField> = { 0: 'pickupContact', 1: 'deliveryContact' };
 
 /** The contact fields of a draft, by side. */
 type ContactFields = Pick<PickupDraft, 'address' | 'realname' | 'mobile'> & Pick<DeliveryDraft, 'address_dt' | 'realname_dt' | 'mobile_dt'>;
@@ -31,6 +36,8 @@ export interface PointContacts {
   /** the rows of the sides whose point came without a contact (picked on the map) */
   rows: ComputedRef<ContactRow[]>;
   /** the side being edited, null while the pop-up is closed */
+  /** the pop-up's refusal, standing at its phone field */
+  errors: FieldErrors<'phone'>;
   editing: Ref<ContactSide | null>;
   fields: ContactEdit;
   /** looks at the draft's points again: on load, and whenever the form comes back to the front */
@@ -39,8 +46,8 @@ export interface PointContacts {
   close: () => void;
   /** writes the pop-up's fields into the draft; refused while the phone is empty */
   confirm: () => void;
-  /** the message that stops publishing while a side has no phone number; empty otherwise */
-  refusal: () => string;
+  /** what stops publishing while a side has no phone number, at that side's row; undefined otherwise */
+  refusal: () => FieldRefusal<ContactField> | undefined;
 }
 
 const TITLES: Record<ContactSide, string> = { 0: '起点联系人', 1: '终点联系人' };
@@ -70,6 +77,7 @@ export function usePointContacts(draft: Ref<ContactFields & Pick<PickupDraft, 'l
   });
   const editing = ref<ContactSide | null>(null);
   const fields = reactive<ContactEdit>({ door: '', name: '', phone: '' });
+  const errors = useFieldErrors({ phone: () => fields.phone });
 
   const current = (side: ContactSide) =>
     side === 0
@@ -115,6 +123,7 @@ export function usePointContacts(draft: Ref<ContactFields & Pick<PickupDraft, 'l
   function open(side: ContactSide): void {
     const now = current(side);
     Object.assign(fields, { door: sides[side].door, name: now.name, phone: now.phone });
+    errors.clear();
     editing.value = side;
   }
 
@@ -127,7 +136,7 @@ export function usePointContacts(draft: Ref<ContactFields & Pick<PickupDraft, 'l
     if (side === null) return;
     const phone = fields.phone.trim();
     if (phone === '') {
-      showToast({ title: PHONE_MISSING, refusal: true });
+      errors.refuse('phone', PHONE_MISSING);
       return;
     }
     const door = fields.door.trim();
@@ -136,9 +145,11 @@ export function usePointContacts(draft: Ref<ContactFields & Pick<PickupDraft, 'l
     editing.value = null;
   }
 
-  function refusal(): string {
-    return isUnset(draft.value.mobile) || isUnset(draft.value.mobile_dt) ? PHONE_MISSING : '';
+  function refusal(): FieldRefusal<ContactField> | undefined {
+    if (isUnset(draft.value.mobile)) return { field: CONTACT_FIELDS[0], message: PHONE_MISSING };
+    if (isUnset(draft.value.mobile_dt)) return { field: CONTACT_FIELDS[1], message: PHONE_MISSING };
+    return undefined;
   }
 
-  return { rows, editing, fields, take, open, close, confirm, refusal };
+  return { rows, editing, errors, fields, take, open, close, confirm, refusal };
 }

@@ -17,9 +17,10 @@ export interface SmsCode {
 
 /**
  * The SMS code button: one request per 60 seconds, counted down by a chain of one-shot timers. A
- * failed request ends the countdown at once; leaving the page abandons it.
+ * failed request ends the countdown at once; leaving the page abandons it. A number that is no mobile
+ * number is refused through `refuse` (the form writes it at the phone field).
  */
-export function useSmsCode(): SmsCode {
+export function useSmsCode(refuse: (message: string) => void = (message) => showToast({ title: message, refusal: true })): SmsCode {
   const countdown = ref(0);
   let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -40,7 +41,7 @@ export function useSmsCode(): SmsCode {
   function send(phone: string): void {
     if (countdown.value > 0) return;
     if (!verifyPhoneNumber(phone)) {
-      showToast({ title: '手机号填写错误', refusal: true });
+      refuse('手机号填写错误');
       return;
     }
     countdown.value = SMS_COUNTDOWN_SECONDS;

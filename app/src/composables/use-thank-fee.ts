@@ -1,6 +1,7 @@
 import { computed, ref, type Ref } from 'vue';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { asText } from '@/common/text.ts';
+import { useFieldErrors, type FieldErrors } from './use-field-errors.ts';
 
 /** The preset thank fees, in yuan. */
 export const THANK_FEE_PRESETS = [5, 10, 15] as const;
@@ -31,6 +32,10 @@ export interface ThankFeeChoice {
   otherActive: Ref<boolean>;
   choosePreset: (fee: number) => void;
   typeOther: (text: string) => void;
+  /** a refused amount, written at the other-amount field until the choice changes */
+  errors: FieldErrors<'other'>;
+  /** refuses the pop-up's amount at the other-amount field */
+  refuse: () => void;
 }
 
 /**
@@ -43,6 +48,7 @@ export function useThankFee(start: ThankFee = ''): ThankFeeChoice {
   const other = ref('');
   const activePreset = computed(() => THANK_FEE_PRESETS.find((fee) => chosen.value === fee));
   const otherActive = computed(() => chosen.value !== '' && activePreset.value === undefined);
+  const errors = useFieldErrors({ other: () => chosen.value });
 
   function choosePreset(fee: number): void {
     chosen.value = fee;
@@ -54,5 +60,5 @@ export function useThankFee(start: ThankFee = ''): ThankFeeChoice {
     if (text !== '') chosen.value = text;
   }
 
-  return { chosen, other, activePreset, otherActive, choosePreset, typeOther };
+  return { chosen, other, activePreset, otherActive, choosePreset, typeOther, errors, refuse: () => errors.refuse('other', THANK_FEE_MESSAGE) };
 }

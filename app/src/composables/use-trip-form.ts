@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import { AddDrivertrip } from '@/assets/api/driver.ts';
 import { getCityPickerIndexAd } from '@/common/region.ts';
 import { showToast } from '@/platform/toast.ts';
+import { useFieldErrors, type FieldErrors } from './use-field-errors.ts';
 import { getFormatDate } from '@/common/utils.ts';
 import { getLocation } from '@/platform/location.ts';
 import { navigateTo, redirectTo } from '@/platform/navigator.ts';
@@ -11,6 +12,14 @@ import { pickTime } from '@/platform/pickers/pick-time.ts';
 import { useStore } from '@/store/index.ts';
 
 export const INCOMPLETE_TRIP_MESSAGE = '内容填写不完整';
+
+const TRIP_FIELDS: readonly TripField[] = ['departure', 'destination', 'day', 'time'];
+const TRIP_FIELD_MESSAGES: Record<TripField, string> = {
+  departure: '请选择出发地',
+  destination: '请选择目的地',
+  day: '请选择出行日期',
+  time: '请选择出行时间',
+};
 
 /** The trip being written: both picked points with their cities and texts, and the departure time in seconds. */
 export interface TripDraft {
@@ -59,6 +68,9 @@ export function departureSeconds(day: string, time: string): number | '' {
   return date.valid ? date.timestamp / 1000 : '';
 }
 
+/** The places of the form a trip can be refused at, in the page's order. */
+export type TripField = 'departure' | 'destination' | 'day' | 'time';
+
 export interface TripForm {
   trip: Ref<TripDraft>;
   day: Ref<string>;
@@ -66,6 +78,8 @@ export interface TripForm {
   earliest: Ref<string>;
   mapStart: Ref<MapStart>;
   busy: Ref<boolean>;
+  /** a refused trip's message, standing at its field */
+  errors: FieldErrors<TripField>;
   /** opens the map for a side, starting at that side's earlier pick when there is one */
   pickPlace: (side: TripSide) => void;
   /** takes a point handed back by the map into the side that asked for it, once */
@@ -125,14 +139,28 @@ export function useTripForm(): TripForm {
     if (picked !== undefined) time.value = picked;
   }
 
+  const errors = useFieldErrors<TripField>({
+    departure: () => trip.value.departure,
+    destination: () => trip.value.destination,
+    day: () => day.value,
+    time: () => time.value,
+  });
+
   async function submit(): Promise<void> {
     if (busy.value) return;
     busy.value = true;
     trip.value.departure_time = departureSeconds(day.value, time.value);
     const { departure, destination, departure_time } = trip.value;
-    if (departure === '' || destination === '' || departure_time === '') {
+    const empty: Record<TripField, boolean> = {
+      departure: departure === '',
+      destination: destination === '',
+      day: day.value === '',
+      time: departure_time === '',
+    };
+    const missing = TRIP_FIELDS.find((field) => empty[field]);
+    if (missing) {
       busy.value = false;
-      showToast(INCOMPLETE_TRIP_MESSAGE);
+      errors.refuse(missing, TRIP_FIELD_MESSAGES[missing], INCOMPLETE_TRIP_MESSAGE);
       return;
     }
     try {
@@ -160,5 +188,5 @@ export function useTripForm(): TripForm {
     void takePick();
   });
 
-  return { trip, day, time, earliest, mapStart, busy, pickPlace, takePick, chooseDay, chooseTime, submit };
+  return { trip, day, time, earliest, mapStart, busy, errors, pickPlace, takePick, chooseDay, chooseTime, submit };
 }

@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue';
 import { ArticleSn, OrderKindCode, type CarInfo } from '@lanqi/contract';
 import { AddUrgentorder, GetCarinfoList } from '@/assets/api/order.ts';
-import { showToast } from '@/platform/toast.ts';
 import { isUnset } from '@/components/order-form/draft-values.ts';
 import { asText } from '@/common/text.ts';
 import { formatEstimate, formatEstimatedDistance } from '@/components/order-form/distance.ts';
@@ -13,8 +12,10 @@ import { useFormPoints } from './use-form-points.ts';
 import { useGoodsChoice } from './use-goods-choice.ts';
 import { useOrderDistance } from './use-order-distance.ts';
 import { usePublish } from './use-publish.ts';
+import { useFieldErrors, type FieldRefusal } from './use-field-errors.ts';
+import type { ContactField } from './use-point-contacts.ts';
 import { useRemark } from './use-remark.ts';
-import { isAmount, THANK_FEE_MESSAGE, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
+import { isAmount, thankFeeLabel, useThankFee } from './use-thank-fee.ts';
 
 /** `order_type` of the distance request for an urgent order. */
 const URGENT_DISTANCE_TYPE = 2;
@@ -23,6 +24,9 @@ export const URGENT_NOTICE = ['订单提交后，平台会及时与您联系'];
 const CAR_MESSAGE = '请选择交通工具';
 const DAY_MESSAGE = '请选择期望时间';
 const VALUE_MESSAGE = '请输入正确的物品价值';
+
+/** The places of the form its publishing can be refused at. */
+type UrgentFormField = 'agreement' | 'car' | 'day' | ContactField;
 
 const POPUPS = ['time', 'items', 'value', 'thankFee', 'remark'] as const;
 
@@ -47,7 +51,16 @@ export function useUrgentOrderForm() {
   /** `sn` of the chosen weight class, sent with the distance request; page state only */
   let weightSn = '';
   const { metres, estimate, measure, pointsMoved } = useOrderDistance();
-  const { busy, publishOrder } = usePublish();
+  const errors = useFieldErrors<UrgentFormField>({
+    agreement: () => agreement.agreed.value,
+    car: () => draft.value.car,
+    day: () => draft.value.order_time,
+    pickupContact: () => draft.value.mobile,
+    deliveryContact: () => draft.value.mobile_dt,
+  });
+  const { busy, publishOrder } = usePublish(errors);
+  /** a refused value, written at the value pop-up's field until it is typed anew */
+  const valueErrors = useFieldErrors({ text: () => goods.valueText.value });
 
   const distanceText = computed(() => formatEstimatedDistance(metres.value));
   const estimateText = computed(() => formatEstimate(estimate.value));
@@ -104,7 +117,7 @@ export function useUrgentOrderForm() {
 
   function confirmValue(): void {
     if (!isAmount(goods.valueText.value)) {
-      showToast({ title: VALUE_MESSAGE, refusal: true });
+      valueErrors.refuse('text', VALUE_MESSAGE);
       return;
     }
     popups.hide('value');
@@ -114,7 +127,7 @@ export function useUrgentOrderForm() {
 
   function confirmThankFee(): void {
     if (!isAmount(thankFee.chosen.value)) {
-      showToast({ title: THANK_FEE_MESSAGE, refusal: true });
+      thankFee.refuse();
       return;
     }
     popups.hide('thankFee');
@@ -122,11 +135,11 @@ export function useUrgentOrderForm() {
     popups.step('remark', isUnset(draft.value.bz));
   }
 
-  function refusal(): string {
+  function refusal(): FieldRefusal<UrgentFormField> | undefined {
     const unagreed = agreement.refusal();
     if (unagreed) return unagreed;
-    if (isUnset(draft.value.car)) return CAR_MESSAGE;
-    if (isUnset(draft.value.order_time)) return DAY_MESSAGE;
+    if (isUnset(draft.value.car)) return { field: 'car', message: CAR_MESSAGE };
+    if (isUnset(draft.value.order_time)) return { field: 'day', message: DAY_MESSAGE };
     return points.contacts.refusal();
   }
 
@@ -138,6 +151,8 @@ export function useUrgentOrderForm() {
     draft,
     popups,
     agreement,
+    errors,
+    valueErrors,
     busy,
     thankFee,
     day,

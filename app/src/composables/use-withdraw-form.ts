@@ -8,6 +8,7 @@ import { navigateBack } from '@/platform/navigator.ts';
 import { onLoad } from '@/platform/page-events.ts';
 import { pickOne } from '@/platform/pickers/pick-one.ts';
 import { useWalletBalance } from './use-wallet-balance.ts';
+import { useFieldErrors, type FieldErrors, type FieldRefusal } from './use-field-errors.ts';
 
 export const INCOMPLETE_WITHDRAW_MESSAGE = '内容填写不完整';
 
@@ -22,6 +23,9 @@ export interface WithdrawDraft {
   num: string;
 }
 
+/** The places of the form a withdrawal can be refused at: the payee (the card, or the Alipay name and account) and the amount. */
+export type WithdrawField = 'bankCard' | 'user_name' | 'card' | 'num';
+
 export interface WithdrawFormState {
   form: Ref<WithdrawDraft>;
   /** the chosen card as "银行(****1234)"; empty until a card is picked */
@@ -30,6 +34,8 @@ export interface WithdrawFormState {
   /** the balance in yuan as the driver or distributor record gives it; empty while unknown */
   balance: ComputedRef<string>;
   busy: Ref<boolean>;
+  /** a refused withdrawal's message, standing at its field */
+  errors: FieldErrors<WithdrawField>;
   /** a change of method forgets the account and the chosen card */
   setMethod: (method: WithdrawMethod) => void;
   chooseCard: () => Promise<void>;
@@ -47,8 +53,25 @@ export function useWithdrawForm(): WithdrawFormState {
   const cards = ref<Partial<BankCard>[]>([]);
   const busy = ref(false);
   const { balance } = wallet;
+  const errors = useFieldErrors<WithdrawField>({
+    bankCard: () => form.value.bank_card_sn,
+    user_name: () => form.value.user_name,
+    card: () => form.value.card,
+    num: () => form.value.num,
+  });
+
+  /** The first empty field of the payee or the amount, with the message written at it. */
+  function missing(): FieldRefusal<WithdrawField> | undefined {
+    const { platform, user_name, card, num } = form.value;
+    if (platform === 2 && (user_name === '' || card === '')) return { field: 'bankCard', message: '请选择银行卡' };
+    if (user_name === '') return { field: 'user_name', message: '请填写支付宝名' };
+    if (card === '') return { field: 'card', message: '请填写支付宝账号' };
+    if (num === '') return { field: 'num', message: '请填写提现金额' };
+    return undefined;
+  }
 
   function setMethod(method: WithdrawMethod): void {
+    errors.clear();
     form.value = { ...form.value, platform: method, user_name: '', card: '', bank_card_sn: '' };
     cardText.value = '';
   }
@@ -64,10 +87,10 @@ export function useWithdrawForm(): WithdrawFormState {
   async function submit(): Promise<void> {
     if (busy.value) return;
     busy.value = true;
-    const { platform, user_name, card, num } = form.value;
-    if (!platform || user_name === '' || card === '' || num === '') {
+    const refused = missing();
+    if (refused) {
       busy.value = false;
-      showToast(INCOMPLETE_WITHDRAW_MESSAGE);
+      errors.refuse(refused.field, refused.message, INCOMPLETE_WITHDRAW_MESSAGE);
       return;
     }
     try {
@@ -93,5 +116,5 @@ export function useWithdrawForm(): WithdrawFormState {
     void wallet.load();
   });
 
-  return { form, cardText, cards, balance, busy, setMethod, chooseCard, submit };
+  return { form, cardText, cards, balance, busy, errors, setMethod, chooseCard, submit };
 }

@@ -86,21 +86,33 @@ interface SignupCase {
   uncheck?: boolean;
   fields: Record<string, string>;
   toast: string;
+  /** the control the refusal stands at, by its name, and the message written there */
+  at: string;
+  note: string;
+}
+
+/** The refused control has focus, is marked invalid and is described by the message under it. */
+async function expectRefusedAt(name: string, note: string): Promise<void> {
+  const control = app.page().querySelector(`[aria-label="${name}"]`);
+  await until(() => control !== null && document.activeElement === control);
+  expect(control?.getAttribute('aria-invalid')).toBe('true');
+  expect(document.getElementById(control?.getAttribute('aria-describedby') ?? '')?.textContent).toBe(note);
 }
 
 describe('the sign-up page', () => {
   test.each<SignupCase>([
-    { uncheck: true, fields: {}, toast: '请阅读并同意用户协议' },
-    { fields: {}, toast: '请填写用户名' },
-    { fields: { 手机号: '13800000000', 验证码: '123456' }, toast: '请填写密码' },
-    { fields: { 手机号: '13800000000', 密码: 'secret-1' }, toast: '请填写验证码' },
-  ])('stops at the first unmet requirement: $toast', async ({ uncheck, fields, toast }) => {
+    { uncheck: true, fields: {}, toast: '请阅读并同意用户协议', at: '我已阅读并同意用户协议', note: '请阅读并同意用户协议' },
+    { fields: {}, toast: '请填写用户名', at: '手机号', note: '请填写手机号' },
+    { fields: { 手机号: '13800000000', 验证码: '123456' }, toast: '请填写密码', at: '密码', note: '请填写密码' },
+    { fields: { 手机号: '13800000000', 密码: 'secret-1' }, toast: '请填写验证码', at: '验证码', note: '请填写验证码' },
+  ])('stops at the first unmet requirement: $toast, written at $at', async ({ uncheck, fields, toast, at, note }) => {
     app = await mountApp('#/pages/reg/signup');
     if (uncheck) await app.tap('我已阅读并同意用户协议');
     for (const [name, text] of Object.entries(fields)) await app.type(name, text);
     await app.tap('立即注册');
     expect(feedback.toasts).toEqual([toast]);
     expect(server.requests).toEqual([]);
+    await expectRefusedAt(at, note);
   });
 
   test('registers with the code and opens the login page when the 2000 ms toast has gone', async () => {
@@ -143,16 +155,28 @@ describe('the sign-up page', () => {
 
 describe('the password-reset page', () => {
   test.each([
-    { fields: {}, toast: '请填写用户名' },
-    { fields: { 手机号: '13800000000' }, toast: '请填写密码' },
-    { fields: { 手机号: '13800000000', 新密码: 'secret-2', 确认新密码: 'secret-3' }, toast: '两次密码输入不同，请重新输入' },
-    { fields: { 手机号: '13800000000', 新密码: 'secret-2', 确认新密码: 'secret-2' }, toast: '请填写验证码' },
-  ])('stops at the first unmet requirement: $toast', async ({ fields, toast }) => {
+    { fields: {}, toast: '请填写用户名', at: '手机号', note: '请填写手机号' },
+    { fields: { 手机号: '13800000000' }, toast: '请填写密码', at: '新密码', note: '请填写新密码' },
+    { fields: { 手机号: '13800000000', 新密码: 'secret-2', 确认新密码: 'secret-3' }, toast: '两次密码输入不同，请重新输入', at: '确认新密码', note: '两次密码输入不同，请重新输入' },
+    { fields: { 手机号: '13800000000', 新密码: 'secret-2', 确认新密码: 'secret-2' }, toast: '请填写验证码', at: '验证码', note: '请填写验证码' },
+  ])('stops at the first unmet requirement: $toast, written at $at', async ({ fields, toast, at, note }) => {
     app = await mountApp('#/pages/reg/forget');
     for (const [name, text] of Object.entries(fields)) await app.type(name, text);
     await app.tap('修改密码');
     expect(feedback.toasts).toEqual([toast]);
     expect(server.requests).toEqual([]);
+    await expectRefusedAt(at, note);
+  });
+
+  test('the message stays until its field is mended, then goes', async () => {
+    app = await mountApp('#/pages/reg/forget');
+    await app.tap('修改密码');
+    await expectRefusedAt('手机号', '请填写手机号');
+    await app.type('新密码', 'secret-2');
+    expect(app.page().textContent).toContain('请填写手机号');
+    await app.type('手机号', '13800000000');
+    await until(() => !(app.page().textContent ?? '').includes('请填写手机号'));
+    expect(app.page().querySelector('[aria-label="手机号"]')?.getAttribute('aria-invalid')).toBeNull();
   });
 
   test('changes the password by code and goes straight to the login page', async () => {

@@ -30,6 +30,16 @@ function feed() {
 const counter = (wrapper: ReturnType<typeof mount>): string => wrapper.find('.lq-image-preview__counter').text();
 
 describe('imagePreview', () => {
+  it("names each picture by the poster's description, and a picture without one by its place", async () => {
+    const wrapper = mount(ImagePreview, {
+      props: { list: pictures.slice(0, 3), names: ['', '  ', '两只猫在晒太阳'], value: true },
+      attachTo: document.body,
+    });
+    await nextTick();
+    expect(wrapper.findAll('.lq-image-preview__image').map((img) => img.attributes('alt'))).toEqual(['第 1 张图片', '第 2 张图片', '两只猫在晒太阳']);
+    wrapper.unmount();
+  });
+
   it('opens on the second of five pictures with the counter 2 / 5, and a tap closes it', async () => {
     const { value, index, wrapper, open } = feed();
     expect(wrapper.find('.lq-image-preview').exists()).toBe(false);

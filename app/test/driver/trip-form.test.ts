@@ -108,6 +108,10 @@ describe('the trip form', () => {
     await app.tap('确定提交');
     expect(feedback.toasts).toEqual(['内容填写不完整']);
     expect(server.calls(Service.AddDrivertrip)).toEqual([]);
+    // the day is what is missing: its button takes focus, described by the message under the row
+    await until(() => document.activeElement?.textContent?.trim() === '请选择日期');
+    expect(document.activeElement?.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(document.activeElement?.getAttribute('aria-describedby') ?? '')?.textContent).toBe('请选择出行日期');
 
     await pickAtOpening('请选择日期');
     await pickAtOpening('请选择时间');

@@ -49,7 +49,17 @@ describe('the tiles of a post', () => {
     expect(second?.find('source').exists()).toBe(false);
     expect(second?.find('img').attributes('src')).toBe('/uploads/b.jpg');
     await first?.trigger('click');
-    expect(wrapper.emitted('preview')).toEqual([[['/uploads/a-1080.jpg', '/uploads/b.jpg'], 0]]);
+    expect(wrapper.emitted('preview')).toEqual([[['/uploads/a-1080.jpg', '/uploads/b.jpg'], 0, ['', '']]]);
+  });
+
+  it("names a tile, and the preview's picture, by the poster's description where there is one", async () => {
+    const wrapper = mount(MomentMedia, {
+      props: { post: pictures({ type: '0', img: '/a.jpg', img3: '/c.jpg', picture_alts: { img3: '柯基在草地上奔跑', img2: '没有这张' } }) },
+    });
+    const tiles = wrapper.findAll('.moment-media__tile');
+    expect(tiles.map((tile) => tile.attributes('aria-label'))).toEqual(['查看第 1 张图片，共 2 张', '查看第 2 张图片，共 2 张：柯基在草地上奔跑']);
+    await tiles[1]?.trigger('click');
+    expect(wrapper.emitted('preview')).toEqual([[['/a.jpg', '/c.jpg'], 1, ['', '柯基在草地上奔跑']]]);
   });
 });
 

@@ -113,6 +113,32 @@ describe('publishing', () => {
     expect(store.refreshPage).toBe(1);
   });
 
+  it('sends the descriptions given, trimmed, as the fields of their pictures, and none for a picture left undescribed', async () => {
+    const [first, second, third] = [picture(100, 'a.jpg'), picture(200, 'b.jpg'), picture(300, 'c.jpg')];
+    pickers.images.push([first, second, third].filter((file) => file !== undefined));
+    await withSheetChoice(0, post.addMedia);
+    post.moments.value = '三只小猫';
+    post.chosen.value = 0;
+    post.descriptions.value[first.path] = ' 橘猫趴在窗台上 ';
+    post.descriptions.value[third.path] = '两只蓝猫挤在一起';
+    // the first picture removed: the descriptions follow their pictures into "img" and "img2"
+    feedback.confirmAnswer = true;
+    await post.removePicture(0);
+    server.reply(serialReply, ok());
+    await post.publish();
+    await until(() => server.requests.length === 2);
+    const upload = server.requests[1];
+    expect(upload?.files.map((file) => file.name)).toEqual(['img', 'img2']);
+    expect(upload && ownParams(upload)).toEqual({
+      moments: '三只小猫',
+      video: '',
+      type: '0',
+      m_type: 'cat',
+      img2_alt: '两只蓝猫挤在一起',
+      sn: 'MO2026122512000012345678',
+    });
+  });
+
   it('sends a video post without a cover through the plain call with type 1 and the address', async () => {
     pickers.video.push(pickedFileFromFile(new File([new Uint8Array(50)], 'clip.webm', { type: 'video/webm' })));
     server.reply(ok({ url: '/uploads/0123456789abcdef0123456789abcdef.webm' }));

@@ -34,6 +34,8 @@ interface ApplicationForm {
   record: { sn: string; username: string; mobile: string; picture: [alt: string, field: string]; extra: Record<string, string> };
   editLink: string;
   editSerialInStorage?: string;
+  /** the messages written at the name, the number and the last photo when each is missing */
+  notes: { name: string; mobile: string; lastPhoto: string };
 }
 
 const FORMS: ApplicationForm[] = [
@@ -55,6 +57,7 @@ const FORMS: ApplicationForm[] = [
     slots: DRIVER_PHOTO_SLOTS,
     record: { sn: 'DR7', username: '李师傅', mobile: '13900000000', picture: ['身份证正面', 'idcard1'], extra: { carimg: '' } },
     editLink: '#/pagesDriver/apply?re=1&sn=DR7',
+    notes: { name: '请填写姓名', mobile: '请填写手机号', lastPhoto: '请上传车辆图片' },
   },
   {
     role: 'distributor',
@@ -75,6 +78,7 @@ const FORMS: ApplicationForm[] = [
     record: { sn: 'DI7', username: '捷达空运', mobile: '', picture: ['营业执照', 'license'], extra: { transport_sn: 'AT01', idcard1: '' } },
     editLink: '#/pagesDistributor/apply?re=1',
     editSerialInStorage: '_distributor_sn_',
+    notes: { name: '请填写公司名称', mobile: '请填写联系电话', lastPhoto: '请上传手持身份证' },
   },
 ];
 
@@ -110,16 +114,20 @@ describe.each(FORMS)('the $role application', (form) => {
 
   const all = form.photoButtons.length;
   test.each([
-    { case: 'an empty name with every photo missing', name: '', mobile: form.mobile, photos: 0, toast: '信息填写不完整' },
-    { case: 'an empty telephone with every photo', name: form.name, mobile: '', photos: all, toast: '信息填写不完整' },
-    { case: 'a photo short', name: form.name, mobile: form.mobile, photos: all - 1, toast: '证件上传不完整' },
-  ])('$case is stopped with "$toast" and nothing is sent', async ({ name, mobile, photos, toast }) => {
+    { case: 'an empty name with every photo missing', name: '', mobile: form.mobile, photos: 0, toast: '信息填写不完整', note: form.notes.name },
+    { case: 'an empty telephone with every photo', name: form.name, mobile: '', photos: all, toast: '信息填写不完整', note: form.notes.mobile },
+    { case: 'a photo short', name: form.name, mobile: form.mobile, photos: all - 1, toast: '证件上传不完整', note: form.notes.lastPhoto },
+  ])('$case is stopped with "$toast", written as "$note" at the field, and nothing is sent', async ({ name, mobile, photos, toast, note }) => {
     app = await mountApp(`#/${form.form}`);
     await fillForm(name, mobile, photos);
     await app.tap('提交审核');
     expect(feedback.toasts).toEqual([toast]);
     expect(server.requests).toEqual([]);
     expect(topRoute()).toBe(form.form);
+    // focus is on the refused field, marked invalid and described by the message under it
+    await until(() => document.activeElement?.getAttribute('aria-invalid') === 'true');
+    const described = document.activeElement?.getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(described)?.textContent).toBe(note);
   });
 
   test('a complete application sends the texts with a new serial and every photo under its slot name, then says it was submitted', async () => {

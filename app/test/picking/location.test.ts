@@ -86,7 +86,8 @@ describe('the map picking page', () => {
   ])('opened with %s hands the first message\'s point back with that side and closes on request', async (query, flag) => {
     await openPicker(`${query}&area=杭州市&lng=&lat=`);
     await post({ addr: { name: '西湖文化广场', lat: 30.2797, lng: 120.1668, adcode: '330103', extra: 'x' } });
-    expect(app.store.addrselectStatus).toBe(true);
+    // the page takes the point in its own time, which a busy machine stretches past a settled tick
+    await vi.waitFor(() => expect(app.store.addrselectStatus).toBe(true));
     expect(app.store.addrSelected).toEqual({ addr: '西湖文化广场', lat: 30.2797, lng: 120.1668, adcode: '330103', flag });
 
     await post({ type: 'close' });

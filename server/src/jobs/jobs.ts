@@ -1,8 +1,10 @@
 import { completeDueOrders } from '../modules/order/auto-complete.ts';
 import { expireOrders } from '../modules/order/expiry.ts';
+import { pruneLiveRecords } from '../modules/live/service.ts';
 import { payableOrders } from '../modules/order/payable-orders.ts';
 import { tradingProviders } from '../modules/pay/providers/configured.ts';
 import { reconcile } from '../modules/pay/reconcile.ts';
+import { deleteOldPositions } from '../modules/positions/service.ts';
 import { sweepExpiredSessions } from '../modules/session/service.ts';
 import { sweepSmsRows } from '../modules/sms/codes.ts';
 import { sweepStaffSessions } from '../modules/staff/sessions.ts';
@@ -24,6 +26,8 @@ export const serverJobs: readonly Job[] = [
   { name: 'sweep-staff-sessions', run: async (db, now) => ({ count: await sweepStaffSessions(db, now) }) },
   { name: 'sweep-sms-codes', run: async (db, now) => ({ count: await sweepSmsRows(db, now) }) },
   { name: 'sweep-login-throttle', run: async (db, now) => ({ count: await sweepThrottle(db, now) }) },
+  { name: 'delete-old-positions', run: async (db, now) => ({ count: await deleteOldPositions(db, now) }) },
+  { name: 'prune-live-events', run: async (db, now) => ({ count: await pruneLiveRecords(db, now) }) },
 ];
 
 /**

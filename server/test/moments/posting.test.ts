@@ -44,6 +44,19 @@ describe('publishing each kind of post', () => {
     expect((await t.app.inject({ method: 'GET', url: info.img2 })).headers['content-type']).toBe('image/jpeg');
   });
 
+  it('a post keeps the descriptions given for its pictures, trimmed, and names none for a picture without one', async () => {
+    const sn = await posted(t, alice, { img_alt: '  蓝猫正脸，眼睛是铜色的 ', img3_alt: '在猫爬架上', img2_alt: '   ' }, [
+      picture('img'),
+      picture('img2'),
+      picture('img3'),
+    ]);
+    const { info } = (await getMoment(t, sn)).data;
+    expect(info.picture_alts).toEqual({ img: '蓝猫正脸，眼睛是铜色的', img3: '在猫爬架上' });
+    const listed = (await feed(t, { pageSize: 100 })).data.info.find((row) => row.sn === sn);
+    expect(listed?.picture_alts).toEqual(info.picture_alts);
+    expect((await getMoment(t, await posted(t, alice, {}, [picture('img')]))).data.info.picture_alts).toEqual({});
+  });
+
   it('a post of nine pictures, img to img9', async () => {
     const fields = ['img', 'img2', 'img3', 'img4', 'img5', 'img6', 'img7', 'img8', 'img9'];
     const sn = await posted(t, alice, {}, fields.map((field) => picture(field)));
@@ -104,6 +117,9 @@ describe('what a post may not carry', () => {
     ['a video as a picture part', {}, [{ field: 'img2', filename: 'a.mp4', bytes: fileOf(MP4) }], '只能上传 JPEG、PNG、WebP 或 GIF 图片'],
     ['a picture over 10,000,000 bytes', {}, [picture('img', JPEG, 10_000_001)], '图片不能超过 10 MB'],
     ['a tenth picture part', {}, [picture('img10')], '不支持的文件字段 img10'],
+    ['a picture description over 100 characters', { img_alt: '猫'.repeat(101) }, [picture('img')], '图片描述须为 100 字以内的一行文字'],
+    ['a picture description of two lines', { img_alt: '一只猫\n两只猫' }, [picture('img')], '图片描述须为 100 字以内的一行文字'],
+    ['a description for a picture the post does not carry', { img2_alt: '没有这张图' }, [picture('img')], '图片描述没有对应的图片'],
   ])('refuses %s', async (_case, fields, files, msg) => {
     const reply = await post(t, alice, fields, files);
     expect(reply).toEqual({ ret: 400, msg, data: {} });

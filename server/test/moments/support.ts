@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { CommonService, MomentsService, SerialPrefix, type Envelope, type InfoData, type ListData, type Moment, type MomentComment } from '@lanqi/contract';
+import { CommonService, MomentsService, SerialPrefix, type Envelope, type InfoData, type ListData, type Moment, type MomentComment, type MomentPictureAltField } from '@lanqi/contract';
 import { call, upload, type Login, type TestApp, type UploadPart } from '../helpers.ts';
 
 export const ascii = (text: string): number[] => [...Buffer.from(text, 'latin1')];
@@ -23,7 +23,7 @@ export async function serial(t: TestApp, login: Login): Promise<string> {
   return reply.envelope.data.info.sn;
 }
 
-export interface PostFields {
+export interface PostFields extends Partial<Record<MomentPictureAltField, string>> {
   moments?: string;
   video?: string;
   type?: number;

@@ -1,4 +1,5 @@
 import {
+  momentPictureAltField,
   SerialPrefix,
   Service,
   type Envelope,
@@ -27,6 +28,8 @@ export interface MomentFilePart {
   name: MomentPictureField;
   file: PickedFile;
   uri: string;
+  /** what the picture shows, in the poster's words; sent as "img_alt" … "img9_alt" when not empty */
+  alt?: string;
 }
 
 function formFields(form: MomentForm): RequestParams {
@@ -39,9 +42,10 @@ export function Addmoments(form: MomentForm): Promise<Envelope<unknown>> {
 
 /** The same post with its pictures as file parts; resolves with the reply text. */
 export function AddmomentsWithFiles(files: readonly MomentFilePart[], form: MomentForm): Promise<string> {
+  const alts = Object.fromEntries(files.flatMap(({ name, alt }) => (alt ? [[momentPictureAltField(name), alt]] : [])));
   return uploadFile({
     url: Service.AddMoments,
-    data: formFields(form),
+    data: { ...formFields(form), ...alts },
     files: files.map(({ name, uri }) => ({ name, uri })),
     snPrefix: SerialPrefix.moment,
   });

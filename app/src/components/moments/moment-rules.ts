@@ -20,10 +20,18 @@ export function pictureList(post: HeldMoment): string[] {
   return MOMENT_PICTURE_FIELDS.map((field) => asText(post[field])).filter((url) => url !== '');
 }
 
-/** A picture of a post as a tile shows it: its own address and, when the service made them, its sizes. */
+/** A picture of a post as a tile shows it: its own address, its poster's description and, when the service made them, its sizes. */
 export interface PictureTile {
   src: string;
+  /** what the picture shows, as the poster described it; empty when not described */
+  alt: string;
   sizes: PictureSizes | null;
+}
+
+/** The poster's description of one picture field, or the empty text. */
+function altOf(post: HeldMoment, field: (typeof MOMENT_PICTURE_FIELDS)[number]): string {
+  const all: unknown = post.picture_alts;
+  return typeof all === 'object' && all !== null ? asText((all as Record<string, unknown>)[field]).trim() : '';
 }
 
 const SIZE_FIELDS = ['tile', 'tile_jpg', 'screen', 'screen_jpg'] as const;
@@ -41,7 +49,9 @@ function sizesOf(post: HeldMoment, field: (typeof MOMENT_PICTURE_FIELDS)[number]
 
 /** The tiles of the pictures among `img` … `img9`, in the order of `pictureList`. */
 export function pictureTiles(post: HeldMoment): PictureTile[] {
-  return MOMENT_PICTURE_FIELDS.map((field) => ({ src: asText(post[field]), sizes: sizesOf(post, field) })).filter((tile) => tile.src !== '');
+  return MOMENT_PICTURE_FIELDS.map((field) => ({ src: asText(post[field]), alt: altOf(post, field), sizes: sizesOf(post, field) })).filter(
+    (tile) => tile.src !== '',
+  );
 }
 
 /** The candidates of a tile for `srcset`: the tile size, and the screen size for dense screens and large tiles. */

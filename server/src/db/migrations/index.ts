@@ -20,10 +20,12 @@ import * as momentReports from './2027-01-04T0720_moment_reports.ts';
 import * as ledger from './2027-01-04T0730_ledger.ts';
 import * as pendingApplicationEdits from './2027-01-04T0800_pending_application_edits.ts';
 import * as airWaybill from './2027-01-04T0900_air_waybill.ts';
+import * as momentPictureAlts from './2027-01-04T0910_moment_picture_alts.ts';
 import * as staff from './2027-01-04T0920_staff.ts';
 import * as orderEventsAndAudit from './2027-01-04T0930_order_events_and_audit.ts';
 import * as paymentAttempts from './2027-01-04T0940_payment_attempts.ts';
 import * as smsOutboxTemplates from './2027-01-04T0950_sms_outbox_templates.ts';
+import * as liveNotices from './2027-01-04T1000_live_notices.ts';
 import * as journey from './2027-01-04T1100_journey.ts';
 
 /**
@@ -52,9 +54,11 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0730_ledger': ledger,
   '2027-01-04T0800_pending_application_edits': pendingApplicationEdits,
   '2027-01-04T0900_air_waybill': airWaybill,
+  '2027-01-04T0910_moment_picture_alts': momentPictureAlts,
   '2027-01-04T0920_staff': staff,
   '2027-01-04T0930_order_events_and_audit': orderEventsAndAudit,
   '2027-01-04T0940_payment_attempts': paymentAttempts,
   '2027-01-04T0950_sms_outbox_templates': smsOutboxTemplates,
+  '2027-01-04T1000_live_notices': liveNotices,
   '2027-01-04T1100_journey': journey,
 };

@@ -1,5 +1,12 @@
-import { MOMENT_PICTURE_FIELDS, MomentsService, SerialPrefix } from '@lanqi/contract';
-import { Type } from '@sinclair/typebox';
+import {
+  MOMENT_PICTURE_ALT_MAX,
+  MOMENT_PICTURE_FIELDS,
+  momentPictureAltField,
+  MomentsService,
+  SerialPrefix,
+  type MomentPictureAltField,
+} from '@lanqi/contract';
+import { Type, type TString } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { LINES_TEXT, ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
 import { pictureParts } from '../files/part-limits.ts';
@@ -12,6 +19,19 @@ const momentSerial = (message: string) =>
 const postSn = momentSerial('动态编号不正确');
 const categoryCode = Type.String({ pattern: '^[a-z0-9-]{0,20}$', default: '', errorMessage: '分类不正确' });
 const likeStatus = Type.Union([Type.Literal(0), Type.Literal(1)], { errorMessage: '点赞状态不正确' });
+
+/** The poster's description of each picture, one line each, none required. */
+const pictureAlts = Object.fromEntries(
+  MOMENT_PICTURE_FIELDS.map((field) => [
+    momentPictureAltField(field),
+    Type.String({
+      maxLength: MOMENT_PICTURE_ALT_MAX,
+      pattern: ONE_LINE_TEXT,
+      default: '',
+      errorMessage: `图片描述须为 ${MOMENT_PICTURE_ALT_MAX} 字以内的一行文字`,
+    }),
+  ]),
+) as Record<MomentPictureAltField, TString>;
 
 /** The viewer's id for the like records; a visitor has none, and no account has the id 0. */
 const viewerOf = (user: { id: number } | null): number => user?.id ?? 0;
@@ -43,6 +63,7 @@ export const momentOperations: Operation[] = [
       video: Type.String({ maxLength: 600, default: '', errorMessage: '视频无效，请重新上传' }),
       type: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0, errorMessage: '动态类型不正确' }),
       m_type: Type.String({ pattern: '^[a-z0-9-]{1,20}$', errorMessage: '请选择分类' }),
+      ...pictureAlts,
     }),
     handler: async ({ db, settings, user, params, files, now }) => moments.addMoment(db, settings, user.id, params, files, now()),
   }),

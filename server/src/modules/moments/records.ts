@@ -1,4 +1,4 @@
-import { MOMENT_PICTURE_FIELDS, type Moment, type MomentComment, type MomentPictureField, type MomentUserInfo } from '@lanqi/contract';
+import { MOMENT_PICTURE_FIELDS, momentPictureAltField, type Moment, type MomentComment, type MomentPictureField, type MomentUserInfo } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import { maskedPhone } from '../../phone-mask.ts';
 import type { Settings } from '../../settings.ts';
@@ -34,6 +34,16 @@ function pictures(row: MomentListRow, settings: Settings): Record<MomentPictureF
   return Object.fromEntries(MOMENT_PICTURE_FIELDS.map((field) => [field, fileUrl(settings, row[field])])) as Record<MomentPictureField, string>;
 }
 
+/** The poster's descriptions of the post's pictures, by picture field; a picture without one is left out. */
+function pictureAlts(row: MomentListRow): Moment['picture_alts'] {
+  const alts: Moment['picture_alts'] = {};
+  for (const field of MOMENT_PICTURE_FIELDS) {
+    const alt = row[momentPictureAltField(field)];
+    if (row[field] !== '' && alt !== '') alts[field] = alt;
+  }
+  return alts;
+}
+
 /** The sizes of the post's sized pictures, by picture field. */
 function pictureSizes(row: MomentListRow, settings: Settings): Moment['picture_sizes'] {
   const sizes: Moment['picture_sizes'] = {};
@@ -55,6 +65,7 @@ function momentOf(row: MomentListRow, settings: Settings, cards: ReadonlyMap<num
     type_name: row.type_name ?? '',
     moments: row.moments,
     ...pictures(row, settings),
+    picture_alts: pictureAlts(row),
     picture_sizes: pictureSizes(row, settings),
     video: fileUrl(settings, row.video),
     createtime: row.created_at,

@@ -1,4 +1,14 @@
-import { MOMENT_PICTURE_FIELDS, MomentKind, SerialPrefix, type ListData, type Moment, type MomentComment, type MomentKindCode } from '@lanqi/contract';
+import {
+  MOMENT_PICTURE_FIELDS,
+  MomentKind,
+  momentPictureAltField,
+  SerialPrefix,
+  type ListData,
+  type Moment,
+  type MomentComment,
+  type MomentKindCode,
+  type MomentPictureAltField,
+} from '@lanqi/contract';
 import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
@@ -15,6 +25,8 @@ import { commentRecords, momentRecords } from './records.ts';
 import * as repository from './repository.ts';
 import { userCards } from '../user/service.ts';
 import { momentDb, type NewMomentRow, type ReportTarget } from './tables.ts';
+import { sendNotices } from '../notices/service.ts';
+import { commentNotice } from '../notices/words.ts';
 
 export const MOMENT_NOT_FOUND = '动态不存在';
 export const COMMENT_NOT_FOUND = '评论不存在';
@@ -37,13 +49,26 @@ async function visibleMoment(db: Db, sn: string) {
   return moment;
 }
 
-export interface MomentInput {
+export interface MomentInput extends Partial<Record<MomentPictureAltField, string>> {
   sn: string;
   moments: string;
   /** the address `App.Examples_Upload.Go` answered for the video; empty for a picture post */
   video: string;
   type: MomentKindCode;
   m_type: string;
+}
+
+/** The descriptions of the post's pictures, trimmed; one given for a picture the post does not carry is refused. */
+function pictureAlts(input: MomentInput, files: ReadonlyMap<string, ReceivedFile>): Partial<Record<MomentPictureAltField, string>> {
+  const alts: Partial<Record<MomentPictureAltField, string>> = {};
+  for (const field of MOMENT_PICTURE_FIELDS) {
+    const column = momentPictureAltField(field);
+    const alt = (input[column] ?? '').trim();
+    if (alt === '') continue;
+    if (!files.has(field)) throw new BadRequest('图片描述没有对应的图片');
+    alts[column] = alt;
+  }
+  return alts;
 }
 
 /** The columns of a new post, its files kept as public pictures: checked whole before anything is stored. */
@@ -66,12 +91,13 @@ async function momentColumns(
     if (input.video !== '') throw new BadRequest('图片动态不能带视频');
     if (input.moments.trim() === '' && files.size === 0) throw new BadRequest('请输入内容');
   }
+  const alts = pictureAlts(input, files);
   const pictures: Partial<Record<(typeof MOMENT_PICTURE_FIELDS)[number], string>> = {};
   for (const field of MOMENT_PICTURE_FIELDS) {
     const file = files.get(field);
     if (file !== undefined) pictures[field] = await storeSizedPicture(db, settings, file, userId, now);
   }
-  return { type: input.type, m_type: input.m_type, moments: input.moments, video, ...pictures };
+  return { type: input.type, m_type: input.m_type, moments: input.moments, video, ...pictures, ...alts };
 }
 
 /**
@@ -176,6 +202,7 @@ export async function addComment(db: Db, userId: number, input: CommentInput, no
       return;
     }
     await repository.insertComment(momentDb(trx), { sn: input.sn, moment_id: moment.id, user_id: userId, moments: input.moments, created_at: now });
+    if (moment.user_id !== userId) await sendNotices(trx, [commentNotice(moment.user_id, moment.sn)], now);
   });
   return { info: { sn: input.sn } };
 }

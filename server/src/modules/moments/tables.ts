@@ -1,3 +1,4 @@
+import type { MomentPictureAltField } from '@lanqi/contract';
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Db } from '../../db/factory.ts';
 import type { Database } from '../../db/schema.ts';
@@ -16,8 +17,8 @@ export interface MomentTypesTable {
   updated_at: number;
 }
 
-/** A post of the pet-trading area. */
-export interface MomentsTable {
+/** A post of the pet-trading area; `img_alt` … `img9_alt` hold the poster's descriptions of the pictures. */
+export interface MomentsTable extends Record<MomentPictureAltField, Generated<string>> {
   id: Generated<number>;
   /** serial, prefix "MO" */
   sn: string;
