@@ -8,6 +8,7 @@ import { PRODUCTION_COST_LOG2 } from './modules/user/password.ts';
 import { loadPaySettings, type PaySettings } from './modules/pay/settings.ts';
 import { loadSmsSettings, type SmsSettings } from './modules/sms/settings.ts';
 import { loadSmsNoticeTemplates, type SmsNoticeTemplates } from './modules/notices/settings.ts';
+import { loadDeliveryCodeTemplate } from './modules/journey/settings.ts';
 import { loadVapidSettings, type VapidSettings } from './modules/push/settings.ts';
 
 /** Password hashing costs a setting may choose: cheap enough for tests, at most 512 MiB a hash. */
@@ -69,6 +70,8 @@ export interface Settings {
   metricsToken: string | null;
   /** The SMS gateway's template of each step's text message. */
   smsNoticeTemplates: SmsNoticeTemplates;
+  /** the template that sends a receiver the order's delivery code; null when none is approved */
+  smsDeliveryCodeTemplate: string | null;
   /** The Web Push identity; null sends no push. */
   vapid: VapidSettings | null;
 }
@@ -205,6 +208,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const pay = collected(problems, () => loadPaySettings(env));
   const sms = collected(problems, () => loadSmsSettings(env, production, cwd));
   const smsNoticeTemplates = collected(problems, () => loadSmsNoticeTemplates(env, sms?.provider === 'outbox'));
+  const smsDeliveryCodeTemplate = collected(problems, () => loadDeliveryCodeTemplate(env, sms?.provider === 'outbox'));
   const dataDir = resolve(cwd, envText(env, 'DATA_DIR') ?? 'data');
   const vapid = collected(problems, () => loadVapidSettings(env, production, dataDir));
 
@@ -217,6 +221,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     pay === undefined ||
     sms === undefined ||
     smsNoticeTemplates === undefined ||
+    smsDeliveryCodeTemplate === undefined ||
     vapid === undefined
   ) {
     throw new SettingsError(problems);
@@ -245,6 +250,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     files,
     metricsToken,
     smsNoticeTemplates,
+    smsDeliveryCodeTemplate,
     vapid,
   };
 }

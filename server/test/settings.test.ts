@@ -76,6 +76,7 @@ describe('settings', () => {
       metricsToken: 't'.repeat(32),
       // production without a gateway's templates or VAPID keys sends no step's message and no push
       smsNoticeTemplates: { priced: null, taken: null, 'picked-up': null, delivered: null, quotation: null, application: null, withdrawal: null },
+      smsDeliveryCodeTemplate: null,
       vapid: null,
     });
   });
@@ -153,6 +154,8 @@ describe('settings', () => {
     const production = { DATA_DIR: dataDir, NODE_ENV: 'production', WALLET_DATA_KEY: 'ab'.repeat(32), ...pair, VAPID_SUBJECT: 'https://pets.example.com', PUSH_SERVICE_HOSTS: 'fcm.googleapis.com, *.notify.windows.com' };
     expect(loadSettings(production, dir).vapid).toEqual({ publicKey: pair.VAPID_PUBLIC_KEY, privateKey: pair.VAPID_PRIVATE_KEY, subject: 'https://pets.example.com', serviceHosts: ['fcm.googleapis.com', '*.notify.windows.com'] });
     expect(loadSettings({ ...production, SMS_PROVIDER: 'tencent', SMS_SIGN_NAME: '岚栖宠托', SMS_CODE_TEMPLATE: '2100001', SMS_TENCENT_SECRET_ID: 'AKID12345678', SMS_TENCENT_SECRET_KEY: 'secret', SMS_TENCENT_APP_ID: '1400000000', SMS_TEMPLATE_PICKED_UP: '2100002' }, dir).smsNoticeTemplates).toMatchObject({ 'picked-up': '2100002', priced: null });
+    expect(loadSettings({ ...production, SMS_PROVIDER: 'tencent', SMS_SIGN_NAME: '岚栖宠托', SMS_CODE_TEMPLATE: '2100001', SMS_TENCENT_SECRET_ID: 'AKID12345678', SMS_TENCENT_SECRET_KEY: 'secret', SMS_TENCENT_APP_ID: '1400000000', SMS_TEMPLATE_DELIVERY_CODE: '2100009' }, dir).smsDeliveryCodeTemplate).toBe('2100009');
+    expect(() => loadSettings({ DATA_DIR: dataDir, SMS_TEMPLATE_DELIVERY_CODE: 'SMS 9' }, dir)).toThrow("SMS_TEMPLATE_DELIVERY_CODE must be the gateway's template code");
     const bad = { VAPID_PUBLIC_KEY: made?.publicKey ?? '', VAPID_SUBJECT: 'ops@example.com', PUSH_SERVICE_HOSTS: 'fcm.googleapis.com/path', SMS_TEMPLATE_PRICED: 'SMS 1' };
     expect(() => loadSettings({ DATA_DIR: dataDir, ...bad }, dir)).toThrow(SettingsError);
     try {

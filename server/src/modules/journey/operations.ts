@@ -3,10 +3,12 @@ import { Type } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { LINES_TEXT, pagingParams } from '../../dispatch/params.ts';
 import { MEDIA_PART, pictureParts } from '../files/part-limits.ts';
+import { smsProviderFor } from '../sms/provider.ts';
 import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
 import { timelinePage } from '../order/timeline-read.ts';
 import { orderCarrier } from './carrier.ts';
 import { complain } from './complaints.ts';
+import { confirmHandover, deliverWithCode, handoverState, reportHandover, sendDeliveryCode } from './handover.ts';
 import { carrierRating, getRating, rateOrder } from './ratings.ts';
 import { carrierSteps, postOnTheRoad, recordPickup } from './steps.ts';
 
@@ -39,7 +41,38 @@ export const journeyOperations: Operation[] = [
     auth: 'required',
     files: pictureParts(PROOF_PICTURE_FIELDS),
     params: Type.Object({ sn: anyOrderSn, ...position }),
-    handler: async ({ db, settings, user, params, files, now }) => recordPickup(db, settings, user.id, params, files, now()),
+    handler: async ({ db, settings, user, params, files, now, log }) => {
+      const order = await recordPickup(db, settings, user.id, params, files, now());
+      await sendDeliveryCode(db, settings, smsProviderFor(settings, db, log), log, order, now());
+      return {};
+    },
+  }),
+  defineOperation({
+    name: ProofService.GetOrderhandover,
+    auth: 'required',
+    readOnly: true,
+    params: Type.Object({ sn: anyOrderSn }),
+    handler: async ({ db, settings, user, params, now }) => handoverState(db, settings, user.id, params.sn, now()),
+  }),
+  defineOperation({
+    name: ProofService.AddDeliveryproof,
+    auth: 'required',
+    files: pictureParts(['img']),
+    params: Type.Object({ sn: anyOrderSn, code: Type.String({ pattern: '^\\d{4}$', errorMessage: '请输入收货人的 4 位送达码' }), ...position }),
+    handler: async ({ db, settings, user, params, files, now }) => deliverWithCode(db, settings, user.id, params, files, now()),
+  }),
+  defineOperation({
+    name: ProofService.AddHandoverreport,
+    auth: 'required',
+    files: pictureParts(['img']),
+    params: Type.Object({ sn: anyOrderSn, text: lines(200, '说明须为 200 字以内的文字'), ...position }),
+    handler: async ({ db, settings, user, params, files, now }) => reportHandover(db, settings, user.id, params, files, now()),
+  }),
+  defineOperation({
+    name: ProofService.AddHandoverconfirm,
+    auth: 'required',
+    params: Type.Object({ sn: anyOrderSn }),
+    handler: async ({ db, user, params, now }) => confirmHandover(db, user.id, params.sn, now()),
   }),
   defineOperation({
     name: ProofService.AddRoadpost,

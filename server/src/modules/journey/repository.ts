@@ -1,4 +1,4 @@
-import type { JourneyDb, NewOrderStepRow, OrderComplaintRow, OrderRatingRow, OrderStepRow } from './tables.ts';
+import type { DeliveryCodeRow, JourneyDb, NewOrderStepRow, OrderComplaintRow, OrderRatingRow, OrderStepRow } from './tables.ts';
 
 export async function insertStep(db: JourneyDb, row: NewOrderStepRow): Promise<void> {
   await db.insertInto('order_steps').values(row).execute();
@@ -44,4 +44,31 @@ export async function insertComplaint(db: JourneyDb, row: Omit<OrderComplaintRow
 /** The complaints, the newest first, a page at a time. */
 export async function listComplaints(db: JourneyDb, offset: number, limit: number): Promise<OrderComplaintRow[]> {
   return db.selectFrom('order_complaints').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute();
+}
+
+/** Starts the order's delivery code; false when it had started before. */
+export async function startDeliveryCode(db: JourneyDb, sn: string, now: number): Promise<boolean> {
+  const added = await db.insertInto('delivery_codes').values({ order_sn: sn, sent_at: now }).onConflict((oc) => oc.column('order_sn').doNothing()).executeTakeFirst();
+  return Number(added.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function findDeliveryCode(db: JourneyDb, sn: string): Promise<DeliveryCodeRow | undefined> {
+  return db.selectFrom('delivery_codes').selectAll().where('order_sn', '=', sn).executeTakeFirst();
+}
+
+/** Counts a wrong try while the code is not locked; answers the tries counted, or null when it was locked. */
+export async function countWrongTry(db: JourneyDb, sn: string, now: number): Promise<number | null> {
+  const row = await db
+    .updateTable('delivery_codes')
+    .set((eb) => ({ wrong: eb('wrong', '+', 1) }))
+    .where('order_sn', '=', sn)
+    .where('locked_until', '<=', now)
+    .returning('wrong')
+    .executeTakeFirst();
+  return row === undefined ? null : Number(row.wrong);
+}
+
+/** Locks the code until `until`, its tries counted afresh after. */
+export async function lockDeliveryCode(db: JourneyDb, sn: string, until: number): Promise<void> {
+  await db.updateTable('delivery_codes').set({ wrong: 0, locked_until: until }).where('order_sn', '=', sn).execute();
 }

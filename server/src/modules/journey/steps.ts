@@ -35,7 +35,7 @@ export interface Position {
 }
 
 /** The order, when the caller carries it and it is on its way (taken, not yet delivered). */
-async function carriedOrder(db: Db, userId: number, sn: string, now: number): Promise<{ order: PartyOrder; role: CarrierRole }> {
+export async function carriedOrder(db: Db, userId: number, sn: string, now: number): Promise<{ order: PartyOrder; role: CarrierRole }> {
   const order = await readableOrder(db, userId, sn, now);
   const role = CARRIER_OF[order.kind];
   if (order.carrierId !== userId || role === undefined) throw new BadRequest(NOT_CARRIER);
@@ -43,8 +43,8 @@ async function carriedOrder(db: Db, userId: number, sn: string, now: number): Pr
   return { order, role };
 }
 
-/** The files sent under `fields`, in their order; pictures only unless `video` may hold a video. */
-async function storePrivate(db: Db, settings: Settings, userId: number, files: ReadonlyMap<string, ReceivedFile>, fields: readonly string[], now: number): Promise<string[]> {
+/** The pictures sent under `fields`, in their order, kept as private files; anything but a picture is refused. */
+export async function storePrivatePictures(db: Db, settings: Settings, userId: number, files: ReadonlyMap<string, ReceivedFile>, fields: readonly string[], now: number): Promise<string[]> {
   const sent = fields.map((field) => files.get(field)).filter((file): file is ReceivedFile => file !== undefined);
   for (const file of sent) {
     if (file.size > 0 && recogniseContent(file.head)?.media !== 'picture') throw new BadRequest('只能上传 JPEG、PNG、WebP 或 GIF 图片');
@@ -56,16 +56,16 @@ async function storePrivate(db: Db, settings: Settings, userId: number, files: R
 
 /**
  * The carrier photographs the pet at pickup (one to three pictures) with the time and the position: a
- * step on the timeline, the order's state unchanged. Once per order.
+ * step on the timeline, the order's state unchanged. Once per order; answers the order.
  */
-export async function recordPickup(db: Db, settings: Settings, userId: number, input: { sn: string } & Position, files: ReadonlyMap<string, ReceivedFile>, now: number): Promise<Record<string, never>> {
+export async function recordPickup(db: Db, settings: Settings, userId: number, input: { sn: string } & Position, files: ReadonlyMap<string, ReceivedFile>, now: number): Promise<PartyOrder> {
   const { order, role } = await carriedOrder(db, userId, input.sn, now);
   const jdb = journeyDb(db);
   if ((await repository.countSteps(jdb, order.sn, 'picked-up')) > 0) throw new BadRequest(ALREADY_PICKED_UP);
   if (!PROOF_PICTURE_FIELDS.some((field) => files.has(field))) throw new BadRequest('请拍摄 1 到 3 张宠物照片');
-  const images = await storePrivate(db, settings, userId, files, PROOF_PICTURE_FIELDS, now);
+  const images = await storePrivatePictures(db, settings, userId, files, PROOF_PICTURE_FIELDS, now);
   await repository.insertStep(jdb, { order_sn: order.sn, act: 'picked-up', at: now, user_id: userId, role, images: JSON.stringify(images), lat: input.lat, lng: input.lng });
-  return {};
+  return order;
 }
 
 /**
@@ -79,7 +79,7 @@ export async function postOnTheRoad(db: Db, settings: Settings, userId: number, 
   const video = files.get('video');
   if (video === undefined && !MOMENT_PICTURE_FIELDS.some((field) => files.has(field))) throw new BadRequest('请选择图片或视频');
   if (video !== undefined && video.size > 0 && recogniseContent(video.head)?.media !== 'video') throw new BadRequest('只能上传 MP4、MOV 或 WebM 视频');
-  const images = await storePrivate(db, settings, userId, files, MOMENT_PICTURE_FIELDS, now);
+  const images = await storePrivatePictures(db, settings, userId, files, MOMENT_PICTURE_FIELDS, now);
   const videoName = video === undefined ? '' : (await storeUpload(db, settings, video, { userId, visibility: 'private', now })).name;
   await repository.insertStep(jdb, { order_sn: order.sn, act: 'road-post', at: now, user_id: userId, role, text: input.text, images: JSON.stringify(images), video: videoName, lat: null, lng: null });
   return {};

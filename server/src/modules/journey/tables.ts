@@ -46,7 +46,17 @@ export interface OrderComplaintsTable {
   at: number;
 }
 
+/** An order's delivery code from its pickup on: when it was sent, the wrong tries since the last lock. */
+export interface DeliveryCodesTable {
+  order_sn: string;
+  sent_at: number;
+  wrong: Generated<number>;
+  /** seconds; 0 when not locked */
+  locked_until: Generated<number>;
+}
+
 export type JourneyTables = {
+  delivery_codes: DeliveryCodesTable;
   order_steps: OrderStepsTable;
   order_ratings: OrderRatingsTable;
   order_complaints: OrderComplaintsTable;
@@ -58,6 +68,7 @@ export type OrderStepRow = Selectable<OrderStepsTable>;
 export type NewOrderStepRow = Insertable<OrderStepsTable>;
 export type OrderRatingRow = Selectable<OrderRatingsTable>;
 export type OrderComplaintRow = Selectable<OrderComplaintsTable>;
+export type DeliveryCodeRow = Selectable<DeliveryCodesTable>;
 
 export function journeyDb(db: Db): JourneyDb {
   return db.withTables<JourneyTables>();
