@@ -124,11 +124,16 @@ export const RATING_COMMENT_MAX = 200;
 export const RATING_EDIT_SECONDS = 7 * 24 * 3600;
 export const COMPLAINT_TEXT_MAX = 500;
 
-/** The customer's shared link of an order. */
+/**
+ * The customer's shared link of an order. Its address is answered only when it is made (the service
+ * keeps no copy it could show again): `AddOrdershare` makes a new one and revokes any older one.
+ */
 export interface OrderShare {
-  /** the page's address, on the backend's origin; empty while no link stands */
+  /** the page's address, on the backend's origin; empty in `GetOrdershare` and after a revocation */
   url: string;
-  /** until when the link works, seconds; 0 while the order is not completed (it works until 24 hours after) */
+  /** 1 while a link of the order works */
+  active: 0 | 1;
+  /** until when the link works, seconds; 0 while the order has not ended (it works until 24 hours after) */
   expires: number;
 }
 
