@@ -26,6 +26,7 @@ import { seedCatalogues } from './modules/order/catalogues.ts';
 import { helpErrands } from './modules/order/help-errands.ts';
 import { registerCategoryArtwork, seedCategories } from './modules/moments/categories.ts';
 import { journeyOperations } from './modules/journey/operations.ts';
+import { registerSharePage } from './modules/journey/share-page.ts';
 import { momentOperations } from './modules/moments/operations.ts';
 import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
 import { driverOrders } from './modules/order/driver-orders.ts';
@@ -206,5 +207,6 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   registerSmsRoutes(app, db, settings);
   registerLiveRoutes(app, { db, hub: liveHub(bus, straightLineMetres), clock, mayHearHall: isApprovedDriver });
   await registerPayRoutes(app, { db, orders: payableOrders, settings, clock });
+  registerSharePage(app, { db, settings, clock });
   await registerConsole(app, { db, settings, clock });
 }

@@ -25,8 +25,8 @@ const NOBODY: OrderCarrier = {
   callable: 0,
 };
 
-/** A taker's nickname as others see it: the first character and stars. */
-function maskedName(name: string): string {
+/** A name as those who do not hold the order see it: the first character and stars. */
+export function maskedName(name: string): string {
   const chars = [...name.trim()];
   return chars.length === 0 ? '' : `${chars[0]}${'*'.repeat(Math.min(chars.length - 1, 2) || 1)}`;
 }

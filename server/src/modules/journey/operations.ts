@@ -10,6 +10,7 @@ import { orderCarrier } from './carrier.ts';
 import { complain } from './complaints.ts';
 import { confirmHandover, deliverWithCode, handoverState, reportHandover, sendDeliveryCode } from './handover.ts';
 import { carrierRating, getRating, rateOrder } from './ratings.ts';
+import { getShare, makeShare, revokeShare } from './shares.ts';
 import { carrierSteps, postOnTheRoad, recordPickup } from './steps.ts';
 
 /** The serial of an order of any kind: its prefix is checked by the service, which finds the kind by it. */
@@ -106,6 +107,25 @@ export const journeyOperations: Operation[] = [
       text: Type.String({ minLength: 1, maxLength: COMPLAINT_TEXT_MAX, pattern: LINES_TEXT, errorMessage: `请填写投诉内容，${COMPLAINT_TEXT_MAX} 字以内` }),
     }),
     handler: async ({ db, user, params, now }) => complain(db, user.id, params, now()),
+  }),
+  defineOperation({
+    name: ProofService.GetOrdershare,
+    auth: 'required',
+    readOnly: true,
+    params: Type.Object({ sn: anyOrderSn }),
+    handler: async ({ db, user, params, now }) => getShare(db, user.id, params.sn, now()),
+  }),
+  defineOperation({
+    name: ProofService.AddOrdershare,
+    auth: 'required',
+    params: Type.Object({ sn: anyOrderSn }),
+    handler: async ({ db, settings, user, params, now }) => makeShare(db, settings, user.id, params.sn, now()),
+  }),
+  defineOperation({
+    name: ProofService.DelOrdershare,
+    auth: 'required',
+    params: Type.Object({ sn: anyOrderSn }),
+    handler: async ({ db, user, params, now }) => revokeShare(db, user.id, params.sn, now()),
   }),
   defineOperation({
     name: ProofService.GetCarrierrating,

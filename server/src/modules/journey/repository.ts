@@ -1,4 +1,4 @@
-import type { DeliveryCodeRow, JourneyDb, NewOrderStepRow, OrderComplaintRow, OrderRatingRow, OrderStepRow } from './tables.ts';
+import type { DeliveryCodeRow, JourneyDb, OrderShareRow, NewOrderStepRow, OrderComplaintRow, OrderRatingRow, OrderStepRow } from './tables.ts';
 
 export async function insertStep(db: JourneyDb, row: NewOrderStepRow): Promise<void> {
   await db.insertInto('order_steps').values(row).execute();
@@ -71,4 +71,23 @@ export async function countWrongTry(db: JourneyDb, sn: string, now: number): Pro
 /** Locks the code until `until`, its tries counted afresh after. */
 export async function lockDeliveryCode(db: JourneyDb, sn: string, until: number): Promise<void> {
   await db.updateTable('delivery_codes').set({ wrong: 0, locked_until: until }).where('order_sn', '=', sn).execute();
+}
+
+/** Adds a link of the order and revokes every older one that still works. */
+export async function replaceShare(db: JourneyDb, row: Omit<OrderShareRow, 'revoked_at'>): Promise<void> {
+  await db.updateTable('order_shares').set({ revoked_at: row.created_at }).where('order_sn', '=', row.order_sn).where('revoked_at', 'is', null).execute();
+  await db.insertInto('order_shares').values({ ...row, revoked_at: null }).execute();
+}
+
+export async function findShare(db: JourneyDb, tokenHash: string): Promise<OrderShareRow | undefined> {
+  return db.selectFrom('order_shares').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+export async function hasWorkingShare(db: JourneyDb, sn: string): Promise<boolean> {
+  const row = await db.selectFrom('order_shares').select('token_hash').where('order_sn', '=', sn).where('revoked_at', 'is', null).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function revokeShares(db: JourneyDb, sn: string, now: number): Promise<void> {
+  await db.updateTable('order_shares').set({ revoked_at: now }).where('order_sn', '=', sn).where('revoked_at', 'is', null).execute();
 }

@@ -55,7 +55,17 @@ export interface DeliveryCodesTable {
   locked_until: Generated<number>;
 }
 
+/** A link a customer shared of an order, kept as its token's SHA-256. */
+export interface OrderSharesTable {
+  token_hash: string;
+  order_sn: string;
+  user_id: number;
+  created_at: number;
+  revoked_at: number | null;
+}
+
 export type JourneyTables = {
+  order_shares: OrderSharesTable;
   delivery_codes: DeliveryCodesTable;
   order_steps: OrderStepsTable;
   order_ratings: OrderRatingsTable;
@@ -69,6 +79,7 @@ export type NewOrderStepRow = Insertable<OrderStepsTable>;
 export type OrderRatingRow = Selectable<OrderRatingsTable>;
 export type OrderComplaintRow = Selectable<OrderComplaintsTable>;
 export type DeliveryCodeRow = Selectable<DeliveryCodesTable>;
+export type OrderShareRow = Selectable<OrderSharesTable>;
 
 export function journeyDb(db: Db): JourneyDb {
   return db.withTables<JourneyTables>();

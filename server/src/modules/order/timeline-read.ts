@@ -1,4 +1,4 @@
-import { OrderStatusCode, type ListData, type OrderTimelineEntry } from '@lanqi/contract';
+import { ORDER_KINDS, OrderStatusCode, orderStatusWords, type ListData, type OrderTimelineEntry } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import { NotFound } from '../../dispatch/errors.ts';
 import { listData, pageOffset, type Page } from '../../dispatch/params.ts';
@@ -69,4 +69,34 @@ export async function timelinePage(db: Db, more: TimelineSteps, userId: number, 
   const all = [...states, ...steps].sort((a, b) => a.time - b.time).map((entry, index) => ({ ...entry, id: index + 1 }));
   const start = pageOffset(page);
   return listData(all.slice(start, start + page.pageSize));
+}
+
+/** An order as a shared page shows it: its state's words, the cities of both ends, when it ended. */
+export interface SharedOrder {
+  order: PartyOrder;
+  statusWords: string;
+  from: string;
+  to: string;
+  /** when it completed, was cancelled or expired; null while it goes on */
+  endedAt: number | null;
+}
+
+/** The contract's code of each stored kind, as the status words take it. */
+const KIND_CODE: Readonly<Record<OrderKind, number>> = Object.fromEntries(Object.values(ORDER_KINDS).map((kind) => [kind.stored, kind.code])) as Record<OrderKind, number>;
+
+const ENDED: ReadonlySet<number> = new Set([OrderStatusCode.completed, OrderStatusCode.cancelled, OrderStatusCode.expired]);
+
+/** The order of this serial for a page shared without a login; undefined when there is none. */
+export async function sharedOrder(db: Db, sn: string, now: number): Promise<SharedOrder | undefined> {
+  const kind = kindOfSerial(sn);
+  const row = kind === undefined ? undefined : await currentRow(db, kind, sn, now);
+  if (row === undefined) return undefined;
+  const ended = ENDED.has(row.status) ? (row.status === OrderStatusCode.completed ? ((await completedAt(db, sn)) ?? row.updated_at) : row.updated_at) : null;
+  return {
+    order: { sn: row.sn, kind: row.kind, status: row.status, customerId: row.user_id, carrierId: row.taker_user_id, receiverMobile: row.mobile_dt },
+    statusWords: orderStatusWords(row.status, Number(row.pay_status), KIND_CODE[row.kind]),
+    from: `${row.city}${row.area}`,
+    to: `${row.city_dt}${row.area_dt}`,
+    endedAt: ended === null ? null : Number(ended),
+  };
 }
