@@ -26,6 +26,7 @@ import { seedCatalogues } from './modules/order/catalogues.ts';
 import { helpErrands } from './modules/order/help-errands.ts';
 import { registerCategoryArtwork, seedCategories } from './modules/moments/categories.ts';
 import { journeyOperations } from './modules/journey/operations.ts';
+import { carrierRatings } from './modules/journey/ratings.ts';
 import { registerSharePage } from './modules/journey/share-page.ts';
 import { momentOperations } from './modules/moments/operations.ts';
 import { airStatusChangeOver, carOrderOperationsOver, orderOperations } from './modules/order/operations.ts';
@@ -86,7 +87,7 @@ const operationTable = buildOperationTable([
   ...carOrderOperationsOver(approvedDrivers),
   airStatusChangeOver(quotationChoiceOver(airOrders)),
   ...driverOperationsOver(driverOrders),
-  ...distributorOperationsOver(airOrders, balanceFen),
+  ...distributorOperationsOver(airOrders, balanceFen, carrierRatings),
   ...helpOperationsOver(helpErrands),
   ...momentOperations,
   ...journeyOperations,

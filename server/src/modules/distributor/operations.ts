@@ -2,6 +2,7 @@ import { DISTRIBUTOR_PHOTO_SLOTS, DistributorService, SerialPrefix, type Service
 import { Type } from '@sinclair/typebox';
 import { defineOperation, type Operation } from '../../dispatch/operation.ts';
 import { ONE_LINE_TEXT, pagingParams } from '../../dispatch/params.ts';
+import type { RatingsOf } from './service.ts';
 import type { AirOrders } from '../order/air-orders.ts';
 import { pictureParts } from '../files/part-limits.ts';
 import { SERIAL_BITS_MAX, SERIAL_BITS_MIN } from '../serial/service.ts';
@@ -50,7 +51,7 @@ const payStatusFilter = Type.Union([Type.Literal(''), Type.Integer({ minimum: 0,
  * the quotations of an air order for its customer or of a distributor for its own account; the air
  * orders won. The air orders are reached through `orders`, the balance through `balanceOf`.
  */
-export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceOf): Operation[] {
+export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceOf, ratingsOf: RatingsOf): Operation[] {
   return [
     applicationOperation(DistributorService.AddDistributor, '申请编号无效，请重新提交', applyAsDistributor),
     applicationOperation(DistributorService.EditDistributor, '配送商编号不正确', editApplication),
@@ -125,6 +126,7 @@ export function distributorOperationsOver(orders: AirOrders, balanceOf: BalanceO
         listQuotations(
           db,
           orders,
+          ratingsOf,
           settings,
           user.id,
           { page: params.page, pageSize: params.pageSize, ordersn: params.ordersn, distributorSn: params.distributor_sn },

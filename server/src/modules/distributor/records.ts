@@ -1,4 +1,4 @@
-import type { DistributorAirOrder, OrderStatus, PayStatus, Quotation, QuotationStatusCode, UnselectedAirOrder } from '@lanqi/contract';
+import type { CarrierRating, DistributorAirOrder, OrderStatus, PayStatus, Quotation, QuotationStatusCode, UnselectedAirOrder } from '@lanqi/contract';
 import type { Settings } from '../../settings.ts';
 import { pictureAddress } from '../files/picture-address.ts';
 import { yuanText } from '../money/amounts.ts';
@@ -38,7 +38,7 @@ export function unselectedOf(order: AirOrder, quoted: boolean): UnselectedAirOrd
 }
 
 /** A quotation as the client lists it, with the air order it is for. */
-export function quotationOf(row: QuotationListRow, order: AirOrder, settings: Settings): Quotation {
+export function quotationOf(row: QuotationListRow, order: AirOrder, settings: Settings, rating?: CarrierRating): Quotation {
   return {
     sn: row.sn,
     createtime: row.created_at,
@@ -47,7 +47,7 @@ export function quotationOf(row: QuotationListRow, order: AirOrder, settings: Se
     status: (STATUSES.includes(row.status) ? row.status : 0) as QuotationStatusCode,
     changeable: isChangeable(row, order) ? 1 : 0,
     order_info: { ...unselectedOf(order, true), air_user_id: row.chosen_distributor_id ?? 0 },
-    distributor_info: { sn: row.distributor_sn, username: row.distributor_name, logo: pictureAddress(settings, row.distributor_logo) },
+    distributor_info: { sn: row.distributor_sn, username: row.distributor_name, logo: pictureAddress(settings, row.distributor_logo), ...(rating === undefined ? {} : { rating }) },
   };
 }
 

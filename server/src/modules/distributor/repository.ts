@@ -159,6 +159,7 @@ export async function listQuotationRows(db: DistributorDb, filter: QuotationFilt
       'd.sn as distributor_sn',
       'd.username as distributor_name',
       'd.logo as distributor_logo',
+      'd.user_id as distributor_user_id',
       'chosen.distributor_id as chosen_distributor_id',
     ]);
   if (filter.orderSn !== null) query = query.where('q.order_sn', '=', filter.orderSn);

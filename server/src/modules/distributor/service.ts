@@ -1,4 +1,4 @@
-import { SerialPrefix, type ListData, type Quotation } from '@lanqi/contract';
+import { SerialPrefix, type CarrierRating, type ListData, type Quotation } from '@lanqi/contract';
 import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
 import { withinTransaction, writeTransaction } from '../../db/transaction.ts';
@@ -241,9 +241,13 @@ export interface QuotationListQuery {
  * of both at once. An order or a distributor that is not the caller's does not exist for them; someone
  * else's order exists for the caller's distributor only once it has quoted for it.
  */
+/** The carriers' ratings by their user ids, as the quotation cards show the quoting distributors' (api.ts hands it). */
+export type RatingsOf = (db: Db, userIds: readonly number[]) => Promise<ReadonlyMap<number, CarrierRating>>;
+
 export async function listQuotations(
   db: Db,
   orders: AirOrders,
+  ratingsOf: RatingsOf,
   settings: Settings,
   userId: number,
   query: QuotationListQuery,
@@ -272,10 +276,13 @@ export async function listQuotations(
     (query.page - 1) * query.pageSize,
     query.pageSize,
   );
-  const quoted = await orders.findMany(db, [...new Set(rows.map((row) => row.order_sn))]);
+  const [quoted, ratings] = await Promise.all([
+    orders.findMany(db, [...new Set(rows.map((row) => row.order_sn))]),
+    ratingsOf(db, rows.map((row) => Number(row.distributor_user_id))),
+  ]);
   const info = rows.flatMap((row) => {
     const order = quoted.get(row.order_sn);
-    return order === undefined ? [] : [quotationOf(row, order, settings)];
+    return order === undefined ? [] : [quotationOf(row, order, settings, ratings.get(Number(row.distributor_user_id)))];
   });
   return info.length === 0 ? { status: 0, info: [] } : { status: 1, info };
 }

@@ -56,8 +56,16 @@ export async function rateOrder(db: Db, userId: number, input: { sn: string; sta
   return {};
 }
 
+const meanText = (mean: number | null): string => (mean === null ? '' : mean.toFixed(1));
+
 /** A carrier's mean stars to one decimal ("" while none) and their count. */
 export async function carrierRating(db: Db, carrierId: number): Promise<CarrierRating> {
   const { mean, count } = await repository.ratingOf(journeyDb(db), carrierId);
-  return { mean: mean === null ? '' : mean.toFixed(1), count };
+  return { mean: meanText(mean), count };
+}
+
+/** The ratings of several carriers at once; one never rated has `mean` "" and `count` 0. */
+export async function carrierRatings(db: Db, carrierIds: readonly number[]): Promise<ReadonlyMap<number, CarrierRating>> {
+  const rated = new Map((await repository.ratingsOf(journeyDb(db), carrierIds)).map((row) => [row.carrierId, { mean: meanText(row.mean), count: row.count }]));
+  return new Map(carrierIds.map((id) => [id, rated.get(id) ?? { mean: '', count: 0 }]));
 }

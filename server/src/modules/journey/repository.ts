@@ -91,3 +91,15 @@ export async function hasWorkingShare(db: JourneyDb, sn: string): Promise<boolea
 export async function revokeShares(db: JourneyDb, sn: string, now: number): Promise<void> {
   await db.updateTable('order_shares').set({ revoked_at: now }).where('order_sn', '=', sn).where('revoked_at', 'is', null).execute();
 }
+
+/** The mean stars and count of each of these carriers that was rated. */
+export async function ratingsOf(db: JourneyDb, carrierIds: readonly number[]): Promise<{ carrierId: number; mean: number; count: number }[]> {
+  if (carrierIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('order_ratings')
+    .select((eb) => ['carrier_id', eb.fn.avg<string | number>('stars').as('mean'), eb.fn.countAll<string | number>().as('n')])
+    .where('carrier_id', 'in', [...new Set(carrierIds)])
+    .groupBy('carrier_id')
+    .execute();
+  return rows.map((row) => ({ carrierId: Number(row.carrier_id), mean: Number(row.mean), count: Number(row.n) }));
+}
