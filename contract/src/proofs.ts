@@ -1,7 +1,6 @@
 /**
  * Records of an order on its way: its timeline, who carries it, the proofs at handover, the pictures of
- * the pet on the road, the papers of an air order, the customer's rating and complaint, and the link the
- * customer shares. Times are whole seconds since the epoch; positions are GCJ-02.
+ * the pet on the road, the customer's rating and complaint, and the link the customer shares. Times are whole seconds since the epoch; positions are GCJ-02.
  */
 import type { InfoData, ListData } from './envelope.ts';
 
@@ -90,22 +89,6 @@ export const PROOF_PICTURES_MAX = PROOF_PICTURE_FIELDS.length;
 /** How many wrong delivery codes lock the carrier out, and for how long (seconds). */
 export const DELIVERY_CODE_TRIES = 5;
 export const DELIVERY_CODE_LOCK_SECONDS = 15 * 60;
-
-/** Papers of an air order. */
-export const OrderPaperKind = { quarantine: 'quarantine', vaccination: 'vaccination' } as const;
-export type OrderPaperKindCode = (typeof OrderPaperKind)[keyof typeof OrderPaperKind];
-
-export interface OrderPaper {
-  id: number;
-  kind: OrderPaperKindCode;
-  /** "image" or "pdf" */
-  type: 'image' | 'pdf';
-  /** a short-lived signed address */
-  url: string;
-  createtime: number;
-}
-
-export type OrderPaperListData = ListData<OrderPaper>;
 
 /** The customer's rating of an order's carrier; `stars` 0 while not rated. */
 export interface OrderRating {

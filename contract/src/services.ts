@@ -142,7 +142,7 @@ export const LiveService = {
   DelPushSubscription: 'App.Push_Push.DelPushSubscription',
 } as const;
 
-/** An order on its way: timeline, carrier, proofs at handover, road posts, papers, rating, complaint, shared link. */
+/** An order on its way: timeline, carrier, proofs at handover, road posts, rating, complaint, shared link. */
 export const ProofService = {
   /** the order's timeline, oldest first: sn, page */
   GetOrdertimelineList: 'App.Ordertimeline_Ordertimeline.GetOrdertimelineList',
@@ -160,12 +160,6 @@ export const ProofService = {
   AddHandoverconfirm: 'App.Handoverconfirm_Handoverconfirm.AddHandoverconfirm',
   /** the carrier posts pictures or a short video of the pet on the road: sn, text, video, pictures img..img9 */
   AddRoadpost: 'App.Roadpost_Roadpost.AddRoadpost',
-  /** the customer attaches a paper to an air order: sn, kind, part file (picture or PDF) */
-  AddOrderpaper: 'App.Orderpaper_Orderpaper.AddOrderpaper',
-  /** the papers of an air order: sn */
-  GetOrderpaperList: 'App.Orderpaper_Orderpaper.GetOrderpaperList',
-  /** the customer removes a paper: sn, id */
-  DelOrderpaper: 'App.Orderpaper_Orderpaper.DelOrderpaper',
   /** the customer's rating of the order: sn */
   GetOrderrating: 'App.Orderrating_Orderrating.GetOrderrating',
   /** the customer rates the carrier or changes the rating: sn, stars, comment */
