@@ -1,6 +1,7 @@
 /**
  * Records of an order on its way: its timeline, who carries it, the proofs at handover, the pictures of
- * the pet on the road, the customer's rating and complaint, and the link the customer shares. Times are whole seconds since the epoch; positions are GCJ-02.
+ * the pet on the road, the customer's rating and complaint, and the link the customer shares. Times are
+ * whole seconds since the epoch; positions are GCJ-02.
  */
 import type { InfoData, ListData } from './envelope.ts';
 
