@@ -9,6 +9,7 @@ import { applicationRoutes } from './application-routes.ts';
 import { auditRoutes } from './audit-routes.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { ConsoleRefusal, NOT_LOGGED_IN, answerConsoleError } from './errors.ts';
+import { moneyRoutes } from './money-routes.ts';
 import { orderRoutes } from './order-routes.ts';
 import type { ConsoleDeps, ConsoleRoute } from './route.ts';
 import { ErrorBody } from './schemas.ts';
@@ -23,6 +24,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...orderRoutes,
   ...applicationRoutes,
   ...withdrawalRoutes,
+  ...moneyRoutes,
   ...staffRoutes,
   ...auditRoutes,
 ];

@@ -331,3 +331,65 @@ export type AuditItem = Static<typeof AuditItem>;
 
 export const AuditPage = PageOf(AuditItem);
 export type AuditPage = Page<AuditItem>;
+
+// ---- money: refunds owed, the ledger's days and its check
+
+export const RefundState = Type.Union([Type.Literal('owed'), Type.Literal('sent'), Type.Literal('failed'), Type.Literal('refunded')]);
+export type RefundState = Static<typeof RefundState>;
+
+export const RefundListQuery = Type.Composite([
+  PageQuery,
+  Type.Object({ state: Type.Optional(Type.Union([RefundState, Type.Literal('open')], { description: 'open (the default): owed, sent or failed' })) }),
+]);
+export type RefundListQuery = Static<typeof RefundListQuery>;
+
+export const RefundItem = Type.Object({
+  id: Type.Integer(),
+  provider: Type.String(),
+  tradeNo: Type.String(),
+  sn: Type.String({ description: 'the order' }),
+  fen: Fen,
+  cause: Type.Union([Type.Literal('cancelled'), Type.Literal('already-paid'), Type.Literal('refused')]),
+  state: RefundState,
+  attempts: Type.Integer({ description: 'how often it was sent' }),
+  providerReference: Type.String(),
+  failReason: Type.String(),
+  byProvider: Type.Boolean({ description: 'whether a provider configured here gives it back; otherwise the staff do, by hand' }),
+  createdAt: Seconds,
+  sentAt: Type.Union([Seconds, Type.Null()]),
+  settledAt: Type.Union([Seconds, Type.Null()]),
+});
+export type RefundItem = Static<typeof RefundItem>;
+
+export const RefundPage = PageOf(RefundItem);
+export type RefundPage = Page<RefundItem>;
+
+export const RefundParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type RefundParams = Static<typeof RefundParams>;
+
+export const RefundReferenceBody = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 64, description: "the provider's reference of the refund" }) });
+export type RefundReferenceBody = Static<typeof RefundReferenceBody>;
+
+export const RefundReply = Type.Object({
+  outcome: Type.Union([Type.Literal('refunded'), Type.Literal('failed'), Type.Literal('pending'), Type.Literal('unanswered'), Type.Literal('sent-by-hand'), Type.Literal('repeated')], {
+    description: "what the provider answered; sent-by-hand: the staff give it back and confirm it",
+  }),
+  refund: RefundItem,
+});
+export type RefundReply = Static<typeof RefundReply>;
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: "a day YYYY-MM-DD in the service's zone" });
+
+export const LedgerDayQuery = Type.Object({ day: Type.Optional(Day) });
+export type LedgerDayQuery = Static<typeof LedgerDayQuery>;
+
+export const LedgerReportReply = Type.Object({
+  day: Type.String(),
+  lines: Type.Array(Type.Object({ label: Type.String(), fen: Type.Integer() })),
+  days: Type.Array(Type.Object({ day: Type.String(), moved: Type.Array(Type.Integer()) }), { description: 'the 30 days ending with the day, oldest first' }),
+  movedLabels: Type.Array(Type.String(), { description: 'what each of a day’s moved amounts is' }),
+});
+export type LedgerReportReply = Static<typeof LedgerReportReply>;
+
+export const LedgerCheckReply = Type.Object({ accounts: Type.Integer(), transfers: Type.Integer(), problems: Type.Array(Type.String()) });
+export type LedgerCheckReply = Static<typeof LedgerCheckReply>;
