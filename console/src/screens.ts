@@ -12,6 +12,7 @@ export const MENU: readonly MenuScreen[] = [
   { path: '/orders', title: '订单', roles: ['operator'] },
   { path: '/applications', title: '入驻审核', roles: ['reviewer'] },
   { path: '/withdrawals', title: '提现打款', roles: ['finance'] },
+  { path: '/money', title: '退款与账本', roles: ['finance'] },
   { path: '/audit', title: '审计日志', roles: [] },
   { path: '/staff', title: '员工账号', roles: [] },
 ];

@@ -8,12 +8,16 @@ import type {
   AuditItem,
   CancelReply,
   Dashboard,
+  LedgerCheckReply,
+  LedgerReportReply,
   NewStaffReply,
   OrderDetail,
   OrderItem,
   OrderReply,
   Page,
   PriceBody,
+  RefundItem,
+  RefundReply,
   ReviewReply,
   SessionReply,
   SignInReply,
@@ -84,3 +88,15 @@ export const payWithdrawal = (sn: string, reference: string): Promise<Withdrawal
 
 export const failWithdrawal = (sn: string, reason: string): Promise<WithdrawalReply> =>
   request('POST', `/withdrawals/${encodeURIComponent(sn)}/fail`, { body: { reason } });
+
+export const refunds = (query: ListQuery): Promise<Page<RefundItem>> => request('GET', '/refunds', { query });
+
+export const sendRefund = (id: number): Promise<RefundReply> => request('POST', `/refunds/${id}/send`, { body: {} });
+
+export const confirmRefund = (id: number, reference: string): Promise<RefundReply> => request('POST', `/refunds/${id}/done`, { body: { reference } });
+
+export const failRefund = (id: number, reason: string): Promise<RefundReply> => request('POST', `/refunds/${id}/fail`, { body: { reason } });
+
+export const ledgerReport = (day?: string): Promise<LedgerReportReply> => request('GET', '/ledger/report', { query: { day } });
+
+export const checkLedger = (): Promise<LedgerCheckReply> => request('GET', '/ledger/check');
