@@ -24,6 +24,7 @@ import * as staff from './2027-01-04T0920_staff.ts';
 import * as orderEventsAndAudit from './2027-01-04T0930_order_events_and_audit.ts';
 import * as paymentAttempts from './2027-01-04T0940_payment_attempts.ts';
 import * as smsOutboxTemplates from './2027-01-04T0950_sms_outbox_templates.ts';
+import * as accountDisabled from './2027-01-04T1110_account_disabled.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0930_order_events_and_audit': orderEventsAndAudit,
   '2027-01-04T0940_payment_attempts': paymentAttempts,
   '2027-01-04T0950_sms_outbox_templates': smsOutboxTemplates,
+  '2027-01-04T1110_account_disabled': accountDisabled,
 };

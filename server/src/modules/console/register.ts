@@ -7,6 +7,7 @@ import { csrfMatches, staffOfSession, type StaffCaller } from '../staff/sessions
 import { CONSOLE_PREFIX, CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './cookies.ts';
 import { applicationRoutes } from './application-routes.ts';
 import { auditRoutes } from './audit-routes.ts';
+import { customerRoutes } from './customer-routes.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { ConsoleRefusal, NOT_LOGGED_IN, answerConsoleError } from './errors.ts';
 import { moneyRoutes } from './money-routes.ts';
@@ -25,6 +26,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...applicationRoutes,
   ...withdrawalRoutes,
   ...moneyRoutes,
+  ...customerRoutes,
   ...staffRoutes,
   ...auditRoutes,
 ];

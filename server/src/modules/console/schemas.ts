@@ -393,3 +393,32 @@ export type LedgerReportReply = Static<typeof LedgerReportReply>;
 
 export const LedgerCheckReply = Type.Object({ accounts: Type.Integer(), transfers: Type.Integer(), problems: Type.Array(Type.String()) });
 export type LedgerCheckReply = Static<typeof LedgerCheckReply>;
+
+// ---- customers
+
+export const CustomerListQuery = Type.Composite([PageQuery, Type.Object({ phone: Type.String({ pattern: '^\\d{1,11}$', description: 'the first digits of the phone number' }) })]);
+export type CustomerListQuery = Static<typeof CustomerListQuery>;
+
+export const CustomerItem = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  createdAt: Seconds,
+  disabledAt: Type.Union([Seconds, Type.Null()], { description: 'when the service disabled the account; null while in use' }),
+});
+export type CustomerItem = Static<typeof CustomerItem>;
+
+export const CustomerPage = PageOf(CustomerItem);
+export type CustomerPage = Page<CustomerItem>;
+
+export const CustomerParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type CustomerParams = Static<typeof CustomerParams>;
+
+export const CustomerDetail = Type.Object({
+  customer: CustomerItem,
+  giveBacks: Type.Integer({ description: 'orders the account gave back as a carrier, or had taken off it by the staff' }),
+});
+export type CustomerDetail = Static<typeof CustomerDetail>;
+
+export const CustomerStateBody = Type.Object({ disabled: Type.Boolean() });
+export type CustomerStateBody = Static<typeof CustomerStateBody>;
