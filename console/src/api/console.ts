@@ -7,6 +7,8 @@ import type {
   ApproveBody,
   AuditItem,
   CancelReply,
+  CustomerDetail,
+  CustomerItem,
   Dashboard,
   LedgerCheckReply,
   LedgerReportReply,
@@ -100,3 +102,9 @@ export const failRefund = (id: number, reason: string): Promise<RefundReply> => 
 export const ledgerReport = (day?: string): Promise<LedgerReportReply> => request('GET', '/ledger/report', { query: { day } });
 
 export const checkLedger = (): Promise<LedgerCheckReply> => request('GET', '/ledger/check');
+
+export const customers = (query: ListQuery): Promise<Page<CustomerItem>> => request('GET', '/customers', { query });
+
+export const customer = (id: number): Promise<CustomerDetail> => request('GET', `/customers/${id}`);
+
+export const setCustomerDisabled = (id: number, disabled: boolean): Promise<CustomerDetail> => request('PATCH', `/customers/${id}`, { body: { disabled } });

@@ -11,6 +11,8 @@ export type {
   ApproveBody,
   AuditItem,
   CancelReply,
+  CustomerDetail,
+  CustomerItem,
   Dashboard,
   LedgerCheckReply,
   LedgerReportReply,
