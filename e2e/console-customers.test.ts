@@ -119,6 +119,29 @@ describe('the customers of the console', () => {
     await expect.poll(() => customer.url()).not.toContain('reg/login');
   });
 
+  test('the operator edits the rate of the car transport, its estimate for a sample distance shown as it is typed', async () => {
+    await press(staff.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '计价规则' }));
+    await staff.getByRole('heading', { name: '计价规则' }).waitFor();
+    await typeByKeys(staff, '示例距离（公里）', '12.2');
+    await typeByKeys(staff, '宠物托运 起步价（元）', '50');
+    await typeByKeys(staff, '宠物托运 起步距离（公里）', '10');
+    await typeByKeys(staff, '宠物托运 每公里（元）', '3');
+    const row = staff.locator('.el-table__row:visible').filter({ hasText: '宠物托运' });
+    // the base 10 km and three kilometres begun beyond it
+    await row.getByText('¥59.00').waitFor();
+    await typeByKeys(staff, '宠物托运 每公里（元）', '3.x');
+    await row.getByRole('alert').filter({ hasText: '金额或距离格式不正确' }).waitFor();
+    await typeByKeys(staff, '宠物托运 每公里（元）', '4');
+    await row.getByText('¥62.00').waitFor();
+    await auditScreen('rates');
+    await settledScreenshot(staff, 'console-rates');
+    await press(row.getByRole('button', { name: '保存' }));
+    await confirmBox('保存计价');
+    await staff.locator('.el-message--success').filter({ hasText: '宠物托运 的计价已保存' }).waitFor();
+    await expect.poll(() => row.getByRole('button', { name: '保存' }).isDisabled()).toBe(true);
+    expect(await ops(server, 'rate-list')).toContain('ty base 50.00 up to 10 km, then 4.00 per km');
+  });
+
   test('no screen had a serious axe finding or a refusal of the content policy', () => {
     expect(violations).toEqual([]);
     expect(refusedByPolicy).toEqual([]);

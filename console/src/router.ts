@@ -53,6 +53,7 @@ export const router = createRouter({
           meta: { title: '提现打款', roles: ['finance'] },
         },
         { path: 'customers', name: 'customers', component: () => import('./pages/customers.vue'), meta: { title: '客户', roles: ['operator'] } },
+        { path: 'rates', name: 'rates', component: () => import('./pages/rates.vue'), meta: { title: '计价规则', roles: ['operator'] } },
         { path: 'money', name: 'money', component: () => import('./pages/money/screen.vue'), meta: { title: '退款与账本', roles: ['finance'] } },
         { path: 'audit', name: 'audit', component: () => import('./pages/audit.vue'), meta: { title: '审计日志', roles: [] } },
         { path: 'staff', name: 'staff', component: () => import('./pages/staff.vue'), meta: { title: '员工账号', roles: [] } },

@@ -18,6 +18,8 @@ import type {
   OrderReply,
   Page,
   PriceBody,
+  RateBody,
+  RateList,
   RefundItem,
   RefundReply,
   ReviewReply,
@@ -108,3 +110,7 @@ export const customers = (query: ListQuery): Promise<Page<CustomerItem>> => requ
 export const customer = (id: number): Promise<CustomerDetail> => request('GET', `/customers/${id}`);
 
 export const setCustomerDisabled = (id: number, disabled: boolean): Promise<CustomerDetail> => request('PATCH', `/customers/${id}`, { body: { disabled } });
+
+export const rates = (): Promise<RateList> => request('GET', '/rates');
+
+export const setRate = (entry: string, body: RateBody): Promise<RateList> => request('PATCH', `/rates/${encodeURIComponent(entry)}`, { body });

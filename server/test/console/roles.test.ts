@@ -48,6 +48,8 @@ const CASES: Case[] = [
   { method: 'GET', route: '/customers', url: '/customers?phone=137', roles: ['operator'] },
   { method: 'GET', route: '/customers/:id', url: '/customers/999999', roles: ['operator'] },
   { method: 'PATCH', route: '/customers/:id', url: '/customers/999999', body: { disabled: true }, roles: ['operator'] },
+  { method: 'GET', route: '/rates', roles: ['operator'] },
+  { method: 'PATCH', route: '/rates/:entry', url: '/rates/ty', body: { baseFen: 5000, baseM: 10000, perKmFen: 300 }, roles: ['operator'] },
   { method: 'GET', route: '/staff', roles: [] },
   { method: 'POST', route: '/staff', body: { name: 'newcomer', role: 'editor' }, roles: [] },
   { method: 'PATCH', route: '/staff/:id', url: '/staff/999999', body: { role: 'editor' }, roles: [] },

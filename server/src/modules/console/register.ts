@@ -12,6 +12,7 @@ import { dashboardRoutes } from './dashboard-routes.ts';
 import { ConsoleRefusal, NOT_LOGGED_IN, answerConsoleError } from './errors.ts';
 import { moneyRoutes } from './money-routes.ts';
 import { orderRoutes } from './order-routes.ts';
+import { rateRoutes } from './rate-routes.ts';
 import type { ConsoleDeps, ConsoleRoute } from './route.ts';
 import { ErrorBody } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
@@ -27,6 +28,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...withdrawalRoutes,
   ...moneyRoutes,
   ...customerRoutes,
+  ...rateRoutes,
   ...staffRoutes,
   ...auditRoutes,
 ];

@@ -422,3 +422,26 @@ export type CustomerDetail = Static<typeof CustomerDetail>;
 
 export const CustomerStateBody = Type.Object({ disabled: Type.Boolean() });
 export type CustomerStateBody = Static<typeof CustomerStateBody>;
+
+// ---- rates
+
+export const RateItem = Type.Object({
+  entry: Type.String({ description: 'ty (the car transport of pets) or the serial of a car type of the urgent orders' }),
+  name: Type.String(),
+  listed: Type.Boolean({ description: 'whether the forms still offer the car type' }),
+  rate: Type.Union([Type.Object({ baseFen: Fen, baseM: Type.Integer({ minimum: 0 }), perKmFen: Fen, updatedAt: Seconds }), Type.Null()], { description: 'null while none is set: the forms then estimate nothing' }),
+});
+export type RateItem = Static<typeof RateItem>;
+
+export const RateList = Type.Object({ items: Type.Array(RateItem) });
+export type RateList = Static<typeof RateList>;
+
+export const RateParams = Type.Object({ entry: Type.String({ minLength: 1, maxLength: 40 }) });
+export type RateParams = Static<typeof RateParams>;
+
+export const RateBody = Type.Object({
+  baseFen: Fen,
+  baseM: Type.Integer({ minimum: 0, maximum: 10_000_000, description: 'metres the base fee covers' }),
+  perKmFen: Fen,
+});
+export type RateBody = Static<typeof RateBody>;
