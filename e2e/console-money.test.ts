@@ -149,6 +149,16 @@ describe('the money of the console', () => {
     await settledScreenshot(staff, 'console-money-check');
   });
 
+  test("the dashboard charts the day's car order beside what waits", async () => {
+    await tabToElement(staff, staff.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '待办总览' }));
+    await staff.keyboard.press('Enter');
+    const chart = staff.getByRole('img', { name: /每日各类订单数/ });
+    await expect.poll(() => chart.locator('svg path').count()).toBeGreaterThan(5);
+    await staff.getByRole('heading', { name: '近 30 天每日下单' }).evaluate((heading) => heading.scrollIntoView());
+    await auditScreen('dashboard');
+    await settledScreenshot(staff, 'console-dashboard-chart');
+  });
+
   test('no screen had a serious axe finding or a refusal of the content policy', () => {
     expect(violations).toEqual([]);
     expect(refusedByPolicy).toEqual([]);

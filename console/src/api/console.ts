@@ -16,6 +16,7 @@ import type {
   OrderDetail,
   OrderItem,
   OrderReply,
+  OrdersPerDay,
   Page,
   PriceBody,
   RateBody,
@@ -47,6 +48,8 @@ export const changePassword = (current: string, next: string): Promise<void> =>
   request('POST', '/session/password', { body: { current, next } });
 
 export const dashboard = (): Promise<Dashboard> => request('GET', '/dashboard');
+
+export const ordersPerDay = (): Promise<OrdersPerDay> => request('GET', '/dashboard/orders-per-day');
 
 export const orders = (query: ListQuery): Promise<Page<OrderItem>> => request('GET', '/orders', { query });
 

@@ -22,6 +22,7 @@ export type {
   OrderItem,
   OrderKindName,
   OrderReply,
+  OrdersPerDay,
   Page,
   PriceBody,
   RateBody,

@@ -26,6 +26,7 @@ const CASES: Case[] = [
   { method: 'GET', route: '/session', roles: 'any' },
   { method: 'POST', route: '/session/password', body: PASSWORD_BODY, roles: 'any' },
   { method: 'GET', route: '/dashboard', roles: 'any' },
+  { method: 'GET', route: '/dashboard/orders-per-day', roles: 'any' },
   { method: 'GET', route: '/orders', roles: ['operator'] },
   { method: 'GET', route: '/orders/:sn', url: `/orders/${SN}`, roles: ['operator'] },
   { method: 'POST', route: '/orders/:sn/price', url: `/orders/${SN}/price`, body: { priceFen: 8000 }, roles: ['operator'] },

@@ -445,3 +445,11 @@ export const RateBody = Type.Object({
   perKmFen: Fen,
 });
 export type RateBody = Static<typeof RateBody>;
+
+// ---- the dashboard's chart
+
+export const OrdersPerDay = Type.Object({
+  days: Type.Array(Type.String(), { description: "the 30 days ending today in the service's zone, oldest first" }),
+  kinds: Type.Array(Type.Object({ kind: OrderKindName, counts: Type.Array(Type.Integer({ minimum: 0 })) })),
+});
+export type OrdersPerDay = Static<typeof OrdersPerDay>;

@@ -73,7 +73,7 @@ export function dayOf(seconds: number, timeZone: string): string {
 }
 
 /** The `count` calendar days ending with `last` ("YYYY-MM-DD"), oldest first. */
-function daysEndingWith(last: string, count: number): string[] {
+export function daysEndingWith(last: string, count: number): string[] {
   const [year, month, day] = last.split('-').map(Number) as [number, number, number];
   return Array.from({ length: count }, (_, i) => new Date(Date.UTC(year, month - 1, day - (count - 1 - i))).toISOString().slice(0, 10));
 }
