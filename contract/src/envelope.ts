@@ -30,3 +30,6 @@ export interface StatusChangeData {
 export interface InfoData<T> {
   info: T;
 }
+
+/** The `msg` of a 401 answered to a login whose account the service has disabled; the app says it as it is. */
+export const ACCOUNT_DISABLED_MESSAGE = '账号已停用，请联系客服';

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { Service, type Envelope, type ListData } from '@lanqi/contract';
+import { ACCOUNT_DISABLED_MESSAGE, Service, type Envelope, type ListData } from '@lanqi/contract';
 import { captureBrowserConsole } from '../fixtures/browser-console.ts';
 import { startRecordingServer } from '../fixtures/recording-server.ts';
 
@@ -265,6 +265,16 @@ describe('lost login', () => {
     expect(toast).not.toHaveBeenCalled();
     expect(useStore().loginUrl.url).toBe('');
     expect(routes()).toEqual(['pages/index/index', 'pagesOrder/detail/pets']);
+  });
+
+  it.each([
+    ['a call', 1 as const, ['pages/index/index', 'pages/reg/login']],
+    ['a quiet call', 0 as const, ['pages/index/index', 'pagesOrder/detail/pets']],
+  ])('of a disabled account says so on %s, once', async (_case, loginJump, pages) => {
+    server.reply(refusal(401, ACCOUNT_DISABLED_MESSAGE));
+    await outcome(request({ url: Service.Profile, loginJump }));
+    expect(toastTitles()).toEqual([ACCOUNT_DISABLED_MESSAGE]);
+    expect(routes()).toEqual(pages);
   });
 
   it('in the serial step ends the call in the login page without sending the operation', async () => {

@@ -7,13 +7,22 @@ import type {
   ApproveBody,
   AuditItem,
   CancelReply,
+  CustomerDetail,
+  CustomerItem,
   Dashboard,
+  LedgerCheckReply,
+  LedgerReportReply,
   NewStaffReply,
   OrderDetail,
   OrderItem,
   OrderReply,
+  OrdersPerDay,
   Page,
   PriceBody,
+  RateBody,
+  RateList,
+  RefundItem,
+  RefundReply,
   ReviewReply,
   SessionReply,
   SignInReply,
@@ -39,6 +48,8 @@ export const changePassword = (current: string, next: string): Promise<void> =>
   request('POST', '/session/password', { body: { current, next } });
 
 export const dashboard = (): Promise<Dashboard> => request('GET', '/dashboard');
+
+export const ordersPerDay = (): Promise<OrdersPerDay> => request('GET', '/dashboard/orders-per-day');
 
 export const orders = (query: ListQuery): Promise<Page<OrderItem>> => request('GET', '/orders', { query });
 
@@ -84,3 +95,25 @@ export const payWithdrawal = (sn: string, reference: string): Promise<Withdrawal
 
 export const failWithdrawal = (sn: string, reason: string): Promise<WithdrawalReply> =>
   request('POST', `/withdrawals/${encodeURIComponent(sn)}/fail`, { body: { reason } });
+
+export const refunds = (query: ListQuery): Promise<Page<RefundItem>> => request('GET', '/refunds', { query });
+
+export const sendRefund = (id: number): Promise<RefundReply> => request('POST', `/refunds/${id}/send`, { body: {} });
+
+export const confirmRefund = (id: number, reference: string): Promise<RefundReply> => request('POST', `/refunds/${id}/done`, { body: { reference } });
+
+export const failRefund = (id: number, reason: string): Promise<RefundReply> => request('POST', `/refunds/${id}/fail`, { body: { reason } });
+
+export const ledgerReport = (day?: string): Promise<LedgerReportReply> => request('GET', '/ledger/report', { query: { day } });
+
+export const checkLedger = (): Promise<LedgerCheckReply> => request('GET', '/ledger/check');
+
+export const customers = (query: ListQuery): Promise<Page<CustomerItem>> => request('GET', '/customers', { query });
+
+export const customer = (id: number): Promise<CustomerDetail> => request('GET', `/customers/${id}`);
+
+export const setCustomerDisabled = (id: number, disabled: boolean): Promise<CustomerDetail> => request('PATCH', `/customers/${id}`, { body: { disabled } });
+
+export const rates = (): Promise<RateList> => request('GET', '/rates');
+
+export const setRate = (entry: string, body: RateBody): Promise<RateList> => request('PATCH', `/rates/${encodeURIComponent(entry)}`, { body });

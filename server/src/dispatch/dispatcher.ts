@@ -1,9 +1,10 @@
-import { Ret, type Envelope } from '@lanqi/contract';
+import { ACCOUNT_DISABLED_MESSAGE, Ret, type Envelope } from '@lanqi/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/factory.ts';
 import { redactParams } from '../logging.ts';
 import { resolveLogin, type AuthUser } from '../modules/session/service.ts';
+import { accountDisabled } from '../modules/user/customers.ts';
 import type { Settings } from '../settings.ts';
 import { refusal, refusalOf, success } from './envelope.ts';
 import { BadRequest, MALFORMED_REQUEST_MESSAGE, Unauthorized } from './errors.ts';
@@ -48,8 +49,14 @@ function textOf(value: unknown): string {
 async function callerOf(params: RawParams, operation: Operation, deps: DispatchDeps): Promise<AuthUser | null> {
   if (!carriesLogin(params)) return anonymousCaller(operation);
   const user = await resolveLogin(deps.db, textOf(params.user_id), textOf(params.token), deps.clock.nowSeconds());
+  // disabling an account ends its logins: a call of one of them is told why, whatever it calls
+  if (user === null && (await loginOfDisabledAccount(deps.db, textOf(params.user_id)))) throw new Unauthorized(ACCOUNT_DISABLED_MESSAGE);
   if (user === null && operation.auth === 'required') throw new Unauthorized('登录已失效，请重新登录');
   return user;
+}
+
+async function loginOfDisabledAccount(db: Db, userId: string): Promise<boolean> {
+  return /^[1-9]\d{0,15}$/.test(userId) && (await accountDisabled(db, Number(userId)));
 }
 
 /** A call without login fields: no caller, refused by an operation that needs one. */

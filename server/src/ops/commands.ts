@@ -1,5 +1,6 @@
 import type { Command } from './command.ts';
 import { contentCommands } from './content-commands.ts';
+import { customerCommands } from './customer-commands.ts';
 import { distributorCommands } from './distributor-commands.ts';
 import { momentsCommands } from './moments-commands.ts';
 import { fileCommands } from './file-commands.ts';
@@ -12,5 +13,5 @@ import { staffCommands } from './staff-commands.ts';
 
 /** Every staff command by name; an area adds its commands here. */
 export const commands: ReadonlyMap<string, Command> = new Map(
-  [...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...ledgerCommands, ...payCommands, ...momentsCommands, ...staffCommands, ...fileCommands, ...journeyCommands].map((command) => [command.name, command]),
+  [...contentCommands, ...orderCommands, ...distributorCommands, ...driverCommands, ...ledgerCommands, ...payCommands, ...momentsCommands, ...staffCommands, ...customerCommands, ...fileCommands, ...journeyCommands].map((command) => [command.name, command]),
 );

@@ -2,8 +2,8 @@ import type { Db } from '../db/factory.ts';
 import { resealStaffSecrets } from '../modules/staff/accounts.ts';
 import { checkLedger } from '../modules/ledger/check.ts';
 import { checkWalletKeys, resealWallet, WalletKeysMissing } from '../modules/ledger/keys.ts';
-import { confirmRefund, failRefund, findRefund, listRefunds, sendRefund, type RefundView } from '../modules/ledger/refunds.ts';
-import { refundableByProvider, refundThroughProvider } from '../modules/pay/refunds.ts';
+import { confirmRefund, failRefund, listRefunds, type RefundView } from '../modules/ledger/refunds.ts';
+import { sendOwedRefund } from '../modules/pay/refunds.ts';
 import { ledgerReport } from '../modules/ledger/report.ts';
 import { failWithdrawal, payWithdrawal, waitingPayouts } from '../modules/ledger/withdrawals.ts';
 import { yuanText } from '../modules/money/amounts.ts';
@@ -92,16 +92,11 @@ export const ledgerCommands = [
       "sends an owed (or failed) refund through WeChat Pay or Alipay when the trade was theirs and they are configured, and records their answer; otherwise marks it sent by hand. Its amount is promised back to the provider",
     run: async ({ args, db, actor, clock, settings, print }) => {
       const id = refundArgument(args.id);
-      const refund = await findRefund(db, id);
-      if (refund === undefined || !refundableByProvider(settings, refund)) {
-        print(refundLine(await sendRefund(db, id, actor, clock.nowSeconds()), settings.timeZone));
-        return;
-      }
-      const outcome = await refundThroughProvider(db, settings, id, actor, clock.nowSeconds());
+      const outcome = await sendOwedRefund(db, settings, id, actor, clock.nowSeconds());
       if (outcome.status === 'unknown') throw new CommandFailed(`refund ${id} changed meanwhile`);
       print(refundLine(outcome.refund, settings.timeZone));
-      if (outcome.status === 'unanswered') print(`${refund.provider} did not answer (${outcome.error.message}); pay-reconcile asks again`);
-      if (outcome.status === 'pending') print(`${refund.provider} is carrying it out; its notification or pay-reconcile settles it`);
+      if (outcome.status === 'unanswered') print(`${outcome.refund.provider} did not answer (${outcome.error.message}); pay-reconcile asks again`);
+      if (outcome.status === 'pending') print(`${outcome.refund.provider} is carrying it out; its notification or pay-reconcile settles it`);
     },
   }),
   defineCommand({

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYSTEM } from '../../src/actor.ts';
-import type { Dashboard } from '../../src/modules/console/schemas.ts';
+import type { Dashboard, OrdersPerDay } from '../../src/modules/console/schemas.ts';
+import { dayOf } from '../../src/modules/ledger/report.ts';
+import { orderDb } from '../../src/modules/order/tables.ts';
 import { confirmPrice } from '../../src/modules/order/staff.ts';
 import { apply as applyAsDistributor } from '../distributor/support.ts';
 import { apply as applyAsDriver, approvedDriver } from '../driver/support.ts';
@@ -44,5 +46,22 @@ describe('the dashboard', () => {
       withdrawalsToPay: 1,
       errandsUnclaimed: 1,
     });
+  });
+
+  it('charts the orders placed on each of the last 30 days by kind, in the service’s days', async () => {
+    const customer = await newLogin(test.db, test.clock);
+    const now = test.clock.nowSeconds();
+    const yesterday = await placed(test, customer, 'air');
+    // placed just before today's midnight in the service's zone: yesterday's
+    await orderDb(test.db).updateTable('orders').set({ created_at: shanghaiMidnight(0, now) - 1 }).where('sn', '=', yesterday).execute();
+    const operator = await staffBrowser(test, 'operator');
+    const chart = (await consoleCall(test.app, 'GET', '/dashboard/orders-per-day', { cookies: operator.cookies })).json<OrdersPerDay>();
+    expect(chart.days).toHaveLength(30);
+    expect(chart.days.at(-1)).toBe(dayOf(now, test.settings.timeZone));
+    const last = (kind: string, back = 1) => chart.kinds.find((entry) => entry.kind === kind)?.counts.at(-back);
+    // the first test's orders were placed today
+    expect([last('car'), last('urgent'), last('help'), last('air')]).toEqual([2, 2, 2, 0]);
+    expect(last('air', 2)).toBe(1);
+    expect(chart.kinds.every((entry) => entry.counts.length === 30)).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  ACCOUNT_DISABLED_MESSAGE,
   DEFAULT_SERIAL_BITS,
   DEFAULT_SERIAL_PREFIX,
   Ret,
@@ -173,6 +174,8 @@ interface LostLogin<F> {
   quietMessage?: string;
   /** how the login page opens */
   openLogin: (url: PageUrl) => Promise<void>;
+  /** the backend's message of the refusal */
+  message: string;
 }
 
 /**
@@ -181,9 +184,12 @@ interface LostLogin<F> {
  * second message behind the login page. When the login page itself is on top, nothing is recorded
  * and the call fails, so that the login page clears its busy state.
  */
-function lostLogin<F>({ loginJump, failure, quietMessage, openLogin }: LostLogin<F>): Promise<never> {
+function lostLogin<F>({ loginJump, failure, quietMessage, openLogin, message }: LostLogin<F>): Promise<never> {
+  // a login ended because the service disabled the account: the user is told so, wherever they are
+  const disabled = message === ACCOUNT_DISABLED_MESSAGE;
+  if (disabled) notify(message);
   if (loginJump === 0) {
-    if (quietMessage) notify(quietMessage);
+    if (quietMessage && !disabled) notify(quietMessage);
     return Promise.reject(failure);
   }
   const top = currentPage();
@@ -210,7 +216,7 @@ export async function request<T>({ url, data = {}, loginJump = 1, snPrefix }: Re
     case 'success':
       return envelope as Envelope<T>;
     case 'lost-login':
-      return lostLogin({ loginJump, failure: envelope, openLogin: redirectTo });
+      return lostLogin({ loginJump, failure: envelope, openLogin: redirectTo, message: envelope.msg });
     case 'refused':
       notify(envelope.msg || FAILURE_MESSAGE);
       throw envelope;
@@ -253,7 +259,7 @@ export async function uploadFile(options: UploadOptions): Promise<string> {
     case 'success':
       return reply.text;
     case 'lost-login':
-      return lostLogin({ loginJump, failure: reply.text, quietMessage: QUIET_UPLOAD_LOGIN_MESSAGE, openLogin: navigateTo });
+      return lostLogin({ loginJump, failure: reply.text, quietMessage: QUIET_UPLOAD_LOGIN_MESSAGE, openLogin: navigateTo, message: envelope.msg });
     case 'refused':
       notify(envelope.msg || FAILURE_MESSAGE);
       throw reply.text;

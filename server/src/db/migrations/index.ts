@@ -29,6 +29,7 @@ import * as liveNotices from './2027-01-04T1000_live_notices.ts';
 import * as journey from './2027-01-04T1100_journey.ts';
 import * as deliveryCodes from './2027-01-04T1101_delivery_codes.ts';
 import * as orderShares from './2027-01-04T1102_order_shares.ts';
+import * as accountDisabled from './2027-01-04T1110_account_disabled.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -65,4 +66,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T1100_journey': journey,
   '2027-01-04T1101_delivery_codes': deliveryCodes,
   '2027-01-04T1102_order_shares': orderShares,
+  '2027-01-04T1110_account_disabled': accountDisabled,
 };

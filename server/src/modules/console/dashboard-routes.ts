@@ -1,13 +1,17 @@
 import { ORDER_KINDS } from '@lanqi/contract';
 import { listForReview } from '../distributor/review.ts';
 import { waitingApplications } from '../driver/review.ts';
-import { dayWindow } from '../ledger/report.ts';
+import { dayOf, daysEndingWith, dayWindow } from '../ledger/report.ts';
 import { waitingPayouts } from '../ledger/withdrawals.ts';
 import { ordersWaitingForStaff } from '../order/staff.ts';
-import { countUnclaimedErrands } from '../order/staff-search.ts';
+import { countUnclaimedErrands, ordersPlacedIn } from '../order/staff-search.ts';
 import { timeDigits } from '../serial/digits.ts';
 import { consoleRoute } from './route.ts';
-import { Dashboard } from './schemas.ts';
+import { Dashboard, OrdersPerDay, type OrderKindName } from './schemas.ts';
+
+/** How many days the dashboard's chart of orders covers, ending today. */
+const CHART_DAYS = 30;
+const KINDS: readonly OrderKindName[] = ['car', 'urgent', 'air', 'help'];
 
 /** Today's midnight in the service's zone. */
 function todayStart(now: number, timeZone: string): number {
@@ -43,6 +47,20 @@ export const dashboardRoutes = [
         withdrawalsToPay: payouts.length,
         errandsUnclaimed: errands,
       };
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/dashboard/orders-per-day',
+    access: 'any',
+    tag: 'dashboard',
+    summary: 'how many orders of each kind were placed on each of the last 30 days, today the last',
+    reply: OrdersPerDay,
+    handler: async ({ deps, now }) => {
+      const zone = deps.settings.timeZone;
+      const days = daysEndingWith(dayOf(now, zone), CHART_DAYS);
+      const counts = await ordersPlacedIn(deps.db, days.map((day) => dayWindow(day, zone)));
+      return { days, kinds: KINDS.map((kind) => ({ kind, counts: counts.map((byKind) => byKind.get(ORDER_KINDS[kind].stored) ?? 0) })) };
     },
   }),
 ];

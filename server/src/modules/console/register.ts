@@ -7,9 +7,12 @@ import { csrfMatches, staffOfSession, type StaffCaller } from '../staff/sessions
 import { CONSOLE_PREFIX, CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './cookies.ts';
 import { applicationRoutes } from './application-routes.ts';
 import { auditRoutes } from './audit-routes.ts';
+import { customerRoutes } from './customer-routes.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { ConsoleRefusal, NOT_LOGGED_IN, answerConsoleError } from './errors.ts';
+import { moneyRoutes } from './money-routes.ts';
 import { orderRoutes } from './order-routes.ts';
+import { rateRoutes } from './rate-routes.ts';
 import type { ConsoleDeps, ConsoleRoute } from './route.ts';
 import { ErrorBody } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
@@ -23,6 +26,9 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...orderRoutes,
   ...applicationRoutes,
   ...withdrawalRoutes,
+  ...moneyRoutes,
+  ...customerRoutes,
+  ...rateRoutes,
   ...staffRoutes,
   ...auditRoutes,
 ];

@@ -331,3 +331,125 @@ export type AuditItem = Static<typeof AuditItem>;
 
 export const AuditPage = PageOf(AuditItem);
 export type AuditPage = Page<AuditItem>;
+
+// ---- money: refunds owed, the ledger's days and its check
+
+export const RefundState = Type.Union([Type.Literal('owed'), Type.Literal('sent'), Type.Literal('failed'), Type.Literal('refunded')]);
+export type RefundState = Static<typeof RefundState>;
+
+export const RefundListQuery = Type.Composite([
+  PageQuery,
+  Type.Object({ state: Type.Optional(Type.Union([RefundState, Type.Literal('open')], { description: 'open (the default): owed, sent or failed' })) }),
+]);
+export type RefundListQuery = Static<typeof RefundListQuery>;
+
+export const RefundItem = Type.Object({
+  id: Type.Integer(),
+  provider: Type.String(),
+  tradeNo: Type.String(),
+  sn: Type.String({ description: 'the order' }),
+  fen: Fen,
+  cause: Type.Union([Type.Literal('cancelled'), Type.Literal('already-paid'), Type.Literal('refused')]),
+  state: RefundState,
+  attempts: Type.Integer({ description: 'how often it was sent' }),
+  providerReference: Type.String(),
+  failReason: Type.String(),
+  byProvider: Type.Boolean({ description: 'whether a provider configured here gives it back; otherwise the staff do, by hand' }),
+  createdAt: Seconds,
+  sentAt: Type.Union([Seconds, Type.Null()]),
+  settledAt: Type.Union([Seconds, Type.Null()]),
+});
+export type RefundItem = Static<typeof RefundItem>;
+
+export const RefundPage = PageOf(RefundItem);
+export type RefundPage = Page<RefundItem>;
+
+export const RefundParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type RefundParams = Static<typeof RefundParams>;
+
+export const RefundReferenceBody = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 64, description: "the provider's reference of the refund" }) });
+export type RefundReferenceBody = Static<typeof RefundReferenceBody>;
+
+export const RefundReply = Type.Object({
+  outcome: Type.Union([Type.Literal('refunded'), Type.Literal('failed'), Type.Literal('pending'), Type.Literal('unanswered'), Type.Literal('sent-by-hand'), Type.Literal('repeated')], {
+    description: "what the provider answered; sent-by-hand: the staff give it back and confirm it",
+  }),
+  refund: RefundItem,
+});
+export type RefundReply = Static<typeof RefundReply>;
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: "a day YYYY-MM-DD in the service's zone" });
+
+export const LedgerDayQuery = Type.Object({ day: Type.Optional(Day) });
+export type LedgerDayQuery = Static<typeof LedgerDayQuery>;
+
+export const LedgerReportReply = Type.Object({
+  day: Type.String(),
+  lines: Type.Array(Type.Object({ label: Type.String(), fen: Type.Integer() })),
+  days: Type.Array(Type.Object({ day: Type.String(), moved: Type.Array(Type.Integer()) }), { description: 'the 30 days ending with the day, oldest first' }),
+  movedLabels: Type.Array(Type.String(), { description: 'what each of a day’s moved amounts is' }),
+});
+export type LedgerReportReply = Static<typeof LedgerReportReply>;
+
+export const LedgerCheckReply = Type.Object({ accounts: Type.Integer(), transfers: Type.Integer(), problems: Type.Array(Type.String()) });
+export type LedgerCheckReply = Static<typeof LedgerCheckReply>;
+
+// ---- customers
+
+export const CustomerListQuery = Type.Composite([PageQuery, Type.Object({ phone: Type.String({ pattern: '^\\d{1,11}$', description: 'the first digits of the phone number' }) })]);
+export type CustomerListQuery = Static<typeof CustomerListQuery>;
+
+export const CustomerItem = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  createdAt: Seconds,
+  disabledAt: Type.Union([Seconds, Type.Null()], { description: 'when the service disabled the account; null while in use' }),
+});
+export type CustomerItem = Static<typeof CustomerItem>;
+
+export const CustomerPage = PageOf(CustomerItem);
+export type CustomerPage = Page<CustomerItem>;
+
+export const CustomerParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type CustomerParams = Static<typeof CustomerParams>;
+
+export const CustomerDetail = Type.Object({
+  customer: CustomerItem,
+  giveBacks: Type.Integer({ description: 'orders the account gave back as a carrier, or had taken off it by the staff' }),
+});
+export type CustomerDetail = Static<typeof CustomerDetail>;
+
+export const CustomerStateBody = Type.Object({ disabled: Type.Boolean() });
+export type CustomerStateBody = Static<typeof CustomerStateBody>;
+
+// ---- rates
+
+export const RateItem = Type.Object({
+  entry: Type.String({ description: 'ty (the car transport of pets) or the serial of a car type of the urgent orders' }),
+  name: Type.String(),
+  listed: Type.Boolean({ description: 'whether the forms still offer the car type' }),
+  rate: Type.Union([Type.Object({ baseFen: Fen, baseM: Type.Integer({ minimum: 0 }), perKmFen: Fen, updatedAt: Seconds }), Type.Null()], { description: 'null while none is set: the forms then estimate nothing' }),
+});
+export type RateItem = Static<typeof RateItem>;
+
+export const RateList = Type.Object({ items: Type.Array(RateItem) });
+export type RateList = Static<typeof RateList>;
+
+export const RateParams = Type.Object({ entry: Type.String({ minLength: 1, maxLength: 40 }) });
+export type RateParams = Static<typeof RateParams>;
+
+export const RateBody = Type.Object({
+  baseFen: Fen,
+  baseM: Type.Integer({ minimum: 0, maximum: 10_000_000, description: 'metres the base fee covers' }),
+  perKmFen: Fen,
+});
+export type RateBody = Static<typeof RateBody>;
+
+// ---- the dashboard's chart
+
+export const OrdersPerDay = Type.Object({
+  days: Type.Array(Type.String(), { description: "the 30 days ending today in the service's zone, oldest first" }),
+  kinds: Type.Array(Type.Object({ kind: OrderKindName, counts: Type.Array(Type.Integer({ minimum: 0 })) })),
+});
+export type OrdersPerDay = Static<typeof OrdersPerDay>;

@@ -123,6 +123,16 @@ export async function listRefunds(db: Db, all = false): Promise<RefundView[]> {
   return (await query.orderBy('id').execute()).map(viewOf);
 }
 
+/** A page of the refunds in the given states, newest first, and how many there are in all. */
+export async function refundsInStates(db: Db, states: readonly RefundStatus[], offset: number, limit: number): Promise<{ items: RefundView[]; total: number }> {
+  const query = ledgerDb(db).selectFrom('refunds').where('status', 'in', [...states]);
+  const [rows, counted] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  ]);
+  return { items: rows.map(viewOf), total: Number(counted.count) };
+}
+
 /** One refund as the staff list shows it, or undefined when there is none of that id. */
 export async function findRefund(db: Db, id: number): Promise<RefundView | undefined> {
   const row = await ledgerDb(db).selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();

@@ -54,18 +54,56 @@ const OWED: { label: string; kind: AccountKind }[] = [
   { label: 'held for open orders at day end (escrow)', kind: 'order_escrow' },
 ];
 
-/** Money in, earned by carriers, platform revenue, paid out, refunded and owed, for one day in the service's zone. */
-export async function ledgerReport(db: Db, day: string, timeZone: string): Promise<LedgerReport> {
-  const { from, to } = dayWindow(day, timeZone);
-  const ldb = ledgerDb(db);
-  const moved = await ldb
+/** fen moved by the transfers' reasons during [from, to). */
+async function movedBetween(db: Db, from: number, to: number): Promise<Map<TransferReason, number>> {
+  const moved = await ledgerDb(db)
     .selectFrom('ledger_transfers')
     .select(['reason', sql<number | string>`sum(amount_fen)`.as('fen')])
     .where('created_at', '>=', from)
     .where('created_at', '<', to)
     .groupBy('reason')
     .execute();
-  const byReason = new Map(moved.map((row) => [row.reason, Number(row.fen)]));
+  return new Map(moved.map((row) => [row.reason, Number(row.fen)]));
+}
+
+/** The day "YYYY-MM-DD" that a moment falls on in the zone. */
+export function dayOf(seconds: number, timeZone: string): string {
+  const d = timeDigits(seconds, timeZone);
+  return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`;
+}
+
+/** The `count` calendar days ending with `last` ("YYYY-MM-DD"), oldest first. */
+export function daysEndingWith(last: string, count: number): string[] {
+  const [year, month, day] = last.split('-').map(Number) as [number, number, number];
+  return Array.from({ length: count }, (_, i) => new Date(Date.UTC(year, month - 1, day - (count - 1 - i))).toISOString().slice(0, 10));
+}
+
+export interface LedgerDay {
+  day: string;
+  /** fen moved during the day, by line, in the order of the day report's moving lines */
+  moved: number[];
+}
+
+/** The labels of what a day moved, in the order of `LedgerDay.moved`. */
+export const MOVED_LABELS = MOVED.map((line) => line.label);
+
+/** What moved on each of the `count` days ending with `last` (money in, earned, revenue, paid out, refunded), oldest first. */
+export async function ledgerDays(db: Db, last: string, count: number, timeZone: string): Promise<LedgerDay[]> {
+  dayWindow(last, timeZone);
+  const days: LedgerDay[] = [];
+  for (const day of daysEndingWith(last, count)) {
+    const { from, to } = dayWindow(day, timeZone);
+    const byReason = await movedBetween(db, from, to);
+    days.push({ day, moved: MOVED.map(({ reason }) => byReason.get(reason) ?? 0) });
+  }
+  return days;
+}
+
+/** Money in, earned by carriers, platform revenue, paid out, refunded and owed, for one day in the service's zone. */
+export async function ledgerReport(db: Db, day: string, timeZone: string): Promise<LedgerReport> {
+  const { from, to } = dayWindow(day, timeZone);
+  const ldb = ledgerDb(db);
+  const byReason = await movedBetween(db, from, to);
   // What an account holds at a moment, from the transfers until then: a balance counts a withdrawal as
   // gone once asked for (until its payout fails), the others count a promised debit as gone once posted.
   const held = await ldb

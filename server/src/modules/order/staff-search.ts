@@ -57,3 +57,19 @@ export async function countUnclaimedErrands(db: Db, dayStart: number): Promise<n
     .executeTakeFirstOrThrow();
   return Number(count);
 }
+
+/** How many orders of each kind were placed in each window of seconds [from, to), in the windows' order. */
+export async function ordersPlacedIn(db: Db, windows: readonly { from: number; to: number }[]): Promise<Map<OrderKind, number>[]> {
+  const counts: Map<OrderKind, number>[] = [];
+  for (const { from, to } of windows) {
+    const rows = await orderDb(db)
+      .selectFrom('orders')
+      .select(['kind', (eb) => eb.fn.countAll<number | string>().as('count')])
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .groupBy('kind')
+      .execute();
+    counts.push(new Map(rows.map((row) => [row.kind, Number(row.count)])));
+  }
+  return counts;
+}

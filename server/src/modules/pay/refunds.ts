@@ -98,3 +98,16 @@ export async function refundThroughProvider(db: Db, settings: Settings, id: numb
     throw error;
   }
 }
+
+/** What sending an owed refund came to: the provider's answer, or marked sent by hand when no provider here can give it back. */
+export type RefundSending = Awaited<ReturnType<typeof refundThroughProvider>> | { status: 'sent-by-hand'; refund: RefundView };
+
+/**
+ * Sends an owed (or failed) refund: through WeChat Pay or Alipay when the trade was theirs and they are
+ * configured here, otherwise marked sent for the staff to give the money back by hand and confirm.
+ */
+export async function sendOwedRefund(db: Db, settings: Settings, id: number, actor: Actor, now: number): Promise<RefundSending> {
+  const refund = await findRefund(db, id);
+  if (refund === undefined || !refundableByProvider(settings, refund)) return { status: 'sent-by-hand', refund: await sendRefund(db, id, actor, now) };
+  return refundThroughProvider(db, settings, id, actor, now);
+}

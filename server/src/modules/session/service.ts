@@ -45,6 +45,11 @@ export async function revokeOtherSessions(db: Db, userId: number, keepToken: str
   await sessions.deleteSessionsOfUserExcept(db, userId, hashToken(keepToken));
 }
 
+/** Ends every login of the user at once (the account was disabled). */
+export async function revokeAllSessions(db: Db, userId: number): Promise<void> {
+  await sessions.deleteSessionsOfUser(db, userId);
+}
+
 /**
  * The user of a login given as the `user_id` and `token` parameters, or null when either is missing,
  * malformed, unknown, expired, or the token belongs to another user.

@@ -1,7 +1,7 @@
 import type { AccountDb } from './tables.ts';
 
 export async function findAccountByUsername(db: AccountDb, username: string) {
-  return db.selectFrom('users').select(['id', 'username', 'password_hash']).where('username', '=', username).executeTakeFirst();
+  return db.selectFrom('users').select(['id', 'username', 'password_hash', 'disabled_at']).where('username', '=', username).executeTakeFirst();
 }
 
 export async function findProfileRow(db: AccountDb, userId: number) {

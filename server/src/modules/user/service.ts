@@ -1,4 +1,4 @@
-import type { ChangePasswordData, LoginData, UserProfile } from '@lanqi/contract';
+import { ACCOUNT_DISABLED_MESSAGE, type ChangePasswordData, type LoginData, type UserProfile } from '@lanqi/contract';
 import type { Db } from '../../db/factory.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, Unauthorized } from '../../dispatch/errors.ts';
@@ -66,6 +66,8 @@ export async function login(db: Db, settings: Settings, credentials: { username:
   const attempt = await beginAttempt(db, { username: credentials.username, address: caller.address }, now);
   const account = await checkPassword(db, settings, attempt, credentials.username, credentials.password, now, WRONG_CREDENTIALS);
   await attemptSucceeded(db, attempt, now);
+  // the password was right: telling its owner that the service disabled the account gives nothing away
+  if (account.disabled_at !== null) throw new BadRequest(ACCOUNT_DISABLED_MESSAGE);
   const token = await createSession(db, account.id, { now });
   return { is_login: true, user_id: account.id, token };
 }

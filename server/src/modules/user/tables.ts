@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 import type { Db } from '../../db/factory.ts';
 import type { Database } from '../../db/schema.ts';
 
@@ -17,6 +17,8 @@ export interface UsersTable {
   email: Generated<string>;
   /** 0 not told, 1 male, 2 female */
   sex: Generated<number>;
+  /** when the service disabled the account (seconds); null while it is in use */
+  disabled_at: ColumnType<number | string | null, number | null | undefined, number | null>;
 }
 
 export type AccountTables = {
