@@ -143,11 +143,22 @@ function avatar() {
   return svg(240, 240, `<rect width="240" height="240" fill="${THEME}"/>${glyph(mdiPaw, 120, 120, 140, INK)}`);
 }
 
+/**
+ * The icon of the installed app: the avatar's paw on the theme colour, kept inside the middle 60 % so
+ * that a launcher's round or rounded-square mask (which may cut away up to a tenth on every side)
+ * never clips it.
+ */
+function appIcon(size) {
+  return svg(size, size, `<rect width="${size}" height="${size}" fill="${THEME}"/>${glyph(mdiPaw, size / 2, size / 2, size * 0.5, INK)}`);
+}
+
 /** @type {{ file: string, width: number, height: number, svg: string }[]} */
 export const pictures = [
   { file: 'logo-2.png', width: 120, height: 120, svg: badge(120, THEME, INK) },
   { file: 'logo-3.png', width: 120, height: 120, svg: badge(120, BLUE, '#fff') },
   { file: 'logo.jpg', width: 240, height: 240, svg: avatar() },
+  { file: 'app-icon-192.png', width: 192, height: 192, svg: appIcon(192) },
+  { file: 'app-icon-512.png', width: 512, height: 512, svg: appIcon(512) },
   { file: 'nav-logo.png', width: 360, height: 96, svg: navLogo() },
   { file: 'empty.png', width: 480, height: 360, svg: emptyCarrier() },
   { file: 'empty-2.png', width: 480, height: 360, svg: emptySearch() },
