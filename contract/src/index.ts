@@ -9,3 +9,4 @@ export * from './distributor.ts';
 export * from './driver.ts';
 export * from './moments.ts';
 export * from './waybill.ts';
+export * from './live.ts';

@@ -114,6 +114,32 @@ export const MomentsService = {
   GetMomentstypeList: 'App.Momentstype_Momentstype.GetMomentstypeList',
 } as const;
 
+/** Notices, the live stream's ticket, text-message switches, the carrier's position and Web Push. */
+export const LiveService = {
+  /** the caller's notices, newest first, paged */
+  GetNoticeList: 'App.Notice_Notice.GetNoticeList',
+  /** how many of the caller's notices are unread */
+  GetNoticeUnread: 'App.Notice_Notice.GetNoticeUnread',
+  /** marks one notice (`id`) or all of them (`all` 1) read; answers the unread count left */
+  EditNoticeRead: 'App.Notice_Notice.EditNoticeRead',
+  /** the caller's text-message switches */
+  GetSmsSwitches: 'App.Smsswitch_Smsswitch.GetSmsSwitches',
+  /** sets one switch (`kind`, or "night") to `on` 0 or 1; answers all switches */
+  EditSmsSwitches: 'App.Smsswitch_Smsswitch.EditSmsSwitches',
+  /** a one-use ticket for opening the live stream */
+  AddLiveTicket: 'App.Live_Live.AddLiveTicket',
+  /** the carrier holding order `sn` reports where it is (`lat`, `lng`, GCJ-02) */
+  AddPosition: 'App.Position_Position.AddPosition',
+  /** the customer of order `sn` reads where its carrier is */
+  GetPosition: 'App.Position_Position.GetPosition',
+  /** the VAPID public key to subscribe to Web Push with */
+  GetPushKey: 'App.Push_Push.GetPushKey',
+  /** keeps a Web Push subscription (`endpoint`, `p256dh`, `auth`) for the caller */
+  AddPushSubscription: 'App.Push_Push.AddPushSubscription',
+  /** forgets the subscription of `endpoint` */
+  DelPushSubscription: 'App.Push_Push.DelPushSubscription',
+} as const;
+
 export const Service = {
   ...CommonService,
   ...OrderService,
@@ -121,6 +147,7 @@ export const Service = {
   ...DistributorService,
   ...UserService,
   ...MomentsService,
+  ...LiveService,
 } as const;
 
 export type ServiceName = (typeof Service)[keyof typeof Service];

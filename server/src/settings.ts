@@ -6,6 +6,8 @@ import { loadGeoSettings, type GeoSettings } from './modules/geo/settings.ts';
 import { PRODUCTION_COST_LOG2 } from './modules/user/password.ts';
 import { loadPaySettings, type PaySettings } from './modules/pay/settings.ts';
 import { loadSmsSettings, type SmsSettings } from './modules/sms/settings.ts';
+import { loadSmsNoticeTemplates, type SmsNoticeTemplates } from './modules/notices/settings.ts';
+import { loadVapidSettings, type VapidSettings } from './modules/push/settings.ts';
 
 /** Password hashing costs a setting may choose: cheap enough for tests, at most 512 MiB a hash. */
 const LOWEST_COST_LOG2 = 10;
@@ -60,6 +62,10 @@ export interface Settings {
   sms: SmsSettings;
   /** How often the background jobs run, in seconds; 0 runs none. */
   jobIntervalSeconds: number;
+  /** The SMS gateway's template of each step's text message. */
+  smsNoticeTemplates: SmsNoticeTemplates;
+  /** The Web Push identity; null sends no push. */
+  vapid: VapidSettings | null;
 }
 
 export type TrustProxy = false | number | string;
@@ -189,12 +195,23 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const geo = collected(problems, () => loadGeoSettings(env));
   const pay = collected(problems, () => loadPaySettings(env));
   const sms = collected(problems, () => loadSmsSettings(env, production, cwd));
+  const smsNoticeTemplates = collected(problems, () => loadSmsNoticeTemplates(env, sms?.provider === 'outbox'));
+  const dataDir = resolve(cwd, envText(env, 'DATA_DIR') ?? 'data');
+  const vapid = collected(problems, () => loadVapidSettings(env, production, dataDir));
 
-  if (problems.length > 0 || publicUrl === undefined || trustProxy === undefined || geo === undefined || pay === undefined || sms === undefined) {
+  if (
+    problems.length > 0 ||
+    publicUrl === undefined ||
+    trustProxy === undefined ||
+    geo === undefined ||
+    pay === undefined ||
+    sms === undefined ||
+    smsNoticeTemplates === undefined ||
+    vapid === undefined
+  ) {
     throw new SettingsError(problems);
   }
 
-  const dataDir = resolve(cwd, envText(env, 'DATA_DIR') ?? 'data');
   return {
     port,
     host: envText(env, 'HOST') ?? '0.0.0.0',
@@ -215,6 +232,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     pay,
     sms,
     jobIntervalSeconds,
+    smsNoticeTemplates,
+    vapid,
   };
 }
 

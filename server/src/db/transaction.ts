@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { openAfterCommit } from './after-commit.ts';
 import type { Db } from './factory.ts';
 import { isStalePlan } from './named-statements.ts';
 import type { Database } from './schema.ts';
@@ -35,16 +36,24 @@ function pauseBefore(attempt: number): Promise<void> {
  * database undoes it for a serialization failure, a deadlock or a stale prepared statement, it runs
  * again after a short random pause, up to WRITE_ATTEMPTS times in all; any other error, or the last
  * attempt's, is thrown. The body may run more than once, so it must have no effect outside the
- * database (no message sent, no file written).
+ * database (no message sent, no file written); what must follow the commit it hands to `afterCommit`.
  */
 export async function writeTransaction<T>(db: Db, body: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
+    let committed = (): void => {};
+    let result: T;
     try {
-      return await db.transaction().execute(body);
+      result = await db.transaction().execute((trx) => {
+        committed = openAfterCommit(trx, db);
+        return body(trx);
+      });
     } catch (error) {
       if (attempt >= WRITE_ATTEMPTS || !isRetryable(error)) throw error;
       await pauseBefore(attempt);
+      continue;
     }
+    committed();
+    return result;
   }
 }
 

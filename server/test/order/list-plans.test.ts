@@ -80,8 +80,9 @@ describe('the expiry check before a list', () => {
       .values({ ...order, sn: 'TY20261225000000000003', order_time: now - 3 * DAY })
       .execute();
     // the waiting tab's page tells of a due order: the expiry pass looks, expires it with its event in
-    // one transaction, and the page is read again without it
-    expect(await list(0)).toEqual({ statuses: [0, 0], sent: ['select', 'select', 'begin', 'update', 'insert', 'commit', 'select'] });
+    // one transaction (with the customer's notice and its two stream events), and the page is read
+    // again without it
+    expect(await list(0)).toEqual({ statuses: [0, 0], sent: ['select', 'select', 'begin', 'update', 'insert', 'insert', 'insert', 'insert', 'commit', 'select'] });
     expect(await list(6)).toEqual({ statuses: [6], sent: ['select'] });
     expect(await list()).toEqual({ statuses: [6, 0, 0], sent: ['select'] });
   });

@@ -22,6 +22,7 @@ import * as pendingApplicationEdits from './2027-01-04T0800_pending_application_
 import * as airWaybill from './2027-01-04T0900_air_waybill.ts';
 import * as orderEventsAndAudit from './2027-01-04T0930_order_events_and_audit.ts';
 import * as smsOutboxTemplates from './2027-01-04T0950_sms_outbox_templates.ts';
+import * as liveNotices from './2027-01-04T1000_live_notices.ts';
 
 /**
  * Every migration, by time-stamped name; they run in name order. Add new ones at the end, with their
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0900_air_waybill': airWaybill,
   '2027-01-04T0930_order_events_and_audit': orderEventsAndAudit,
   '2027-01-04T0950_sms_outbox_templates': smsOutboxTemplates,
+  '2027-01-04T1000_live_notices': liveNotices,
 };

@@ -3,6 +3,7 @@ import type { Db } from '../../db/factory.ts';
 import { withinTransaction } from '../../db/transaction.ts';
 import * as repository from './repository.ts';
 import { orderDb, type NewOrderEventRow, type NewOrderRow, type OrderRow } from './tables.ts';
+import { tellOfMove, type OrderParties } from './tell.ts';
 
 /** What happened to an order, as its timeline names each change. */
 export type OrderAct =
@@ -60,9 +61,17 @@ export async function moveOrder(db: Db, order: MovingOrder, move: OrderMove): Pr
   return withinTransaction(db, async (trx) => {
     const odb = orderDb(trx);
     const changes = { ...move.changes, updated_at: move.at };
-    if (!(await repository.moveOrderIf(odb, order, changes, move.where))) return false;
+    const before = await repository.findOrderParties(odb, order.id);
+    if (before === undefined || !(await repository.moveOrderIf(odb, order, changes, move.where))) return false;
     const to = { status: changes.status ?? order.status, pay_status: changes.pay_status ?? order.pay_status };
     await repository.insertOrderEvents(odb, [eventRow(order, order, to, move)]);
+    const after: OrderParties = {
+      ...before,
+      ...to,
+      taker_user_id: changes.taker_user_id === undefined ? before.taker_user_id : changes.taker_user_id,
+      exc_max: changes.exc_max ?? before.exc_max,
+    };
+    await tellOfMove(trx, before, after, move.act, move.actor, move.at);
     return true;
   });
 }
@@ -72,6 +81,7 @@ export async function insertOrder(trx: Db, row: NewOrderRow, actor: Actor): Prom
   const odb = orderDb(trx);
   const state = await repository.insertOrderRow(odb, row);
   await repository.insertOrderEvents(odb, [eventRow(row, null, state, { act: 'created', actor, at: row.created_at })]);
+  await tellOfMove(trx, null, state, 'created', actor, row.created_at);
 }
 
 /**
@@ -89,6 +99,7 @@ export async function expireDueOrders(db: Db, dayStartedBefore: number, now: num
       odb,
       expired.map((order) => eventRow(order, waiting, { status: 6, pay_status: '0' }, { act: 'expired', actor: SYSTEM, at: now })),
     );
+    for (const order of expired) await tellOfMove(trx, { ...order, status: 0 }, order, 'expired', SYSTEM, now);
     return expired.length;
   });
 }

@@ -3,10 +3,11 @@ import type { Db } from '../../db/factory.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
 import { orderDb, type CatalogueName, type CatalogueRow, type NewOrderRow, type OrderDb, type NewOrderEventRow, type OrderEventRow, type OrderKind, type OrderRow, type OrdersTable, type OrderTables, type RateRow } from './tables.ts';
+import { PARTY_COLUMNS, type OrderParties } from './tell.ts';
 
 /** Adds an order; answers the state it starts in. */
-export async function insertOrderRow(db: OrderDb, row: NewOrderRow): Promise<Pick<OrderRow, 'status' | 'pay_status'>> {
-  return db.insertInto('orders').values(row).returning(['status', 'pay_status']).executeTakeFirstOrThrow();
+export async function insertOrderRow(db: OrderDb, row: NewOrderRow): Promise<OrderParties> {
+  return db.insertInto('orders').values(row).returning(PARTY_COLUMNS).executeTakeFirstOrThrow();
 }
 
 export async function findOrderRow(db: OrderDb, kind: OrderKind, sn: string): Promise<OrderRow | undefined> {
@@ -177,13 +178,18 @@ export async function anyDueToExpire(db: Db, dayStartedBefore: number, scope: Ex
  * Marks expired the unpaid orders still waiting whose expected day started before `dayStartedBefore`;
  * answers those it marked.
  */
-export async function expireWaitingOrders(db: OrderDb, dayStartedBefore: number, now: number, scope: ExpiryScope): Promise<Pick<OrderRow, 'sn' | 'kind'>[]> {
+export async function expireWaitingOrders(db: OrderDb, dayStartedBefore: number, now: number, scope: ExpiryScope): Promise<OrderParties[]> {
   return db
     .updateTable('orders')
     .set({ status: 6, updated_at: now })
     .where((eb) => dueToExpire(eb, dayStartedBefore, scope))
-    .returning(['sn', 'kind'])
+    .returning(PARTY_COLUMNS)
     .execute();
+}
+
+/** Who an order concerns and what the halls show of it, as its changes are told. */
+export async function findOrderParties(db: OrderDb, id: number): Promise<OrderParties | undefined> {
+  return db.selectFrom('orders').select(PARTY_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 /** Writes order events; many at once in batches, as a bulk expiry writes them. */

@@ -11,7 +11,8 @@ export const SESSION_TTL_SECONDS = 30 * 24 * 3600;
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 const USER_ID_PATTERN = /^[1-9]\d{0,15}$/;
 
-function hashToken(token: string): string {
+/** The SHA-256 a login is kept under, by which other records name it without holding its token. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -52,4 +53,9 @@ export async function resolveLogin(db: Db, userId: string, token: string, now: n
   if (!TOKEN_PATTERN.test(token) || !USER_ID_PATTERN.test(userId)) return null;
   const id = await sessions.findSessionUserId(db, hashToken(token), now);
   return id !== undefined && id === Number(userId) ? { id } : null;
+}
+
+/** The user of the login kept under this token hash while it lasts, or null once it ended (logout, expiry). */
+export async function sessionUserOfHash(db: Db, tokenHash: string, now: number): Promise<number | null> {
+  return (await sessions.findSessionUserId(db, tokenHash, now)) ?? null;
 }
