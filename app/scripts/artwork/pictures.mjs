@@ -3,6 +3,7 @@
 import {
   mdiAirplaneTakeoff,
   mdiArrowRight,
+  mdiBellRing,
   mdiCarSide,
   mdiClose,
   mdiFaceAgent,
@@ -174,6 +175,7 @@ export const pictures = [
   { file: 'user-index-05.png', width: 96, height: 96, svg: menuIcon('u5', '#7aa7ff', '#3674ef', mdiTruckDelivery) },
   { file: 'user-index-06.png', width: 96, height: 96, svg: menuIcon('u6', '#ffd54d', '#f1a512', mdiCarSide) },
   { file: 'user-index-07.png', width: 96, height: 96, svg: menuIcon('u7', '#6be0b4', '#07c160', mdiFaceAgent) },
+  { file: 'user-index-08.png', width: 96, height: 96, svg: menuIcon('u8', '#ffb37a', '#f4611e', mdiBellRing) },
   { file: 'play.png', width: 120, height: 120, svg: playMark() },
   { file: 'close.png', width: 96, height: 96, svg: closeMark() },
   { file: 'bao.png', width: 120, height: 120, svg: guaranteeBadge() },

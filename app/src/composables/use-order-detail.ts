@@ -21,6 +21,7 @@ import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';
 import { onLoad, onShow } from '@/platform/page-events.ts';
 import { useStore } from '@/store/index.ts';
+import { useLiveEvents } from './live-connection.ts';
 
 export interface OrderDetail {
   /** the kind shown; null until the page's query has been read */
@@ -35,7 +36,7 @@ export interface OrderDetail {
   cashierType: ComputedRef<0 | 1 | null>;
   cancellable: ComputedRef<boolean>;
   confirmable: ComputedRef<boolean>;
-  load: () => Promise<void>;
+  load: (quiet?: boolean) => Promise<boolean>;
   pay: () => void;
   cancel: () => Promise<void>;
   confirmCompletion: () => Promise<void>;
@@ -73,20 +74,33 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
   const cancellable = computed(() => canCancel(order.value));
   const confirmable = computed(() => delivered(order.value));
 
-  async function load(): Promise<void> {
+  /** Reads the order; `quiet` (a change heard live) leaves the page uncovered while it does. */
+  async function load(quiet = false): Promise<boolean> {
     const current = rules.value;
-    if (!current) return;
+    if (!current) return false;
     const started = ++generation;
-    busy.value = true;
+    if (!quiet) busy.value = true;
     try {
       const reply = await current.read(sn.value);
-      if (started === generation) order.value = recordOf(reply.data);
+      if (started !== generation) return false;
+      order.value = recordOf(reply.data);
+      return true;
     } catch {
       // the request layer has shown why; the fields stay as they were
+      return false;
     } finally {
-      if (started === generation) busy.value = false;
+      if (started === generation && !quiet) busy.value = false;
     }
   }
+
+  // the order changed elsewhere (the service priced it, a driver took it): it is read again in place
+  // and a short toast says what it has become
+  useLiveEvents('order', ({ order: change }) => {
+    if (change.sn !== sn.value || !rules.value || busy.value) return;
+    void load(true).then((read) => {
+      if (read && statusWords.value) showToast(`订单状态已更新：${statusWords.value}`);
+    });
+  });
 
   async function changeStatus(code: CustomerChange, question: string): Promise<void> {
     const current = rules.value;
