@@ -46,6 +46,19 @@ import { userOperations } from './modules/user/operations.ts';
 import { profileOperations } from './modules/profile/operations.ts';
 import type { Settings } from './settings.ts';
 import { serverJobs } from './jobs/jobs.ts';
+import { inProcessBus, attachLiveOutlet, type LiveBus } from './modules/live/bus.ts';
+import { liveHub } from './modules/live/hub.ts';
+import { liveOperations } from './modules/live/operations.ts';
+import { registerLiveRoutes } from './modules/live/routes.ts';
+import { noticeOperations } from './modules/notices/operations.ts';
+import { smsSender, sendDueSms, type SmsSenderOptions } from './modules/notices/sms-sender.ts';
+import { straightLineMetres } from './modules/order/distance.ts';
+import { positionOperations } from './modules/positions/operations.ts';
+import { pushOperations } from './modules/push/operations.ts';
+import { pushNotices } from './modules/push/service.ts';
+import { smsProviderFor } from './modules/sms/provider.ts';
+import { isApprovedDriver } from './modules/driver/service.ts';
+import { mobileOfUser } from './modules/user/service.ts';
 import { startJobRunner } from './jobs/runner.ts';
 
 /** Whom an account's payouts may go to: the names on its approved driver and distributor applications. */
@@ -71,6 +84,10 @@ const operationTable = buildOperationTable([
   ...helpOperationsOver(helpErrands),
   ...momentOperations,
   ...payOperationsOver(payableOrders),
+  ...noticeOperations,
+  ...liveOperations,
+  ...positionOperations,
+  ...pushOperations,
 ]);
 
 /** What one multipart call may carry: a few files of at most the largest accepted size, short fields. */
@@ -89,6 +106,8 @@ export interface ApiOptions {
    * opened here and closed with the server.
    */
   db?: Db;
+  /** The bus that carries the live stream's events between servers; the in-process one by default. */
+  liveBus?: LiveBus;
 }
 
 /**
@@ -112,7 +131,25 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
   );
   app.addHook('onClose', stopWatching);
-  const jobs = startJobRunner({ db, jobs: serverJobs, log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds });
+  const smsOptions: SmsSenderOptions = {
+    provider: smsProviderFor(settings, db, app.log),
+    templates: settings.smsNoticeTemplates,
+    timeZone: settings.timeZone,
+    mobileOf: mobileOfUser,
+    log: app.log,
+  };
+  const stepMessages = smsSender(db, smsOptions, () => clock.nowSeconds());
+  const bus = options.liveBus ?? inProcessBus();
+  const { vapid } = settings;
+  attachLiveOutlet(db, {
+    bus,
+    committed(records) {
+      void stepMessages.kick();
+      if (vapid !== null) void pushNotices(db, vapid, records, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'the pushes of notices failed'));
+    },
+  });
+  const sendDueMessages = { name: 'send-due-text-messages', run: async (jobDb: Db, now: number) => ({ count: await sendDueSms(jobDb, smsOptions, now) }) };
+  const jobs = startJobRunner({ db, jobs: [...serverJobs, sendDueMessages], log: app.log, now: () => clock.nowSeconds(), everySeconds: settings.jobIntervalSeconds });
   app.addHook('onClose', () => jobs.stop());
   const folders = await createFileFolders(settings);
   const deps: DispatchDeps = { table: operationTable, db, settings, clock, tmpDir: folders.incoming };
@@ -149,5 +186,6 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   registerBankLogos(app);
   await registerCategoryArtwork(app);
   registerSmsRoutes(app, db, settings);
+  registerLiveRoutes(app, { db, hub: liveHub(bus, straightLineMetres), clock, mayHearHall: isApprovedDriver });
   await registerPayRoutes(app, { db, orders: payableOrders, settings, clock });
 }

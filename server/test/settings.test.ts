@@ -71,6 +71,9 @@ describe('settings', () => {
       pay: { sandboxSecret: null },
       sms: { provider: 'none' },
       jobIntervalSeconds: 30,
+      // production without a gateway's templates or VAPID keys sends no step's message and no push
+      smsNoticeTemplates: { priced: null, taken: null, 'picked-up': null, delivered: null, quotation: null, application: null, withdrawal: null },
+      vapid: null,
     });
   });
 

@@ -12,6 +12,8 @@ import { changedColumns, recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
 import { DistributorState } from './service.ts';
 import { distributorDb, type DistributorChanges, type DistributorRow } from './tables.ts';
+import { sendNotices } from '../notices/service.ts';
+import { applicationNotice } from '../notices/words.ts';
 
 /**
  * A distributor waiting for review with signed addresses of its four photos; for an approved
@@ -67,6 +69,10 @@ async function review(db: Db, listed: ListedApplication, decision: Decision, cha
   const reviewed = await writeTransaction(db, async (trx) => {
     if (!(await repository.reviewDistributorIf(distributorDb(trx), row.id, listed.version, applied))) return false;
     await recordAudit(trx, { actor: decision.actor, action: decision.action, target: row.sn, ...changedColumns(row, { ...applied, pending_edit: null }), at: decision.at });
+    if (row.user_id !== null) {
+      const approved = decision.action === 'distributor.approve';
+      await sendNotices(trx, [applicationNotice(row.user_id, 'distributor', row.sn, listed.version, approved, applied.status_message ?? '')], decision.at);
+    }
     return true;
   });
   if (!reviewed) {

@@ -14,6 +14,8 @@ import { quotationOf } from './records.ts';
 import { recordAudit } from '../audit/service.ts';
 import * as repository from './repository.ts';
 import { distributorDb, type DistributorDb, type DistributorRow, type QuotationRow } from './tables.ts';
+import { sendNotices } from '../notices/service.ts';
+import { quotationNotice } from '../notices/words.ts';
 
 export const DISTRIBUTOR_NOT_FOUND = '配送商不存在';
 
@@ -136,6 +138,7 @@ export async function recordQuotation(
       await orders.setQuotationCount(trx, order.id, await repository.countQuotations(ddb, order.sn));
       const saved = await repository.findQuotationOf(ddb, order.sn, distributor.id);
       if (saved?.sn !== sn) throw new Error(`quotation ${sn} vanished after its insert`);
+      await sendNotices(trx, [quotationNotice(order.user_id, order.sn)], now);
       return { kind: 'taken', row: saved } as const;
     });
   } catch (error) {

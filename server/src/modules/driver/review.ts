@@ -10,6 +10,8 @@ import * as repository from './repository.ts';
 import type { DriverChanges } from './repository.ts';
 import { DriverState, EDITED_FIELDS, pendingDriverEdit, photoAddress, photoAddresses } from './service.ts';
 import { driverDb, type DriverRow } from './tables.ts';
+import { sendNotices } from '../notices/service.ts';
+import { applicationNotice } from '../notices/words.ts';
 
 /**
  * An application waiting for review, with signed addresses of its six photos for the reviewer; for an
@@ -63,6 +65,8 @@ async function review(db: Db, listed: ListedApplication, decision: Decision, dec
   const applied = await writeTransaction(db, async (trx) => {
     if (!(await repository.reviewDriver(driverDb(trx), row.id, listed.version, changes))) return false;
     await recordAudit(trx, { actor: decision.actor, action: decision.action, target: row.sn, ...changedColumns(row, { ...changes, pending_edit: null }), at: decision.at });
+    const approved = decision.action === 'driver.approve';
+    await sendNotices(trx, [applicationNotice(row.user_id, 'driver', row.sn, listed.version, approved, changes.status_message ?? '')], decision.at);
     return true;
   });
   if (!applied) {

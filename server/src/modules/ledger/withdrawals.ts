@@ -13,6 +13,8 @@ import { isReviewedName, payeeRefusal, type ReviewedNames } from './payee-names.
 import { seal, unseal, walletKeysOf } from './sealing.ts';
 import { ledgerDb, type WithdrawalRow, type WithdrawalStatusCode } from './tables.ts';
 import { accounts, InsufficientFunds, resolvePending, transfer } from './transfers.ts';
+import { sendNotices } from '../notices/service.ts';
+import { withdrawalNotice } from '../notices/words.ts';
 
 export const WITHDRAWAL_NOT_FOUND = '提现记录不存在';
 
@@ -160,6 +162,7 @@ export async function payWithdrawal(db: Db, sn: string, reference: string, actor
     }
     await resolvePending(ldb, { id: `payout:${sn}`, pendingId: withdrawalTransfer(sn), action: 'post', reason: 'payout', reference: ref, now });
     await recordAudit(trx, { actor, action: 'withdrawal.pay', target: sn, ...changedColumns(row, { status: 1, payout_reference: ref }), at: now });
+    await sendNotices(trx, [withdrawalNotice(row.user_id, sn, yuanText(row.amount_fen), true, '')], now);
   });
   return { ...row, status: 1, payout_reference: ref, updated_at: now };
 }
@@ -175,6 +178,7 @@ export async function failWithdrawal(db: Db, sn: string, reason: string, actor: 
     }
     await resolvePending(ldb, { id: `payout-failed:${sn}`, pendingId: withdrawalTransfer(sn), action: 'void', reason: 'payout_failed', now });
     await recordAudit(trx, { actor, action: 'withdrawal.fail', target: sn, ...changedColumns(row, { status: 2, fail_reason: reason.trim() }), at: now });
+    await sendNotices(trx, [withdrawalNotice(row.user_id, sn, yuanText(row.amount_fen), false, reason.trim())], now);
   });
   return { ...row, status: 2, fail_reason: reason.trim(), updated_at: now };
 }

@@ -15,6 +15,8 @@ import { commentRecords, momentRecords } from './records.ts';
 import * as repository from './repository.ts';
 import { userCards } from '../user/service.ts';
 import { momentDb, type NewMomentRow, type ReportTarget } from './tables.ts';
+import { sendNotices } from '../notices/service.ts';
+import { commentNotice } from '../notices/words.ts';
 
 export const MOMENT_NOT_FOUND = '动态不存在';
 export const COMMENT_NOT_FOUND = '评论不存在';
@@ -176,6 +178,7 @@ export async function addComment(db: Db, userId: number, input: CommentInput, no
       return;
     }
     await repository.insertComment(momentDb(trx), { sn: input.sn, moment_id: moment.id, user_id: userId, moments: input.moments, created_at: now });
+    if (moment.user_id !== userId) await sendNotices(trx, [commentNotice(moment.user_id, moment.sn)], now);
   });
   return { info: { sn: input.sn } };
 }

@@ -10,6 +10,10 @@ export interface VapidSettings {
   privateKey: string;
   /** whom a push service may contact: `mailto:` or an https address */
   subject: string;
+  /** the push services' hosts (with the port where it is not 443) a subscription may name: the server sends to no other address */
+  serviceHosts: readonly string[];
+  /** plain http to a push service, for a local one in development and tests; never in production */
+  allowHttp: boolean;
 }
 
 const KEY = /^[\w-]{40,100}$/;
@@ -17,6 +21,9 @@ const SUBJECT = /^(?:mailto:\S+@\S+|https:\/\/\S+)$/;
 /** The generated pair of a development server, under DATA_DIR. */
 export const VAPID_FILE = 'vapid-keys.json';
 const DEFAULT_SUBJECT = 'mailto:ops@lanqi.invalid';
+/** The push services of the browsers: Chrome's, Firefox's, Edge's and Safari's. */
+export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.notify.windows.com', 'web.push.apple.com'];
+const HOST = /^(?:\*\.)?[a-z0-9.-]+(?::\d{1,5})?$/;
 
 /** A development server's own pair, made on first use and kept owner-only. */
 function storedPair(dataDir: string): { publicKey: string; privateKey: string } {
@@ -39,7 +46,8 @@ function storedPair(dataDir: string): { publicKey: string; privateKey: string } 
 
 /**
  * VAPID_PUBLIC_KEY with VAPID_PRIVATE_KEY (or VAPID_PRIVATE_KEY_FILE, a file holding it), and
- * VAPID_SUBJECT. Without them production sends no push; a development server makes its own pair.
+ * VAPID_SUBJECT; PUSH_SERVICE_HOSTS, the push services subscriptions may name (the browsers' own by
+ * default). Without keys production sends no push; a development server makes its own pair.
  */
 export function loadVapidSettings(env: Env, production: boolean, dataDir: string): VapidSettings | null {
   const publicKey = envText(env, 'VAPID_PUBLIC_KEY');
@@ -51,7 +59,11 @@ export function loadVapidSettings(env: Env, production: boolean, dataDir: string
   if ((publicKey === undefined) !== (privateKey === undefined)) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together');
   if (publicKey !== undefined && !KEY.test(publicKey)) problems.push('VAPID_PUBLIC_KEY must be base64url text (web-push generate-vapid-keys)');
   if (privateKey !== undefined && !KEY.test(privateKey)) problems.push('VAPID_PRIVATE_KEY must be base64url text (web-push generate-vapid-keys)');
+  const hostsText = envText(env, 'PUSH_SERVICE_HOSTS');
+  const serviceHosts = hostsText === undefined ? DEFAULT_PUSH_HOSTS : hostsText.split(',').map((host) => host.trim().toLowerCase());
+  if (!serviceHosts.every((host) => HOST.test(host))) problems.push('PUSH_SERVICE_HOSTS must be host names (with a port where needed), comma-separated');
   if (problems.length > 0) throw new SettingsError(problems);
-  if (publicKey !== undefined && privateKey !== undefined) return { publicKey, privateKey, subject };
-  return production ? null : { ...storedPair(dataDir), subject };
+  const common = { subject, serviceHosts, allowHttp: !production };
+  if (publicKey !== undefined && privateKey !== undefined) return { publicKey, privateKey, ...common };
+  return production ? null : { ...storedPair(dataDir), ...common };
 }

@@ -13,6 +13,7 @@ import { hashPassword, spendVerificationTime, verifyPassword } from './password.
 import { findAccountByUsername, findCardRows, findProfileRow, insertAccount, updatePasswordHash, updateProfile, type ProfileChanges } from './repository.ts';
 import { accountDb } from './tables.ts';
 import { MOBILE_PATTERN } from '../../mobile-number.ts';
+import { endStreamsOfLogin } from '../live/service.ts';
 
 /** The one answer to an unknown number and to a wrong password, so that logins do not reveal accounts. */
 export const WRONG_CREDENTIALS = '用户名或密码错误';
@@ -76,7 +77,9 @@ export async function accountIdOf(db: Db, username: string): Promise<number | un
 
 /** Ends the login the call carries; a call without a live login has nothing to end. */
 export async function logout(db: Db, caller: Caller): Promise<void> {
-  if (caller.token !== null) await revokeSession(db, caller.token);
+  if (caller.token === null) return;
+  await revokeSession(db, caller.token);
+  endStreamsOfLogin(db, caller.token);
 }
 
 /** The account's part of the profile: the login name, the nickname and the avatar's address. */
@@ -174,4 +177,10 @@ async function checkCodeOwner(db: Db, settings: Settings, attempt: Attempt, user
   const account = await findAccountByUsername(accountDb(db), username);
   if (account === undefined) throw new BadRequest('该手机号尚未注册');
   return account;
+}
+
+/** The mobile number the account's text messages go to: its login name when that is one; null otherwise. */
+export async function mobileOfUser(db: Db, userId: number): Promise<string | null> {
+  const row = await findProfileRow(accountDb(db), userId);
+  return row !== undefined && MOBILE_PATTERN.test(row.username) ? row.username : null;
 }
