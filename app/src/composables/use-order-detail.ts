@@ -1,4 +1,4 @@
-import { OrderStatusCode, type OrderKindPage } from '@lanqi/contract';
+import { OrderStatusCode, type CarrierPosition, type OrderKindPage } from '@lanqi/contract';
 import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
 import { asText } from '@/common/text.ts';
 import { showToast } from '@/platform/toast.ts';
@@ -22,6 +22,8 @@ import { navigateTo } from '@/platform/navigator.ts';
 import { onLoad, onShow } from '@/platform/page-events.ts';
 import { useStore } from '@/store/index.ts';
 import { useLiveEvents } from './live-connection.ts';
+import { useCarrierPosition } from './use-carrier-position.ts';
+import { toNumber } from '@/common/numbers.ts';
 
 export interface OrderDetail {
   /** the kind shown; null until the page's query has been read */
@@ -36,6 +38,8 @@ export interface OrderDetail {
   cashierType: ComputedRef<0 | 1 | null>;
   cancellable: ComputedRef<boolean>;
   confirmable: ComputedRef<boolean>;
+  /** where the carrier is while the order is underway, once it has sent a position */
+  carrier: Ref<CarrierPosition | null>;
   load: (quiet?: boolean) => Promise<boolean>;
   pay: () => void;
   cancel: () => Promise<void>;
@@ -73,6 +77,8 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
   const cashierType = computed(() => rules.value?.cashierType(order.value) ?? null);
   const cancellable = computed(() => canCancel(order.value));
   const confirmable = computed(() => delivered(order.value));
+  const underway = (): boolean => [OrderStatusCode.taken, OrderStatusCode.inDelivery].some((code) => code === toNumber(order.value.status));
+  const carrier = useCarrierPosition(() => sn.value, underway);
 
   /** Reads the order; `quiet` (a change heard live) leaves the page uncovered while it does. */
   async function load(quiet = false): Promise<boolean> {
@@ -142,6 +148,7 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
     cashierType,
     cancellable,
     confirmable,
+    carrier,
     load,
     pay: () => {
       if (cashierType.value === null) return;
