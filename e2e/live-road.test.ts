@@ -125,6 +125,15 @@ describe('what happens elsewhere shows at once on the open pages', () => {
     // the driver drives on: the next report, 15 s on, moves the marker and the distance left
     await driverContext.setGeolocation({ latitude: 30.29, longitude: 120.17 });
     await expect.poll(async () => (await line.textContent()) ?? '', { timeout: 25_000, intervals: [1000] }).not.toBe(before);
+    // both the driver and the destination are in view
+    const map = detail.locator('.carrier-map .lq-map');
+    const area = await map.boundingBox();
+    const pins = await map.locator('.leaflet-marker-icon').evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().toJSON() as DOMRect));
+    expect(pins).toHaveLength(2);
+    for (const pin of pins) {
+      expect(pin.top).toBeGreaterThanOrEqual(area?.y ?? Infinity);
+      expect(pin.bottom).toBeLessThanOrEqual((area?.y ?? 0) + (area?.height ?? 0));
+    }
     await settledScreenshot(detail, 'live-detail-carrier-moved');
   }, 60_000);
 
