@@ -58,6 +58,8 @@ export function installableApp(tokensSheet: string, name: string): PluginOption[
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads\//],
         cleanupOutdatedCaches: true,
+        // shows the notices the server pushes (public/push-worker.js)
+        importScripts: ['push-worker.js'],
         // the region table's chunk is the largest the app has
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

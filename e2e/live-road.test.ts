@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
-import { agreeToTerms, button, field, onPage, payInSandbox, publishCarOrder, shown, signUpAndComeHome, signUpInTheApp } from './support/page.ts';
+import { agree, agreeToTerms, button, field, onPage, payInSandbox, publishCarOrder, shown, signUpAndComeHome, signUpInTheApp } from './support/page.ts';
 
 const CUSTOMER = '13755553001';
 const DRIVER = '13755553002';
@@ -124,7 +124,7 @@ describe('what happens elsewhere shows at once on the open pages', () => {
     await settledScreenshot(detail, 'live-detail-carrier');
     // the driver drives on: the next report, 15 s on, moves the marker and the distance left
     await driverContext.setGeolocation({ latitude: 30.29, longitude: 120.17 });
-    await expect.poll(async () => (await line.textContent()) ?? '', { timeout: 25_000, intervals: [1000] }).not.toBe(before);
+    await expect.poll(async () => (await line.textContent()) ?? '', { timeout: 25_000, interval: 1000 }).not.toBe(before);
     // both the driver and the destination are in view
     const map = detail.locator('.carrier-map .lq-map');
     const area = await map.boundingBox();
@@ -137,6 +137,21 @@ describe('what happens elsewhere shows at once on the open pages', () => {
     await settledScreenshot(detail, 'live-detail-carrier-moved');
   }, 60_000);
 
+  test('a detail that could not read a change without a network shows it once the network is back', async () => {
+    await customerContext.setOffline(true);
+    await detail.waitForTimeout(500);
+    await button(driver, '确认送达').click();
+    await agree(driver, '是否确认送达？');
+    await shown(driver, '已送达').first().waitFor();
+    // nothing reaches the phone meanwhile
+    await detail.waitForTimeout(1000);
+    expect(await shown(detail, '已送达').count()).toBe(0);
+    await customerContext.setOffline(false);
+    await shown(detail, '已送达').first().waitFor({ timeout: 5000 });
+    await button(detail, '确认完成').waitFor();
+    await settledScreenshot(detail, 'live-detail-caught-up');
+  });
+
   test('the messages page lists the steps, newest first, and opens the order', async () => {
     await detail.goto('/#/pages/user/index');
     const row = detail.getByRole('button', { name: /^消息/ });
@@ -144,10 +159,13 @@ describe('what happens elsewhere shows at once on the open pages', () => {
     await row.click();
     await onPage(detail, '#/pagesUser/messages');
     const titles = detail.locator('.messages__title:visible');
-    await expect.poll(() => titles.count()).toBeGreaterThanOrEqual(2);
+    // newest first: the delivery, the grab, then the price
+    await expect.poll(() => titles.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('接单'), expect.stringContaining('价格已确认')]));
+    const steps = (await titles.allTextContents()).map((title) => title.trim());
+    expect(steps.findIndex((title) => title.includes('接单'))).toBeLessThan(steps.findIndex((title) => title.includes('价格已确认')));
     await settledScreenshot(detail, 'live-messages');
     await detail.locator('.messages__row:visible').first().click();
     await onPage(detail, '#/pagesOrder/detail/pets');
-    await shown(detail, '待配送').first().waitFor();
+    await shown(detail, '已送达').first().waitFor();
   });
 });

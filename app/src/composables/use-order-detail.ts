@@ -1,5 +1,5 @@
 import { OrderStatusCode, type CarrierPosition, type OrderKindPage } from '@lanqi/contract';
-import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
 import { asText } from '@/common/text.ts';
 import { showToast } from '@/platform/toast.ts';
 import {
@@ -19,6 +19,7 @@ import {
 } from '@/components/order-list/order-kinds.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';
+import { onNetworkBack } from '@/platform/network.ts';
 import { onLoad, onShow } from '@/platform/page-events.ts';
 import { useStore } from '@/store/index.ts';
 import { useLiveEvents } from './live-connection.ts';
@@ -99,14 +100,25 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
     }
   }
 
+  /** A change was heard but the order could not be read then (no network): it is read when the network is back. */
+  let missedChange = false;
+
+  async function showChange(): Promise<void> {
+    const read = await load(true);
+    missedChange = !read;
+    if (read && statusWords.value) showToast(`订单状态已更新：${statusWords.value}`);
+  }
+
   // the order changed elsewhere (the service priced it, a driver took it): it is read again in place
   // and a short toast says what it has become
   useLiveEvents('order', ({ order: change }) => {
     if (change.sn !== sn.value || !rules.value || busy.value) return;
-    void load(true).then((read) => {
-      if (read && statusWords.value) showToast(`订单状态已更新：${statusWords.value}`);
-    });
+    void showChange();
   });
+  const stopNetworkWatch = onNetworkBack(() => {
+    if (missedChange) void showChange();
+  });
+  if (getCurrentScope()) onScopeDispose(stopNetworkWatch);
 
   async function changeStatus(code: CustomerChange, question: string): Promise<void> {
     const current = rules.value;

@@ -47,7 +47,7 @@ function eventOf(type: LiveEventType, data: unknown): LiveEvent | null {
 
 /**
  * One server-sent events stream of the logged-in user. A stream that breaks is opened again with a
- * new address after a pause that grows while it keeps breaking, and at once when the network comes
+ * new address after a pause that grows while it keeps breaking, and anew when the network comes
  * back; it resumes after the last event received, so that nothing sent meanwhile is missed and
  * nothing is heard twice. The `closed` event (the login ended) closes it for good.
  */
@@ -125,11 +125,14 @@ export function createLiveStream({ address }: LiveStreamOptions): LiveStream {
   }
 
   function open(): void {
+    // a browser without server-sent events has no live updates: its pages show what they read
+    if (typeof EventSource === 'undefined') return;
     wanted = true;
+    // a connection held across a network change is often dead without knowing it: once the network
+    // is back the stream is opened anew, from after the last event received
     stopNetworkWatch ??= onNetworkBack(() => {
-      if (!wanted || source) return;
       retryMs = FIRST_RETRY_MS;
-      void connect();
+      reopen();
     });
     void connect();
   }

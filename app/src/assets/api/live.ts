@@ -18,9 +18,9 @@ export function GetNoticeList(page = 1, pageSize = 20): Promise<Envelope<ListDat
   return request<ListData<Notice>>({ url: Service.GetNoticeList, data: { page, pageSize } });
 }
 
-/** How many notices are unread; quiet without a login. */
+/** How many notices are unread: read in the background, so it fails quietly. */
 export function GetNoticeUnread(): Promise<Envelope<UnreadData>> {
-  return request<UnreadData>({ url: Service.GetNoticeUnread, loginJump: 0 });
+  return request<UnreadData>({ url: Service.GetNoticeUnread, loginJump: 0, quiet: true });
 }
 
 /** Marks one notice read (or, with `all`, every one); answers how many stay unread. */
@@ -38,25 +38,26 @@ export function EditSmsSwitches(kind: SmsKind | 'night', on: 0 | 1): Promise<Env
   return request<SmsSwitches>({ url: Service.EditSmsSwitches, data: { kind, on } });
 }
 
-/** A one-use ticket for opening the live stream; quiet without a login. */
+/** A one-use ticket for opening the live stream: asked for in the background, so it fails quietly. */
 export function AddLiveTicket(): Promise<Envelope<LiveTicketData>> {
-  return request<LiveTicketData>({ url: Service.AddLiveTicket, loginJump: 0 });
+  return request<LiveTicketData>({ url: Service.AddLiveTicket, loginJump: 0, quiet: true });
 }
 
-/** The carrier of order `sn` says where it is (GCJ-02); quiet without a login. */
+/** The carrier of order `sn` says where it is (GCJ-02), every 15 s in the background: quietly. */
 export function AddPosition(sn: string, lat: number, lng: number): Promise<Envelope<PositionReportData>> {
-  return request<PositionReportData>({ url: Service.AddPosition, data: { sn, lat, lng }, loginJump: 0 });
+  return request<PositionReportData>({ url: Service.AddPosition, data: { sn, lat, lng }, loginJump: 0, quiet: true });
 }
 
-/** Where the carrier of the caller's order `sn` is. */
+/** Where the carrier of the caller's order `sn` is, read in the background: quietly. */
 export function GetPosition(sn: string): Promise<Envelope<PositionData>> {
-  return request<PositionData>({ url: Service.GetPosition, data: { sn }, loginJump: 0 });
+  return request<PositionData>({ url: Service.GetPosition, data: { sn }, loginJump: 0, quiet: true });
 }
 
+/** The key to subscribe to Web Push with; a best effort, so it fails quietly. */
 export function GetPushKey(): Promise<Envelope<PushKeyData>> {
-  return request<PushKeyData>({ url: Service.GetPushKey, loginJump: 0 });
+  return request<PushKeyData>({ url: Service.GetPushKey, loginJump: 0, quiet: true });
 }
 
 export function AddPushSubscription(endpoint: string, p256dh: string, auth: string): Promise<Envelope<unknown>> {
-  return request({ url: Service.AddPushSubscription, data: { endpoint, p256dh, auth }, loginJump: 0 });
+  return request({ url: Service.AddPushSubscription, data: { endpoint, p256dh, auth }, loginJump: 0, quiet: true });
 }
