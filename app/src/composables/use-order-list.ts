@@ -8,7 +8,7 @@ import { navigateTo } from '@/platform/navigator.ts';
 import { onLoad, onNavigationBarButtonTap, onPageScroll, onReachBottom, onShow } from '@/platform/page-events.ts';
 import { getSystemInfo } from '@/platform/system.ts';
 import { useStore } from '@/store/index.ts';
-import { useLiveEvents } from './live-connection.ts';
+import { useLiveRows } from './use-live-rows.ts';
 import { usePaging, type Paging } from './use-paging.ts';
 import type { PageUrl } from '@/platform/page-registry.ts';
 
@@ -99,21 +99,8 @@ export function useOrderList(kind: OrderListKind): OrderList {
     void navigateTo(withSn(kind.detailPath, order));
   }
 
-  // an order of the list changed elsewhere: its row is read again and shown as it now is, in place
-  useLiveEvents('order', ({ order: change }) => {
-    const index = paging.rows.value.findIndex((row) => asText(row.sn) === change.sn);
-    if (index < 0) return;
-    kind.read(change.sn).then(
-      ({ data }) => {
-        const now = paging.rows.value.findIndex((row) => asText(row.sn) === change.sn);
-        const info = data?.info;
-        if (now < 0 || typeof info !== 'object' || info === null) return;
-        paging.rows.value[now] = info;
-        showToast(`订单状态已更新：${kind.statusWords(info)}`);
-      },
-      () => undefined,
-    );
-  });
+  // an order of the list changed elsewhere: its row shows it as it now is, in place
+  useLiveRows(paging.rows, kind.read, kind.statusWords);
 
   onLoad(() => {
     windowHeight = getSystemInfo().windowHeight || DEFAULT_WINDOW_HEIGHT;
