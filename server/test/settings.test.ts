@@ -139,4 +139,24 @@ describe('settings', () => {
     const production = { DATA_DIR: dataDir, NODE_ENV: 'production', WALLET_DATA_KEY: 'ab'.repeat(32), CLOCK_OFFSET_SECONDS: '60' };
     expect(() => loadSettings(production, dir)).toThrow(/CLOCK_OFFSET_SECONDS is for development and tests/);
   });
+  it('reads the push identity and the step templates, makes a development pair once, and names what is wrong', async () => {
+    const dataDir = join(dir, 'vapid');
+    const made = loadSettings({ DATA_DIR: dataDir }, dir).vapid;
+    expect(made?.publicKey).toMatch(/^[\w-]{87}$/);
+    expect(loadSettings({ DATA_DIR: dataDir }, dir).vapid).toEqual(made);
+    expect((await stat(join(dataDir, 'vapid-keys.json'))).mode & 0o777).toBe(0o600);
+    const pair = { VAPID_PUBLIC_KEY: made?.publicKey ?? '', VAPID_PRIVATE_KEY: made?.privateKey ?? '' };
+    const production = { DATA_DIR: dataDir, NODE_ENV: 'production', WALLET_DATA_KEY: 'ab'.repeat(32), ...pair, VAPID_SUBJECT: 'https://pets.example.com', PUSH_SERVICE_HOSTS: 'fcm.googleapis.com, *.notify.windows.com' };
+    expect(loadSettings(production, dir).vapid).toEqual({ publicKey: pair.VAPID_PUBLIC_KEY, privateKey: pair.VAPID_PRIVATE_KEY, subject: 'https://pets.example.com', serviceHosts: ['fcm.googleapis.com', '*.notify.windows.com'] });
+    expect(loadSettings({ ...production, SMS_PROVIDER: 'tencent', SMS_SIGN_NAME: '岚栖宠托', SMS_CODE_TEMPLATE: '2100001', SMS_TENCENT_SECRET_ID: 'AKID12345678', SMS_TENCENT_SECRET_KEY: 'secret', SMS_TENCENT_APP_ID: '1400000000', SMS_TEMPLATE_PICKED_UP: '2100002' }, dir).smsNoticeTemplates).toMatchObject({ 'picked-up': '2100002', priced: null });
+    const bad = { VAPID_PUBLIC_KEY: made?.publicKey ?? '', VAPID_SUBJECT: 'ops@example.com', PUSH_SERVICE_HOSTS: 'fcm.googleapis.com/path', SMS_TEMPLATE_PRICED: 'SMS 1' };
+    expect(() => loadSettings({ DATA_DIR: dataDir, ...bad }, dir)).toThrow(SettingsError);
+    try {
+      loadSettings({ DATA_DIR: dataDir, ...bad }, dir);
+    } catch (error) {
+      const problems = (error as SettingsError).problems.join('\n');
+      for (const name of ['VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY', 'VAPID_SUBJECT', 'PUSH_SERVICE_HOSTS', 'SMS_TEMPLATE_PRICED']) expect(problems).toContain(name);
+      expect(problems).not.toContain(made?.publicKey ?? '-');
+    }
+  });
 });

@@ -7,7 +7,8 @@ import { confirmPrice } from '../../src/modules/order/staff.ts';
 import { PayOrderType } from '../../src/modules/pay/payable.ts';
 import { apply, approvedDriver } from '../driver/support.ts';
 import { distributor, quote } from '../distributor/support.ts';
-import { payThroughProvider } from '../ledger/support.ts';
+import { fund, payThroughProvider, withdraw } from '../ledger/support.ts';
+import { failWithdrawal, payWithdrawal } from '../../src/modules/ledger/withdrawals.ts';
 import { comment, posted } from '../moments/support.ts';
 import { call, newLogin, orderApp, placed, type Login, type TestApp } from '../order/support.ts';
 import { openStream, settle, ticketOf, type StreamClient } from './support.ts';
@@ -94,6 +95,18 @@ describe('who hears of what', () => {
           await approveDriver(t.db, { sn, version: 1 }, SYSTEM, now());
         },
         hears: { applicant: ['notice:车主认证已通过'] },
+      },
+      {
+        step: 'the staff pay out one withdrawal of the driver and fail another',
+        act: async () => {
+          await fund(t, driver, 10_000);
+          const paid = await withdraw(t, driver, { num: '10' });
+          const failed = await withdraw(t, driver, { num: '20' });
+          expect([paid.envelope.ret, failed.envelope.ret]).toEqual([200, 200]);
+          await payWithdrawal(t.db, paid.sn, `BANK-${paid.sn}`, SYSTEM, now());
+          await failWithdrawal(t.db, failed.sn, '账号不存在', SYSTEM, now());
+        },
+        hears: { driver: ['notice:提现已到账', 'notice:提现失败'] },
       },
       {
         step: 'someone comments on a post',

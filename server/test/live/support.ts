@@ -7,6 +7,8 @@ import { call, type Login } from '../helpers.ts';
 export interface Received {
   id: number | null;
   event: LiveEvent;
+  /** `performance.now()` when it arrived */
+  at: number;
 }
 
 export interface StreamClient {
@@ -44,7 +46,7 @@ function parser(onEvent: (received: Received) => void, onComment: (text: string)
         else if (line.startsWith('id: ')) id = Number(line.slice(4));
         else if (line.startsWith('data: ')) data += line.slice(6);
       }
-      if (data !== '') onEvent({ id, event: JSON.parse(data) as LiveEvent });
+      if (data !== '') onEvent({ id, event: JSON.parse(data) as LiveEvent, at: performance.now() });
     }
   };
 }

@@ -6,6 +6,9 @@ export interface Point {
   lng: number;
 }
 
+/** How many streams one user keeps open at most. */
+export const MOST_STREAMS_PER_USER = 5;
+
 /** One open stream as the hub holds it. */
 export interface Stream {
   userId: number;
@@ -78,16 +81,18 @@ export function liveHub(bus: LiveBus, metres: (from: Point, to: Point) => number
     listening.delete(held);
   }
 
+  function write(held: Held, text: string): void {
+    if (held.stream.write(text)) return;
+    // a client this far behind catches up from the events kept when it reconnects
+    remove(held);
+    held.stream.end();
+  }
+
   function send(held: Held, record: LiveRecord): void {
     if (record.id <= held.lastId) return;
     const event = eventFor(held, record);
     held.lastId = record.id;
-    if (event === null) return;
-    if (!held.stream.write(eventText(record.id, event))) {
-      // a client this far behind catches up from the events kept when it reconnects
-      remove(held);
-      held.stream.end();
-    }
+    if (event !== null) write(held, eventText(record.id, event));
   }
 
   function deliver(held: Held, record: LiveRecord): void {
@@ -123,12 +128,20 @@ export function liveHub(bus: LiveBus, metres: (from: Point, to: Point) => number
       const held: Held = { stream, lastId: 0, waiting: [] };
       const own = byUser.get(stream.userId) ?? new Set<Held>();
       byUser.set(stream.userId, own);
+      // a user's oldest stream gives way to a new one beyond the few that a user's devices and tabs need
+      for (const oldest of [...own].slice(0, Math.max(0, own.size - MOST_STREAMS_PER_USER + 1))) {
+        remove(oldest);
+        oldest.stream.end();
+      }
       own.add(held);
       if (stream.hall || stream.position !== null) listening.add(held);
       try {
         const { records, after } = await catchUp();
         held.lastId = after;
         for (const record of records) send(held, record);
+      } catch (error) {
+        remove(held);
+        throw error;
       } finally {
         const waiting = held.waiting ?? [];
         held.waiting = null;
@@ -140,7 +153,7 @@ export function liveHub(bus: LiveBus, metres: (from: Point, to: Point) => number
     sessions: () => new Set(all().map((held) => held.stream.sessionHash)),
     endLogin,
     beat() {
-      for (const held of all()) held.stream.write(': heartbeat\n\n');
+      for (const held of all()) write(held, ': heartbeat\n\n');
     },
     close() {
       unsubscribe();

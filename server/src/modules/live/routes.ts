@@ -94,7 +94,7 @@ export function registerLiveRoutes(app: FastifyInstance, options: LiveRouteOptio
       ended = true;
       response.end();
     };
-    const release = await hub.open(
+    const opened = hub.open(
       {
         userId: login.userId,
         sessionHash: login.sessionHash,
@@ -110,10 +110,20 @@ export function registerLiveRoutes(app: FastifyInstance, options: LiveRouteOptio
         return { records, after: query.lastEventId };
       },
     );
-    request.raw.on('close', () => {
+    let release: () => void;
+    try {
+      release = await opened;
+    } catch (error) {
+      request.log.error({ err: error }, 'a live stream could not catch up');
+      end();
+      return;
+    }
+    // the answer's socket closing: the client went away, or the stream was ended here
+    response.on('close', () => {
       release();
       end();
     });
+    if (response.destroyed) release();
   });
 
   const beat = setInterval(() => {

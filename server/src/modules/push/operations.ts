@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { defineOperation } from '../../dispatch/operation.ts';
 import { pushKey, subscribe, unsubscribe } from './service.ts';
 
-const endpoint = Type.String({ minLength: 10, maxLength: 1000, pattern: '^https?://\\S+$', errorMessage: '推送订阅不正确' });
+const endpoint = Type.String({ minLength: 10, maxLength: 1000, pattern: '^https://\\S+$', errorMessage: '推送订阅不正确' });
 
 export const pushOperations = [
   defineOperation({

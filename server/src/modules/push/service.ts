@@ -31,7 +31,7 @@ export function isPushService(vapid: VapidSettings, endpoint: string): boolean {
   } catch {
     return false;
   }
-  if (url.protocol !== 'https:' && !(vapid.allowHttp && url.protocol === 'http:')) return false;
+  if (url.protocol !== 'https:') return false;
   if (url.username !== '' || url.password !== '') return false;
   const host = url.host.toLowerCase();
   return vapid.serviceHosts.some((allowed) => (allowed.startsWith('*.') ? host.endsWith(allowed.slice(1)) : host === allowed));

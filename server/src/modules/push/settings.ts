@@ -12,8 +12,6 @@ export interface VapidSettings {
   subject: string;
   /** the push services' hosts (with the port where it is not 443) a subscription may name: the server sends to no other address */
   serviceHosts: readonly string[];
-  /** plain http to a push service, for a local one in development and tests; never in production */
-  allowHttp: boolean;
 }
 
 const KEY = /^[\w-]{40,100}$/;
@@ -63,7 +61,7 @@ export function loadVapidSettings(env: Env, production: boolean, dataDir: string
   const serviceHosts = hostsText === undefined ? DEFAULT_PUSH_HOSTS : hostsText.split(',').map((host) => host.trim().toLowerCase());
   if (!serviceHosts.every((host) => HOST.test(host))) problems.push('PUSH_SERVICE_HOSTS must be host names (with a port where needed), comma-separated');
   if (problems.length > 0) throw new SettingsError(problems);
-  const common = { subject, serviceHosts, allowHttp: !production };
+  const common = { subject, serviceHosts };
   if (publicKey !== undefined && privateKey !== undefined) return { publicKey, privateKey, ...common };
   return production ? null : { ...storedPair(dataDir), ...common };
 }
