@@ -156,6 +156,7 @@ describe('what happens elsewhere shows at once on the open pages', () => {
     await detail.goto('/#/pages/user/index');
     const row = detail.getByRole('button', { name: /^消息/ });
     await expect.poll(async () => (await row.textContent()) ?? '').toMatch(/\d/);
+    await settledScreenshot(detail, 'live-user-centre');
     await row.click();
     await onPage(detail, '#/pagesUser/messages');
     const titles = detail.locator('.messages__title:visible');
@@ -167,5 +168,20 @@ describe('what happens elsewhere shows at once on the open pages', () => {
     await detail.locator('.messages__row:visible').first().click();
     await onPage(detail, '#/pagesOrder/detail/pets');
     await shown(detail, '已送达').first().waitFor();
+  });
+
+  test('the text messages are switched per kind, and for the night, in the settings, and stay so', async () => {
+    await detail.goto('/#/pagesUser/setting');
+    const taken = detail.getByRole('switch', { name: '订单被接单' });
+    const night = detail.getByRole('switch', { name: '夜间也发送（22:00–8:00）' });
+    await expect.poll(() => taken.getAttribute('aria-checked')).toBe('true');
+    expect(await night.getAttribute('aria-checked')).toBe('false');
+    await taken.click();
+    await night.click();
+    await expect.poll(() => night.getAttribute('aria-checked')).toBe('true');
+    await settledScreenshot(detail, 'live-sms-switches');
+    await detail.reload();
+    await expect.poll(() => taken.getAttribute('aria-checked')).toBe('false');
+    expect(await night.getAttribute('aria-checked')).toBe('true');
   });
 });

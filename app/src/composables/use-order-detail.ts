@@ -115,6 +115,13 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
     if (change.sn !== sn.value || !rules.value || busy.value) return;
     void showChange();
   });
+  // a new quotation for the air order: the count of quotations offered is read again
+  useLiveEvents('notice', ({ notice }) => {
+    if (notice.kind !== 'quotation' || notice.target.type !== 'order' || notice.target.sn !== sn.value || busy.value) return;
+    void load(true).then((read) => {
+      if (read) showToast(notice.title);
+    });
+  });
   const stopNetworkWatch = onNetworkBack(() => {
     if (missedChange) void showChange();
   });

@@ -39,7 +39,7 @@ export function useSmsSwitches(): SmsSwitchChoice {
   function load(): void {
     GetSmsSwitches().then(
       ({ data }) => {
-        switches.value = shownOf(data);
+        switches.value = shownOf(data?.info);
       },
       () => undefined,
     );
@@ -52,7 +52,7 @@ export function useSmsSwitches(): SmsSwitchChoice {
     switches.value = { ...current, [name]: on };
     EditSmsSwitches(name, on ? 1 : 0).then(
       ({ data }) => {
-        switches.value = shownOf(data) ?? switches.value;
+        switches.value = shownOf(data?.info) ?? switches.value;
       },
       () => {
         if (switches.value) switches.value = { ...switches.value, [name]: !on };

@@ -1,6 +1,7 @@
 import {
   Service,
   type Envelope,
+  type InfoData,
   type ListData,
   type LiveTicketData,
   type Notice,
@@ -29,13 +30,13 @@ export function EditNoticeRead(target: { id: number } | { all: true }): Promise<
   return request<UnreadData>({ url: Service.EditNoticeRead, data });
 }
 
-export function GetSmsSwitches(): Promise<Envelope<SmsSwitches>> {
-  return request<SmsSwitches>({ url: Service.GetSmsSwitches });
+export function GetSmsSwitches(): Promise<Envelope<InfoData<SmsSwitches>>> {
+  return request<InfoData<SmsSwitches>>({ url: Service.GetSmsSwitches });
 }
 
 /** Sets one text-message switch, or the one that lets them come at night; answers all of them. */
-export function EditSmsSwitches(kind: SmsKind | 'night', on: 0 | 1): Promise<Envelope<SmsSwitches>> {
-  return request<SmsSwitches>({ url: Service.EditSmsSwitches, data: { kind, on } });
+export function EditSmsSwitches(kind: SmsKind | 'night', on: 0 | 1): Promise<Envelope<InfoData<SmsSwitches>>> {
+  return request<InfoData<SmsSwitches>>({ url: Service.EditSmsSwitches, data: { kind, on } });
 }
 
 /** A one-use ticket for opening the live stream: asked for in the background, so it fails quietly. */
