@@ -184,4 +184,15 @@ describe('what happens elsewhere shows at once on the open pages', () => {
     await expect.poll(() => taken.getAttribute('aria-checked')).toBe('false');
     expect(await night.getAttribute('aria-checked')).toBe('true');
   });
+
+  test('the help hall has its 听单 switch too, kept across visits', async () => {
+    await detail.goto('/#/pages/help/hall');
+    const listen = detail.getByRole('switch', { name: '听单' });
+    await expect.poll(() => listen.getAttribute('aria-checked')).toBe('false');
+    await listen.click();
+    await expect.poll(() => listen.getAttribute('aria-checked')).toBe('true');
+    await settledScreenshot(detail, 'live-help-hall-listening');
+    await detail.reload();
+    await expect.poll(() => listen.getAttribute('aria-checked')).toBe('true');
+  });
 });

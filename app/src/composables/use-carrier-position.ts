@@ -1,7 +1,7 @@
 import type { CarrierPosition } from '@lanqi/contract';
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { GetPosition } from '@/assets/api/live.ts';
-import { onHide, onShow } from '@/platform/page-events.ts';
+import { usePageShown } from './use-page-shown.ts';
 
 /** How often the customer's page asks where the carrier is; the carrier reports every 15 s. */
 const READ_EVERY_MS = 5_000;
@@ -21,7 +21,7 @@ function positionOf(info: unknown): CarrierPosition | null {
  */
 export function useCarrierPosition(sn: () => string, underway: () => boolean): Ref<CarrierPosition | null> {
   const position = ref<CarrierPosition | null>(null);
-  const shown = ref(false);
+  const shown = usePageShown();
   let timer: ReturnType<typeof setInterval> | undefined;
 
   function read(): void {
@@ -52,12 +52,6 @@ export function useCarrierPosition(sn: () => string, underway: () => boolean): R
     },
   );
 
-  onShow(() => {
-    shown.value = true;
-  });
-  onHide(() => {
-    shown.value = false;
-  });
   if (getCurrentScope()) onScopeDispose(stop);
 
   return position;

@@ -24,6 +24,7 @@ import { onLoad, onShow } from '@/platform/page-events.ts';
 import { useStore } from '@/store/index.ts';
 import { useLiveEvents } from './live-connection.ts';
 import { useCarrierPosition } from './use-carrier-position.ts';
+import { usePageShown } from './use-page-shown.ts';
 import { toNumber } from '@/common/numbers.ts';
 
 export interface OrderDetail {
@@ -100,13 +101,15 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
     }
   }
 
+  const shown = usePageShown();
   /** A change was heard but the order could not be read then (no network): it is read when the network is back. */
   let missedChange = false;
 
   async function showChange(): Promise<void> {
     const read = await load(true);
     missedChange = !read;
-    if (read && statusWords.value) showToast(`订单状态已更新：${statusWords.value}`);
+    // a detail under the page on screen is brought up to date without a word
+    if (read && statusWords.value && shown.value) showToast(`订单状态已更新：${statusWords.value}`);
   }
 
   // the order changed elsewhere (the service priced it, a driver took it): it is read again in place
@@ -119,7 +122,7 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
   useLiveEvents('notice', ({ notice }) => {
     if (notice.kind !== 'quotation' || notice.target.type !== 'order' || notice.target.sn !== sn.value || busy.value) return;
     void load(true).then((read) => {
-      if (read) showToast(notice.title);
+      if (read && shown.value) showToast(notice.title);
     });
   });
   const stopNetworkWatch = onNetworkBack(() => {

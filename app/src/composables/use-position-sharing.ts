@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { AddPosition } from '@/assets/api/live.ts';
 import { getPosition } from '@/platform/location.ts';
-import { onHide, onShow } from '@/platform/page-events.ts';
+import { usePageShown } from './use-page-shown.ts';
 
 /** How often the carrier's position goes out while it is shared. */
 export const POSITION_EVERY_MS = 15_000;
@@ -18,7 +18,7 @@ export interface PositionSharing {
  */
 export function usePositionSharing(sn: () => string, holding: () => boolean): PositionSharing {
   const sharing = ref(false);
-  const shown = ref(false);
+  const shown = usePageShown();
   let timer: ReturnType<typeof setInterval> | undefined;
 
   async function report(): Promise<void> {
@@ -51,12 +51,6 @@ export function usePositionSharing(sn: () => string, holding: () => boolean): Po
     },
   );
 
-  onShow(() => {
-    shown.value = true;
-  });
-  onHide(() => {
-    shown.value = false;
-  });
   if (getCurrentScope()) onScopeDispose(stop);
 
   return { sharing };
