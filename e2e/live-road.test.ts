@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ops, startAppServer, type AppServer } from './support/app-server.ts';
 import { launchBrowser, phoneContext, placeInHangzhou, settledScreenshot } from './support/browser.ts';
-import { agree, agreeToTerms, button, field, onPage, payInSandbox, publishCarOrder, shown, signUpAndComeHome, signUpInTheApp } from './support/page.ts';
+import { agree, agreeToTerms, button, field, fillHelpErrand, onPage, payInSandbox, publishCarOrder, shown, signUpAndComeHome, signUpInTheApp } from './support/page.ts';
 
 const CUSTOMER = '13755553001';
 const DRIVER = '13755553002';
@@ -194,5 +194,17 @@ describe('what happens elsewhere shows at once on the open pages', () => {
     await settledScreenshot(detail, 'live-help-hall-listening');
     await detail.reload();
     await expect.poll(() => listen.getAttribute('aria-checked')).toBe('true');
+  });
+
+  test('with 听单 on, an errand published nearby comes into the help hall as it is published', async () => {
+    const cards = detail.locator('.help-hall__take:visible');
+    const before = await cards.count();
+    await driver.goto('/#/pages/index/index');
+    await fillHelpErrand(driver, { x: 30, y: 40 }, '30', '帮我取个快递');
+    await button(driver, '立即发布').click();
+    await onPage(driver, '#/pagesOrder/success');
+    await detail.getByText(/^附近新订单：/).waitFor({ timeout: WITHIN_MS * 2 });
+    await expect.poll(() => cards.count()).toBe(before + 1);
+    await settledScreenshot(detail, 'live-help-hall-new-errand');
   });
 });
