@@ -7,8 +7,10 @@ import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryPage } from './entry-preload.ts';
 import { firstScreenChunks } from './first-screen-chunks.ts';
 import { iconModules } from './icon-modules.ts';
+import { installableApp } from './installable-app.ts';
 import { localFontsOnly } from './local-fonts.ts';
 import { precompress } from './precompress.ts';
+import { APP_TITLE } from './src/common/app-title.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -35,6 +37,7 @@ export default defineConfig(({ mode }) => {
       Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
       localFontsOnly(),
       preloadEntryPage(ENTRY_PAGE),
+      installableApp(join(appDir, 'src/theme/tokens.css'), APP_TITLE),
       precompress(),
     ],
     resolve: {

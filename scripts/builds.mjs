@@ -11,7 +11,7 @@ export const BUILDS = {
   client: {
     workspace: 'app',
     output: 'app/dist/index.html',
-    sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'],
+    sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/installable-app.ts', 'app/package.json', 'contract/src'],
   },
   console: {
     workspace: 'console',

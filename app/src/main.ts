@@ -5,6 +5,8 @@ import { startAppLifecycle } from '@/platform/app-lifecycle.ts';
 import { APP_TITLE } from '@/common/app-title.ts';
 import { registry } from '@/page-files.ts';
 import { createNavigator } from '@/platform/navigator.ts';
+import { afterFirstPaint } from '@/platform/after-paint.ts';
+import { whenIdle } from '@/platform/idle-work.ts';
 import AppShell from '@/platform/shell/app-shell.vue';
 // the widget library's page-wide base (its colour variables, the body's margin and font), from the
 // start and after the shell's own styles, whichever of the library's widgets a screen shows
@@ -22,3 +24,7 @@ startAppLifecycle();
 const navigator = createNavigator(registry);
 navigator.start(window.location.hash);
 createApp(AppShell, { navigator, title: APP_TITLE }).use(createPinia()).use(widgets).mount('#app');
+
+// the worker that lets the app open offline is no part of the first screen: it registers once that
+// screen is drawn and has fetched what it shows (a development server builds none)
+if (import.meta.env.PROD) afterFirstPaint(() => whenIdle(() => void import('@/platform/service-worker.ts').then(({ registerServiceWorker }) => registerServiceWorker())));

@@ -80,6 +80,7 @@ export const pages = [
   page('pagesMoments/mylist', { title: '我的动态' }),
   page('pagesUser/setting', { title: '编辑资料' }),
   page('pagesUser/password', { title: '修改密码' }),
+  page('pagesUser/messages', { title: '消息' }),
   page('pagesUser/address/index', { title: '常用地址', button: { glyph: '\ue91c', color: '#ffd400' } }),
   page('pagesUser/address/edit', { title: '设置地址详情' }),
   page('pagesDistributor/index', { ...NO_TITLE, purpose: '配送商工作台', ...DISTRIBUTOR_BAR, button: { glyph: '\ue920', color: '#fff' } }),

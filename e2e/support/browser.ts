@@ -18,32 +18,50 @@ function chromiumPath(): string {
   throw new Error('Chromium was not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
 }
 
-/** A phone-sized, touch-enabled context, in Chinese, in the service's time zone; `extra` adds or overrides. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} satisfies BrowserContextOptions;
+
+/**
+ * A phone-sized, touch-enabled context, in Chinese, in the service's time zone; `extra` adds or overrides.
+ * The app's service worker is kept out (`serviceWorkers: 'allow'` lets it in), so that what a test routes
+ * or cuts reaches the page as it asked, not the worker's copies of the app's files.
+ */
 export function phoneContext(browser: Browser, baseURL: string, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  return browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block', ...extra });
+}
+
+/**
+ * A browser with a profile of its own in `userDataDir`, as a phone's browser is (the contexts of
+ * `launchBrowser` are incognito, where nothing can be installed), at the size of `phoneContext`, with
+ * the app's service worker let in.
+ */
+export function persistentPhoneContext(userDataDir: string, baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: LAUNCH_ARGS,
+    ...PHONE,
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...extra,
+    serviceWorkers: 'allow',
   });
 }
 

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { DestinationStream } from 'pino';
-import { join, relative, sep } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 import { registerApi } from './api.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/factory.ts';
@@ -79,9 +79,15 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const SHORT_CACHE = 'public, max-age=3600';
 
-/** Hashed build assets never change under their name; pages are checked on every load. */
+/** Files of the installable app that keep their name from one build to the next. */
+const INSTALL_FILES = new Set(['sw.js', 'manifest.webmanifest']);
+
+/**
+ * Hashed build assets never change under their name; pages, the service worker and the manifest are
+ * checked on every load, so that a new build reaches a phone at its next start.
+ */
 function cacheControlFor(clientDir: string, file: string): string {
-  if (file.endsWith('.html')) return REVALIDATE;
+  if (file.endsWith('.html') || INSTALL_FILES.has(basename(file))) return REVALIDATE;
   return relative(clientDir, file).startsWith(`assets${sep}`) ? IMMUTABLE : SHORT_CACHE;
 }
 

@@ -3,6 +3,7 @@
 import {
   mdiAirplaneTakeoff,
   mdiArrowRight,
+  mdiBellRing,
   mdiCarSide,
   mdiClose,
   mdiFaceAgent,
@@ -143,11 +144,22 @@ function avatar() {
   return svg(240, 240, `<rect width="240" height="240" fill="${THEME}"/>${glyph(mdiPaw, 120, 120, 140, INK)}`);
 }
 
+/**
+ * The icon of the installed app: the avatar's paw on the theme colour, kept inside the middle 60 % so
+ * that a launcher's round or rounded-square mask (which may cut away up to a tenth on every side)
+ * never clips it.
+ */
+function appIcon(size) {
+  return svg(size, size, `<rect width="${size}" height="${size}" fill="${THEME}"/>${glyph(mdiPaw, size / 2, size / 2, size * 0.5, INK)}`);
+}
+
 /** @type {{ file: string, width: number, height: number, svg: string }[]} */
 export const pictures = [
   { file: 'logo-2.png', width: 120, height: 120, svg: badge(120, THEME, INK) },
   { file: 'logo-3.png', width: 120, height: 120, svg: badge(120, BLUE, '#fff') },
   { file: 'logo.jpg', width: 240, height: 240, svg: avatar() },
+  { file: 'app-icon-192.png', width: 192, height: 192, svg: appIcon(192) },
+  { file: 'app-icon-512.png', width: 512, height: 512, svg: appIcon(512) },
   { file: 'nav-logo.png', width: 360, height: 96, svg: navLogo() },
   { file: 'empty.png', width: 480, height: 360, svg: emptyCarrier() },
   { file: 'empty-2.png', width: 480, height: 360, svg: emptySearch() },
@@ -163,6 +175,7 @@ export const pictures = [
   { file: 'user-index-05.png', width: 96, height: 96, svg: menuIcon('u5', '#7aa7ff', '#3674ef', mdiTruckDelivery) },
   { file: 'user-index-06.png', width: 96, height: 96, svg: menuIcon('u6', '#ffd54d', '#f1a512', mdiCarSide) },
   { file: 'user-index-07.png', width: 96, height: 96, svg: menuIcon('u7', '#6be0b4', '#07c160', mdiFaceAgent) },
+  { file: 'user-index-08.png', width: 96, height: 96, svg: menuIcon('u8', '#ffb37a', '#f4611e', mdiBellRing) },
   { file: 'play.png', width: 120, height: 120, svg: playMark() },
   { file: 'close.png', width: 96, height: 96, svg: closeMark() },
   { file: 'bao.png', width: 120, height: 120, svg: guaranteeBadge() },

@@ -9,6 +9,9 @@ export const StorageKey = {
   transportSn: '_transport_sn_',
   /** "1" once the user agreed to the service agreement and the privacy policy */
   privacyConsent: '_privacy_status',
+  /** "1" while the driver's grab hall, or the help hall, listens for new orders (its 听单 switch) */
+  hallListening: '_hall_listening_',
+  errandListening: '_errand_listening_',
   /** the last position the device reported, shown while a new one is on its way */
   lastLocation: '__location_temp',
 } as const;

@@ -172,3 +172,16 @@ export function useHallFilter(reload: () => void): HallFilterChoice {
     reset,
   };
 }
+
+/**
+ * Whether a car order newly in the hall is one the applied filter lets through, as the hall's list
+ * would: every region name set must be the order's, and its expected day must lie in the range set.
+ */
+export function hallOrderMatches(order: Partial<HallRegions> & { order_time?: number }, applied: AppliedHallFilter): boolean {
+  const regions: (keyof HallRegions)[] = ['province', 'city', 'area', 'province_dt', 'city_dt', 'area_dt'];
+  if (regions.some((name) => applied[name] !== '' && applied[name] !== order[name])) return false;
+  const day = typeof order.order_time === 'number' ? order.order_time : null;
+  if (applied.start_time !== '' && (day === null || day < applied.start_time)) return false;
+  if (applied.end_time !== '' && (day === null || day > applied.end_time)) return false;
+  return true;
+}

@@ -92,5 +92,5 @@ export function useHelpHall() {
 
   onNavigationBarButtonTap(refresh);
 
-  return { ...paging, tabs, active, waiting, unlocated, showScrollTop, selectTab, refresh, locate };
+  return { ...paging, tabs, active, position, waiting, unlocated, showScrollTop, selectTab, refresh, locate };
 }

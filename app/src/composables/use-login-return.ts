@@ -1,6 +1,7 @@
 import { jumpLink } from '@/platform/jump-link.ts';
 import { emptyLoginUrl, useStore, type LoginReturnPoint } from '@/store/index.ts';
 import { rememberSession } from './account-storage.ts';
+import { restartLiveStream } from './live-connection.ts';
 
 const USER_CENTER_PATH = '/pages/user/index';
 
@@ -36,6 +37,7 @@ export function useLoginReturn(): LoginReturn {
     },
     finish: (userId, token) => {
       rememberSession(userId, token);
+      restartLiveStream();
       store.SET_LOGIN_URL(emptyLoginUrl());
       store.SET_REFRESH_PAGE(1);
       // A tab page is reached by switching tabs; any other page replaces the login page.

@@ -1,5 +1,5 @@
-import { OrderStatusCode, type OrderKindPage } from '@lanqi/contract';
-import { computed, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
+import { OrderStatusCode, type CarrierPosition, type OrderKindPage } from '@lanqi/contract';
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
 import { asText } from '@/common/text.ts';
 import { showToast } from '@/platform/toast.ts';
 import {
@@ -19,8 +19,13 @@ import {
 } from '@/components/order-list/order-kinds.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { navigateTo } from '@/platform/navigator.ts';
+import { onNetworkBack } from '@/platform/network.ts';
 import { onLoad, onShow } from '@/platform/page-events.ts';
 import { useStore } from '@/store/index.ts';
+import { useLiveEvents } from './live-connection.ts';
+import { useCarrierPosition } from './use-carrier-position.ts';
+import { usePageShown } from './use-page-shown.ts';
+import { toNumber } from '@/common/numbers.ts';
 
 export interface OrderDetail {
   /** the kind shown; null until the page's query has been read */
@@ -35,7 +40,9 @@ export interface OrderDetail {
   cashierType: ComputedRef<0 | 1 | null>;
   cancellable: ComputedRef<boolean>;
   confirmable: ComputedRef<boolean>;
-  load: () => Promise<void>;
+  /** where the carrier is while the order is underway, once it has sent a position */
+  carrier: Ref<CarrierPosition | null>;
+  load: (quiet?: boolean) => Promise<boolean>;
   pay: () => void;
   cancel: () => Promise<void>;
   confirmCompletion: () => Promise<void>;
@@ -72,21 +79,56 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
   const cashierType = computed(() => rules.value?.cashierType(order.value) ?? null);
   const cancellable = computed(() => canCancel(order.value));
   const confirmable = computed(() => delivered(order.value));
+  const underway = (): boolean => [OrderStatusCode.taken, OrderStatusCode.inDelivery].some((code) => code === toNumber(order.value.status));
+  const carrier = useCarrierPosition(() => sn.value, underway);
 
-  async function load(): Promise<void> {
+  /** Reads the order; `quiet` (a change heard live) leaves the page uncovered while it does. */
+  async function load(quiet = false): Promise<boolean> {
     const current = rules.value;
-    if (!current) return;
+    if (!current) return false;
     const started = ++generation;
-    busy.value = true;
+    if (!quiet) busy.value = true;
     try {
       const reply = await current.read(sn.value);
-      if (started === generation) order.value = recordOf(reply.data);
+      if (started !== generation) return false;
+      order.value = recordOf(reply.data);
+      return true;
     } catch {
       // the request layer has shown why; the fields stay as they were
+      return false;
     } finally {
-      if (started === generation) busy.value = false;
+      if (started === generation && !quiet) busy.value = false;
     }
   }
+
+  const shown = usePageShown();
+  /** A change was heard but the order could not be read then (no network): it is read when the network is back. */
+  let missedChange = false;
+
+  async function showChange(): Promise<void> {
+    const read = await load(true);
+    missedChange = !read;
+    // a detail under the page on screen is brought up to date without a word
+    if (read && statusWords.value && shown.value) showToast(`订单状态已更新：${statusWords.value}`);
+  }
+
+  // the order changed elsewhere (the service priced it, a driver took it): it is read again in place
+  // and a short toast says what it has become
+  useLiveEvents('order', ({ order: change }) => {
+    if (change.sn !== sn.value || !rules.value || busy.value) return;
+    void showChange();
+  });
+  // a new quotation for the air order: the count of quotations offered is read again
+  useLiveEvents('notice', ({ notice }) => {
+    if (notice.kind !== 'quotation' || notice.target.type !== 'order' || notice.target.sn !== sn.value || busy.value) return;
+    void load(true).then((read) => {
+      if (read && shown.value) showToast(notice.title);
+    });
+  });
+  const stopNetworkWatch = onNetworkBack(() => {
+    if (missedChange) void showChange();
+  });
+  if (getCurrentScope()) onScopeDispose(stopNetworkWatch);
 
   async function changeStatus(code: CustomerChange, question: string): Promise<void> {
     const current = rules.value;
@@ -128,6 +170,7 @@ export function useOrderDetail(fixedKind?: OrderKindPage): OrderDetail {
     cashierType,
     cancellable,
     confirmable,
+    carrier,
     load,
     pay: () => {
       if (cashierType.value === null) return;

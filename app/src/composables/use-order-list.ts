@@ -8,6 +8,7 @@ import { navigateTo } from '@/platform/navigator.ts';
 import { onLoad, onNavigationBarButtonTap, onPageScroll, onReachBottom, onShow } from '@/platform/page-events.ts';
 import { getSystemInfo } from '@/platform/system.ts';
 import { useStore } from '@/store/index.ts';
+import { useLiveRows } from './use-live-rows.ts';
 import { usePaging, type Paging } from './use-paging.ts';
 import type { PageUrl } from '@/platform/page-registry.ts';
 
@@ -97,6 +98,9 @@ export function useOrderList(kind: OrderListKind): OrderList {
   function openDetail(order: ListedOrder): void {
     void navigateTo(withSn(kind.detailPath, order));
   }
+
+  // an order of the list changed elsewhere: its row shows it as it now is, in place
+  useLiveRows(paging.rows, kind.read, kind.statusWords);
 
   onLoad(() => {
     windowHeight = getSystemInfo().windowHeight || DEFAULT_WINDOW_HEIGHT;

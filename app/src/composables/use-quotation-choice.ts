@@ -7,6 +7,7 @@ import { changeOutcome } from '@/components/order-list/order-kinds.ts';
 import { confirm } from '@/platform/feedback.ts';
 import { redirectTo } from '@/platform/navigator.ts';
 import { onLoad, onNavigationBarButtonTap, onReachBottom } from '@/platform/page-events.ts';
+import { useLiveEvents } from './live-connection.ts';
 import { usePaging, type Paging } from './use-paging.ts';
 
 export interface QuotationChoice extends Paging<Quotation> {
@@ -49,6 +50,13 @@ export function useQuotationChoice(): QuotationChoice {
   });
   onReachBottom(() => void paging.loadMore());
   onNavigationBarButtonTap(() => void paging.refresh());
+
+  // a distributor quoted for the order while the choice is open: the list shows the new offer
+  useLiveEvents('notice', ({ notice }) => {
+    if (notice.kind !== 'quotation' || notice.target.type !== 'order' || notice.target.sn !== sn.value) return;
+    showToast(notice.title);
+    void paging.refresh();
+  });
 
   return { ...paging, sn, busy, choose };
 }

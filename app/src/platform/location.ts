@@ -32,8 +32,8 @@ const FIX_TIMEOUT_MS = 10000;
 const FIX_MAX_AGE_MS = 60000;
 const GEOCODE_TIMEOUT_MS = 10000;
 
-/** The browser's position (WGS-84) converted to GCJ-02. */
-export function getPosition(): Promise<GeoPoint> {
+/** The browser's position (WGS-84) converted to GCJ-02; a fix older than `maxAgeMs` is not taken. */
+export function getPosition(maxAgeMs = FIX_MAX_AGE_MS): Promise<GeoPoint> {
   return new Promise((resolve, reject) => {
     const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
     if (!geolocation) {
@@ -46,7 +46,7 @@ export function getPosition(): Promise<GeoPoint> {
         resolve({ lat, lng });
       },
       (error) => reject(new LocationError(`No position: ${error.message}`, error)),
-      { enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS },
+      { enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS, maximumAge: maxAgeMs },
     );
   });
 }

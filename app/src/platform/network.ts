@@ -4,6 +4,9 @@
  */
 export const NETWORK_UNAVAILABLE = '网络不可用，请检查网络';
 
+/** The shell's line over every page while the phone is offline. */
+export const OFFLINE_NOTICE = '当前处于离线状态，网络恢复后即可继续使用';
+
 export function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }

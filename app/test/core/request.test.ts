@@ -187,6 +187,21 @@ describe('request', () => {
   });
 });
 
+describe('a call the app makes in the background', () => {
+  it.each([
+    ['a refusal', refusal(400, '票据无效')],
+    ['an answer that is no envelope', { status: 200, body: 'Bad Gateway' }],
+    ['a broken connection', { drop: true }],
+  ])('fails on %s without a toast', async (_case, answer) => {
+    // the browser's own line about a broken connection is kept out of the test's output
+    captureBrowserConsole();
+    server.reply(answer);
+    const result = await outcome(request({ url: Service.AddLiveTicket, loginJump: 0, quiet: true }));
+    expect(result.state).toBe('failed');
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
 describe('a creating call whose answer was lost', () => {
   const serialsSent = (): (string | undefined)[] =>
     server.requests.filter((r) => r.query.s === Service.AddUrgentorder).map((r) => r.query.sn);

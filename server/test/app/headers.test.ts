@@ -47,6 +47,8 @@ beforeAll(async () => {
   await writeFile(join(clientDir, 'assets/index-Bx9f3k.js'), 'export {};');
   await writeFile(join(clientDir, 'assets/index-Bx9f3k.js.br'), brotliCompressSync('export {};'));
   await writeFile(join(clientDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"岚栖宠托"}');
   await writeFile(join(dir.path, 'secret.txt'), 'outside the client');
   // at debug level, so that the lines of successful reads are written too
   app = await buildApp(settingsFor(join(dir.path, 'data'), { LOG_LEVEL: 'debug' }), { clock: testClock(), clientDir, logStream: lineCollector(logLines) });
@@ -63,6 +65,8 @@ describe('answers of the built client', () => {
     { url: '/index.html', cache: 'no-cache', type: 'text/html' },
     { url: '/assets/index-Bx9f3k.js', cache: 'public, max-age=31536000, immutable', type: 'javascript' },
     { url: '/logo.svg', cache: 'public, max-age=3600', type: 'image/svg+xml' },
+    { url: '/sw.js', cache: 'no-cache', type: 'javascript' },
+    { url: '/manifest.webmanifest', cache: 'no-cache', type: 'application/manifest+json' },
   ])('$url is served with Cache-Control $cache', async ({ url, cache, type }) => {
     const reply = await app.inject(url);
     expect(reply.statusCode).toBe(200);

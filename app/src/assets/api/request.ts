@@ -34,6 +34,8 @@ export interface RequestOptions {
   loginJump?: 0 | 1;
   /** a new serial with this prefix is fetched first and sent as `sn` */
   snPrefix?: SerialPrefixCode;
+  /** a call the app makes by itself, in the background (the live stream's ticket): it fails without a toast */
+  quiet?: boolean;
 }
 
 /** One file of an upload. */
@@ -96,11 +98,11 @@ function judge({ ret, msg }: Envelope): Verdict {
  * Sends one call; when no answer arrives the user sees why, the phone being offline or "Error", and the
  * transport error fails the call.
  */
-async function send(call: () => Promise<HttpReply>): Promise<HttpReply> {
+async function send(call: () => Promise<HttpReply>, quiet = false): Promise<HttpReply> {
   try {
     return await call();
   } catch (error) {
-    notify(isOffline() ? NETWORK_UNAVAILABLE : FAILURE_MESSAGE);
+    if (!quiet) notify(isOffline() ? NETWORK_UNAVAILABLE : FAILURE_MESSAGE);
     throw error;
   }
 }
@@ -152,10 +154,10 @@ function callParams(params: RequestParams, serial: CallSerial | null): RequestPa
 }
 
 /** Sends one call and reads its envelope; a call that got none keeps its serial for being sent again. */
-async function exchange(call: () => Promise<HttpReply>, serial: CallSerial | null): Promise<{ reply: HttpReply; envelope: Envelope | null }> {
+async function exchange(call: () => Promise<HttpReply>, serial: CallSerial | null, quiet = false): Promise<{ reply: HttpReply; envelope: Envelope | null }> {
   let reply: HttpReply;
   try {
-    reply = await send(call);
+    reply = await send(call, quiet);
   } catch (error) {
     serial?.unanswered();
     throw error;
@@ -204,12 +206,12 @@ function lostLogin<F>({ loginJump, failure, quietMessage, openLogin, message }: 
  * backend's message and fails with the envelope, or fails with the transport error after "Error".
  * An answer that is no envelope counts as a refusal with the message "Error".
  */
-export async function request<T>({ url, data = {}, loginJump = 1, snPrefix }: RequestOptions): Promise<Envelope<T>> {
+export async function request<T>({ url, data = {}, loginJump = 1, snPrefix, quiet = false }: RequestOptions): Promise<Envelope<T>> {
   const serial = snPrefix ? await serialOfCall(url, data, snPrefix) : null;
   const query = callParams(data, serial);
-  const { envelope } = await exchange(() => httpGet(callAddress(url), query), serial);
+  const { envelope } = await exchange(() => httpGet(callAddress(url), query), serial, quiet);
   if (!envelope) {
-    notify(FAILURE_MESSAGE);
+    if (!quiet) notify(FAILURE_MESSAGE);
     throw malformedReply();
   }
   switch (judge(envelope)) {
@@ -218,7 +220,7 @@ export async function request<T>({ url, data = {}, loginJump = 1, snPrefix }: Re
     case 'lost-login':
       return lostLogin({ loginJump, failure: envelope, openLogin: redirectTo, message: envelope.msg });
     case 'refused':
-      notify(envelope.msg || FAILURE_MESSAGE);
+      if (!quiet) notify(envelope.msg || FAILURE_MESSAGE);
       throw envelope;
   }
 }

@@ -6,6 +6,7 @@ import {
   type AirOrder,
   type Envelope,
   type HelpOrder,
+  type InfoData,
   type ListData,
   type OrderStatus,
   type PayStatus,
@@ -18,9 +19,13 @@ import {
   AddRehelporder,
   AddRetyorder,
   AddReurgentorder,
+  GetAriorder,
   GetAriorderList,
+  GetHelporder,
   GetHelporderList,
+  GetTyorder,
   GetTyorderList,
+  GetUrgentorder,
   GetUrgentorderList,
 } from '@/assets/api/order.ts';
 import { formatOrderStatus } from '@/common/filters.ts';
@@ -80,6 +85,8 @@ export interface OrderListKind {
   tabs: readonly OrderTab[];
   list: (page: number, tab: OrderTab) => Promise<Envelope<ListData<ListedOrder>>>;
   changeStatus: (sn: string, code: CustomerChange) => Promise<Envelope<StatusChangeData>>;
+  /** reads one order of the kind, to show a change heard live in its row */
+  read: (sn: string) => Promise<Envelope<InfoData<ListedOrder>>>;
   priceLine: (order: ListedOrder) => string;
   /** the cashier's `type`, when orders of this kind are paid in the client */
   cashierType?: 0 | 1;
@@ -173,6 +180,7 @@ export const carOrders: OrderListKind = {
   ],
   list: (page, tab) => GetTyorderList(page, tab.status, tab.payStatus ?? ''),
   changeStatus: AddRetyorder,
+  read: GetTyorder,
   priceLine: (order) =>
     toNumber(order.exc_max) === 1 && toNumber(order.price) === 0 ? '线下议价' : staffPriceLine(order),
   cashierType: 0,
@@ -200,6 +208,7 @@ export const urgentOrders: OrderListKind = {
   ],
   list: (page, tab) => GetUrgentorderList(page, tab.status),
   changeStatus: AddReurgentorder,
+  read: GetUrgentorder,
   priceLine: staffPriceLine,
   canPay: never,
   canConfirm: delivered,
@@ -220,6 +229,7 @@ export const airOrders: OrderListKind = {
   ],
   list: (page, tab) => GetAriorderList(page, tab.status),
   changeStatus: AddReariorder,
+  read: GetAriorder,
   priceLine: (order) => (hasAirlinePrice(order) ? yuan(order.airline_price) : '待报价'),
   cashierType: 1,
   // a chosen quotation is paid at whatever step the order stands, but never once it was cancelled or expired
@@ -247,6 +257,7 @@ export const helpOrders: OrderListKind = {
   ],
   list: (page, tab) => GetHelporderList(page, tab.status),
   changeStatus: AddRehelporder,
+  read: GetHelporder,
   priceLine: (order) => yuan(order.help_price),
   canPay: never,
   canConfirm: delivered,
