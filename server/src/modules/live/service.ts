@@ -52,6 +52,16 @@ function recordOf(row: LiveEventRow): LiveRecord {
   };
 }
 
+/** Every kept event after `afterId`, for whoever takes it, oldest first, at most `limit`. */
+export async function allEventsAfter(db: Db, afterId: number, limit: number): Promise<LiveRecord[]> {
+  return (await repository.listAllEventsAfter(liveDb(db), afterId, limit)).map(recordOf);
+}
+
+/** Tells every server listening on `channel` of the database (PostgreSQL's NOTIFY). */
+export async function notifyServers(db: Db, channel: string, payload: string): Promise<void> {
+  await repository.notify(liveDb(db), channel, payload);
+}
+
 /** Every kept event after `afterId` that a stream of the user takes, oldest first. */
 export async function eventsAfter(db: Db, userId: number, afterId: number, broadcasts: repository.Broadcasts): Promise<LiveRecord[]> {
   const records: LiveRecord[] = [];
