@@ -6,6 +6,7 @@ import { SYSTEM } from '../../src/actor.ts';
 import { postgres } from '../../src/db/factory.ts';
 import { confirmPrice } from '../../src/modules/order/staff.ts';
 import { buildTestApp, call, dialect, freshDb, newLogin, type Login, type TestApp, type TestDb } from '../helpers.ts';
+import { approvedDriver, hallOrder } from '../driver/support.ts';
 import { placed } from '../order/support.ts';
 import { openStream, settle, ticketOf } from './support.ts';
 
@@ -91,6 +92,17 @@ describe.runIf(dialect === 'postgres')('the live stream across servers', () => {
     expect(Math.min(...ids)).toBeGreaterThan(lastId);
     expect(ids).toEqual([...new Set(ids)].sort((x, y) => x - y));
     resumed.close();
+  });
+
+  it("brings a car order paid through one server to the hall of a driver listening on the other", async () => {
+    const driver = await approvedDriver(a);
+    const stream = await openStream(base(b), { ticket: await ticketOf(b.app, driver.login), hall: 1 });
+    const sn = await hallOrder(a, await newLogin(a.db));
+    const [received] = await stream.waitFor(1, 1000);
+    await settle(300);
+    expect(received?.event).toMatchObject({ type: 'hall', order: { sn } });
+    expect(stream.events).toHaveLength(1);
+    stream.close();
   });
 
   it('closes the streams of a login ended through the other server at once', async () => {
