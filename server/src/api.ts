@@ -112,7 +112,7 @@ export interface ApiOptions {
    * opened here and closed with the server.
    */
   db?: Db;
-  /** The bus that carries the live stream's events between servers; the in-process one by default. */
+  /** The bus that carries the live stream's events between servers; by default the in-process one on SQLite, PostgreSQL's notifications on PostgreSQL. */
   liveBus?: LiveBus;
 }
 
