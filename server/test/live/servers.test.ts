@@ -54,6 +54,22 @@ describe.runIf(dialect === 'postgres')('the live stream across servers', () => {
     stream.close();
   });
 
+  it('brings the events of a staff command, written by a process that serves no stream, to the servers', async () => {
+    const staff = postgres(database.url ?? '');
+    try {
+      const customer = await newLogin(a.db);
+      const sn = await placed(a, customer, 'ty');
+      const stream = await openStream(base(b), { ticket: await ticketOf(b.app, customer) });
+      await confirmPrice(staff, sn, { priceFen: 10_000, driverFen: 8_000, offline: false }, SYSTEM, a.clock.nowSeconds());
+      const received = await stream.waitFor(2, 1000);
+      expect(received.map((event) => event.event.type).sort()).toEqual(['notice', 'order']);
+      expect(received.find((event) => event.event.type === 'order')?.event).toMatchObject({ order: { sn, act: 'priced' } });
+      stream.close();
+    } finally {
+      await staff.destroy();
+    }
+  });
+
   it('loses nothing while a server listens no more, and hands each missed event on once when it is back', async () => {
     const customer = await newLogin(a.db);
     const stream = await openStream(base(b), { ticket: await ticketOf(b.app, customer) });

@@ -1,17 +1,15 @@
 import type { Db } from '../../db/factory.ts';
 import type { DatabaseListener } from '../../db/listener.ts';
 import type { LiveBus, LiveListener, LiveMessage } from './bus.ts';
-import { allEventsAfter, latestEventId, notifyServers } from './service.ts';
-
-/** The channel on which servers sharing a PostgreSQL database tell each other of committed events. */
-export const LIVE_CHANNEL = 'live_events_committed';
+import { allEventsAfter, LIVE_CHANNEL, latestEventId, notifyServers } from './service.ts';
 /** Events read from the log at a time. */
 const READ_ROWS = 500;
 
 /**
- * The bus of servers sharing one PostgreSQL database. A publication tells every server through NOTIFY,
- * with a payload far below PostgreSQL's 8000 bytes: `r:<id>` (events up to that id are committed) or
- * `e:<session hash>` (a login ended). A server does not trust the notifications to carry its events:
+ * The bus of servers sharing one PostgreSQL database. Every server hears through NOTIFY on LIVE_CHANNEL,
+ * with a payload far below PostgreSQL's 8000 bytes: `r:<id>` (events up to that id are committed, sent
+ * by `recordLiveEvents` in the writing transaction, so delivered at its commit) or `e:<session hash>` (a
+ * login ended, sent when it is published). A server does not trust the notifications to carry its events:
  * it reads every event after the last one it handed on, from the stored log, whenever one is announced
  * and whenever its listening connection returns after a loss. Ids commit in rising order (the writers
  * of events line up on a lock until their commit), so reading after the last id misses none and hands
@@ -57,7 +55,7 @@ export async function postgresBus(db: Db, listener: DatabaseListener, onError: (
     }
   }
 
-  const tell = (payload: string) => notifyServers(db, LIVE_CHANNEL, payload).catch((error: unknown) => onError(error, 'could not tell the other servers of live events'));
+  const tellEnded = (sessionHash: string) => notifyServers(db, `e:${sessionHash}`).catch((error: unknown) => onError(error, 'could not tell the other servers of an ended login'));
 
   listener.listen(LIVE_CHANNEL, {
     notified(payload) {
@@ -71,15 +69,12 @@ export async function postgresBus(db: Db, listener: DatabaseListener, onError: (
 
   return {
     publish(message) {
-      const newest = message.records?.at(-1);
-      if (newest !== undefined) {
-        // this server's own streams need not wait for the round trip through the database
-        void readNew();
-        void tell(`r:${newest.id}`);
-      }
+      // the other servers heard of the records at their commit; this server's own streams need not wait
+      // for the round trip through the database
+      if (message.records !== undefined && message.records.length > 0) void readNew();
       if (message.ended !== undefined) {
         hand({ ended: message.ended });
-        void tell(`e:${message.ended.sessionHash}`);
+        void tellEnded(message.ended.sessionHash);
       }
     },
     subscribe(listener) {

@@ -44,9 +44,9 @@ export async function listAllEventsAfter(ldb: LiveDb, afterId: number, limit: nu
   return ldb.selectFrom('live_events').selectAll().where('id', '>', afterId).orderBy('id').limit(limit).execute();
 }
 
-/** Tells every server listening on `channel` (PostgreSQL). */
-export async function notify(ldb: LiveDb, channel: string, payload: string): Promise<void> {
-  await sql`select pg_notify(${channel}, ${payload})`.execute(ldb);
+/** Tells every server listening on `channel`, once what `ldb` wrote commits (PostgreSQL; nothing on SQLite, which has one server). */
+export async function notifyOnCommit(ldb: LiveDb, channel: string, payload: string): Promise<void> {
+  if (dialectOf(ldb) === 'postgres') await sql`select pg_notify(${channel}, ${payload})`.execute(ldb);
 }
 
 export async function latestEventId(ldb: LiveDb): Promise<number> {
