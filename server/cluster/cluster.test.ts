@@ -14,6 +14,7 @@ import { approvedDriver, hallOrder, PICTURE, type Driver } from '../test/driver/
 import { call, freshDb, newLogin, testClock, upload, type Login, type TestApp, type TestDb } from '../test/helpers.ts';
 import { placed } from '../test/order/support.ts';
 import { startTestBucket, type TestBucket } from '../test/object-storage/bucket.ts';
+import { openStream, ticketOf } from '../test/live/support.ts';
 import { startNginx, startServer, stopServer, type Balancer, type ClusterServer } from './cluster.ts';
 import { overHttp, send } from './over-http.ts';
 
@@ -74,8 +75,8 @@ afterAll(async () => {
   console.log(`\nThe cluster's figures:\n  ${figures.join('\n  ')}\n`);
 }, 60_000);
 
-const carStatus = async (login: Login, sn: string, status: number) =>
-  (await call<{ info: { status: number; info?: string } }>(t.app, OrderService.AddRetyorder, { ...login, ty_sn: sn, status })).envelope;
+const carStatus = async (login: Login, sn: string, status: number, app = t.app) =>
+  (await call<{ info: { status: number; info?: string } }>(app, OrderService.AddRetyorder, { ...login, ty_sn: sn, status })).envelope;
 
 /** Requests each server answered so far, from its own metrics. */
 async function requestsPerServer(): Promise<number[]> {
@@ -204,6 +205,31 @@ describe('three servers behind nginx on one database and one bucket', () => {
     expect(events).toHaveLength(orders.length);
     expect([...perOrder.values()].every((count) => count === 1)).toBe(true);
   }, 60_000);
+
+  it('show an open stream through nginx, within a second, the grab a driver makes through each server', async () => {
+    const latencies: number[] = [];
+    for (const [index, server] of servers.entries()) {
+      const customer = await newLogin(t.db);
+      const sn = await hallOrder(t, customer);
+      const driver = await approvedDriver(t);
+      // the customer's open order detail listens through nginx, on whichever server it gives the stream to
+      const stream = await openStream(nginx.url, { ticket: await ticketOf(t.app, customer) });
+      await sleep(100);
+      const before = stream.events.length;
+      const started = performance.now();
+      expect((await carStatus(driver.login, sn, 1, overHttp(server.url))).data.info.status).toBe(1);
+      const events = await stream.waitFor(before + 1, 1000);
+      const grabbed = events.slice(before).find((received) => received.event.type === 'order' && received.event.order.sn === sn);
+      expect(grabbed?.event).toMatchObject({ type: 'order', order: { sn, status: 1 } });
+      const latency = (grabbed?.at ?? Infinity) - started;
+      expect(latency).toBeLessThan(1000);
+      latencies.push(latency);
+      stream.close();
+      figure(`live: the grab through server ${index + 1} reached the customer's stream through nginx ${latency.toFixed(0)} ms after it was asked`);
+    }
+    // three grabs through three servers: at least two crossed from one server to another
+    figure(`live: grab to stream ${latencies.map((ms) => ms.toFixed(0)).join(' / ')} ms, one grab through each of the ${SERVERS} servers`);
+  });
 
   it("counts failed logins by the client's own address, which nginx passes on", async () => {
     const username = '13912340000';

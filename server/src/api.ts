@@ -6,6 +6,7 @@ import { compressAnswer } from './compression.ts';
 import { openDatabase, type Db } from './db/factory.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { watchForChanges } from './db/read-cache.ts';
+import { databaseListener } from './db/listener.ts';
 import { buildOperationTable, dispatch, type DispatchDeps } from './dispatch/dispatcher.ts';
 import { refusal, refusalOf } from './dispatch/envelope.ts';
 import { addressOperations } from './modules/address/operations.ts';
@@ -55,6 +56,7 @@ import { databaseAnswers, registerHealthRoutes } from './health.ts';
 import { createMetrics, registerMetrics } from './metrics.ts';
 import { startJobs } from './jobs/start-jobs.ts';
 import { inProcessBus, attachLiveOutlet, type LiveBus } from './modules/live/bus.ts';
+import { postgresBus } from './modules/live/postgres-bus.ts';
 import { liveHub } from './modules/live/hub.ts';
 import { liveOperations } from './modules/live/operations.ts';
 import { registerLiveRoutes } from './modules/live/routes.ts';
@@ -114,7 +116,7 @@ export interface ApiOptions {
    * opened here and closed with the server.
    */
   db?: Db;
-  /** The bus that carries the live stream's events between servers; the in-process one by default. */
+  /** The bus that carries the live stream's events between servers; by default the in-process one on SQLite, PostgreSQL's notifications on PostgreSQL. */
   liveBus?: LiveBus;
 }
 
@@ -135,9 +137,11 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
   await seedCatalogues(db, startedAt);
   await seedBanks(db);
   await seedCategories(db, startedAt);
-  const stopWatching = await watchForChanges(db, (error) =>
-    app.log.warn({ err: error }, 'lost the database connection that announces changes; reading without the cache until it is back'),
+  const listener = databaseListener(db, (error) =>
+    app.log.warn({ err: error }, 'lost the database connection that announces changes and live events; reading without the cache until it is back'),
   );
+  if (listener !== null) app.addHook('onClose', () => listener.close());
+  const stopWatching = await watchForChanges(db, listener);
   app.addHook('onClose', stopWatching);
   const metrics = createMetrics(db);
   registerMetrics(app, metrics, settings.metricsToken);
@@ -149,7 +153,7 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     log: app.log,
   };
   const stepMessages = smsSender(db, smsOptions, () => clock.nowSeconds());
-  const bus = options.liveBus ?? inProcessBus();
+  const bus = options.liveBus ?? (listener === null ? inProcessBus() : await postgresBus(db, listener, (error, what) => app.log.warn({ err: error }, what)));
   const { vapid } = settings;
   attachLiveOutlet(db, {
     bus,

@@ -31,7 +31,7 @@ export interface AppOptions {
    * default the one the settings name, opened here and closed with the server.
    */
   db?: Db;
-  /** The bus that carries the live stream's events between servers; the in-process one by default. */
+  /** The bus that carries the live stream's events between servers; by default the in-process one on SQLite, PostgreSQL's notifications on PostgreSQL. */
   liveBus?: LiveBus;
 }
 

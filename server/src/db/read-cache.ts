@@ -1,4 +1,5 @@
-import { localWriteCount, separateClient, sqliteChangeMark, type Db } from './factory.ts';
+import { localWriteCount, sqliteChangeMark, type Db } from './factory.ts';
+import type { DatabaseListener } from './listener.ts';
 
 /**
  * Rows that change a few times a year (custom records, articles, catalogues) are kept in memory by the
@@ -8,7 +9,7 @@ import { localWriteCount, separateClient, sqliteChangeMark, type Db } from './fa
  * - SQLite: `PRAGMA data_version` moves when another connection commits, and `total_changes()` when
  *   this one writes; either moving empties the cache.
  * - PostgreSQL: triggers on the cached tables announce each change on CHANGE_CHANNEL, which the server
- *   LISTENs to on a connection of its own. A notice empties the cache, and so does a write through the
+ *   hears through the server's one listening connection (`databaseListener`). A notice empties the cache, and so does a write through the
  *   server's own handle (its notice may arrive a moment after the writer has its answer); while that
  *   connection is lost, nothing is cached and every read goes to the database.
  */
@@ -16,7 +17,6 @@ export const CHANGE_CHANNEL = 'cached_tables_changed';
 
 /** Keys of one lookup kept at most; past it the lookup starts afresh, so that unknown keys cannot fill memory. */
 const MAX_ENTRIES = 1000;
-const RECONNECT_MS = 1000;
 
 interface ChangeWatch {
   /** The generation that values read now belong to, once the database has been asked; null: do not cache. */
@@ -27,6 +27,11 @@ interface ChangeWatch {
 }
 
 const watches = new WeakMap<Db, ChangeWatch>();
+
+/** A watch that never trusts what it holds: every lookup reads the database. */
+function uncachedWatch(): ChangeWatch {
+  return { current: async () => null, generation: 0, close: async () => {} };
+}
 
 function sqliteWatch(changeMark: () => string): ChangeWatch {
   let seen = '';
@@ -47,86 +52,49 @@ function sqliteWatch(changeMark: () => string): ChangeWatch {
   };
 }
 
-function postgresWatch(db: Db, onLost: (error: Error) => void): ChangeWatch {
+function postgresWatch(db: Db, listener: DatabaseListener): ChangeWatch {
   // The generation moves with every notice, every loss of the listening connection and every write
   // through this handle.
   let notices = 0;
   const writes = localWriteCount(db) ?? (() => 0);
   const generation = () => notices + writes();
   let listening = false;
-  let closed = false;
-  let client: ReturnType<typeof separateClient> = null;
-  let retry: NodeJS.Timeout | undefined;
-
-  const lost = (error: Error) => {
-    if (closed || client === null) return;
-    const broken = client;
-    client = null;
-    listening = false;
-    notices += 1;
-    broken.removeAllListeners();
-    // a broken client may still report; the watch no longer listens to it
-    broken.on('error', () => {});
-    broken.end().catch(() => {});
-    onLost(error);
-    retry = setTimeout(() => void connect(), RECONNECT_MS);
-    retry.unref();
-  };
-
-  async function connect(): Promise<void> {
-    const own = separateClient(db);
-    if (own === null || closed) return;
-    client = own;
-    own.on('notification', () => {
+  const stop = listener.listen(CHANGE_CHANNEL, {
+    notified() {
       notices += 1;
-    });
-    own.on('error', lost);
-    own.on('end', () => lost(new Error('the connection listening for changes ended')));
-    try {
-      await own.connect();
-      await own.query(`listen ${CHANGE_CHANNEL}`);
-      if (client === own) {
-        listening = true;
-        notices += 1;
-      }
-    } catch (error) {
-      lost(error instanceof Error ? error : new Error(String(error)));
-    }
-  }
-
-  const started = connect();
+    },
+    listening() {
+      listening = true;
+      notices += 1;
+    },
+    lost() {
+      listening = false;
+      notices += 1;
+    },
+  });
   return {
     async current() {
-      await started;
+      await listener.started;
       return listening ? generation() : null;
     },
     get generation() {
       return generation();
     },
     async close() {
-      closed = true;
-      clearTimeout(retry);
-      await started;
-      const open = client;
-      client = null;
+      stop();
       listening = false;
-      if (open !== null) {
-        open.removeAllListeners();
-        open.on('error', () => {});
-        await open.end().catch(() => {});
-      }
     },
   };
 }
 
 /**
  * Starts keeping reads of `db` through `cachedLookup`, until the returned function is called. Without
- * it (the staff commands, a transaction's handle), every lookup reads the database. `onLost` hears of a
- * lost PostgreSQL listening connection; the watch connects again by itself.
+ * it (the staff commands, a transaction's handle), every lookup reads the database. On PostgreSQL it
+ * hears of changes through the server's `listener`, which connects again by itself when it is lost.
  */
-export async function watchForChanges(db: Db, onLost: (error: Error) => void): Promise<() => Promise<void>> {
+export async function watchForChanges(db: Db, listener: DatabaseListener | null): Promise<() => Promise<void>> {
   const changeMark = sqliteChangeMark(db);
-  const watch = changeMark === null ? postgresWatch(db, onLost) : sqliteWatch(changeMark);
+  const watch = changeMark === null ? (listener === null ? uncachedWatch() : postgresWatch(db, listener)) : sqliteWatch(changeMark);
   watches.set(db, watch);
   await watch.current();
   return async () => {

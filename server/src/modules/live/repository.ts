@@ -39,6 +39,16 @@ export async function listEventsAfter(ldb: LiveDb, userId: number, afterId: numb
     .execute();
 }
 
+/** Every event after `afterId`, whoever takes it, oldest first: what a server's bus hands its streams. */
+export async function listAllEventsAfter(ldb: LiveDb, afterId: number, limit: number): Promise<LiveEventRow[]> {
+  return ldb.selectFrom('live_events').selectAll().where('id', '>', afterId).orderBy('id').limit(limit).execute();
+}
+
+/** Tells every server listening on `channel`, once what `ldb` wrote commits (PostgreSQL; nothing on SQLite, which has one server). */
+export async function notifyOnCommit(ldb: LiveDb, channel: string, payload: string): Promise<void> {
+  if (dialectOf(ldb) === 'postgres') await sql`select pg_notify(${channel}, ${payload})`.execute(ldb);
+}
+
 export async function latestEventId(ldb: LiveDb): Promise<number> {
   const row = await ldb.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
   return Number(row?.id ?? 0);

@@ -21,6 +21,9 @@ export interface NewLiveEvent {
   lng?: number;
 }
 
+/** The channel on which servers sharing a PostgreSQL database hear of committed events and ended logins. */
+export const LIVE_CHANNEL = 'live_events_committed';
+
 /**
  * Records the events in the caller's transaction and, once it commits, hands them to the server's
  * outlet: the bus that brings them to the open streams, and the local work that follows them.
@@ -34,6 +37,9 @@ export async function recordLiveEvents(db: Db, events: readonly NewLiveEvent[], 
     const id = await repository.insertLiveEvent(ldb, { user_id: userId, type: event.type, payload: JSON.stringify(event), lat, lng, created_at: now });
     records.push({ id, userId, event, lat, lng });
   }
+  // On PostgreSQL every server hears of them when they commit, whichever process wrote them (a staff
+  // command too): a notification sent in the transaction is delivered at its commit, and never for one undone.
+  await repository.notifyOnCommit(ldb, LIVE_CHANNEL, `r:${records.at(-1)?.id ?? 0}`);
   afterCommit(db, (root) => {
     const outlet = liveOutletOf(root);
     if (outlet === undefined) return;
@@ -50,6 +56,16 @@ function recordOf(row: LiveEventRow): LiveRecord {
     lat: row.lat === null ? null : Number(row.lat),
     lng: row.lng === null ? null : Number(row.lng),
   };
+}
+
+/** Every kept event after `afterId`, for whoever takes it, oldest first, at most `limit`. */
+export async function allEventsAfter(db: Db, afterId: number, limit: number): Promise<LiveRecord[]> {
+  return (await repository.listAllEventsAfter(liveDb(db), afterId, limit)).map(recordOf);
+}
+
+/** Tells every server sharing the PostgreSQL database, on LIVE_CHANNEL. */
+export async function notifyServers(db: Db, payload: string): Promise<void> {
+  await repository.notifyOnCommit(liveDb(db), LIVE_CHANNEL, payload);
 }
 
 /** Every kept event after `afterId` that a stream of the user takes, oldest first. */
