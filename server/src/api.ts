@@ -55,7 +55,7 @@ import { paymentJobs, serverJobs } from './jobs/jobs.ts';
 import { databaseAnswers, registerHealthRoutes } from './health.ts';
 import { createMetrics, registerMetrics } from './metrics.ts';
 import { startJobs } from './jobs/start-jobs.ts';
-import { inProcessBus, attachLiveOutlet, type LiveBus } from './modules/live/bus.ts';
+import { inProcessBus, attachLiveOutlet } from './modules/live/bus.ts';
 import { postgresBus } from './modules/live/postgres-bus.ts';
 import { liveHub } from './modules/live/hub.ts';
 import { liveOperations } from './modules/live/operations.ts';
@@ -116,8 +116,6 @@ export interface ApiOptions {
    * opened here and closed with the server.
    */
   db?: Db;
-  /** The bus that carries the live stream's events between servers; by default the in-process one on SQLite, PostgreSQL's notifications on PostgreSQL. */
-  liveBus?: LiveBus;
 }
 
 /**
@@ -153,7 +151,8 @@ export async function registerApi(app: FastifyInstance, settings: Settings, opti
     log: app.log,
   };
   const stepMessages = smsSender(db, smsOptions, () => clock.nowSeconds());
-  const bus = options.liveBus ?? (listener === null ? inProcessBus() : await postgresBus(db, listener, (error, what) => app.log.warn({ err: error }, what)));
+  // the bus that carries the live stream's events between servers: PostgreSQL's notifications there, in-process on SQLite
+  const bus = listener === null ? inProcessBus() : await postgresBus(db, listener, (error, what) => app.log.warn({ err: error }, what));
   const { vapid } = settings;
   attachLiveOutlet(db, {
     bus,

@@ -6,7 +6,6 @@ import { basename, join, relative, sep } from 'node:path';
 import { registerApi } from './api.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/factory.ts';
-import type { LiveBus } from './modules/live/bus.ts';
 import { answerClientError } from './client-errors.ts';
 import { registerConsolePages } from './console-pages.ts';
 import { asyncLogDestination, completionLevel, redactUrl, requestLogSerializers, writesAt } from './logging.ts';
@@ -31,8 +30,6 @@ export interface AppOptions {
    * default the one the settings name, opened here and closed with the server.
    */
   db?: Db;
-  /** The bus that carries the live stream's events between servers; by default the in-process one on SQLite, PostgreSQL's notifications on PostgreSQL. */
-  liveBus?: LiveBus;
 }
 
 /**
@@ -157,7 +154,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ message: `Route ${request.method}:${request.url.split('?')[0] ?? ''} not found`, error: 'Not Found', statusCode: 404 }),
   );
-  await registerApi(app, settings, { db: options.db, clock: options.clock, ...(options.liveBus === undefined ? {} : { liveBus: options.liveBus }) });
+  await registerApi(app, settings, { db: options.db, clock: options.clock });
   await registerConsolePages(app, { consoleDir: options.consoleDir, imageOrigins: settings.publicUrl === null ? [] : [new URL(settings.publicUrl).origin] });
   await registerClient(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
   return app;
