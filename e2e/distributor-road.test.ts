@@ -274,7 +274,11 @@ describe('the distributor workbench, from the application to the settlement', ()
     await shown(page, '暂无数据').waitFor();
   });
 
-  test('the customer sees it delivered and confirms completion in the detail', async () => {
+  test('the customer sees it delivered and confirms completion in the detail; the distributor’s open list shows it completed', async () => {
+    // the distributor keeps its delivered orders open while the customer confirms
+    await applicantPage.getByRole('tab', { name: '已送达' }).click();
+    const distributorRow = card(applicantPage);
+    await distributorRow.getByText('已送达', { exact: true }).waitFor();
     const page = customerPage;
     await onPage(page, '#/pagesOrder/list/air');
     await button(page, '刷新').click();
@@ -289,6 +293,8 @@ describe('the distributor workbench, from the application to the settlement', ()
     await agree(page, '是否确认已安全送达？');
     await page.locator('.order-card:visible').getByText('已完成', { exact: true }).waitFor();
     await settledScreenshot(page, 'customer-air-completed');
+    // heard on the live stream, without a refresh
+    await distributorRow.getByText('已完成', { exact: true }).waitFor({ timeout: 5000 });
   });
 
   test('the distributor’s balance shows the price with its record; the settlement pages lead to the wallet', async () => {
