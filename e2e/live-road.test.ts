@@ -103,7 +103,7 @@ describe('what happens elsewhere shows at once on the open pages', () => {
   });
 
   test("the customer's detail turns 待配送 within a second of the grab", async () => {
-    await button(driver, '点击抢单').first().click();
+    await button(driver, `点击抢单，订单号 ${orderSn}`).click();
     await onPage(driver, '#/pagesDriver/reOrder/detail');
     await button(driver, '立即接单').click();
     const grabbed = Date.now();
