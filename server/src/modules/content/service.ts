@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Actor } from '../../actor.ts';
 import type { Db } from '../../db/factory.ts';
-import { writeTransaction } from '../../db/transaction.ts';
+import { withinTransaction, writeTransaction } from '../../db/transaction.ts';
 import { BadRequest, NotFound } from '../../dispatch/errors.ts';
 import type { Settings } from '../../settings.ts';
 import { recordAudit } from '../audit/service.ts';
@@ -44,12 +44,15 @@ function checkSn(sn: string): void {
   if (!CONTENT_SN_PATTERN.test(sn)) throw new BadRequest(`编号 ${sn} 不正确：应为两个大写字母加数字`);
 }
 
-/** Sets a custom record's text on behalf of the operations staff; later starts keep it. */
+/**
+ * Sets a custom record's text on behalf of the operations staff; later starts keep it. Inside a caller's
+ * transaction (a seeding of many records) it writes in that one.
+ */
 export async function setCustom(db: Db, sn: string, value: string, actor: Actor, now: number): Promise<void> {
   checkSn(sn);
   if (value.length > CUSTOM_CONTENT_MAX) throw new BadRequest(`内容不能超过 ${CUSTOM_CONTENT_MAX} 个字`);
   const before = (await content.findCustomRecord(db, sn)) ?? null;
-  await writeTransaction(db, async (trx) => {
+  await withinTransaction(db, async (trx) => {
     await content.saveCustomRecord(trx, { sn, content: value, source: 'staff', updated_at: now });
     await recordAudit(trx, { actor, action: 'content.custom', target: sn, before: before && { content: before.content }, after: { content: value }, at: now });
   });
