@@ -33,7 +33,7 @@ export interface RouteInput<B, Q, P> {
   reply: FastifyReply;
 }
 
-interface RouteSpec<B extends TSchema, Q extends TSchema, P extends TSchema> {
+interface RouteDefinition<B extends TSchema, Q extends TSchema, P extends TSchema> {
   method: RouteMethod;
   /** under /api/console */
   url: string;
@@ -63,17 +63,17 @@ export interface ConsoleRoute {
 }
 
 /** A route whose handler sees its body, query and path parameters as their schemas type them (the schemas validated them). */
-export function consoleRoute<B extends TSchema = TSchema, Q extends TSchema = TSchema, P extends TSchema = TSchema>(spec: RouteSpec<B, Q, P>): ConsoleRoute {
+export function consoleRoute<B extends TSchema = TSchema, Q extends TSchema = TSchema, P extends TSchema = TSchema>(definition: RouteDefinition<B, Q, P>): ConsoleRoute {
   return {
-    method: spec.method,
-    url: spec.url,
-    access: spec.access,
-    summary: spec.summary,
-    tag: spec.tag,
-    body: spec.body,
-    query: spec.query,
-    params: spec.params,
-    reply: spec.reply,
-    handler: (input) => spec.handler(input as RouteInput<Static<B>, Static<Q>, Static<P>>),
+    method: definition.method,
+    url: definition.url,
+    access: definition.access,
+    summary: definition.summary,
+    tag: definition.tag,
+    body: definition.body,
+    query: definition.query,
+    params: definition.params,
+    reply: definition.reply,
+    handler: (input) => definition.handler(input as RouteInput<Static<B>, Static<Q>, Static<P>>),
   };
 }
